@@ -1,0 +1,129 @@
+// Records as the server names them. Each keeps members it does not know (index signature),
+// so a record read from the server is stored and sent back unchanged.
+
+/** 0 parked, 103 parked and paid in advance, 2 left and charged, 1 left exempt, 101 deleted. */
+export type EstadoMovimiento = 0 | 1 | 2 | 101 | 103;
+
+export const ESTADO = {
+  estacionado: 0,
+  liberado: 1,
+  cobrado: 2,
+  eliminado: 101,
+  prepagado: 103,
+} as const satisfies Record<string, EstadoMovimiento>;
+
+export interface ServicioMovimiento {
+  appsubcola: number;
+  idregistro: number | null;
+  idservicio: number;
+  valor: number;
+  servicio: string;
+  ser_descuento?: number;
+  [extra: string]: unknown;
+}
+
+export interface Movimiento {
+  appcola: number;
+  idmovimiento: number | null;
+  idsucursal: number;
+  idtipovehiculo: number;
+  placa: string;
+  entrada_id: number;
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  entrada: string;
+  salida_id: number | null;
+  salida: string | null;
+  diario: number;
+  valor: number;
+  observaciones: string;
+  cte_nombre: string;
+  cte_telefono: string;
+  liberado: number;
+  estado: number;
+  servicios: ServicioMovimiento[];
+  tipovehiculo?: string;
+  usuario_entrada?: string;
+  usuario_salida?: string | null;
+  prepago?: unknown;
+  [extra: string]: unknown;
+}
+
+/** A rate row (`idservicio` null) or a service row of a branch's rate table. */
+export interface FilaTarifa {
+  idtipovehiculo: number | string | null;
+  idservicio: number | null;
+  /** 0 daily, 1 first tier, 2 each further block; null on service rows. */
+  tramo: number | string | null;
+  minutos: number | string | null;
+  valor: number | string;
+  servicio?: string;
+  ser_descuento?: number | string;
+  ser_reemplaza_estacionamiento?: number | string;
+  ser_valor_variable?: number | string;
+  [extra: string]: unknown;
+}
+
+export interface Sucursal {
+  idsucursal: number;
+  identificacion: string;
+  cupos?: number;
+  [extra: string]: unknown;
+}
+
+export interface TipoVehiculo {
+  idtipovehiculo: number;
+  nombre: string;
+  [extra: string]: unknown;
+}
+
+export interface PlacaLiberada {
+  placa: string;
+  [extra: string]: unknown;
+}
+
+export interface DatosSucursal {
+  sucursal: Sucursal;
+  tarifario: FilaTarifa[];
+  tiposvehiculos: TipoVehiculo[];
+  liberados: PlacaLiberada[];
+  [extra: string]: unknown;
+}
+
+export interface Estacionamiento {
+  fantasia: string;
+  razonsocial: string;
+  direccion_calle: string;
+  direccion_numero: string | number;
+  [extra: string]: unknown;
+}
+
+export interface DatosEstacionamiento {
+  estacionamiento: Estacionamiento;
+  sucursales: Sucursal[];
+  resultado?: string;
+  [extra: string]: unknown;
+}
+
+/** Below 2 company administrator; 2 "Admin. Sucursal"; 3 "Cajero"; 4 "Estacionador". */
+export interface Usuario {
+  id: number;
+  name: string;
+  rol: number;
+  sucursal: Sucursal | null;
+  [extra: string]: unknown;
+}
+
+/** The server's reply envelope, and the error record every server operation fails with. */
+export interface Respuesta {
+  resultado: 'ok' | 'error' | string;
+  mensaje?: string;
+  expired?: boolean;
+  status?: number;
+  [extra: string]: unknown;
+}
+
+export const ROL = {
+  administradorSucursal: 2,
+  cajero: 3,
+  estacionador: 4,
+} as const;

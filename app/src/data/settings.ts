@@ -1,0 +1,49 @@
+/** The app's four settings, read at start-up from `config.json` beside index.html. */
+export interface Ajustes {
+  /** API base address: every server address is this followed by a path. */
+  apiBase: string;
+  /** Pages served from an address beginning with this count as online without asking the device. */
+  servidorDesarrollo: string;
+  /** The maker's web address, printed on the last line of every ticket. */
+  webFabricante: string;
+  /** Document viewer: the report address is appended to it as the value of its query key `url`. */
+  visor: string;
+  /** Printer link: "auto" chooses by platform, "virtual" forces the demo printer. */
+  impresora?: 'auto' | 'virtual';
+  /** Code page for characters above 0x7F on tickets. */
+  codepage?: 'cp858' | 'cp850' | 'windows1252';
+}
+
+export function ajustesPorDefecto(origin: string): Ajustes {
+  return {
+    apiBase: `${origin}/api`,
+    servidorDesarrollo: 'http://localhost:5173',
+    webFabricante: 'www.estacionamientos.cl',
+    visor: `${origin}/visor?url=`,
+    impresora: 'auto',
+    codepage: 'cp858',
+  };
+}
+
+/** Unknown members and members of the wrong type are ignored; the defaults fill the rest. */
+export function leerAjustes(origin: string, config: unknown): Ajustes {
+  const ajustes = ajustesPorDefecto(origin);
+  if (config && typeof config === 'object') {
+    const given = config as Record<string, unknown>;
+    for (const key of Object.keys(ajustes) as (keyof Ajustes)[]) {
+      if (typeof given[key] === 'string' && given[key] !== '') (ajustes as unknown as Record<string, unknown>)[key] = given[key];
+    }
+  }
+  return ajustes;
+}
+
+let actuales: Ajustes | undefined;
+
+export function instalarAjustes(next: Ajustes): void {
+  actuales = next;
+}
+
+export function ajustes(): Ajustes {
+  if (!actuales) throw new Error('settings are not loaded');
+  return actuales;
+}

@@ -1,0 +1,129 @@
+import type { KeyValueStore } from '../platform/store';
+import type {
+  DatosEstacionamiento,
+  DatosSucursal,
+  FilaTarifa,
+  Movimiento,
+  PlacaLiberada,
+  Sucursal,
+  TipoVehiculo,
+  Usuario,
+} from './records';
+
+/** Every key of the local store and the value it holds. */
+export interface Claves {
+  token: string;
+  user: Usuario | null;
+  estacionamiento: DatosEstacionamiento;
+  sucursales: Sucursal[];
+  sucursal: DatosSucursal;
+  autos: Movimiento[];
+  movimientos: Movimiento[];
+  internet: boolean;
+  idtipovehiculo: number;
+  conexion: boolean;
+  autosCargados: boolean;
+}
+
+export type Clave = keyof Claves;
+
+/**
+ * The local store's accessors. Every read parses the key anew, so callers always get a fresh copy;
+ * every write replaces the whole key. Nothing is cached.
+ */
+export class Util {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly log: (message: string) => void = (m) => console.warn(m),
+  ) {}
+
+  /** The parsed value, or null when the key is missing or does not hold valid JSON. */
+  leer<K extends Clave>(key: K): Claves[K] | null {
+    const text = this.store.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as Claves[K];
+    } catch {
+      this.log(`La clave "${key}" no contiene JSON valido; se lee como ausente`);
+      return null;
+    }
+  }
+
+  escribir<K extends Clave>(key: K, value: Claves[K]): void {
+    this.store.setItem(key, JSON.stringify(value));
+  }
+
+  quitar(key: Clave): void {
+    this.store.removeItem(key);
+  }
+
+  getUsuario(): Usuario | null {
+    return this.leer('user') ?? null;
+  }
+
+  validarIngresado(): boolean {
+    return this.getUsuario() !== null;
+  }
+
+  getToken(): string | null {
+    return this.leer('token');
+  }
+
+  getEstacionamiento(): DatosEstacionamiento | null {
+    return this.leer('estacionamiento');
+  }
+
+  getDatosSucursal(): DatosSucursal | null {
+    return this.leer('sucursal');
+  }
+
+  getSucursal(): Sucursal | undefined {
+    return this.getDatosSucursal()?.sucursal;
+  }
+
+  /** Rows of the type, compared by value: the type id given as text finds the same rows. */
+  getTarifario(idtipovehiculo: number | string): FilaTarifa[] {
+    const tarifario = this.getDatosSucursal()?.tarifario ?? [];
+    return tarifario.filter((fila) => fila.idtipovehiculo != null && String(fila.idtipovehiculo) === String(idtipovehiculo));
+  }
+
+  getServicios(): FilaTarifa[] {
+    const tarifario = this.getDatosSucursal()?.tarifario ?? [];
+    return tarifario.filter((fila) => fila.idservicio !== undefined && fila.idservicio !== null);
+  }
+
+  getTipos(): TipoVehiculo[] {
+    return this.getDatosSucursal()?.tiposvehiculos ?? [];
+  }
+
+  getLiberados(): PlacaLiberada[] {
+    return this.getDatosSucursal()?.liberados ?? [];
+  }
+
+  getMovimientos(): Movimiento[] | null {
+    return this.leer('movimientos');
+  }
+
+  getAutos(): Movimiento[] | null {
+    return this.leer('autos');
+  }
+
+  cerrarSesion(): void {
+    this.quitar('user');
+    this.quitar('token');
+  }
+
+  /** The login screen's start: empty lists where missing, `conexion` false where missing, `autosCargados` false always. */
+  inicializarLogin(): void {
+    this.inicializarListas();
+    if (this.leer('conexion') === null) this.escribir('conexion', false);
+    this.escribir('autosCargados', false);
+  }
+
+  /** Writes `[]` under `autos` and `movimientos` where the key is missing (or unreadable); lists are kept. */
+  inicializarListas(): void {
+    for (const key of ['autos', 'movimientos'] as const) {
+      if (!Array.isArray(this.leer(key))) this.escribir(key, []);
+    }
+  }
+}

@@ -1,0 +1,18 @@
+export interface DispositivoBluetooth {
+  /** Display name. */
+  name: string;
+  /** Address the link connects to. */
+  address: string;
+}
+
+export type ReporteConexion = { ok: true } | { ok: false; error: string };
+
+/** Bluetooth serial link to a paired receipt printer; a connection outlives the page that made it. */
+export interface BluetoothLink {
+  /** Resolves when Bluetooth is on, rejects when it is off. */
+  isEnabled(): Promise<void>;
+  list(): Promise<DispositivoBluetooth[]>;
+  /** Reports every outcome of this connection as it comes; gives a function that stops listening. */
+  connect(address: string, onReport: (report: ReporteConexion) => void): () => void;
+  write(bytes: Uint8Array): Promise<void>;
+}

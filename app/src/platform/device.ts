@@ -1,0 +1,31 @@
+import type { BluetoothLink } from './bluetooth';
+import type { BrowserWindow } from './browser-window';
+import type { Clock } from './clock';
+import type { Http } from './http';
+import type { Navigation } from './navigation';
+import type { Network } from './network';
+import type { KeyValueStore } from './store';
+import type { SystemAlert } from './system-alert';
+
+/** Every device facility the app uses, one adapter each; the shell installs them at start-up. */
+export interface Device {
+  store: KeyValueStore;
+  http: Http;
+  network: Network;
+  bluetooth: BluetoothLink;
+  browserWindow: BrowserWindow;
+  systemAlert: SystemAlert;
+  clock: Clock;
+  navigation: Navigation;
+}
+
+let installed: Device | undefined;
+
+export function installDevice(next: Device): void {
+  installed = next;
+}
+
+export function device(): Device {
+  if (!installed) throw new Error('device adapters are not installed');
+  return installed;
+}

@@ -1,0 +1,26 @@
+import type { Http, HttpRequest, HttpResponse } from './http';
+
+export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+      const init: RequestInit = { method: req.method, headers, cache: 'no-store' };
+      if (req.body !== undefined) {
+        headers['Content-Type'] ??= 'application/json';
+        init.body = JSON.stringify(req.body);
+      }
+      if (req.timeoutMs !== undefined) init.signal = AbortSignal.timeout(req.timeoutMs);
+      const res = await fetchFn(req.url, init);
+      const text = await res.text();
+      let body: unknown = null;
+      if (text) {
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = null;
+        }
+      }
+      return { status: res.status, body };
+    },
+  };
+}

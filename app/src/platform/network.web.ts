@@ -1,0 +1,16 @@
+import type { Network } from './network';
+
+interface NavigatorConnection {
+  connection?: { type?: string };
+}
+
+/** Desktop browsers report no type: an online browser then counts as "unknown", never as offline. */
+export function browserNetwork(nav: Navigator = navigator): Network {
+  return {
+    connectionType() {
+      const type = (nav as Navigator & NavigatorConnection).connection?.type;
+      if (type) return type;
+      return nav.onLine ? 'unknown' : 'none';
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { describe } from 'vitest';
+import { storeContract } from './store.contract';
+import { memoryStore } from './store.memory';
+import { webStore } from './store.web';
+
+class FakeStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() { return this.map.size; }
+  clear() { this.map.clear(); }
+  getItem(key: string) { return this.map.get(key) ?? null; }
+  key(index: number) { return [...this.map.keys()][index] ?? null; }
+  removeItem(key: string) { this.map.delete(key); }
+  setItem(key: string, value: string) { this.map.set(key, value); }
+}
+
+describe('memory store', () => storeContract(() => memoryStore()));
+describe('web store over a Storage', () => storeContract(() => webStore(new FakeStorage())));

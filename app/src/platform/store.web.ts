@@ -1,0 +1,9 @@
+import type { KeyValueStore } from './store';
+
+export function webStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) => storage.setItem(key, value),
+    removeItem: (key) => storage.removeItem(key),
+  };
+}

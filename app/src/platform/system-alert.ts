@@ -1,0 +1,6 @@
+/** A plain blocking message box with one button. */
+export interface SystemAlert {
+  show(message: string): void;
+}
+
+export const browserAlert: SystemAlert = { show: (message) => window.alert(message) };

@@ -1,0 +1,141 @@
+import type { Respuesta } from '../data/records';
+import type { Util } from '../data/util';
+import type { Http, HttpMethod, HttpResponse } from '../platform/http';
+import { Rutas } from './rutas';
+
+const SIN_RESPUESTA = 'No fue posible obtener respuesta';
+
+type Extra = 'expired' | 'status' | 'none';
+
+/** Thrown (as a rejection) by every server operation: the error record the screens test. */
+export type ErrorApi = Respuesta & { resultado: 'error' };
+
+function esExito(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The REST server as the app sees it: the request executor and the fixed operations.
+ * Every operation completes with the reply's body or rejects with an `ErrorApi`; nothing else escapes.
+ */
+export class Api {
+  readonly rutas: Rutas;
+
+  constructor(
+    private readonly http: Http,
+    private readonly util: Util,
+    readonly apiBase: string,
+  ) {
+    this.rutas = new Rutas(apiBase);
+  }
+
+  getHost(path: string): string {
+    return this.apiBase + path;
+  }
+
+  /** Authorization "Bearer " and the stored token; the text null when none is stored. */
+  getHeader(): Record<string, string> {
+    return { Authorization: `Bearer ${String(this.util.getToken())}` };
+  }
+
+  async execute<T = unknown>(service: string, args?: unknown, headers?: Record<string, string>): Promise<T> {
+    const route = this.rutas.getRuta(service);
+    if (!route) throw new Error(`unknown service: ${service}`);
+    let url = route.path;
+    if (route.method !== 'post' && args !== undefined && args !== null) {
+      url += '/' + (args as unknown[]).join('/');
+    }
+    let method: HttpMethod;
+    let sendHeaders: Record<string, string>;
+    let body: unknown;
+    switch (route.method) {
+      case 'get':
+        [method, sendHeaders] = ['GET', this.getHeader()];
+        break;
+      case 'post':
+        [method, sendHeaders, body] = ['POST', this.getHeader(), args];
+        break;
+      case 'delete':
+        [method, sendHeaders] = ['DELETE', this.rutas.getHeader(route, headers)];
+        break;
+      case 'options':
+        [method, sendHeaders] = ['OPTIONS', this.rutas.getHeader(route, headers)];
+        break;
+      case 'patch':
+        [method, sendHeaders, body] = ['PATCH', this.rutas.getHeader(route, headers), args];
+        break;
+      default:
+        return undefined as T;
+    }
+    return this.enviar<T>({ method, url, headers: sendHeaders, body }, SIN_RESPUESTA, 'none');
+  }
+
+  obtenerTarifario<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/configuracion/tarifario', undefined, 'No fue posible obtener Servicios', 'expired');
+  }
+
+  async guardarTarifario<T extends Respuesta = Respuesta>(sucursales: unknown): Promise<T> {
+    const reply = await this.fija<T>('POST', '/configuracion/tarifario', sucursales, 'No fue posible guardar el tarifario', 'status');
+    if (reply?.resultado !== 'ok') throw reply as ErrorApi;
+    return reply;
+  }
+
+  listarUsuarios<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/administracion/usuarios', undefined, 'No fue posible obtener usuarios', 'expired');
+  }
+
+  guardarUsuario<T = unknown>(usuario: unknown): Promise<T> {
+    return this.fija('POST', '/administracion/usuarios', usuario, 'No fue posible guardar el usuario', 'status');
+  }
+
+  obtenerEstacionamiento<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/datos/estacionamiento', undefined, 'No fue posible obtener datos de operaciones', 'status');
+  }
+
+  editarUsuario<T = unknown>(id: number | string): Promise<T> {
+    return this.fija('GET', `/administracion/usuarios/${id}`, undefined, 'No fue posible obtener el usuario', 'status');
+  }
+
+  eliminarUsuario<T = unknown>(id: number | string): Promise<T> {
+    return this.fija('DELETE', `/administracion/usuarios/${id}`, undefined, 'No fue posible eliminar el usuario', 'status');
+  }
+
+  /** GET the route's path, "?" and the query, without the bearer token. */
+  getQuery<T = unknown>(service: string, query: string, headers?: Record<string, string>): Promise<T> {
+    const route = this.rutas.getRuta(service);
+    if (!route) throw new Error(`unknown service: ${service}`);
+    const url = `${route.path}?${query}`;
+    return this.enviar<T>({ method: 'GET', url, headers: this.rutas.getHeader(route, headers) }, SIN_RESPUESTA, 'expired');
+  }
+
+  getMediaPath(service: string): string | undefined {
+    return this.rutas.getRuta(service)?.path;
+  }
+
+  /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */
+  request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number): Promise<HttpResponse> {
+    return this.http.request({ method, url: this.getHost(path), headers: this.getHeader(), body, timeoutMs });
+  }
+
+  private fija<T>(method: HttpMethod, path: string, body: unknown, mensaje: string, extra: Extra): Promise<T> {
+    return this.enviar<T>({ method, url: this.getHost(path), headers: this.getHeader(), body }, mensaje, extra);
+  }
+
+  private async enviar<T>(
+    req: { method: HttpMethod; url: string; headers: Record<string, string>; body?: unknown },
+    mensaje: string,
+    extra: Extra,
+  ): Promise<T> {
+    let res: HttpResponse;
+    try {
+      res = await this.http.request(req.body === undefined ? { method: req.method, url: req.url, headers: req.headers } : req);
+    } catch {
+      throw { resultado: 'error', mensaje } satisfies ErrorApi;
+    }
+    if (esExito(res.status)) return res.body as T;
+    const error: ErrorApi = { resultado: 'error', mensaje };
+    if (extra === 'expired') error.expired = res.status >= 400;
+    if (extra === 'status') error.status = res.status;
+    throw error;
+  }
+}

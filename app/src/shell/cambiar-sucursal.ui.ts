@@ -1,0 +1,13 @@
+import { html } from 'lit';
+import { registrar } from './ionic';
+import { LightElement } from './light-element';
+
+void registrar('ion-content');
+
+/** An empty screen: the side menu's branch switch opens a list instead of coming here. */
+export class CambiarSucursal extends LightElement {
+  protected override render() {
+    return html`<ion-content></ion-content>`;
+  }
+}
+customElements.define('app-cambiar-sucursal', CambiarSucursal);

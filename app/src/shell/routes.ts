@@ -1,0 +1,33 @@
+/** A screen: a custom element whose module defines it when loaded. */
+export interface Pantalla {
+  tag: string;
+  load: () => Promise<unknown>;
+}
+
+export type Ruta = { path: string; redirect: string } | { path: string; screen: Pantalla | null };
+
+// Every address of the app. A screen that is not built yet is null: its address shows the empty frame.
+export const RUTAS: readonly Ruta[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', screen: null },
+  { path: '/principal', screen: null },
+  { path: '/operacion', screen: null },
+  { path: '/perfil', screen: null },
+  { path: '/reporte', screen: null },
+  { path: '/configuracion', screen: { tag: 'app-tabs', load: () => import('./tabs.ui') } },
+  { path: '/impresora', screen: null },
+  { path: '/tarifario', screen: null },
+  { path: '/cambiarsucursal', screen: { tag: 'app-cambiar-sucursal', load: () => import('./cambiar-sucursal.ui') } },
+  { path: '/cambiarclave', screen: null },
+  { path: '/usuarios', screen: null },
+];
+
+export type Resolucion = { redirect: string } | { screen: Pantalla | null };
+
+/** The screen of an address, following the redirect of "/"; an unknown address has no screen. */
+export function resolver(pathname: string): Resolucion {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const ruta = RUTAS.find((r) => r.path === path);
+  if (!ruta) return { screen: null };
+  return 'redirect' in ruta ? { redirect: ruta.redirect } : { screen: ruta.screen };
+}

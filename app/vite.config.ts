@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Addresses the companion server answers itself: never the app shell, never from the cache.
+const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
+
+export default defineConfig({
+  build: { target: 'es2022', sourcemap: true },
+  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/config.json': 'http://127.0.0.1:8100' } },
+  plugins: [
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifest: {
+        name: 'Estacionamientos',
+        short_name: 'Estacionamientos',
+        lang: 'es-CL',
+        start_url: '/',
+        display: 'standalone',
+        theme_color: '#141f35',
+        background_color: '#141f35',
+        icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
+      },
+      workbox: {
+        // Every full page load of every address works offline after one online visit.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVIDOR,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+});

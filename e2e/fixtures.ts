@@ -1,0 +1,42 @@
+import { test as base, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { buildApp } from '../backend/src/app.ts';
+
+export interface Servidor {
+  /** Origin of the companion server, e.g. http://127.0.0.1:41234 */
+  origin: string;
+}
+
+const APP_DIST = process.env.APP_DIST ?? resolve(import.meta.dirname, '../app/dist');
+
+/** Each test gets its own companion server on a free port, with a fresh in-memory database and demo data. */
+export const test = base.extend<{ servidor: Servidor }>({
+  servidor: async ({}, use) => {
+    const app = await buildApp({ databasePath: ':memory:', seed: true, virtualPrinter: true, appDist: APP_DIST, logLevel: 'warn' });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    await use({ origin: address });
+    await app.close();
+  },
+  baseURL: async ({ servidor }, use) => use(servidor.origin),
+});
+
+export { expect } from '@playwright/test';
+
+export const CLAVE_DEMO = 'demo1234';
+
+/** Signs in through the login screen and waits for the operations screen. */
+export async function ingresar(page: Page, email: string, password = CLAVE_DEMO): Promise<void> {
+  await page.goto('/login');
+  await page.locator('ion-input[type="email"] input, ion-input[name="email"] input').first().fill(email);
+  await page.locator('ion-input[type="password"] input').first().fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.waitForURL('**/operacion');
+}
+
+/** The parsed value of a key of the app's local store. */
+export async function leerClave<T = unknown>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k);
+    return text === null ? null : (JSON.parse(text) as T);
+  }, key);
+}
