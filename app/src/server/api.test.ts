@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { Util } from '../data/util';
+import { fakeHttp, type Responder } from '../platform/http.memory';
+import { memoryStore } from '../platform/store.memory';
+import { Api } from './api';
+import { Rutas } from './rutas';
+
+const BASE = 'https://api.example.cl/api';
+
+function api(responder?: Responder, token: string | null = 'tok123') {
+  const store = memoryStore(token === null ? {} : { token: JSON.stringify(token) });
+  const http = fakeHttp(responder);
+  return { api: new Api(http, new Util(store), BASE), http };
+}
+
+const sinRed: Responder = () => {
+  throw new TypeError('Failed to fetch');
+};
+const estado = (status: number, body: unknown = { resultado: 'error' }): Responder => () => ({ status, body });
+
+describe('Rutas', () => {
+  const rutas = new Rutas(BASE);
+  it('holds the thirteen services in order, each below the API base', () => {
+    expect(rutas.rutas.map((r) => `${r.method} ${r.service}`)).toEqual([
+      'get landing', 'post login', 'get operacion', 'post ingresar', 'get estacionamiento', 'get sucursal', 'get perfil',
+      'post actualizarperfil', 'post cambiarclave', 'get reportediario', 'post transacciones', 'get lista-usuarios', 'delete eliminar-usuario',
+    ]);
+    expect(rutas.getRuta('perfil')?.path).toBe(`${BASE}/user/perfil`);
+    expect(rutas.getRuta('nada')).toBeUndefined();
+  });
+  it('builds headers from the route keywords unless headers are given, never with the token', () => {
+    const route = { service: 'x', method: 'delete' as const, path: '/x', headers: ['multipart', 'otro'] };
+    expect(rutas.getHeader(route)).toEqual({ 'Content-Type': 'multipart/form-data' });
+    expect(rutas.getHeader(route, { A: '1' })).toEqual({ A: '1' });
+    expect(rutas.getHeader(rutas.getRuta('eliminar-usuario')!)).toEqual({});
+  });
+});
+
+describe('Api.execute', () => {
+  it.each([
+    ['perfil', [], 'GET', `${BASE}/user/perfil/`],
+    ['sucursal', [7], 'GET', `${BASE}/datos/estacionamiento/7`],
+    ['estacionamiento', [], 'GET', `${BASE}/datos/estacionamiento/`],
+    ['lista-usuarios', [], 'GET', `${BASE}/administracion/usuarios/`],
+    ['landing', undefined, 'GET', `${BASE}/movil/landing`],
+    ['eliminar-usuario', [3, 'x'], 'DELETE', `${BASE}/administracion/usuarios/3/x`],
+  ])('%s with %j requests %s %s', async (service, args, method, url) => {
+    const { api: a, http } = api();
+    await a.execute(service, args);
+    expect(http.sent[0]).toMatchObject({ method, url });
+  });
+
+  it('posts its arguments as the body to the plain path, with the bearer header', async () => {
+    const { api: a, http } = api();
+    await a.execute('login', { email: 'a@b.cl', password: 'x' });
+    expect(http.sent[0]).toEqual({
+      method: 'POST',
+      url: `${BASE}/login`,
+      headers: { Authorization: 'Bearer tok123' },
+      body: { email: 'a@b.cl', password: 'x' },
+    });
+  });
+
+  it('sends "Bearer null" when no token is stored', async () => {
+    const { api: a, http } = api(undefined, null);
+    await a.execute('login', {});
+    expect(http.sent[0]!.headers).toEqual({ Authorization: 'Bearer null' });
+  });
+
+  it('uses the route headers, not the token, for delete', async () => {
+    const { api: a, http } = api();
+    await a.execute('eliminar-usuario', [1], { 'X-A': 'b' });
+    expect(http.sent[0]!.headers).toEqual({ 'X-A': 'b' });
+  });
+
+  it('completes with a success body whatever its resultado', async () => {
+    const { api: a } = api(estado(200, { resultado: 'error', mensaje: 'x' }));
+    await expect(a.execute('perfil', [])).resolves.toEqual({ resultado: 'error', mensaje: 'x' });
+  });
+
+  it.each([
+    ['no reply', sinRed],
+    ['status 500', estado(500)],
+    ['status 401', estado(401)],
+  ])('fails on %s with the bare error record', async (_c, responder) => {
+    const { api: a } = api(responder);
+    await expect(a.execute('perfil', [])).rejects.toEqual({ resultado: 'error', mensaje: 'No fue posible obtener respuesta' });
+  });
+
+  it('rejects a service that is not in the table', async () => {
+    const { api: a } = api();
+    await expect(a.execute('nada')).rejects.toThrow(/unknown service/);
+  });
+});
+
+describe('fixed operations', () => {
+  type Caso = [string, (a: Api) => Promise<unknown>, string, string, string, 'expired' | 'status'];
+  const casos: Caso[] = [
+    ['obtenerTarifario', (a) => a.obtenerTarifario(), 'GET', '/configuracion/tarifario', 'No fue posible obtener Servicios', 'expired'],
+    ['guardarTarifario', (a) => a.guardarTarifario([{ id: 1 }]), 'POST', '/configuracion/tarifario', 'No fue posible guardar el tarifario', 'status'],
+    ['listarUsuarios', (a) => a.listarUsuarios(), 'GET', '/administracion/usuarios', 'No fue posible obtener usuarios', 'expired'],
+    ['guardarUsuario', (a) => a.guardarUsuario({ id: 1 }), 'POST', '/administracion/usuarios', 'No fue posible guardar el usuario', 'status'],
+    ['obtenerEstacionamiento', (a) => a.obtenerEstacionamiento(), 'GET', '/datos/estacionamiento', 'No fue posible obtener datos de operaciones', 'status'],
+    ['editarUsuario', (a) => a.editarUsuario(5), 'GET', '/administracion/usuarios/5', 'No fue posible obtener el usuario', 'status'],
+    ['eliminarUsuario', (a) => a.eliminarUsuario(5), 'DELETE', '/administracion/usuarios/5', 'No fue posible eliminar el usuario', 'status'],
+  ];
+
+  it.each(casos)('%s requests %s %s with the bearer header', async (_n, call, method, path) => {
+    const { api: a, http } = api(estado(200, { resultado: 'ok' }));
+    await call(a);
+    expect(http.sent[0]).toMatchObject({ method, url: BASE + path, headers: { Authorization: 'Bearer tok123' } });
+  });
+
+  it.each(casos)('%s fails with its message and the status member when the server answers 403', async (_n, call, _m, _p, mensaje, extra) => {
+    const { api: a } = api(estado(403));
+    await expect(call(a)).rejects.toEqual({ resultado: 'error', mensaje, ...(extra === 'expired' ? { expired: true } : { status: 403 }) });
+  });
+
+  it.each(casos)('%s fails with its message alone when no reply arrives', async (_n, call, _m, _p, mensaje) => {
+    const { api: a } = api(sinRed);
+    await expect(call(a)).rejects.toEqual({ resultado: 'error', mensaje });
+  });
+
+  it('guardarTarifario fails with the body itself when a success status says error', async () => {
+    const { api: a } = api(estado(200, { resultado: 'error', mensaje: 'valor negativo' }));
+    await expect(a.guardarTarifario([])).rejects.toEqual({ resultado: 'error', mensaje: 'valor negativo' });
+  });
+
+  it('getQuery sends no token and getMediaPath gives the route path', async () => {
+    const { api: a, http } = api();
+    await a.getQuery('landing', 'a=1');
+    expect(http.sent[0]).toEqual({ method: 'GET', url: `${BASE}/movil/landing?a=1`, headers: {} });
+    expect(a.getMediaPath('perfil')).toBe(`${BASE}/user/perfil`);
+  });
+});
