@@ -1,0 +1,113 @@
+// Shared helpers for the benchmarks: a companion server in-process, Debian's Chromium, cold page
+// loads under CPU throttling at a phone viewport, medians of interleaved runs. Reports, not tests.
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+export const VIEWPORT = { width: 412, height: 915 };
+export const THROTTLE = 4;
+
+export function rutaChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function lanzarNavegador() {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The built companion server (run `npm run build` first) on a free port, in-memory database with demo data. */
+export async function iniciarServidor(overrides = {}) {
+  const { buildApp } = await import('../backend/dist/app.js');
+  const app = await buildApp({ databasePath: ':memory:', seed: true, virtualPrinter: true, logLevel: 'warn', ...overrides });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, origin, close: () => app.close() };
+}
+
+// Records when the selector first shows a visible box, measured from the start of navigation.
+const VIGIA = (selector) => `
+  (() => {
+    const sel = ${JSON.stringify(selector)};
+    const mirar = () => {
+      const el = document.querySelector(sel);
+      if (el) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          window.__visible = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  })();`;
+
+/**
+ * One cold load in a fresh browser context: no cache, no service worker, CPU throttled.
+ * `local` pre-fills the local store; `html` serves that markup at the address instead (the plain lower bound).
+ * Gives the milliseconds until `selector` is visible and the gzip bytes of JavaScript the page loaded.
+ */
+export async function cargaEnFrio(browser, { url, selector, local, html, timeout = 60_000 }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  try {
+    if (local) {
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('__bench')) return;
+        sessionStorage.setItem('__bench', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, local);
+    }
+    await context.addInitScript(VIGIA(selector));
+    const page = await context.newPage();
+    if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    let jsGzip = 0;
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'script') return;
+      try {
+        jsGzip += gzipSync(await res.body()).length;
+      } catch {
+        // a response without a body adds nothing
+      }
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
+    const ms = await page.evaluate(() => window.__visible);
+    await page.waitForLoadState('networkidle').catch(() => {});
+    return { ms, jsGzip };
+  } finally {
+    await context.close();
+  }
+}
+
+export function mediana(valores) {
+  const s = [...valores].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Runs the cases in turn, `runs` rounds, so drift of the machine touches all of them alike. */
+export async function intercalado(runs, casos) {
+  const resultados = Object.fromEntries(Object.keys(casos).map((k) => [k, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const [nombre, correr] of Object.entries(casos)) resultados[nombre].push(await correr());
+  }
+  return resultados;
+}
+
+export function tabla(filas) {
+  console.table(filas);
+}
+
+export const RUNS = Number(process.env.BENCH_RUNS ?? 10);
