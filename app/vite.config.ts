@@ -28,6 +28,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVIDOR,
         cleanupOutdatedCaches: true,
+        // The first online visit already controls the page, so the next load works offline.
+        skipWaiting: true,
+        clientsClaim: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
           {
