@@ -1,6 +1,7 @@
 import { ajustes, type Ajustes } from '../data/settings';
 import { Util } from '../data/util';
 import { device, type Device } from '../platform/device';
+import { Impresion } from '../printing/impresion';
 import { Api } from '../server/api';
 
 export interface Contexto {
@@ -8,6 +9,7 @@ export interface Contexto {
   ajustes: Ajustes;
   util: Util;
   api: Api;
+  impresion: Impresion;
 }
 
 let actual: Contexto | undefined;
@@ -17,7 +19,13 @@ export function contexto(): Contexto {
   if (!actual) {
     const d = device();
     const util = new Util(d.store);
-    actual = { device: d, ajustes: ajustes(), util, api: new Api(d.http, util, ajustes().apiBase) };
+    actual = {
+      device: d,
+      ajustes: ajustes(),
+      util,
+      api: new Api(d.http, util, ajustes().apiBase),
+      impresion: new Impresion({ util, link: d.bluetooth, alerta: d.systemAlert, ajustes: ajustes(), clock: d.clock }),
+    };
   }
   return actual;
 }

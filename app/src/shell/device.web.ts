@@ -1,5 +1,7 @@
 import type { Ajustes } from '../data/settings';
 import type { BluetoothLink } from '../platform/bluetooth';
+import { bluetoothNativo, pluginNativo } from '../platform/bluetooth.native';
+import { bluetoothVirtual } from '../platform/bluetooth.virtual';
 import type { BrowserWindow } from '../platform/browser-window';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
@@ -9,28 +11,27 @@ import { browserNetwork } from '../platform/network.web';
 import { webStore } from '../platform/store.web';
 import { browserAlert } from '../platform/system-alert';
 
-// Until a printer link is chosen for this platform, writes fail silently like a printer that is off.
-const sinImpresora: BluetoothLink = {
-  isEnabled: () => Promise.reject(new Error('sin bluetooth')),
-  list: () => Promise.resolve([]),
-  connect: (_address, onReport) => {
-    onReport({ ok: false, error: 'sin bluetooth' });
-    return () => {};
-  },
-  write: () => Promise.reject(new Error('sin impresora')),
-};
+/**
+ * The printer link: the phone shell's Bluetooth-serial plugin when it is on the page, else the
+ * virtual printer of the companion server; the setting `impresora: "virtual"` forces the latter.
+ */
+export function elegirImpresora(ajustes: Ajustes, win: Window = window): BluetoothLink {
+  const plugin = pluginNativo(win);
+  if (plugin && ajustes.impresora !== 'virtual') return bluetoothNativo(plugin);
+  return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
+}
 
 const ventanaNavegador: BrowserWindow = {
   open: (url) => void window.open(url, '_blank'),
 };
 
 /** The adapters of the app running in a browser or the phone shell's web view. */
-export function dispositivoWeb(_ajustes: Ajustes): Device {
+export function dispositivoWeb(ajustes: Ajustes): Device {
   return {
     store: webStore(),
     http: fetchHttp(),
     network: browserNetwork(),
-    bluetooth: sinImpresora,
+    bluetooth: elegirImpresora(ajustes),
     browserWindow: ventanaNavegador,
     systemAlert: browserAlert,
     clock: systemClock,

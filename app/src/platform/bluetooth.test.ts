@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
+import { bluetoothNativo, pluginNativo, textoError, type PluginBluetoothSerial } from './bluetooth.native';
+import { bluetoothVirtual, IMPRESORA_VIRTUAL, SESION_CONECTADA, SESION_SIMULAR } from './bluetooth.virtual';
+
+/** A plugin object that behaves as the phone's: callbacks come later, writes need a connection. */
+function pluginFalso({ apagado = false, conexionFalla = false }: Escenario = {}) {
+  const recibidos: Uint8Array[] = [];
+  let conectado = false;
+  let perder: (e: unknown) => void = () => {};
+  const luego = (f: () => void) => void setTimeout(f, 0);
+  const plugin: PluginBluetoothSerial = {
+    isEnabled: (ok, fail) => luego(() => (apagado ? fail('Bluetooth is disabled') : ok('OK'))),
+    list: (ok) => luego(() => ok([{ name: 'MTP-II', address: '66:12:34:56:78:9A', id: '66:12:34:56:78:9A' }])),
+    connect: (_address, ok, fail) => {
+      perder = fail;
+      luego(() => (conexionFalla ? fail('Unable to connect to device') : ((conectado = true), ok('OK'))));
+    },
+    write: (data, ok, fail) => luego(() => (conectado ? (recibidos.push(new Uint8Array(data)), ok('OK')) : fail('Not connected'))),
+  };
+  return { plugin, recibidos, perder: (e: unknown) => perder(e) };
+}
+
+function nativo(escenario?: Escenario): LinkDePrueba {
+  const { plugin, recibidos } = pluginFalso(escenario);
+  return { link: bluetoothNativo(plugin), address: '66:12:34:56:78:9A', recibidos: () => recibidos };
+}
+
+function sesionFalsa(inicial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(inicial));
+  return { map, getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) };
+}
+
+function fetchFalso(status = 201) {
+  const pedidos: { url: string; init: RequestInit }[] = [];
+  const fn = (async (url: string, init: RequestInit) => (pedidos.push({ url, init }), new Response(null, { status }))) as unknown as typeof fetch;
+  return { fn, pedidos };
+}
+
+function virtual(escenario: Escenario = {}): LinkDePrueba {
+  const simular = escenario.apagado ? 'bluetooth-apagado' : escenario.conexionFalla ? 'conexion-falla' : undefined;
+  const session = sesionFalsa(simular ? { [SESION_SIMULAR]: simular } : {});
+  const { fn, pedidos } = fetchFalso();
+  return {
+    link: bluetoothVirtual({ origin: 'http://127.0.0.1:8100', session, fetch: fn }),
+    address: IMPRESORA_VIRTUAL.address,
+    recibidos: () => pedidos.map((p) => p.init.body as Uint8Array),
+  };
+}
+
+describe('native Bluetooth-serial link', () => {
+  bluetoothContract(nativo);
+
+  it('reports every loss of a standing connection as it comes', async () => {
+    const { plugin, perder } = pluginFalso();
+    const vistos: unknown[] = [];
+    bluetoothNativo(plugin).connect('AA', (r) => vistos.push(r));
+    await new Promise((r) => setTimeout(r, 0));
+    perder('Device connection was lost');
+    expect(vistos).toEqual([{ ok: true }, { ok: false, error: 'Device connection was lost' }]);
+  });
+
+  it('finds the plugin object only when it has the four operations', () => {
+    const { plugin } = pluginFalso();
+    expect(pluginNativo({ bluetoothSerial: plugin })).toBe(plugin);
+    expect(pluginNativo({ bluetoothSerial: { list: () => {} } })).toBeUndefined();
+    expect(pluginNativo({})).toBeUndefined();
+  });
+
+  it.each([
+    ['a text', 'Bluetooth is disabled', 'Bluetooth is disabled'],
+    ['an error', new Error('boom'), 'boom'],
+    ['an object with a message', { message: 'sin permiso' }, 'sin permiso'],
+    ['another object', { code: 3 }, '{"code":3}'],
+  ])('shows an error given as %s as text', (_n, error, texto) => {
+    expect(textoError(error)).toBe(texto);
+  });
+});
+
+describe('virtual printer link', () => {
+  bluetoothContract(virtual);
+
+  it('posts each ticket as raw bytes to the server of the page', async () => {
+    const session = sesionFalsa();
+    const { fn, pedidos } = fetchFalso();
+    const link = bluetoothVirtual({ origin: 'http://127.0.0.1:8100', session, fetch: fn });
+    await new Promise((r) => link.connect(IMPRESORA_VIRTUAL.address, r));
+    await link.write(new Uint8Array([0x41, 0x0a]));
+    expect(pedidos).toHaveLength(1);
+    expect(pedidos[0]!.url).toBe('http://127.0.0.1:8100/impresora-virtual/tickets');
+    expect(pedidos[0]!.init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/octet-stream' } });
+  });
+
+  it('keeps its connection for the browser session, across page loads', async () => {
+    const session = sesionFalsa();
+    const { fn, pedidos } = fetchFalso();
+    await new Promise((r) => bluetoothVirtual({ origin: '', session, fetch: fn }).connect(IMPRESORA_VIRTUAL.address, r));
+    expect(session.map.get(SESION_CONECTADA)).toBe(IMPRESORA_VIRTUAL.address);
+    await bluetoothVirtual({ origin: '', session, fetch: fn }).write(new Uint8Array([0x0a]));
+    expect(pedidos).toHaveLength(1);
+  });
+
+  it('rejects a write the server did not take', async () => {
+    const { fn } = fetchFalso(404);
+    const link = bluetoothVirtual({ origin: '', session: sesionFalsa({ [SESION_CONECTADA]: IMPRESORA_VIRTUAL.address }), fetch: fn });
+    await expect(link.write(new Uint8Array([0x0a]))).rejects.toThrow('404');
+  });
+
+  it.each([
+    ['sin-dispositivos', (l: ReturnType<typeof bluetoothVirtual>) => expect(l.list()).resolves.toEqual([])],
+    ['lista-falla', (l: ReturnType<typeof bluetoothVirtual>) => expect(l.list()).rejects.toThrow()],
+  ])('plays "%s" when a test sets its session switch', async (simular, comprobar) => {
+    const { fn } = fetchFalso();
+    await comprobar(bluetoothVirtual({ origin: '', session: sesionFalsa({ [SESION_SIMULAR]: simular }), fetch: fn }));
+  });
+});

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { DatosEstacionamiento, DatosSucursal, Movimiento } from '../data/records';
+import { ajustesPorDefecto } from '../data/settings';
+import { Util } from '../data/util';
+import type { BluetoothLink } from '../platform/bluetooth';
+import { fixedClock } from '../platform/clock';
+import { memoryStore } from '../platform/store.memory';
+import { AUTO_NO_RETIRADO, Impresion } from './impresion';
+import { ticketIngreso, ticketPrueba, ticketSalida } from './tickets';
+
+const EMPRESA: DatosEstacionamiento = {
+  estacionamiento: { fantasia: 'Centro', razonsocial: 'Parking SpA', direccion_calle: 'Av. Libertador', direccion_numero: 1234 },
+  sucursales: [{ idsucursal: 1, identificacion: 'Centro' }],
+};
+const SUCURSAL: DatosSucursal = {
+  sucursal: { idsucursal: 1, identificacion: 'Centro' },
+  tarifario: [
+    { idtipovehiculo: 1, idservicio: null, tramo: 1, minutos: 30, valor: 500 },
+    { idtipovehiculo: 2, idservicio: null, tramo: 1, minutos: 20, valor: 900 },
+  ],
+  tiposvehiculos: [{ idtipovehiculo: 1, nombre: 'General' }],
+  liberados: [],
+};
+const AJUSTES = { ...ajustesPorDefecto('https://x.cl'), webFabricante: 'www.ejemplo.cl' };
+const OP = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858' } as const;
+
+const MOV: Movimiento = {
+  appcola: 0, idmovimiento: null, idsucursal: 1, idtipovehiculo: 2, placa: 'ABCD12', entrada_id: 7,
+  entrada: '2024-03-05 14:07:09', salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '',
+  cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [],
+};
+
+function montar({ empresa = true, sucursal = true, write }: { empresa?: boolean; sucursal?: boolean; write?: BluetoothLink['write'] } = {}) {
+  const store = memoryStore({
+    ...(empresa ? { estacionamiento: JSON.stringify(EMPRESA) } : {}),
+    ...(sucursal ? { sucursal: JSON.stringify(SUCURSAL) } : {}),
+  });
+  const escritos: Uint8Array[] = [];
+  const alertas: string[] = [];
+  const logs: string[] = [];
+  const link: BluetoothLink = {
+    isEnabled: () => Promise.resolve(),
+    list: () => Promise.resolve([{ name: 'P', address: 'AA' }]),
+    connect: (_a, onReport) => (onReport({ ok: true }), () => {}),
+    write: write ?? ((bytes) => (escritos.push(bytes), Promise.resolve())),
+  };
+  const impresion = new Impresion({
+    util: new Util(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes: AJUSTES, clock: fixedClock('2024-03-05T18:00:00Z'),
+    log: (m) => logs.push(m),
+  });
+  return { impresion, escritos, alertas, logs };
+}
+
+describe('Impresion', () => {
+  it.each([
+    ['imprimirIngreso', (i: Impresion) => i.imprimirIngreso(MOV), ticketIngreso(MOV, EMPRESA.estacionamiento, [SUCURSAL.tarifario[1]!], OP)],
+    ['imprimirSalida', (i: Impresion) => i.imprimirSalida({ ...MOV, salida: '2024-03-05 15:00:00' }), ticketSalida({ ...MOV, salida: '2024-03-05 15:00:00' }, EMPRESA.estacionamiento, OP)],
+    ['imprimirPrueba', (i: Impresion) => i.imprimirPrueba(), ticketPrueba(EMPRESA.estacionamiento, [SUCURSAL.tarifario[0]!], OP)],
+  ])('%s writes the ticket of the stored company and rate rows in one write', (_n, imprimir, esperado) => {
+    const { impresion, escritos, alertas } = montar();
+    imprimir(impresion);
+    expect(escritos).toEqual([esperado]);
+    expect(alertas).toEqual([]);
+  });
+
+  it.each([null, ''])('imprimirSalida with salida %j shows the plain alert and writes nothing', (salida) => {
+    const { impresion, escritos, alertas } = montar();
+    impresion.imprimirSalida({ ...MOV, salida });
+    expect(alertas).toEqual([AUTO_NO_RETIRADO]);
+    expect(escritos).toEqual([]);
+  });
+
+  it.each([
+    ['company record', { empresa: false }, /empresa/],
+    ['branch data', { sucursal: false }, /sucursal/],
+  ])('prints nothing and logs the cause without a stored %s', (_n, faltante, causa) => {
+    const { impresion, escritos, logs, alertas } = montar(faltante);
+    impresion.imprimirIngreso(MOV);
+    impresion.imprimirPrueba();
+    expect(escritos).toEqual([]);
+    expect(alertas).toEqual([]);
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toMatch(causa);
+  });
+
+  it('returns at once without waiting for the write, and a failed write is only logged', async () => {
+    let rechazar: (e: Error) => void = () => {};
+    const { impresion, logs } = montar({ write: () => new Promise((_r, reject) => (rechazar = reject)) });
+    expect(impresion.imprimirPrueba()).toBeUndefined();
+    expect(logs).toEqual([]);
+    rechazar(new Error('sin impresora'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(logs).toEqual(['ticket de prueba no escrito']);
+  });
+
+  it('never throws, even when the link throws at once', () => {
+    const { impresion, logs } = montar({ write: () => { throw new Error('roto'); } });
+    expect(() => impresion.imprimirIngreso(MOV)).not.toThrow();
+    expect(logs).toEqual(['ticket de ingreso sin imprimir']);
+  });
+
+  it('passes the list and the connection reports of the link on', async () => {
+    const { impresion } = montar();
+    await expect(impresion.buscarBT()).resolves.toEqual([{ name: 'P', address: 'AA' }]);
+    const reportes: unknown[] = [];
+    impresion.connectBT('AA', (r) => reportes.push(r));
+    expect(reportes).toEqual([{ ok: true }]);
+    expect(impresion.print.LF).toBe('\n');
+  });
+});
