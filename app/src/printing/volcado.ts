@@ -2,7 +2,7 @@ import { CODEPAGES, EscPos } from './escpos';
 
 // The commands the tickets emit, longest first so that no prefix wins.
 const NOMBRES: [string, string][] = [
-  ...Object.entries(EscPos.TEXT_FORMAT).filter((e): e is [string, string] => typeof e[1] === 'string'),
+  ...(Object.entries(EscPos.TEXT_FORMAT) as [string, unknown][]).filter((e): e is [string, string] => typeof e[1] === 'string'),
   ...Object.entries(CODEPAGES).map(([nombre, n]): [string, string] => [`CODEPAGE_${nombre}`, `\x1bt${String.fromCharCode(n)}`]),
 ].sort((a, b) => b[1].length - a[1].length);
 
