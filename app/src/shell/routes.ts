@@ -15,7 +15,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/perfil', screen: null },
   { path: '/reporte', screen: null },
   { path: '/configuracion', screen: { tag: 'app-tabs', load: () => import('./tabs.ui') } },
-  { path: '/impresora', screen: null },
+  { path: '/impresora', screen: { tag: 'app-impresora', load: () => import('../printing/impresora.ui') } },
   { path: '/tarifario', screen: null },
   { path: '/cambiarsucursal', screen: { tag: 'app-cambiar-sucursal', load: () => import('./cambiar-sucursal.ui') } },
   { path: '/cambiarclave', screen: null },

@@ -1,0 +1,90 @@
+import { html } from 'lit';
+import { mostrarAlerta } from '../data/feedback.ui';
+import type { DispositivoBluetooth } from '../platform/bluetooth';
+import '../shell/header.ui';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+
+void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-button');
+
+const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
+
+/**
+ * The printer list: the devices paired with the phone, a tap connects one, "Probar" prints the
+ * test ticket. The connection belongs to the link and outlives this page.
+ */
+export class Tab3 extends LightElement {
+  static override properties = {
+    dispositivos: { state: true },
+  };
+
+  dispositivos: DispositivoBluetooth[] = [];
+  /** Cleared by every success report; "Probar" shows whenever a device is listed, so nothing reads it. */
+  desactivarBoton = true;
+  private iniciado = false;
+  private dejarDeEscuchar: (() => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.iniciado) {
+      this.iniciado = true;
+      void this.conectarBluetooth();
+    }
+  }
+
+  async conectarBluetooth(): Promise<void> {
+    const { device, impresion } = contexto();
+    try {
+      await device.bluetooth.isEnabled();
+    } catch {
+      void mostrarAlerta(SIN_LISTA, 'Asegurese de tener el bluetooth encendido (002)');
+      return;
+    }
+    try {
+      this.dispositivos = await impresion.buscarBT();
+    } catch (error) {
+      void mostrarAlerta(SIN_LISTA, `Asegurese de tener el bluetooth encendido (001): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  elegirDispositivo(dispositivo: DispositivoBluetooth): void {
+    // A new connection supersedes the last one made here; its reports are the ones that matter.
+    this.dejarDeEscuchar?.();
+    this.dejarDeEscuchar = contexto().impresion.connectBT(dispositivo.address, (reporte) => {
+      if (reporte.ok) {
+        this.desactivarBoton = false;
+        void mostrarAlerta('Impresora conectada', '');
+      } else {
+        void mostrarAlerta('No fue posible conectarse', 'Pruebe reiniciar la impresora');
+      }
+    });
+  }
+
+  probar(): void {
+    contexto().impresion.imprimirPrueba();
+  }
+
+  protected override render() {
+    return html`
+      <app-header .titulo=${'Lista de dispositivos'} .recargarDispositivos=${true}></app-header>
+      <ion-content id="contenido">
+        ${this.dispositivos.length > 0
+          ? html`
+              <ion-list>
+                <ion-list-header><ion-label>Dispositivos conocidos</ion-label></ion-list-header>
+                ${this.dispositivos.map(
+                  (d) => html`<ion-item button detail="false" @click=${() => this.elegirDispositivo(d)}><ion-label>${d.name}</ion-label></ion-item>`,
+                )}
+              </ion-list>
+              <div class="ion-padding ion-text-center">
+                <ion-button shape="round" @click=${() => this.probar()}>Probar</ion-button>
+              </div>
+            `
+          : html`<ion-list><ion-item><ion-label>No hay dispositivos para mostrar </ion-label></ion-item></ion-list>`}
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-impresora', Tab3);
