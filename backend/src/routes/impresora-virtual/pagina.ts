@@ -1,0 +1,57 @@
+import { interpretar, type Linea } from './interprete.js';
+
+export interface TicketRecibido {
+  /** ISO time the server received it. */
+  recibido: string;
+  bytes: Buffer;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+// Tickets carry what attendants typed (plates, service names): always escaped.
+function escapar(texto: string): string {
+  return texto.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+const CLASE = { izquierda: 'i', centro: 'c', derecha: 'd' } as const;
+
+function linea(l: Linea): string {
+  const tramos = l.tramos
+    .filter((t) => t.texto !== '')
+    .map((t) => {
+      const clases = [t.negrita && 'b', t.anchoDoble && t.altoDoble ? 'x4' : t.anchoDoble ? 'x2w' : t.altoDoble ? 'x2h' : ''].filter(Boolean).join(' ');
+      return clases ? `<span class="${clases}">${escapar(t.texto)}</span>` : escapar(t.texto);
+    })
+    .join('');
+  return `<div class="l ${CLASE[l.alineacion]}">${tramos || '&nbsp;'}</div>`;
+}
+
+const ESTILO = `
+body{margin:0;background:#d9dde3;font-family:system-ui,sans-serif;color:#222}
+header{background:#141f35;color:#fff;padding:12px 16px;display:flex;justify-content:space-between;align-items:center}
+header h1{font-size:18px;margin:0}header a{color:#fff}
+main{display:flex;flex-direction:column;align-items:center;gap:24px;padding:24px 8px}
+.vacio{color:#555}
+figure{margin:0}figcaption{font-size:12px;color:#555;margin-bottom:4px}
+.recibo{background:#fffef8;width:32ch;padding:16px 12px 24px;box-shadow:0 2px 6px rgba(0,0,0,.25);font:14px/1.35 ui-monospace,'DejaVu Sans Mono',monospace;white-space:pre-wrap;word-break:break-all}
+.l.i{text-align:left}.l.c{text-align:center}.l.d{text-align:right}
+.b{font-weight:700}
+.x4{font-size:2em;line-height:1.1}
+.x2w{display:inline-block;font-size:2em;line-height:1;transform:scaleY(.5)}
+.x2h{display:inline-block;transform:scaleY(2);margin:.35em 0}
+`;
+
+/** The page of the virtual printer: every kept ticket, newest first, drawn as a paper receipt. */
+export function paginaTickets(tickets: readonly TicketRecibido[]): string {
+  const recibos = tickets
+    .map(
+      (t) =>
+        `<figure><figcaption>Recibido ${escapar(t.recibido)} · ${t.bytes.length} bytes</figcaption><div class="recibo">${interpretar(t.bytes).map(linea).join('')}</div></figure>`,
+    )
+    .join('');
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Impresora virtual</title><style>${ESTILO}</style></head>
+<body><header><h1>Impresora virtual</h1><a href="/impresora-virtual">Actualizar</a></header>
+<main>${recibos || '<p class="vacio">Sin tickets impresos</p>'}</main></body></html>`;
+}

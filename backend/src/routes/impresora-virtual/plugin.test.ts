@@ -1,0 +1,68 @@
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import impresoraVirtual, { TICKETS_GUARDADOS } from './plugin.js';
+
+const apps: ReturnType<typeof Fastify>[] = [];
+async function build() {
+  const app = Fastify();
+  await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
+  apps.push(app);
+  return app;
+}
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+const enviar = (app: Awaited<ReturnType<typeof build>>, bytes: number[], contentType = 'application/octet-stream') =>
+  app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': contentType }, payload: Buffer.from(bytes) });
+
+describe('virtual printer', () => {
+  it('keeps posted tickets byte for byte and lists them newest first in base64', async () => {
+    const app = await build();
+    expect((await enviar(app, [0x1b, 0x61, 0x01, 0x41, 0x0a])).statusCode).toBe(201);
+    expect((await enviar(app, [0x1b, 0x74, 0x13, 0xa4, 0x00, 0x0a])).statusCode).toBe(201);
+    const res = await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' });
+    const lista = res.json<{ recibido: string; bytes: string }[]>();
+    expect(lista.map((t) => [...Buffer.from(t.bytes, 'base64')])).toEqual([
+      [0x1b, 0x74, 0x13, 0xa4, 0x00, 0x0a],
+      [0x1b, 0x61, 0x01, 0x41, 0x0a],
+    ]);
+    expect(new Date(lista[0]!.recibido).toISOString()).toBe(lista[0]!.recibido);
+  });
+
+  it(`keeps only the last ${TICKETS_GUARDADOS}`, async () => {
+    const app = await build();
+    for (let i = 0; i < TICKETS_GUARDADOS + 3; i++) await enviar(app, [0x30 + (i % 10), i, 0x0a]);
+    const lista = (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json<{ bytes: string }[]>();
+    expect(lista).toHaveLength(TICKETS_GUARDADOS);
+    expect(Buffer.from(lista[0]!.bytes, 'base64')[1]).toBe(TICKETS_GUARDADOS + 2);
+    expect(Buffer.from(lista.at(-1)!.bytes, 'base64')[1]).toBe(3);
+  });
+
+  it('empties the list on DELETE', async () => {
+    const app = await build();
+    await enviar(app, [0x41]);
+    expect((await app.inject({ method: 'DELETE', url: '/impresora-virtual/tickets' })).json()).toEqual({ resultado: 'ok' });
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty body', [], 'application/octet-stream', 400],
+    ['a JSON body', [0x7b, 0x7d], 'application/json', 400],
+    ['a text body', [0x41], 'text/plain', 400],
+    ['a body over 64 KiB', new Array(64 * 1024 + 1).fill(0x41), 'application/octet-stream', 413],
+  ])('refuses %s and keeps nothing', async (_n, bytes, contentType, status) => {
+    const app = await build();
+    expect((await enviar(app, bytes, contentType)).statusCode).toBe(status);
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json()).toEqual([]);
+  });
+
+  it('draws the kept tickets on its page', async () => {
+    const app = await build();
+    await enviar(app, [...Buffer.from('\x1ba\x01Estacionamientos\n\x1b!\x30\x1bE\x01PRUEBA\x1bE\x00\n', 'latin1')]);
+    const res = await app.inject({ method: 'GET', url: '/impresora-virtual' });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<div class="l c">Estacionamientos</div>');
+    expect(res.body).toContain('<span class="b x4">PRUEBA</span>');
+  });
+});
