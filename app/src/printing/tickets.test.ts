@@ -115,8 +115,11 @@ describe('entry ticket', () => {
     igual(ticketIngreso(mov(), empresa, [], OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, PIE));
   });
 
-  it('selects PC858 and encodes in it when a service name holds "ñ"', () => {
-    const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio: 'Baño', valor: 500 }];
+  it.each([
+    ['composed', 'Baño'],
+    ['decomposed', 'Ban\u0303o'],
+  ])('selects PC858 and encodes in it when a service name holds "ñ" (%s)', (_t, servicio) => {
+    const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio, valor: 500 }];
     const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Ba\xa4o:500', LF, LF].join('');
     igual(ticketIngreso(mov({ servicios }), EMPRESA, [], OP), bytes(ESC_t_19, CABECERA, BLOQUE_PLACA_INGRESO, bloque, PIE));
   });

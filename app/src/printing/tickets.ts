@@ -1,6 +1,6 @@
-import CodepageEncoder from '@point-of-sale/codepage-encoder';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento } from '../data/records';
 import { removerAcentos } from '../data/texto';
+import { byteEn } from './codepages';
 import { EscPos, seleccionarCodepage, type Codepage } from './escpos';
 
 const { LF } = EscPos;
@@ -124,21 +124,17 @@ function pie(web: string): string {
 
 /**
  * Text of one character per byte. Plain ASCII goes out as it is; a ticket holding anything above
- * 0x7F first selects the code page and is encoded in it, so "ñ" prints as ñ.
+ * 0x7F first selects the code page and is encoded in it, so "ñ" prints as ñ; a character the page
+ * lacks prints as "?".
  */
 export function codificar(texto: string, codepage: Codepage): Uint8Array {
   // eslint-disable-next-line no-control-regex -- the ASCII range includes the control bytes of the commands
   const ascii = /^[\x00-\x7f]*$/.test(texto);
   const bytes: number[] = [];
-  // The encoder turns control bytes into "?", so only the characters above 0x7F go through it.
-  for (const c of ascii ? texto : seleccionarCodepage(codepage) + texto) {
+  // Composed first, so an "n" followed by a combining tilde prints as one "ñ".
+  for (const c of ascii ? texto : seleccionarCodepage(codepage) + texto.normalize('NFC')) {
     const code = c.codePointAt(0)!;
-    if (code < 0x80) bytes.push(code);
-    else {
-      // A character outside the code page prints as one "?", astral characters included.
-      const enc = CodepageEncoder.encode(c, codepage);
-      bytes.push(enc.length === 1 ? enc[0]! : 0x3f);
-    }
+    bytes.push(code < 0x80 ? code : byteEn(codepage, c));
   }
   return Uint8Array.from(bytes);
 }
