@@ -1,0 +1,136 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
+import { createDb } from './db/index.js';
+import { migrate } from './db/migrations.js';
+import { seed } from './db/seed.js';
+import { errorBody } from './lib/errores.js';
+import authPlugin from './plugins/auth.js';
+import { loadSettings, type Settings } from './settings.js';
+import login from './routes/api/login/index.js';
+import datos from './routes/api/datos/index.js';
+import operacion from './routes/api/operacion/index.js';
+import user from './routes/api/user/index.js';
+import administracion from './routes/api/administracion/index.js';
+import configuracion from './routes/api/configuracion/index.js';
+import reportes from './routes/api/reportes/index.js';
+import visor from './routes/visor/index.js';
+import impresoraVirtual from './routes/impresora-virtual/index.js';
+import aplicacion from './routes/aplicacion.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+/** Tokens travel in the report's path (and inside the viewer's `url`): never log them. */
+export function sinTokens(url: string): string {
+  return url.replace(/[0-9a-f]{64}/gi, '[token]');
+}
+
+function logger(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.contrasena', 'body.confirmacion', 'password', 'token'],
+      censor: '[oculto]',
+    },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: sinTokens(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+const MENSAJES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo no es JSON válido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON está vacío',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'El cuerpo de la solicitud es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no soportado',
+};
+
+export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...overrides };
+  const app = Fastify({
+    logger: logger(settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    // Bodies are taken as sent: a number sent as text is a wrong type, not silently converted.
+    // Path parameters are therefore declared as digit strings (see lib/esquemas.ts).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('settings', settings);
+
+  const db = createDb(settings);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.destroy());
+  await migrate(db);
+  if (settings.seed) await seed(db, { password: settings.demoPassword });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.status(400).send(errorBody(`Datos no válidos: ${error.message}`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send(errorBody('Error interno del servidor'));
+    }
+    return reply.status(status).send(errorBody((error.code && MENSAJES[error.code]) || error.message));
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // Ionic sets inline styles on its elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...origenes([settings.app.apiBase])],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pages are served over plain HTTP on a LAN as well; upgrading would break them.
+    strictTransportSecurity: false,
+  });
+  if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
+  await app.register(rateLimit, { global: false });
+  await app.register(authPlugin);
+
+  await app.register(login, { prefix: '/api/login' });
+  await app.register(datos, { prefix: '/api/datos' });
+  await app.register(operacion, { prefix: '/api/operacion' });
+  await app.register(user, { prefix: '/api/user' });
+  await app.register(administracion, { prefix: '/api/administracion' });
+  await app.register(configuracion, { prefix: '/api/configuracion' });
+  await app.register(reportes, { prefix: '/api/reportes' });
+  await app.register(visor, { prefix: '/visor' });
+  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
+  await app.register(aplicacion);
+
+  return app;
+}
+
+function origenes(addresses: (string | undefined)[]): string[] {
+  const out: string[] = [];
+  for (const a of addresses) {
+    if (!a) continue;
+    try {
+      out.push(new URL(a).origin);
+    } catch {
+      // not an absolute address: same origin, already allowed
+    }
+  }
+  return out;
+}

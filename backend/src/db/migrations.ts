@@ -1,0 +1,160 @@
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Written once for both databases: ids are `serial` in PostgreSQL and `integer primary key
+// autoincrement` in SQLite; every other column type means the same in both.
+
+function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+type AnyDb = Kysely<any>;
+
+function conId(db: AnyDb, table: string, column: string) {
+  const pg = isPostgres(db);
+  return db.schema
+    .createTable(table)
+    .addColumn(column, pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()));
+}
+
+const NUM = 'double precision';
+
+const inicial: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'estacionamiento', 'idestacionamiento')
+      .addColumn('fantasia', 'text', (c) => c.notNull())
+      .addColumn('razonsocial', 'text', (c) => c.notNull())
+      .addColumn('direccion_calle', 'text', (c) => c.notNull())
+      .addColumn('direccion_numero', 'text', (c) => c.notNull())
+      .execute();
+
+    await conId(db, 'sucursal', 'idsucursal')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('identificacion', 'text', (c) => c.notNull())
+      .addColumn('cupos', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await conId(db, 'tipovehiculo', 'idtipovehiculo')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await conId(db, 'tarifa', 'idtarifa')
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('idtipovehiculo', 'integer', (c) => c.notNull().references('tipovehiculo.idtipovehiculo'))
+      .addColumn('tramo', 'integer', (c) => c.notNull())
+      .addColumn('minutos', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('valor', NUM, (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('tarifa_unica', ['idsucursal', 'idtipovehiculo', 'tramo'])
+      .execute();
+
+    await conId(db, 'servicio', 'idservicio')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('ser_descuento', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('ser_reemplaza_estacionamiento', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('ser_valor_variable', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await conId(db, 'servicio_precio', 'idservicioprecio')
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('idservicio', 'integer', (c) => c.notNull().references('servicio.idservicio'))
+      .addColumn('idtipovehiculo', 'integer', (c) => c.notNull().references('tipovehiculo.idtipovehiculo'))
+      .addColumn('valor', NUM, (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('servicio_precio_unico', ['idsucursal', 'idservicio', 'idtipovehiculo'])
+      .execute();
+
+    await conId(db, 'placa_liberada', 'idplacaliberada')
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('placa', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('rol')
+      .addColumn('idrol', 'integer', (c) => c.primaryKey())
+      .addColumn('descripcion', 'text', (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto('rol')
+      .values([
+        { idrol: 0, descripcion: 'Administrador' },
+        { idrol: 1, descripcion: 'Administrador' },
+        { idrol: 2, descripcion: 'Admin. Sucursal' },
+        { idrol: 3, descripcion: 'Cajero' },
+        { idrol: 4, descripcion: 'Estacionador' },
+      ])
+      .execute();
+
+    await conId(db, 'usuario', 'id')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('idsucursal', 'integer', (c) => c.references('sucursal.idsucursal'))
+      .addColumn('rol', 'integer', (c) => c.notNull().references('rol.idrol'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_clave', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('primernombre', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('segundonombre', 'text')
+      .addColumn('apellidopaterno', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('apellidomaterno', 'text')
+      .addColumn('telefono', 'text')
+      .addColumn('creado', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+      .execute();
+
+    await db.schema
+      .createTable('token')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
+      .addColumn('expira', 'text', (c) => c.notNull())
+      .addColumn('creado', 'text', (c) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`))
+      .execute();
+    await db.schema.createIndex('token_usuario').on('token').column('idusuario').execute();
+
+    await conId(db, 'movimiento', 'idmovimiento')
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('idtipovehiculo', 'integer', (c) => c.notNull().references('tipovehiculo.idtipovehiculo'))
+      .addColumn('placa', 'text', (c) => c.notNull())
+      .addColumn('entrada', 'text', (c) => c.notNull())
+      .addColumn('entrada_id', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('salida', 'text')
+      .addColumn('salida_id', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('diario', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('valor', NUM, (c) => c.notNull().defaultTo(0))
+      .addColumn('observaciones', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cte_nombre', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cte_telefono', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('liberado', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('estado', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('prepago', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('movimiento_unico', ['idsucursal', 'placa', 'entrada'])
+      .execute();
+    await db.schema.createIndex('movimiento_estado').on('movimiento').columns(['idsucursal', 'estado']).execute();
+    await db.schema.createIndex('movimiento_entrada_usuario').on('movimiento').columns(['entrada_id', 'entrada']).execute();
+    await db.schema.createIndex('movimiento_salida_usuario').on('movimiento').columns(['salida_id', 'salida']).execute();
+
+    await conId(db, 'movimiento_servicio', 'idregistro')
+      .addColumn('idmovimiento', 'integer', (c) => c.notNull().references('movimiento.idmovimiento').onDelete('cascade'))
+      .addColumn('posicion', 'integer', (c) => c.notNull())
+      .addColumn('idservicio', 'integer', (c) => c.notNull().references('servicio.idservicio'))
+      .addColumn('valor', NUM, (c) => c.notNull().defaultTo(0))
+      .addColumn('servicio', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('movimiento_servicio_mov').on('movimiento_servicio').columns(['idmovimiento', 'posicion']).execute();
+  },
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_inicial': inicial };
+  },
+};
+
+export async function migrate(db: AnyDb): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+}
+
+export { isPostgres };

@@ -1,0 +1,155 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Table types. Flags are the integers 0 and 1 in both databases; times of stays are local
+// "America/Santiago" texts "YYYY-MM-DD HH:mm:ss" exactly as the device recorded them; other
+// times are ISO texts in UTC, so they compare as text in SQLite and PostgreSQL alike.
+
+/** The company. */
+export interface EstacionamientoTable {
+  idestacionamiento: Generated<number>;
+  fantasia: string;
+  razonsocial: string;
+  direccion_calle: string;
+  direccion_numero: string;
+}
+
+export interface SucursalTable {
+  idsucursal: Generated<number>;
+  idestacionamiento: number;
+  identificacion: string;
+  /** Staff seats: how many users of role above 2 the branch may have. */
+  cupos: number;
+}
+
+/** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
+export interface TipoVehiculoTable {
+  idtipovehiculo: Generated<number>;
+  idestacionamiento: number;
+  nombre: string;
+  orden: number;
+}
+
+/** One rate row of a branch for a vehicle type: tramo 0 daily, 1 first tier, 2 each further block. */
+export interface TarifaTable {
+  idtarifa: Generated<number>;
+  idsucursal: number;
+  idtipovehiculo: number;
+  tramo: number;
+  minutos: number;
+  valor: number;
+}
+
+/** A service of the company; its prices live in `servicio_precio`. */
+export interface ServicioTable {
+  idservicio: Generated<number>;
+  idestacionamiento: number;
+  nombre: string;
+  ser_descuento: number;
+  ser_reemplaza_estacionamiento: number;
+  ser_valor_variable: number;
+}
+
+/** Price of a service at a branch for a vehicle type; a service may be priced for several types. */
+export interface ServicioPrecioTable {
+  idservicioprecio: Generated<number>;
+  idsucursal: number;
+  idservicio: number;
+  idtipovehiculo: number;
+  valor: number;
+}
+
+/** A plate exempt from charge at a branch, stored as it was entered (case included). */
+export interface PlacaLiberadaTable {
+  idplacaliberada: Generated<number>;
+  idsucursal: number;
+  placa: string;
+}
+
+/** Role names as the server words them: below 2 company administrator, 2, 3, 4. */
+export interface RolTable {
+  idrol: number;
+  descripcion: string;
+}
+
+export interface UsuarioTable {
+  id: Generated<number>;
+  idestacionamiento: number;
+  /** Null: a user who may work at any branch of the company. */
+  idsucursal: number | null;
+  rol: number;
+  name: string;
+  /** As entered; `email_clave` (trimmed, lower case) is unique and is what sign-in looks up. */
+  email: string;
+  email_clave: string;
+  /** argon2id PHC text; never leaves the server. */
+  password_hash: string;
+  active: number;
+  primernombre: string;
+  segundonombre: string | null;
+  apellidopaterno: string;
+  apellidomaterno: string | null;
+  telefono: string | null;
+  creado: ColumnType<string, string | undefined, never>;
+}
+
+/** Bearer tokens, stored only as the SHA-256 hex of the token. */
+export interface TokenTable {
+  hash: string;
+  idusuario: number;
+  /** ISO time in UTC. */
+  expira: string;
+  creado: ColumnType<string, string | undefined, never>;
+}
+
+/** One vehicle stay; unique by (idsucursal, placa, entrada). */
+export interface MovimientoTable {
+  idmovimiento: Generated<number>;
+  idsucursal: number;
+  idtipovehiculo: number;
+  placa: string;
+  entrada: string;
+  entrada_id: number | null;
+  salida: string | null;
+  salida_id: number | null;
+  diario: number;
+  valor: number;
+  observaciones: string;
+  cte_nombre: string;
+  cte_telefono: string;
+  liberado: number;
+  /** 0 parked, 103 parked and paid in advance, 2 left and charged, 1 left exempt, 101 deleted. */
+  estado: number;
+  /** 1 when the stay was paid in advance; set by the server only. */
+  prepago: number;
+}
+
+/** One service line of a stay, kept in the order the device sent (`posicion`). */
+export interface MovimientoServicioTable {
+  idregistro: Generated<number>;
+  idmovimiento: number;
+  posicion: number;
+  idservicio: number;
+  valor: number;
+  servicio: string;
+}
+
+export interface DB {
+  estacionamiento: EstacionamientoTable;
+  sucursal: SucursalTable;
+  tipovehiculo: TipoVehiculoTable;
+  tarifa: TarifaTable;
+  servicio: ServicioTable;
+  servicio_precio: ServicioPrecioTable;
+  placa_liberada: PlacaLiberadaTable;
+  rol: RolTable;
+  usuario: UsuarioTable;
+  token: TokenTable;
+  movimiento: MovimientoTable;
+  movimiento_servicio: MovimientoServicioTable;
+}
+
+export type Usuario = Selectable<UsuarioTable>;
+export type NuevoUsuario = Insertable<UsuarioTable>;
+export type CambioUsuario = Updateable<UsuarioTable>;
+export type Movimiento = Selectable<MovimientoTable>;
+export type NuevoMovimiento = Insertable<MovimientoTable>;

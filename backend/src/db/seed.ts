@@ -1,0 +1,220 @@
+import { hashPassword } from '../lib/claves.js';
+import { emailKey } from '../lib/claves.js';
+import { horaLocal } from '../lib/hora.js';
+import type { Db } from './index.js';
+
+export interface CuentaDemo {
+  email: string;
+  rol: number;
+  sucursal: 'Centro' | 'Providencia' | null;
+  name: string;
+  primernombre: string;
+  apellidopaterno: string;
+  apellidomaterno: string;
+}
+
+export const CUENTAS_DEMO: readonly CuentaDemo[] = [
+  { email: 'admin@demo.cl', rol: 1, sucursal: null, name: 'Administrador', primernombre: 'Andrea', apellidopaterno: 'Rojas', apellidomaterno: 'Soto' },
+  { email: 'jefe.centro@demo.cl', rol: 2, sucursal: 'Centro', name: 'Jefe Centro', primernombre: 'Jorge', apellidopaterno: 'Muñoz', apellidomaterno: 'Pérez' },
+  { email: 'cajero.centro@demo.cl', rol: 3, sucursal: 'Centro', name: 'Cajero Centro', primernombre: 'Camila', apellidopaterno: 'González', apellidomaterno: 'Díaz' },
+  { email: 'estacionador.centro@demo.cl', rol: 4, sucursal: 'Centro', name: 'Estacionador Centro', primernombre: 'Esteban', apellidopaterno: 'Silva', apellidomaterno: 'Vega' },
+  { email: 'cajero.movil@demo.cl', rol: 3, sucursal: null, name: 'Cajero Movil', primernombre: 'Matías', apellidopaterno: 'Contreras', apellidomaterno: 'Reyes' },
+  { email: 'cajero.providencia@demo.cl', rol: 3, sucursal: 'Providencia', name: 'Cajero Providencia', primernombre: 'Paula', apellidopaterno: 'Fuentes', apellidomaterno: 'Araya' },
+];
+
+/** Seats: Centro has room left, Providencia is full with its one cashier. */
+const SUCURSALES = [
+  { identificacion: 'Centro', cupos: 3 },
+  { identificacion: 'Providencia', cupos: 1 },
+] as const;
+
+const TIPOS = ['Automóvil', 'Camioneta', 'Motocicleta'] as const;
+type Tipo = (typeof TIPOS)[number];
+
+/** [daily, first tier minutes, first tier price, block minutes, block price] per branch and type. */
+const TARIFAS: Record<string, Record<Tipo, [number, number, number, number, number]>> = {
+  Centro: { Automóvil: [15000, 30, 1000, 15, 500], Camioneta: [18000, 30, 1200, 15, 600], Motocicleta: [8000, 30, 500, 15, 300] },
+  Providencia: { Automóvil: [12000, 20, 800, 10, 400], Camioneta: [15000, 20, 1000, 10, 500], Motocicleta: [6000, 20, 400, 10, 200] },
+};
+
+interface ServicioDemo {
+  nombre: string;
+  descuento?: 1;
+  reemplaza?: 1;
+  variable?: 1;
+  /** Price per branch and type; "Lavado" is priced for two types. */
+  precios: Partial<Record<Tipo, [number, number]>>;
+}
+
+const SERVICIOS: readonly ServicioDemo[] = [
+  { nombre: 'Lavado', precios: { Automóvil: [5000, 4500], Camioneta: [7000, 6500] } },
+  { nombre: 'Descuento convenio', descuento: 1, precios: { Automóvil: [1000, 800] } },
+  { nombre: 'Tarifa evento', reemplaza: 1, precios: { Automóvil: [3000, 2500] } },
+  { nombre: 'Encerado', variable: 1, precios: { Camioneta: [0, 0] } },
+  { nombre: 'Guarda casco', precios: { Motocicleta: [500, 400] } },
+];
+
+const LIBERADOS: Record<string, string[]> = {
+  Centro: ['AAAA11', 'bbcc22'],
+  Providencia: ['ZZZZ99'],
+};
+
+interface EstadiaDemo {
+  sucursal: 'Centro' | 'Providencia';
+  tipo: Tipo;
+  placa: string;
+  minutosAtras: number;
+  estado?: 0 | 103;
+  liberado?: 1;
+  prepago?: 1;
+  valor?: number;
+  cte_nombre?: string;
+  servicios?: string[];
+  usuario: string;
+}
+
+const ESTADIAS: readonly EstadiaDemo[] = [
+  { sucursal: 'Centro', tipo: 'Automóvil', placa: 'GHJK12', minutosAtras: 26 * 60, usuario: 'cajero.centro@demo.cl', cte_nombre: 'Pedro Lagos' },
+  { sucursal: 'Centro', tipo: 'Camioneta', placa: 'LPRT34', minutosAtras: 125, estado: 103, prepago: 1, valor: 18000, usuario: 'cajero.centro@demo.cl' },
+  { sucursal: 'Centro', tipo: 'Automóvil', placa: 'BCDF56', minutosAtras: 47, servicios: ['Lavado', 'Descuento convenio'], usuario: 'estacionador.centro@demo.cl' },
+  { sucursal: 'Centro', tipo: 'Automóvil', placa: 'BBCC22', minutosAtras: 22, liberado: 1, usuario: 'estacionador.centro@demo.cl' },
+  { sucursal: 'Centro', tipo: 'Motocicleta', placa: 'XY1234', minutosAtras: 9, usuario: 'cajero.centro@demo.cl' },
+  { sucursal: 'Providencia', tipo: 'Automóvil', placa: 'RSTV90', minutosAtras: 64, usuario: 'cajero.providencia@demo.cl' },
+];
+
+const hashes = new Map<string, Promise<string>>();
+
+/** One hash per password and process: seeding a fresh database per test stays quick. */
+function hashDemo(password: string): Promise<string> {
+  let h = hashes.get(password);
+  if (!h) {
+    h = hashPassword(password);
+    hashes.set(password, h);
+  }
+  return h;
+}
+
+/** Creates the demo company when the database has none; a database with data is left alone. */
+export async function seed(db: Db, options: { password: string; now?: Date }): Promise<boolean> {
+  const existing = await db.selectFrom('estacionamiento').select('idestacionamiento').executeTakeFirst();
+  if (existing) return false;
+  const now = options.now ?? new Date();
+  const passwordHash = await hashDemo(options.password);
+
+  await db.transaction().execute(async (trx) => {
+    const { idestacionamiento } = await trx
+      .insertInto('estacionamiento')
+      .values({ fantasia: 'Estacionamientos Demo', razonsocial: 'Estacionamientos Demo SpA', direccion_calle: 'Av. Libertador Bernardo O’Higgins', direccion_numero: '1449' })
+      .returning('idestacionamiento')
+      .executeTakeFirstOrThrow();
+
+    const sucursal: Record<string, number> = {};
+    for (const s of SUCURSALES) {
+      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s }).returning('idsucursal').executeTakeFirstOrThrow();
+      sucursal[s.identificacion] = r.idsucursal;
+    }
+
+    const tipo = {} as Record<Tipo, number>;
+    for (const [orden, nombre] of TIPOS.entries()) {
+      const r = await trx.insertInto('tipovehiculo').values({ idestacionamiento, nombre, orden }).returning('idtipovehiculo').executeTakeFirstOrThrow();
+      tipo[nombre] = r.idtipovehiculo;
+    }
+
+    for (const [nombreSucursal, porTipo] of Object.entries(TARIFAS)) {
+      for (const t of TIPOS) {
+        const [diario, m1, v1, m2, v2] = porTipo[t];
+        const base = { idsucursal: sucursal[nombreSucursal]!, idtipovehiculo: tipo[t] };
+        await trx
+          .insertInto('tarifa')
+          .values([
+            { ...base, tramo: 0, minutos: 0, valor: diario },
+            { ...base, tramo: 1, minutos: m1, valor: v1 },
+            { ...base, tramo: 2, minutos: m2, valor: v2 },
+          ])
+          .execute();
+      }
+    }
+
+    const servicio: Record<string, number> = {};
+    for (const s of SERVICIOS) {
+      const r = await trx
+        .insertInto('servicio')
+        .values({ idestacionamiento, nombre: s.nombre, ser_descuento: s.descuento ?? 0, ser_reemplaza_estacionamiento: s.reemplaza ?? 0, ser_valor_variable: s.variable ?? 0 })
+        .returning('idservicio')
+        .executeTakeFirstOrThrow();
+      servicio[s.nombre] = r.idservicio;
+      for (const [t, [centro, providencia]] of Object.entries(s.precios) as [Tipo, [number, number]][]) {
+        await trx
+          .insertInto('servicio_precio')
+          .values([
+            { idsucursal: sucursal.Centro!, idservicio: r.idservicio, idtipovehiculo: tipo[t], valor: centro },
+            { idsucursal: sucursal.Providencia!, idservicio: r.idservicio, idtipovehiculo: tipo[t], valor: providencia },
+          ])
+          .execute();
+      }
+    }
+
+    for (const [nombreSucursal, placas] of Object.entries(LIBERADOS)) {
+      await trx.insertInto('placa_liberada').values(placas.map((placa) => ({ idsucursal: sucursal[nombreSucursal]!, placa }))).execute();
+    }
+
+    const usuario: Record<string, number> = {};
+    for (const c of CUENTAS_DEMO) {
+      const r = await trx
+        .insertInto('usuario')
+        .values({
+          idestacionamiento,
+          idsucursal: c.sucursal ? sucursal[c.sucursal]! : null,
+          rol: c.rol,
+          name: c.name,
+          email: c.email,
+          email_clave: emailKey(c.email),
+          password_hash: passwordHash,
+          active: 1,
+          primernombre: c.primernombre,
+          segundonombre: '',
+          apellidopaterno: c.apellidopaterno,
+          apellidomaterno: c.apellidomaterno,
+          telefono: '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      usuario[c.email] = r.id;
+    }
+
+    for (const e of ESTADIAS) {
+      const idsucursal = sucursal[e.sucursal]!;
+      const idtipovehiculo = tipo[e.tipo];
+      const { idmovimiento } = await trx
+        .insertInto('movimiento')
+        .values({
+          idsucursal,
+          idtipovehiculo,
+          placa: e.placa,
+          entrada: horaLocal(new Date(now.getTime() - e.minutosAtras * 60_000)),
+          entrada_id: usuario[e.usuario]!,
+          diario: 0,
+          valor: e.valor ?? 0,
+          observaciones: '',
+          cte_nombre: e.cte_nombre ?? '',
+          cte_telefono: '',
+          liberado: e.liberado ?? 0,
+          estado: e.estado ?? 0,
+          prepago: e.prepago ?? 0,
+        })
+        .returning('idmovimiento')
+        .executeTakeFirstOrThrow();
+      for (const [posicion, nombre] of (e.servicios ?? []).entries()) {
+        const precio = await trx
+          .selectFrom('servicio_precio')
+          .select('valor')
+          .where('idsucursal', '=', idsucursal)
+          .where('idservicio', '=', servicio[nombre]!)
+          .where('idtipovehiculo', '=', idtipovehiculo)
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('movimiento_servicio').values({ idmovimiento, posicion, idservicio: servicio[nombre]!, valor: precio.valor, servicio: nombre }).execute();
+      }
+    }
+  });
+  return true;
+}

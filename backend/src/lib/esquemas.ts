@@ -1,0 +1,27 @@
+// Shared JSON schemas. Bodies are validated without type coercion, so path parameters are
+// declared as digit strings and converted with Number() in the handler.
+
+/** A whole-number id in a path segment. */
+export const idTexto = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+export const errorSchema = {
+  type: 'object',
+  required: ['resultado', 'mensaje'],
+  properties: { resultado: { type: 'string', const: 'error' }, mensaje: { type: 'string' } },
+} as const;
+
+/** A number, or text spelling one (editors send what was typed). */
+export const numeroOTexto = {
+  anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$' }],
+} as const;
+
+/** 0/1 flags, also taken as booleans. */
+export const bandera = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'boolean' }] } as const;
+
+export function aNumero(v: number | string): number {
+  return typeof v === 'number' ? v : Number(v.trim());
+}
+
+export function aBandera(v: number | boolean | undefined | null): number {
+  return v === true || v === 1 ? 1 : 0;
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { hashToken, newToken } from '../lib/claves.js';
+import { HttpError } from '../lib/errores.js';
+
+/** The signed-in user of a request, as the bearer token found it. */
+export interface UsuarioSesion {
+  id: number;
+  name: string;
+  rol: number;
+  /** The user's company (`idestacionamiento`). */
+  idempresa: number;
+  /** Null: the user may work at any branch of the company. */
+  idsucursal: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** onRequest/preHandler hook: 401 unless a valid bearer token is sent; sets `request.usuario`. */
+    autenticar: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    usuario: UsuarioSesion;
+  }
+}
+
+/** Issues a token for the user and stores only its hash, with its expiry. */
+export async function emitirToken(db: Db, idusuario: number, ttlHours: number, now = new Date()): Promise<string> {
+  const token = newToken();
+  const expira = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
+  await db.insertInto('token').values({ hash: hashToken(token), idusuario, expira }).execute();
+  // Expired tokens of this user are of no further use.
+  await db.deleteFrom('token').where('idusuario', '=', idusuario).where('expira', '<=', now.toISOString()).execute();
+  return token;
+}
+
+/** The active user a token belongs to, or null for an unknown, expired or inactive one. */
+export async function usuarioDeToken(db: Db, token: string, now = new Date()): Promise<UsuarioSesion | null> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const fila = await db
+    .selectFrom('token')
+    .innerJoin('usuario', 'usuario.id', 'token.idusuario')
+    .select(['usuario.id', 'usuario.name', 'usuario.rol', 'usuario.idestacionamiento', 'usuario.idsucursal', 'usuario.active', 'token.expira'])
+    .where('token.hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!fila || fila.expira <= now.toISOString() || fila.active !== 1) return null;
+  return { id: fila.id, name: fila.name, rol: fila.rol, idempresa: fila.idestacionamiento, idsucursal: fila.idsucursal };
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1] ?? null;
+}
+
+/** Company administrators: `rol` below 2. */
+export function esAdministrador(usuario: UsuarioSesion): boolean {
+  return usuario.rol < 2;
+}
+
+/** 403 unless the user is a company administrator. */
+export function exigirAdministrador(request: FastifyRequest): void {
+  if (!esAdministrador(request.usuario)) throw new HttpError(403, 'No autorizado');
+}
+
+/**
+ * 403 unless the branch belongs to the user's company and, for a user with a fixed branch, is
+ * that branch. An unknown branch is refused the same way, so ids of other companies stay unseen.
+ */
+export async function exigirSucursal(request: FastifyRequest, idsucursal: number): Promise<void> {
+  const u = request.usuario;
+  if (u.idsucursal !== null && u.idsucursal !== idsucursal) throw new HttpError(403, 'Sucursal no autorizada');
+  const fila = await request.server.db
+    .selectFrom('sucursal')
+    .select('idsucursal')
+    .where('idsucursal', '=', idsucursal)
+    .where('idestacionamiento', '=', u.idempresa)
+    .executeTakeFirst();
+  if (!fila) throw new HttpError(403, 'Sucursal no autorizada');
+}
+
+async function authPlugin(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('usuario', null as unknown as UsuarioSesion);
+  app.decorate('autenticar', async (request: FastifyRequest) => {
+    const token = bearer(request);
+    const usuario = token ? await usuarioDeToken(app.db, token) : null;
+    if (!usuario) throw new HttpError(401, 'Sesión no válida o expirada');
+    request.usuario = usuario;
+  });
+}
+
+// Decorations must reach every route plugin, so this plugin is not encapsulated.
+(authPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default authPlugin;

@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+/** Reads of the company, its branches and a branch's rate table; `db` may be a transaction. */
+export function sucursalesRepo(db: Kysely<DB>) {
+  return {
+    async empresa(idestacionamiento: number) {
+      const estacionamiento = await db
+        .selectFrom('estacionamiento')
+        .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
+        .where('idestacionamiento', '=', idestacionamiento)
+        .executeTakeFirst();
+      if (!estacionamiento) return null;
+      const sucursales = await db
+        .selectFrom('sucursal')
+        .select(['idsucursal', 'identificacion', 'cupos'])
+        .where('idestacionamiento', '=', idestacionamiento)
+        .orderBy('idsucursal')
+        .execute();
+      return { estacionamiento, sucursales };
+    },
+
+    async sucursal(idsucursal: number) {
+      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+    },
+
+    /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */
+    async tarifario(idsucursal: number) {
+      const tarifas = await db
+        .selectFrom('tarifa')
+        .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'tarifa.idtipovehiculo')
+        .select(['tarifa.idtipovehiculo', 'tarifa.tramo', 'tarifa.minutos', 'tarifa.valor'])
+        .where('tarifa.idsucursal', '=', idsucursal)
+        .orderBy('tipovehiculo.orden')
+        .orderBy('tarifa.idtipovehiculo')
+        .orderBy('tarifa.tramo')
+        .execute();
+      const servicios = await db
+        .selectFrom('servicio_precio')
+        .innerJoin('servicio', 'servicio.idservicio', 'servicio_precio.idservicio')
+        .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'servicio_precio.idtipovehiculo')
+        .select([
+          'servicio_precio.idtipovehiculo',
+          'servicio_precio.idservicio',
+          'servicio_precio.valor',
+          'servicio.nombre',
+          'servicio.ser_descuento',
+          'servicio.ser_reemplaza_estacionamiento',
+          'servicio.ser_valor_variable',
+        ])
+        .where('servicio_precio.idsucursal', '=', idsucursal)
+        .orderBy('servicio.idservicio')
+        .orderBy('tipovehiculo.orden')
+        .execute();
+      return [
+        ...tarifas.map((t) => ({ ...t, idservicio: null, servicio: null, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0 })),
+        ...servicios.map((s) => ({
+          idtipovehiculo: s.idtipovehiculo,
+          idservicio: s.idservicio,
+          tramo: null,
+          minutos: null,
+          valor: s.valor,
+          servicio: s.nombre,
+          ser_descuento: s.ser_descuento,
+          ser_reemplaza_estacionamiento: s.ser_reemplaza_estacionamiento,
+          ser_valor_variable: s.ser_valor_variable,
+        })),
+      ];
+    },
+
+    tipos(idestacionamiento: number) {
+      return db
+        .selectFrom('tipovehiculo')
+        .select(['idtipovehiculo', 'nombre'])
+        .where('idestacionamiento', '=', idestacionamiento)
+        .orderBy('orden')
+        .orderBy('idtipovehiculo')
+        .execute();
+    },
+
+    liberados(idsucursal: number) {
+      return db.selectFrom('placa_liberada').select('placa').where('idsucursal', '=', idsucursal).orderBy('idplacaliberada').execute();
+    },
+  };
+}

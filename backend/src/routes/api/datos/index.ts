@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { exigirSucursal } from '../../../plugins/auth.js';
+import { HttpError } from '../../../lib/errores.js';
+import { idTexto } from '../../../lib/esquemas.js';
+import { sucursalesRepo } from '../../../repos/sucursales.js';
+
+const sucursal = {
+  type: 'object',
+  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' } },
+} as const;
+
+const empresaReply = {
+  type: 'object',
+  properties: {
+    resultado: { type: 'string' },
+    estacionamiento: {
+      type: 'object',
+      properties: {
+        idestacionamiento: { type: 'integer' },
+        fantasia: { type: 'string' },
+        razonsocial: { type: 'string' },
+        direccion_calle: { type: 'string' },
+        direccion_numero: { type: 'string' },
+      },
+    },
+    sucursales: { type: 'array', items: sucursal },
+  },
+} as const;
+
+const filaTarifa = {
+  type: 'object',
+  properties: {
+    idtipovehiculo: { type: 'integer' },
+    idservicio: { type: ['integer', 'null'] },
+    tramo: { type: ['integer', 'null'] },
+    minutos: { type: ['integer', 'null'] },
+    valor: { type: 'number' },
+    servicio: { type: ['string', 'null'] },
+    ser_descuento: { type: 'integer' },
+    ser_reemplaza_estacionamiento: { type: 'integer' },
+    ser_valor_variable: { type: 'integer' },
+  },
+} as const;
+
+const sucursalReply = {
+  type: 'object',
+  properties: {
+    resultado: { type: 'string' },
+    sucursal,
+    tarifario: { type: 'array', items: filaTarifa },
+    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' } } } },
+    liberados: { type: 'array', items: { type: 'object', properties: { placa: { type: 'string' } } } },
+  },
+} as const;
+
+export default async function datos(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.autenticar);
+  const repo = sucursalesRepo(app.db);
+
+  const empresa = async (request: FastifyRequest) => {
+    const datos = await repo.empresa(request.usuario.idempresa);
+    if (!datos) throw new HttpError(404, 'Empresa no encontrada');
+    return { resultado: 'ok', ...datos };
+  };
+  // The app asks with and without the closing "/".
+  app.get('/estacionamiento', { schema: { response: { 200: empresaReply } } }, empresa);
+  app.get('/estacionamiento/', { schema: { response: { 200: empresaReply } } }, empresa);
+
+  app.get<{ Params: { idsucursal: string } }>(
+    '/estacionamiento/:idsucursal',
+    { schema: { params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } }, response: { 200: sucursalReply } } },
+    async (request) => {
+      const idsucursal = Number(request.params.idsucursal);
+      await exigirSucursal(request, idsucursal);
+      const s = await repo.sucursal(idsucursal);
+      if (!s) throw new HttpError(404, 'Sucursal no encontrada');
+      const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
+      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos }, tarifario, tiposvehiculos, liberados };
+    },
+  );
+}

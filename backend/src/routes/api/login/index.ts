@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { emitirToken } from '../../../plugins/auth.js';
+import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
+import { errorBody, HttpError } from '../../../lib/errores.js';
+
+const body = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const reply200 = {
+  type: 'object',
+  required: ['resultado'],
+  properties: {
+    resultado: { type: 'string' },
+    mensaje: { type: 'string' },
+    token: { type: 'string' },
+    usuario: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        email: { type: 'string' },
+        rol: { type: 'integer' },
+        idestacionamiento: { type: 'integer' },
+        sucursal: {
+          type: ['object', 'null'],
+          properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' } },
+        },
+      },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+const RECHAZO = errorBody('Usuario o contraseña incorrectos');
+
+let hashFicticio: Promise<string> | undefined;
+
+/** Unknown e-mail addresses cost one verification too, so timing does not tell accounts apart. */
+function ficticio(): Promise<string> {
+  hashFicticio ??= hashPassword('sin-cuenta-' + Math.random().toString(36));
+  return hashFicticio;
+}
+
+export default async function login(app: FastifyInstance): Promise<void> {
+  const { loginMax, loginWindowMs, tokenTtlHours } = app.settings;
+  app.post<{ Body: LoginBody }>(
+    '/',
+    {
+      schema: { body, response: { 200: reply200 } },
+      config: {
+        rateLimit: {
+          max: loginMax,
+          timeWindow: loginWindowMs,
+          errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos, espere un momento'),
+        },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const u = await app.db
+        .selectFrom('usuario')
+        .leftJoin('sucursal', 'sucursal.idsucursal', 'usuario.idsucursal')
+        .select(['usuario.id', 'usuario.name', 'usuario.email', 'usuario.rol', 'usuario.idestacionamiento', 'usuario.password_hash', 'usuario.active', 'usuario.idsucursal', 'sucursal.identificacion'])
+        .where('usuario.email_clave', '=', emailKey(email))
+        .executeTakeFirst();
+      if (!u) {
+        await verifyPassword(await ficticio(), password);
+        return RECHAZO;
+      }
+      if (!(await verifyPassword(u.password_hash, password)) || u.active !== 1) return RECHAZO;
+      const token = await emitirToken(app.db, u.id, tokenTtlHours);
+      return {
+        resultado: 'ok',
+        token,
+        usuario: {
+          id: u.id,
+          name: u.name,
+          email: u.email,
+          rol: u.rol,
+          idestacionamiento: u.idestacionamiento,
+          sucursal: u.idsucursal === null ? null : { idsucursal: u.idsucursal, identificacion: u.identificacion ?? '' },
+        },
+      };
+    },
+  );
+}

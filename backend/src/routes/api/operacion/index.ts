@@ -1,0 +1,204 @@
+import type { FastifyInstance } from 'fastify';
+import { exigirSucursal } from '../../../plugins/auth.js';
+import { HttpError } from '../../../lib/errores.js';
+import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
+import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
+
+const LOTE_MAXIMO = 2000;
+
+const textoOpcional = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+const idOpcional = { type: ['integer', 'null'] } as const;
+
+// Members the app keeps from the server's copy (tipovehiculo, usuario_entrada, prepago,
+// appcola, ...) come back with every record: they are accepted and ignored.
+const lineaEntrante = {
+  type: 'object',
+  required: ['idservicio', 'valor'],
+  properties: {
+    idservicio: { type: 'integer' },
+    valor: numeroOTexto,
+    servicio: textoOpcional(200),
+    idregistro: idOpcional,
+    appsubcola: { type: ['integer', 'null'] },
+  },
+} as const;
+
+const movimientoEntrante = {
+  type: 'object',
+  required: ['idsucursal', 'idtipovehiculo', 'placa', 'entrada', 'estado'],
+  properties: {
+    idmovimiento: idOpcional,
+    idsucursal: { type: 'integer' },
+    idtipovehiculo: { type: 'integer' },
+    placa: { type: 'string', minLength: 1, maxLength: 20 },
+    entrada: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$' },
+    entrada_id: idOpcional,
+    salida: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 0 }, { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$' }] },
+    salida_id: idOpcional,
+    diario: bandera,
+    valor: numeroOTexto,
+    observaciones: textoOpcional(255),
+    cte_nombre: textoOpcional(255),
+    cte_telefono: textoOpcional(50),
+    liberado: bandera,
+    estado: { type: 'integer', enum: [0, 1, 2, 101, 103] },
+    servicios: { type: ['array', 'null'], maxItems: 100, items: lineaEntrante },
+  },
+} as const;
+
+const loteBody = {
+  type: 'object',
+  required: ['idsucursal', 'transacciones'],
+  properties: {
+    idsucursal: { type: 'integer' },
+    transacciones: { type: 'array', maxItems: LOTE_MAXIMO, items: movimientoEntrante },
+  },
+} as const;
+
+const loteReply = {
+  type: 'object',
+  properties: { resultado: { type: 'string' }, guardados: { type: 'integer' }, idmovimientos: { type: 'array', items: { type: 'integer' } } },
+} as const;
+
+const lineaSaliente = {
+  type: 'object',
+  properties: {
+    appsubcola: { type: 'integer' },
+    idregistro: { type: 'integer' },
+    idservicio: { type: 'integer' },
+    valor: { type: 'number' },
+    servicio: { type: 'string' },
+    ser_descuento: { type: 'integer' },
+  },
+} as const;
+
+const movimientoSaliente = {
+  type: 'object',
+  properties: {
+    appcola: { type: 'integer' },
+    idmovimiento: { type: 'integer' },
+    idsucursal: { type: 'integer' },
+    idtipovehiculo: { type: 'integer' },
+    placa: { type: 'string' },
+    entrada_id: { type: ['integer', 'null'] },
+    entrada: { type: 'string' },
+    salida_id: { type: ['integer', 'null'] },
+    salida: { type: ['string', 'null'] },
+    diario: { type: 'integer' },
+    valor: { type: 'number' },
+    observaciones: { type: 'string' },
+    cte_nombre: { type: 'string' },
+    cte_telefono: { type: 'string' },
+    liberado: { type: 'integer' },
+    estado: { type: 'integer' },
+    servicios: { type: 'array', items: lineaSaliente },
+    tipovehiculo: { type: 'string' },
+    usuario_entrada: { type: ['string', 'null'] },
+    usuario_salida: { type: ['string', 'null'] },
+    prepago: { type: 'integer' },
+  },
+} as const;
+
+const listaReply = {
+  type: 'object',
+  properties: { resultado: { type: 'string' }, transacciones: { type: 'array', items: movimientoSaliente } },
+} as const;
+
+interface LineaBody {
+  idservicio: number;
+  valor: number | string;
+  servicio?: string | null;
+}
+
+interface MovimientoBody {
+  idsucursal: number;
+  idtipovehiculo: number;
+  placa: string;
+  entrada: string;
+  entrada_id?: number | null;
+  salida?: string | null;
+  salida_id?: number | null;
+  diario?: number | boolean;
+  valor?: number | string;
+  observaciones?: string | null;
+  cte_nombre?: string | null;
+  cte_telefono?: string | null;
+  liberado?: number | boolean;
+  estado: number;
+  servicios?: LineaBody[] | null;
+}
+
+interface LoteBody {
+  idsucursal: number;
+  transacciones: MovimientoBody[];
+}
+
+function normalizar(m: MovimientoBody): MovimientoEntrante {
+  return {
+    idsucursal: m.idsucursal,
+    idtipovehiculo: m.idtipovehiculo,
+    placa: m.placa,
+    entrada: m.entrada,
+    entrada_id: m.entrada_id ?? null,
+    salida: m.salida ? m.salida : null,
+    salida_id: m.salida_id ?? null,
+    diario: aBandera(m.diario),
+    valor: m.valor === undefined ? 0 : aNumero(m.valor),
+    observaciones: m.observaciones ?? '',
+    cte_nombre: m.cte_nombre ?? '',
+    cte_telefono: m.cte_telefono ?? '',
+    liberado: aBandera(m.liberado),
+    estado: m.estado,
+    servicios: (m.servicios ?? []).map((l) => ({ idservicio: l.idservicio, valor: aNumero(l.valor), servicio: l.servicio ?? '' })),
+  };
+}
+
+export default async function operacion(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.autenticar);
+
+  app.post<{ Body: LoteBody }>('/transaccion', { schema: { body: loteBody, response: { 200: loteReply } } }, async (request) => {
+    const { idsucursal, transacciones } = request.body;
+    await exigirSucursal(request, idsucursal);
+    const idempresa = request.usuario.idempresa;
+
+    // Every record is checked before anything is written: one bad record refuses the batch.
+    const [tipos, servicios, usuarios] = await Promise.all([
+      app.db.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idempresa).execute(),
+      app.db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idempresa).execute(),
+      app.db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idempresa).execute(),
+    ]);
+    const tipoValido = new Set(tipos.map((t) => t.idtipovehiculo));
+    const servicioValido = new Set(servicios.map((s) => s.idservicio));
+    const usuarioValido = new Set(usuarios.map((u) => u.id));
+    const registros = transacciones.map((m, i) => {
+      const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
+      if (m.idsucursal !== idsucursal) throw new HttpError(400, `${cual} es de otra sucursal`);
+      if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
+      for (const id of [m.entrada_id, m.salida_id]) {
+        if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);
+      }
+      for (const l of m.servicios ?? []) {
+        if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
+      }
+      return normalizar(m);
+    });
+
+    const idmovimientos = await app.db.transaction().execute(async (trx) => {
+      const repo = movimientosRepo(trx);
+      const ids: number[] = [];
+      for (const r of registros) ids.push(await repo.guardar(r));
+      return ids;
+    });
+    return { resultado: 'ok', guardados: idmovimientos.length, idmovimientos };
+  });
+
+  app.get<{ Params: { idsucursal: string } }>(
+    '/:idsucursal',
+    { schema: { params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } }, response: { 200: listaReply } } },
+    async (request) => {
+      const idsucursal = Number(request.params.idsucursal);
+      await exigirSucursal(request, idsucursal);
+      return { resultado: 'ok', transacciones: await movimientosRepo(app.db).estacionados(idsucursal) };
+    },
+  );
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { emailKey, hashPassword } from '../../../lib/claves.js';
+import { errorBody } from '../../../lib/errores.js';
+import { errorSchema } from '../../../lib/esquemas.js';
+import { perfilDe, validarPerfil, type Campo } from './perfil.js';
+
+const texto = { type: ['string', 'null'] } as const;
+
+// The screen sends back every member it received (`estacionamiento`, `sucursal`, `rol`), so
+// unknown members are accepted; only the editable ones are read.
+const perfilBody = {
+  type: 'object',
+  properties: {
+    name: texto,
+    primernombre: texto,
+    segundonombre: texto,
+    apellidopaterno: texto,
+    apellidomaterno: texto,
+    telefono: texto,
+    email: texto,
+  },
+} as const;
+
+const perfil = {
+  type: 'object',
+  properties: {
+    name: { type: 'string' },
+    primernombre: { type: 'string' },
+    segundonombre: { type: 'string' },
+    apellidopaterno: { type: 'string' },
+    apellidomaterno: { type: 'string' },
+    telefono: { type: 'string' },
+    email: { type: 'string' },
+    estacionamiento: { type: 'string' },
+    sucursal: { type: ['string', 'null'] },
+    rol: { type: 'integer' },
+  },
+} as const;
+
+const resultado = {
+  type: 'object',
+  required: ['resultado'],
+  properties: { resultado: { type: 'string' }, mensaje: { type: 'string' } },
+} as const;
+
+const claveBody = {
+  type: 'object',
+  required: ['contrasena', 'confirmacion'],
+  properties: { contrasena: { type: 'string' }, confirmacion: { type: 'string' } },
+} as const;
+
+const errores = { 400: errorSchema, 401: errorSchema };
+
+/** The signed-in user's own profile and password; nobody reaches another account here. */
+export default async function user(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.autenticar);
+
+  const leer = {
+    schema: { response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, usuario: perfil } }, ...errores } },
+  };
+  const handlerLeer = async (request: { usuario: { id: number } }) => {
+    const u = await app.db
+      .selectFrom('usuario')
+      .innerJoin('estacionamiento', 'estacionamiento.idestacionamiento', 'usuario.idestacionamiento')
+      .leftJoin('sucursal', 'sucursal.idsucursal', 'usuario.idsucursal')
+      .select([
+        'usuario.name',
+        'usuario.primernombre',
+        'usuario.segundonombre',
+        'usuario.apellidopaterno',
+        'usuario.apellidomaterno',
+        'usuario.telefono',
+        'usuario.email',
+        'usuario.rol',
+        'estacionamiento.fantasia',
+        'sucursal.identificacion',
+      ])
+      .where('usuario.id', '=', request.usuario.id)
+      .executeTakeFirstOrThrow();
+    return {
+      resultado: 'ok',
+      usuario: {
+        name: u.name,
+        primernombre: u.primernombre,
+        segundonombre: u.segundonombre ?? '',
+        apellidopaterno: u.apellidopaterno,
+        apellidomaterno: u.apellidomaterno ?? '',
+        telefono: u.telefono ?? '',
+        email: u.email,
+        estacionamiento: u.fantasia,
+        sucursal: u.identificacion,
+        rol: u.rol,
+      },
+    };
+  };
+  // The app asks with a closing "/"; both spellings answer.
+  app.get('/perfil', leer, handlerLeer);
+  app.get('/perfil/', leer, handlerLeer);
+
+  app.post<{ Body: Partial<Record<Campo, string | null>> }>(
+    '/perfil',
+    { schema: { body: perfilBody, response: { 200: resultado, ...errores } } },
+    async (request) => {
+      const p = perfilDe(request.body);
+      const falla = validarPerfil(p);
+      if (falla) return errorBody(falla);
+      const id = request.usuario.id;
+      return app.db.transaction().execute(async (trx) => {
+        const clave = emailKey(p.email);
+        const otro = await trx.selectFrom('usuario').select('id').where('email_clave', '=', clave).where('id', '<>', id).executeTakeFirst();
+        if (otro) return errorBody('El correo electrónico ya está en uso');
+        await trx
+          .updateTable('usuario')
+          .set({
+            name: p.name,
+            primernombre: p.primernombre,
+            segundonombre: p.segundonombre,
+            apellidopaterno: p.apellidopaterno,
+            apellidomaterno: p.apellidomaterno,
+            telefono: p.telefono,
+            email: p.email,
+            email_clave: clave,
+          })
+          .where('id', '=', id)
+          .execute();
+        return { resultado: 'ok' };
+      });
+    },
+  );
+
+  app.post<{ Body: { contrasena: string; confirmacion: string } }>(
+    '/password',
+    { schema: { body: claveBody, response: { 200: resultado, ...errores } } },
+    async (request) => {
+      const { contrasena, confirmacion } = request.body;
+      if (contrasena !== confirmacion) return errorBody('Clave y confirmacion deben ser iguales');
+      if ([...contrasena].length < 3) return errorBody('La clave debe ser de almenos 3 caracteres');
+      const password_hash = await hashPassword(contrasena);
+      await app.db.updateTable('usuario').set({ password_hash }).where('id', '=', request.usuario.id).execute();
+      return { resultado: 'ok' };
+    },
+  );
+}

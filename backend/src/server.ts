@@ -1,0 +1,20 @@
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+import { CUENTAS_DEMO } from './db/seed.js';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+const address = await app.listen({ host: settings.host, port: settings.port });
+
+const lines = [`Estacionamientos: ${address}`];
+if (settings.seed) {
+  lines.push(`Demo accounts (password "${settings.demoPassword}"):`);
+  for (const c of CUENTAS_DEMO) lines.push(`  ${c.email.padEnd(30)} rol ${c.rol}  ${c.sucursal ?? 'no branch'}`);
+}
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

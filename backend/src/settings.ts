@@ -1,0 +1,82 @@
+import { resolve } from 'node:path';
+
+/** Where this package lives: `src/` and `dist/` are both one level below it. */
+const BACKEND_DIR = resolve(import.meta.dirname, '..');
+
+/** Settings the app receives in `config.json`; members left undefined fall back to the app's own defaults. */
+export interface AppSettings {
+  apiBase?: string;
+  servidorDesarrollo?: string;
+  webFabricante?: string;
+  visor?: string;
+  codepage?: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:" for a throw-away database. Ignored when `databaseUrl` is given. */
+  databasePath: string;
+  /** PostgreSQL connection address; when given it replaces SQLite. */
+  databaseUrl: string | undefined;
+  /** Create the demo data when the database has no company yet. */
+  seed: boolean;
+  /** Serve the virtual receipt printer; the app is then told to print to it. */
+  virtualPrinter: boolean;
+  /** The built app served at the root. */
+  appDist: string;
+  /** Password of every demo account. */
+  demoPassword: string;
+  tokenTtlHours: number;
+  logLevel: string;
+  /** Largest request body in bytes. */
+  bodyLimit: number;
+  /** Sign-in attempts allowed per address and e-mail within `loginWindowMs`. */
+  loginMax: number;
+  loginWindowMs: number;
+  /** Origins allowed to call the API from another origin (a native shell); none by default. */
+  corsOrigins: string[];
+  app: AppSettings;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function number(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${value}"`);
+  return n;
+}
+
+function text(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: number(env.PORT, 8100, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    databasePath: env.DATABASE_PATH || resolve(BACKEND_DIR, 'data/estacionamientos.sqlite'),
+    databaseUrl: text(env.DATABASE_URL),
+    seed: flag(env.SEED, true),
+    virtualPrinter: flag(env.VIRTUAL_PRINTER, true),
+    appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
+    logLevel: env.LOG_LEVEL || 'info',
+    bodyLimit: number(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
+    loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    app: {
+      apiBase: text(env.API_BASE),
+      servidorDesarrollo: text(env.SERVIDOR_DESARROLLO),
+      webFabricante: text(env.WEB_FABRICANTE),
+      visor: text(env.VISOR),
+      codepage: text(env.CODEPAGE),
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app.js';
+import type { Settings } from '../settings.js';
+
+export const CLAVE_DEMO = 'demo1234';
+
+/** A fresh app on its own in-memory database with the demo data; closed by the caller or `afterEach`. */
+export function build(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  return buildApp({
+    databasePath: ':memory:',
+    databaseUrl: undefined,
+    seed: true,
+    virtualPrinter: false,
+    appDist: '/nonexistent-app-dist',
+    logLevel: 'silent',
+    demoPassword: CLAVE_DEMO,
+    ...overrides,
+  });
+}
+
+/** Signs in a demo account and gives its bearer token. */
+export async function login(app: FastifyInstance, email: string, password = CLAVE_DEMO): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } });
+  const body = res.json<{ resultado: string; token?: string }>();
+  if (body.resultado !== 'ok' || !body.token) throw new Error(`login of ${email} failed: ${res.body}`);
+  return body.token;
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** `inject` as a signed-in user. */
+export async function como(app: FastifyInstance, email: string, options: InjectOptions): Promise<LightMyRequestResponse> {
+  const token = await login(app, email);
+  return app.inject({ ...options, headers: { ...options.headers, ...bearer(token) } });
+}
+
+/** Ids of the demo data, looked up by name. */
+export async function ids(app: FastifyInstance) {
+  const sucursales = await app.db.selectFrom('sucursal').select(['idsucursal', 'identificacion']).execute();
+  const tipos = await app.db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).execute();
+  const servicios = await app.db.selectFrom('servicio').select(['idservicio', 'nombre']).execute();
+  const usuarios = await app.db.selectFrom('usuario').select(['id', 'email']).execute();
+  const por = <T, K extends keyof T, V extends keyof T>(rows: T[], k: K, v: V) => Object.fromEntries(rows.map((r) => [r[k], r[v]])) as Record<string, number>;
+  return {
+    sucursal: por(sucursales, 'identificacion', 'idsucursal'),
+    tipo: por(tipos, 'nombre', 'idtipovehiculo'),
+    servicio: por(servicios, 'nombre', 'idservicio'),
+    usuario: por(usuarios, 'email', 'id'),
+  };
+}
