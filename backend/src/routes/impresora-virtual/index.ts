@@ -1,4 +1,64 @@
 import type { FastifyInstance } from 'fastify';
+import { paginaTickets, type TicketRecibido } from './pagina.js';
 
-// Endpoints of this area are added here.
-export default async function (_app: FastifyInstance): Promise<void> {}
+/** How many tickets the virtual printer keeps; older ones fall off. */
+export const TICKETS_GUARDADOS = 50;
+/** A ticket is about a kilobyte; anything far larger is not one. */
+const MAX_TICKET = 64 * 1024;
+
+const error = { type: 'object', properties: { resultado: { const: 'error' }, mensaje: { type: 'string' } }, required: ['resultado', 'mensaje'] } as const;
+const ok = { type: 'object', properties: { resultado: { const: 'ok' } }, required: ['resultado'], additionalProperties: false } as const;
+
+/**
+ * The virtual receipt printer, a demo and test facility: the app's virtual link posts each ticket's
+ * raw bytes here; the last ones are kept in memory, listed as JSON and drawn on a page.
+ */
+export default async function impresoraVirtual(app: FastifyInstance): Promise<void> {
+  // Newest first.
+  const tickets: TicketRecibido[] = [];
+
+  // Raw bytes for this plugin's routes only.
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_TICKET }, (_req, body, done) => done(null, body));
+
+  app.post(
+    '/tickets',
+    { bodyLimit: MAX_TICKET, schema: { response: { 201: ok, 400: error } } },
+    async (request, reply) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) {
+        return reply.code(400).send({ resultado: 'error', mensaje: 'Se esperaban los bytes del ticket (application/octet-stream)' });
+      }
+      tickets.unshift({ recibido: new Date().toISOString(), bytes: Buffer.from(body) });
+      tickets.length = Math.min(tickets.length, TICKETS_GUARDADOS);
+      return reply.code(201).send({ resultado: 'ok' });
+    },
+  );
+
+  app.get(
+    '/tickets',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: { type: 'object', properties: { recibido: { type: 'string' }, bytes: { type: 'string' } }, required: ['recibido', 'bytes'], additionalProperties: false },
+          },
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return tickets.map((t) => ({ recibido: t.recibido, bytes: t.bytes.toString('base64') }));
+    },
+  );
+
+  app.delete('/tickets', { schema: { response: { 200: ok } } }, async () => {
+    tickets.length = 0;
+    return { resultado: 'ok' as const };
+  });
+
+  app.get('/', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return reply.type('text/html; charset=utf-8').send(paginaTickets(tickets));
+  });
+}

@@ -1,8 +1,9 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import impresoraVirtual, { TICKETS_GUARDADOS } from './plugin.js';
+import { build as buildApp } from '../../test/helper.js';
+import impresoraVirtual, { TICKETS_GUARDADOS } from './index.js';
 
-const apps: ReturnType<typeof Fastify>[] = [];
+const apps: { close(): Promise<unknown> }[] = [];
 async function build() {
   const app = Fastify();
   await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
@@ -64,5 +65,29 @@ describe('virtual printer', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<div class="l c">Estacionamientos</div>');
     expect(res.body).toContain('<span class="b x4">PRUEBA</span>');
+  });
+});
+
+describe('virtual printer in the companion server', () => {
+  it('answers under /impresora-virtual when the setting is on, with the one error body', async () => {
+    const app = await buildApp({ virtualPrinter: true });
+    apps.push(app);
+    expect((await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from([0x41, 0x0a]) })).statusCode).toBe(201);
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json()).toHaveLength(1);
+    const grande = await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.alloc(64 * 1024 + 1) });
+    expect(grande.statusCode).toBe(413);
+    expect(grande.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
+  });
+
+  it.each([
+    ['POST', '/impresora-virtual/tickets'],
+    ['GET', '/impresora-virtual/tickets'],
+    ['DELETE', '/impresora-virtual/tickets'],
+    ['GET', '/impresora-virtual'],
+  ] as const)('answers 404 to %s %s when the setting is off, since tickets carry plates', async (method, url) => {
+    const app = await buildApp({ virtualPrinter: false });
+    apps.push(app);
+    const res = await app.inject({ method, url, headers: { 'content-type': 'application/octet-stream' }, payload: method === 'POST' ? Buffer.from([0x41]) : undefined });
+    expect(res.statusCode).toBe(404);
   });
 });
