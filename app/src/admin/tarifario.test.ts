@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import {
+  guardarTarifario, marcado, NO_GUARDA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  type ItemTarifario, type PuertosGuardar, type RegistrosTarifario,
+} from './tarifario';
+
+const TRAMOS = JSON.stringify([{ minutos: 0, valor: 15000 }, { minutos: 30, valor: 1000 }, { minutos: 15, valor: 500, extra: 'x' }]);
+
+function respuesta() {
+  return {
+    resultado: 'ok',
+    otro: 1,
+    sucursales: [
+      {
+        idsucursal: 1,
+        nombre: 'Centro',
+        tarifario: [
+          { tramos: TRAMOS, idservicio: null, idtipovehiculo: 1 },
+          { tramos: null, idservicio: null },
+          { tramos: null, idservicio: 5, servicio: 'Lavado', servicio_descuento: 0, servicio_reemplazaest: 0, servicio_valorvariable: 0, valor: 5000 },
+          { tramos: null, idservicio: 6, servicio: 'Todo', servicio_descuento: 1, servicio_reemplazaest: true, servicio_valorvariable: '1', valor: 1000 },
+        ],
+      },
+      { idsucursal: '2', tarifario: [{ tramos: '[{"minutos":0,"valor":1},{"minutos":1,"valor":2},{"minutos":2,"valor":3}]' }] },
+    ],
+  };
+}
+
+describe('prepararTarifario', () => {
+  it('adds the parsed tiers and keeps every text and member as received', () => {
+    const { registros, completo } = prepararTarifario(respuesta());
+    expect(completo).toBe(true);
+    const [entrada, sinTramos] = registros!.sucursales[0]!.tarifario;
+    expect(entrada!.tramos).toBe(TRAMOS);
+    expect(entrada!.precios).toEqual(JSON.parse(TRAMOS));
+    expect(sinTramos).not.toHaveProperty('precios');
+    expect(registros).toMatchObject({ otro: 1, sucursales: [{ nombre: 'Centro' }, {}] });
+  });
+
+  it.each([
+    ['a reply that is not an object', null],
+    ['a reply without a branch list', { resultado: 'ok' }],
+    ['a branch list that is not a list', { sucursales: {} }],
+  ])('%s cannot be read', (_t, r) => {
+    expect(prepararTarifario(r)).toEqual({ registros: null, completo: false });
+  });
+
+  it.each([
+    ['a branch without entries', { sucursales: [{ idsucursal: 1 }, { idsucursal: 2, tarifario: [{ tramos: TRAMOS }] }] }],
+    ['tiers that are not JSON', { sucursales: [{ idsucursal: 1, tarifario: [{ tramos: '[{' }] }, { idsucursal: 2, tarifario: [{ tramos: TRAMOS }] }] }],
+    ['tiers that are not a list', { sucursales: [{ idsucursal: 1, tarifario: [{ tramos: '{}' }] }, { idsucursal: 2, tarifario: [{ tramos: TRAMOS }] }] }],
+  ])('%s is read in part', (_t, r) => {
+    const { registros, completo } = prepararTarifario(r);
+    expect(completo).toBe(false);
+    expect(registros!.sucursales[1]!.tarifario[0]!.precios).toHaveLength(3);
+    expect(preciosEstacionamiento(tarifarioDe(registros, 1))).toBeNull();
+  });
+});
+
+describe('the current branch on screen', () => {
+  const { registros } = prepararTarifario(respuesta());
+
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [2, '2'],
+    [3, undefined],
+    [undefined, undefined],
+  ])('branch %j shows branch %j', (id, visto) => {
+    expect(tarifarioDe(registros, id)?.idsucursal).toBe(visto);
+  });
+
+  it.each<[string, ItemTarifario['precios'] | undefined, boolean]>([
+    ['three prices', [{ minutos: 0, valor: 1 }, { minutos: 1, valor: 2 }, { minutos: 2, valor: 3 }], true],
+    ['more than three prices', [{ minutos: 0, valor: 1 }, { minutos: 1, valor: 2 }, { minutos: 2, valor: 3 }, { minutos: 3, valor: 4 }], true],
+    ['two prices', [{ minutos: 0, valor: 1 }, { minutos: 1, valor: 2 }], false],
+    ['no prices', undefined, false],
+    ['a price that is not a record', [{ minutos: 0, valor: 1 }, null as never, { minutos: 2, valor: 3 }], false],
+  ])('entry 0 with %s has a parking card: %s', (_t, precios, tarjeta) => {
+    const sucursal = { idsucursal: 1, tarifario: [{ tramos: null, ...(precios ? { precios } : {}) }] };
+    expect(preciosEstacionamiento(sucursal) !== null).toBe(tarjeta);
+  });
+
+  it('lists the service entries in order with their flags', () => {
+    const servicios = serviciosDe(tarifarioDe(registros, 1));
+    expect(servicios.map((s) => [s.servicio, rasgosServicio(s)])).toEqual([
+      ['Lavado', []],
+      ['Todo', ['Descuento', 'Reemplaza estacionamiento', 'Valor variable']],
+    ]);
+  });
+
+  it.each([
+    [true, true], [1, true], [2, true], ['1', true],
+    [false, false], [0, false], ['0', false], ['', false], [null, false], [undefined, false],
+  ])('flag %j is set: %s', (v, set) => {
+    expect(marcado(v)).toBe(set);
+  });
+});
+
+type Evento = string;
+
+function puertos(opciones: { guardar?: 'ok' | 'falla'; sucursal?: 'ok' | 'falla' } = {}) {
+  const log: Evento[] = [];
+  let soltar!: () => void;
+  let soltarSucursal!: () => void;
+  const espera = new Promise<void>((r) => (soltar = r));
+  const sucursal = new Promise<void>((r) => (soltarSucursal = r));
+  const p: PuertosGuardar = {
+    guardarTarifario: async (s) => {
+      log.push(`guardar ${s.length}`);
+      if (opciones.guardar === 'falla') throw { resultado: 'error' };
+      return { resultado: 'ok' };
+    },
+    obtenerSucursal: async (id) => {
+      log.push(`sucursal ${id}`);
+      await sucursal;
+      if (opciones.sucursal === 'falla') throw { resultado: 'error' };
+      return { sucursal: { idsucursal: id }, tarifario: [] };
+    },
+    guardarDatosSucursal: () => log.push('almacenar'),
+    alerta: (h) => log.push(`alerta ${h}`),
+    indicador: async (t) => (log.push(`indicador ${t}`), () => log.push('cerrar')),
+    esperar: (ms) => (log.push(`esperar ${ms}`), espera),
+    recargar: () => log.push('recargar'),
+  };
+  return { p, log, soltar, soltarSucursal };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('guardarTarifario', () => {
+  const { registros } = prepararTarifario(respuesta());
+
+  it.each([
+    ['the branch data arrives after the delay', ['espera', 'sucursal'], 'guardado'],
+    ['the branch data arrives before the delay', ['sucursal', 'espera'], 'guardado'],
+  ])('reloads only after both: %s', async (_t, orden, resultado) => {
+    const { p, log, soltar, soltarSucursal } = puertos();
+    const fin = guardarTarifario(registros, 1, p);
+    for (const paso of orden) {
+      await tick();
+      expect(log).not.toContain('recargar');
+      (paso === 'espera' ? soltar : soltarSucursal)();
+    }
+    expect(await fin).toBe(resultado);
+    expect(log).toEqual(['guardar 2', 'indicador Guardando tarifario', 'esperar 2000', 'sucursal 1', 'almacenar', 'cerrar', 'recargar']);
+  });
+
+  it.each([
+    ['the server refuses the table', { guardar: 'falla' as const }, 'rechazado', ['guardar 2', `alerta ${NO_GUARDA}`]],
+    [
+      'the branch data cannot be fetched',
+      { sucursal: 'falla' as const },
+      'guardado-sin-refresco',
+      ['guardar 2', 'indicador Guardando tarifario', 'esperar 2000', 'sucursal 1', `alerta ${NO_GUARDA}`, 'cerrar', 'recargar'],
+    ],
+  ])('%s', async (_t, opciones, resultado, eventos) => {
+    const { p, log, soltar, soltarSucursal } = puertos(opciones);
+    soltar();
+    soltarSucursal();
+    expect(await guardarTarifario(registros, 1, p)).toBe(resultado);
+    expect(log).toEqual(eventos);
+  });
+
+  it('sends nothing when nothing was loaded', async () => {
+    const { p, log } = puertos();
+    expect(await guardarTarifario(null, 1, p)).toBe('sin-datos');
+    expect(log).toEqual([`alerta ${NO_GUARDA}`]);
+  });
+
+  it('sends every branch with its tier texts as received and the prices as edited', async () => {
+    const { registros: r } = prepararTarifario(respuesta());
+    const precios = preciosEstacionamiento(tarifarioDe(r, 1))!;
+    precios[0]!.valor = '16000';
+    precios[2]!.minutos = '20';
+    let enviado: unknown;
+    const { p, soltar, soltarSucursal } = puertos();
+    p.guardarTarifario = async (s) => ((enviado = JSON.parse(JSON.stringify(s))), { resultado: 'ok' });
+    soltar();
+    soltarSucursal();
+    await guardarTarifario(r as RegistrosTarifario, 1, p);
+    const entrada = (enviado as RegistrosTarifario['sucursales'])[0]!.tarifario[0]!;
+    expect(entrada.tramos).toBe(TRAMOS);
+    expect(entrada.precios).toEqual([{ minutos: 0, valor: '16000' }, { minutos: 30, valor: 1000 }, { minutos: '20', valor: 500, extra: 'x' }]);
+    expect((enviado as RegistrosTarifario['sucursales'])[0]!.tarifario[1]).toEqual({ tramos: null, idservicio: null });
+  });
+});

@@ -1,0 +1,101 @@
+import type { Sucursal } from '../data/records';
+
+/** One row of the users list, as the server sends it (a bare list, no envelope). */
+export interface FilaUsuario {
+  id: number;
+  name: string;
+  rol_descripcion: string;
+  sucursal: string;
+  rol: number;
+  idsucursal: number | null;
+  [extra: string]: unknown;
+}
+
+/** Seat figures of one branch, handed to the user editor. */
+export interface DisponibilidadSucursal {
+  idsucursal: number;
+  identificacion: string;
+  cupos: number;
+  /** Users of the branch whose role is above 2. */
+  utilizados: number;
+  /** At least one user of the branch has role 2. */
+  administrador: boolean;
+}
+
+export interface Figuras {
+  disponibilidad: DisponibilidadSucursal[];
+  permiteAgregar: boolean;
+}
+
+/**
+ * Seats per branch and the company-wide add rule. Branch ids match by exact equality (a number
+ * never equals its text). Roles 2 and below never take a seat; a seated user whose branch is not
+ * listed still counts against the company total.
+ */
+export function reglasNegocio(usuarios: readonly FilaUsuario[], sucursales: readonly Sucursal[]): Figuras {
+  let asientos = 0;
+  let sentados = 0;
+  const disponibilidad: DisponibilidadSucursal[] = [];
+  for (const s of sucursales) {
+    disponibilidad.push({ idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos as number, utilizados: 0, administrador: false });
+    asientos += Number(s.cupos) || 0;
+  }
+  for (const u of usuarios) {
+    const rol = Number(u.rol);
+    if (rol > 2) {
+      for (const d of disponibilidad) if (d.idsucursal === u.idsucursal) d.utilizados += 1;
+      sentados += 1;
+    } else if (rol === 2) {
+      for (const d of disponibilidad) if (d.idsucursal === u.idsucursal) d.administrador = true;
+    }
+  }
+  return { disponibilidad, permiteAgregar: asientos > sentados };
+}
+
+export interface EstadoUsuarios extends Figuras {
+  usuarios: FilaUsuario[];
+  sucursales: Sucursal[];
+}
+
+export interface FuentesUsuarios {
+  /** GET "/administracion/usuarios/": the bare list. */
+  listarUsuarios(): Promise<unknown>;
+  /** GET "/datos/estacionamiento": `resultado` and `sucursales`. */
+  obtenerEstacionamiento(): Promise<unknown>;
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The screen's load: users first, then the branches, then the figures. `mostrar` receives each
+ * stage, so rows appear before the branches answer. No failure is shown: a failed or unreadable
+ * users reply leaves no rows and the add button off (branches are not asked for); a failed
+ * branches request leaves the rows and the add button off.
+ */
+export async function cargarUsuarios(fuentes: FuentesUsuarios, mostrar: (estado: EstadoUsuarios) => void): Promise<EstadoUsuarios> {
+  const estado: EstadoUsuarios = { usuarios: [], sucursales: [], disponibilidad: [], permiteAgregar: false };
+  let lista: unknown;
+  try {
+    lista = await fuentes.listarUsuarios();
+  } catch {
+    return estado;
+  }
+  if (!Array.isArray(lista)) return estado;
+  estado.usuarios = lista.filter(esObjeto) as FilaUsuario[];
+  mostrar({ ...estado });
+
+  let empresa: unknown;
+  try {
+    empresa = await fuentes.obtenerEstacionamiento();
+  } catch {
+    return estado;
+  }
+  if (esObjeto(empresa) && empresa.resultado === 'ok' && Array.isArray(empresa.sucursales)) {
+    estado.sucursales = empresa.sucursales.filter(esObjeto) as Sucursal[];
+  }
+  Object.assign(estado, reglasNegocio(estado.usuarios, estado.sucursales));
+  mostrar({ ...estado });
+  return estado;
+}
