@@ -1,9 +1,13 @@
 import type { Respuesta } from '../data/records';
 import type { Util } from '../data/util';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
+import { quitarEnviados } from './cola';
 import { Rutas } from './rutas';
 
 const SIN_RESPUESTA = 'No fue posible obtener respuesta';
+
+/** The batch upload and the parked-list download give up after this long. */
+export const ESPERA_SINCRONIZACION_MS = 4000;
 
 type Extra = 'expired' | 'status' | 'none';
 
@@ -12,6 +16,10 @@ export type ErrorApi = Respuesta & { resultado: 'error' };
 
 function esExito(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+function descripcion(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -25,6 +33,8 @@ export class Api {
     private readonly http: Http,
     private readonly util: Util,
     readonly apiBase: string,
+    /** Diagnosis of silent failures; never given the token. */
+    private readonly log: (message: string) => void = (m) => console.warn(m),
   ) {
     this.rutas = new Rutas(apiBase);
   }
@@ -110,6 +120,35 @@ export class Api {
 
   getMediaPath(service: string): string | undefined {
     return this.rutas.getRuta(service)?.path;
+  }
+
+  /**
+   * Batch upload of the queue. Never rejects: a failure leaves the queue as it was and is only
+   * logged. On success only the records sent and still queued unchanged leave the queue, so a
+   * change queued while the request was under way waits for the next upload.
+   */
+  async actualizarEstacionamiento(): Promise<void> {
+    const enviados = this.util.getMovimientos() ?? [];
+    if (enviados.length === 0) return;
+    const body = { idsucursal: this.util.getSucursal()?.idsucursal, transacciones: enviados };
+    let status: number;
+    try {
+      ({ status } = await this.request('POST', '/operacion/transaccion', body, ESPERA_SINCRONIZACION_MS));
+    } catch (error) {
+      this.registrarFallo(`Subida de ${enviados.length} movimientos sin respuesta: ${descripcion(error)}`);
+      return;
+    }
+    if (!esExito(status)) {
+      this.registrarFallo(`Subida de ${enviados.length} movimientos rechazada con estado ${status}`);
+      return;
+    }
+    this.util.escribir('movimientos', quitarEnviados(this.util.getMovimientos() ?? [], enviados));
+  }
+
+  /** Logs a failure, with the token blanked out should any text carry it. */
+  registrarFallo(message: string): void {
+    const token = this.util.getToken();
+    this.log(token ? message.split(token).join('***') : message);
   }
 
   /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */

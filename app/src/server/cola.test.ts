@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { Movimiento } from '../data/records';
+import { Util } from '../data/util';
+import { memoryStore } from '../platform/store.memory';
+import { mov } from './cola.muestras';
+import { aplicarCola, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
+
+const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
+
+function util(autos: Movimiento[] = [], movimientos: Movimiento[] = []) {
+  const store = memoryStore({ autos: JSON.stringify(autos), movimientos: JSON.stringify(movimientos) });
+  const escritas: string[] = [];
+  const setItem = store.setItem;
+  store.setItem = (key, value) => {
+    escritas.push(key);
+    setItem(key, value);
+  };
+  return { util: new Util(store), escritas };
+}
+
+const claves = (lista: Movimiento[] | null) => (lista ?? []).map((m) => `${m.placa}@${m.entrada}#${m.appcola}/${m.estado}`);
+
+const A = mov('AB1234', '2026-03-01 10:00:00');
+const A2 = mov('AB1234', '2026-03-01 12:00:00');
+const B = mov('CD5678', '2026-03-01 10:00:00');
+const C = mov('EF9012', '2026-03-01 11:00:00');
+
+describe('encolarMovimiento', () => {
+  it.each([
+    ['appends to an empty queue with appcola 0', [], mov('AB1234', '2026-03-01 10:00:00', { diario: 1 }), ['AB1234@2026-03-01 10:00:00#0/0']],
+    ['replaces the same stay in its place, numbered by the queue length', [A, B], mov('AB1234', '2026-03-01 10:00:00', { estado: 2 }), ['AB1234@2026-03-01 10:00:00#2/2', 'CD5678@2026-03-01 10:00:00#0/0']],
+    ['appends a stay with the same plate and another entry time', [A], A2, ['AB1234@2026-03-01 10:00:00#0/0', 'AB1234@2026-03-01 12:00:00#1/0']],
+    ['appends a stay with the same entry time and another plate', [A], B, ['AB1234@2026-03-01 10:00:00#0/0', 'CD5678@2026-03-01 10:00:00#1/0']],
+  ])('%s', (_t, cola, registro, esperado) => {
+    const { util: u } = util([], cola);
+    encolarMovimiento(u, structuredClone(registro));
+    expect(claves(u.getMovimientos())).toEqual(esperado);
+  });
+
+  it('numbers the service lines from 0 on the record itself', () => {
+    const registro = mov('AB1234', '2026-03-01 10:00:00', { servicios: [linea(1), linea(2), linea(3)] });
+    encolar([], registro);
+    expect(registro.servicios.map((s) => s.appsubcola)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('quitarAuto', () => {
+  it('takes out only the record of the same plate and entry time, keeping the order', () => {
+    const { util: u } = util([A2, B, A, C]);
+    quitarAuto(u, A);
+    expect(claves(u.getAutos())).toEqual(claves([A2, B, C]));
+  });
+  it('leaves the list as it was when the stay is not in it', () => {
+    const { util: u } = util([B]);
+    quitarAuto(u, A);
+    expect(claves(u.getAutos())).toEqual(claves([B]));
+  });
+});
+
+describe('contarPendientes', () => {
+  it.each([[0, 0], [1, 1], [999, 999], [1000, 999], [2500, 999]])('%i queued shows %i', (n, esperado) => {
+    const cola = Array.from({ length: n }, (_, i) => mov(`P${i}`, '2026-03-01 10:00:00'));
+    expect(contarPendientes(util([], cola).util)).toBe(esperado);
+  });
+  it('counts 0 when the queue key is missing', () => {
+    expect(contarPendientes(new Util(memoryStore()))).toBe(0);
+  });
+});
+
+describe('eliminarTodos', () => {
+  it.each([
+    ['three parked, empty queue: appcola 0, 1, 2, all deleted', [A, B, C], [], ['AB1234@2026-03-01 10:00:00#0/101', 'CD5678@2026-03-01 10:00:00#1/101', 'EF9012@2026-03-01 11:00:00#2/101']],
+    ['a parked stay still queued from its entry is replaced by its deleted state', [A, B], [B, C], ['CD5678@2026-03-01 10:00:00#3/101', 'EF9012@2026-03-01 11:00:00#0/0', 'AB1234@2026-03-01 10:00:00#2/101']],
+    ['nothing parked: the queue stays', [], [C], ['EF9012@2026-03-01 11:00:00#0/0']],
+  ])('%s', (_t, autos, cola, esperado) => {
+    const { util: u, escritas } = util(structuredClone(autos), structuredClone(cola));
+    eliminarTodos(u);
+    expect(claves(u.getMovimientos())).toEqual(esperado);
+    expect(u.getAutos()).toEqual([]);
+    expect(escritas).toEqual(['autos', 'movimientos']);
+  });
+
+  it('gives the same queue as queueing the records one by one', () => {
+    const autos = [A, mov('GH3456', '2026-03-01 09:00:00', { servicios: [linea(4), linea(5)] }), B];
+    const cola = [B];
+    const { util: u } = util(structuredClone(autos), structuredClone(cola));
+    eliminarTodos(u);
+    const { util: unoAUno } = util([], structuredClone(cola));
+    for (const registro of structuredClone(autos)) encolarMovimiento(unoAUno, { ...registro, estado: 101 });
+    expect(u.getMovimientos()).toEqual(unoAUno.getMovimientos());
+  });
+});
+
+describe('quitarEnviados', () => {
+  it('keeps what was queued or changed after the records were sent', () => {
+    const enviados = [A, B];
+    const cambiado = { ...B, appcola: 2, estado: 2 };
+    expect(claves(quitarEnviados([A, cambiado, C], enviados))).toEqual(claves([cambiado, C]));
+  });
+});
+
+describe('aplicarCola', () => {
+  const servidor = [mov('SRV001', '2026-03-01 08:00:00', { idmovimiento: 7 }), { ...A, idmovimiento: 8 }];
+  it.each<[string, Movimiento[], string[]]>([
+    ['an empty queue gives the server list', [], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['a queued parked stay the server lacks goes first', [C], ['EF9012@2026-03-01 11:00:00#0/0', 'SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['a queued parked stay replaces its server copy in place', [{ ...A, diario: 1, appcola: 4 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#4/0']],
+    ['a queued prepaid stay stays', [{ ...A, estado: 103 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/103']],
+    ...[2, 1, 101].map((estado): [string, Movimiento[], string[]] => [`a queued stay with estado ${estado} is taken out`, [{ ...A, estado }], ['SRV001@2026-03-01 08:00:00#0/0']]),
+    ['a queued stay that left and the server lacks is not added', [{ ...C, estado: 2 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+  ])('%s', (_t, cola, esperado) => {
+    expect(claves(aplicarCola(servidor, cola))).toEqual(esperado);
+  });
+});

@@ -1,0 +1,89 @@
+import { ESTADO, type Movimiento } from '../data/records';
+import type { Util } from '../data/util';
+
+/** A stay is one pair of plate and entry time, compared as exact texts. */
+export function mismaEstadia(a: Pick<Movimiento, 'placa' | 'entrada'>, b: Pick<Movimiento, 'placa' | 'entrada'>): boolean {
+  return a.placa === b.placa && a.entrada === b.entrada;
+}
+
+/** Still on the lot: parked, or parked and paid in advance. */
+export function sigueEstacionado(registro: Pick<Movimiento, 'estado'>): boolean {
+  return registro.estado === ESTADO.estacionado || registro.estado === ESTADO.prepagado;
+}
+
+/**
+ * Queue upsert on a list in memory: numbers the record and its service lines, then replaces the
+ * queued record of the same stay in its place or appends it. Changes `registro` itself, as the
+ * exit dialog shares it with the screen.
+ */
+export function encolar(cola: Movimiento[], registro: Movimiento): Movimiento[] {
+  registro.appcola = cola.length;
+  registro.servicios = registro.servicios ?? [];
+  registro.servicios.forEach((linea, i) => {
+    linea.appsubcola = i;
+  });
+  const i = cola.findIndex((m) => mismaEstadia(m, registro));
+  if (i >= 0) cola[i] = registro;
+  else cola.push(registro);
+  return cola;
+}
+
+export function encolarMovimiento(util: Util, registro: Movimiento): void {
+  util.escribir('movimientos', encolar(util.getMovimientos() ?? [], registro));
+}
+
+/** Takes the one record of the same stay out of the parked list; every other record keeps its place. */
+export function quitarAuto(util: Util, registro: Movimiento): void {
+  const autos = util.getAutos() ?? [];
+  const i = autos.findIndex((m) => mismaEstadia(m, registro));
+  if (i >= 0) autos.splice(i, 1);
+  util.escribir('autos', autos);
+}
+
+export function contarPendientes(util: Util): number {
+  return Math.min(util.getMovimientos()?.length ?? 0, 999);
+}
+
+/**
+ * Delete-all: every parked record, in list order, marked deleted and queued, all in memory with one
+ * read and one write of each key; the result is the same as queueing them one by one. Parked list
+ * first, queue second, as every caller writes them.
+ */
+export function eliminarTodos(util: Util): void {
+  const cola = util.getMovimientos() ?? [];
+  const autos = util.getAutos() ?? [];
+  for (const registro of autos) {
+    registro.estado = ESTADO.eliminado;
+    encolar(cola, registro);
+  }
+  util.escribir('autos', []);
+  util.escribir('movimientos', cola);
+}
+
+/**
+ * After a successful upload: the queue without the records that were sent and are still queued
+ * unchanged. A stay changed while the upload was under way keeps its newer record.
+ */
+export function quitarEnviados(cola: Movimiento[], enviados: readonly Movimiento[]): Movimiento[] {
+  const enviadosTexto = new Set(enviados.map((m) => JSON.stringify(m)));
+  return cola.filter((m) => !enviadosTexto.has(JSON.stringify(m)));
+}
+
+/**
+ * The server's parked list with the queued changes on top, so an unsent change never shows an old
+ * state: a queued stay still parked replaces its server copy (or goes first when the server does
+ * not have it yet), a queued stay that has left is taken out.
+ */
+export function aplicarCola(servidor: readonly Movimiento[], cola: readonly Movimiento[]): Movimiento[] {
+  const autos = [...servidor];
+  for (const registro of cola) {
+    const i = autos.findIndex((m) => mismaEstadia(m, registro));
+    if (sigueEstacionado(registro)) {
+      if (i >= 0) autos[i] = registro;
+      else autos.unshift(registro);
+    } else if (i >= 0) {
+      autos.splice(i, 1);
+    }
+  }
+  return autos;
+}

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { Movimiento } from '../data/records';
+import type { Ajustes } from '../data/settings';
+import { Util } from '../data/util';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { fakeHttp } from '../platform/http.memory';
+import { memoryStore } from '../platform/store.memory';
+import { Api } from './api';
+import { mov } from './cola.muestras';
+import { primeraCarga } from './sincronizacion';
+
+const BASE = 'https://api.example.cl/api';
+const TOKEN = 'tok-secreto-123';
+const SUCURSAL = { sucursal: { idsucursal: 4, identificacion: 'Centro' }, tarifario: [], tiposvehiculos: [], liberados: [] };
+const AJUSTES: Ajustes = { apiBase: BASE, servidorDesarrollo: 'http://localhost:5173', webFabricante: 'x', visor: 'x' };
+
+const A = mov('AB1234', '2026-03-01 10:00:00');
+const B = mov('CD5678', '2026-03-01 11:00:00');
+const SRV = mov('SRV001', '2026-03-01 08:00:00', { idmovimiento: 9 });
+
+type Respuesta = HttpResponse | 'sin respuesta';
+type Respuestas = { subida?: Respuesta; descarga?: Respuesta; sucursal?: Respuesta };
+
+/** A device with its store, a server answering by address and a log of what happened, in order. */
+function montar(respuestas: Respuestas = {}, inicial: { autos?: Movimiento[]; movimientos?: Movimiento[] } = {}) {
+  const store = memoryStore({
+    token: JSON.stringify(TOKEN),
+    sucursal: JSON.stringify(SUCURSAL),
+    autos: JSON.stringify(inicial.autos ?? []),
+    movimientos: JSON.stringify(inicial.movimientos ?? []),
+  });
+  const util = new Util(store);
+  const eventos: string[] = [];
+  const logs: string[] = [];
+  let antesDeResponder: (req: HttpRequest) => void = () => {};
+  const http = fakeHttp((req) => {
+    eventos.push(`${req.method} ${req.url.slice(BASE.length)}`);
+    antesDeResponder(req);
+    const r =
+      req.method === 'POST' ? respuestas.subida ?? { status: 200, body: { resultado: 'ok' } }
+      : req.url.includes('/operacion/') ? respuestas.descarga ?? { status: 200, body: { transacciones: [SRV] } }
+      : respuestas.sucursal ?? { status: 200, body: { ...SUCURSAL, sucursal: { idsucursal: 4, identificacion: 'Centro Nuevo' } } };
+    if (r === 'sin respuesta') throw new TypeError(`Failed to fetch with Bearer ${TOKEN}`);
+    return r;
+  });
+  const api = new Api(http, util, BASE, (m) => logs.push(m));
+  const tipo = { actual: 'wifi' as string | undefined };
+  const deps = {
+    api, util, ajustes: AJUSTES,
+    network: { connectionType: () => tipo.actual },
+    navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
+  };
+  const sincronizar = () => primeraCarga(deps, () => eventos.push(`cargarTodas ${claves(util.getAutos())}`));
+  return { util, http, api, eventos, logs, tipo, deps, sincronizar, alResponder: (f: (req: HttpRequest) => void) => (antesDeResponder = f) };
+}
+
+const claves = (lista: Movimiento[] | null) => (lista ?? []).map((m) => `${m.placa}/${m.estado}`).join(',');
+
+describe('actualizarEstacionamiento', () => {
+  it('sends nothing when the queue is empty', async () => {
+    const { api, http } = montar();
+    await api.actualizarEstacionamiento();
+    expect(http.sent).toEqual([]);
+  });
+
+  it('posts the branch and the whole queue with the bearer header and a 4 s time-out', async () => {
+    const { api, http } = montar({}, { movimientos: [A, B] });
+    await api.actualizarEstacionamiento();
+    expect(http.sent).toEqual([{
+      method: 'POST', url: `${BASE}/operacion/transaccion`, headers: { Authorization: `Bearer ${TOKEN}` },
+      body: { idsucursal: 4, transacciones: [A, B] }, timeoutMs: 4000,
+    }]);
+  });
+
+  it.each([200, 201, 204])('a %i reply empties the queue whatever its resultado', async (status) => {
+    const { api, util } = montar({ subida: { status, body: { resultado: 'error' } } }, { movimientos: [A, B] });
+    await api.actualizarEstacionamiento();
+    expect(util.getMovimientos()).toEqual([]);
+  });
+
+  it.each<[string, Respuesta]>([
+    ['an error status', { status: 500, body: null }],
+    ['a 401', { status: 401, body: { resultado: 'error' } }],
+    ['no reply (or the time-out)', 'sin respuesta'],
+  ])('%s leaves the queue, resolves, and logs without the token', async (_t, subida) => {
+    const { api, util, logs } = montar({ subida }, { movimientos: [A, B] });
+    await expect(api.actualizarEstacionamiento()).resolves.toBeUndefined();
+    expect(util.getMovimientos()).toEqual([A, B]);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).not.toContain(TOKEN);
+  });
+
+  it('keeps a change queued while the upload was under way, and a record changed meanwhile', async () => {
+    const { api, util, alResponder } = montar({}, { movimientos: [A, B] });
+    alResponder(() => util.escribir('movimientos', [A, { ...B, estado: 2, appcola: 2 }, mov('NEW001', '2026-03-01 12:00:00', { appcola: 2 })]));
+    await api.actualizarEstacionamiento();
+    expect(claves(util.getMovimientos())).toBe('CD5678/2,NEW001/0');
+  });
+});
+
+describe('primeraCarga', () => {
+  it('offline: sends nothing, stores internet false and reloads the stored list', async () => {
+    const s = montar({}, { autos: [A], movimientos: [B] });
+    s.tipo.actual = 'none';
+    await s.sincronizar();
+    expect(s.eventos).toEqual(['cargarTodas AB1234/0']);
+    expect(s.deps.util.leer('internet')).toBe(false);
+    expect(s.util.getMovimientos()).toEqual([B]);
+  });
+
+  it('online with an empty queue: download, list reload, branch data, in that order', async () => {
+    const s = montar({}, { autos: [A] });
+    await s.sincronizar();
+    expect(s.eventos).toEqual(['GET /operacion/4', 'cargarTodas SRV001/0', 'GET /datos/estacionamiento/4']);
+    expect(s.util.leer('internet')).toBe(true);
+    expect(s.util.getSucursal()?.identificacion).toBe('Centro Nuevo');
+    expect(s.http.sent[0]!.timeoutMs).toBe(4000);
+  });
+
+  it('counts the development server as online without asking the network', async () => {
+    const s = montar();
+    s.tipo.actual = undefined;
+    s.deps.navigation.currentAddress = () => 'http://localhost:5173/operacion';
+    await s.sincronizar();
+    expect(s.eventos[0]).toBe('GET /operacion/4');
+  });
+
+  it('uploads first and waits for it before downloading', async () => {
+    const s = montar({}, { movimientos: [A] });
+    await s.sincronizar();
+    expect(s.eventos).toEqual(['POST /operacion/transaccion', 'GET /operacion/4', 'cargarTodas SRV001/0', 'GET /datos/estacionamiento/4']);
+    expect(s.util.getMovimientos()).toEqual([]);
+  });
+
+  it.each<[string, Respuestas, string]>([
+    ['upload failed, download ok: the server list with the queued changes on top', { subida: { status: 500, body: null } }, 'CD5678/0'],
+    ['download without transacciones keeps the stored list', { descarga: { status: 200, body: { resultado: 'ok' } } }, 'AB1234/0'],
+    ['download with transacciones that is no list keeps the stored list', { descarga: { status: 200, body: { transacciones: 'x' } } }, 'AB1234/0'],
+    ['download error status keeps the stored list', { descarga: { status: 503, body: { transacciones: [] } } }, 'AB1234/0'],
+    ['download without reply keeps the stored list', { descarga: 'sin respuesta' }, 'AB1234/0'],
+  ])('%s', async (_t, respuestas, autos) => {
+    const charged = { ...SRV, estado: 2 };
+    const s = montar(respuestas, { autos: [A], movimientos: [B, charged] });
+    await s.sincronizar();
+    expect(claves(s.util.getAutos())).toBe(autos);
+    expect(s.eventos.at(-1)).toBe('GET /datos/estacionamiento/4');
+  });
+
+  it.each<[string, Respuesta]>([
+    ['fails', 'sin respuesta'],
+    ['answers an error status', { status: 500, body: null }],
+    ['answers without branch data', { status: 200, body: { resultado: 'error' } }],
+  ])('keeps the stored branch data when its request %s', async (_t, sucursal) => {
+    const s = montar({ sucursal });
+    await expect(s.sincronizar()).resolves.toBeUndefined();
+    expect(s.util.getDatosSucursal()).toEqual(SUCURSAL);
+  });
+
+  it('never logs the token', async () => {
+    const s = montar({ subida: 'sin respuesta', descarga: 'sin respuesta' }, { movimientos: [A] });
+    await s.sincronizar();
+    expect(s.logs).toHaveLength(2);
+    expect(s.logs.join('\n')).not.toContain(TOKEN);
+  });
+});
