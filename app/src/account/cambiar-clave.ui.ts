@@ -1,0 +1,78 @@
+import { html } from 'lit';
+import { mostrarAlerta } from '../data/feedback.ui';
+import type { Respuesta } from '../data/records';
+import '../shell/header.ui';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import { CLAVE_ACTUALIZADA, CLAVE_NO_ACTUALIZADA, cuerpoCambioClave, validarClave } from './clave';
+
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
+
+/** The new password, typed twice. The stored token and user stay as they are after a change. */
+export class CambiarClave extends LightElement {
+  clave = '';
+  confirmacion = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+
+  async cambiarClave(): Promise<void> {
+    const falla = validarClave(this.clave, this.confirmacion);
+    if (falla) {
+      void this.presentAlert(falla);
+      return;
+    }
+    let respuesta: Respuesta | null;
+    try {
+      respuesta = await contexto().api.execute<Respuesta | null>('cambiarclave', cuerpoCambioClave(this.clave, this.confirmacion));
+    } catch {
+      // No reply: nothing to say, and the entries stay for another try.
+      return;
+    }
+    void this.presentAlert(respuesta?.resultado === 'ok' ? CLAVE_ACTUALIZADA : CLAVE_NO_ACTUALIZADA);
+  }
+
+  presentAlert(header: string): Promise<void> {
+    return mostrarAlerta(header);
+  }
+
+  private static valor(event: Event): string {
+    const valor = (event.target as HTMLIonInputElement).value;
+    return valor === null || valor === undefined ? '' : String(valor);
+  }
+
+  protected override render() {
+    return html`
+      <app-header .titulo=${'Cambiar clave'}></app-header>
+      <ion-content id="contenido">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              label="Nueva clave"
+              label-placement="stacked"
+              name="clave"
+              type="password"
+              @ionInput=${(e: Event) => (this.clave = CambiarClave.valor(e))}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="Confirmar clave"
+              label-placement="stacked"
+              name="confirmacion"
+              type="password"
+              @ionInput=${(e: Event) => (this.confirmacion = CambiarClave.valor(e))}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <div class="ion-padding ion-text-center">
+          <ion-button shape="round" @click=${() => void this.cambiarClave()}>Cambiar</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-cambiar-clave', CambiarClave);

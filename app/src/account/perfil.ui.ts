@@ -1,0 +1,101 @@
+import { html } from 'lit';
+import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
+import type { Respuesta } from '../data/records';
+import '../shell/header.ui';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import { CAMPOS_PERFIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil, type PerfilUsuario } from './perfil';
+
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
+
+/**
+ * The signed-in user's own profile: loaded from the server when the screen is created, checked
+ * field by field on "Actualizar" and sent back whole; a saved profile reloads the page.
+ */
+export class Tab2 extends LightElement {
+  static override properties = {
+    perfil: { state: true },
+  };
+
+  perfil: PerfilUsuario = perfilEnBlanco();
+  private iniciado = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.iniciado) {
+      this.iniciado = true;
+      void this.cargarPerfil();
+    }
+  }
+
+  async cargarPerfil(): Promise<void> {
+    let respuesta: { usuario?: unknown } | null;
+    try {
+      respuesta = await contexto().api.execute<{ usuario?: unknown } | null>('perfil', []);
+    } catch {
+      // No reply: the blank form stays, and saving it stops at the first check.
+      return;
+    }
+    const usuario = respuesta?.usuario;
+    if (usuario && typeof usuario === 'object' && !Array.isArray(usuario)) this.perfil = usuario as PerfilUsuario;
+    else void this.presentAlert('No se pudo cargar el Perfil');
+  }
+
+  async actualizarPerfil(): Promise<void> {
+    this.perfil = perfilParaGuardar(this.perfil);
+    const falla = validarPerfil(this.perfil);
+    if (falla) {
+      void mostrarAlerta(falla.header, falla.message);
+      return;
+    }
+    let respuesta: Respuesta | null;
+    try {
+      respuesta = await contexto().api.execute<Respuesta | null>('actualizarperfil', this.perfil);
+    } catch {
+      return;
+    }
+    if (respuesta?.resultado === 'ok') void cargarOperaciones('Actualizando perfil', 2000);
+    else void this.presentAlert('No se pudo actualizar el Perfil');
+  }
+
+  presentAlert(header: string): Promise<void> {
+    return mostrarAlerta(header);
+  }
+
+  private editar(campo: CampoPerfil, event: Event): void {
+    const valor = (event.target as HTMLIonInputElement).value;
+    this.perfil[campo] = valor === null || valor === undefined ? '' : String(valor);
+  }
+
+  protected override render() {
+    return html`
+      <app-header .titulo=${'Perfil'} .recargar=${false}></app-header>
+      <ion-content id="contenido">
+        <ion-list>
+          ${CAMPOS_PERFIL.map(
+            ({ campo, etiqueta, limite, teclado }) => html`
+              <ion-item>
+                <ion-input
+                  label=${etiqueta}
+                  label-placement="stacked"
+                  name=${campo}
+                  type=${teclado}
+                  inputmode=${teclado}
+                  maxlength=${limite}
+                  .value=${this.perfil[campo] ?? ''}
+                  @ionInput=${(e: Event) => this.editar(campo, e)}
+                ></ion-input>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+        <div class="ion-padding ion-text-center">
+          <ion-button shape="round" @click=${() => void this.actualizarPerfil()}>Actualizar</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-perfil', Tab2);
