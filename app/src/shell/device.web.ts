@@ -3,6 +3,8 @@ import type { BluetoothLink } from '../platform/bluetooth';
 import { bluetoothNativo, pluginNativo } from '../platform/bluetooth.native';
 import { bluetoothVirtual } from '../platform/bluetooth.virtual';
 import type { BrowserWindow } from '../platform/browser-window';
+import { pluginNavegador, ventanaNativa } from '../platform/browser-window.native';
+import { ventanaWeb } from '../platform/browser-window.web';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import { fetchHttp } from '../platform/http.web';
@@ -10,6 +12,7 @@ import { browserNavigation } from '../platform/navigation';
 import { browserNetwork } from '../platform/network.web';
 import { webStore } from '../platform/store.web';
 import { browserAlert } from '../platform/system-alert';
+import { registrar } from './ionic';
 
 /**
  * The printer link: the phone shell's Bluetooth-serial plugin when it is on the page, else the
@@ -21,9 +24,11 @@ export function elegirImpresora(ajustes: Ajustes, win: Window = window): Bluetoo
   return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
 }
 
-const ventanaNavegador: BrowserWindow = {
-  open: (url) => void window.open(url, '_blank'),
-};
+/** The in-app browser: the phone shell's plugin when it is on the page, else our own window over the app. */
+export function elegirVentana(win: Window = window): BrowserWindow {
+  const plugin = pluginNavegador(win);
+  return plugin ? ventanaNativa(plugin) : ventanaWeb(win, () => registrar('ion-icon'));
+}
 
 /** The adapters of the app running in a browser or the phone shell's web view. */
 export function dispositivoWeb(ajustes: Ajustes): Device {
@@ -32,7 +37,7 @@ export function dispositivoWeb(ajustes: Ajustes): Device {
     http: fetchHttp(),
     network: browserNetwork(),
     bluetooth: elegirImpresora(ajustes),
-    browserWindow: ventanaNavegador,
+    browserWindow: elegirVentana(),
     systemAlert: browserAlert,
     clock: systemClock,
     navigation: browserNavigation,

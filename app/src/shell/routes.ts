@@ -12,13 +12,13 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/login', screen: null },
   { path: '/principal', screen: null },
   { path: '/operacion', screen: null },
-  { path: '/perfil', screen: null },
-  { path: '/reporte', screen: null },
+  { path: '/perfil', screen: { tag: 'app-perfil', load: () => import('../account/perfil.ui') } },
+  { path: '/reporte', screen: { tag: 'app-reporte', load: () => import('../account/reporte.ui') } },
   { path: '/configuracion', screen: { tag: 'app-tabs', load: () => import('./tabs.ui') } },
   { path: '/impresora', screen: { tag: 'app-impresora', load: () => import('../printing/impresora.ui') } },
   { path: '/tarifario', screen: null },
   { path: '/cambiarsucursal', screen: { tag: 'app-cambiar-sucursal', load: () => import('./cambiar-sucursal.ui') } },
-  { path: '/cambiarclave', screen: null },
+  { path: '/cambiarclave', screen: { tag: 'app-cambiar-clave', load: () => import('../account/cambiar-clave.ui') } },
   { path: '/usuarios', screen: null },
 ];
 
