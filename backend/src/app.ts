@@ -30,9 +30,10 @@ export function sinTokens(url: string): string {
   return url.replace(/[0-9a-f]{64}/gi, '[token]');
 }
 
-function logger(level: string): FastifyServerOptions['logger'] {
+function logger(level: string, stream: Settings['logStream']): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.contrasena', 'body.confirmacion', 'password', 'token'],
       censor: '[oculto]',
@@ -55,11 +56,11 @@ const MENSAJES: Record<string, string> = {
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...overrides };
   const app = Fastify({
-    logger: logger(settings.logLevel),
+    logger: logger(settings.logLevel, settings.logStream),
     bodyLimit: settings.bodyLimit,
     // Bodies are taken as sent: a number sent as text is a wrong type, not silently converted.
     // Path parameters are therefore declared as digit strings (see lib/esquemas.ts).
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
   app.decorate('settings', settings);
 

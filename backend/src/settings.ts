@@ -37,6 +37,8 @@ export interface Settings {
   /** Origins allowed to call the API from another origin (a native shell); none by default. */
   corsOrigins: string[];
   app: AppSettings;
+  /** Where log lines go (tests capture them); standard output when absent. */
+  logStream?: { write(line: string): void };
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {

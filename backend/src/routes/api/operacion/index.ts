@@ -30,7 +30,7 @@ const movimientoEntrante = {
     idmovimiento: idOpcional,
     idsucursal: { type: 'integer' },
     idtipovehiculo: { type: 'integer' },
-    placa: { type: 'string', minLength: 1, maxLength: 20 },
+    placa: { type: 'string', minLength: 1, maxLength: 32 },
     entrada: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$' },
     entrada_id: idOpcional,
     salida: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 0 }, { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$' }] },

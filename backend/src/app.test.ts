@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './lib/errores.js';
+import { sinTokens } from './app.js';
+import { bearer, build, login } from './test/helper.js';
+
+const dist = mkdtempSync(join(tmpdir(), 'app-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Estacionamientos</title><app-root></app-root>');
+writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1);');
+
+const lineas: string[] = [];
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await build({
+    appDist: dist,
+    virtualPrinter: true,
+    app: { webFabricante: 'www.ejemplo.cl' },
+    logLevel: 'info',
+    logStream: { write: (l: string) => void lineas.push(l) },
+  });
+  app.get('/api/falla', async () => {
+    throw new Error('secreto interno at /srv/x.js:1');
+  });
+  app.get('/api/prohibido', async () => {
+    throw new HttpError(403, 'No autorizado');
+  });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/operacion', 'text/html', 'no-cache'],
+    ['/usuarios?x=1', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/main-abc123.js', 'javascript', 'immutable'],
+  ])('%s', async (url, type, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toContain(cache);
+    expect(res.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  it.each(['/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
+  });
+
+  it('config.json carries the app settings and the virtual printer', async () => {
+    const res = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json()).toEqual({ webFabricante: 'www.ejemplo.cl', impresora: 'virtual' });
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends a content security policy that allows inline styles and no inline scripts', async () => {
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toMatch(/script-src 'self'(?! 'unsafe-inline')/);
+    expect(csp).toContain("object-src 'none'");
+  });
+});
+
+describe('errors', () => {
+  it('hides the details of a server fault', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/falla' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ resultado: 'error', mensaje: 'Error interno del servidor' });
+    expect(res.body).not.toContain('secreto');
+  });
+
+  it('passes a refusal with its own mensaje', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/prohibido' })).json()).toEqual({ resultado: 'error', mensaje: 'No autorizado' });
+  });
+});
+
+describe('logging', () => {
+  it('never writes a password, a token or the Authorization header', async () => {
+    const token = await login(app, 'admin@demo.cl');
+    await app.inject({ method: 'GET', url: '/api/datos/estacionamiento', headers: bearer(token) });
+    await app.inject({ method: 'GET', url: `/api/reportes/estacionador/${token}/1/2026-12-22/2026-12-22` });
+    const log = lineas.join('');
+    expect(log).toContain('/api/reportes/estacionador/[token]/1/');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('demo1234');
+    expect(log.toLowerCase()).not.toContain('bearer');
+  });
+
+  it.each([
+    ['/api/reportes/estacionador/' + 'ab'.repeat(32) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/visor?url=http://h/api/reportes/estacionador/' + 'f0'.repeat(32) + '/3', '/visor?url=http://h/api/reportes/estacionador/[token]/3'],
+    ['/api/operacion/1', '/api/operacion/1'],
+  ])('sinTokens(%s)', (url, esperado) => {
+    expect(sinTokens(url)).toBe(esperado);
+  });
+});

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { horaLocal } from '../../../lib/hora.js';
+import { bearer, build, ids, login } from '../../../test/helper.js';
+
+let app: FastifyInstance;
+let id: Awaited<ReturnType<typeof ids>>;
+let token: string;
+beforeEach(async () => {
+  app = await build();
+  id = await ids(app);
+  token = await login(app, 'cajero.centro@demo.cl');
+});
+afterEach(async () => {
+  await app.close();
+});
+
+/** A stay as the app queues it, with members the server does not know. */
+function mov(over: Record<string, unknown> = {}) {
+  return {
+    appcola: 0,
+    idmovimiento: null,
+    idsucursal: id.sucursal.Centro,
+    idtipovehiculo: id.tipo['Automóvil'],
+    placa: 'PQRS12',
+    entrada_id: id.usuario['cajero.centro@demo.cl'],
+    entrada: '2026-12-22 10:15:00',
+    salida_id: null,
+    salida: null,
+    diario: 0,
+    valor: 0,
+    observaciones: '',
+    cte_nombre: '',
+    cte_telefono: '',
+    liberado: 0,
+    estado: 0,
+    servicios: [] as unknown[],
+    tipovehiculo: 'Automóvil',
+    usuario_entrada: 'Cajero Centro',
+    ...over,
+  };
+}
+
+const subir = (body: unknown, t = token) =>
+  app.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: { ...bearer(t), 'content-type': 'application/json' }, payload: typeof body === 'string' ? body : JSON.stringify(body) });
+
+const lista = async (idsucursal = id.sucursal.Centro) => {
+  const res = await app.inject({ method: 'GET', url: `/api/operacion/${idsucursal}`, headers: bearer(token) });
+  expect(res.statusCode).toBe(200);
+  return res.json().transacciones as Record<string, unknown>[];
+};
+
+/** Everything stored about stays, to compare before and after. */
+const estado = async () => ({
+  movimientos: await app.db.selectFrom('movimiento').selectAll().orderBy('idmovimiento').execute(),
+  lineas: await app.db.selectFrom('movimiento_servicio').selectAll().orderBy('idregistro').execute(),
+});
+
+describe('GET /api/operacion/:idsucursal', () => {
+  it('gives the parked stays, newest entry first, with the members the app reads', async () => {
+    const t = await lista();
+    expect(t.map((m) => m.placa)).toEqual(['XY1234', 'BBCC22', 'BCDF56', 'LPRT34', 'GHJK12']);
+    const entradas = t.map((m) => m.entrada as string);
+    expect([...entradas].sort().reverse()).toEqual(entradas);
+    expect(t.find((m) => m.placa === 'LPRT34')).toMatchObject({ estado: 103, prepago: 1, tipovehiculo: 'Camioneta' });
+    expect(t.find((m) => m.placa === 'BCDF56')).toMatchObject({
+      idmovimiento: expect.any(Number),
+      usuario_entrada: 'Estacionador Centro',
+      usuario_salida: null,
+      salida: null,
+      prepago: 0,
+      servicios: [
+        { appsubcola: 0, idregistro: expect.any(Number), idservicio: id.servicio.Lavado, valor: 5000, servicio: 'Lavado', ser_descuento: 0 },
+        { appsubcola: 1, idregistro: expect.any(Number), idservicio: id.servicio['Descuento convenio'], valor: 1000, servicio: 'Descuento convenio', ser_descuento: 1 },
+      ],
+    });
+    // Entered 26 hours ago: always an earlier local day.
+    const ayer = t.find((m) => m.placa === 'GHJK12')!.entrada as string;
+    expect(ayer.slice(0, 10) < horaLocal(new Date()).slice(0, 10)).toBe(true);
+  });
+});
+
+describe('POST /api/operacion/transaccion', () => {
+  it('stores a new stay with its services and assigns the ids', async () => {
+    const linea = { appsubcola: 0, idregistro: null, idservicio: id.servicio.Lavado, valor: 5000, servicio: 'Lavado' };
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [linea] })] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ resultado: 'ok', guardados: 1 });
+    const nuevo = (await lista()).find((m) => m.placa === 'PQRS12');
+    expect(nuevo).toMatchObject({ idmovimiento: expect.any(Number), estado: 0, usuario_entrada: 'Cajero Centro', servicios: [{ ...linea, idregistro: expect.any(Number), ser_descuento: 0 }] });
+  });
+
+  it('a batch sent twice changes nothing the second time', async () => {
+    const body = {
+      idsucursal: id.sucursal.Centro,
+      transacciones: [
+        mov({ servicios: [{ appsubcola: 0, idregistro: null, idservicio: id.servicio.Lavado, valor: 5000, servicio: 'Lavado' }] }),
+        mov({ placa: 'WXYZ98', estado: 2, salida: '2026-12-22 11:00:00', salida_id: id.usuario['cajero.centro@demo.cl'], valor: 2500 }),
+      ],
+    };
+    expect((await subir(body)).statusCode).toBe(200);
+    const primera = await estado();
+    expect((await subir(body)).statusCode).toBe(200);
+    expect(await estado()).toEqual(primera);
+  });
+
+  it.each([
+    [0, true],
+    [103, true],
+    [1, false],
+    [2, false],
+    [101, false],
+  ])('estado %i: parked %s', async (estadoNuevo, parked) => {
+    const parkedOne = (await lista()).find((m) => m.placa === 'GHJK12')!;
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [{ ...parkedOne, estado: estadoNuevo, salida: parked ? null : '2026-12-22 12:00:00' }] });
+    expect(res.statusCode).toBe(200);
+    expect((await lista()).some((m) => m.placa === 'GHJK12')).toBe(parked);
+  });
+
+  it('replaces the services as sent, keeping the ids of lines left in place', async () => {
+    const antes = (await lista()).find((m) => m.placa === 'BCDF56')!;
+    const [lavado] = antes.servicios as { idregistro: number }[];
+    const casco = { appsubcola: 1, idregistro: null, idservicio: id.servicio['Guarda casco'], valor: '650', servicio: 'Guarda casco' };
+    await subir({ idsucursal: id.sucursal.Centro, transacciones: [{ ...antes, servicios: [lavado, casco] }] });
+    const despues = (await lista()).find((m) => m.placa === 'BCDF56')!;
+    expect(despues.servicios).toEqual([
+      expect.objectContaining({ idregistro: lavado!.idregistro, servicio: 'Lavado' }),
+      expect.objectContaining({ appsubcola: 1, idservicio: id.servicio['Guarda casco'], valor: 650 }),
+    ]);
+    await subir({ idsucursal: id.sucursal.Centro, transacciones: [{ ...despues, servicios: [] }] });
+    expect((await lista()).find((m) => m.placa === 'BCDF56')!.servicios).toEqual([]);
+  });
+
+  it('keeps two stays of one plate with different entry times apart', async () => {
+    await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ entrada: '2026-12-22 10:16:00' })] });
+    expect((await lista()).filter((m) => m.placa === 'PQRS12')).toHaveLength(2);
+  });
+
+  it.each(["X');DROP TABLE movimiento;--", 'X" OR 1=1', 'Ñandú<b>'])('stores the plate %j verbatim', async (placa) => {
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ placa })] })).statusCode).toBe(200);
+    expect((await lista()).filter((m) => m.placa === placa)).toHaveLength(1);
+  });
+
+  it('accepts an empty batch', async () => {
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [] })).json()).toMatchObject({ resultado: 'ok', guardados: 0 });
+  });
+
+  const otra = () => id.sucursal.Providencia;
+  it.each<[string, () => unknown]>([
+    ['malformed JSON', () => '{"idsucursal": 1, "transacciones": ['],
+    ['no transacciones', () => ({ idsucursal: id.sucursal.Centro })],
+    ['transacciones not a list', () => ({ idsucursal: id.sucursal.Centro, transacciones: { placa: 'X' } })],
+    ['idsucursal as text', () => ({ idsucursal: String(id.sucursal.Centro), transacciones: [mov()] })],
+    ['a record without placa', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov(), { ...mov({ placa: 'OTRA11' }), placa: undefined }] })],
+    ['a plate as a number', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ placa: 123456 })] })],
+    ['an unknown estado', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ estado: 5 })] })],
+    ['an entry time that is no time', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada: 'ayer' })] })],
+    ['a valor that is no number', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ valor: 'mil' })] })],
+    ['a record of another branch', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ placa: 'OTRA11', idsucursal: otra() })] })],
+    ['an unknown vehicle type', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ idtipovehiculo: 999 })] })],
+    ['an unknown service', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: 999, valor: 1, servicio: 'x' }] })] })],
+    ['an unknown user', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada_id: 999 })] })],
+  ])('%s: 400 with a mensaje, nothing stored', async (_t, body) => {
+    const antes = await estado();
+    const res = await subir(body());
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
+    expect(await estado()).toEqual(antes);
+  });
+
+  it('names the offending record of another branch', async () => {
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ placa: 'OTRA11', idsucursal: otra() })] });
+    expect(res.json().mensaje).toBe('El registro 2 (placa "OTRA11") es de otra sucursal');
+  });
+
+  it('refuses an oversized body with 413 and stores nothing', async () => {
+    const small = await build({ bodyLimit: 2048 });
+    const t = await login(small, 'cajero.centro@demo.cl');
+    const res = await small.inject({
+      method: 'POST',
+      url: '/api/operacion/transaccion',
+      headers: bearer(t),
+      payload: { idsucursal: id.sucursal.Centro, transacciones: Array.from({ length: 40 }, (_, i) => mov({ placa: `BIG${i}` })) },
+    });
+    const count = await small.db.selectFrom('movimiento').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    await small.close();
+    expect(res.statusCode).toBe(413);
+    expect(res.json().resultado).toBe('error');
+    expect(Number(count.n)).toBe(6);
+  });
+});
