@@ -26,7 +26,18 @@ function tabla(codepage: Codepage): Map<string, number> {
   return t;
 }
 
-/** The byte of a character above 0x7F in the code page; "?" when the page lacks it. */
-export function byteEn(codepage: Codepage, caracter: string): number {
-  return tabla(codepage).get(caracter) ?? 0x3f;
+// Typographic punctuation that PC850 lacks, as the plain characters a receipt shows instead.
+const SUSTITUTOS: Record<string, string> = {
+  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'", '\u2032': "'",
+  '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u2033': '"',
+  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2212': '-',
+  '\u2026': '...', '\u2022': '*', '\u202f': ' ', '\u2009': ' ', '\u2007': ' ',
+};
+
+/** The bytes of a character above 0x7F in the code page: its own byte, a plain stand-in, or "?". */
+export function bytesEn(codepage: Codepage, caracter: string): number[] {
+  const byte = tabla(codepage).get(caracter);
+  if (byte !== undefined) return [byte];
+  const sustituto = SUSTITUTOS[caracter];
+  return sustituto ? [...sustituto].map((c) => c.charCodeAt(0)) : [0x3f];
 }

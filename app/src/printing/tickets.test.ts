@@ -124,6 +124,12 @@ describe('entry ticket', () => {
     igual(ticketIngreso(mov({ servicios }), EMPRESA, [], OP), bytes(ESC_t_19, CABECERA, BLOQUE_PLACA_INGRESO, bloque, PIE));
   });
 
+  it('prints a typographic apostrophe in the street, which PC858 lacks, as a plain one', () => {
+    const empresa = { ...EMPRESA, direccion_calle: 'Av. O’Higgins' };
+    const cabecera = CABECERA.replace('Av. Libertador 1234', "Av. O'Higgins 1234");
+    igual(ticketIngreso(mov(), empresa, [], OP), bytes(ESC_t_19, cabecera, BLOQUE_PLACA_INGRESO, PIE));
+  });
+
   it.each([
     ['cp858', ESC_t_19, '1234 B\xb5'],
     ['windows1252', ESC_t_16, '1234 B\xc1'],

@@ -1,6 +1,6 @@
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento } from '../data/records';
 import { removerAcentos } from '../data/texto';
-import { byteEn } from './codepages';
+import { bytesEn } from './codepages';
 import { EscPos, seleccionarCodepage, type Codepage } from './escpos';
 
 const { LF } = EscPos;
@@ -124,8 +124,8 @@ function pie(web: string): string {
 
 /**
  * Text of one character per byte. Plain ASCII goes out as it is; a ticket holding anything above
- * 0x7F first selects the code page and is encoded in it, so "ñ" prints as ñ; a character the page
- * lacks prints as "?".
+ * 0x7F first selects the code page and is encoded in it, so "ñ" prints as ñ; typographic quotes
+ * and dashes the page lacks print as their plain forms, anything else it lacks as "?".
  */
 export function codificar(texto: string, codepage: Codepage): Uint8Array {
   // eslint-disable-next-line no-control-regex -- the ASCII range includes the control bytes of the commands
@@ -134,7 +134,8 @@ export function codificar(texto: string, codepage: Codepage): Uint8Array {
   // Composed first, so an "n" followed by a combining tilde prints as one "ñ".
   for (const c of ascii ? texto : seleccionarCodepage(codepage) + texto.normalize('NFC')) {
     const code = c.codePointAt(0)!;
-    bytes.push(code < 0x80 ? code : byteEn(codepage, c));
+    if (code < 0x80) bytes.push(code);
+    else bytes.push(...bytesEn(codepage, c));
   }
   return Uint8Array.from(bytes);
 }
