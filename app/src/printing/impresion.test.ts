@@ -30,7 +30,7 @@ const MOV: Movimiento = {
   cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [],
 };
 
-function montar({ empresa = true, sucursal = true, write }: { empresa?: boolean; sucursal?: boolean; write?: BluetoothLink['write'] } = {}) {
+function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: { empresa?: boolean; sucursal?: boolean; write?: BluetoothLink['write']; ajustes?: typeof AJUSTES } = {}) {
   const store = memoryStore({
     ...(empresa ? { estacionamiento: JSON.stringify(EMPRESA) } : {}),
     ...(sucursal ? { sucursal: JSON.stringify(SUCURSAL) } : {}),
@@ -45,7 +45,7 @@ function montar({ empresa = true, sucursal = true, write }: { empresa?: boolean;
     write: write ?? ((bytes) => (escritos.push(bytes), Promise.resolve())),
   };
   const impresion = new Impresion({
-    util: new Util(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes: AJUSTES, clock: fixedClock('2024-03-05T18:00:00Z'),
+    util: new Util(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z'),
     log: (m) => logs.push(m),
   });
   return { impresion, escritos, alertas, logs };
@@ -98,6 +98,17 @@ describe('Impresion', () => {
     const { impresion, logs } = montar({ write: () => { throw new Error('roto'); } });
     expect(() => impresion.imprimirIngreso(MOV)).not.toThrow();
     expect(logs).toEqual(['ticket de ingreso sin imprimir']);
+  });
+
+  it.each([
+    ['windows1252', [0x1b, 0x74, 0x10], 0xf1, []],
+    ['cp437', [0x1b, 0x74, 0x13], 0xa4, ['codepage "cp437" desconocida; se usa cp858']],
+  ])('prints "ñ" in the code page setting %s, falling back to PC858 for one it cannot select', (codepage, seleccion, enye, avisos) => {
+    const { impresion, escritos, logs } = montar({ ajustes: { ...AJUSTES, codepage: codepage as 'cp858' } });
+    impresion.imprimirIngreso({ ...MOV, servicios: [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio: 'ñ', valor: 1 }] });
+    expect([...escritos[0]!.subarray(0, 3)]).toEqual(seleccion);
+    expect(escritos[0]).toContain(enye);
+    expect(logs).toEqual(avisos);
   });
 
   it('passes the list and the connection reports of the link on', async () => {

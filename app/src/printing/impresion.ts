@@ -4,7 +4,7 @@ import type { Util } from '../data/util';
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../platform/bluetooth';
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
-import { EscPos } from './escpos';
+import { CODEPAGES, EscPos, type Codepage } from './escpos';
 import { ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type OpcionesTicket } from './tickets';
 
 export interface DependenciasImpresion {
@@ -56,12 +56,20 @@ export class Impresion {
     return this.dep.link.connect(address, onReport);
   }
 
+  // config.json may name a code page no ticket can select: PC858 then, as on a fresh install.
+  private codepage(): Codepage {
+    const elegida = this.dep.ajustes.codepage;
+    if (elegida && Object.hasOwn(CODEPAGES, elegida)) return elegida;
+    if (elegida) this.log(`codepage "${String(elegida)}" desconocida; se usa cp858`);
+    return 'cp858';
+  }
+
   private imprimir(ticket: string, construir: (op: OpcionesTicket, empresa: Estacionamiento) => Uint8Array): void {
     try {
       const empresa = this.dep.util.getEstacionamiento()?.estacionamiento;
       if (!empresa) return this.log(`ticket de ${ticket} sin imprimir: no hay datos de la empresa guardados`);
       if (!this.dep.util.getDatosSucursal()) return this.log(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
-      const bytes = construir({ webFabricante: this.dep.ajustes.webFabricante, codepage: this.dep.ajustes.codepage ?? 'cp858' }, empresa);
+      const bytes = construir({ webFabricante: this.dep.ajustes.webFabricante, codepage: this.codepage() }, empresa);
       this.dep.link.write(bytes).catch((causa: unknown) => this.log(`ticket de ${ticket} no escrito`, causa));
     } catch (causa) {
       this.log(`ticket de ${ticket} sin imprimir`, causa);
