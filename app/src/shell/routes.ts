@@ -16,10 +16,10 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/reporte', screen: { tag: 'app-reporte', load: () => import('../account/reporte.ui') } },
   { path: '/configuracion', screen: { tag: 'app-tabs', load: () => import('./tabs.ui') } },
   { path: '/impresora', screen: { tag: 'app-impresora', load: () => import('../printing/impresora.ui') } },
-  { path: '/tarifario', screen: null },
+  { path: '/tarifario', screen: { tag: 'app-tarifario', load: () => import('../admin/tarifario.ui') } },
   { path: '/cambiarsucursal', screen: { tag: 'app-cambiar-sucursal', load: () => import('./cambiar-sucursal.ui') } },
   { path: '/cambiarclave', screen: { tag: 'app-cambiar-clave', load: () => import('../account/cambiar-clave.ui') } },
-  { path: '/usuarios', screen: null },
+  { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
 ];
 
 export type Resolucion = { redirect: string } | { screen: Pantalla | null };

@@ -1,0 +1,211 @@
+import { alertController, modalController } from '@ionic/core/components';
+import { html } from 'lit';
+import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
+import type { Respuesta } from '../data/records';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import {
+  copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, validarUsuario, type Opcion, type RegistroUsuario,
+} from './usuario';
+import type { DisponibilidadSucursal } from './usuarios';
+
+void registrar(
+  'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item',
+  'ion-input', 'ion-select', 'ion-select-option', 'ion-checkbox', 'ion-alert', 'ion-backdrop',
+);
+
+type CampoTexto = 'name' | 'primernombre' | 'segundonombre' | 'apellidopaterno' | 'apellidomaterno' | 'email' | 'telefono' | 'password';
+
+const CAMPOS: readonly [CampoTexto, string, string][] = [
+  ['name', 'Nombre social', 'text'],
+  ['primernombre', 'Primer nombre', 'text'],
+  ['segundonombre', 'Segundo nombre', 'text'],
+  ['apellidopaterno', 'Apellido Paterno', 'text'],
+  ['apellidomaterno', 'Apellido Materno', 'text'],
+  ['email', 'Correo Electrónico', 'text'],
+  ['telefono', 'Telefono', 'tel'],
+  ['password', 'Contraseña', 'password'],
+];
+
+const NO_CARGA = 'No fue posible obtener el usuario';
+
+/**
+ * Creates, edits or deletes a staff account. Opened by the users screen with `id` (null for a new
+ * account) and `disponibilidad`, from which the branch and role choices are worked out.
+ */
+export class ModalUsuario extends LightElement {
+  static override properties = {
+    disponibilidad: { attribute: false },
+    usuarioGuardar: { state: true },
+    desactivarBoton: { state: true },
+    cargando: { state: true },
+  };
+
+  /** The account to edit; kept apart from the element's DOM id, which the opener's `id` input would overwrite. */
+  private cuenta: number | null = null;
+  disponibilidad: DisponibilidadSucursal[] = [];
+  usuarioGuardar: RegistroUsuario = usuarioNuevo();
+  oldIdSucursal: number | string | null = 0;
+  desactivarBoton = false;
+  /** An existing account is being fetched: "Guardar" waits, so it can never send the account as a new one. */
+  cargando = false;
+  private iniciado = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.iniciado) {
+      this.iniciado = true;
+      void this.edicion();
+    }
+  }
+
+  async edicion(): Promise<void> {
+    if (this.cuenta === null) return;
+    this.cargando = true;
+    let usuario: unknown;
+    try {
+      const reply = await contexto().api.editarUsuario<Respuesta>(this.cuenta);
+      usuario = reply?.usuario;
+    } catch {
+      usuario = undefined;
+    }
+    this.cargando = false;
+    if (typeof usuario !== 'object' || usuario === null) {
+      await this.cerrarModal();
+      void mostrarAlerta(NO_CARGA);
+      return;
+    }
+    this.usuarioGuardar = copiarUsuario(this.usuarioGuardar, usuario as Record<string, unknown>);
+    this.oldIdSucursal = this.usuarioGuardar.idsucursal;
+  }
+
+  private cambiar(cambios: Partial<RegistroUsuario>): void {
+    this.usuarioGuardar = { ...this.usuarioGuardar, ...cambios };
+  }
+
+  async guardarUsuario(): Promise<void> {
+    const alerta = validarUsuario(this.usuarioGuardar);
+    if (alerta) {
+      void mostrarAlerta(alerta);
+      return;
+    }
+    this.usuarioGuardar = paraGuardar(this.usuarioGuardar);
+    let reply: Respuesta | undefined;
+    try {
+      reply = await contexto().api.guardarUsuario<Respuesta>(this.usuarioGuardar);
+    } catch {
+      return;
+    }
+    if (reply?.resultado === 'ok') {
+      this.desactivarBoton = true;
+      void cargarOperaciones('Guardando Usuario', 3000);
+      void this.cerrarModal();
+    } else {
+      void mostrarAlerta('Datos incorrectos', 'Verifique el formulario');
+    }
+  }
+
+  async eliminarUsuario(): Promise<void> {
+    const confirmar = await alertController.create({
+      header: 'Seguro que desea eliminar el usuario?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Si', handler: () => void this.borrar() },
+      ],
+    });
+    await confirmar.present();
+  }
+
+  private async borrar(): Promise<void> {
+    const id = this.usuarioGuardar.id;
+    if (id === null) return;
+    let reply: Respuesta | undefined;
+    try {
+      reply = await contexto().api.eliminarUsuario<Respuesta>(id);
+    } catch {
+      return;
+    }
+    if (reply?.resultado === 'ok') {
+      void cargarOperaciones('Eliminando Usuario', 3000);
+      void this.cerrarModal();
+    } else {
+      void mostrarAlerta('No se puede eliminar el usuario', 'Por consistencia de datos');
+    }
+  }
+
+  async cerrarModal(): Promise<void> {
+    await modalController.dismiss().catch(() => undefined);
+  }
+
+  private opciones(lista: Opcion[]) {
+    return lista.map((o) => html`<ion-select-option .value=${o.valor}>${o.texto}</ion-select-option>`);
+  }
+
+  protected override render() {
+    const r = this.usuarioGuardar;
+    const sucursales = opcionesSucursal(r, this.disponibilidad, this.oldIdSucursal);
+    const roles = opcionesRol(r, this.disponibilidad);
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button aria-label="Volver" @click=${() => void this.cerrarModal()}><ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
+          </ion-buttons>
+          <ion-title>${this.cuenta === null ? 'Nuevo usuario' : 'Editar Usuario'}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <ion-list>
+          ${CAMPOS.map(
+            ([campo, etiqueta, tipo]) => html`
+              <ion-item>
+                <ion-input
+                  label=${etiqueta}
+                  label-placement="stacked"
+                  type=${tipo}
+                  .value=${r[campo] ?? ''}
+                  @ionInput=${(e: Event) => this.cambiar({ [campo]: String((e.target as HTMLIonInputElement).value ?? '') })}
+                ></ion-input>
+              </ion-item>
+            `,
+          )}
+          <ion-item>
+            <ion-select label="Sucursal" .value=${r.idsucursal} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ idsucursal: e.detail.value })}>
+              ${this.opciones(sucursales)}
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-select label="Rol" .value=${r.rol} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ rol: e.detail.value })}>
+              ${this.opciones(roles)}
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-checkbox
+              .checked=${r.active === 1 || r.active === true}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.cambiar({ active: e.detail.checked })}
+              >Usuario activo</ion-checkbox
+            >
+          </ion-item>
+        </ion-list>
+        <ion-button expand="block" ?disabled=${this.desactivarBoton || this.cargando} @click=${() => void this.guardarUsuario()}>Guardar</ion-button>
+        ${r.id !== null && r.id !== undefined
+          ? html`<ion-button expand="block" color="danger" ?disabled=${this.desactivarBoton} @click=${() => void this.eliminarUsuario()}>Eliminar</ion-button>`
+          : ''}
+      </ion-content>
+    `;
+  }
+}
+
+// The opener hands the account in as `id`; it lands in `cuenta` instead of the element's DOM id.
+Object.defineProperty(ModalUsuario.prototype, 'id', {
+  configurable: true,
+  get(this: { cuenta: number | null }) {
+    return this.cuenta;
+  },
+  set(this: { cuenta: number | null }, v: unknown) {
+    this.cuenta = v === null || v === undefined || v === '' ? null : (v as number);
+  },
+});
+
+customElements.define('app-modal-usuario', ModalUsuario);

@@ -1,0 +1,147 @@
+import { html } from 'lit';
+import { loadingPresentar, mostrarAlerta } from '../data/feedback.ui';
+import type { Sucursal } from '../data/records';
+import '../shell/header.ui';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import {
+  guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
+} from './tarifario';
+
+void registrar(
+  'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label', 'ion-input',
+  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button',
+);
+
+/** The typed text, kept as text: the server receives what was typed. */
+function texto(e: Event): string {
+  return String((e.target as HTMLIonInputElement).value ?? '');
+}
+
+/**
+ * The current branch's rates: daily value, two tiers and each service's price. The whole structure
+ * of every branch goes back on save; only the current branch is shown and edited.
+ */
+export class Tarifario extends LightElement {
+  static override properties = {
+    registros: { state: true },
+  };
+
+  registros: RegistrosTarifario | null = null;
+  sucursal: Sucursal | undefined;
+  /** Nothing disables the save button: a second press sends the table again. */
+  desactivarBoton = false;
+  private iniciado = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.iniciado) {
+      this.iniciado = true;
+      this.obtenerSucursal();
+      void this.leerTarifarios();
+    }
+  }
+
+  obtenerSucursal(): void {
+    this.sucursal = contexto().util.getSucursal();
+  }
+
+  async leerTarifarios(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await contexto().api.obtenerTarifario();
+    } catch {
+      void mostrarAlerta(NO_CARGA, '');
+      return;
+    }
+    const { registros, completo } = prepararTarifario(reply);
+    this.registros = registros;
+    const actual = tarifarioDe(registros, this.sucursal?.idsucursal);
+    // The parking card needs the daily value and both tiers; without them only the services are edited.
+    if (!completo || (actual && preciosEstacionamiento(actual) === null)) void mostrarAlerta(NO_CARGA, '');
+  }
+
+  async guardarTarifario(): Promise<void> {
+    const { api, util, device } = contexto();
+    await guardarTarifario(this.registros, this.sucursal?.idsucursal, {
+      guardarTarifario: (sucursales) => api.guardarTarifario(sucursales),
+      obtenerSucursal: (id) => api.execute('sucursal', [id]),
+      guardarDatosSucursal: (datos) => util.escribir('sucursal', datos),
+      alerta: (header) => void mostrarAlerta(header, ''),
+      indicador: async (t) => {
+        const loading = await loadingPresentar(t);
+        return () => void loading.dismiss();
+      },
+      esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      recargar: () => device.navigation.reload(),
+    });
+  }
+
+  private campo(etiqueta: string, valor: unknown, poner: (v: string) => void) {
+    return html`<ion-input type="tel" aria-label=${etiqueta} .value=${valor ?? ''} @ionInput=${(e: Event) => poner(texto(e))}></ion-input>`;
+  }
+
+  private tramo(etiqueta: string, p: PrecioTramo) {
+    return html`
+      <ion-item>
+        <ion-label>${etiqueta}</ion-label>
+        <div slot="end" style="display: flex; gap: 8px; width: 55%">
+          ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => (p.minutos = v))}
+          ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v))}
+        </div>
+      </ion-item>
+    `;
+  }
+
+  private estacionamiento(precios: PrecioTramo[]) {
+    const [diario, tramo1, tramo2] = precios as [PrecioTramo, PrecioTramo, PrecioTramo];
+    return html`
+      <ion-card class="estacionamiento">
+        <ion-card-header><ion-card-title class="ion-text-center">Estacionamiento</ion-card-title></ion-card-header>
+        <ion-card-content>
+          <ion-item>
+            <ion-label>Valor diario</ion-label>
+            <div slot="end" style="width: 27%">${this.campo('Valor diario', diario.valor, (v) => (diario.valor = v))}</div>
+          </ion-item>
+          <ion-grid>
+            <ion-row><ion-col>Tramo</ion-col><ion-col>Minutos</ion-col><ion-col>Valor</ion-col></ion-row>
+          </ion-grid>
+          ${this.tramo('Tramo 1', tramo1)} ${this.tramo('Tramo 2', tramo2)}
+        </ion-card-content>
+      </ion-card>
+    `;
+  }
+
+  private servicio(item: ItemTarifario) {
+    return html`
+      <ion-card class="servicio">
+        <ion-card-header><ion-card-title class="ion-text-center">${item.servicio}</ion-card-title></ion-card-header>
+        <ion-card-content>
+          ${rasgosServicio(item).map((r) => html`<div>${r}</div>`)}
+          <ion-item>
+            <ion-label>Valor</ion-label>
+            <div slot="end" style="width: 27%">${this.campo(`Valor ${item.servicio ?? ''}`, item.valor, (v) => (item.valor = v))}</div>
+          </ion-item>
+        </ion-card-content>
+      </ion-card>
+    `;
+  }
+
+  protected override render() {
+    const actual = tarifarioDe(this.registros, this.sucursal?.idsucursal);
+    const precios = preciosEstacionamiento(actual);
+    return html`
+      <app-header .titulo=${this.sucursal?.identificacion ?? ''}></app-header>
+      <ion-content id="contenido">
+        ${precios ? this.estacionamiento(precios) : ''} ${serviciosDe(actual).map((s) => this.servicio(s))}
+      </ion-content>
+      <ion-footer>
+        <ion-button expand="full" ?disabled=${this.desactivarBoton} @click=${() => void this.guardarTarifario()}>Guardar</ion-button>
+      </ion-footer>
+    `;
+  }
+}
+customElements.define('app-tarifario', Tarifario);

@@ -1,0 +1,79 @@
+import { modalController } from '@ionic/core/components';
+import { html } from 'lit';
+import type { Sucursal } from '../data/records';
+import '../shell/header.ui';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
+
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
+
+/**
+ * The company's staff accounts with the seats per branch. A row opens the editor on that account,
+ * the add button (enabled while the company has a free seat) on a new one; the editor reloads the
+ * page after a change, so this screen never refreshes in place.
+ */
+export class Usuarios extends LightElement {
+  static override properties = {
+    usuarios: { state: true },
+    permiteAgregar: { state: true },
+  };
+
+  usuarios: FilaUsuario[] = [];
+  sucursales: Sucursal[] = [];
+  disponibilidad: DisponibilidadSucursal[] = [];
+  permiteAgregar = false;
+  private iniciado = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.iniciado) {
+      this.iniciado = true;
+      void this.cargar();
+    }
+  }
+
+  private async cargar(): Promise<void> {
+    const { api } = contexto();
+    await cargarUsuarios(
+      { listarUsuarios: () => api.execute('lista-usuarios', []), obtenerEstacionamiento: () => api.obtenerEstacionamiento() },
+      (estado) => Object.assign(this, estado),
+    );
+  }
+
+  async abrirModalUsuario(id: number | null = null): Promise<void> {
+    await Promise.all([registrar('ion-modal', 'ion-backdrop'), import('./modal-usuario.ui')]);
+    const modal = await modalController.create({
+      component: 'app-modal-usuario',
+      // The editor works on the figures as they are now; a copy keeps it apart from this screen.
+      componentProps: { id, disponibilidad: structuredClone(this.disponibilidad) },
+    });
+    await modal.present();
+  }
+
+  protected override render() {
+    return html`
+      <app-header .titulo=${'Usuarios'}></app-header>
+      <ion-content id="contenido">
+        <ion-list>
+          ${this.usuarios.map(
+            (u) => html`
+              <ion-item button detail="false" class="usuario" @click=${() => void this.abrirModalUsuario(u.id)}>
+                <ion-label>${u.name}<br /><p>${u.rol_descripcion}</p></ion-label>
+                <ion-note slot="end">${u.sucursal}</ion-note>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+          <ion-fab-button aria-label="Agregar usuario" ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-usuarios', Usuarios);
