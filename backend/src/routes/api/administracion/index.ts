@@ -1,4 +1,206 @@
 import type { FastifyInstance } from 'fastify';
+import { exigirAdministrador } from '../../../plugins/auth.js';
+import { emailKey, hashPassword } from '../../../lib/claves.js';
+import { errorBody, HttpError } from '../../../lib/errores.js';
+import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { cuentasRepo } from './repositorio.js';
+import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
 
-// Endpoints of this area are added here.
-export default async function (_app: FastifyInstance): Promise<void> {}
+const texto = { type: ['string', 'null'] } as const;
+const id = { type: ['integer', 'null'] } as const;
+
+const filaUsuario = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    rol: { type: 'integer' },
+    rol_descripcion: { type: 'string' },
+    idsucursal: id,
+    sucursal: { type: 'string' },
+    active: { type: 'integer' },
+  },
+} as const;
+
+const registroUsuario = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    password: { type: 'string' },
+    confirmacion: { type: 'string' },
+    active: { type: 'integer' },
+    primernombre: { type: 'string' },
+    segundonombre: { type: 'string' },
+    apellidopaterno: { type: 'string' },
+    apellidomaterno: { type: 'string' },
+    telefono: { type: 'string' },
+    idestacionamiento: { type: 'integer' },
+    idsucursal: id,
+    rol: { type: 'integer' },
+    rol_descripcion: { type: 'string' },
+  },
+} as const;
+
+// The editor sends back what it loaded (`confirmacion`, `idestacionamiento`, `rol_descripcion`
+// and whatever else), so unknown members are accepted and ignored.
+const registroBody = {
+  type: 'object',
+  required: ['rol'],
+  properties: {
+    id,
+    name: texto,
+    email: texto,
+    password: texto,
+    active: { anyOf: [bandera, { type: 'null' }] },
+    primernombre: texto,
+    segundonombre: texto,
+    apellidopaterno: texto,
+    apellidomaterno: texto,
+    telefono: texto,
+    idsucursal: id,
+    rol: { type: 'integer' },
+  },
+} as const;
+
+const resultado = {
+  type: 'object',
+  required: ['resultado'],
+  properties: { resultado: { type: 'string' }, mensaje: { type: 'string' }, id: { type: 'integer' } },
+} as const;
+
+const params = { type: 'object', required: ['id'], properties: { id: idTexto } } as const;
+const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema };
+const AJENO = 'Usuario no autorizado';
+
+/** Staff accounts of the administrator's own company, within the branches' seats. */
+export default async function administracion(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.autenticar);
+  app.addHook('onRequest', async (request) => exigirAdministrador(request));
+
+  const lista = { schema: { response: { 200: { type: 'array', items: filaUsuario }, ...errores } } };
+  const handlerLista = async (request: { usuario: { idempresa: number } }) => {
+    const filas = await cuentasRepo(app.db, request.usuario.idempresa).filas();
+    return filas.map((f) => ({
+      id: f.id,
+      name: f.name,
+      email: f.email,
+      rol: f.rol,
+      rol_descripcion: f.descripcion,
+      idsucursal: f.idsucursal,
+      sucursal: f.identificacion ?? '',
+      active: f.active,
+    }));
+  };
+  // The app asks with a closing "/"; both spellings answer.
+  app.get('/usuarios', lista, handlerLista);
+  app.get('/usuarios/', lista, handlerLista);
+
+  app.get<{ Params: { id: string } }>(
+    '/usuarios/:id',
+    { schema: { params, response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, usuario: registroUsuario } }, ...errores } } },
+    async (request) => {
+      const c = await cuentasRepo(app.db, request.usuario.idempresa).cuenta(Number(request.params.id));
+      // Accounts of other companies are refused like unknown ones, so their ids stay unseen.
+      if (!c) throw new HttpError(403, AJENO);
+      return {
+        resultado: 'ok',
+        usuario: {
+          id: c.id,
+          name: c.name,
+          email: c.email,
+          // The hash never leaves the server; an empty password on save keeps it.
+          password: '',
+          confirmacion: '',
+          active: c.active,
+          primernombre: c.primernombre,
+          segundonombre: c.segundonombre ?? '',
+          apellidopaterno: c.apellidopaterno,
+          apellidomaterno: c.apellidomaterno ?? '',
+          telefono: c.telefono ?? '',
+          idestacionamiento: c.idestacionamiento,
+          idsucursal: c.idsucursal,
+          rol: c.rol,
+          rol_descripcion: c.descripcion,
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: RegistroEntrada }>('/usuarios', { schema: { body: registroBody, response: { 200: resultado, ...errores } } }, async (request) => {
+    const r = request.body;
+    const { idempresa } = request.usuario;
+    // The editor marks a new account with id null (0 reads the same way).
+    const idCuenta = r.id ? r.id : null;
+    const leerPuesto = async (repo: ReturnType<typeof cuentasRepo>): Promise<Puesto | null> => {
+      if (idCuenta === null) return null;
+      const c = await repo.cuenta(idCuenta);
+      if (!c) throw new HttpError(403, AJENO);
+      return { rol: c.rol, idsucursal: c.idsucursal };
+    };
+
+    const previo = await leerPuesto(cuentasRepo(app.db, idempresa));
+    const falla = validarRegistro(r, previo);
+    if (falla) return errorBody(falla);
+    // Hashing is slow: done before the transaction, which then holds the database briefly.
+    const clave = r.password ?? '';
+    const password_hash = clave === '' ? null : await hashPassword(clave);
+    const despues: Puesto = { rol: r.rol!, idsucursal: r.idsucursal ?? null };
+    const email = r.email ?? '';
+
+    return app.db.transaction().execute(async (trx) => {
+      const repo = cuentasRepo(trx, idempresa);
+      const antes = await leerPuesto(repo);
+      if (despues.idsucursal !== null) {
+        const sucursal = await repo.sucursalParaCupos(despues.idsucursal);
+        if (!sucursal) throw new HttpError(403, 'Sucursal no autorizada');
+        const cupos = reglaCupos(antes, despues, sucursal.cupos, await repo.puestos(despues.idsucursal, idCuenta));
+        if (cupos) return errorBody(cupos);
+      }
+      if (await repo.correoOcupado(emailKey(email), idCuenta)) return errorBody('El correo electrónico ya está en uso');
+
+      const datos = {
+        name: r.name ?? '',
+        email,
+        email_clave: emailKey(email),
+        primernombre: r.primernombre ?? '',
+        segundonombre: r.segundonombre ?? '',
+        apellidopaterno: r.apellidopaterno ?? '',
+        apellidomaterno: r.apellidomaterno ?? '',
+        telefono: r.telefono ?? '',
+        idsucursal: despues.idsucursal,
+        rol: despues.rol,
+      };
+      if (idCuenta === null) {
+        const nueva = await trx
+          .insertInto('usuario')
+          .values({ ...datos, idestacionamiento: idempresa, active: r.active == null ? 1 : aBandera(r.active), password_hash: password_hash! })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { resultado: 'ok', id: nueva.id };
+      }
+      await trx
+        .updateTable('usuario')
+        .set({ ...datos, ...(r.active == null ? {} : { active: aBandera(r.active) }), ...(password_hash ? { password_hash } : {}) })
+        .where('id', '=', idCuenta)
+        .where('idestacionamiento', '=', idempresa)
+        .execute();
+      return { resultado: 'ok', id: idCuenta };
+    });
+  });
+
+  app.delete<{ Params: { id: string } }>('/usuarios/:id', { schema: { params, response: { 200: resultado, ...errores } } }, async (request) => {
+    const idCuenta = Number(request.params.id);
+    return app.db.transaction().execute(async (trx) => {
+      const repo = cuentasRepo(trx, request.usuario.idempresa);
+      if (!(await repo.cuenta(idCuenta))) throw new HttpError(403, AJENO);
+      if (idCuenta === request.usuario.id) return errorBody('No puede eliminar su propia cuenta');
+      // Stays keep the ids of the users who recorded them.
+      if (await repo.tieneMovimientos(idCuenta)) return errorBody('El usuario tiene movimientos registrados');
+      await repo.eliminar(idCuenta);
+      return { resultado: 'ok' };
+    });
+  });
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
+
+const nueva: RegistroEntrada = {
+  id: null,
+  name: 'Cajera Nueva',
+  email: 'nueva@demo.cl',
+  password: 'abc',
+  active: 1,
+  primernombre: 'Nora',
+  segundonombre: '',
+  apellidopaterno: 'Vidal',
+  apellidomaterno: '',
+  telefono: '',
+  idsucursal: 7,
+  rol: 3,
+};
+const cajero: Puesto = { rol: 3, idsucursal: 7 };
+
+describe('validarRegistro', () => {
+  it.each<[string, Partial<RegistroEntrada>, Puesto | null, string | null]>([
+    ['a complete new account', {}, null, null],
+    ['an empty name', { name: '' }, null, 'Nombre social no puede estar vacio'],
+    ['a name of 40', { name: 'n'.repeat(40) }, null, null],
+    ['a name of 41', { name: 'n'.repeat(41) }, null, 'Nombre social demasiado largo'],
+    ['a missing e-mail', { email: null }, null, 'Correo electronico no puede estar vacio'],
+    ['an accented e-mail', { email: 'nuñez@demo.cl' }, null, 'Correo electronico no es correcto'],
+    ['an e-mail with one domain run', { email: 'a@demo' }, null, 'Correo electronico no es correcto'],
+    ['an e-mail with blanks at the ends', { email: '  a.b+c@demo.cl ' }, null, null],
+    ['an e-mail of 201', { email: `${'a'.repeat(193)}@demo.cl` }, null, 'Correo electronico demasiado largo'],
+    ['a password of 20', { password: 'p'.repeat(20) }, null, null],
+    ['a password of 21', { password: 'p'.repeat(21) }, null, 'Contraseña demasiado larga'],
+    ['an empty first name', { primernombre: '' }, null, 'Primer nombre no puede estar vacio'],
+    ['a second name of 41', { segundonombre: 's'.repeat(41) }, null, 'Segundo nombre demasiado largo'],
+    ['an empty paternal surname', { apellidopaterno: '' }, null, 'Apellido paterno no puede estar vacio'],
+    ['a maternal surname of 41', { apellidomaterno: 'm'.repeat(41) }, null, 'Apellido materno demasiado largo'],
+    ['a phone of 15', { telefono: '1'.repeat(15) }, null, null],
+    ['a phone of 16', { telefono: '1'.repeat(16) }, null, 'Telefono demasiado largo'],
+    ['a new account without a password', { password: '' }, null, 'La cuenta nueva necesita una contraseña'],
+    ['an existing account with an empty password', { id: 9, password: '' }, cajero, null],
+    ['a password of 2', { password: 'ab' }, null, 'La clave debe ser de almenos 3 caracteres'],
+    ['a role never chosen', { rol: 0 }, null, 'Debe elegir un rol'],
+    ['an unknown role', { rol: 7 }, null, 'Debe elegir un rol'],
+    ['a cashier made company administrator', { id: 9, rol: 1, idsucursal: null }, cajero, 'Debe elegir un rol'],
+    ['the company administrator kept as it is', { id: 1, rol: 1, idsucursal: null }, { rol: 1, idsucursal: null }, null],
+    ['a company administrator given a branch', { id: 1, rol: 1 }, { rol: 1, idsucursal: null }, 'Un administrador de la empresa no tiene sucursal'],
+    ['a branch never chosen', { idsucursal: 0 }, null, 'Debe elegir una sucursal'],
+    ['a new cashier without a branch', { idsucursal: null }, null, 'Debe elegir una sucursal'],
+    ['a cashier without a branch kept as it is', { id: 5, idsucursal: null }, { rol: 3, idsucursal: null }, null],
+    ['a branch administrator without a branch', { id: 5, rol: 2, idsucursal: null }, { rol: 3, idsucursal: null }, 'Debe elegir una sucursal'],
+  ])('%s', (_t, cambio, antes, mensaje) => {
+    expect(validarRegistro({ ...nueva, ...cambio }, antes)).toBe(mensaje);
+  });
+});
+
+describe('reglaCupos', () => {
+  const admin: Puesto = { rol: 2, idsucursal: 7 };
+  const otraSucursal: Puesto = { rol: 3, idsucursal: 8 };
+  const LLENA = 'La sucursal no tiene cupos disponibles';
+  const CON_ADMIN = 'La sucursal ya tiene un administrador';
+
+  it.each<[string, Puesto | null, Puesto, number, Puesto[], string | null]>([
+    ['a new cashier into a branch with room', null, cajero, 2, [cajero], null],
+    ['a new cashier into a full branch', null, cajero, 1, [cajero], LLENA],
+    ['a new cashier into a branch without seats', null, cajero, 0, [], LLENA],
+    ['a new parker into a full branch', null, { rol: 4, idsucursal: 7 }, 2, [cajero, { rol: 4, idsucursal: 7 }], LLENA],
+    ['administrators take no seat', null, cajero, 1, [admin, { rol: 1, idsucursal: 7 }], null],
+    ['a cashier of the full branch edited in place', cajero, cajero, 1, [], null],
+    ['a cashier of an over-full branch edited in place', cajero, { rol: 4, idsucursal: 7 }, 1, [cajero, cajero], null],
+    ['a cashier moved into a full branch', otraSucursal, cajero, 1, [cajero], LLENA],
+    ['the branch administrator turned cashier in a full branch', admin, cajero, 1, [cajero], LLENA],
+    ['a second branch administrator', null, admin, 5, [admin], CON_ADMIN],
+    ['a cashier promoted beside the administrator', cajero, admin, 5, [admin], CON_ADMIN],
+    ['the administrator edited in place', admin, admin, 0, [cajero], null],
+    ['the first administrator of a full branch', null, admin, 1, [cajero], null],
+    ['an account without a branch', null, { rol: 3, idsucursal: null }, 0, [], null],
+  ])('%s', (_t, antes, despues, cupos, otros, mensaje) => {
+    expect(reglaCupos(antes, despues, cupos, otros)).toBe(mensaje);
+  });
+});

@@ -1,0 +1,95 @@
+// Account rules of the users administration: the editor's form checks (same order and texts,
+// so a refused record says what the editor would have said), the checks only the server can
+// make, and the seat rules of a branch.
+
+/** The account record the editor sends; members it does not know are ignored. */
+export interface RegistroEntrada {
+  id?: number | null;
+  name?: string | null;
+  email?: string | null;
+  password?: string | null;
+  active?: number | boolean | null;
+  primernombre?: string | null;
+  segundonombre?: string | null;
+  apellidopaterno?: string | null;
+  apellidomaterno?: string | null;
+  telefono?: string | null;
+  idsucursal?: number | null;
+  rol?: number;
+}
+
+const RUN = '[A-Za-z0-9_+-]+';
+const EMAIL_CUENTA = new RegExp(`^\\s*${RUN}(\\.${RUN})*@${RUN}(\\.${RUN})+\\s*$`);
+
+const largo = (s: string | null | undefined) => [...(s ?? '')].length;
+const vacio = (s: string | null | undefined) => (s ?? '') === '';
+
+type Regla = [falla: (r: RegistroEntrada) => boolean, mensaje: string];
+
+const FORMULARIO: readonly Regla[] = [
+  [(r) => vacio(r.name), 'Nombre social no puede estar vacio'],
+  [(r) => largo(r.name) > 40, 'Nombre social demasiado largo'],
+  [(r) => vacio(r.email), 'Correo electronico no puede estar vacio'],
+  [(r) => !EMAIL_CUENTA.test(r.email ?? ''), 'Correo electronico no es correcto'],
+  [(r) => largo(r.email) > 200, 'Correo electronico demasiado largo'],
+  [(r) => largo(r.password) > 20, 'Contraseña demasiado larga'],
+  [(r) => vacio(r.primernombre), 'Primer nombre no puede estar vacio'],
+  [(r) => largo(r.primernombre) > 40, 'Primer nombre demasiado largo'],
+  [(r) => largo(r.segundonombre) > 40, 'Segundo nombre demasiado largo'],
+  [(r) => vacio(r.apellidopaterno), 'Apellido paterno no puede estar vacio'],
+  [(r) => largo(r.apellidopaterno) > 40, 'Apellido paterno demasiado largo'],
+  [(r) => largo(r.apellidomaterno) > 40, 'Apellido materno demasiado largo'],
+  [(r) => largo(r.telefono) > 15, 'Telefono demasiado largo'],
+];
+
+/** Roles an account may hold: below 2 company administrator, 2 branch administrator, 3, 4. */
+export const ROLES = [0, 1, 2, 3, 4] as const;
+
+/** Where an account sits: its role and branch. */
+export interface Puesto {
+  rol: number;
+  idsucursal: number | null;
+}
+
+/**
+ * The first rule the record breaks, or null. `antes` is where the account sits now (null for a
+ * new account). The editor checks neither branch nor role nor a new account's password, so the
+ * server does. It offers only the roles 2 to 4 and only branches, so a company administrator or
+ * an account without a branch can be kept as it is but not made.
+ */
+export function validarRegistro(r: RegistroEntrada, antes: Puesto | null): string | null {
+  for (const [falla, mensaje] of FORMULARIO) if (falla(r)) return mensaje;
+  const clave = r.password ?? '';
+  if (antes === null && clave === '') return 'La cuenta nueva necesita una contraseña';
+  if (clave !== '' && largo(clave) < 3) return 'La clave debe ser de almenos 3 caracteres';
+  const rol = r.rol;
+  if (rol === undefined || !(ROLES as readonly number[]).includes(rol)) return 'Debe elegir un rol';
+  if (rol < 2 && !(antes !== null && antes.rol < 2)) return 'Debe elegir un rol';
+  const sucursal = r.idsucursal ?? null;
+  if (rol < 2) return sucursal === null ? null : 'Un administrador de la empresa no tiene sucursal';
+  if (sucursal === 0) return 'Debe elegir una sucursal';
+  if (sucursal === null && !(antes !== null && antes.idsucursal === null && rol > 2)) return 'Debe elegir una sucursal';
+  return null;
+}
+
+/** Seated users (role above 2) take one of the branch's `cupos`; a branch has one administrator (role 2). */
+export const ocupaCupo = (p: Puesto) => p.rol > 2;
+export const esAdministradorSucursal = (p: Puesto) => p.rol === 2;
+
+/**
+ * Refusal of a save by the seat rules, or null. `otros` are the other accounts of the target
+ * branch (the saved account left out). Only a change that adds a seat or an administrator to
+ * the branch is tested, so an account already in place stays editable even when the branch's
+ * `cupos` were lowered below its staff afterwards.
+ */
+export function reglaCupos(antes: Puesto | null, despues: Puesto, cupos: number, otros: readonly Puesto[]): string | null {
+  if (despues.idsucursal === null) return null;
+  const mismaSucursal = antes !== null && antes.idsucursal === despues.idsucursal;
+  if (ocupaCupo(despues) && !(mismaSucursal && ocupaCupo(antes))) {
+    if (otros.filter(ocupaCupo).length + 1 > cupos) return 'La sucursal no tiene cupos disponibles';
+  }
+  if (esAdministradorSucursal(despues) && !(mismaSucursal && esAdministradorSucursal(antes))) {
+    if (otros.some(esAdministradorSucursal)) return 'La sucursal ya tiene un administrador';
+  }
+  return null;
+}
