@@ -22,7 +22,7 @@ function listaDescargada(body: unknown): Movimiento[] | null {
 }
 
 /** Branch data fit to replace the stored one: a reply that names its branch. */
-function esDatosSucursal(body: unknown): body is DatosSucursal {
+export function esDatosSucursal(body: unknown): body is DatosSucursal {
   const sucursal = (body as { sucursal?: unknown } | null)?.sucursal;
   return typeof sucursal === 'object' && sucursal !== null;
 }
