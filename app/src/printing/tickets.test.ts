@@ -130,6 +130,12 @@ describe('entry ticket', () => {
     igual(ticketIngreso(mov(), empresa, [], OP), bytes(ESC_t_19, cabecera, BLOQUE_PLACA_INGRESO, PIE));
   });
 
+  it('prints control bytes in stored text as spaces, so data cannot send printer commands', () => {
+    const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio: 'Lavado\x1dV\x00\nX', valor: 500 }];
+    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Lavado V  X:500', LF, LF].join('');
+    igual(ticketIngreso(mov({ servicios }), EMPRESA, [], OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, bloque, PIE));
+  });
+
   it.each([
     ['cp858', ESC_t_19, '1234 B\xb5'],
     ['windows1252', ESC_t_16, '1234 B\xc1'],

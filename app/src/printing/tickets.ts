@@ -70,9 +70,12 @@ export function minutosEstadia(entrada: string, salida: string): number {
   return Math.round((local(salida) - local(entrada)) / 60000);
 }
 
-// Values printed "as stored": a number in its shortest form, a text unchanged; a missing value prints nothing.
+// Values printed "as stored": a number in its shortest form, a text unchanged; a missing value
+// prints nothing. Control bytes in stored text would reach the printer as commands (a cut, a
+// drawer kick, a stray line feed), so each prints as a space.
 function comoGuardado(valor: unknown): string {
-  return valor === null || valor === undefined ? '' : String(valor);
+  // eslint-disable-next-line no-control-regex -- these are exactly the bytes to keep out
+  return valor === null || valor === undefined ? '' : String(valor).replace(/[\x00-\x1f\x7f]/g, ' ');
 }
 
 function cabecera(empresa: Estacionamiento): string {
@@ -144,7 +147,7 @@ export function textoIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas:
   return [
     cabecera(empresa),
     fechaLarga(mov.entrada), LF, LF,
-    TXT_4SQUARE, partes(mov.entrada).hm, LF, TXT_BOLD_ON, mov.placa, TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
+    TXT_4SQUARE, partes(mov.entrada).hm, LF, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
     bloqueServicios(mov.servicios),
     lineasTarifa(tarifas),
     pie(web),
@@ -156,7 +159,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, empresa: Estac
   const pagado = Boolean(mov.prepago) && !mov.liberado;
   return [
     cabecera(empresa),
-    TXT_4SQUARE, TXT_BOLD_ON, mov.placa, TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
+    TXT_4SQUARE, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
     bloqueServicios(mov.servicios),
     TXT_BOLD_ON, 'Entrada: ', TXT_BOLD_OFF, fechaHora(mov.entrada), LF,
