@@ -1,4 +1,178 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../../db/schema.js';
+import { exigirAdministrador } from '../../../plugins/auth.js';
+import { errorBody, HttpError } from '../../../lib/errores.js';
+import { errorSchema } from '../../../lib/esquemas.js';
+import { leerCambios, TarifarioInvalido, tramosTexto, type Cambios, type SucursalEntrada } from './tarifario.js';
 
-// Endpoints of this area are added here.
-export default async function (_app: FastifyInstance): Promise<void> {}
+const numero = { type: ['number', 'string', 'null'] } as const;
+
+const item = {
+  type: 'object',
+  properties: {
+    idtipovehiculo: { type: 'integer' },
+    tipovehiculo: { type: 'string' },
+    tramos: { type: ['string', 'null'] },
+    idservicio: { type: ['integer', 'null'] },
+    servicio: { type: ['string', 'null'] },
+    servicio_descuento: { type: 'integer' },
+    servicio_reemplazaest: { type: 'integer' },
+    servicio_valorvariable: { type: 'integer' },
+    valor: { type: 'number' },
+  },
+} as const;
+
+const respuestaTarifario = {
+  type: 'object',
+  properties: {
+    resultado: { type: 'string' },
+    sucursales: {
+      type: 'array',
+      items: { type: 'object', properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, tarifario: { type: 'array', items: item } } },
+    },
+  },
+} as const;
+
+// The editor sends the list back whole, with `precios` added and every other member as it
+// received it; those members are accepted and ignored.
+const cuerpo = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['idsucursal', 'tarifario'],
+    properties: {
+      idsucursal: { type: 'integer' },
+      tarifario: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            idtipovehiculo: { type: 'integer' },
+            tramos: { type: ['string', 'null'] },
+            precios: { type: 'array', items: { type: 'object', properties: { minutos: numero, valor: numero } } },
+            idservicio: { type: ['integer', 'null'] },
+            valor: numero,
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const resultado = { type: 'object', required: ['resultado'], properties: { resultado: { type: 'string' }, mensaje: { type: 'string' } } } as const;
+const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema };
+
+/** The rate structure of every branch of the company, built from the rows the branch data also reads. */
+async function leerTarifario(db: Kysely<DB>, idempresa: number) {
+  const sucursales = await db.selectFrom('sucursal').select(['idsucursal', 'identificacion']).where('idestacionamiento', '=', idempresa).orderBy('idsucursal').execute();
+  const tipos = await db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idempresa).orderBy('orden').orderBy('idtipovehiculo').execute();
+  const ids = sucursales.map((s) => s.idsucursal);
+  if (ids.length === 0) return [];
+  const tarifas = await db.selectFrom('tarifa').select(['idsucursal', 'idtipovehiculo', 'tramo', 'minutos', 'valor']).where('idsucursal', 'in', ids).execute();
+  const servicios = await db
+    .selectFrom('servicio_precio')
+    .innerJoin('servicio', 'servicio.idservicio', 'servicio_precio.idservicio')
+    .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'servicio_precio.idtipovehiculo')
+    .select([
+      'servicio_precio.idsucursal',
+      'servicio_precio.idservicio',
+      'servicio_precio.idtipovehiculo',
+      'servicio_precio.valor',
+      'servicio.nombre',
+      'servicio.ser_descuento',
+      'servicio.ser_reemplaza_estacionamiento',
+      'servicio.ser_valor_variable',
+      'tipovehiculo.nombre as tipovehiculo',
+    ])
+    .where('servicio_precio.idsucursal', 'in', ids)
+    .orderBy('servicio.idservicio')
+    .orderBy('tipovehiculo.orden')
+    .orderBy('tipovehiculo.idtipovehiculo')
+    .execute();
+
+  return sucursales.map((s) => ({
+    idsucursal: s.idsucursal,
+    identificacion: s.identificacion,
+    tarifario: [
+      // Entry 0, the one the editor shows, is the first vehicle type's parking rate.
+      ...tipos.map((t) => ({
+        idtipovehiculo: t.idtipovehiculo,
+        tipovehiculo: t.nombre,
+        tramos: tramosTexto(tarifas.filter((r) => r.idsucursal === s.idsucursal && r.idtipovehiculo === t.idtipovehiculo)),
+        idservicio: null,
+        servicio: null,
+        servicio_descuento: 0,
+        servicio_reemplazaest: 0,
+        servicio_valorvariable: 0,
+        valor: 0,
+      })),
+      ...servicios
+        .filter((r) => r.idsucursal === s.idsucursal)
+        .map((r) => ({
+          idtipovehiculo: r.idtipovehiculo,
+          tipovehiculo: r.tipovehiculo,
+          tramos: null,
+          idservicio: r.idservicio,
+          servicio: r.nombre,
+          servicio_descuento: r.ser_descuento,
+          servicio_reemplazaest: r.ser_reemplaza_estacionamiento,
+          servicio_valorvariable: r.ser_valor_variable,
+          valor: r.valor,
+        })),
+    ],
+  }));
+}
+
+/** Writes every change or none; an unknown type or service price refuses the whole save. */
+async function guardarCambios(db: Kysely<DB>, idempresa: number, cambios: Cambios): Promise<void> {
+  // A refusal throws, so the transaction rolls back what it wrote before.
+  await db.transaction().execute(async (trx) => {
+    const tipos = new Set((await trx.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idempresa).execute()).map((t) => t.idtipovehiculo));
+    for (const t of cambios.tarifas) {
+      if (!tipos.has(t.idtipovehiculo)) throw new TarifarioInvalido('Tipo de vehículo desconocido');
+      await trx
+        .insertInto('tarifa')
+        .values(t)
+        .onConflict((oc) => oc.columns(['idsucursal', 'idtipovehiculo', 'tramo']).doUpdateSet({ minutos: t.minutos, valor: t.valor }))
+        .execute();
+    }
+    for (const s of cambios.servicios) {
+      const r = await trx
+        .updateTable('servicio_precio')
+        .set({ valor: s.valor })
+        .where('idsucursal', '=', s.idsucursal)
+        .where('idservicio', '=', s.idservicio)
+        .where('idtipovehiculo', '=', s.idtipovehiculo)
+        .executeTakeFirst();
+      // Prices are only changed here, never created: the service and its types are set up elsewhere.
+      if (r.numUpdatedRows === 0n) throw new TarifarioInvalido('Servicio desconocido en la sucursal');
+    }
+  });
+}
+
+/** The branches' rates, read and written by company administrators only. */
+export default async function configuracion(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', app.autenticar);
+  app.addHook('onRequest', async (request) => exigirAdministrador(request));
+
+  app.get('/tarifario', { schema: { response: { 200: respuestaTarifario, ...errores } } }, async (request) => ({
+    resultado: 'ok',
+    sucursales: await leerTarifario(app.db, request.usuario.idempresa),
+  }));
+
+  app.post<{ Body: SucursalEntrada[] }>('/tarifario', { schema: { body: cuerpo, response: { 200: resultado, ...errores } } }, async (request) => {
+    const { idempresa } = request.usuario;
+    const propias = new Set((await app.db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idempresa).execute()).map((s) => s.idsucursal));
+    for (const s of request.body) if (!propias.has(s.idsucursal)) throw new HttpError(403, 'Sucursal no autorizada');
+    const nombres = new Map((await app.db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idempresa).execute()).map((t) => [t.idtipovehiculo, t.nombre]));
+    try {
+      const cambios = leerCambios(request.body, (id) => nombres.get(id) ?? `tipo ${id}`);
+      await guardarCambios(app.db, idempresa, cambios);
+      return { resultado: 'ok' };
+    } catch (e) {
+      if (e instanceof TarifarioInvalido) return errorBody(e.message);
+      throw e;
+    }
+  });
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, build, ids, login } from '../../../test/helper.js';
+
+let app: FastifyInstance;
+let id: Awaited<ReturnType<typeof ids>>;
+let admin: Record<string, string>;
+
+beforeEach(async () => {
+  app = await build();
+  id = await ids(app);
+  admin = bearer(await login(app, 'admin@demo.cl'));
+});
+afterEach(async () => {
+  await app.close();
+});
+
+interface Item {
+  idtipovehiculo: number;
+  tramos: string | null;
+  precios?: { minutos: number | string; valor: number | string }[];
+  idservicio: number | null;
+  servicio: string | null;
+  valor: number | string;
+  [k: string]: unknown;
+}
+interface Sucursal {
+  idsucursal: number;
+  tarifario: Item[];
+}
+
+async function cargar(): Promise<Sucursal[]> {
+  const res = await app.inject({ method: 'GET', url: '/api/configuracion/tarifario', headers: admin });
+  expect(res.statusCode).toBe(200);
+  // As the editor does: `precios` parsed from `tramos`.
+  const sucursales = res.json().sucursales as Sucursal[];
+  for (const s of sucursales) for (const i of s.tarifario) if (i.tramos !== null) i.precios = JSON.parse(i.tramos);
+  return sucursales;
+}
+const guardar = (payload: unknown) => app.inject({ method: 'POST', url: '/api/configuracion/tarifario', headers: admin, payload: payload as object });
+const datosSucursal = async (idsucursal: number) =>
+  (await app.inject({ method: 'GET', url: `/api/datos/estacionamiento/${idsucursal}`, headers: admin })).json().tarifario as {
+    idtipovehiculo: number;
+    idservicio: number | null;
+    tramo: number | null;
+    minutos: number | null;
+    valor: number;
+  }[];
+
+describe('reading the rate structure', () => {
+  it('lists every branch with one rate entry per vehicle type, then the priced services', async () => {
+    const [centro, providencia] = await cargar();
+    expect(centro!.idsucursal).toBe(id.sucursal.Centro);
+    expect(providencia!.idsucursal).toBe(id.sucursal.Providencia);
+    const tarifario = centro!.tarifario;
+    expect(tarifario[0]).toMatchObject({ idtipovehiculo: id.tipo['Automóvil'], idservicio: null });
+    expect(JSON.parse(tarifario[0]!.tramos!)).toEqual([
+      { minutos: 0, valor: 15000 },
+      { minutos: 30, valor: 1000 },
+      { minutos: 15, valor: 500 },
+    ]);
+    expect(tarifario.slice(0, 3).map((i) => i.tipovehiculo)).toEqual(['Automóvil', 'Camioneta', 'Motocicleta']);
+    const servicios = tarifario.filter((i) => i.idservicio !== null);
+    expect(servicios.map((s) => [s.servicio, s.tipovehiculo, s.valor])).toEqual([
+      ['Lavado', 'Automóvil', 5000],
+      ['Lavado', 'Camioneta', 7000],
+      ['Descuento convenio', 'Automóvil', 1000],
+      ['Tarifa evento', 'Automóvil', 3000],
+      ['Encerado', 'Camioneta', 0],
+      ['Guarda casco', 'Motocicleta', 500],
+    ]);
+    expect(servicios.every((s) => s.tramos === null)).toBe(true);
+    expect(servicios.find((s) => s.servicio === 'Descuento convenio')).toMatchObject({ servicio_descuento: 1, servicio_reemplazaest: 0, servicio_valorvariable: 0 });
+    expect(servicios.find((s) => s.servicio === 'Tarifa evento')).toMatchObject({ servicio_reemplazaest: 1 });
+    expect(servicios.find((s) => s.servicio === 'Encerado')).toMatchObject({ servicio_valorvariable: 1 });
+  });
+});
+
+describe('saving the rate structure', () => {
+  it('accepts the structure sent back unchanged', async () => {
+    const antes = await datosSucursal(id.sucursal.Centro!);
+    expect((await guardar(await cargar())).json()).toEqual({ resultado: 'ok' });
+    expect(await datosSucursal(id.sucursal.Centro!)).toEqual(antes);
+  });
+
+  it('saves typed text and numbers into the rows the branch data gives the fare', async () => {
+    const sucursales = await cargar();
+    const centro = sucursales[0]!;
+    centro.tarifario[0]!.precios = [{ minutos: 0, valor: '16000' }, { minutos: '20', valor: '900' }, { minutos: 10, valor: 450 }];
+    const lavado = centro.tarifario.find((i) => i.servicio === 'Lavado' && i.tipovehiculo === 'Camioneta')!;
+    lavado.valor = '7500';
+    expect((await guardar(sucursales)).json()).toEqual({ resultado: 'ok' });
+
+    const filas = await datosSucursal(id.sucursal.Centro!);
+    const auto = filas.filter((f) => f.idservicio === null && f.idtipovehiculo === id.tipo['Automóvil']);
+    expect(auto.map((f) => [f.tramo, f.minutos, f.valor])).toEqual([
+      [0, 0, 16000],
+      [1, 20, 900],
+      [2, 10, 450],
+    ]);
+    const servicio = filas.find((f) => f.idservicio === id.servicio.Lavado && f.idtipovehiculo === id.tipo.Camioneta);
+    expect(servicio?.valor).toBe(7500);
+    // The other branch is untouched.
+    const prov = await datosSucursal(id.sucursal.Providencia!);
+    expect(prov.find((f) => f.idservicio === null && f.tramo === 0 && f.idtipovehiculo === id.tipo['Automóvil'])?.valor).toBe(12000);
+    expect(JSON.parse((await cargar())[0]!.tarifario[0]!.tramos!)[1]).toEqual({ minutos: 20, valor: 900 });
+  });
+
+  it.each<[string, (s: Sucursal[]) => void, string]>([
+    ['a negative price', (s) => (s[0]!.tarifario[0]!.precios![1]!.valor = '-100'), 'Tramo 1 (Automóvil) no puede ser negativo'],
+    ['a price that is not a number', (s) => (s[0]!.tarifario[1]!.precios![0]!.valor = 'mil'), 'Valor diario (Camioneta) no es un número'],
+    ['an emptied service price', (s) => (s[0]!.tarifario.find((i) => i.idservicio !== null)!.valor = ''), 'Valor del servicio (Automóvil) no es un número'],
+    [
+      'a service not priced at that branch',
+      (s) => s[1]!.tarifario.push({ idtipovehiculo: id.tipo.Motocicleta!, tramos: null, idservicio: id.servicio.Lavado!, servicio: 'Lavado', valor: 1 }),
+      'Servicio desconocido en la sucursal',
+    ],
+    ['a vehicle type of no company', (s) => s[1]!.tarifario.push({ ...s[1]!.tarifario[0]!, idtipovehiculo: 9999 }), 'Tipo de vehículo desconocido'],
+  ])('refuses %s and changes nothing', async (_t, estropear, mensaje) => {
+    const sucursales = await cargar();
+    // A valid edit earlier in the same save must not survive the refusal.
+    sucursales[0]!.tarifario[0]!.precios![0]!.valor = 99999;
+    estropear(sucursales);
+    const antes = await app.db.selectFrom('tarifa').selectAll().orderBy('idtarifa').execute();
+    const antesServicios = await app.db.selectFrom('servicio_precio').selectAll().orderBy('idservicioprecio').execute();
+    const res = await guardar(sucursales);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ resultado: 'error', mensaje });
+    expect(await app.db.selectFrom('tarifa').selectAll().orderBy('idtarifa').execute()).toEqual(antes);
+    expect(await app.db.selectFrom('servicio_precio').selectAll().orderBy('idservicioprecio').execute()).toEqual(antesServicios);
+  });
+
+  it('refuses a branch of another company with 403', async () => {
+    const { idestacionamiento } = await app.db
+      .insertInto('estacionamiento')
+      .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
+      .returning('idestacionamiento')
+      .executeTakeFirstOrThrow();
+    const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos: 1 }).returning('idsucursal').executeTakeFirstOrThrow();
+    const sucursales = await cargar();
+    const res = await guardar([...sucursales, { ...sucursales[0]!, idsucursal }]);
+    expect(res.statusCode).toBe(403);
+    expect(await app.db.selectFrom('tarifa').selectAll().where('idsucursal', '=', idsucursal).execute()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object instead of the list', { sucursales: [] }],
+    ['a branch without its entries', [{ idsucursal: 1 }]],
+    ['a price given as true', [{ idsucursal: 1, tarifario: [{ idtipovehiculo: 1, idservicio: 2, valor: true }] }]],
+  ])('answers %s with 400', async (_t, payload) => {
+    const res = await guardar(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().resultado).toBe('error');
+  });
+});
