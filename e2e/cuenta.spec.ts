@@ -1,0 +1,172 @@
+import { expect, test } from './fixtures';
+import { aceptaClave, aceptarAlerta, alerta, campo, escribir, hoyEn, perfilEnServidor, sesion } from './helpers/cuenta';
+
+const CAJERO = 'cajero.centro@demo.cl';
+
+test.describe('profile', () => {
+  test('loads the own profile into the form, with each input limit and keypad', async ({ page, request }) => {
+    await sesion(page, request, CAJERO);
+    await page.goto('/perfil');
+    await expect(page.locator('app-header')).toContainText('PERFIL');
+    const esperado = await perfilEnServidor(request, CAJERO);
+    const FORMULARIO = [
+      ['Nombre de usuario', 'name', '40', 'text'],
+      ['Primer nombre', 'primernombre', '40', 'text'],
+      ['Segundo nombre', 'segundonombre', '40', 'text'],
+      ['Apellido paterno', 'apellidopaterno', '40', 'text'],
+      ['Apellido materno', 'apellidomaterno', '40', 'text'],
+      ['Teléfono', 'telefono', '14', 'tel'],
+      ['Correo electrónico', 'email', '100', 'text'],
+    ] as const;
+    await expect(campo(page, 'Nombre de usuario').locator('input')).toHaveValue(String(esperado.name));
+    for (const [etiqueta, miembro, limite, teclado] of FORMULARIO) {
+      const input = campo(page, etiqueta).locator('input');
+      await expect(input).toHaveValue(String(esperado[miembro] ?? ''));
+      await expect(input).toHaveAttribute('maxlength', limite);
+      await expect(input).toHaveAttribute('type', teclado);
+    }
+    // The limit refuses typing beyond it.
+    await campo(page, 'Teléfono').locator('input').fill('');
+    await campo(page, 'Teléfono').locator('input').pressSequentially('1234567890123456');
+    await expect(campo(page, 'Teléfono').locator('input')).toHaveValue('12345678901234');
+  });
+
+  test('a failing check shows its alert and sends nothing', async ({ page, request }) => {
+    await sesion(page, request, CAJERO);
+    const antes = await perfilEnServidor(request, CAJERO);
+    await page.goto('/perfil');
+    await expect(campo(page, 'Primer nombre').locator('input')).toHaveValue(String(antes.primernombre));
+    let guardados = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/user/perfil')) guardados++;
+    });
+
+    await escribir(page, 'Primer nombre', 'Al');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await aceptarAlerta(page, 'Datos incorrectos', 'Primer nombre es muy corto');
+
+    await escribir(page, 'Primer nombre', 'Camila');
+    await escribir(page, 'Teléfono', '+56912');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await aceptarAlerta(page, 'Datos incorrectos', 'Telefono  solo puede contener números');
+
+    await escribir(page, 'Teléfono', '');
+    await escribir(page, 'Correo electrónico', 'camila@demo');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await aceptarAlerta(page, 'Datos incorrectos', 'Correo electrónico inválido ');
+
+    expect(guardados).toBe(0);
+    expect(await perfilEnServidor(request, CAJERO)).toEqual(antes);
+  });
+
+  test('a save reloads the page, which shows the saved values', async ({ page, request }) => {
+    await sesion(page, request, CAJERO);
+    await page.goto('/perfil');
+    await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
+    await escribir(page, 'Nombre de usuario', 'Camila González');
+    await escribir(page, 'Segundo nombre', 'Andrea');
+    await escribir(page, 'Teléfono', '912345678');
+
+    const recarga = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Actualizando perfil');
+    await recarga;
+
+    await expect(campo(page, 'Nombre de usuario').locator('input')).toHaveValue('Camila González');
+    await expect(campo(page, 'Segundo nombre').locator('input')).toHaveValue('Andrea');
+    await expect(campo(page, 'Teléfono').locator('input')).toHaveValue('912345678');
+    expect(await perfilEnServidor(request, CAJERO)).toMatchObject({ name: 'Camila González', segundonombre: 'Andrea', telefono: '912345678' });
+  });
+
+  test('a user without a branch saves the profile with the branch as the empty text', async ({ page, request }) => {
+    await sesion(page, request, 'cajero.movil@demo.cl');
+    await page.goto('/perfil');
+    await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
+    const envio = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/user/perfil'));
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    expect((await envio).postDataJSON()).toMatchObject({ sucursal: '' });
+  });
+
+  test('a save the server refuses shows "No se pudo actualizar el Perfil"', async ({ page, request }) => {
+    await sesion(page, request, CAJERO);
+    await page.goto('/perfil');
+    await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
+    await escribir(page, 'Correo electrónico', 'admin@demo.cl');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await aceptarAlerta(page, 'No se pudo actualizar el Perfil');
+    await expect(campo(page, 'Correo electrónico').locator('input')).toHaveValue('admin@demo.cl');
+  });
+
+  test('a reply without the profile leaves the blank form and says so', async ({ page, request }) => {
+    await sesion(page, request, CAJERO);
+    await page.route('**/api/user/perfil/', (route) => route.fulfill({ json: { resultado: 'ok' } }));
+    await page.goto('/perfil');
+    await aceptarAlerta(page, 'No se pudo cargar el Perfil');
+    await expect(campo(page, 'Nombre de usuario').locator('input')).toHaveValue('');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await aceptarAlerta(page, 'Datos incompletos', 'Nombre de usuario no puede estar vacio');
+  });
+});
+
+test.describe('password change', () => {
+  for (const [clave, confirmacion, mensaje] of [
+    ['ab', 'abc', 'Clave y confirmacion deben ser iguales'],
+    ['', '', 'La clave debe ser de almenos 3 caracteres'],
+  ] as const) {
+    test(`"${clave}" and "${confirmacion}" give "${mensaje}" and change nothing`, async ({ page, request }) => {
+      await sesion(page, request, CAJERO);
+      await page.goto('/cambiarclave');
+      await expect(page.locator('app-header')).toContainText('CAMBIAR CLAVE');
+      await escribir(page, 'Nueva clave', clave);
+      await escribir(page, 'Confirmar clave', confirmacion);
+      await page.getByRole('button', { name: 'Cambiar' }).click();
+      await aceptarAlerta(page, mensaje);
+      expect(await aceptaClave(request, CAJERO, 'demo1234')).toBe(true);
+    });
+  }
+
+  test('a new password replaces the old one at the next sign-in', async ({ page, request }) => {
+    await sesion(page, request, CAJERO);
+    await page.goto('/cambiarclave');
+    await expect(campo(page, 'Nueva clave').locator('input')).toHaveAttribute('type', 'password');
+    await escribir(page, 'Nueva clave', 'nueva.Clave9');
+    await escribir(page, 'Confirmar clave', 'nueva.Clave9');
+    await page.getByRole('button', { name: 'Cambiar' }).click();
+    await aceptarAlerta(page, 'Clave actualizada!');
+    await expect(campo(page, 'Nueva clave').locator('input')).toHaveValue('nueva.Clave9');
+
+    expect(await aceptaClave(request, CAJERO, 'demo1234')).toBe(false);
+    expect(await aceptaClave(request, CAJERO, 'nueva.Clave9')).toBe(true);
+  });
+});
+
+test.describe('daily report', () => {
+  test('"Ver reporte" opens the viewer on today\'s report in the in-app window', async ({ page, request, servidor }) => {
+    const { token, id } = await sesion(page, request, CAJERO);
+    await page.goto('/reporte');
+    await expect(page.locator('app-header')).toContainText('REPORTE');
+    await page.getByRole('button', { name: 'Ver reporte' }).click();
+
+    const ventana = page.getByRole('dialog', { name: 'Reporte diario' });
+    await expect(ventana).toBeVisible();
+    await expect(ventana.locator('.ventana-app-titulo')).toHaveText('Reporte diario');
+    await expect(ventana.locator('.ventana-app-barra')).toHaveCSS('background-color', 'rgb(0, 77, 113)');
+    await expect(ventana.locator('.ventana-app-titulo')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(ventana.locator('.ventana-app-barra')).toHaveCSS('height', '56px');
+    await expect(ventana.getByRole('button', { name: 'Cerrar' }).locator('ion-icon')).toHaveAttribute('name', 'chevron-back-outline');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    const hoy = hoyEn('America/Santiago');
+    const reporte = `${servidor.origin}/api/reportes/estacionador/${token}/${id}/${hoy}/${hoy}`;
+    await expect(ventana.locator('iframe')).toHaveAttribute('src', `${servidor.origin}/visor?url=${reporte}`);
+
+    // The browser's back gesture leaves the window open; its close button returns to the screen.
+    await page.goBack();
+    await expect(ventana).toBeVisible();
+    await ventana.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(ventana).toHaveCount(0);
+    await expect(page).toHaveURL(/\/reporte$/);
+    await expect(page.getByRole('button', { name: 'Ver reporte' })).toBeVisible();
+    await expect(alerta(page)).toHaveCount(0);
+  });
+});
