@@ -1,0 +1,62 @@
+// Throughput of the companion server on 127.0.0.1: sign-in (argon2id), the parked-list download
+// with 2,000 parked stays and a batch upload of 200 records. Each run is bounded by duration.
+import autocannon from 'autocannon';
+import { iniciarServidor, tabla } from './lib.mjs';
+
+const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
+
+function correr(opciones) {
+  return new Promise((resolve, reject) => {
+    autocannon({ duration: SEGUNDOS, ...opciones }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+function fila(nombre, r) {
+  return {
+    prueba: nombre,
+    'req/s': Math.round(r.requests.average),
+    'p99 ms': r.latency.p99,
+    'media ms': +r.latency.average.toFixed(1),
+    solicitudes: r.requests.total,
+    'no 2xx': r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
+  const entrada = new Date(base - i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+  return { idsucursal, idtipovehiculo, placa: `B${String(i).padStart(5, '0')}`, entrada, entrada_id, estado: 0, valor: 0, diario: 0, liberado: 0, servicios: [] };
+}
+
+export default async function () {
+  // The limit of sign-in attempts would turn the load into 429s.
+  const servidor = await iniciarServidor({ loginMax: 1e9, logLevel: 'error' });
+  const { app, origin } = servidor;
+  try {
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'cajero.centro@demo.cl', password: 'demo1234' } });
+    const { token, usuario } = login.json();
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const idsucursal = usuario.sucursal.idsucursal;
+    const { idtipovehiculo } = await app.db.selectFrom('tipovehiculo').select('idtipovehiculo').orderBy('orden').executeTakeFirstOrThrow();
+
+    // 2,000 parked stays at the branch (the demo's own few included), a fifth with a service line.
+    const base = Date.parse('2026-06-01T12:00:00Z');
+    const lleno = Array.from({ length: 2000 - 5 }, (_, i) => estadia(idsucursal, idtipovehiculo, usuario.id, i, base));
+    const { idservicio } = await app.db.selectFrom('servicio').select('idservicio').orderBy('idservicio').executeTakeFirstOrThrow();
+    for (const [i, m] of lleno.entries()) if (i % 5 === 0) m.servicios = [{ idservicio, valor: 1000, servicio: 'Lavado' }];
+    const carga = await app.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: auth, payload: { idsucursal, transacciones: lleno } });
+    if (carga.statusCode !== 200) throw new Error(`could not fill the branch: ${carga.body}`);
+    const lista = await app.inject({ method: 'GET', url: `/api/operacion/${idsucursal}`, headers: auth });
+    const estacionados = lista.json().transacciones.length;
+
+    const lote = JSON.stringify({ idsucursal, transacciones: Array.from({ length: 200 }, (_, i) => estadia(idsucursal, idtipovehiculo, usuario.id, i, base + 86_400_000)) });
+
+    const filas = [];
+    filas.push(fila('POST /api/login', await correr({ url: `${origin}/api/login`, method: 'POST', connections: 4, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'cajero.centro@demo.cl', password: 'demo1234' }) })));
+    filas.push(fila(`GET /api/operacion/:id (${estacionados} parked)`, await correr({ url: `${origin}/api/operacion/${idsucursal}`, connections: 10, headers: auth })));
+    filas.push(fila('POST /api/operacion/transaccion (200 records)', await correr({ url: `${origin}/api/operacion/transaccion`, method: 'POST', connections: 4, headers: auth, body: lote })));
+    console.log(`Companion server, SQLite in memory, autocannon ${SEGUNDOS} s per row on 127.0.0.1 (login 4 connections, list 10, upload 4)`);
+    tabla(filas);
+  } finally {
+    await servidor.close();
+  }
+}
