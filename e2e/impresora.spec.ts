@@ -98,11 +98,14 @@ test.describe('printer screen', () => {
     });
   }
 
-  test('a printer that cannot be reached gives "No fue posible conectarse"', async ({ page }) => {
+  test('a printer that cannot be reached gives "No fue posible conectarse" on every tap', async ({ page }) => {
     await simular(page, 'conexion-falla');
     await page.goto('/impresora');
-    await page.getByText('Impresora virtual').click();
-    await expect(alerta(page)).toContainText('No fue posible conectarse');
-    await expect(alerta(page)).toContainText('Pruebe reiniciar la impresora');
+    for (let tap = 0; tap < 2; tap++) {
+      await page.getByText('Impresora virtual').click();
+      await expect(alerta(page)).toContainText('No fue posible conectarse');
+      await expect(alerta(page)).toContainText('Pruebe reiniciar la impresora');
+      await aceptar(page);
+    }
   });
 });
