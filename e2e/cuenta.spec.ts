@@ -140,9 +140,25 @@ test.describe('password change', () => {
   });
 });
 
+/** Runs in the page: logs the loading indicator and the in-app window as they come and go. */
+function registrarCapas(): void {
+  const capas: string[] = [];
+  (window as unknown as { capas: string[] }).capas = capas;
+  new MutationObserver((cambios) => {
+    for (const cambio of cambios) {
+      for (const n of cambio.addedNodes) {
+        if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') capas.push(`indicador ${(n as HTMLIonLoadingElement).message as string}`);
+        if (n instanceof HTMLElement && n.classList.contains('ventana-app')) capas.push('ventana');
+      }
+      for (const n of cambio.removedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') capas.push('indicador fuera');
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 test.describe('daily report', () => {
   test('"Ver reporte" opens the viewer on today\'s report in the in-app window', async ({ page, request, servidor }) => {
     const { token, id } = await sesion(page, request, CAJERO);
+    await page.addInitScript(registrarCapas);
     await page.goto('/reporte');
     await expect(page.locator('app-header')).toContainText('REPORTE');
     await page.getByRole('button', { name: 'Ver reporte' }).click();
@@ -155,6 +171,7 @@ test.describe('daily report', () => {
     await expect(ventana.locator('.ventana-app-barra')).toHaveCSS('height', '56px');
     await expect(ventana.getByRole('button', { name: 'Cerrar' }).locator('ion-icon')).toHaveAttribute('name', 'chevron-back-outline');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { capas: string[] }).capas)).toEqual(['indicador Cargando...', 'ventana', 'indicador fuera']);
 
     const hoy = hoyEn('America/Santiago');
     const reporte = `${servidor.origin}/api/reportes/estacionador/${token}/${id}/${hoy}/${hoy}`;

@@ -57,6 +57,8 @@ export function ventanaWeb(win: Window = window, preparar: () => unknown = () =>
 
       const marco = doc.createElement('iframe');
       marco.title = o.title;
+      // The viewer learns the address it is given, not the app page that frames it.
+      marco.referrerPolicy = 'no-referrer';
       marco.src = url;
       Object.assign(marco.style, { flex: '1', width: '100%', border: '0', display: 'block' });
       // With no fixed text the page's own title shows, when the page is ours to read.
