@@ -146,11 +146,11 @@ function registrarCapas(): void {
   (window as unknown as { capas: string[] }).capas = capas;
   new MutationObserver((cambios) => {
     for (const cambio of cambios) {
-      for (const n of cambio.addedNodes) {
-        if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') capas.push(`indicador ${(n as HTMLIonLoadingElement).message as string}`);
+      for (const n of Array.from(cambio.addedNodes)) {
+        if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') capas.push(`indicador ${String((n as HTMLElement & { message?: unknown }).message)}`);
         if (n instanceof HTMLElement && n.classList.contains('ventana-app')) capas.push('ventana');
       }
-      for (const n of cambio.removedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') capas.push('indicador fuera');
+      for (const n of Array.from(cambio.removedNodes)) if (n instanceof HTMLElement && n.tagName === 'ION-LOADING') capas.push('indicador fuera');
     }
   }).observe(document, { childList: true, subtree: true });
 }
