@@ -9,8 +9,8 @@ export type Ruta = { path: string; redirect: string } | { path: string; screen: 
 // Every address of the app. A screen that is not built yet is null: its address shows the empty frame.
 export const RUTAS: readonly Ruta[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', screen: null },
-  { path: '/principal', screen: null },
+  { path: '/login', screen: { tag: 'app-login', load: () => import('./login.ui') } },
+  { path: '/principal', screen: { tag: 'app-principal', load: () => import('./principal.ui') } },
   { path: '/operacion', screen: null },
   { path: '/perfil', screen: { tag: 'app-perfil', load: () => import('../account/perfil.ui') } },
   { path: '/reporte', screen: { tag: 'app-reporte', load: () => import('../account/reporte.ui') } },

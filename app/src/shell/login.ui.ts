@@ -1,0 +1,80 @@
+import { html } from 'lit';
+import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
+import { contexto } from './context';
+import { registrar } from './ionic';
+import { LightElement } from './light-element';
+import { ingresar, type CredencialesLogin } from './login';
+
+void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
+
+type EventoInput = CustomEvent<{ value?: string | null }>;
+
+/** The sign-in card over the background picture; no header and no side menu. */
+export class Login extends LightElement {
+  /** Fields as typed: none until their first input event. */
+  user: CredencialesLogin = {};
+  private creado = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.creado) {
+      this.creado = true;
+      contexto().util.inicializarLogin();
+    }
+  }
+
+  protected override firstUpdated(): void {
+    const { util, device } = contexto();
+    if (util.validarIngresado()) device.navigation.go('/operacion');
+  }
+
+  async ingresar(): Promise<void> {
+    const { api, util, device } = contexto();
+    await ingresar({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
+  }
+
+  protected override render() {
+    return html`
+      <style>
+        app-login ion-content { --background: #141f35 url('/fondo-login.svg') center / cover no-repeat; }
+        app-login .login-centro { min-height: 100%; display: flex; align-items: center; justify-content: center; }
+        app-login ion-card { width: 100%; max-width: 380px; }
+        app-login ion-card-header { align-items: center; }
+        app-login ion-card-header img { width: 220px; max-width: 80%; }
+        app-login ion-button { margin-top: 24px; }
+      </style>
+      <ion-content class="ion-padding">
+        <div class="login-centro">
+          <ion-card>
+            <ion-card-header><img src="/logo.svg" alt="Estacionamientos" /></ion-card-header>
+            <ion-card-content>
+              <ion-item>
+                <ion-input
+                  label="Usuario"
+                  label-placement="floating"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="username"
+                  clear-input
+                  @ionInput=${(e: EventoInput) => (this.user.correo = e.detail.value ?? '')}
+                ></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  label="Contraseña"
+                  label-placement="floating"
+                  type="password"
+                  autocomplete="current-password"
+                  @ionInput=${(e: EventoInput) => (this.user.password = e.detail.value ?? '')}
+                ></ion-input>
+              </ion-item>
+              <ion-button expand="block" @click=${() => void this.ingresar()}>Ingresar</ion-button>
+            </ion-card-content>
+          </ion-card>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-login', Login);

@@ -1,0 +1,28 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The login screen's named parts; Ionic keeps the native inputs inside each ion-input. */
+export function pantallaLogin(page: Page) {
+  return {
+    correo: page.locator('app-login ion-input[type="email"] input'),
+    clave: page.locator('app-login ion-input[type="password"] input'),
+    ingresar: page.getByRole('button', { name: 'Ingresar' }),
+  };
+}
+
+/** The text of the toast on screen. */
+export function toast(page: Page) {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** Opens the side menu from the header and gives its line labels. */
+export async function abrirMenu(page: Page) {
+  await page.locator('app-header ion-menu-button').click();
+  const lineas = page.locator('ion-menu ion-item ion-label');
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  return lineas;
+}
+
+export async function elegirEnMenu(page: Page, nombre: string): Promise<void> {
+  const lineas = await abrirMenu(page);
+  await lineas.filter({ hasText: nombre }).click();
+}

@@ -1,0 +1,173 @@
+import { expect, ingresar, leerClave, test } from './fixtures';
+import { abrirMenu, elegirEnMenu, pantallaLogin, toast } from './helpers/sesion';
+
+const BASE_MENU = ['Operacion', 'Perfil', 'Cambiar contraseña'];
+const CUENTAS = [
+  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
+  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'estacionador.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
+  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesion'] },
+];
+
+const COLA = [{ placa: 'AB1234', entrada: '2026-03-01 10:00:00', estado: 0, servicios: [] }];
+
+test.describe('login screen', () => {
+  test('"/" leads to the card with the two fields and the button', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const login = pantallaLogin(page);
+    await expect(page.locator('app-login ion-card-header img')).toBeVisible();
+    await expect(login.correo).toBeVisible();
+    await expect(login.clave).toBeVisible();
+    await expect(login.ingresar).toBeEnabled();
+    await expect(page.locator('app-header')).toHaveCount(0);
+    expect(await Promise.all(['autos', 'movimientos', 'conexion', 'autosCargados'].map((k) => leerClave(page, k)))).toEqual([[], [], false, false]);
+  });
+
+  const CASOS: { caso: string; correo?: string; clave?: string; borrar?: boolean; texto: string }[] = [
+    { caso: 'nothing typed', texto: 'Debe ingresar usuario y contraseña' },
+    { caso: 'a field typed and cleared', correo: 'admin@demo.cl', clave: 'demo1234', borrar: true, texto: 'Debe ingresar usuario y contraseña' },
+    { caso: 'a malformed e-mail', correo: 'admin@demo', clave: 'demo1234', texto: 'Usuario debe ser un correo electrónico' },
+    { caso: 'a wrong password', correo: 'admin@demo.cl', clave: 'otra-clave', texto: 'Usuario no válido' },
+  ];
+  for (const { caso, correo, clave, borrar, texto } of CASOS) {
+    test(`${caso} gives "${texto}" and stores no sign-in`, async ({ page }) => {
+      await page.goto('/login');
+      const login = pantallaLogin(page);
+      if (correo !== undefined) await login.correo.fill(correo);
+      if (clave !== undefined) await login.clave.fill(clave);
+      if (borrar) await login.correo.fill('');
+      await login.ingresar.click();
+      await expect(toast(page)).toHaveText(texto);
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await leerClave(page, 'token')).toBeNull();
+      expect(await leerClave(page, 'user')).toBeNull();
+    });
+  }
+
+  for (const { email } of CUENTAS) {
+    test(`${email} signs in and lands on /operacion with the sign-in stored`, async ({ page }) => {
+      await ingresar(page, email);
+      const [token, user, estacionamiento, sucursal] = await Promise.all(['token', 'user', 'estacionamiento', 'sucursal'].map((k) => leerClave<Record<string, unknown>>(page, k)));
+      expect(typeof token).toBe('string');
+      expect(user).toMatchObject({ email });
+      expect(estacionamiento).toMatchObject({ sucursales: expect.any(Array) });
+      expect(sucursal).toMatchObject({ sucursal: { idsucursal: expect.any(Number) } });
+    });
+  }
+
+  test('an address typed in capitals is sent as typed and signs in', async ({ page }) => {
+    await page.goto('/login');
+    const login = pantallaLogin(page);
+    const pedido = page.waitForRequest((r) => r.url().endsWith('/api/login'));
+    await login.correo.fill('CAJERO.CENTRO@DEMO.CL');
+    await login.clave.fill('demo1234');
+    await login.ingresar.click();
+    expect((await pedido).postDataJSON()).toMatchObject({ email: 'CAJERO.CENTRO@DEMO.CL' });
+    await page.waitForURL('**/operacion');
+  });
+
+  test('a signed-in user who opens /login is sent on, after the flags are reset', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.evaluate(() => localStorage.setItem('autosCargados', 'true'));
+    await page.goto('/login');
+    await page.waitForURL('**/operacion');
+    expect(await leerClave(page, 'autosCargados')).toBe(false);
+  });
+
+  test('the company request failing discards the sign-in, keeps the queue and shows its toast', async ({ page }) => {
+    await page.goto('/login');
+    await page.evaluate((cola) => localStorage.setItem('movimientos', JSON.stringify(cola)), COLA);
+    await page.route('**/api/datos/estacionamiento/', (route) => route.fulfill({ status: 500, body: '{}' }));
+    const login = pantallaLogin(page);
+    await login.correo.fill('cajero.centro@demo.cl');
+    await login.clave.fill('demo1234');
+    await login.ingresar.click();
+    await expect(toast(page)).toHaveText('No fue posible obtener los datos de la sucursal');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await leerClave(page, 'token')).toBeNull();
+    expect(await leerClave(page, 'user')).toBeNull();
+    expect(await leerClave(page, 'movimientos')).toEqual(COLA);
+  });
+});
+
+test.describe('header and side menu', () => {
+  for (const { email, menu } of CUENTAS) {
+    test(`the menu of ${email}`, async ({ page }) => {
+      await ingresar(page, email);
+      await page.goto('/principal');
+      await expect(await abrirMenu(page)).toHaveText(menu);
+    });
+  }
+
+  test('cajero.movil@demo.cl switches branch from the menu; the parked list and queue stay', async ({ page }) => {
+    await ingresar(page, 'cajero.movil@demo.cl');
+    expect(await leerClave(page, 'sucursales')).toEqual([expect.objectContaining({ identificacion: 'Centro' }), expect.objectContaining({ identificacion: 'Providencia' })]);
+    await page.evaluate((cola) => localStorage.setItem('movimientos', JSON.stringify(cola)), COLA);
+    await page.goto('/principal');
+    await expect(page.locator('app-header ion-title')).toHaveText('SUCURSAL CENTRO');
+    await elegirEnMenu(page, 'Cambiar sucursal');
+    const hoja = page.locator('ion-action-sheet');
+    await expect(hoja.locator('.action-sheet-title')).toHaveText('Sucursales');
+    await expect(hoja.locator('button.action-sheet-button')).toHaveText(['Centro', 'Providencia', 'Cancelar']);
+    await hoja.getByRole('button', { name: 'Providencia' }).click();
+    await expect(page.locator('app-header ion-title')).toHaveText('SUCURSAL PROVIDENCIA');
+    expect(await leerClave(page, 'sucursal')).toMatchObject({ sucursal: { identificacion: 'Providencia' } });
+    expect(await leerClave(page, 'movimientos')).toEqual(COLA);
+  });
+
+  test('the branch switch without a connection shows the plain system alert and keeps the branch', async ({ page }) => {
+    await ingresar(page, 'cajero.movil@demo.cl');
+    await page.goto('/principal');
+    await page.route('**/api/datos/estacionamiento/*', (route) => route.abort());
+    const alerta = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+    await elegirEnMenu(page, 'Cambiar sucursal');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Providencia' }).click();
+    expect(await alerta).toBe('No es posible cambiar de sucursal sin conexion');
+    expect(await leerClave(page, 'sucursal')).toMatchObject({ sucursal: { identificacion: 'Centro' } });
+  });
+
+  test('sign-out goes to /login and keeps the parked list and the queue', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.evaluate((cola) => {
+      localStorage.setItem('autos', JSON.stringify(cola));
+      localStorage.setItem('movimientos', JSON.stringify(cola));
+    }, COLA);
+    await page.goto('/principal');
+    await elegirEnMenu(page, 'Cerrar sesion');
+    await page.waitForURL('**/login');
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
+    expect(await leerClave(page, 'token')).toBeNull();
+    expect(await leerClave(page, 'autos')).toEqual(COLA);
+    expect(await leerClave(page, 'movimientos')).toEqual(COLA);
+    expect(await leerClave(page, 'sucursal')).not.toBeNull();
+  });
+
+  test('a menu line loads its address', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.goto('/principal');
+    await elegirEnMenu(page, 'Conectar impresora');
+    await page.waitForURL('**/impresora');
+  });
+});
+
+test.describe('welcome screen', () => {
+  test('greets the signed-in user under the branch title and leads to /operacion', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    const user = await leerClave<{ name: string }>(page, 'user');
+    await page.goto('/principal');
+    await expect(page.locator('app-header ion-title')).toHaveText('SUCURSAL CENTRO');
+    await expect(page.locator('app-principal h2')).toHaveText(user!.name);
+    await expect(page.locator('app-principal ion-avatar img')).toBeVisible();
+    await page.getByRole('button', { name: 'Comenzar' }).click();
+    await page.waitForURL('**/operacion');
+  });
+
+  test('signed out, /principal goes to /login without showing the header', async ({ page }) => {
+    await page.goto('/principal');
+    await page.waitForURL('**/login');
+    await expect(page.locator('app-header')).toHaveCount(0);
+  });
+});
