@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import type { FilaTarifa, Movimiento, TipoVehiculo } from '../data/records';
+import { Util } from '../data/util';
+import { memoryStore } from '../platform/store.memory';
+import {
+  capitalizarNombre, cortarPlaca, detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
+  nuevoIngreso, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
+} from './ingreso';
+
+const TIPOS: TipoVehiculo[] = [{ idtipovehiculo: 1, nombre: 'Automóvil' }, { idtipovehiculo: 2, nombre: 'Camioneta' }];
+const AUTOS = [{ placa: 'ABCD12' }];
+const valido = { idtipovehiculo: 1, placa: 'WXYZ99', cte_nombre: '', cte_telefono: '' };
+
+describe('entry checks', () => {
+  it.each([
+    ['no type chosen', { idtipovehiculo: -1, placa: '' }, 'Datos incompletos', 'Seleccione un tipo de vehiculo'],
+    ['a type the branch lacks', { idtipovehiculo: 9 }, 'Datos incompletos', 'Seleccione un tipo de vehiculo'],
+    ['an empty plate', { placa: '' }, 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
+    ['a plate of 3', { placa: 'ABC' }, 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
+    ['a plate with a hyphen', { placa: 'AB-123' }, 'Datos incorrectos', 'Placa solo puede contener letras y números'],
+    ['a plate with an accent', { placa: 'ÁBC123' }, 'Datos incorrectos', 'Placa solo puede contener letras y números'],
+    ['a plate parked in other case', { placa: 'abcd12' }, 'Datos incorrectos', 'Ya existe un vehiculo con esta placa'],
+    ['a name of 2 letters', { cte_nombre: 'Jo' }, 'Datos incorrectos', 'El nombre del cliente es muy corto'],
+    ['a name with a digit', { cte_nombre: 'Juan 2' }, 'Datos incorrectos', 'El nombre del cliente solo puede contenet letras'],
+    ['a name with an apostrophe', { cte_nombre: "O'Higgins" }, 'Datos incorrectos', 'El nombre del cliente solo puede contenet letras'],
+    ['a phone of 5 digits', { cte_telefono: '12345' }, 'Datos incorrectos', 'El teléfono es demasiado corto'],
+    ['a phone with a plus sign', { cte_telefono: '+56912345678' }, 'Datos incorrectos', 'El teléfono solo puede contener números'],
+  ])('%s', (_caso, cambio, header, message) => {
+    expect(revisarIngreso({ ...valido, ...cambio }, TIPOS, AUTOS).falla).toEqual({ header, message });
+  });
+
+  it('the first failing check is the one reported', () => {
+    expect(revisarIngreso({ idtipovehiculo: 1, placa: 'AB-', cte_nombre: 'J1', cte_telefono: '1' }, TIPOS, AUTOS).falla?.message).toBe('Placa debe contener almenos 4 caracteres');
+  });
+
+  it.each([
+    ['a type id given as text', { idtipovehiculo: '2' as unknown as number }],
+    ['name and phone left empty', {}],
+    ['a Spanish name', { cte_nombre: 'María Ñúñez' }],
+    ['a phone of 6 digits', { cte_telefono: '123456' }],
+  ])('passes with %s', (_caso, cambio) => {
+    expect(revisarIngreso({ ...valido, ...cambio }, TIPOS, AUTOS).falla).toBeNull();
+  });
+
+  it.each([
+    ['passes', '', 'José  Pérez'],
+    ['fails on the phone', '123', 'José  Pérez'],
+  ])('the name is rewritten once its checks pass, also when the phone then %s', (_caso, telefono, nombre) => {
+    expect(revisarIngreso({ ...valido, cte_nombre: 'josé  pérez', cte_telefono: telefono }, TIPOS, AUTOS).cte_nombre).toBe(nombre);
+  });
+
+  it('a name that fails its checks is left as typed', () => {
+    expect(revisarIngreso({ ...valido, cte_nombre: 'jo' }, TIPOS, AUTOS).cte_nombre).toBe('jo');
+  });
+
+  it.each([
+    ['josé  pérez', 'José  Pérez'],
+    [' ana MARÍA ', ' Ana María '],
+    ['ñandú', 'Ñandú'],
+  ])('capitalizarNombre(%j) is %j', (nombre, esperado) => {
+    expect(capitalizarNombre(nombre)).toBe(esperado);
+  });
+});
+
+describe('plate and exempt list', () => {
+  it.each([
+    ['ABCD1234X', 'ABCD1234'],
+    ['abcd12', 'abcd12'],
+  ])('cortarPlaca(%j) is %j', (placa, esperado) => {
+    expect(cortarPlaca(placa)).toBe(esperado);
+  });
+
+  const LIBERADOS = [{ placa: 'AAAA11' }, { placa: 'bbcc22' }];
+  it.each([
+    ['AAAA11', true],
+    ['aaaa11', true],
+    ['BBCC22', true],
+    ['BBCC2', false],
+    ['ZZZZ99', false],
+  ])('%s exempt: %s', (placa, esperado) => {
+    expect(esPlacaLiberada(placa, LIBERADOS)).toBe(esperado);
+  });
+});
+
+describe('vehicle type preselection', () => {
+  it.each([
+    ['nothing remembered', null, 1],
+    ['the remembered type', 2, 2],
+    ['the remembered type as text', '2', 2],
+    ['a type the branch no longer has', 7, 1],
+  ])('%s', (_caso, recordado, esperado) => {
+    expect(preSelecionarTipo(TIPOS, recordado)).toBe(esperado);
+  });
+});
+
+const fila = (idservicio: number, extra: Partial<FilaTarifa> = {}): FilaTarifa => ({
+  idtipovehiculo: 1, idservicio, tramo: null, minutos: null, valor: 5000, servicio: `S${idservicio}`, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0, ...extra,
+});
+
+describe('service lines', () => {
+  it('ticking three and unticking the second leaves two lines numbered 0 and 1', () => {
+    let lineas = [fila(1), fila(2), fila(3)].map((f, i) => lineaDeServicio(f, i));
+    lineas = quitarLinea(lineas, 2);
+    expect(lineas.map((l) => [l.idservicio, l.appsubcola])).toEqual([[1, 0], [3, 1]]);
+  });
+
+  it('a line copies the row, its amount as a number', () => {
+    expect(lineaDeServicio(fila(4, { valor: '700' }), 2)).toEqual({ appsubcola: 2, idregistro: null, idservicio: 4, valor: 700, servicio: 'S4' });
+  });
+
+  it.each([
+    ['', 5000],
+    [undefined, 5000],
+    ['abc', 5000],
+    ['1500', 1500],
+    ['-20', -20],
+    ['12.5', 12.5],
+    ['+3', 3],
+  ])('prompt answer %j gives %d', (texto, esperado) => {
+    expect(valorIngresado(texto, 5000)).toBe(esperado);
+  });
+});
+
+describe('rate list texts', () => {
+  it.each([
+    [0, 0, 'Diario'],
+    [1, 30, 'Primeros 30 minutos'],
+    ['2', 15, 'Cada 15 minuto(s) extra'],
+    [3, 1, null],
+    [null, 1, null],
+  ])('tramo %j', (tramo, minutos, esperado) => {
+    expect(etiquetaTramo({ tramo, minutos })).toBe(esperado);
+  });
+
+  it.each([
+    ['ordinary', {}, ['$5000']],
+    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5000']],
+    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1000']],
+    ['variable', { ser_valor_variable: 1 }, ['Valor variable']],
+  ])('%s service', (_caso, extra, esperado) => {
+    expect(detallesServicio(fila(1, extra))).toEqual(esperado);
+  });
+});
+
+describe('saving an entry', () => {
+  it('puts the record first in the parked list and last in the queue, plate upper-cased', () => {
+    const util = new Util(memoryStore());
+    const anterior = { ...nuevoIngreso(), placa: 'OLD111', entrada: '2026-01-15 09:00:00' };
+    const cola = [anterior, { ...anterior, placa: 'OLD222' }];
+    const ingreso = { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'abcd12' };
+    guardarIngreso(util, ingreso, cola, [anterior], new Date('2026-01-15T15:30:05Z'));
+    expect(util.getAutos()!.map((m) => m.placa)).toEqual(['ABCD12', 'OLD111']);
+    const guardado = util.getMovimientos()!.at(-1) as Movimiento;
+    expect(guardado).toMatchObject({ placa: 'ABCD12', appcola: 2, entrada: '2026-01-15 12:30:05', valor: 0, estado: 0, salida: null, idmovimiento: null });
+    expect(util.getMovimientos()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,161 @@
+import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
+import type { Util } from '../data/util';
+import { horaLocal, numero } from './tarifa';
+
+export const PLACA_MAXIMA = 8;
+export const PLACA_TECLEO = 12;
+
+export interface Falla {
+  header: string;
+  message: string;
+}
+
+/** A new stay as the entry dialog starts it. */
+export function nuevoIngreso(): Movimiento {
+  return {
+    appcola: 0,
+    idmovimiento: null,
+    idsucursal: null as unknown as number,
+    idtipovehiculo: -1,
+    placa: '',
+    entrada_id: null as unknown as number,
+    entrada: '',
+    salida_id: null,
+    salida: null,
+    diario: 0,
+    valor: 0,
+    observaciones: '',
+    cte_nombre: '',
+    cte_telefono: '',
+    liberado: 0,
+    estado: 0,
+    servicios: [],
+  };
+}
+
+/** The plate as typed, cut to its first 8 characters. */
+export function cortarPlaca(placa: string): string {
+  return placa.length > PLACA_MAXIMA ? placa.slice(0, PLACA_MAXIMA) : placa;
+}
+
+/**
+ * Whether the branch's exempt list holds the plate, ignoring letter case. The entry and the exit use
+ * this one test: plates are stored in upper case, while the list may hold them in any case.
+ */
+export function esPlacaLiberada(placa: string, liberados: readonly PlacaLiberada[]): boolean {
+  const p = placa.toLowerCase();
+  return liberados.some((l) => typeof l.placa === 'string' && l.placa.toLowerCase() === p);
+}
+
+/** Lower case, then each piece between single blanks gets a capital: runs of blanks stay as typed. */
+export function capitalizarNombre(nombre: string): string {
+  return nombre
+    .toLowerCase()
+    .split(' ')
+    .map((pieza) => (pieza ? pieza.charAt(0).toUpperCase() + pieza.slice(1) : pieza))
+    .join(' ');
+}
+
+/** The type the select starts on: the remembered one while the branch still has it, else the first. */
+export function preSelecionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
+  if (recordado !== null && recordado !== undefined && tipos.some((t) => String(t.idtipovehiculo) === String(recordado))) return Number(recordado);
+  return tipos[0]?.idtipovehiculo;
+}
+
+const PLACA = /^[A-Za-z0-9]+$/;
+const NOMBRE = /^[A-Za-zÁÉÍÓÚáéíóúñÑ ]+$/;
+const TELEFONO = /^[0-9]+$/;
+
+export interface Revision {
+  falla: Falla | null;
+  /** The name as the field must show it now: rewritten once the name checks have passed. */
+  cte_nombre: string;
+}
+
+/** The entry's checks in order; the first that fails is the one alert shown. */
+export function revisarIngreso(
+  ingreso: Pick<Movimiento, 'idtipovehiculo' | 'placa' | 'cte_nombre' | 'cte_telefono'>,
+  tipos: readonly TipoVehiculo[],
+  autos: readonly Pick<Movimiento, 'placa'>[],
+): Revision {
+  const nombre = ingreso.cte_nombre ?? '';
+  const falla = (header: string, message: string, cte_nombre = nombre): Revision => ({ falla: { header, message }, cte_nombre });
+  const placa = ingreso.placa ?? '';
+  if (!tipos.some((t) => String(t.idtipovehiculo) === String(ingreso.idtipovehiculo))) return falla('Datos incompletos', 'Seleccione un tipo de vehiculo');
+  if (placa.length < 4) return falla('Datos incompletos', 'Placa debe contener almenos 4 caracteres');
+  if (!PLACA.test(placa)) return falla('Datos incorrectos', 'Placa solo puede contener letras y números');
+  if (autos.some((a) => String(a.placa).toLowerCase() === placa.toLowerCase())) return falla('Datos incorrectos', 'Ya existe un vehiculo con esta placa');
+  if (nombre && nombre.length < 3) return falla('Datos incorrectos', 'El nombre del cliente es muy corto');
+  if (nombre && !NOMBRE.test(nombre)) return falla('Datos incorrectos', 'El nombre del cliente solo puede contenet letras');
+  const reescrito = nombre ? capitalizarNombre(nombre) : nombre;
+  const telefono = ingreso.cte_telefono ?? '';
+  if (telefono && telefono.length < 6) return falla('Datos incorrectos', 'El teléfono es demasiado corto', reescrito);
+  if (telefono && !TELEFONO.test(telefono)) return falla('Datos incorrectos', 'El teléfono solo puede contener números', reescrito);
+  return { falla: null, cte_nombre: reescrito };
+}
+
+/** A service line copied from its row; amounts in numeric text become numbers. */
+export function lineaDeServicio(fila: FilaTarifa, posicion: number): ServicioMovimiento {
+  return { appsubcola: posicion, idregistro: null, idservicio: Number(fila.idservicio), valor: numero(fila.valor), servicio: String(fila.servicio ?? '') };
+}
+
+/** The lines without the first one of the service, renumbered from 0. */
+export function quitarLinea(lineas: readonly ServicioMovimiento[], idservicio: number): ServicioMovimiento[] {
+  const i = lineas.findIndex((l) => Number(l.idservicio) === Number(idservicio));
+  const resto = i >= 0 ? [...lineas.slice(0, i), ...lineas.slice(i + 1)] : [...lineas];
+  resto.forEach((l, n) => {
+    l.appsubcola = n;
+  });
+  return resto;
+}
+
+const NUMERO = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The amount typed in the prompt when it spells a number (decimals and a sign allowed), else the line's own. */
+export function valorIngresado(texto: unknown, actual: number): number {
+  const t = texto === null || texto === undefined ? '' : String(texto).trim();
+  return NUMERO.test(t) ? Number(t) : actual;
+}
+
+export function esVariable(fila: Pick<FilaTarifa, 'ser_valor_variable'>): boolean {
+  return Number(fila.ser_valor_variable) === 1;
+}
+
+/** The second line of a rate entry in the list, by tier; none for another tier. */
+export function etiquetaTramo(fila: Pick<FilaTarifa, 'tramo' | 'minutos'>): string | null {
+  if (fila.tramo === null || fila.tramo === undefined || fila.tramo === '') return null;
+  switch (Number(fila.tramo)) {
+    case 0:
+      return 'Diario';
+    case 1:
+      return `Primeros ${fila.minutos} minutos`;
+    case 2:
+      return `Cada ${fila.minutos} minuto(s) extra`;
+    default:
+      return null;
+  }
+}
+
+/** The lines under a service's name in the entry dialog. */
+export function detallesServicio(fila: FilaTarifa): string[] {
+  const activo = (v: unknown) => Number(v) === 1;
+  const lineas: string[] = [];
+  if (activo(fila.ser_reemplaza_estacionamiento)) lineas.push('Precio del servicio reemplaza al del estacionamiento');
+  if (activo(fila.ser_descuento)) lineas.push(`Descuento $${fila.valor}`);
+  if (activo(fila.ser_valor_variable)) lineas.push('Valor variable');
+  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(`$${fila.valor}`);
+  return lineas;
+}
+
+/**
+ * Stores a checked entry: plate upper-cased, `appcola` the queue's length as read before the checks,
+ * entry time now; first in the parked list and appended to the queue, parked list written first.
+ */
+export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly Movimiento[], autos: readonly Movimiento[], ahora: Date): Movimiento {
+  ingreso.placa = ingreso.placa.toUpperCase();
+  ingreso.appcola = cola.length;
+  ingreso.entrada = horaLocal(ahora);
+  util.escribir('autos', [ingreso, ...autos]);
+  util.escribir('movimientos', [...cola, ingreso]);
+  return ingreso;
+}

@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatosSucursal, FilaTarifa, Movimiento } from '../data/records';
+import { Util } from '../data/util';
+import { memoryStore } from '../platform/store.memory';
+import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+
+const rate = (tramo: number, minutos: number, valor: number): FilaTarifa => ({ idtipovehiculo: 1, idservicio: null, tramo, minutos, valor });
+const servicio = (idservicio: number, valor: number, flags: Partial<FilaTarifa> = {}): FilaTarifa => ({
+  idtipovehiculo: 1, idservicio, tramo: null, minutos: null, valor, servicio: `S${idservicio}`, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0, ...flags,
+});
+const LAVADO = 10;
+const ENCERADO = 11;
+const SUCURSAL: DatosSucursal = {
+  sucursal: { idsucursal: 7, identificacion: 'Centro' },
+  tarifario: [rate(0, 0, 15000), rate(1, 30, 1000), rate(2, 15, 500), servicio(LAVADO, 5000), servicio(ENCERADO, 2000, { ser_valor_variable: 1 })],
+  tiposvehiculos: [{ idtipovehiculo: 1, nombre: 'Automóvil' }],
+  liberados: [{ placa: 'bbcc22' }, { placa: 'AAAA11' }],
+};
+// 12:00 local (UTC-3 in January); the dialog opens 46 minutes later: 1000 + 2 blocks of 500.
+const ENTRADA = '2026-01-15 12:00:00';
+const ABIERTA = new Date('2026-01-15T15:46:00Z');
+
+function estacionado(placa = 'ABCD12'): Movimiento {
+  return {
+    appcola: 0, idmovimiento: 5, idsucursal: 7, idtipovehiculo: 1, placa, entrada_id: 3, entrada: ENTRADA, salida_id: null, salida: null,
+    diario: 0, valor: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [], tipovehiculo: 'Automóvil',
+  };
+}
+
+let util: Util;
+let subir: ReturnType<typeof vi.fn>;
+let imprimir: ReturnType<typeof vi.fn>;
+
+function abrir(registro: Movimiento, rol = 3): Salida {
+  util.escribir('user', { id: 42, name: 'Caja', rol, sucursal: null });
+  util.escribir('autos', [estacionado('OTRO99'), registro]);
+  return new Salida(util.getAutos()![1]!, { util, subir, imprimirSalida: imprimir }, ABIERTA);
+}
+
+const colaDe = (placa = 'ABCD12') => util.getMovimientos()!.filter((m) => m.placa === placa);
+const autoDe = (placa = 'ABCD12') => util.getAutos()!.find((m) => m.placa === placa);
+
+beforeEach(() => {
+  util = new Util(memoryStore());
+  util.escribir('sucursal', SUCURSAL);
+  util.escribir('movimientos', []);
+  subir = vi.fn();
+  imprimir = vi.fn();
+});
+
+describe('opening', () => {
+  it('prices the stay, sets the exit user and time, stores nothing', () => {
+    const s = abrir(estacionado());
+    expect(s.registro).toMatchObject({ valor: 2000, salida_id: 42, salida: '2026-01-15 12:46:00', idsucursal: 7, liberado: 0 });
+    expect(s.estadia).toMatchObject({ minutos: 46, dias: 1 });
+    expect(util.getMovimientos()).toEqual([]);
+    expect(autoDe()?.salida).toBeNull();
+  });
+
+  it.each([
+    ['held in the same case', 'AAAA11'],
+    ['held only in lower case', 'BBCC22'],
+  ])('a plate the exempt list holds %s is exempt and costs 0', (_caso, placa) => {
+    const s = abrir(estacionado(placa));
+    expect(s.registro).toMatchObject({ liberado: 1, valor: 0 });
+  });
+
+  it('a record marked exempt at entry whose plate left the list is charged', () => {
+    const s = abrir({ ...estacionado(), liberado: 1 });
+    expect(s.registro).toMatchObject({ liberado: 0, valor: 2000 });
+  });
+});
+
+describe('service changes', () => {
+  it('adding an ordinary service prices first: stored and queued with the new amount and no exit', () => {
+    const s = abrir(estacionado());
+    expect(s.agregarServicios(String(LAVADO))).toBe('agregado');
+    expect(s.registro.valor).toBe(7000);
+    expect(autoDe()?.servicios.map((l) => l.idservicio)).toEqual([LAVADO]);
+    expect(colaDe()).toEqual([expect.objectContaining({ valor: 7000, salida: null, salida_id: null, appcola: 0 })]);
+    expect(subir).toHaveBeenCalledTimes(1);
+  });
+
+  it('a service already on the stay is refused and changes nothing', () => {
+    const s = abrir(estacionado());
+    s.agregarServicios(LAVADO);
+    expect(s.agregarServicios(LAVADO)).toBe('repetido');
+    expect(s.registro.servicios).toHaveLength(1);
+    expect(subir).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a typed amount', '3500', 3500, 5500],
+    ['an empty answer (also a dismissal)', '', 2000, 4000],
+    ['no number', 'x', 2000, 4000],
+  ])('a variable service with %s: stored before pricing, so the queue carries the old amount', (_caso, texto, linea, valor) => {
+    const s = abrir(estacionado());
+    expect(s.agregarServicios(ENCERADO)).toBe('variable');
+    expect(util.getMovimientos()).toEqual([]);
+    s.valorVariable(ENCERADO, texto);
+    expect(s.registro.servicios[0]?.valor).toBe(linea);
+    expect(s.registro.valor).toBe(valor);
+    expect(colaDe()[0]).toMatchObject({ valor: 2000, servicios: [expect.objectContaining({ valor: linea })] });
+  });
+
+  it('removing a service drops the amount at once; the queue keeps the amount from before', () => {
+    const s = abrir(estacionado());
+    s.agregarServicios(LAVADO);
+    s.eliminarServicio(LAVADO);
+    expect(s.registro.valor).toBe(2000);
+    expect(colaDe()).toEqual([expect.objectContaining({ valor: 7000, servicios: [] })]);
+    expect(autoDe()?.servicios).toEqual([]);
+  });
+
+  it('a later charge queues the amount the screen shows', () => {
+    const s = abrir(estacionado());
+    s.agregarServicios(ENCERADO);
+    s.valorVariable(ENCERADO, '3500');
+    s.cobrar(new Date('2026-01-15T15:50:00Z'));
+    expect(colaDe()).toEqual([expect.objectContaining({ valor: 5500, estado: 2 })]);
+  });
+
+  it('stores only the lines into the parked record, keeping its other stored fields', () => {
+    const s = abrir(estacionado());
+    s.registro.observaciones = 'cambio sin guardar';
+    s.agregarServicios(LAVADO);
+    expect(autoDe()).toMatchObject({ observaciones: '', valor: 0, salida: null });
+  });
+
+  it('a stay no longer in the parked list is still queued', () => {
+    const s = abrir(estacionado());
+    util.escribir('autos', []);
+    s.agregarServicios(LAVADO);
+    expect(util.getAutos()).toEqual([]);
+    expect(colaDe()).toHaveLength(1);
+  });
+});
+
+describe('full-day toggle', () => {
+  it('stores the whole record with its exit time, then queues it without one', () => {
+    const s = abrir(estacionado());
+    s.cambiarDiarioMinutos(true);
+    expect(s.registro.valor).toBe(15000);
+    expect(autoDe()).toMatchObject({ diario: 1, valor: 15000, salida: '2026-01-15 12:46:00', salida_id: 42 });
+    expect(colaDe()).toEqual([expect.objectContaining({ diario: 1, valor: 15000, salida: null, salida_id: null })]);
+    s.cambiarDiarioMinutos(false);
+    expect(s.registro.valor).toBe(2000);
+    expect(autoDe()).toMatchObject({ diario: 0, salida: null });
+    expect(colaDe()).toHaveLength(1);
+    expect(subir).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('charge and deletion', () => {
+  it('charge: exit at the charge time, amount from the opening, out of the list, queued, ticket printed', () => {
+    const s = abrir(estacionado());
+    expect(s.cobrar(new Date('2026-01-15T15:56:00Z'))).toBe(true);
+    expect(s.cobrar(new Date('2026-01-15T15:57:00Z'))).toBe(false);
+    expect(autoDe()).toBeUndefined();
+    expect(autoDe('OTRO99')).toBeDefined();
+    expect(colaDe()).toEqual([expect.objectContaining({ estado: 2, valor: 2000, salida: '2026-01-15 12:56:00', salida_id: 42 })]);
+    expect(imprimir).toHaveBeenCalledTimes(1);
+    expect(imprimir.mock.calls[0]![0]).toBe(s.registro);
+    expect(subir).not.toHaveBeenCalled();
+  });
+
+  it('an exempt stay leaves with state 1 and no ticket', () => {
+    const s = abrir(estacionado('BBCC22'));
+    s.cobrar(new Date('2026-01-15T15:56:00Z'));
+    expect(colaDe('BBCC22')).toEqual([expect.objectContaining({ estado: 1, valor: 0 })]);
+    expect(imprimir).not.toHaveBeenCalled();
+  });
+
+  it('a stay paid in advance is charged like any other', () => {
+    const s = abrir({ ...estacionado(), estado: 103 });
+    s.cobrar(new Date('2026-01-15T15:56:00Z'));
+    expect(colaDe()[0]).toMatchObject({ estado: 2, valor: 2000 });
+  });
+
+  it('deleting right after opening queues state 101 with the exit time of the opening', () => {
+    const s = abrir(estacionado());
+    s.eliminarAuto();
+    expect(autoDe()).toBeUndefined();
+    expect(colaDe()).toEqual([expect.objectContaining({ estado: 101, salida: '2026-01-15 12:46:00', valor: 2000 })]);
+    expect(imprimir).not.toHaveBeenCalled();
+  });
+});
+
+describe('roles and pesos', () => {
+  it.each([
+    [1, true, true],
+    [2, true, true],
+    [3, true, false],
+    [4, false, false],
+  ])('rol %i: charge %s, delete %s', (rol, cobrar, eliminar) => {
+    expect([puedeCobrar({ rol }), puedeEliminar({ rol })]).toEqual([cobrar, eliminar]);
+  });
+
+  it.each([
+    [15000, '$15.000'],
+    [0, '$0'],
+    [1010.5, '$1.011'],
+    ['2500', '$2.500'],
+  ])('%j shows as %s', (valor, texto) => {
+    expect(formatoPesosChilenos(valor)).toBe(texto);
+  });
+});

@@ -1,0 +1,156 @@
+import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
+import type { Util } from '../data/util';
+import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
+import { esPlacaLiberada, esVariable, lineaDeServicio, quitarLinea, valorIngresado } from './ingreso';
+import { calcularMinutos, horaLocal, tarifaFinal, type Estadia } from './tarifa';
+
+export interface DependenciasSalida {
+  util: Util;
+  /** Starts the batch upload; the exit dialog never waits for it. */
+  subir: () => void;
+  imprimirSalida: (registro: Movimiento) => void;
+}
+
+export type ResultadoAgregar = 'repetido' | 'desconocido' | 'variable' | 'agregado';
+
+export function puedeCobrar(usuario: Pick<Usuario, 'rol'> | null): boolean {
+  return usuario !== null && Number(usuario.rol) <= 3;
+}
+
+export function puedeEliminar(usuario: Pick<Usuario, 'rol'> | null): boolean {
+  return usuario !== null && Number(usuario.rol) < 3;
+}
+
+/**
+ * The exit dialog's state and steps, on the very record the operations screen shows (changed in
+ * place). Opening prices the stay and stores nothing; each change of services or of the full-day
+ * flag is stored, queued and uploaded at once; the charge and the deletion take the stay out of the
+ * parked list and queue it.
+ */
+export class Salida {
+  readonly usuario: Usuario | null;
+  readonly tarifario: FilaTarifa[];
+  readonly servicios: FilaTarifa[];
+  readonly estadia: Estadia;
+  valorEstacionamiento = 0;
+  valorServicios = 0;
+  desactivarBoton = false;
+
+  constructor(
+    readonly registro: Movimiento,
+    private readonly dep: DependenciasSalida,
+    abierta: Date,
+  ) {
+    const { util } = dep;
+    this.usuario = util.getUsuario();
+    registro.salida_id = this.usuario?.id ?? null;
+    const sucursal = util.getSucursal();
+    if (sucursal) registro.idsucursal = sucursal.idsucursal;
+    this.tarifario = util.getTarifario(registro.idtipovehiculo);
+    this.servicios = util.getServicios();
+    registro.liberado = esPlacaLiberada(registro.placa, util.getLiberados()) ? 1 : 0;
+    this.estadia = calcularMinutos(registro, abierta);
+    registro.salida = this.estadia.salida;
+    registro.servicios = registro.servicios ?? [];
+    this.tarifaFinal();
+  }
+
+  tarifaFinal(): void {
+    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios);
+    this.registro.valor = precio.valor;
+    this.valorEstacionamiento = precio.valorEstacionamiento;
+    this.valorServicios = precio.valorServicios;
+  }
+
+  cambiarDiarioMinutos(diario: boolean): void {
+    const r = this.registro;
+    r.diario = diario ? 1 : 0;
+    this.tarifaFinal();
+    const autos = this.dep.util.getAutos() ?? [];
+    const i = autos.findIndex((m) => mismaEstadia(m, r));
+    if (i >= 0) autos[i] = r;
+    this.dep.util.escribir('autos', autos);
+    this.encolarSinSalida();
+  }
+
+  /** Adds the line of a service row; a variable-value one waits for `valorVariable` before it is priced and stored. */
+  agregarServicios(idservicio: unknown): ResultadoAgregar {
+    const id = Math.trunc(Number(idservicio));
+    const r = this.registro;
+    if (r.servicios.some((l) => Number(l.idservicio) === id)) return 'repetido';
+    const fila = this.servicios.find((s) => Number(s.idservicio) === id);
+    if (!fila) return 'desconocido';
+    r.servicios.push(lineaDeServicio(fila, r.servicios.length));
+    if (esVariable(fila)) return 'variable';
+    this.tarifaFinal();
+    this.guardarServicios();
+    return 'agregado';
+  }
+
+  /**
+   * The amount prompt's answer (also when it was dismissed without "Ok": then the text is empty and
+   * the line keeps the row's amount). Stored before it is priced: the queued copy carries the amount
+   * from before this line; the screen and a later charge carry the new one.
+   */
+  valorVariable(idservicio: number, texto: unknown): void {
+    const linea = this.linea(idservicio);
+    if (linea) linea.valor = valorIngresado(texto, linea.valor);
+    this.guardarServicios();
+    this.tarifaFinal();
+  }
+
+  /** Stored before it is priced, as the amount prompt: the queued copy carries the amount from before the removal. */
+  eliminarServicio(idservicio: number): void {
+    this.registro.servicios = quitarLinea(this.registro.servicios, idservicio);
+    this.guardarServicios();
+    this.tarifaFinal();
+  }
+
+  guardarServicios(): void {
+    const r = this.registro;
+    const autos = this.dep.util.getAutos() ?? [];
+    const guardado = autos.find((m) => mismaEstadia(m, r));
+    if (guardado) guardado.servicios = r.servicios;
+    this.dep.util.escribir('autos', autos);
+    this.encolarSinSalida();
+  }
+
+  /** The charge; false when it has begun already. */
+  cobrar(ahora: Date): boolean {
+    if (this.desactivarBoton) return false;
+    this.desactivarBoton = true;
+    const r = this.registro;
+    r.salida_id = this.usuario?.id ?? null;
+    r.salida = horaLocal(ahora);
+    r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
+    quitarAuto(this.dep.util, r);
+    encolarMovimiento(this.dep.util, r);
+    if (Number(r.liberado) === 0) this.dep.imprimirSalida(r);
+    return true;
+  }
+
+  eliminarAuto(): void {
+    const r = this.registro;
+    r.estado = ESTADO.eliminado;
+    quitarAuto(this.dep.util, r);
+    encolarMovimiento(this.dep.util, r);
+  }
+
+  linea(idservicio: number): ServicioMovimiento | undefined {
+    return this.registro.servicios.find((l) => Number(l.idservicio) === Number(idservicio));
+  }
+
+  private encolarSinSalida(): void {
+    this.registro.salida = null;
+    this.registro.salida_id = null;
+    encolarMovimiento(this.dep.util, this.registro);
+    this.dep.subir();
+  }
+}
+
+/** An amount as Chilean pesos: "$15.000", whole pesos. */
+const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
+
+export function formatoPesosChilenos(valor: unknown): string {
+  return PESOS.format(Number(valor) || 0);
+}
