@@ -1,0 +1,191 @@
+// What the daily report says, worked out apart from drawing it: the stays a user recorded in a
+// range of local days, their minutes and amounts, and the totals. Stay times are the local
+// Santiago texts the devices recorded ("YYYY-MM-DD HH:mm:ss", a "T" works as well).
+
+import { ZONA } from '../../../lib/hora.js';
+
+export interface Estadia {
+  idsucursal: number;
+  sucursal: string;
+  placa: string;
+  tipovehiculo: string;
+  entrada: string;
+  entrada_id: number | null;
+  salida: string | null;
+  salida_id: number | null;
+  valor: number;
+  estado: number;
+}
+
+export interface FilaInforme {
+  placa: string;
+  tipovehiculo: string;
+  entrada: string;
+  salida: string;
+  minutos: string;
+  monto: string;
+  estado: string;
+}
+
+export interface Totales {
+  entradas: number;
+  salidas: number;
+  cobrado: number;
+}
+
+export interface SeccionInforme {
+  sucursal: string;
+  filas: FilaInforme[];
+  totales: Totales;
+}
+
+export interface Informe {
+  titulo: string;
+  empresa: string;
+  razonsocial: string;
+  direccion: string;
+  usuario: string;
+  periodo: string;
+  emitido: string;
+  secciones: SeccionInforme[];
+  totales: Totales;
+}
+
+const ESTADOS: Record<number, string> = {
+  0: 'Estacionado',
+  103: 'Prepagado',
+  2: 'Cobrado',
+  1: 'Liberado',
+  101: 'Eliminado',
+};
+
+export const nombreEstado = (estado: number) => ESTADOS[estado] ?? `Estado ${estado}`;
+
+const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
+
+/** "$15.000" */
+export const pesos = (valor: number) => PESOS.format(valor);
+
+const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day "YYYY-MM-DD" as UTC midnight, or null. */
+export function dia(texto: string): Date | null {
+  const m = FECHA.exec(texto);
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === texto ? d : null;
+}
+
+/** Longest range one report covers, in days. */
+export const DIAS_MAXIMOS = 31;
+
+/** Why the range cannot be reported, or null. */
+export function validarRango(desde: string, hasta: string): string | null {
+  const d = dia(desde);
+  const h = dia(hasta);
+  if (!d || !h) return 'Fecha no válida';
+  if (h < d) return 'La fecha final es anterior a la inicial';
+  if ((h.getTime() - d.getTime()) / 86_400_000 + 1 > DIAS_MAXIMOS) return `El reporte cubre a lo más ${DIAS_MAXIMOS} días`;
+  return null;
+}
+
+/** The day after `hasta`, the exclusive upper bound of the range when comparing stay texts. */
+export function diaSiguiente(hasta: string): string {
+  const d = dia(hasta)!;
+  return new Date(d.getTime() + 86_400_000).toISOString().slice(0, 10);
+}
+
+function instante(local: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(local);
+  if (!m) return null;
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
+}
+
+/** Whole minutes between two local times, as the wall clock shows them; null when either is missing. */
+export function minutosEntre(entrada: string, salida: string | null): number | null {
+  if (salida === null) return null;
+  const a = instante(entrada);
+  const b = instante(salida);
+  if (a === null || b === null || b < a) return null;
+  return Math.floor((b - a) / 60_000);
+}
+
+/** "22-12-2026 10:05" from a recorded local time. */
+export function horaCorta(local: string | null): string {
+  if (!local) return '—';
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(local);
+  return m ? `${m[3]}-${m[2]}-${m[1]} ${m[4]}:${m[5]}` : local;
+}
+
+const LARGA = new Intl.DateTimeFormat('es-CL', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+const EMISION = new Intl.DateTimeFormat('es-CL', { timeZone: ZONA, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** "martes, 22 de diciembre de 2026" */
+export const fechaLarga = (texto: string) => LARGA.format(dia(texto)!);
+
+const enRango = (t: string | null, desde: string, hastaExcl: string) => t !== null && t >= desde && t < hastaExcl;
+
+export interface DatosInforme {
+  empresa: { fantasia: string; razonsocial: string; direccion_calle: string; direccion_numero: string };
+  usuario: { id: number; name: string };
+  desde: string;
+  hasta: string;
+  estadias: readonly Estadia[];
+  ahora: Date;
+}
+
+/**
+ * The report of one user's entries and exits between `desde` and `hasta` (local days, both
+ * included), one section per branch. Money counts only exits the user charged (state 2).
+ */
+export function armarInforme(d: DatosInforme): Informe {
+  const hastaExcl = diaSiguiente(d.hasta);
+  const porSucursal = new Map<number, { sucursal: string; estadias: Estadia[] }>();
+  for (const e of d.estadias) {
+    const propia = (e.entrada_id === d.usuario.id && enRango(e.entrada, d.desde, hastaExcl)) || (e.salida_id === d.usuario.id && enRango(e.salida, d.desde, hastaExcl));
+    if (!propia) continue;
+    const g = porSucursal.get(e.idsucursal) ?? { sucursal: e.sucursal, estadias: [] };
+    g.estadias.push(e);
+    porSucursal.set(e.idsucursal, g);
+  }
+
+  const totales: Totales = { entradas: 0, salidas: 0, cobrado: 0 };
+  const secciones: SeccionInforme[] = [...porSucursal.values()].map((g) => {
+    const t: Totales = { entradas: 0, salidas: 0, cobrado: 0 };
+    const ordenadas = [...g.estadias].sort((a, b) => (a.entrada < b.entrada ? -1 : a.entrada > b.entrada ? 1 : a.placa.localeCompare(b.placa)));
+    const filas = ordenadas.map((e): FilaInforme => {
+      if (e.entrada_id === d.usuario.id && enRango(e.entrada, d.desde, hastaExcl)) t.entradas += 1;
+      const salio = e.estado === 1 || e.estado === 2;
+      if (salio && e.salida_id === d.usuario.id && enRango(e.salida, d.desde, hastaExcl)) {
+        t.salidas += 1;
+        if (e.estado === 2) t.cobrado += e.valor;
+      }
+      const minutos = minutosEntre(e.entrada, salio ? e.salida : null);
+      return {
+        placa: e.placa,
+        tipovehiculo: e.tipovehiculo,
+        entrada: horaCorta(e.entrada),
+        salida: salio ? horaCorta(e.salida) : '—',
+        minutos: minutos === null ? '—' : String(minutos),
+        monto: pesos(e.valor),
+        estado: nombreEstado(e.estado),
+      };
+    });
+    totales.entradas += t.entradas;
+    totales.salidas += t.salidas;
+    totales.cobrado += t.cobrado;
+    return { sucursal: g.sucursal, filas, totales: t };
+  });
+
+  return {
+    titulo: 'Reporte diario',
+    empresa: d.empresa.fantasia,
+    razonsocial: d.empresa.razonsocial,
+    direccion: `${d.empresa.direccion_calle} ${d.empresa.direccion_numero}`.trim(),
+    usuario: d.usuario.name,
+    periodo: d.desde === d.hasta ? fechaLarga(d.desde) : `Del ${fechaLarga(d.desde)} al ${fechaLarga(d.hasta)}`,
+    emitido: `Emitido el ${EMISION.format(d.ahora).replace(',', '')}`,
+    secciones,
+    totales,
+  };
+}
