@@ -28,8 +28,8 @@ function estacionado(placa = 'ABCD12'): Movimiento {
 }
 
 let util: Util;
-let subir: ReturnType<typeof vi.fn>;
-let imprimir: ReturnType<typeof vi.fn>;
+let subir: ReturnType<typeof vi.fn<() => void>>;
+let imprimir: ReturnType<typeof vi.fn<(registro: Movimiento) => void>>;
 
 function abrir(registro: Movimiento, rol = 3): Salida {
   util.escribir('user', { id: 42, name: 'Caja', rol, sucursal: null });
@@ -44,8 +44,8 @@ beforeEach(() => {
   util = new Util(memoryStore());
   util.escribir('sucursal', SUCURSAL);
   util.escribir('movimientos', []);
-  subir = vi.fn();
-  imprimir = vi.fn();
+  subir = vi.fn<() => void>();
+  imprimir = vi.fn<(registro: Movimiento) => void>();
 });
 
 describe('opening', () => {
