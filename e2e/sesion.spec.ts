@@ -153,6 +153,85 @@ test.describe('header and side menu', () => {
   });
 });
 
+test.describe('header inputs', () => {
+  /** Switches inputs on the header of the loaded screen, as a screen's template would. */
+  const poner = (page: import('@playwright/test').Page, entradas: Record<string, unknown>) =>
+    page.evaluate((e) => Object.assign(document.querySelector('app-header')!, e), entradas);
+
+  for (const [internet, color] of [['true', 'success'], ['false', 'danger'], [null, 'danger']] as const) {
+    test(`the wifi icon reads the stored flag ${internet} once: ${color}`, async ({ page }) => {
+      await ingresar(page, 'cajero.centro@demo.cl');
+      await page.evaluate((v) => (v === null ? localStorage.removeItem('internet') : localStorage.setItem('internet', v)), internet);
+      await page.goto('/principal');
+      await expect(page.locator('app-header ion-icon[name="wifi"]')).toHaveCount(0);
+      await poner(page, { conexion: true });
+      await expect(page.locator('app-header ion-icon[name="wifi"]')).toHaveAttribute('color', color);
+      // A later online test on the same page does not change the icon.
+      await page.evaluate(() => localStorage.setItem('internet', localStorage.getItem('internet') === 'true' ? 'false' : 'true'));
+      await poner(page, { titulo: 'Otra' });
+      await expect(page.locator('app-header ion-title')).toHaveText('OTRA');
+      await expect(page.locator('app-header ion-icon[name="wifi"]')).toHaveAttribute('color', color);
+    });
+  }
+
+  test('reload and print buttons raise accion; the print icon follows conectado', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.goto('/principal');
+    await page.evaluate(() => {
+      (window as unknown as { acciones: number }).acciones = 0;
+      document.querySelector('app-principal')!.addEventListener('accion', () => (window as unknown as { acciones: number }).acciones++);
+    });
+    await poner(page, { recargar: true, conectado: 0 });
+    await expect(page.locator('app-header ion-icon[name="print"]')).toHaveAttribute('color', 'danger');
+    await expect(page.locator('app-header ion-icon[name="reload-circle"]')).toHaveAttribute('color', 'secondary');
+    await page.getByRole('button', { name: 'Recargar' }).click();
+    await page.getByRole('button', { name: 'Impresora' }).click();
+    expect(await page.evaluate(() => (window as unknown as { acciones: number }).acciones)).toBe(2);
+    await poner(page, { conectado: 1 });
+    await expect(page.locator('app-header ion-icon[name="print"]')).toHaveAttribute('color', 'secondary');
+    await poner(page, { conectado: undefined });
+    await expect(page.locator('app-header ion-icon[name="print"]')).toHaveCount(0);
+  });
+
+  test('delete-all asks for the exact word, then queues every parked record as deleted, uploads and reloads', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    const sucursal = await leerClave<{ sucursal: { idsucursal: number } }>(page, 'sucursal');
+    const autos = ['AB1234', 'CD5678'].map((placa, i) => ({
+      appcola: 0, idmovimiento: null, idsucursal: sucursal!.sucursal.idsucursal, idtipovehiculo: 1, placa, entrada_id: 2,
+      entrada: `2026-03-01 10:0${i}:00`, salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: '',
+      cte_telefono: '', liberado: 0, estado: 0, servicios: [],
+    }));
+    await page.evaluate((a) => localStorage.setItem('autos', JSON.stringify(a)), autos);
+    await page.goto('/principal');
+    await poner(page, { eliminarEstacionamiento: true });
+    const alerta = page.locator('ion-alert');
+    for (const palabra of ['Eliminar', 'eliminar ']) {
+      await page.getByRole('button', { name: 'Eliminar todos' }).click();
+      await expect(alerta.locator('.alert-title')).toHaveText('Escriba "eliminar" para borrar todos los vehiculos');
+      await alerta.locator('input').fill(palabra);
+      await alerta.getByRole('button', { name: 'Confirmar' }).click();
+      await expect(alerta).toHaveCount(0);
+      expect(await leerClave(page, 'autos')).toHaveLength(2);
+    }
+    await page.getByRole('button', { name: 'Eliminar todos' }).click();
+    await alerta.locator('input').fill('eliminar');
+    const subida = page.waitForRequest((r) => r.url().endsWith('/api/operacion/transaccion'));
+    await alerta.getByRole('button', { name: 'Confirmar' }).click();
+    const enviados = (await subida).postDataJSON() as { transacciones: { placa: string; appcola: number; estado: number }[] };
+    expect(enviados.transacciones.map((t) => `${t.placa} ${t.appcola} ${t.estado}`)).toEqual(['AB1234 0 101', 'CD5678 1 101']);
+    await expect(page.locator('ion-loading')).toContainText('Actualizando');
+    await page.waitForEvent('load');
+    expect(await leerClave(page, 'autos')).toEqual([]);
+    expect(await leerClave(page, 'movimientos')).toEqual([]);
+  });
+
+  test('the title shows in capitals on the printer list', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.goto('/impresora');
+    await expect(page.locator('app-header ion-title')).toHaveText('LISTA DE DISPOSITIVOS');
+  });
+});
+
 test.describe('welcome screen', () => {
   test('greets the signed-in user under the branch title and leads to /operacion', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
