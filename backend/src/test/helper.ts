@@ -1,14 +1,39 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app.js';
 import type { Settings } from '../settings.js';
 
 export const CLAVE_DEMO = 'demo1234';
 
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server) every app gets a database of its own, dropped
+ * when the app closes, so the same suite runs against PostgreSQL.
+ */
+async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `prueba_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: adminUrl });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** A fresh app on its own in-memory database with the demo data; closed by the caller or `afterEach`. */
-export function build(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  return buildApp({
+export async function build(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  const temporal = pgUrl && overrides.databasePath === undefined ? await baseTemporal(pgUrl) : undefined;
+  const app = await buildApp({
     databasePath: ':memory:',
-    databaseUrl: undefined,
+    databaseUrl: temporal?.url,
     seed: true,
     virtualPrinter: false,
     appDist: '/nonexistent-app-dist',
@@ -16,6 +41,8 @@ export function build(overrides: Partial<Settings> = {}): Promise<FastifyInstanc
     demoPassword: CLAVE_DEMO,
     ...overrides,
   });
+  if (temporal) app.addHook('onClose', temporal.drop);
+  return app;
 }
 
 /** Signs in a demo account and gives its bearer token. */
