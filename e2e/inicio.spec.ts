@@ -40,7 +40,8 @@ test.describe('start-up and addresses', () => {
     for (const address of DIRECCIONES) {
       await page.goto(address);
       await expect(page.locator('ion-app')).toBeAttached();
-      expect(new URL(page.url()).pathname).toBe(address);
+      // Signed out, the welcome screen sends the visitor on to the login screen.
+      await expect.poll(() => new URL(page.url()).pathname).toBe(address === '/principal' ? '/login' : address);
     }
     // API requests are never answered from the cache.
     const api = await page.evaluate(() => fetch('/api/datos/estacionamiento/').then((r) => r.status, () => 'sin red'));
