@@ -11,7 +11,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', screen: { tag: 'app-login', load: () => import('./login.ui') } },
   { path: '/principal', screen: { tag: 'app-principal', load: () => import('./principal.ui') } },
-  { path: '/operacion', screen: null },
+  { path: '/operacion', screen: { tag: 'app-operacion', load: () => import('../operations/tab1.ui') } },
   { path: '/perfil', screen: { tag: 'app-perfil', load: () => import('../account/perfil.ui') } },
   { path: '/reporte', screen: { tag: 'app-reporte', load: () => import('../account/reporte.ui') } },
   { path: '/configuracion', screen: { tag: 'app-tabs', load: () => import('./tabs.ui') } },

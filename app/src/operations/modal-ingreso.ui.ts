@@ -1,0 +1,215 @@
+import { alertController, modalController } from '@ionic/core/components';
+import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { mostrarAlerta } from '../data/feedback.ui';
+import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import {
+  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, guardarIngreso, lineaDeServicio, nuevoIngreso,
+  PLACA_TECLEO, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
+} from './ingreso';
+
+void registrar(
+  'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-label', 'ion-content', 'ion-list',
+  'ion-list-header', 'ion-item', 'ion-input', 'ion-textarea', 'ion-checkbox', 'ion-select', 'ion-select-option', 'ion-alert', 'ion-backdrop',
+);
+
+/**
+ * The entry dialog: plate, full-day flag, customer, remarks, vehicle type and services. "INGRESO"
+ * checks the fields in order, stores the stay first in the parked list and last in the queue, waits
+ * for the upload, closes and prints the entry ticket unless the plate is exempt.
+ */
+export class ModalIngreso extends LightElement {
+  static override properties = {
+    ingreso: { state: true },
+    tarifario: { state: true },
+    desactivarBoton: { state: true },
+  };
+
+  ingreso: Movimiento = nuevoIngreso();
+  sucursal: Sucursal | undefined;
+  tipos: TipoVehiculo[] = [];
+  servicios: FilaTarifa[] = [];
+  tarifario: FilaTarifa[] = [];
+  usuario: Usuario | null = null;
+  desactivarBoton = false;
+  private abierto = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.abierto) return;
+    this.abierto = true;
+    this.obtenerSucursal();
+    this.obtenerServicios();
+    this.obtenerTipos();
+    this.obtenerUsuario();
+    this.preSelecionarTipo();
+  }
+
+  obtenerSucursal(): void {
+    this.sucursal = contexto().util.getSucursal();
+    if (this.sucursal) this.ingreso.idsucursal = this.sucursal.idsucursal;
+  }
+
+  obtenerServicios(): void {
+    this.servicios = contexto().util.getServicios();
+  }
+
+  obtenerTipos(): void {
+    this.tipos = contexto().util.getTipos();
+  }
+
+  obtenerUsuario(): void {
+    this.usuario = contexto().util.getUsuario();
+    if (this.usuario) this.ingreso.entrada_id = this.usuario.id;
+  }
+
+  preSelecionarTipo(): void {
+    const { util } = contexto();
+    const id = preSelecionarTipo(this.tipos, util.leer('idtipovehiculo'));
+    if (id === undefined) return;
+    this.ingreso.idtipovehiculo = id;
+    // Listed from the start; the remembered type is written only when the attendant picks one.
+    this.tarifario = util.getTarifario(id);
+  }
+
+  esLiberado(event: Event): void {
+    const input = event.target as HTMLIonInputElement;
+    const placa = cortarPlaca(String(input.value ?? ''));
+    if (input.value !== placa) input.value = placa;
+    const liberado = esPlacaLiberada(placa, contexto().util.getLiberados()) ? 1 : 0;
+    this.ingreso = { ...this.ingreso, placa, liberado };
+  }
+
+  capitalizar(): void {
+    this.ingreso = { ...this.ingreso, placa: this.ingreso.placa.toUpperCase() };
+  }
+
+  esDiario(event: Event): void {
+    this.ingreso.diario = (event.target as HTMLIonCheckboxElement).checked ? 1 : 0;
+  }
+
+  obtenerTarifario(event: Event): void {
+    const id = Number((event.target as HTMLIonSelectElement).value);
+    this.ingreso.idtipovehiculo = id;
+    const { util } = contexto();
+    this.tarifario = util.getTarifario(id);
+    util.escribir('idtipovehiculo', id);
+  }
+
+  agregarServicios(event: Event, fila: FilaTarifa): void {
+    const marcado = (event.target as HTMLIonCheckboxElement).checked;
+    if (marcado) {
+      this.ingreso.servicios.push(lineaDeServicio(fila, this.ingreso.servicios.length));
+      if (esVariable(fila)) void this.presentAlertPrompt(Number(fila.idservicio));
+    } else {
+      this.ingreso.servicios = quitarLinea(this.ingreso.servicios, Number(fila.idservicio));
+    }
+  }
+
+  /** The amount of a variable-value service; a dismissal without "Ok" keeps the row's amount, as an empty answer does. */
+  async presentAlertPrompt(idservicio: number): Promise<void> {
+    const linea = this.ingreso.servicios.find((l) => l.idservicio === idservicio);
+    if (!linea) return;
+    const alert = await alertController.create({
+      header: 'Ingrese el valor del servicio',
+      inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${linea.valor}` }],
+      buttons: ['Ok'],
+    });
+    await alert.present();
+    const { data } = await alert.onDidDismiss<{ values?: { valor?: unknown } }>();
+    linea.valor = valorIngresado(data?.values?.valor, linea.valor);
+  }
+
+  async ingresar(): Promise<void> {
+    if (this.desactivarBoton) return;
+    const { util, api, device, impresion } = contexto();
+    const cola = util.getMovimientos() ?? [];
+    const autos = util.getAutos() ?? [];
+    const revision = revisarIngreso(this.ingreso, this.tipos, autos);
+    this.ingreso = { ...this.ingreso, cte_nombre: revision.cte_nombre };
+    if (revision.falla) {
+      void mostrarAlerta(revision.falla.header, revision.falla.message);
+      return;
+    }
+    this.desactivarBoton = true;
+    const registro = guardarIngreso(util, this.ingreso, cola, autos, device.clock.now());
+    await api.actualizarEstacionamiento();
+    await modalController.dismiss();
+    if (Number(registro.liberado) === 0) impresion.imprimirIngreso(registro);
+  }
+
+  cerrarModal(): void {
+    void modalController.dismiss();
+  }
+
+  private editar(campo: 'cte_nombre' | 'cte_telefono' | 'observaciones', event: Event): void {
+    const valor = (event.target as HTMLIonInputElement).value;
+    this.ingreso[campo] = valor === null || valor === undefined ? '' : String(valor);
+  }
+
+  protected override render() {
+    const i = this.ingreso;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
+          </ion-buttons>
+          ${Number(i.liberado) === 1
+            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehiculo liberado </ion-label>`
+            : html`<ion-title>Ingreso</ion-title>`}
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <ion-list>
+          <ion-item>
+            <ion-input
+              name="placa"
+              placeholder="PLACA "
+              maxlength=${PLACA_TECLEO}
+              .value=${live(i.placa)}
+              @ionInput=${(e: Event) => this.esLiberado(e)}
+              @ionBlur=${() => this.capitalizar()}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-checkbox name="diario" justify="space-between" .checked=${Number(i.diario) === 1} @ionChange=${(e: Event) => this.esDiario(e)}>ESTACIONAMIENTO DIA COMPLETO</ion-checkbox>
+          </ion-item>
+          <ion-item>
+            <ion-input name="cte_nombre" placeholder="Nombre (opcional)" maxlength="45" .value=${live(i.cte_nombre)} @ionInput=${(e: Event) => this.editar('cte_nombre', e)}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input name="cte_telefono" type="tel" placeholder="Telefono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-textarea name="observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
+          </ion-item>
+          <ion-item>
+            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.obtenerTarifario(e)}>
+              ${this.tipos.map((t) => html`<ion-select-option .value=${t.idtipovehiculo}>${t.nombre}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+        </ion-list>
+        <ion-button expand="block" ?disabled=${this.desactivarBoton} @click=${() => void this.ingresar()}>INGRESO</ion-button>
+        <ion-list>
+          <ion-list-header><ion-label>TARIFAS Y SERVICIOS</ion-label></ion-list-header>
+          ${this.tarifario.map((f) => {
+            const tramo = etiquetaTramo(f);
+            return html`<ion-item class="tarifa"><ion-label><h2>$${f.valor}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
+          })}
+          ${this.servicios.map(
+            (f) => html`<ion-item class="servicio">
+              <ion-checkbox justify="space-between" @ionChange=${(e: Event) => this.agregarServicios(e, f)}>
+                <ion-label>${f.servicio}${detallesServicio(f).map((d) => html`<p>${d}</p>`)}</ion-label>
+              </ion-checkbox>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-modal-ingreso', ModalIngreso);

@@ -1,0 +1,189 @@
+import { alertController, modalController } from '@ionic/core/components';
+import { html, nothing } from 'lit';
+import { mostrarAlerta } from '../data/feedback.ui';
+import type { Movimiento } from '../data/records';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import './modal-salida.css';
+import { fechaDe, horaDe } from './operaciones';
+import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+
+void registrar(
+  'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-toggle',
+  'ion-textarea', 'ion-select', 'ion-select-option', 'ion-list', 'ion-item', 'ion-label', 'ion-alert', 'ion-backdrop',
+);
+
+/**
+ * The exit dialog, on the very record the operations screen shows: priced at opening; services and
+ * the full-day switch stored, queued and uploaded on every change; "COBRAR / SALIDA" charges and
+ * prints the exit ticket, "ELIMINAR AUTO" deletes. Every way out closes the dialog.
+ */
+export class ModalSalida extends LightElement {
+  static override properties = {
+    operacion: { attribute: false },
+  };
+
+  operacion: Movimiento | undefined;
+  /** Tells the screen behind that the shared record changed. */
+  alCambiar: () => void = () => {};
+  salida: Salida | undefined;
+  horaSalida = '';
+  fechaSalida = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.salida || !this.operacion) return;
+    const { util, api, device, impresion } = contexto();
+    const abierta = device.clock.now();
+    this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r) }, abierta);
+    this.horaSalida = horaDe(this.salida.estadia.salida);
+    this.fechaSalida = fechaDe(this.salida.estadia.salida);
+    this.alCambiar();
+  }
+
+  private cambio(): void {
+    this.requestUpdate();
+    this.alCambiar();
+  }
+
+  ticketIngreso(): void {
+    if (this.operacion) contexto().impresion.imprimirIngreso(this.operacion);
+  }
+
+  cambiarDiarioMinutos(event: Event): void {
+    this.salida?.cambiarDiarioMinutos((event.target as HTMLIonToggleElement).checked);
+    this.cambio();
+  }
+
+  agregarServicios(event: Event): void {
+    const select = event.target as HTMLIonSelectElement;
+    const valor = select.value;
+    // The select always reads "AGREGAR SERVICIOS": it is a menu, not a field.
+    select.value = undefined;
+    if (valor === undefined || valor === null || !this.salida) return;
+    const resultado = this.salida.agregarServicios(valor);
+    if (resultado === 'repetido') void mostrarAlerta('Este servicio ya esta incluido', '');
+    else if (resultado === 'variable') void this.vehiculoVariable(Number(valor));
+    this.cambio();
+  }
+
+  /** A dismissal without "Ok" counts as "Ok" with nothing typed: the line is priced and stored at once. */
+  async vehiculoVariable(idservicio: number): Promise<void> {
+    const linea = this.salida?.linea(idservicio);
+    if (!linea || !this.salida) return;
+    const alert = await alertController.create({
+      header: 'Ingrese el valor del servicio',
+      inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${linea.valor}` }],
+      buttons: ['Ok'],
+    });
+    await alert.present();
+    const { data } = await alert.onDidDismiss<{ values?: { valor?: unknown } }>();
+    this.salida.valorVariable(idservicio, data?.values?.valor);
+    this.cambio();
+  }
+
+  eliminarServicio(idservicio: number): void {
+    this.salida?.eliminarServicio(idservicio);
+    this.cambio();
+  }
+
+  async confirmarSalida(): Promise<void> {
+    const alert = await alertController.create({
+      header: 'Salir',
+      message: '¿Recibió el monto correspondiente a la estadía del vehículo?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si', handler: () => this.cobrar() }],
+    });
+    await alert.present();
+  }
+
+  cobrar(): void {
+    if (!this.salida?.cobrar(contexto().device.clock.now())) return;
+    this.cambio();
+    void modalController.dismiss();
+  }
+
+  async presentAlertPrompt(): Promise<void> {
+    const alert = await alertController.create({
+      header: 'Seguro que desea eliminar el vehiculo?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si', handler: () => this.eliminarAuto() }],
+    });
+    await alert.present();
+  }
+
+  eliminarAuto(): void {
+    this.salida?.eliminarAuto();
+    this.cambio();
+    void modalController.dismiss();
+  }
+
+  cerrarModal(): void {
+    void modalController.dismiss();
+  }
+
+  protected override render() {
+    const s = this.salida;
+    const r = this.operacion;
+    if (!s || !r) return nothing;
+    const liberado = Number(r.liberado) === 1;
+    const diario = Number(r.diario) === 1;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
+          </ion-buttons>
+          <ion-title>Salida</ion-title>
+          ${!liberado
+            ? html`<ion-buttons slot="end"><ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon slot="icon-only" name="print"></ion-icon></ion-button></ion-buttons>`
+            : nothing}
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
+        <div class="monto">${formatoPesosChilenos(r.valor)}</div>
+        ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
+        <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
+        <div class="banda-clara interruptor">
+          <span>MINUTOS/DIARIO</span>
+          <ion-toggle aria-label="MINUTOS/DIARIO" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}></ion-toggle>
+        </div>
+        <div class="horas">
+          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaDe(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
+          <div><span class="grande">${this.horaSalida}</span> <span>${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
+        </div>
+        ${r.observaciones
+          ? html`<h3 class="titulo">OBSERVACIONES</h3><ion-textarea readonly .value=${r.observaciones}></ion-textarea>`
+          : nothing}
+        ${r.cte_nombre || r.cte_telefono
+          ? html`<h3 class="titulo">CLIENTE</h3>
+              ${r.cte_nombre ? html`<p class="cliente"><ion-icon name="person"></ion-icon> ${r.cte_nombre}</p>` : nothing}
+              ${r.cte_telefono ? html`<p class="cliente"><ion-icon name="call"></ion-icon> ${r.cte_telefono}</p>` : nothing}`
+          : nothing}
+        ${s.servicios.length > 0
+          ? html`<ion-item>
+              <ion-select aria-label="AGREGAR SERVICIOS" placeholder="AGREGAR SERVICIOS" interface="action-sheet" cancel-text="Cancelar" @ionChange=${(e: Event) => this.agregarServicios(e)}>
+                ${s.servicios.map((f) => html`<ion-select-option .value=${f.idservicio}>${f.servicio}</ion-select-option>`)}
+              </ion-select>
+            </ion-item>`
+          : nothing}
+        ${r.servicios.length > 0
+          ? html`<ion-list class="lineas">
+              ${r.servicios.map(
+                (l) => html`<ion-item class="linea">
+                  <ion-label>${l.servicio}</ion-label>
+                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesosChilenos(l.valor)}</span>
+                  <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon slot="icon-only" name="remove"></ion-icon></ion-button>
+                </ion-item>`,
+              )}
+            </ion-list>`
+          : nothing}
+        ${puedeCobrar(s.usuario)
+          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          : nothing}
+        ${puedeEliminar(s.usuario) ? html`<p class="eliminar" role="button" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</p>` : nothing}
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-modal-salida', ModalSalida);

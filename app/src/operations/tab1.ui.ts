@@ -1,0 +1,149 @@
+import { modalController } from '@ionic/core/components';
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { Movimiento, Sucursal, Usuario } from '../data/records';
+import { contarPendientes } from '../server/cola';
+import { primeraCarga } from '../server/sincronizacion';
+import '../shell/header.ui';
+import { contexto } from '../shell/context';
+import { registrar } from '../shell/ionic';
+import { LightElement } from '../shell/light-element';
+import './operaciones.css';
+import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
+
+void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
+
+/**
+ * The operations screen: the branch's parked vehicles as cards, searchable by plate, with the entry
+ * dialog behind the add button and the exit dialog behind each card. It synchronises when it is
+ * created, on the header's reload and after each dialog closes.
+ */
+export class Tab1 extends LightElement {
+  static override properties = {
+    operaciones: { state: true },
+    autosCargados: { state: true },
+    pendientes: { state: true },
+  };
+
+  operaciones: Movimiento[] = [];
+  busqueda = '';
+  nombreSucursal = 'Operaciones';
+  hoy = '';
+  sucursal: Sucursal | undefined;
+  usuario: Usuario | null = null;
+  eliminarEstacionamiento = false;
+  autosCargados = false;
+  pendientes = 0;
+  private creado = false;
+  private dialogoAbierto = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (this.creado) return;
+    this.creado = true;
+    const { util } = contexto();
+    util.inicializarListas();
+    // Its online test and the writing of `internet` run before the header below is created.
+    void this.primeraCarga();
+    this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;
+    this.fechaHoy();
+    this.sucursal = util.getSucursal();
+    this.usuario = util.getUsuario();
+    this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
+  }
+
+  primeraCarga(): Promise<void> {
+    const { api, util, ajustes, device } = contexto();
+    return primeraCarga({ api, util, ajustes, network: device.network, navigation: device.navigation }, () => this.cargarTodas());
+  }
+
+  accion(): void {
+    void this.primeraCarga();
+  }
+
+  cargarTodas(): void {
+    this.operaciones = contexto().util.getAutos() ?? [];
+    if (this.operaciones.length > 0) this.autosCargados = true;
+    this.contarPendientes();
+  }
+
+  contarPendientes(): void {
+    this.pendientes = contarPendientes(contexto().util);
+  }
+
+  buscar(texto: string): void {
+    this.busqueda = texto;
+    if (!texto) this.cargarTodas();
+    else this.operaciones = filtrarPorPlaca(this.operaciones, texto);
+  }
+
+  fechaHoy(): void {
+    this.hoy = fechaHoy(contexto().device.clock.now());
+  }
+
+  abrirModalIngreso(): Promise<void> {
+    return this.abrirDialogo('app-modal-ingreso', () => import('./modal-ingreso.ui'), {});
+  }
+
+  abrirModalSalida(registro: Movimiento): Promise<void> {
+    // The record itself, not a copy: what the dialog changes shows on the card behind it.
+    return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() });
+  }
+
+  private async abrirDialogo(component: string, cargar: () => Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+    if (this.dialogoAbierto) return;
+    this.dialogoAbierto = true;
+    try {
+      await Promise.all([cargar(), registrar('ion-modal', 'ion-backdrop')]);
+      const modal = await modalController.create({ component, componentProps });
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      this.dialogoAbierto = false;
+    }
+    void this.primeraCarga();
+  }
+
+  private tarjeta(m: Movimiento) {
+    const b = insignia(m);
+    const fecha = etiquetaFecha(m.entrada, this.hoy);
+    return html`<div class="tarjeta" data-placa=${m.placa} @click=${() => void this.abrirModalSalida(m)}>
+      <div class="fila"><span class="placa">${m.placa}</span><span class="hora">${horaDe(m.entrada)}</span></div>
+      <div class="fila">${b ? html`<span class="insignia ion-color-${b.color}">${b.texto}</span>` : nothing}${fecha ? html`<span class="fecha">${fecha}</span>` : nothing}</div>
+      ${(m.servicios ?? []).map((l) => html`<div class="servicio">${String(l.servicio ?? '').toUpperCase()}</div>`)}
+    </div>`;
+  }
+
+  protected override render() {
+    return html`
+      <app-header
+        .titulo=${this.nombreSucursal}
+        .recargar=${true}
+        .eliminarEstacionamiento=${this.eliminarEstacionamiento}
+        .conexion=${true}
+        @accion=${() => this.accion()}
+      ></app-header>
+      <ion-content id="contenido">
+        ${this.autosCargados
+          ? html`<ion-searchbar
+                placeholder="Buscar"
+                .value=${this.busqueda}
+                @ionInput=${(e: Event) => this.buscar(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
+              ></ion-searchbar>
+              ${repeat(this.operaciones, claveEstadia, (m) => this.tarjeta(m))}`
+          : html`<p class="sin-autos">No hay autos para mostrar</p>`}
+        <div class="relleno-fab"></div>
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button color="danger" aria-label="Ingresar vehiculo" @click=${() => void this.abrirModalIngreso()}><ion-icon name="add"></ion-icon></ion-fab-button>
+        </ion-fab>
+        ${this.pendientes > 0
+          ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="start">
+              <ion-fab-button color="primary" class="contador" aria-label="Pendientes"><span class="pendientes">${this.pendientes}</span></ion-fab-button>
+            </ion-fab>`
+          : nothing}
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-operacion', Tab1);
