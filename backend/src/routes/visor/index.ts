@@ -1,4 +1,68 @@
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { hostDe, rutaReporte } from './direccion.js';
 
-// Endpoints of this area are added here.
-export default async function (_app: FastifyInstance): Promise<void> {}
+const require = createRequire(import.meta.url);
+/** The viewer element and the PDF.js files it loads beside itself. */
+const DIST = dirname(require.resolve('pdfjs-viewer-element'));
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const html = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+function pagina(cuerpo: string, cabeza = ''): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Reporte diario</title>
+<link rel="icon" href="data:,">
+<style>
+html, body { margin: 0; height: 100%; background: #f4f5f8; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+pdfjs-viewer-element { display: block; height: 100vh; height: 100dvh; }
+main { padding: 24px 20px; color: #222428; }
+h1 { font-size: 1.2rem; margin: 0 0 8px; color: #004d71; }
+p { margin: 0; line-height: 1.4; }
+</style>
+${cabeza}</head>
+<body>
+${cuerpo}
+</body>
+</html>
+`;
+}
+
+/** The page drawn for a refused address: it loads no script and fetches nothing. */
+export const PAGINA_ERROR = pagina(`<main>
+<h1>No se puede mostrar el documento</h1>
+<p>La dirección del documento no es válida. Solo se muestran los reportes de este servidor.</p>
+</main>`);
+
+/** `GET /visor?url=…`: the report in PDF.js, fitting a phone's width. */
+export default async function visor(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d' });
+
+  const hostApi = hostDe(app.settings.app.apiBase);
+
+  const esquema = {
+    querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 2000 } } },
+  } as const;
+
+  const responder = async (request: { query: { url?: string }; host: string }, reply: import('fastify').FastifyReply) => {
+    const hosts = [request.host, ...(hostApi ? [hostApi] : [])];
+    const ruta = rutaReporte(request.query.url, hosts);
+    // The address carries a session token: nothing keeps a copy of this page.
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    if (!ruta) return reply.status(400).send(PAGINA_ERROR);
+    // Absolute asset paths: the page itself lives at "/visor" and "/visor/".
+    return reply.send(
+      pagina(
+        `<pdfjs-viewer-element src="${html(ruta)}" zoom="page-width" iframe-title="Reporte diario"></pdfjs-viewer-element>`,
+        '<script type="module" src="/visor/dist/pdfjs-viewer-element.js"></script>\n',
+      ),
+    );
+  };
+  app.get<{ Querystring: { url?: string } }>('/', { schema: esquema }, responder);
+}

@@ -1,0 +1,39 @@
+import { test, expect } from './fixtures';
+
+/** Today in Santiago and two days before, as "YYYY-MM-DD": the seeded stays lie within them. */
+function dias(): [string, string] {
+  const f = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit' });
+  const hoy = f.format(new Date());
+  const antes = f.format(new Date(Date.now() - 2 * 86_400_000));
+  return [antes, hoy];
+}
+
+test('the viewer shows a user\u2019s report from this server under its security policy', async ({ page, request, servidor }) => {
+  const avisos: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) avisos.push(m.text());
+  });
+  const ajenas: string[] = [];
+  page.on('request', (r) => {
+    if (!/^(data|blob|about):/.test(r.url()) && !r.url().startsWith(servidor.origin)) ajenas.push(r.url());
+  });
+
+  const login = await (await request.post('/api/login', { data: { email: 'cajero.centro@demo.cl', password: 'demo1234' } })).json();
+  const [desde, hasta] = dias();
+  const reporte = `${servidor.origin}/api/reportes/estacionador/${login.token}/${login.usuario.id}/${desde}/${hasta}`;
+  await page.goto(`/visor?url=${reporte}`);
+
+  const documento = page.frameLocator('pdfjs-viewer-element iframe');
+  await expect(documento.locator('.textLayer').getByText('XY1234')).toBeVisible();
+  await expect(documento.locator('.textLayer').getByText('Sucursal Centro')).toBeVisible();
+  expect(avisos).toEqual([]);
+  expect(ajenas).toEqual([]);
+});
+
+test('the viewer refuses an address of another host and fetches nothing', async ({ page, servidor }) => {
+  const pedidas: string[] = [];
+  page.on('request', (r) => pedidas.push(r.url()));
+  await page.goto('/visor?url=https://example.com/api/reportes/estacionador/x/1/2026-12-22/2026-12-22');
+  await expect(page.getByRole('heading', { name: 'No se puede mostrar el documento' })).toBeVisible();
+  expect(pedidas.filter((u) => !u.startsWith(`${servidor.origin}/visor?`))).toEqual([]);
+});
