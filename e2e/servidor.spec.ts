@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { expect, ingresar, leerClave, test } from './fixtures';
 
 test('the server gives the app shell for an app address, its settings and a working API', async ({ page, request }) => {
   const config = await request.get('/config.json');
@@ -18,4 +18,24 @@ test('the server gives the app shell for an app address, its settings and a work
   const login = await request.post('/api/login', { data: { email: 'cajero.centro@demo.cl', password: 'demo1234' } });
   expect(await login.json()).toMatchObject({ resultado: 'ok', usuario: { rol: 3 } });
   expect(errores).toEqual([]);
+});
+
+test('a cashier signs in through the app, which stores the server\'s user, company and branch data', async ({ page }) => {
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(e.message));
+  page.on('console', (m) => void (m.type() === 'error' && errores.push(m.text())));
+  await ingresar(page, 'cajero.centro@demo.cl');
+  expect(await leerClave(page, 'user')).toMatchObject({ rol: 3, sucursal: { identificacion: 'Centro' } });
+  expect(await leerClave(page, 'estacionamiento')).toMatchObject({ resultado: 'ok', sucursales: [{ identificacion: 'Centro' }, { identificacion: 'Providencia' }] });
+  expect(await leerClave(page, 'sucursal')).toMatchObject({ sucursal: { identificacion: 'Centro' }, liberados: [{ placa: 'AAAA11' }, { placa: 'bbcc22' }] });
+
+  // The page itself may call the API with the stored token (connect-src of the policy).
+  const placas = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token') ?? 'null') as string;
+    const { idsucursal } = (JSON.parse(localStorage.getItem('sucursal') ?? '{}') as { sucursal: { idsucursal: number } }).sucursal;
+    const res = await fetch(`/api/operacion/${idsucursal}`, { headers: { Authorization: `Bearer ${token}` } });
+    return ((await res.json()) as { transacciones: { placa: string }[] }).transacciones.map((t) => t.placa);
+  });
+  expect(placas).toEqual(['XY1234', 'BBCC22', 'BCDF56', 'LPRT34', 'GHJK12']);
+  expect(errores.filter((e) => /Content Security Policy|Refused/i.test(e))).toEqual([]);
 });
