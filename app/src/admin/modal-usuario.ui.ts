@@ -10,10 +10,15 @@ import {
 } from './usuario';
 import type { DisponibilidadSucursal } from './usuarios';
 
-void registrar(
+// Properties set on an ion-* element before it is defined are lost to it, so nothing is drawn
+// until every element this file uses is defined.
+let definidos = false;
+const componentes = registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item',
   'ion-input', 'ion-select', 'ion-select-option', 'ion-checkbox', 'ion-alert', 'ion-backdrop',
-);
+).then(() => {
+  definidos = true;
+});
 
 type CampoTexto = 'name' | 'primernombre' | 'segundonombre' | 'apellidopaterno' | 'apellidomaterno' | 'email' | 'telefono' | 'password';
 
@@ -51,9 +56,12 @@ export class ModalUsuario extends LightElement {
   /** An existing account is being fetched: "Guardar" waits, so it can never send the account as a new one. */
   cargando = false;
   private iniciado = false;
+  /** Settles once the dialog is on screen: a dialog still opening cannot be closed. */
+  private readonly presentado = new Promise<void>((resolve) => this.addEventListener('ionViewDidEnter', () => resolve(), { once: true }));
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!definidos) void componentes.then(() => this.requestUpdate());
     if (!this.iniciado) {
       this.iniciado = true;
       void this.edicion();
@@ -72,6 +80,7 @@ export class ModalUsuario extends LightElement {
     }
     this.cargando = false;
     if (typeof usuario !== 'object' || usuario === null) {
+      await this.presentado;
       await this.cerrarModal();
       void mostrarAlerta(NO_CARGA);
       return;
@@ -140,6 +149,10 @@ export class ModalUsuario extends LightElement {
 
   private opciones(lista: Opcion[]) {
     return lista.map((o) => html`<ion-select-option .value=${o.valor}>${o.texto}</ion-select-option>`);
+  }
+
+  protected override shouldUpdate(): boolean {
+    return definidos;
   }
 
   protected override render() {

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import type { DatosSucursal, FilaTarifa } from '../app/src/data/records.ts';
+import { expect, leerClave, test } from './fixtures';
+import { abrirComo, alerta, borrarCuenta, campo, elegir, esperarRecarga, opciones, puedeIngresar } from './helpers/administracion';
+import { sesionPorApi } from './helpers/impresora';
+
+/** The rate rows of the branch's first vehicle type, by tier, as stored on the device. */
+async function tarifasGuardadas(page: Page): Promise<Record<number, Pick<FilaTarifa, 'minutos' | 'valor'>>> {
+  const datos = (await leerClave<DatosSucursal>(page, 'sucursal'))!;
+  const tipo = datos.tiposvehiculos[0]!.idtipovehiculo;
+  const filas = datos.tarifario.filter((f) => f.idservicio === null && f.idtipovehiculo === tipo);
+  return Object.fromEntries(filas.map((f) => [Number(f.tramo), { minutos: f.minutos, valor: f.valor }]));
+}
+
+function modal(page: Page) {
+  return page.locator('ion-modal app-modal-usuario');
+}
+
+function filas(page: Page) {
+  return page.locator('app-usuarios ion-item.usuario');
+}
+
+function agregar(page: Page) {
+  return page.locator('app-usuarios ion-fab-button');
+}
+
+async function llenarNuevo(page: Page, datos: Record<string, string>): Promise<void> {
+  for (const [etiqueta, valor] of Object.entries(datos)) await campo(modal(page), etiqueta).fill(valor);
+}
+
+const NUEVO = {
+  'Nombre social': 'Cajera Nueva',
+  'Primer nombre': 'Rosa',
+  'Apellido Paterno': 'Pino',
+  'Correo Electrónico': 'cajera.nueva@demo.cl',
+  Contraseña: 'clave123',
+};
+
+test('rate table: the administrator changes the daily price and a tier, and a Cajero works from the new rates', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+  await expect(page.locator('app-header')).toContainText('CENTRO');
+  await expect(page.locator('ion-card.estacionamiento ion-card-title')).toHaveText('Estacionamiento');
+  await expect(campo(page, 'Valor diario')).toHaveValue('15000');
+  await expect(campo(page, 'Tramo 1 Minutos')).toHaveValue('30');
+  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1000');
+  await expect(campo(page, 'Tramo 2 Valor')).toHaveValue('500');
+  // A service with its flag shown under its title.
+  await expect(page.locator('ion-card.servicio', { hasText: 'Descuento convenio' })).toContainText('Descuento');
+
+  await campo(page, 'Valor diario').fill('16000');
+  await campo(page, 'Tramo 1 Valor').fill('1200');
+  await esperarRecarga(page, async () => {
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Guardando tarifario');
+  });
+
+  // The reload waited for the branch data: the device already prices with the saved rates.
+  expect(await tarifasGuardadas(page)).toMatchObject({ 0: { valor: 16000 }, 1: { minutos: 30, valor: 1200 }, 2: { minutos: 15, valor: 500 } });
+  await expect(campo(page, 'Valor diario')).toHaveValue('16000');
+  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1200');
+
+  // A Cajero of the branch signing in afterwards gets the new rates.
+  await page.evaluate(() => localStorage.clear());
+  await sesionPorApi(page, request, 'cajero.centro@demo.cl');
+  expect(await tarifasGuardadas(page)).toMatchObject({ 0: { valor: 16000 }, 1: { minutos: 30, valor: 1200 } });
+});
+
+test('rate table: a save the server refuses keeps the edits and says so', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+  await campo(page, 'Valor diario').fill('mucho');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(alerta(page)).toContainText('No se pudo guardar el tarifario');
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(campo(page, 'Valor diario')).toHaveValue('mucho');
+  expect((await tarifasGuardadas(page))[0]).toMatchObject({ valor: 15000 });
+});
+
+test('users: rows with role names and branches, and the add button follows the seats', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  await expect(page.locator('app-header')).toContainText('USUARIOS');
+  await expect(filas(page)).toHaveCount(6);
+  for (const [name, rol, sucursal] of [
+    ['Administrador', 'Administrador', ''],
+    ['Jefe Centro', 'Admin. Sucursal', 'Centro'],
+    ['Cajero Centro', 'Cajero', 'Centro'],
+    ['Estacionador Centro', 'Estacionador', 'Centro'],
+    ['Cajero Movil', 'Cajero', ''],
+    ['Cajero Providencia', 'Cajero', 'Providencia'],
+  ]) {
+    const fila = filas(page).filter({ hasText: name });
+    await expect(fila.locator('ion-label p')).toHaveText(rol!);
+    await expect(fila.locator('ion-note')).toHaveText(sucursal!);
+  }
+  // 4 seats (Centro 3, Providencia 1), 4 seated users: the one without a branch counts too.
+  await expect(agregar(page)).toHaveJSProperty('disabled', true);
+
+  // Deleting the cashier without a branch frees a seat.
+  await filas(page).filter({ hasText: 'Cajero Movil' }).click();
+  await expect(modal(page).locator('ion-title')).toHaveText('Editar Usuario');
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Movil');
+  // No branch: neither branch nor role choices.
+  expect(await opciones(modal(page), 'Sucursal')).toEqual([]);
+  expect(await opciones(modal(page), 'Rol')).toEqual([]);
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await esperarRecarga(page, async () => {
+    await alerta(page).getByRole('button', { name: 'Si' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Eliminando Usuario');
+  });
+  await expect(filas(page)).toHaveCount(5);
+  await expect(agregar(page)).toHaveJSProperty('disabled', false);
+});
+
+test('users: create a Cajero where a seat is free, edit it, deactivate it, delete it', async ({ page, request }) => {
+  await borrarCuenta(request, 'Cajero Movil');
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  await expect(agregar(page)).toHaveJSProperty('disabled', false);
+
+  await agregar(page).click();
+  await expect(modal(page).locator('ion-title')).toHaveText('Nuevo usuario');
+  await expect(modal(page).getByRole('button', { name: 'Eliminar' })).toHaveCount(0);
+  expect(await opciones(modal(page), 'Rol')).toEqual([]);
+  // Providencia is full but has no administrator, so it is offered (for its administrator's place).
+  expect(await opciones(modal(page), 'Sucursal')).toEqual(['Centro', 'Providencia']);
+  await llenarNuevo(page, NUEVO);
+  await elegir(modal(page), page, 'Sucursal', 'Centro');
+  expect(await opciones(modal(page), 'Rol')).toEqual(['Cajero', 'Estacionador']);
+  await elegir(modal(page), page, 'Rol', 'Cajero');
+  await esperarRecarga(page, async () => {
+    await modal(page).getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Guardando Usuario');
+  });
+  const fila = filas(page).filter({ hasText: 'Cajera Nueva' });
+  await expect(fila.locator('ion-label p')).toHaveText('Cajero');
+  await expect(fila.locator('ion-note')).toHaveText('Centro');
+  expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(true);
+
+  // Edit: a phone number and the account switched off.
+  await fila.click();
+  await expect(campo(modal(page), 'Correo Electrónico')).toHaveValue(NUEVO['Correo Electrónico']);
+  await campo(modal(page), 'Telefono').fill('+56912345678');
+  await modal(page).locator('ion-checkbox').click();
+  await expect(modal(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
+  await esperarRecarga(page, () => modal(page).getByRole('button', { name: 'Guardar' }).click());
+  await fila.click();
+  await expect(campo(modal(page), 'Telefono')).toHaveValue('+56912345678');
+  await expect(modal(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
+  expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);
+
+  // "No" leaves the account; "Si" deletes it.
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(alerta(page)).toContainText('Seguro que desea eliminar el usuario?');
+  await alerta(page).getByRole('button', { name: 'No' }).click();
+  await expect(alerta(page)).toHaveCount(0);
+  await expect(modal(page)).toBeVisible();
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await esperarRecarga(page, () => alerta(page).getByRole('button', { name: 'Si' }).click());
+  await expect(filas(page)).toHaveCount(5);
+  await expect(filas(page).filter({ hasText: 'Cajera Nueva' })).toHaveCount(0);
+});
+
+test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos"', async ({ page, request }) => {
+  await borrarCuenta(request, 'Cajero Movil');
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  await agregar(page).click();
+  await llenarNuevo(page, { ...NUEVO, 'Correo Electrónico': 'josé@demo.cl' });
+  await elegir(modal(page), page, 'Sucursal', 'Centro');
+  await elegir(modal(page), page, 'Rol', 'Cajero');
+  await modal(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(alerta(page)).toContainText('Correo electronico no es correcto');
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
+
+  // Another branch keeps the chosen role even where it is not offered: Providencia has no free seat.
+  await campo(modal(page), 'Correo Electrónico').fill(NUEVO['Correo Electrónico']);
+  await elegir(modal(page), page, 'Sucursal', 'Providencia');
+  expect(await opciones(modal(page), 'Rol')).toEqual(['Admin. Sucursal']);
+  await modal(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(alerta(page)).toContainText('Datos incorrectos');
+  await expect(alerta(page)).toContainText('Verifique el formulario');
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue(NUEVO['Nombre social']);
+  expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);
+});
+
+test('users: an account that cannot be loaded closes the editor with "No fue posible obtener el usuario"', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  await page.route(/\/api\/administracion\/usuarios\/\d+$/, (route) => route.abort());
+  await filas(page).filter({ hasText: 'Cajero Centro' }).click();
+  await expect(alerta(page)).toContainText('No fue posible obtener el usuario');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});
