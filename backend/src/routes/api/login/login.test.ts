@@ -55,10 +55,11 @@ describe('POST /api/login', () => {
 
   it('answers 429 once the attempts of the window are spent', async () => {
     const limited = await build({ loginMax: 2 });
-    const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await limited.inject({ method: 'POST', url: '/api/login', payload: { email: 'admin@demo.cl', password: 'x' } })).statusCode);
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await limited.inject({ method: 'POST', url: '/api/login', payload: { email: 'admin@demo.cl', password: 'demo1234' } }));
     await limited.close();
-    expect(codes).toEqual([200, 200, 429]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect(replies[2]!.json()).toEqual({ resultado: 'error', mensaje: 'Demasiados intentos, espere un momento' });
   });
 
   it('stores passwords as argon2id and tokens only as their SHA-256', async () => {
