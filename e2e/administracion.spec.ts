@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DatosSucursal, FilaTarifa } from '../app/src/data/records.ts';
-import { expect, leerClave, test } from './fixtures';
+import { expect, ingresar, leerClave, test } from './fixtures';
 import { abrirComo, alerta, borrarCuenta, campo, elegir, esperarRecarga, opciones, puedeIngresar } from './helpers/administracion';
-import { sesionPorApi } from './helpers/impresora';
 
 /** The rate rows of the branch's first vehicle type, by tier, as stored on the device. */
 async function tarifasGuardadas(page: Page): Promise<Record<number, Pick<FilaTarifa, 'minutos' | 'valor'>>> {
@@ -59,10 +58,17 @@ test('rate table: the administrator changes the daily price and a tier, and a Ca
   await expect(campo(page, 'Valor diario')).toHaveValue('16000');
   await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1200');
 
-  // A Cajero of the branch signing in afterwards gets the new rates.
+  // A Cajero of the branch signs in and opens a car parked 47 minutes with "Lavado" (5000) and
+  // "Descuento convenio" (1000): first tier 1200 + two blocks of 500 + 5000 - 1000.
   await page.evaluate(() => localStorage.clear());
-  await sesionPorApi(page, request, 'cajero.centro@demo.cl');
+  await ingresar(page, 'cajero.centro@demo.cl');
   expect(await tarifasGuardadas(page)).toMatchObject({ 0: { valor: 16000 }, 1: { minutos: 30, valor: 1200 } });
+  await page.locator('.tarjeta[data-placa="BCDF56"]').click();
+  const salida = page.locator('ion-modal app-modal-salida');
+  await expect(salida.locator('.monto')).toHaveText('$6.200');
+  // By the day: one day at the new daily price, plus the same services.
+  await salida.locator('ion-toggle').click();
+  await expect(salida.locator('.monto')).toHaveText('$20.000');
 });
 
 test('rate table: a save the server refuses keeps the edits and says so', async ({ page, request }) => {
