@@ -1,7 +1,7 @@
 import type { Respuesta } from '../data/records';
 import type { Util } from '../data/util';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
-import { quitarEnviados } from './cola';
+import { Confirmaciones, quitarEnviados } from './cola';
 import { Rutas } from './rutas';
 
 const SIN_RESPUESTA = 'No fue posible obtener respuesta';
@@ -28,6 +28,8 @@ function descripcion(error: unknown): string {
  */
 export class Api {
   readonly rutas: Rutas;
+  /** Uploads acknowledged while a parked-list download is under way (see `primeraCarga`). */
+  readonly confirmados = new Confirmaciones();
 
   constructor(
     private readonly http: Http,
@@ -131,6 +133,7 @@ export class Api {
     const enviados = this.util.getMovimientos() ?? [];
     if (enviados.length === 0) return;
     const body = { idsucursal: this.util.getSucursal()?.idsucursal, transacciones: enviados };
+    const orden = this.confirmados.enviar();
     let status: number;
     try {
       ({ status } = await this.request('POST', '/operacion/transaccion', body, ESPERA_SINCRONIZACION_MS));
@@ -143,6 +146,7 @@ export class Api {
       return;
     }
     this.util.escribir('movimientos', quitarEnviados(this.util.getMovimientos() ?? [], enviados));
+    this.confirmados.confirmar(orden, enviados);
   }
 
   /** Logs a failure, with the token blanked out should any text carry it. */

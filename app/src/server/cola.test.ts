@@ -3,7 +3,7 @@ import type { Movimiento } from '../data/records';
 import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import { mov } from './cola.muestras';
-import { aplicarCola, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
+import { aplicarCola, Confirmaciones, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
 
@@ -110,5 +110,39 @@ describe('aplicarCola', () => {
     ['a queued stay that left and the server lacks is not added', [{ ...C, estado: 2 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
   ])('%s', (_t, cola, esperado) => {
     expect(claves(aplicarCola(servidor, cola))).toEqual(esperado);
+  });
+});
+
+describe('Confirmaciones', () => {
+  const cobrado = (m: Movimiento, n: number) => ({ ...m, estado: 2, appcola: n });
+  it.each<[string, (c: Confirmaciones) => () => Movimiento[], string[]]>([
+    ['nothing acknowledged meanwhile gives nothing', (c) => {
+      c.confirmar(c.enviar(), [A]);
+      return c.seguir();
+    }, []],
+    ['a stay acknowledged meanwhile gives its record', (c) => {
+      const n = c.enviar();
+      const fin = c.seguir();
+      c.confirmar(n, [A, B]);
+      return fin;
+    }, ['AB1234@2026-03-01 10:00:00#0/0', 'CD5678@2026-03-01 10:00:00#0/0']],
+    ['an older batch acknowledged last does not win over a newer one acknowledged before', (c) => {
+      const viejo = c.enviar();
+      const nuevo = c.enviar();
+      c.confirmar(nuevo, [cobrado(A, 1)]);
+      const fin = c.seguir();
+      c.confirmar(viejo, [A]);
+      return fin;
+    }, ['AB1234@2026-03-01 10:00:00#1/2']],
+    ['a newer batch acknowledged meanwhile replaces the older state', (c) => {
+      const viejo = c.enviar();
+      const nuevo = c.enviar();
+      const fin = c.seguir();
+      c.confirmar(viejo, [A]);
+      c.confirmar(nuevo, [cobrado(A, 1)]);
+      return fin;
+    }, ['AB1234@2026-03-01 10:00:00#1/2']],
+  ])('%s', (_t, pasos, esperado) => {
+    expect(claves(pasos(new Confirmaciones())())).toEqual(esperado);
   });
 });

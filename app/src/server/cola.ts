@@ -6,6 +6,10 @@ export function mismaEstadia(a: Pick<Movimiento, 'placa' | 'entrada'>, b: Pick<M
   return a.placa === b.placa && a.entrada === b.entrada;
 }
 
+function claveEstadia(m: Pick<Movimiento, 'placa' | 'entrada'>): string {
+  return `${m.placa}\u0000${m.entrada}`;
+}
+
 /** Still on the lot: parked, or parked and paid in advance. */
 export function sigueEstacionado(registro: Pick<Movimiento, 'estado'>): boolean {
   return registro.estado === ESTADO.estacionado || registro.estado === ESTADO.prepagado;
@@ -86,4 +90,40 @@ export function aplicarCola(servidor: readonly Movimiento[], cola: readonly Movi
     }
   }
   return autos;
+}
+
+/**
+ * What the server acknowledged, for downloads under way. A download whose request left before an
+ * upload was acknowledged may carry a list older than that upload; each stay acknowledged
+ * meanwhile goes back on top in its latest acknowledged state (by the order the batches were
+ * sent), so a charged vehicle does not come back as parked.
+ */
+export class Confirmaciones {
+  private envios = 0;
+  private readonly ultimos = new Map<string, { orden: number; registro: Movimiento }>();
+  private readonly seguimientos = new Set<Set<string>>();
+
+  /** Numbers a batch as it is sent. */
+  enviar(): number {
+    return ++this.envios;
+  }
+
+  confirmar(orden: number, registros: readonly Movimiento[]): void {
+    for (const registro of registros) {
+      const clave = claveEstadia(registro);
+      const previo = this.ultimos.get(clave);
+      if (!previo || previo.orden < orden) this.ultimos.set(clave, { orden, registro });
+      for (const claves of this.seguimientos) claves.add(clave);
+    }
+  }
+
+  /** Starts following; the function returned ends it and gives the latest state of each stay acknowledged meanwhile. */
+  seguir(): () => Movimiento[] {
+    const claves = new Set<string>();
+    this.seguimientos.add(claves);
+    return () => {
+      this.seguimientos.delete(claves);
+      return [...claves].map((c) => this.ultimos.get(c)!.registro);
+    };
+  }
 }

@@ -168,10 +168,12 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
     const cola = util.getMovimientos() ?? [];
     const autos = util.getAutos() ?? [];
     for (const r of cola) ultimo.set(clave(r), JSON.stringify(r));
-    // What the device shows never contradicts a change it has not sent yet.
-    const enLista = new Set(autos.map(clave));
-    expect(enLista.size).toBe(autos.length);
-    for (const r of cola) expect(enLista.has(clave(r))).toBe(sigueEstacionado(r));
+    // The list shows exactly the stays whose latest state on the device is parked, whatever
+    // replies are still out: no charged vehicle comes back, no entered vehicle vanishes.
+    const enLista = autos.map(clave);
+    expect(new Set(enLista).size).toBe(autos.length);
+    const estacionadas = [...servidor.semillas.map(clave).filter((k) => !ultimo.has(k)), ...[...ultimo].filter(([, v]) => sigueEstacionado(JSON.parse(v) as Movimiento)).map(([k]) => k)];
+    expect(enLista.sort()).toEqual(estacionadas.sort());
   }
 
   // Every reply still out arrives, then one synchronisation that fully succeeds.
@@ -195,7 +197,7 @@ describe('queue and synchronisation against an upserting server', () => {
   it('after a final successful synchronisation the server holds the latest state of every stay, once, and the queue is empty', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(accion, { maxLength: 60 }),
+        fc.array(accion, { minLength: 1, maxLength: 40, size: 'max' }),
         fc.array(fc.constantFrom<Destino>('ok', 'ok', 'error', 'sinRespuesta', 'aplicadaSinRespuesta'), { minLength: 1, maxLength: 12 }),
         (acciones, destinos) => jugar(acciones, destinos),
       ),

@@ -146,6 +146,21 @@ describe('primeraCarga', () => {
     expect(s.eventos.at(-1)).toBe('GET /datos/estacionamiento/4');
   });
 
+  it('a download that left before an upload was acknowledged does not bring a charged stay back', async () => {
+    const s = montar({ descarga: { status: 200, body: { transacciones: [SRV] } } }, { autos: [SRV] });
+    s.alResponder((req) => {
+      // While the download is out, the stay is charged, queued and its upload acknowledged.
+      if (req.method !== 'GET' || !req.url.includes('/operacion/')) return;
+      const cobrado = { ...SRV, estado: 2 };
+      s.util.escribir('autos', []);
+      s.util.escribir('movimientos', [cobrado]);
+      void s.api.actualizarEstacionamiento();
+    });
+    await s.sincronizar();
+    expect(s.util.getMovimientos()).toEqual([]);
+    expect(s.util.getAutos()).toEqual([]);
+  });
+
   it.each<[string, Respuesta]>([
     ['fails', 'sin respuesta'],
     ['answers an error status', { status: 500, body: null }],

@@ -44,16 +44,19 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
   await api.actualizarEstacionamiento();
 
   const idsucursal = util.getSucursal()?.idsucursal;
+  const confirmadosEntretanto = api.confirmados.seguir();
   try {
     const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS);
+    const recientes = confirmadosEntretanto();
     const servidor = res.status >= 200 && res.status <= 299 ? listaDescargada(res.body) : null;
     if (servidor) {
       // Read the queue now, not before the request: it may have grown while the reply was on its way.
-      util.escribir('autos', aplicarCola(servidor, util.getMovimientos() ?? []));
+      util.escribir('autos', aplicarCola(servidor, [...recientes, ...(util.getMovimientos() ?? [])]));
     } else {
       api.registrarFallo(`Descarga de estacionados sin lista (estado ${res.status})`);
     }
   } catch (error) {
+    confirmadosEntretanto();
     api.registrarFallo(`Descarga de estacionados sin respuesta: ${error instanceof Error ? error.name : String(error)}`);
   }
 
