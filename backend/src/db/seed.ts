@@ -63,7 +63,8 @@ interface EstadiaDemo {
   sucursal: 'Centro' | 'Providencia';
   tipo: Tipo;
   placa: string;
-  minutosAtras: number;
+  /** 'ayer': the previous local day, a little more than 24 hours ago. */
+  minutosAtras: number | 'ayer';
   estado?: 0 | 103;
   liberado?: 1;
   prepago?: 1;
@@ -74,13 +75,19 @@ interface EstadiaDemo {
 }
 
 const ESTADIAS: readonly EstadiaDemo[] = [
-  { sucursal: 'Centro', tipo: 'Automóvil', placa: 'GHJK12', minutosAtras: 26 * 60, usuario: 'cajero.centro@demo.cl', cte_nombre: 'Pedro Lagos' },
+  { sucursal: 'Centro', tipo: 'Automóvil', placa: 'GHJK12', minutosAtras: 'ayer', usuario: 'cajero.centro@demo.cl', cte_nombre: 'Pedro Lagos' },
   { sucursal: 'Centro', tipo: 'Camioneta', placa: 'LPRT34', minutosAtras: 125, estado: 103, prepago: 1, valor: 18000, usuario: 'cajero.centro@demo.cl' },
   { sucursal: 'Centro', tipo: 'Automóvil', placa: 'BCDF56', minutosAtras: 47, servicios: ['Lavado', 'Descuento convenio'], usuario: 'estacionador.centro@demo.cl' },
   { sucursal: 'Centro', tipo: 'Automóvil', placa: 'BBCC22', minutosAtras: 22, liberado: 1, usuario: 'estacionador.centro@demo.cl' },
   { sucursal: 'Centro', tipo: 'Motocicleta', placa: 'XY1234', minutosAtras: 9, usuario: 'cajero.centro@demo.cl' },
   { sucursal: 'Providencia', tipo: 'Automóvil', placa: 'RSTV90', minutosAtras: 64, usuario: 'cajero.providencia@demo.cl' },
 ];
+
+/** Minutes back to a time on the previous local day: 24 hours plus up to 35 minutes. */
+function minutosHastaAyer(now: Date): number {
+  const [h, m] = horaLocal(now).slice(11, 16).split(':').map(Number);
+  return 24 * 60 + Math.min(35, h! * 60 + m!);
+}
 
 const hashes = new Map<string, Promise<string>>();
 
@@ -191,7 +198,7 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
           idsucursal,
           idtipovehiculo,
           placa: e.placa,
-          entrada: horaLocal(new Date(now.getTime() - e.minutosAtras * 60_000)),
+          entrada: horaLocal(new Date(now.getTime() - (e.minutosAtras === 'ayer' ? minutosHastaAyer(now) : e.minutosAtras) * 60_000)),
           entrada_id: usuario[e.usuario]!,
           diario: 0,
           valor: e.valor ?? 0,
