@@ -81,6 +81,22 @@ test('rate table: a save the server refuses keeps the edits and says so', async 
   expect((await tarifasGuardadas(page))[0]).toMatchObject({ valor: 15000 });
 });
 
+test('rate table: an entry 0 without tiers says so, shows no parking card and leaves the services editable', async ({ page, request }) => {
+  await page.route('**/api/configuracion/tarifario', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const res = await route.fetch();
+    const body = (await res.json()) as { sucursales: { tarifario: { tramos: string | null }[] }[] };
+    for (const s of body.sucursales) s.tarifario[0]!.tramos = null;
+    return route.fulfill({ response: res, json: body });
+  });
+  await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+  await expect(alerta(page)).toContainText('No se pudo cargar el tarifario');
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('ion-card.estacionamiento')).toHaveCount(0);
+  await expect(page.locator('ion-card.servicio', { hasText: 'Guarda casco' })).toBeVisible();
+  await expect(campo(page, 'Valor Guarda casco')).toBeEditable();
+});
+
 test('users: rows with role names and branches, and the add button follows the seats', async ({ page, request }) => {
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   await expect(page.locator('app-header')).toContainText('USUARIOS');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  guardarTarifario, marcado, NO_GUARDA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  cargaIncompleta, guardarTarifario, marcado, NO_GUARDA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PuertosGuardar, type RegistrosTarifario,
 } from './tarifario';
 
@@ -54,6 +54,23 @@ describe('prepararTarifario', () => {
     expect(completo).toBe(false);
     expect(registros!.sucursales[1]!.tarifario[0]!.precios).toHaveLength(3);
     expect(preciosEstacionamiento(tarifarioDe(registros, 1))).toBeNull();
+  });
+});
+
+describe('cargaIncompleta', () => {
+  const sinTramos = { sucursales: [{ idsucursal: 1, tarifario: [{ tramos: null }, { tramos: null, idservicio: 5, valor: 1 }] }] };
+  const dosPrecios = { sucursales: [{ idsucursal: 1, tarifario: [{ tramos: '[{"minutos":0,"valor":1},{"minutos":1,"valor":2}]' }] }] };
+  it.each([
+    ['a whole reply', false, respuesta(), 1],
+    ['a reply without the current branch', false, respuesta(), 3],
+    ['entry 0 without tiers', true, sinTramos, 1],
+    ['entry 0 without tiers at another branch', false, sinTramos, 2],
+    ['entry 0 with two prices', true, dosPrecios, 1],
+    ['a reply read in part', true, { sucursales: [{ idsucursal: 9 }, ...respuesta().sucursales] }, 1],
+    ['no reply to read', true, null, 1],
+  ])('%s: alert %s', (_t, alerta, r, id) => {
+    const { registros, completo } = prepararTarifario(r);
+    expect(cargaIncompleta(registros, completo, id)).toBe(alerta);
   });
 });
 

@@ -86,6 +86,17 @@ export function preciosEstacionamiento(sucursal: TarifarioSucursal | undefined):
   return precios.slice(0, 3).every(esObjeto) ? precios : null;
 }
 
+/**
+ * Whether the load must say "No se pudo cargar el tarifario": the reply could not be read whole, or
+ * the current branch's entry 0 has no three prices (its parking card is then left out). A reply
+ * without the current branch shows no cards and says nothing.
+ */
+export function cargaIncompleta(registros: RegistrosTarifario | null, completo: boolean, idsucursal: unknown): boolean {
+  if (!completo) return true;
+  const actual = tarifarioDe(registros, idsucursal);
+  return actual !== undefined && preciosEstacionamiento(actual) === null;
+}
+
 /** A present, non-zero service id marks a service entry. */
 export function esServicio(item: ItemTarifario): boolean {
   return esObjeto(item) && item.idservicio !== null && item.idservicio !== undefined && Number(item.idservicio) !== 0;

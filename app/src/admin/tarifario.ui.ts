@@ -6,7 +6,7 @@ import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
 import { LightElement } from '../shell/light-element';
 import {
-  guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  cargaIncompleta, guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
 } from './tarifario';
 
@@ -65,9 +65,8 @@ export class Tarifario extends LightElement {
     }
     const { registros, completo } = prepararTarifario(reply);
     this.registros = registros;
-    const actual = tarifarioDe(registros, this.sucursal?.idsucursal);
     // The parking card needs the daily value and both tiers; without them only the services are edited.
-    if (!completo || (actual && preciosEstacionamiento(actual) === null)) void mostrarAlerta(NO_CARGA, '');
+    if (cargaIncompleta(registros, completo, this.sucursal?.idsucursal)) void mostrarAlerta(NO_CARGA, '');
   }
 
   async guardarTarifario(): Promise<void> {
