@@ -3,7 +3,7 @@ import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
 import { contexto } from './context';
 import { registrar } from './ionic';
 import { LightElement } from './light-element';
-import { ingresar, type CredencialesLogin } from './login';
+import { ingresar, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
 
@@ -32,6 +32,10 @@ export class Login extends LightElement {
   async ingresar(): Promise<void> {
     const { api, util, device } = contexto();
     await ingresar({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
+  }
+
+  validateEmail(texto: string): boolean {
+    return validateEmail(texto);
   }
 
   protected override render() {
