@@ -1,10 +1,13 @@
 import { test as base, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { buildApp } from '../backend/src/app.ts';
 
 export interface Servidor {
   /** Origin of the companion server, e.g. http://127.0.0.1:41234 */
   origin: string;
+  /** The server's database, for tests that check what the server holds. */
+  db: FastifyInstance['db'];
 }
 
 const APP_DIST = process.env.APP_DIST ?? resolve(import.meta.dirname, '../app/dist');
@@ -15,7 +18,7 @@ export const test = base.extend<{ servidor: Servidor }>({
   servidor: async ({}, use) => {
     const app = await buildApp({ databasePath: ':memory:', seed: true, virtualPrinter: true, appDist: APP_DIST, logLevel: 'warn' });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    await use({ origin: address });
+    await use({ origin: address, db: app.db });
     await app.close();
   },
   baseURL: async ({ servidor }, use) => use(servidor.origin),
