@@ -1,11 +1,12 @@
-import { expect, test } from './fixtures';
-import { aceptaClave, aceptarAlerta, alerta, campo, escribir, hoyEn, perfilEnServidor, sesion } from './helpers/cuenta';
+import { expect, ingresar, test } from './fixtures';
+import { aceptaClave, aceptarAlerta, alerta, campo, entrarAhora, escribir, hoyEn, perfilEnServidor, sesionGuardada } from './helpers/cuenta';
+import { elegirEnMenu } from './helpers/sesion';
 
 const CAJERO = 'cajero.centro@demo.cl';
 
 test.describe('profile', () => {
   test('loads the own profile into the form, with each input limit and keypad', async ({ page, request }) => {
-    await sesion(page, request, CAJERO);
+    await ingresar(page, CAJERO);
     await page.goto('/perfil');
     await expect(page.locator('app-header')).toContainText('PERFIL');
     const esperado = await perfilEnServidor(request, CAJERO);
@@ -32,7 +33,7 @@ test.describe('profile', () => {
   });
 
   test('a failing check shows its alert and sends nothing', async ({ page, request }) => {
-    await sesion(page, request, CAJERO);
+    await ingresar(page, CAJERO);
     const antes = await perfilEnServidor(request, CAJERO);
     await page.goto('/perfil');
     await expect(campo(page, 'Primer nombre').locator('input')).toHaveValue(String(antes.primernombre));
@@ -60,7 +61,7 @@ test.describe('profile', () => {
   });
 
   test('a save reloads the page, which shows the saved values', async ({ page, request }) => {
-    await sesion(page, request, CAJERO);
+    await ingresar(page, CAJERO);
     await page.goto('/perfil');
     await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
     await escribir(page, 'Nombre de usuario', 'Camila González');
@@ -78,8 +79,8 @@ test.describe('profile', () => {
     expect(await perfilEnServidor(request, CAJERO)).toMatchObject({ name: 'Camila González', segundonombre: 'Andrea', telefono: '912345678' });
   });
 
-  test('a user without a branch saves the profile with the branch as the empty text', async ({ page, request }) => {
-    await sesion(page, request, 'cajero.movil@demo.cl');
+  test('a user without a branch saves the profile with the branch as the empty text', async ({ page }) => {
+    await ingresar(page, 'cajero.movil@demo.cl');
     await page.goto('/perfil');
     await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
     const envio = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/user/perfil'));
@@ -87,8 +88,8 @@ test.describe('profile', () => {
     expect((await envio).postDataJSON()).toMatchObject({ sucursal: '' });
   });
 
-  test('a save the server refuses shows "No se pudo actualizar el Perfil"', async ({ page, request }) => {
-    await sesion(page, request, CAJERO);
+  test('a save the server refuses shows "No se pudo actualizar el Perfil"', async ({ page }) => {
+    await ingresar(page, CAJERO);
     await page.goto('/perfil');
     await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
     await escribir(page, 'Correo electrónico', 'admin@demo.cl');
@@ -97,8 +98,8 @@ test.describe('profile', () => {
     await expect(campo(page, 'Correo electrónico').locator('input')).toHaveValue('admin@demo.cl');
   });
 
-  test('a reply without the profile leaves the blank form and says so', async ({ page, request }) => {
-    await sesion(page, request, CAJERO);
+  test('a reply without the profile leaves the blank form and says so', async ({ page }) => {
+    await ingresar(page, CAJERO);
     await page.route('**/api/user/perfil/', (route) => route.fulfill({ json: { resultado: 'ok' } }));
     await page.goto('/perfil');
     await aceptarAlerta(page, 'No se pudo cargar el Perfil');
@@ -114,7 +115,7 @@ test.describe('password change', () => {
     ['', '', 'La clave debe ser de almenos 3 caracteres'],
   ] as const) {
     test(`"${clave}" and "${confirmacion}" give "${mensaje}" and change nothing`, async ({ page, request }) => {
-      await sesion(page, request, CAJERO);
+      await ingresar(page, CAJERO);
       await page.goto('/cambiarclave');
       await expect(page.locator('app-header')).toContainText('CAMBIAR CLAVE');
       await escribir(page, 'Nueva clave', clave);
@@ -125,18 +126,23 @@ test.describe('password change', () => {
     });
   }
 
-  test('a new password replaces the old one at the next sign-in', async ({ page, request }) => {
-    await sesion(page, request, CAJERO);
-    await page.goto('/cambiarclave');
+  test('a new password replaces the old one: sign-out, then sign-in with it', async ({ page, request }) => {
+    await ingresar(page, CAJERO);
+    await elegirEnMenu(page, 'Cambiar contraseña');
+    await page.waitForURL('**/cambiarclave');
     await expect(campo(page, 'Nueva clave').locator('input')).toHaveAttribute('type', 'password');
     await escribir(page, 'Nueva clave', 'nueva.Clave9');
     await escribir(page, 'Confirmar clave', 'nueva.Clave9');
     await page.getByRole('button', { name: 'Cambiar' }).click();
     await aceptarAlerta(page, 'Clave actualizada!');
     await expect(campo(page, 'Nueva clave').locator('input')).toHaveValue('nueva.Clave9');
+    await expect(campo(page, 'Confirmar clave').locator('input')).toHaveValue('nueva.Clave9');
 
+    await elegirEnMenu(page, 'Cerrar sesion');
+    await page.waitForURL('**/login');
     expect(await aceptaClave(request, CAJERO, 'demo1234')).toBe(false);
-    expect(await aceptaClave(request, CAJERO, 'nueva.Clave9')).toBe(true);
+    await ingresar(page, CAJERO, 'nueva.Clave9');
+    await expect(page).toHaveURL(/\/operacion$/);
   });
 });
 
@@ -156,11 +162,17 @@ function registrarCapas(): void {
 }
 
 test.describe('daily report', () => {
-  test('"Ver reporte" opens the viewer on today\'s report in the in-app window', async ({ page, request, servidor }) => {
-    const { token, id } = await sesion(page, request, CAJERO);
+  test('"Ver reporte" opens the window "Reporte diario", whose viewer shows today\'s stays of the user', async ({ page, request, servidor }) => {
+    await entrarAhora(request, CAJERO, 'CTA123');
+    await entrarAhora(request, 'estacionador.centro@demo.cl', 'OTRO99');
+    await ingresar(page, CAJERO);
+    const { token, id } = await sesionGuardada(page);
     await page.addInitScript(registrarCapas);
-    await page.goto('/reporte');
-    await expect(page.locator('app-header')).toContainText('REPORTE');
+    await elegirEnMenu(page, 'Reporte');
+    await page.waitForURL('**/reporte');
+    await expect(page.locator('app-header ion-title')).toHaveText('REPORTE');
+
+    const pdf = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/reportes/estacionador/'));
     await page.getByRole('button', { name: 'Ver reporte' }).click();
 
     const ventana = page.getByRole('dialog', { name: 'Reporte diario' });
@@ -176,14 +188,40 @@ test.describe('daily report', () => {
     const hoy = hoyEn('America/Santiago');
     const reporte = `${servidor.origin}/api/reportes/estacionador/${token}/${id}/${hoy}/${hoy}`;
     await expect(ventana.locator('iframe')).toHaveAttribute('src', `${servidor.origin}/visor?url=${reporte}`);
+    const respuesta = await pdf;
+    expect(respuesta.url()).toBe(reporte);
+    expect(respuesta.status()).toBe(200);
+    expect(respuesta.headers()['content-type']).toContain('application/pdf');
+    const documento = page.frameLocator('.ventana-app iframe').frameLocator('pdfjs-viewer-element iframe').locator('.textLayer');
+    await expect(documento.getByText('CTA123')).toBeVisible();
+    await expect(documento.getByText('OTRO99')).toHaveCount(0);
 
-    // The browser's back gesture leaves the window open; its close button returns to the screen.
-    await page.goBack();
-    await expect(ventana).toBeVisible();
     await ventana.getByRole('button', { name: 'Cerrar' }).click();
     await expect(ventana).toHaveCount(0);
     await expect(page).toHaveURL(/\/reporte$/);
     await expect(page.getByRole('button', { name: 'Ver reporte' })).toBeVisible();
     await expect(alerta(page)).toHaveCount(0);
+  });
+
+  // The viewer keeps a history of its own inside the frame; a plain page in its place leaves the
+  // window's own history entry as the one the back gesture meets.
+  test('the browser\'s back gesture leaves the window open; its close button returns to the screen', async ({ page }) => {
+    await ingresar(page, CAJERO);
+    await page.route((url) => url.pathname === '/visor', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Visor</title><p>Documento</p>' }));
+    await page.goto('/reporte');
+    await page.getByRole('button', { name: 'Ver reporte' }).click();
+    const ventana = page.getByRole('dialog', { name: 'Reporte diario' });
+    await expect(page.frameLocator('.ventana-app iframe').getByText('Documento')).toBeVisible();
+
+    await page.goBack();
+    await expect(ventana).toBeVisible();
+    await page.goBack();
+    await expect(ventana).toBeVisible();
+    await expect(page).toHaveURL(/\/reporte$/);
+
+    await ventana.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(ventana).toHaveCount(0);
+    await expect(page).toHaveURL(/\/reporte$/);
+    await expect(page.getByRole('button', { name: 'Ver reporte' })).toBeVisible();
   });
 });

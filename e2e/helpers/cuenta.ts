@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CLAVE_DEMO, expect } from '../fixtures';
+import { CLAVE_DEMO, expect, leerClave } from '../fixtures';
 
 /** The profile as the server holds it, read with the account's own sign-in. */
 export async function perfilEnServidor(request: APIRequestContext, email: string, password = CLAVE_DEMO): Promise<Record<string, unknown>> {
@@ -42,23 +42,41 @@ export function hoyEn(timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }
 
-/**
- * Signs in as the login screen does (token and user into the local store) without drawing it, for
- * tests whose subject is another screen.
- */
-export async function sesion(page: Page, request: APIRequestContext, email: string, password = CLAVE_DEMO): Promise<{ token: string; id: number }> {
-  const res = await request.post('/api/login', { data: { email, password } });
-  const { token, usuario } = (await res.json()) as { token: string; usuario: { id: number } };
-  await page.goto('/config.json');
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t));
-    localStorage.setItem('user', JSON.stringify(u));
-  }, [token, usuario] as const);
-  return { token, id: usuario.id };
-}
-
 /** The exact text of the open alert's message, whitespace kept; empty when it has none. */
 export async function mensajeAlerta(page: Page): Promise<string> {
   const mensaje = alerta(page).locator('.alert-message');
   return (await mensaje.count()) === 0 ? '' : ((await mensaje.evaluate((e) => e.textContent)) ?? '');
+}
+
+/** The signed-in user's token and id, as the app stored them. */
+export async function sesionGuardada(page: Page): Promise<{ token: string; id: number }> {
+  const token = await leerClave<string>(page, 'token');
+  const user = await leerClave<{ id: number }>(page, 'user');
+  return { token: token!, id: user!.id };
+}
+
+/** Local time in Santiago, "YYYY-MM-DD HH:mm:ss", as the app records it. */
+function ahoraEnSantiago(): string {
+  const partes = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date());
+  const p = Object.fromEntries(partes.map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** Records a vehicle entering now at the user's branch, through the batch upload. */
+export async function entrarAhora(request: APIRequestContext, email: string, placa: string): Promise<void> {
+  const login = (await (await request.post('/api/login', { data: { email, password: CLAVE_DEMO } })).json()) as {
+    token: string;
+    usuario: { id: number; sucursal: { idsucursal: number } };
+  };
+  const headers = { Authorization: `Bearer ${login.token}` };
+  const idsucursal = login.usuario.sucursal.idsucursal;
+  const datos = (await (await request.get(`/api/datos/estacionamiento/${idsucursal}`, { headers })).json()) as { tiposvehiculos: { idtipovehiculo: number }[] };
+  const movimiento = {
+    idmovimiento: null, idsucursal, idtipovehiculo: datos.tiposvehiculos[0]!.idtipovehiculo, placa, entrada_id: login.usuario.id,
+    entrada: ahoraEnSantiago(), salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [],
+  };
+  const res = await request.post('/api/operacion/transaccion', { headers, data: { idsucursal, transacciones: [movimiento] } });
+  expect(res.ok()).toBe(true);
 }
