@@ -66,13 +66,28 @@ export type ElementoIonic = keyof typeof CARGADORES;
 
 export const ELEMENTOS_IONIC = Object.keys(CARGADORES) as ElementoIonic[];
 
+const pendientes = new Set<Promise<void>>();
+
 /** Loads and defines the elements; resolves when all of them are defined. */
-export async function registrar(...tags: ElementoIonic[]): Promise<void> {
-  await Promise.all(
-    tags.map(async (tag) => {
-      if (customElements.get(tag)) return;
+export function registrar(...tags: ElementoIonic[]): Promise<void> {
+  const faltan = tags.filter((tag) => !customElements.get(tag));
+  if (faltan.length === 0) return Promise.resolve();
+  const listo = Promise.all(
+    faltan.map(async (tag) => {
       const mod = await CARGADORES[tag]();
-      mod.defineCustomElement();
+      if (!customElements.get(tag)) mod.defineCustomElement();
     }),
-  );
+  ).then(() => undefined);
+  pendientes.add(listo);
+  void listo.finally(() => pendientes.delete(listo));
+  return listo;
+}
+
+/**
+ * Resolves once every element asked for so far is defined. A value set on an ion-* element before
+ * its class is defined would shadow the element's own property and be lost, so screens render
+ * only after this (see LightElement).
+ */
+export async function registrosPendientes(): Promise<void> {
+  while (pendientes.size > 0) await Promise.all([...pendientes]);
 }
