@@ -64,7 +64,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
   app.decorate('settings', settings);
 
-  const db = createDb(settings);
+  const db = createDb(settings, (err) => app.log.warn({ err }, 'idle database connection lost'));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
   await migrate(db);
