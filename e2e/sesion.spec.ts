@@ -1,5 +1,5 @@
 import { expect, ingresar, leerClave, test } from './fixtures';
-import { abrirMenu, elegirEnMenu, pantallaLogin, toast } from './helpers/sesion';
+import { abrirMenu, elegirEnMenu, guardarYAbrir, pantallaLogin, toast } from './helpers/sesion';
 
 const BASE_MENU = ['Operacion', 'Perfil', 'Cambiar contraseña'];
 const CUENTAS = [
@@ -105,8 +105,7 @@ test.describe('header and side menu', () => {
   test('cajero.movil@demo.cl switches branch from the menu; the parked list and queue stay', async ({ page }) => {
     await ingresar(page, 'cajero.movil@demo.cl');
     expect(await leerClave(page, 'sucursales')).toEqual([expect.objectContaining({ identificacion: 'Centro' }), expect.objectContaining({ identificacion: 'Providencia' })]);
-    await page.evaluate((cola) => localStorage.setItem('movimientos', JSON.stringify(cola)), COLA);
-    await page.goto('/principal');
+    await guardarYAbrir(page, { movimientos: COLA });
     await expect(page.locator('app-header ion-title')).toHaveText('SUCURSAL CENTRO');
     await elegirEnMenu(page, 'Cambiar sucursal');
     const hoja = page.locator('ion-action-sheet');
@@ -131,11 +130,7 @@ test.describe('header and side menu', () => {
 
   test('sign-out goes to /login and keeps the parked list and the queue', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
-    await page.evaluate((cola) => {
-      localStorage.setItem('autos', JSON.stringify(cola));
-      localStorage.setItem('movimientos', JSON.stringify(cola));
-    }, COLA);
-    await page.goto('/principal');
+    await guardarYAbrir(page, { autos: COLA, movimientos: COLA });
     await elegirEnMenu(page, 'Cerrar sesion');
     await page.waitForURL('**/login');
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
@@ -161,8 +156,7 @@ test.describe('header inputs', () => {
   for (const [internet, color] of [['true', 'success'], ['false', 'danger'], [null, 'danger']] as const) {
     test(`the wifi icon reads the stored flag ${internet} once: ${color}`, async ({ page }) => {
       await ingresar(page, 'cajero.centro@demo.cl');
-      await page.evaluate((v) => (v === null ? localStorage.removeItem('internet') : localStorage.setItem('internet', v)), internet);
-      await page.goto('/principal');
+      await guardarYAbrir(page, { internet: internet === null ? undefined : JSON.parse(internet) });
       await expect(page.locator('app-header ion-icon[name="wifi"]')).toHaveCount(0);
       await poner(page, { conexion: true });
       await expect(page.locator('app-header ion-icon[name="wifi"]')).toHaveAttribute('color', color);
@@ -201,8 +195,7 @@ test.describe('header inputs', () => {
       entrada: `2026-03-01 10:0${i}:00`, salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: '',
       cte_telefono: '', liberado: 0, estado: 0, servicios: [],
     }));
-    await page.evaluate((a) => localStorage.setItem('autos', JSON.stringify(a)), autos);
-    await page.goto('/principal');
+    await guardarYAbrir(page, { autos, movimientos: [] });
     await poner(page, { eliminarEstacionamiento: true });
     const alerta = page.locator('ion-alert');
     for (const palabra of ['Eliminar', 'eliminar ']) {

@@ -26,3 +26,18 @@ export async function elegirEnMenu(page: Page, nombre: string): Promise<void> {
   const lineas = await abrirMenu(page);
   await lineas.filter({ hasText: nombre }).click();
 }
+
+/**
+ * Writes keys of the local store away from the operations screen, whose synchronisation would
+ * otherwise replace them, then loads the address (the welcome screen by default).
+ */
+export async function guardarYAbrir(page: Page, claves: Record<string, unknown>, direccion = '/principal'): Promise<void> {
+  await page.goto('/principal');
+  await page.evaluate((c) => {
+    for (const [k, v] of Object.entries(c)) {
+      if (v === undefined) localStorage.removeItem(k);
+      else localStorage.setItem(k, JSON.stringify(v));
+    }
+  }, claves);
+  await page.goto(direccion);
+}
