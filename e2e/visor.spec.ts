@@ -22,10 +22,13 @@ test('the viewer shows a user\u2019s report from this server under its security 
   const [desde, hasta] = dias();
   const reporte = `${servidor.origin}/api/reportes/estacionador/${login.token}/${login.usuario.id}/${desde}/${hasta}`;
   await page.goto(`/visor?url=${reporte}`);
+  const historia = await page.evaluate(() => history.length);
 
   const documento = page.frameLocator('pdfjs-viewer-element iframe');
   await expect(documento.locator('.textLayer').getByText('XY1234')).toBeVisible();
   await expect(documento.locator('.textLayer').getByText('Sucursal Centro')).toBeVisible();
+  // The viewer keeps its positions out of the page's history: the back button leaves the page.
+  expect(await page.evaluate(() => history.length)).toBe(historia);
   expect(avisos).toEqual([]);
   expect(ajenas).toEqual([]);
 });

@@ -45,7 +45,7 @@ describe('viewer page', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).toContain(`<pdfjs-viewer-element src="${RUTA}"`);
-    expect(res.body).toContain('<script type="module" src="/visor/dist/pdfjs-viewer-element.js"></script>');
+    expect(res.body).toContain('<script type="module" src="/visor/visor.js"></script>');
     expect(res.body).not.toContain('locale');
   });
 
@@ -57,6 +57,9 @@ describe('viewer page', () => {
   });
 
   it('serves the viewer files', async () => {
+    const arranque = await app.inject({ method: 'GET', url: '/visor/visor.js' });
+    expect(arranque.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(arranque.body).toContain('disableHistory: true');
     const res = await app.inject({ method: 'GET', url: '/visor/dist/pdfjs-viewer-element.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/javascript/);

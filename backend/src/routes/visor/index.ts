@@ -34,6 +34,30 @@ ${cuerpo}
 `;
 }
 
+/**
+ * Loads the element and keeps the viewer out of the page's history, where it would otherwise
+ * add entries, so the phone's back button would step through the viewer first (and an
+ * embedding window would not close on the first press): PDF.js's own history is turned off
+ * before the viewer starts, and the element's start hash (page mode, zoom) replaces the
+ * viewer's address, announced as a hash change, instead of being assigned to it, which adds an
+ * entry once the viewer has loaded. A file of its own, because the security policy allows no inline script.
+ */
+const ARRANQUE = `import '/visor/dist/pdfjs-viewer-element.js';
+const visor = document.querySelector('pdfjs-viewer-element');
+if (visor) {
+  visor.applyIframeHash = async () => {
+    const ventana = visor.iframe && visor.iframe.contentWindow;
+    if (!ventana) return;
+    const hash = visor.getIframeLocationHash();
+    if (ventana.location.hash === hash) return;
+    // Spelt whole: the viewer's relative addresses resolve against this page, not its own.
+    ventana.history.replaceState(ventana.history.state, '', ventana.location.href.split('#')[0] + hash);
+    ventana.dispatchEvent(new ventana.HashChangeEvent('hashchange'));
+  };
+  void visor.setViewerOptions({ disableHistory: true });
+}
+`;
+
 /** The page drawn for a refused address: it loads no script and fetches nothing. */
 export const PAGINA_ERROR = pagina(`<main>
 <h1>No se puede mostrar el documento</h1>
@@ -45,6 +69,8 @@ export default async function visor(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d' });
 
   const hostApi = hostDe(app.settings.app.apiBase);
+
+  app.get('/visor.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ARRANQUE));
 
   const esquema = {
     querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 2000 } } },
@@ -60,7 +86,7 @@ export default async function visor(app: FastifyInstance): Promise<void> {
     return reply.send(
       pagina(
         `<pdfjs-viewer-element src="${html(ruta)}" zoom="page-width" iframe-title="Reporte diario"></pdfjs-viewer-element>`,
-        '<script type="module" src="/visor/dist/pdfjs-viewer-element.js"></script>\n',
+        '<script type="module" src="/visor/visor.js"></script>\n',
       ),
     );
   };
