@@ -13,6 +13,11 @@ import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insigni
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
+// A long list is drawn a screenful first and the rest in batches, one per frame, so the first
+// cards show without waiting for the last ones.
+const PRIMERA_TANDA = 24;
+const TANDA = 150;
+
 /**
  * The operations screen: the branch's parked vehicles as cards, searchable by plate, with the entry
  * dialog behind the add button and the exit dialog behind each card. It synchronises when it is
@@ -36,6 +41,9 @@ export class Tab1 extends LightElement {
   pendientes = 0;
   private creado = false;
   private dialogoAbierto = false;
+  /** How many cards are drawn; it only grows, so a reloaded list never draws its cards again. */
+  private dibujadas = PRIMERA_TANDA;
+  private tandaPendiente = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -105,6 +113,18 @@ export class Tab1 extends LightElement {
     void this.primeraCarga();
   }
 
+  protected override updated(): void {
+    if (this.dibujadas >= this.operaciones.length || this.tandaPendiente) return;
+    this.tandaPendiente = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.tandaPendiente = false;
+        this.dibujadas += TANDA;
+        this.requestUpdate();
+      }, 0),
+    );
+  }
+
   private tarjeta(m: Movimiento) {
     const b = insignia(m);
     const fecha = etiquetaFecha(m.entrada, this.hoy);
@@ -131,7 +151,7 @@ export class Tab1 extends LightElement {
                 .value=${this.busqueda}
                 @ionInput=${(e: Event) => this.buscar(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
               ></ion-searchbar>
-              ${repeat(this.operaciones, claveEstadia, (m) => this.tarjeta(m))}`
+              ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) => this.tarjeta(m))}`
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}
         <div class="relleno-fab"></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">

@@ -1,0 +1,183 @@
+// The operations screen with many parked vehicles: cold load until the first screenful of cards
+// shows (300 and 2,000 vehicles) beside a plain HTML page of the same cards, a search keystroke,
+// opening the exit dialog and the delete-all of 2,000 vehicles. All at 412x915 under 4x CPU throttle.
+import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VIEWPORT } from './lib.mjs';
+
+const CLAVE = 'demo1234';
+// The 8th card sits near the bottom of a 915 px screen: when it shows, the first screenful has.
+const OCTAVA = 'app-operacion .tarjeta:nth-of-type(8)';
+
+const ZONA = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+});
+function horaLocal(date) {
+  const p = Object.fromEntries(ZONA.formatToParts(date).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+async function json(res) {
+  if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Signs in through the API and gives the local store a signed-in session holds, as JSON texts. */
+async function sesion(origin, email) {
+  const { token, usuario } = await json(await fetch(`${origin}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: CLAVE }) }));
+  const headers = { authorization: `Bearer ${token}` };
+  const empresa = await json(await fetch(`${origin}/api/datos/estacionamiento/`, { headers }));
+  const sucursal = await json(await fetch(`${origin}/api/datos/estacionamiento/${usuario.sucursal.idsucursal}`, { headers }));
+  const local = { token, user: usuario, estacionamiento: empresa, sucursal, autos: [], movimientos: [] };
+  return { token, usuario, sucursal, local: Object.fromEntries(Object.entries(local).map(([k, v]) => [k, JSON.stringify(v)])) };
+}
+
+/** Parks `n` more vehicles at the user's branch through the batch upload, some with a service line. */
+async function estacionar(origin, s, n) {
+  const idsucursal = s.usuario.sucursal.idsucursal;
+  const tipos = s.sucursal.tiposvehiculos.map((t) => t.idtipovehiculo);
+  const lavado = s.sucursal.tarifario.find((f) => f.idservicio !== null && f.servicio === 'Lavado');
+  const ahora = Date.now();
+  const transacciones = Array.from({ length: n }, (_, i) => ({
+    appcola: i, idmovimiento: null, idsucursal, idtipovehiculo: tipos[i % tipos.length], placa: `K${i.toString(36).toUpperCase().padStart(5, '0')}`,
+    entrada_id: s.usuario.id, entrada: horaLocal(new Date(ahora - (i + 1) * 20_000)), salida_id: null, salida: null, diario: i % 7 === 0 ? 1 : 0,
+    valor: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0,
+    servicios: i % 5 === 0 && lavado ? [{ appsubcola: 0, idregistro: null, idservicio: lavado.idservicio, valor: Number(lavado.valor), servicio: 'Lavado' }] : [],
+  }));
+  await json(await fetch(`${origin}/api/operacion/transaccion`, {
+    method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` }, body: JSON.stringify({ idsucursal, transacciones }),
+  }));
+  const { transacciones: parked } = await json(await fetch(`${origin}/api/operacion/${idsucursal}`, { headers: { authorization: `Bearer ${s.token}` } }));
+  return parked;
+}
+
+const esc = (t) => String(t).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+
+/** The same cards as plain HTML and CSS: the lower bound of drawing them. */
+function plano(autos) {
+  const hoy = horaLocal(new Date()).slice(0, 10);
+  const cards = autos
+    .map((m) => `<div class="tarjeta"><div class="fila"><b class="placa">${esc(m.placa)}</b><span class="hora">${esc(m.entrada.slice(11, 16))}</span></div>`
+      + `<div class="fila">${m.diario ? '<span class="b">DIARIO</span>' : ''}${m.entrada.slice(0, 10) !== hoy ? `<span>${esc(m.entrada.slice(0, 10))}</span>` : ''}</div>`
+      + m.servicios.map((l) => `<div class="s">${esc(String(l.servicio).toUpperCase())}</div>`).join('') + '</div>')
+    .join('');
+  return `<!doctype html><html lang="es-CL"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font-family:sans-serif}header{background:#141f35;color:#fff;height:56px;display:flex;align-items:center;padding:0 16px}
+input{display:block;margin:8px;width:calc(100% - 16px);padding:10px;box-sizing:border-box}
+.tarjeta{margin:8px 10px;padding:10px 14px;border-radius:8px;box-shadow:0 2px 4px rgba(0,0,0,.12)}.fila{display:flex;justify-content:space-between;min-height:22px}
+.placa{font-size:1.4em}.hora{font-size:1.8em}.b{background:#e1251b;color:#fff;padding:3px 8px;border-radius:4px;font-size:.8em}.s{font-weight:700;font-size:.9em}</style></head>
+<body><header>CENTRO</header><div id="plano"><input placeholder="Buscar">${cards}</div></body></html>`;
+}
+
+/** A warm page of the operations screen, throttled, for the in-page measurements. */
+async function paginaCaliente(browser, origin, local) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__bench')) return;
+    sessionStorage.setItem('__bench', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, local);
+  const page = await context.newPage();
+  await page.goto(`${origin}/operacion`);
+  await page.locator(OCTAVA).waitFor();
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, context };
+}
+
+// One keystroke in the search bar, timed from the input event to the next painted frame.
+function teclear(texto) {
+  return new Promise((listo) => {
+    const input = document.querySelector('app-operacion ion-searchbar input');
+    const t0 = performance.now();
+    input.value = texto;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    requestAnimationFrame(() => setTimeout(() => listo(performance.now() - t0), 0));
+  });
+}
+
+async function medirBusqueda(page, runs) {
+  const ms = [];
+  for (let i = 0; i < runs; i++) {
+    ms.push(await page.evaluate(teclear, 'K0'));
+    await page.evaluate(teclear, '');
+  }
+  return mediana(ms);
+}
+
+// Tap on a card, timed until the exit dialog shows its amount; the dialog is closed again after.
+async function medirSalida(page, runs) {
+  const ms = [];
+  for (let i = 0; i < runs; i++) {
+    ms.push(await page.evaluate(() => new Promise((listo) => {
+      const t0 = performance.now();
+      document.querySelectorAll('app-operacion .tarjeta')[3].click();
+      const mirar = () => {
+        const el = document.querySelector('app-modal-salida .monto');
+        if (el && el.getBoundingClientRect().height > 0) listo(performance.now() - t0);
+        else requestAnimationFrame(mirar);
+      };
+      requestAnimationFrame(mirar);
+    })));
+    await page.locator('app-modal-salida ion-button[aria-label="Volver"], app-modal-salida ion-buttons[slot="start"] ion-button').first().click();
+    await page.locator('app-modal-salida').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+  }
+  return { primera: ms[0], siguientes: mediana(ms.slice(1)) };
+}
+
+// "eliminar" confirmed, timed until the upload has been acknowledged and the page announces its reload.
+async function medirEliminarTodos(page) {
+  await page.locator('app-header ion-button:has(ion-icon[name="trash"])').click();
+  await page.locator('ion-alert input').fill('eliminar');
+  const boton = page.locator('ion-alert').getByRole('button', { name: 'Confirmar' });
+  await boton.waitFor();
+  const t0 = await page.evaluate(() => performance.now());
+  await boton.click();
+  await page.locator('ion-loading').waitFor();
+  const t1 = await page.evaluate(() => performance.now());
+  const enviados = await page.evaluate(() => JSON.parse(localStorage.getItem('movimientos') ?? '[]').length);
+  return { ms: t1 - t0, pendientes: enviados };
+}
+
+export default async function () {
+  const browser = await lanzarNavegador();
+  const servidores = [];
+  try {
+    const filas = [];
+    const medidas = {};
+    for (const n of [300, 1995]) {
+      const servidor = await iniciarServidor();
+      servidores.push(servidor);
+      const cajero = await sesion(servidor.origin, 'cajero.centro@demo.cl');
+      const parked = await estacionar(servidor.origin, cajero, n);
+      const html = plano(parked);
+      const r = await intercalado(RUNS, {
+        app: () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: cajero.local }),
+        plano: () => cargaEnFrio(browser, { url: `${servidor.origin}/__plano`, selector: '#plano .tarjeta:nth-of-type(8)', html }),
+      });
+      const app = mediana(r.app.map((x) => x.ms));
+      const base = mediana(r.plano.map((x) => x.ms));
+      filas.push({ estacionados: parked.length, 'app ms': Math.round(app), 'HTML plano ms': Math.round(base), razón: +(app / base).toFixed(2), 'JS gzip KiB': +(r.app[0].jsGzip / 1024).toFixed(1) });
+
+      const jefe = await sesion(servidor.origin, 'jefe.centro@demo.cl');
+      const { page, context } = await paginaCaliente(browser, servidor.origin, jefe.local);
+      medidas[n] = { busqueda: await medirBusqueda(page, RUNS), salida: await medirSalida(page, Math.max(RUNS, 3)) };
+      if (n === 1995) medidas[n].eliminar = await medirEliminarTodos(page);
+      await context.close();
+    }
+    console.log(`Cold load of /operacion until the first screenful of cards is visible (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs)`);
+    tabla(filas);
+    console.log(`In a loaded page (CPU x${THROTTLE}), ms`);
+    tabla([300, 1995].map((n) => ({
+      estacionados: n + 5,
+      'tecla en la búsqueda (mediana)': Math.round(medidas[n].busqueda),
+      'abrir salida, primera vez': Math.round(medidas[n].salida.primera),
+      'abrir salida, siguientes (mediana)': Math.round(medidas[n].salida.siguientes),
+      'eliminar todos hasta subida confirmada': medidas[n].eliminar ? Math.round(medidas[n].eliminar.ms) : '',
+      'pendientes tras eliminar': medidas[n].eliminar ? medidas[n].eliminar.pendientes : '',
+    })));
+  } finally {
+    await browser.close();
+    for (const s of servidores) await s.close();
+  }
+}
