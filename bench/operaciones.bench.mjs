@@ -1,6 +1,7 @@
 // The operations screen with many parked vehicles: cold load until the first screenful of cards
 // shows (300 and 2,000 vehicles) beside a plain HTML page of the same cards, a search keystroke,
 // opening the exit dialog and the delete-all of 2,000 vehicles. All at 412x915 under 4x CPU throttle.
+/* global performance, requestAnimationFrame, InputEvent -- the measuring functions run inside the page */
 import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VIEWPORT } from './lib.mjs';
 
 const CLAVE = 'demo1234';
