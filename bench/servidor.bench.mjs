@@ -28,8 +28,10 @@ function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
 }
 
 export default async function () {
-  // The limit of sign-in attempts would turn the load into 429s.
-  const servidor = await iniciarServidor({ loginMax: 1e9, logLevel: 'error' });
+  // The limit of sign-in attempts would turn the load into 429s. BENCH_DATABASE_URL: an empty
+  // PostgreSQL database to measure instead of SQLite in memory.
+  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+  const servidor = await iniciarServidor({ loginMax: 1e9, logLevel: 'error', databaseUrl });
   const { app, origin } = servidor;
   try {
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'cajero.centro@demo.cl', password: 'demo1234' } });
@@ -54,7 +56,7 @@ export default async function () {
     filas.push(fila('POST /api/login', await correr({ url: `${origin}/api/login`, method: 'POST', connections: 4, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'cajero.centro@demo.cl', password: 'demo1234' }) })));
     filas.push(fila(`GET /api/operacion/:id (${estacionados} parked)`, await correr({ url: `${origin}/api/operacion/${idsucursal}`, connections: 10, headers: auth })));
     filas.push(fila('POST /api/operacion/transaccion (200 records)', await correr({ url: `${origin}/api/operacion/transaccion`, method: 'POST', connections: 4, headers: auth, body: lote })));
-    console.log(`Companion server, SQLite in memory, autocannon ${SEGUNDOS} s per row on 127.0.0.1 (login 4 connections, list 10, upload 4)`);
+    console.log(`Companion server, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, autocannon ${SEGUNDOS} s per row on 127.0.0.1 (login 4 connections, list 10, upload 4)`);
     tabla(filas);
   } finally {
     await servidor.close();

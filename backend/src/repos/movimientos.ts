@@ -22,6 +22,19 @@ export interface MovimientoEntrante {
 
 export const ESTACIONADO = [0, 103];
 
+// Rows per statement: 500 stays of 14 columns stay far below SQLite's 32,766 parameters.
+const FILAS_POR_SENTENCIA = 500;
+
+function clave(m: { idsucursal: number; placa: string; entrada: string }): string {
+  return `${m.idsucursal}\u0000${m.placa}\u0000${m.entrada}`;
+}
+
+function trozos<T>(items: T[], n: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += n) out.push(items.slice(i, i + n));
+  return out;
+}
+
 /** Stays and their service lines; `db` may be a transaction. */
 export function movimientosRepo(db: Kysely<DB>) {
   return {
@@ -90,51 +103,77 @@ export function movimientosRepo(db: Kysely<DB>) {
     },
 
     /**
-     * Inserts or updates a stay found by (branch, plate, entry) and makes its lines those sent,
-     * position by position: a line already in place keeps its `idregistro`, so sending the same
-     * record twice changes nothing.
+     * Inserts or updates each stay, found by (branch, plate, entry), and makes its lines those
+     * sent, position by position: a line already in place keeps its `idregistro`, so sending the
+     * same batch twice changes nothing. Set-based, so a long offline queue is stored in a few
+     * statements. Gives each record's `idmovimiento`, in the order received.
      */
-    async guardar(m: MovimientoEntrante): Promise<number> {
-      const { servicios, ...fila } = m;
-      const { idmovimiento } = await db
-        .insertInto('movimiento')
-        .values({ ...fila, prepago: 0 })
-        .onConflict((oc) =>
-          oc.columns(['idsucursal', 'placa', 'entrada']).doUpdateSet((eb) => ({
-            idtipovehiculo: eb.ref('excluded.idtipovehiculo'),
-            entrada_id: eb.ref('excluded.entrada_id'),
-            salida: eb.ref('excluded.salida'),
-            salida_id: eb.ref('excluded.salida_id'),
-            diario: eb.ref('excluded.diario'),
-            valor: eb.ref('excluded.valor'),
-            observaciones: eb.ref('excluded.observaciones'),
-            cte_nombre: eb.ref('excluded.cte_nombre'),
-            cte_telefono: eb.ref('excluded.cte_telefono'),
-            liberado: eb.ref('excluded.liberado'),
-            estado: eb.ref('excluded.estado'),
-          })),
-        )
-        .returning('idmovimiento')
-        .executeTakeFirstOrThrow();
+    async guardarLote(registros: MovimientoEntrante[]): Promise<number[]> {
+      // A stay sent twice in one batch: the later copy wins (one statement may not touch a row twice).
+      const porClave = new Map<string, MovimientoEntrante>();
+      for (const r of registros) porClave.set(clave(r), r);
+      const unicos = [...porClave.values()];
 
-      const actuales = await db
-        .selectFrom('movimiento_servicio')
-        .select(['idregistro', 'posicion', 'idservicio', 'valor', 'servicio'])
-        .where('idmovimiento', '=', idmovimiento)
-        .orderBy('posicion')
-        .orderBy('idregistro')
-        .execute();
-      for (const [posicion, l] of servicios.entries()) {
-        const a = actuales[posicion];
-        if (!a) {
-          await db.insertInto('movimiento_servicio').values({ idmovimiento, posicion, ...l }).execute();
-        } else if (a.posicion !== posicion || a.idservicio !== l.idservicio || a.valor !== l.valor || a.servicio !== l.servicio) {
-          await db.updateTable('movimiento_servicio').set({ posicion, ...l }).where('idregistro', '=', a.idregistro).execute();
+      const ids = new Map<string, number>();
+      for (const trozo of trozos(unicos, FILAS_POR_SENTENCIA)) {
+        const filas = await db
+          .insertInto('movimiento')
+          .values(trozo.map(({ servicios: _s, ...fila }) => ({ ...fila, prepago: 0 })))
+          .onConflict((oc) =>
+            oc.columns(['idsucursal', 'placa', 'entrada']).doUpdateSet((eb) => ({
+              idtipovehiculo: eb.ref('excluded.idtipovehiculo'),
+              entrada_id: eb.ref('excluded.entrada_id'),
+              salida: eb.ref('excluded.salida'),
+              salida_id: eb.ref('excluded.salida_id'),
+              diario: eb.ref('excluded.diario'),
+              valor: eb.ref('excluded.valor'),
+              observaciones: eb.ref('excluded.observaciones'),
+              cte_nombre: eb.ref('excluded.cte_nombre'),
+              cte_telefono: eb.ref('excluded.cte_telefono'),
+              liberado: eb.ref('excluded.liberado'),
+              estado: eb.ref('excluded.estado'),
+            })),
+          )
+          .returning(['idmovimiento', 'idsucursal', 'placa', 'entrada'])
+          .execute();
+        for (const f of filas) ids.set(clave(f), f.idmovimiento);
+      }
+
+      const actuales = new Map<number, { idregistro: number; posicion: number; idservicio: number; valor: number; servicio: string }[]>();
+      for (const trozo of trozos([...ids.values()], FILAS_POR_SENTENCIA)) {
+        const lineas = await db
+          .selectFrom('movimiento_servicio')
+          .select(['idmovimiento', 'idregistro', 'posicion', 'idservicio', 'valor', 'servicio'])
+          .where('idmovimiento', 'in', trozo)
+          .orderBy('idmovimiento')
+          .orderBy('posicion')
+          .orderBy('idregistro')
+          .execute();
+        for (const { idmovimiento, ...l } of lineas) {
+          const lista = actuales.get(idmovimiento) ?? [];
+          lista.push(l);
+          actuales.set(idmovimiento, lista);
         }
       }
-      const sobrantes = actuales.slice(servicios.length).map((a) => a.idregistro);
-      if (sobrantes.length > 0) await db.deleteFrom('movimiento_servicio').where('idregistro', 'in', sobrantes).execute();
-      return idmovimiento;
+
+      const nuevas: { idmovimiento: number; posicion: number; idservicio: number; valor: number; servicio: string }[] = [];
+      const sobrantes: number[] = [];
+      for (const r of unicos) {
+        const idmovimiento = ids.get(clave(r))!;
+        const antes = actuales.get(idmovimiento) ?? [];
+        for (const [posicion, l] of r.servicios.entries()) {
+          const a = antes[posicion];
+          if (!a) nuevas.push({ idmovimiento, posicion, ...l });
+          else if (a.posicion !== posicion || a.idservicio !== l.idservicio || a.valor !== l.valor || a.servicio !== l.servicio) {
+            await db.updateTable('movimiento_servicio').set({ posicion, ...l }).where('idregistro', '=', a.idregistro).execute();
+          }
+        }
+        sobrantes.push(...antes.slice(r.servicios.length).map((a) => a.idregistro));
+      }
+      for (const trozo of trozos(sobrantes, FILAS_POR_SENTENCIA)) await db.deleteFrom('movimiento_servicio').where('idregistro', 'in', trozo).execute();
+      for (const trozo of trozos(nuevas, FILAS_POR_SENTENCIA)) await db.insertInto('movimiento_servicio').values(trozo).execute();
+
+      return registros.map((r) => ids.get(clave(r))!);
     },
   };
 }

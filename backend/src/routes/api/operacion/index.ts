@@ -183,12 +183,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       return normalizar(m);
     });
 
-    const idmovimientos = await app.db.transaction().execute(async (trx) => {
-      const repo = movimientosRepo(trx);
-      const ids: number[] = [];
-      for (const r of registros) ids.push(await repo.guardar(r));
-      return ids;
-    });
+    const idmovimientos = registros.length === 0 ? [] : await app.db.transaction().execute((trx) => movimientosRepo(trx).guardarLote(registros));
     return { resultado: 'ok', guardados: idmovimientos.length, idmovimientos };
   });
 

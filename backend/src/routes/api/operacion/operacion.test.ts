@@ -131,6 +131,27 @@ describe('POST /api/operacion/transaccion', () => {
     expect((await lista()).find((m) => m.placa === 'BCDF56')!.servicios).toEqual([]);
   });
 
+  it('a stay sent twice in one batch takes its later copy', async () => {
+    await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ cte_nombre: 'Primera' }), mov({ placa: 'OTRA11' }), mov({ cte_nombre: 'Segunda' })] });
+    const t = (await lista()).filter((m) => m.placa === 'PQRS12');
+    expect(t.map((m) => m.cte_nombre)).toEqual(['Segunda']);
+  });
+
+  it('stores a long queue of 1,200 stays with lines, and again with no change', async () => {
+    const linea = { idservicio: id.servicio.Lavado, valor: 5000, servicio: 'Lavado' };
+    const body = {
+      idsucursal: id.sucursal.Centro,
+      transacciones: Array.from({ length: 1200 }, (_, i) => mov({ placa: `L${i}`, servicios: i % 3 === 0 ? [linea, linea] : [] })),
+    };
+    const res = await subir(body);
+    expect(res.json()).toMatchObject({ resultado: 'ok', guardados: 1200 });
+    expect(new Set(res.json().idmovimientos).size).toBe(1200);
+    const primera = await estado();
+    expect(primera.lineas).toHaveLength(2 + 400 * 2);
+    await subir(body);
+    expect(await estado()).toEqual(primera);
+  });
+
   it('keeps two stays of one plate with different entry times apart', async () => {
     await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ entrada: '2026-12-22 10:16:00' })] });
     expect((await lista()).filter((m) => m.placa === 'PQRS12')).toHaveLength(2);
