@@ -69,7 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
     logLevel: env.LOG_LEVEL || 'info',
-    bodyLimit: number(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    bodyLimit: number(env.BODY_LIMIT, 4 * 1024 * 1024, 'BODY_LIMIT'),
     loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
     loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),

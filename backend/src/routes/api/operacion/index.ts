@@ -4,7 +4,8 @@ import { HttpError } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
 import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
 
-const LOTE_MAXIMO = 2000;
+// A device's whole queue goes in one batch; a long offline spell must still fit.
+const LOTE_MAXIMO = 5000;
 
 const textoOpcional = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 const idOpcional = { type: ['integer', 'null'] } as const;
