@@ -64,7 +64,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
   app.decorate('settings', settings);
 
-  const db = createDb(settings, (err) => app.log.warn({ err }, 'idle database connection lost'));
+  // Only the message: pg hangs the client, with its connection settings, on such errors.
+  const db = createDb(settings, (err) => app.log.warn({ error: err.message }, 'idle database connection lost'));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
   await migrate(db);
