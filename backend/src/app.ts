@@ -77,7 +77,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      // Named fields only: driver errors may carry objects holding connection settings.
+      request.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'request failed');
       return reply.status(500).send(errorBody('Error interno del servidor'));
     }
     return reply.status(status).send(errorBody((error.code && MENSAJES[error.code]) || error.message));
