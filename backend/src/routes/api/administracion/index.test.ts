@@ -183,6 +183,19 @@ describe('saving accounts', () => {
     expect(await app.db.selectFrom('usuario').selectAll().orderBy('id').execute()).toEqual(antes);
   });
 
+  it('gives the last seat of a branch to one of two saves sent at once', async () => {
+    const respuestas = await Promise.all([guardar(nueva({ email: 'una@demo.cl' })), guardar(nueva({ email: 'otra@demo.cl' }))]);
+    expect(respuestas.map((r) => r.json().resultado).sort()).toEqual(['error', 'ok']);
+    const sentados = await app.db.selectFrom('usuario').select('id').where('idsucursal', '=', id.sucursal.Centro!).where('rol', '>', 2).execute();
+    expect(sentados).toHaveLength(3);
+  });
+
+  it('gives an e-mail to one of two saves sent at once, into different branches', async () => {
+    const respuestas = await Promise.all([guardar(nueva({ email: 'misma@demo.cl' })), guardar(nueva({ email: 'misma@demo.cl', rol: 2, idsucursal: id.sucursal.Providencia }))]);
+    expect(respuestas.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(respuestas.map((r) => r.json().resultado).sort()).toEqual(['error', 'ok']);
+  });
+
   it.each<[string, object, string]>([
     ['a form check', { name: '' }, 'Nombre social no puede estar vacio'],
     ['a new account without a password', { password: '' }, 'La cuenta nueva necesita una contraseña'],

@@ -3,6 +3,7 @@ import { exigirAdministrador } from '../../../plugins/auth.js';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { cuentasRepo } from './repositorio.js';
 import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
 
@@ -150,7 +151,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
     const despues: Puesto = { rol: r.rol!, idsucursal: r.idsucursal ?? null };
     const email = r.email ?? '';
 
-    return app.db.transaction().execute(async (trx) => {
+    const guardado = app.db.transaction().execute(async (trx) => {
       const repo = cuentasRepo(trx, idempresa);
       const antes = await leerPuesto(repo);
       if (despues.idsucursal !== null) {
@@ -189,6 +190,12 @@ export default async function administracion(app: FastifyInstance): Promise<void
         .execute();
       return { resultado: 'ok', id: idCuenta };
     });
+    try {
+      return await guardado;
+    } catch (e) {
+      if (esCorreoDuplicado(e)) return errorBody('El correo electrónico ya está en uso');
+      throw e;
+    }
   });
 
   app.delete<{ Params: { id: string } }>('/usuarios/:id', { schema: { params, response: { 200: resultado, ...errores } } }, async (request) => {

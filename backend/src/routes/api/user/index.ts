@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
+import { esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { perfilDe, validarPerfil, type Campo } from './perfil.js';
 
 const texto = { type: ['string', 'null'] } as const;
@@ -105,7 +106,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       const falla = validarPerfil(p);
       if (falla) return errorBody(falla);
       const id = request.usuario.id;
-      return app.db.transaction().execute(async (trx) => {
+      const guardado = app.db.transaction().execute(async (trx) => {
         const clave = emailKey(p.email);
         const otro = await trx.selectFrom('usuario').select('id').where('email_clave', '=', clave).where('id', '<>', id).executeTakeFirst();
         if (otro) return errorBody('El correo electrónico ya está en uso');
@@ -125,6 +126,12 @@ export default async function user(app: FastifyInstance): Promise<void> {
           .execute();
         return { resultado: 'ok' };
       });
+      try {
+        return await guardado;
+      } catch (e) {
+        if (esCorreoDuplicado(e)) return errorBody('El correo electrónico ya está en uso');
+        throw e;
+      }
     },
   );
 
