@@ -29,7 +29,7 @@ export function lanzarNavegador() {
 /** The built companion server (run `npm run build` first) on a free port, in-memory database with demo data. */
 export async function iniciarServidor(overrides = {}) {
   const { buildApp } = await import('../backend/dist/app.js');
-  const app = await buildApp({ databasePath: ':memory:', seed: true, virtualPrinter: true, logLevel: 'warn', ...overrides });
+  const app = await buildApp({ databasePath: ':memory:', databaseUrl: undefined, seed: true, virtualPrinter: true, logLevel: 'warn', ...overrides });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, origin, close: () => app.close() };
 }

@@ -16,7 +16,7 @@ const APP_DIST = process.env.APP_DIST ?? resolve(import.meta.dirname, '../app/di
 export const test = base.extend<{ servidor: Servidor }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a destructured object
   servidor: async ({}, use) => {
-    const app = await buildApp({ databasePath: ':memory:', seed: true, virtualPrinter: true, appDist: APP_DIST, logLevel: 'warn' });
+    const app = await buildApp({ databasePath: ':memory:', databaseUrl: undefined, seed: true, virtualPrinter: true, appDist: APP_DIST, logLevel: 'warn' });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     await use({ origin: address, db: app.db });
     await app.close();
