@@ -196,6 +196,14 @@ test.describe('daily report', () => {
     await expect(documento.getByText('CTA123')).toBeVisible();
     await expect(documento.getByText('OTRO99')).toHaveCount(0);
 
+    // Back, as the phone's gesture does it: the window takes the step and stays.
+    await page.evaluate(() => new Promise((hecho) => {
+      addEventListener('popstate', hecho, { once: true });
+      history.back();
+    }));
+    await expect(ventana).toBeVisible();
+    await expect(documento.getByText('CTA123')).toBeVisible();
+
     await ventana.getByRole('button', { name: 'Cerrar' }).click();
     await expect(ventana).toHaveCount(0);
     await expect(page).toHaveURL(/\/reporte$/);
