@@ -4,7 +4,9 @@ import { sesionPorApi } from './impresora';
 
 /** Opens an administration address as a signed-in user; the session is stored as sign-in leaves it. */
 export async function abrirComo(page: Page, request: APIRequestContext, email: string, address: string): Promise<void> {
-  await page.goto('/login');
+  // The session is written on the empty screen: the login screen would send a signed-in user on to
+  // /operacion, racing the next page load.
+  await page.goto('/cambiarsucursal');
   await sesionPorApi(page, request, email);
   await page.goto(address);
 }

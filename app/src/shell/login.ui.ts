@@ -3,7 +3,7 @@ import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
 import { contexto } from './context';
 import { registrar } from './ionic';
 import { LightElement } from './light-element';
-import { ingresar, validateEmail, type CredencialesLogin } from './login';
+import { ingresar, iniciarLogin, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
 
@@ -20,13 +20,9 @@ export class Login extends LightElement {
     this.classList.add('ion-page');
     if (!this.creado) {
       this.creado = true;
-      contexto().util.inicializarLogin();
+      const { util, device } = contexto();
+      iniciarLogin(util, device.navigation);
     }
-  }
-
-  protected override firstUpdated(): void {
-    const { util, device } = contexto();
-    if (util.validarIngresado()) device.navigation.go('/operacion');
   }
 
   async ingresar(): Promise<void> {
