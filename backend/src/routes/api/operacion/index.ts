@@ -160,20 +160,24 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoteBody }>('/transaccion', { schema: { body: loteBody, response: { 200: loteReply } } }, async (request) => {
     const { idsucursal, transacciones } = request.body;
     await exigirSucursal(request, idsucursal);
-    const idempresa = request.usuario.idempresa;
+    const { idempresa, idsucursal: sucursalFija } = request.usuario;
 
     // Every record is checked before anything is written: one bad record refuses the batch.
-    const [tipos, servicios, usuarios] = await Promise.all([
+    const [sucursales, tipos, servicios, usuarios] = await Promise.all([
+      app.db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idempresa).execute(),
       app.db.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idempresa).execute(),
       app.db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idempresa).execute(),
       app.db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idempresa).execute(),
     ]);
+    // A user free to work at any branch may queue stays at one branch and upload them after
+    // switching to another: each record goes to its own branch, if the user may work there.
+    const sucursalValida = new Set(sucursales.map((s) => s.idsucursal).filter((id) => sucursalFija === null || id === sucursalFija));
     const tipoValido = new Set(tipos.map((t) => t.idtipovehiculo));
     const servicioValido = new Set(servicios.map((s) => s.idservicio));
     const usuarioValido = new Set(usuarios.map((u) => u.id));
     const registros = transacciones.map((m, i) => {
       const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
-      if (m.idsucursal !== idsucursal) throw new HttpError(400, `${cual} es de otra sucursal`);
+      if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);
       if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
       for (const id of [m.entrada_id, m.salida_id]) {
         if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);

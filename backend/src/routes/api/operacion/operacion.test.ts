@@ -166,7 +166,6 @@ describe('POST /api/operacion/transaccion', () => {
     expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [] })).json()).toMatchObject({ resultado: 'ok', guardados: 0 });
   });
 
-  const otra = () => id.sucursal.Providencia;
   it.each<[string, () => unknown]>([
     ['malformed JSON', () => '{"idsucursal": 1, "transacciones": ['],
     ['no transacciones', () => ({ idsucursal: id.sucursal.Centro })],
@@ -177,7 +176,6 @@ describe('POST /api/operacion/transaccion', () => {
     ['an unknown estado', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ estado: 5 })] })],
     ['an entry time that is no time', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada: 'ayer' })] })],
     ['a valor that is no number', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ valor: 'mil' })] })],
-    ['a record of another branch', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ placa: 'OTRA11', idsucursal: otra() })] })],
     ['an unknown vehicle type', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ idtipovehiculo: 999 })] })],
     ['an unknown service', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: 999, valor: 1, servicio: 'x' }] })] })],
     ['an unknown user', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada_id: 999 })] })],
@@ -189,9 +187,46 @@ describe('POST /api/operacion/transaccion', () => {
     expect(await estado()).toEqual(antes);
   });
 
-  it('names the offending record of another branch', async () => {
-    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ placa: 'OTRA11', idsucursal: otra() })] });
-    expect(res.json().mensaje).toBe('El registro 2 (placa "OTRA11") es de otra sucursal');
+  // A user free to move between branches uploads, after a switch, stays queued at the branch left.
+  type Rama = 'Centro' | 'Providencia' | 'Ajena' | 'Inexistente';
+  it.each<[string, Rama, Rama[], number]>([
+    ['cajero.movil@demo.cl', 'Providencia', ['Centro', 'Providencia'], 200],
+    ['cajero.movil@demo.cl', 'Centro', ['Providencia'], 200],
+    ['admin@demo.cl', 'Centro', ['Providencia', 'Centro'], 200],
+    ['cajero.centro@demo.cl', 'Centro', ['Centro', 'Providencia'], 403],
+    ['cajero.providencia@demo.cl', 'Providencia', ['Providencia', 'Centro'], 403],
+    ['cajero.movil@demo.cl', 'Centro', ['Centro', 'Ajena'], 403],
+    ['cajero.movil@demo.cl', 'Centro', ['Centro', 'Inexistente'], 403],
+    ['cajero.movil@demo.cl', 'Ajena', ['Centro'], 403],
+  ])('%s uploading to %s stays of %j: %i', async (email, cuerpo, ramas, status) => {
+    const { idestacionamiento } = await app.db
+      .insertInto('estacionamiento')
+      .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
+      .returning('idestacionamiento')
+      .executeTakeFirstOrThrow();
+    const { idsucursal: ajena } = await app.db
+      .insertInto('sucursal')
+      .values({ idestacionamiento, identificacion: 'Ajena', cupos: 1 })
+      .returning('idsucursal')
+      .executeTakeFirstOrThrow();
+    const suc = (r: Rama) => (r === 'Ajena' ? ajena : r === 'Inexistente' ? 99999 : id.sucursal[r]!);
+    // The same plate and entry time at every branch: one stay per branch.
+    const transacciones = ramas.map((r) => mov({ idsucursal: suc(r) }));
+    const antes = await estado();
+    const res = await subir({ idsucursal: suc(cuerpo), transacciones }, await login(app, email));
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      const filas = await app.db.selectFrom('movimiento').select(['idmovimiento', 'idsucursal']).where('placa', '=', 'PQRS12').execute();
+      expect(filas.map((f) => f.idsucursal).sort()).toEqual(transacciones.map((m) => m.idsucursal).sort());
+      expect(res.json().idmovimientos).toEqual(transacciones.map((m) => filas.find((f) => f.idsucursal === m.idsucursal)!.idmovimiento));
+      return;
+    }
+    const fuera = ramas.findIndex((r) => r !== cuerpo);
+    expect(res.json()).toEqual({
+      resultado: 'error',
+      mensaje: cuerpo === 'Ajena' ? 'Sucursal no autorizada' : `El registro ${fuera + 1} (placa "PQRS12") es de una sucursal no autorizada`,
+    });
+    expect(await estado()).toEqual(antes);
   });
 
   it('refuses an oversized body with 413 and stores nothing', async () => {
