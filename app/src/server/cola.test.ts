@@ -3,7 +3,7 @@ import type { Movimiento } from '../data/records';
 import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import { mov } from './cola.muestras';
-import { aplicarCola, Confirmaciones, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
+import { aplicarCola, Confirmaciones, contarPendientes, eliminarTodos, encolar, encolarMovimiento, mismaSucursal, quitarAuto, quitarEnviados } from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
 
@@ -108,8 +108,35 @@ describe('aplicarCola', () => {
     ['a queued prepaid stay stays', [{ ...A, estado: 103 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/103']],
     ...[2, 1, 101].map((estado): [string, Movimiento[], string[]] => [`a queued stay with estado ${estado} is taken out`, [{ ...A, estado }], ['SRV001@2026-03-01 08:00:00#0/0']]),
     ['a queued stay that left and the server lacks is not added', [{ ...C, estado: 2 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['a stay queued at another branch is not added', [{ ...C, idsucursal: 5 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['a stay queued at another branch replaces nothing', [{ ...A, idsucursal: 5, diario: 1, appcola: 4 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['a stay that left at another branch takes nothing out', [{ ...A, idsucursal: 5, estado: 2 }], ['SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['a branch id kept as numeric text counts as the branch', [{ ...C, idsucursal: '4' as unknown as number }], ['EF9012@2026-03-01 11:00:00#0/0', 'SRV001@2026-03-01 08:00:00#0/0', 'AB1234@2026-03-01 10:00:00#0/0']],
+    ['of a mixed queue only the stays of the branch apply', [{ ...C, idsucursal: 5 }, { ...A, estado: 2, appcola: 1 }, mov('GH3456', '2026-03-01 12:00:00', { appcola: 2 })], ['GH3456@2026-03-01 12:00:00#2/0', 'SRV001@2026-03-01 08:00:00#0/0']],
   ])('%s', (_t, cola, esperado) => {
-    expect(claves(aplicarCola(servidor, cola))).toEqual(esperado);
+    expect(claves(aplicarCola(servidor, cola, 4))).toEqual(esperado);
+  });
+
+  it.each([4, '4'])('takes the current branch as %j alike', (idsucursal) => {
+    expect(claves(aplicarCola(servidor, [C], idsucursal))[0]).toBe('EF9012@2026-03-01 11:00:00#0/0');
+  });
+});
+
+describe('mismaSucursal', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [4, 4, true],
+    [4, '4', true],
+    ['4', 4, true],
+    ['4', '4', true],
+    [4, 5, false],
+    [4, '5', false],
+    [4, '4a', false],
+    [0, '', false],
+    [4, null, false],
+    [null, null, false],
+    [undefined, undefined, false],
+  ])('%j and %j: %s', (a, b, igual) => {
+    expect(mismaSucursal(a, b)).toBe(igual);
   });
 });
 

@@ -73,14 +73,22 @@ export function quitarEnviados(cola: Movimiento[], enviados: readonly Movimiento
   return cola.filter((m) => !enviadosTexto.has(JSON.stringify(m)));
 }
 
+/** Branch ids as they come from the store or the server: a number equals its numeric text. */
+export function mismaSucursal(a: unknown, b: unknown): boolean {
+  const id = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+  return id(a) === id(b);
+}
+
 /**
- * The server's parked list with the queued changes on top, so an unsent change never shows an old
- * state: a queued stay still parked replaces its server copy (or goes first when the server does
- * not have it yet), a queued stay that has left is taken out.
+ * The server's parked list of branch `idsucursal` with the queued changes of that branch on top,
+ * so an unsent change never shows an old state: a queued stay still parked replaces its server
+ * copy (or goes first when the server does not have it yet), a queued stay that has left is taken
+ * out. Stays queued at another branch before a branch switch belong to that branch's list.
  */
-export function aplicarCola(servidor: readonly Movimiento[], cola: readonly Movimiento[]): Movimiento[] {
+export function aplicarCola(servidor: readonly Movimiento[], cola: readonly Movimiento[], idsucursal: unknown): Movimiento[] {
   const autos = [...servidor];
   for (const registro of cola) {
+    if (!mismaSucursal(registro.idsucursal, idsucursal)) continue;
     const i = autos.findIndex((m) => mismaEstadia(m, registro));
     if (sigueEstacionado(registro)) {
       if (i >= 0) autos[i] = registro;

@@ -161,6 +161,19 @@ describe('primeraCarga', () => {
     expect(s.util.getAutos()).toEqual([]);
   });
 
+  it.each<[string, Respuesta, string]>([
+    ['upload refused', { status: 500, body: null }, 'AB1234/0'],
+    ['upload taken', { status: 200, body: { resultado: 'ok' } }, ''],
+  ])('after a branch switch, %s: the queue of the branch left goes up with the new branch and stays off its list', async (_t, subida, cola) => {
+    const PROVIDENCIA = { ...SUCURSAL, sucursal: { idsucursal: 5, identificacion: 'Providencia' } };
+    const s = montar({ subida, descarga: { status: 200, body: { transacciones: [SRV] } }, sucursal: { status: 200, body: PROVIDENCIA } }, { autos: [A], movimientos: [A] });
+    s.util.escribir('sucursal', PROVIDENCIA);
+    await s.sincronizar();
+    expect(s.http.sent[0]).toMatchObject({ method: 'POST', body: { idsucursal: 5, transacciones: [A] } });
+    expect(s.eventos.slice(1)).toEqual(['GET /operacion/5', 'cargarTodas SRV001/0', 'GET /datos/estacionamiento/5']);
+    expect(claves(s.util.getMovimientos())).toBe(cola);
+  });
+
   it.each<[string, Respuesta]>([
     ['fails', 'sin respuesta'],
     ['answers an error status', { status: 500, body: null }],

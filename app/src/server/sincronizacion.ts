@@ -51,7 +51,7 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
     const servidor = res.status >= 200 && res.status <= 299 ? listaDescargada(res.body) : null;
     if (servidor) {
       // Read the queue now, not before the request: it may have grown while the reply was on its way.
-      util.escribir('autos', aplicarCola(servidor, [...recientes, ...(util.getMovimientos() ?? [])]));
+      util.escribir('autos', aplicarCola(servidor, [...recientes, ...(util.getMovimientos() ?? [])], idsucursal));
     } else {
       api.registrarFallo(`Descarga de estacionados sin lista (estado ${res.status})`);
     }
