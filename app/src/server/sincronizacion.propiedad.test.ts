@@ -10,12 +10,16 @@ import { eliminarTodos, encolarMovimiento, mismaEstadia, quitarAuto, sigueEstaci
 import { mov } from './cola.muestras';
 import { primeraCarga } from './sincronizacion';
 
-// Random days of one device against an in-process server that upserts each stay by plate and entry
-// time. Replies come back in any order or never; the server applies a batch when it arrives, so
-// a batch whose reply is lost may still have been applied.
+// Random days of one device against an in-process server that upserts each stay by branch, plate
+// and entry time. Replies come back in any order or never; the server applies a batch when it
+// arrives, so a batch whose reply is lost may still have been applied. The user may switch between
+// two branches: the page loads again (replies still out never reach it) and its list shows the
+// branch left until a download of the new branch arrives.
 
 const BASE = 'https://api.example.cl/api';
-const SUCURSAL = { sucursal: { idsucursal: 4, identificacion: 'Centro' }, tarifario: [], tiposvehiculos: [], liberados: [] };
+const CENTRO = 4;
+const PROVIDENCIA = 5;
+const datosSucursal = (idsucursal: number) => ({ sucursal: { idsucursal, identificacion: `Sucursal ${idsucursal}` }, tarifario: [], tiposvehiculos: [], liberados: [] });
 const AJUSTES: Ajustes = { apiBase: BASE, servidorDesarrollo: '', webFabricante: 'x', visor: 'x' };
 const PLACAS = ['AB1234', 'CD5678', 'EF9012'];
 
@@ -28,7 +32,8 @@ type Accion =
   | { t: 'eliminarTodos' }
   | { t: 'subir' }
   | { t: 'sincronizar' }
-  | { t: 'responder'; k: number };
+  | { t: 'responder'; k: number }
+  | { t: 'cambiarSucursal' };
 
 const accion: fc.Arbitrary<Accion> = fc.oneof(
   fc.record({ t: fc.constant('entrar' as const), placa: fc.nat(PLACAS.length - 1) }),
@@ -38,30 +43,33 @@ const accion: fc.Arbitrary<Accion> = fc.oneof(
   fc.constant({ t: 'sincronizar' as const }),
   fc.record({ t: fc.constant('responder' as const), k: fc.nat(5) }),
   fc.record({ t: fc.constant('responder' as const), k: fc.nat(5) }),
+  fc.constant({ t: 'cambiarSucursal' as const }),
 );
 
-const clave = (m: Movimiento) => `${m.placa}|${m.entrada}`;
+const clave = (m: Movimiento) => `${m.idsucursal}|${m.placa}|${m.entrada}`;
+const idEnDireccion = (url: string) => Number(url.split('/').at(-1));
 const copia = <T>(x: T): T => structuredClone(x);
 const vuelta = () => new Promise<void>((r) => setImmediate(r));
 
-/** The server: one row per stay, replaced whole by every record received for it. */
+/** The server: one row per stay of a branch, replaced whole by every record received for it, whatever branch the batch names. */
 class Servidor {
   filas: Movimiento[] = [
-    mov('SRV001', '2026-03-01 08:00:00', { idmovimiento: 1 }),
-    mov('SRV002', '2026-03-01 08:30:00', { idmovimiento: 2, estado: 103 }),
+    mov('SRV001', '2026-03-01 08:00:00', { idmovimiento: 1, idsucursal: CENTRO }),
+    mov('SRV002', '2026-03-01 08:30:00', { idmovimiento: 2, idsucursal: CENTRO, estado: 103 }),
+    mov('SRV003', '2026-03-01 08:45:00', { idmovimiento: 3, idsucursal: PROVIDENCIA }),
   ];
   readonly semillas = copia(this.filas);
 
   aplicar(transacciones: Movimiento[]): void {
     for (const r of transacciones) {
-      const i = this.filas.findIndex((f) => mismaEstadia(f, r));
+      const i = this.filas.findIndex((f) => f.idsucursal === r.idsucursal && mismaEstadia(f, r));
       if (i >= 0) this.filas[i] = copia(r);
       else this.filas.push(copia(r));
     }
   }
 
-  estacionados(): Movimiento[] {
-    return copia(this.filas.filter(sigueEstacionado));
+  estacionados(idsucursal: number): Movimiento[] {
+    return copia(this.filas.filter((f) => f.idsucursal === idsucursal && sigueEstacionado(f)));
   }
 }
 
@@ -70,7 +78,7 @@ interface Pendiente {
 }
 
 /** HTTP whose replies wait until the test lets them through; each request takes the next fate. */
-function redDiferida(servidor: Servidor, destinos: Destino[]) {
+function redDiferida(servidor: Servidor, destinos: Destino[], alDescargar: (idsucursal: number) => void) {
   const pendientes: Pendiente[] = [];
   let n = 0;
   const state = { soloOk: false };
@@ -78,18 +86,25 @@ function redDiferida(servidor: Servidor, destinos: Destino[]) {
     request(req: HttpRequest): Promise<HttpResponse> {
       const destino: Destino = state.soloOk ? 'ok' : destinos[n++ % destinos.length]!;
       let respuesta: HttpResponse;
+      let entregada = () => {};
       if (req.method === 'POST') {
         if (destino === 'ok' || destino === 'aplicadaSinRespuesta') servidor.aplicar((req.body as { transacciones: Movimiento[] }).transacciones);
         respuesta = { status: destino === 'error' ? 500 : 200, body: { resultado: 'ok' } };
       } else if (req.url.includes('/operacion/')) {
-        respuesta = { status: destino === 'error' ? 500 : 200, body: { transacciones: servidor.estacionados() } };
+        const idsucursal = idEnDireccion(req.url);
+        respuesta = { status: destino === 'error' ? 500 : 200, body: { transacciones: servidor.estacionados(idsucursal) } };
+        if (destino === 'ok') entregada = () => alDescargar(idsucursal);
       } else {
-        return Promise.resolve({ status: 200, body: copia(SUCURSAL) });
+        return Promise.resolve({ status: 200, body: datosSucursal(idEnDireccion(req.url)) });
       }
       if (state.soloOk) return Promise.resolve(respuesta);
       return new Promise((resolve, reject) => {
         pendientes.push({
-          responder: () => (destino === 'sinRespuesta' || destino === 'aplicadaSinRespuesta' ? reject(new Error('TimeoutError')) : resolve(respuesta)),
+          responder: () => {
+            if (destino === 'sinRespuesta' || destino === 'aplicadaSinRespuesta') return reject(new Error('TimeoutError'));
+            entregada();
+            resolve(respuesta);
+          },
         });
       });
     },
@@ -99,15 +114,22 @@ function redDiferida(servidor: Servidor, destinos: Destino[]) {
 
 async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
   const servidor = new Servidor();
-  const red = redDiferida(servidor, destinos);
-  const util = new Util(memoryStore({ sucursal: JSON.stringify(SUCURSAL), autos: JSON.stringify(servidor.estacionados()), movimientos: '[]' }));
-  const api = new Api(red.http, util, BASE, () => {});
-  const deps = {
-    api, util, ajustes: AJUSTES,
-    network: { connectionType: () => 'wifi' },
-    navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
+  let actual = CENTRO;
+  /** The branch whose list `autos` holds: none between a switch and the first download of the new branch. */
+  let listaDe: number | null = CENTRO;
+  const red = redDiferida(servidor, destinos, (idsucursal) => (listaDe = idsucursal));
+  const util = new Util(memoryStore({ sucursal: JSON.stringify(datosSucursal(CENTRO)), autos: JSON.stringify(servidor.estacionados(CENTRO)), movimientos: '[]' }));
+  /** One page load of the operations screen: its own Api, as after a full reload. */
+  const cargarPagina = () => {
+    const api = new Api(red.http, util, BASE, () => {});
+    const deps = {
+      api, util, ajustes: AJUSTES,
+      network: { connectionType: () => 'wifi' },
+      navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
+    };
+    return { api, sincronizar: () => primeraCarga(deps, () => {}) };
   };
-  const sincronizar = () => primeraCarga(deps, () => {});
+  let pagina = cargarPagina();
   /** The device's latest queued state of each stay it changed, as JSON text. */
   const ultimo = new Map<string, string>();
   let reloj = 0;
@@ -124,7 +146,7 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
   for (const a of acciones) {
     switch (a.t) {
       case 'entrar': {
-        const r = mov(PLACAS[a.placa]!, `2026-03-02 09:${String(Math.floor(reloj / 60)).padStart(2, '0')}:${String(reloj++ % 60).padStart(2, '0')}`);
+        const r = mov(PLACAS[a.placa]!, `2026-03-02 09:${String(Math.floor(reloj / 60)).padStart(2, '0')}:${String(reloj++ % 60).padStart(2, '0')}`, { idsucursal: actual });
         util.escribir('autos', [r, ...(util.getAutos() ?? [])]);
         encolarMovimiento(util, r);
         break;
@@ -155,11 +177,21 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
         eliminarTodos(util);
         break;
       case 'subir':
-        void api.actualizarEstacionamiento();
+        void pagina.api.actualizarEstacionamiento();
         break;
       case 'sincronizar':
-        void sincronizar();
+        void pagina.sincronizar();
         break;
+      case 'cambiarSucursal': {
+        // The branch data is replaced and the page loads again: replies still out are lost to it.
+        actual = actual === CENTRO ? PROVIDENCIA : CENTRO;
+        listaDe = null;
+        util.escribir('sucursal', datosSucursal(actual));
+        red.pendientes.splice(0, red.pendientes.length);
+        pagina = cargarPagina();
+        void pagina.sincronizar();
+        break;
+      }
       case 'responder':
         if (red.pendientes.length) red.pendientes.splice(a.k % red.pendientes.length, 1)[0]!.responder();
         break;
@@ -168,11 +200,17 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
     const cola = util.getMovimientos() ?? [];
     const autos = util.getAutos() ?? [];
     for (const r of cola) ultimo.set(clave(r), JSON.stringify(r));
-    // The list shows exactly the stays whose latest state on the device is parked, whatever
-    // replies are still out: no charged vehicle comes back, no entered vehicle vanishes.
     const enLista = autos.map(clave);
     expect(new Set(enLista).size).toBe(autos.length);
-    const estacionadas = [...servidor.semillas.map(clave).filter((k) => !ultimo.has(k)), ...[...ultimo].filter(([, v]) => sigueEstacionado(JSON.parse(v) as Movimiento)).map(([k]) => k)];
+    if (listaDe !== actual) continue;
+    // The list shows exactly the stays of the branch whose latest state on the device is parked,
+    // whatever replies are still out: no charged vehicle comes back, no entered vehicle vanishes,
+    // no stay of the other branch shows.
+    const deLaSucursal = (m: Movimiento) => m.idsucursal === actual;
+    const estacionadas = [
+      ...servidor.semillas.filter((m) => deLaSucursal(m) && !ultimo.has(clave(m))).map(clave),
+      ...[...ultimo.values()].map((v) => JSON.parse(v) as Movimiento).filter((m) => deLaSucursal(m) && sigueEstacionado(m)).map(clave),
+    ];
     expect(enLista.sort()).toEqual(estacionadas.sort());
   }
 
@@ -182,7 +220,7 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
     await vuelta();
   }
   red.state.soloOk = true;
-  await sincronizar();
+  await pagina.sincronizar();
 
   expect(util.getMovimientos()).toEqual([]);
   const filas = new Map(servidor.filas.map((f) => [clave(f), JSON.stringify(f)]));
@@ -190,11 +228,11 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
   const esperado = new Map(servidor.semillas.map((f) => [clave(f), JSON.stringify(f)]));
   for (const [k, v] of ultimo) esperado.set(k, v);
   expect(filas).toEqual(esperado);
-  expect(util.getAutos()).toEqual(servidor.estacionados());
+  expect(util.getAutos()).toEqual(servidor.estacionados(actual));
 }
 
 describe('queue and synchronisation against an upserting server', () => {
-  it('after a final successful synchronisation the server holds the latest state of every stay, once, and the queue is empty', async () => {
+  it('after a final successful synchronisation the server holds the latest state of every stay, once, at its own branch, and the queue is empty', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(accion, { minLength: 1, maxLength: 40, size: 'max' }),
