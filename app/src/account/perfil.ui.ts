@@ -7,9 +7,7 @@ import { registrar } from '../shell/ionic';
 import { LightElement } from '../shell/light-element';
 import { CAMPOS_PERFIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil, type PerfilUsuario } from './perfil';
 
-// A value given to an ion-input before the element is defined can be lost: the loaded profile
-// waits for the definitions.
-const DEFINIDOS = registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
 
 /**
  * The signed-in user's own profile: loaded from the server when the screen is created, checked
@@ -41,7 +39,6 @@ export class Tab2 extends LightElement {
       return;
     }
     const usuario = respuesta?.usuario;
-    await DEFINIDOS;
     if (usuario && typeof usuario === 'object' && !Array.isArray(usuario)) this.perfil = usuario as PerfilUsuario;
     else void this.presentAlert('No se pudo cargar el Perfil');
   }

@@ -10,15 +10,10 @@ import {
 } from './usuario';
 import type { DisponibilidadSucursal } from './usuarios';
 
-// Properties set on an ion-* element before it is defined are lost to it, so nothing is drawn
-// until every element this file uses is defined.
-let definidos = false;
-const componentes = registrar(
+void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item',
   'ion-input', 'ion-select', 'ion-select-option', 'ion-checkbox', 'ion-alert', 'ion-backdrop',
-).then(() => {
-  definidos = true;
-});
+);
 
 type CampoTexto = 'name' | 'primernombre' | 'segundonombre' | 'apellidopaterno' | 'apellidomaterno' | 'email' | 'telefono' | 'password';
 
@@ -61,7 +56,6 @@ export class ModalUsuario extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!definidos) void componentes.then(() => this.requestUpdate());
     if (!this.iniciado) {
       this.iniciado = true;
       void this.edicion();
@@ -149,10 +143,6 @@ export class ModalUsuario extends LightElement {
 
   private opciones(lista: Opcion[]) {
     return lista.map((o) => html`<ion-select-option .value=${o.valor}>${o.texto}</ion-select-option>`);
-  }
-
-  protected override shouldUpdate(): boolean {
-    return definidos;
   }
 
   protected override render() {

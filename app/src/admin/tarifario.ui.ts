@@ -10,15 +10,10 @@ import {
   type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
 } from './tarifario';
 
-// Properties set on an ion-* element before it is defined are lost to it, so nothing is drawn
-// until every element this file uses is defined.
-let definidos = false;
-const componentes = registrar(
+void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label', 'ion-input',
   'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button',
-).then(() => {
-  definidos = true;
-});
+);
 
 /** The typed text, kept as text: the server receives what was typed. */
 function texto(e: Event): string {
@@ -42,7 +37,6 @@ export class Tarifario extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!definidos) void componentes.then(() => this.requestUpdate());
     this.classList.add('ion-page');
     if (!this.iniciado) {
       this.iniciado = true;
@@ -133,10 +127,6 @@ export class Tarifario extends LightElement {
         </ion-card-content>
       </ion-card>
     `;
-  }
-
-  protected override shouldUpdate(): boolean {
-    return definidos;
   }
 
   protected override render() {

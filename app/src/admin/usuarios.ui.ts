@@ -7,12 +7,7 @@ import { registrar } from '../shell/ionic';
 import { LightElement } from '../shell/light-element';
 import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
-// Properties set on an ion-* element before it is defined are lost to it, so nothing is drawn
-// until every element this file uses is defined.
-let definidos = false;
-const componentes = registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon').then(() => {
-  definidos = true;
-});
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
 /**
  * The company's staff accounts with the seats per branch. A row opens the editor on that account,
@@ -33,7 +28,6 @@ export class Usuarios extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!definidos) void componentes.then(() => this.requestUpdate());
     this.classList.add('ion-page');
     if (!this.iniciado) {
       this.iniciado = true;
@@ -57,10 +51,6 @@ export class Usuarios extends LightElement {
       componentProps: { id, disponibilidad: structuredClone(this.disponibilidad) },
     });
     await modal.present();
-  }
-
-  protected override shouldUpdate(): boolean {
-    return definidos;
   }
 
   protected override render() {
