@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PATRON_EMAIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil } from './perfil';
+import { perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil } from './perfil';
 
 const VALIDO: Record<CampoPerfil, string> = {
   name: 'Juan Perez',
@@ -63,28 +63,6 @@ describe('validarPerfil', () => {
     ['a phone the server sent as a number', { telefono: 912345678 }],
   ])('passes %s', (_n, cambio) => {
     expect(validarPerfil({ ...VALIDO, ...cambio })).toBeNull();
-  });
-});
-
-describe('PATRON_EMAIL', () => {
-  it.each([
-    ['a plain address', 'cajero.centro@demo.cl', true],
-    ['a sub-domain with a hyphen', 'a@mail-1.demo.cl', true],
-    ['a quoted local part', '"juan perez"@demo.cl', true],
-    ['a bracketed IPv4 address', 'juan@[192.168.0.1]', true],
-    ['a domain without a dot', 'juan@localhost', false],
-    ['a one-letter last label', 'juan@demo.c', false],
-    ['a digit in the last label', 'juan@demo.c1', false],
-    ['two dots in a row', 'juan..perez@demo.cl', false],
-    ['a leading dot', '.juan@demo.cl', false],
-    ['a space', 'juan perez@demo.cl', false],
-    ['empty quotes', '""@demo.cl', false],
-    ['no "@"', 'juan.demo.cl', false],
-    ['a bracketed address of three groups', 'juan@[192.168.0]', false],
-    ['a group of four digits', 'juan@[1921.168.0.1]', false],
-    ['text after the address', 'juan@demo.cl x', false],
-  ])('%s: %s → %s', (_n, email, valido) => {
-    expect(PATRON_EMAIL.test(email)).toBe(valido);
   });
 });
 

@@ -1,3 +1,5 @@
+import { PATRON_EMAIL } from '../data/email';
+
 /** The user's own profile as the server sends it; every member it sent goes back on save. */
 export interface PerfilUsuario {
   name: string;
@@ -40,13 +42,6 @@ export const CAMPOS_PERFIL: readonly { campo: CampoPerfil; etiqueta: string; lim
   { campo: 'telefono', etiqueta: 'Teléfono', limite: 14, teclado: 'tel' },
   { campo: 'email', etiqueta: 'Correo electrónico', limite: 100, teclado: 'text' },
 ];
-
-/**
- * An e-mail address: a dotted local part or a quoted one, "@", then a bracketed IPv4 address or
- * dotted labels ending in two or more letters. The login screen tests its user name the same way.
- */
-export const PATRON_EMAIL =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 // Name letters: the ASCII letters, the acute vowels and ñ. Only the second surname refuses spaces.
 const LETRAS_Y_ESPACIOS = /^[A-Za-zÁÉÍÓÚáéíóúñÑ ]+$/;

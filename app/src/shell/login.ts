@@ -1,3 +1,4 @@
+import { PATRON_EMAIL } from '../data/email';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import type { Navigation } from '../platform/navigation';
@@ -19,13 +20,9 @@ export interface CredencialesLogin {
   password?: string | null;
 }
 
-// Local part: dot-joined runs without specials, or anything quoted; domain: a bracketed IPv4 or
-// labels each followed by a dot and a last part of at least two letters. Tested lower-cased.
-const CORREO =
-  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$/;
-
+/** Lower-casing affects the test only: the address is sent as typed. */
 export function validateEmail(texto: string): boolean {
-  return CORREO.test(texto.toLowerCase());
+  return PATRON_EMAIL.test(texto.toLowerCase());
 }
 
 export interface DependenciasLogin {
