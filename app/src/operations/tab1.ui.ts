@@ -55,7 +55,6 @@ export class Tab1 extends LightElement {
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
     this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;
-    this.fechaHoy();
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
     this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
@@ -111,6 +110,12 @@ export class Tab1 extends LightElement {
       this.dialogoAbierto = false;
     }
     void this.primeraCarga();
+  }
+
+  protected override willUpdate(): void {
+    // Worked out at the first render, not at creation: the zone's date formatter is slow to build,
+    // and by now the download of the parked vehicles is already on its way.
+    if (!this.hoy) this.fechaHoy();
   }
 
   protected override updated(): void {

@@ -7,10 +7,15 @@ import { registrar } from './ionic';
 import { LightElement } from './light-element';
 import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu, type BotonSucursal, type OpcionMenu } from './menu';
 
-void registrar(
-  'ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-menu-button', 'ion-button', 'ion-icon',
-  'ion-menu', 'ion-content', 'ion-list', 'ion-item', 'ion-label',
-);
+void registrar('ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-menu-button', 'ion-button', 'ion-icon');
+
+/** The side menu's own elements: loaded after the first paint, so the screen does not wait for them. */
+const registrarMenu = () => registrar('ion-menu', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon');
+
+/** Runs `fn` once the frame after the current one has been painted. */
+function trasPintar(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 /** The page content the side menu slides over: every screen gives its ion-content this id. */
 export const ID_CONTENIDO = 'contenido';
@@ -59,8 +64,9 @@ export class Header extends LightElement {
       this.sucursales = botonesSucursales(usuario, util.leer('sucursales'));
       this.informarConexion();
     }
-    // After this render, so the screen's content is in the page when the menu looks it up.
-    void this.updateComplete.then(() => this.montarMenu());
+    // After this render has been painted: the menu is hidden until opened, so the screen's first
+    // frame does not wait for its code, and the screen's content is in the page when it looks it up.
+    void this.updateComplete.then(() => trasPintar(() => void this.montarMenu()));
   }
 
   override disconnectedCallback(): void {
@@ -135,7 +141,9 @@ export class Header extends LightElement {
     void cargarOperaciones('Actualizando', 2000);
   }
 
-  private montarMenu(): void {
+  private async montarMenu(): Promise<void> {
+    if (this.menu || !this.isConnected) return;
+    await registrarMenu();
     if (this.menu || !this.isConnected) return;
     const menu = document.createElement('ion-menu');
     menu.setAttribute('content-id', ID_CONTENIDO);

@@ -25,19 +25,24 @@ async function leerConfig(): Promise<unknown> {
   }
 }
 
+function destinoInicial() {
+  const destino = resolver(window.location.pathname);
+  if (!('redirect' in destino)) return destino;
+  window.history.replaceState(null, '', destino.redirect);
+  return resolver(destino.redirect);
+}
+
 async function iniciar(): Promise<void> {
+  const destino = destinoInicial();
+  const screen = 'screen' in destino ? destino.screen : null;
+  // The screen's code, the app frame and the settings are asked for before anything else runs, so
+  // they travel while Ionic starts up below.
+  const cargando = Promise.all([leerConfig(), registrar('ion-app'), screen?.load()]);
+
   registrarIconos();
   initialize({ mode: 'md' });
 
-  let destino = resolver(window.location.pathname);
-  if ('redirect' in destino) {
-    window.history.replaceState(null, '', destino.redirect);
-    destino = resolver(destino.redirect);
-  }
-  const screen = 'screen' in destino ? destino.screen : null;
-
-  // The screen's code, the app frame and the settings load side by side.
-  const [config] = await Promise.all([leerConfig(), registrar('ion-app'), screen?.load()]);
+  const [config] = await cargando;
   const ajustes = leerAjustes(window.location.origin, config);
   instalarAjustes(ajustes);
   installDevice(dispositivoWeb(ajustes));
@@ -48,7 +53,10 @@ async function iniciar(): Promise<void> {
   app.id = 'app';
 
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker', e));
+    // After the page's own loads, so the worker's precache download does not compete with them.
+    const registrarSw = () => void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker', e));
+    if (document.readyState === 'complete') registrarSw();
+    else window.addEventListener('load', registrarSw, { once: true });
   }
 }
 
