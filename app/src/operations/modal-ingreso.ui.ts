@@ -1,4 +1,4 @@
-import { alertController, modalController } from '@ionic/core/components';
+import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { mostrarAlerta } from '../data/feedback.ui';
@@ -10,6 +10,7 @@ import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, guardarIngreso, lineaDeServicio, nuevoIngreso,
   PLACA_TECLEO, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
 } from './ingreso';
+import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-label', 'ion-content', 'ion-list',
@@ -113,14 +114,7 @@ export class ModalIngreso extends LightElement {
   async presentAlertPrompt(idservicio: number): Promise<void> {
     const linea = this.ingreso.servicios.find((l) => l.idservicio === idservicio);
     if (!linea) return;
-    const alert = await alertController.create({
-      header: 'Ingrese el valor del servicio',
-      inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${linea.valor}` }],
-      buttons: ['Ok'],
-    });
-    await alert.present();
-    const { data } = await alert.onDidDismiss<{ values?: { valor?: unknown } }>();
-    linea.valor = valorIngresado(data?.values?.valor, linea.valor);
+    linea.valor = valorIngresado(await pedirValorServicio(linea.valor), linea.valor);
   }
 
   async ingresar(): Promise<void> {

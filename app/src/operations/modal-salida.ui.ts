@@ -8,6 +8,7 @@ import { LightElement } from '../shell/light-element';
 import './modal-salida.css';
 import { fechaDe, horaDe } from './operaciones';
 import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-toggle',
@@ -72,14 +73,8 @@ export class ModalSalida extends LightElement {
   async vehiculoVariable(idservicio: number): Promise<void> {
     const linea = this.salida?.linea(idservicio);
     if (!linea || !this.salida) return;
-    const alert = await alertController.create({
-      header: 'Ingrese el valor del servicio',
-      inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${linea.valor}` }],
-      buttons: ['Ok'],
-    });
-    await alert.present();
-    const { data } = await alert.onDidDismiss<{ values?: { valor?: unknown } }>();
-    this.salida.valorVariable(idservicio, data?.values?.valor);
+    const valor = await pedirValorServicio(linea.valor);
+    this.salida.valorVariable(idservicio, valor);
     this.cambio();
   }
 
