@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, build, ids, login } from '../test/helper.js';
+import { bearer, build, ids, login, otraEmpresa, type Ids } from '../test/helper.js';
 
 // Who reaches which branch through the operation and data endpoints. "Ajena" is a branch of
 // another company. A refused request answers 403 and stores nothing.
 
 let app: FastifyInstance;
-let id: Awaited<ReturnType<typeof ids>> & { ajena: number };
+let id: Ids & { ajena: number };
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   app = await build();
   const base = await ids(app);
-  const { idestacionamiento } = await app.db
-    .insertInto('estacionamiento')
-    .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
-    .returning('idestacionamiento')
-    .executeTakeFirstOrThrow();
-  const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos: 1 }).returning('idsucursal').executeTakeFirstOrThrow();
+  const { idsucursal } = await otraEmpresa(app);
   id = { ...base, ajena: idsucursal };
   for (const email of Object.keys(base.usuario)) tokens[email] = await login(app, email);
 });

@@ -77,3 +77,22 @@ export async function ids(app: FastifyInstance) {
     usuario: por(usuarios, 'email', 'id'),
   };
 }
+
+export type Ids = Awaited<ReturnType<typeof ids>>;
+
+/** A fresh app (as `build`) with its demo ids and the company administrator's headers. */
+export async function appConAdministrador(): Promise<{ app: FastifyInstance; id: Ids; admin: Record<string, string> }> {
+  const app = await build();
+  return { app, id: await ids(app), admin: bearer(await login(app, 'admin@demo.cl')) };
+}
+
+/** A second company "Otra" with one branch "Ajena", to try reaching across companies. */
+export async function otraEmpresa(app: FastifyInstance, cupos = 1): Promise<{ idestacionamiento: number; idsucursal: number }> {
+  const { idestacionamiento } = await app.db
+    .insertInto('estacionamiento')
+    .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
+    .returning('idestacionamiento')
+    .executeTakeFirstOrThrow();
+  const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos }).returning('idsucursal').executeTakeFirstOrThrow();
+  return { idestacionamiento, idsucursal };
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, build, ids, login } from '../../../test/helper.js';
+import { bearer, build, ids, login, type Ids } from '../../../test/helper.js';
 
 // Who reaches the profile, password, users, rate-table and report endpoints. Administration and
 // configuration are for company administrators (rol below 2) only; profile and password act on
@@ -8,7 +8,7 @@ import { bearer, build, ids, login } from '../../../test/helper.js';
 // 401/403 and changes nothing.
 
 let app: FastifyInstance;
-let id: Awaited<ReturnType<typeof ids>>;
+let id: Ids;
 const tokens: Record<string, string> = {};
 let tarifario: unknown;
 let cuentaJefe: unknown;

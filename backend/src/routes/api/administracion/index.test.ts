@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, ids, login } from '../../../test/helper.js';
+import { appConAdministrador, bearer, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 let app: FastifyInstance;
-let id: Awaited<ReturnType<typeof ids>>;
+let id: Ids;
 let admin: Record<string, string>;
 
 beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-  admin = bearer(await login(app, 'admin@demo.cl'));
+  ({ app, id, admin } = await appConAdministrador());
 });
 afterEach(async () => {
   await app.close();
@@ -40,13 +38,8 @@ function nueva(cambio: object = {}) {
 }
 
 /** A second company with one account, to try reaching across companies. */
-async function otraEmpresa() {
-  const { idestacionamiento } = await app.db
-    .insertInto('estacionamiento')
-    .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
-    .returning('idestacionamiento')
-    .executeTakeFirstOrThrow();
-  const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos: 5 }).returning('idsucursal').executeTakeFirstOrThrow();
+async function otraEmpresaConCuenta() {
+  const { idestacionamiento, idsucursal } = await otraEmpresa(app, 5);
   const { id: cuenta } = await app.db
     .insertInto('usuario')
     .values({ idestacionamiento, idsucursal, rol: 3, name: 'Ajeno', email: 'ajeno@otra.cl', email_clave: 'ajeno@otra.cl', password_hash: 'x', active: 1, primernombre: 'Aje', apellidopaterno: 'Nos' })
@@ -57,7 +50,7 @@ async function otraEmpresa() {
 
 describe('users list and account record', () => {
   it.each(['/api/administracion/usuarios/', '/api/administracion/usuarios'])('GET %s lists the company staff', async (url) => {
-    await otraEmpresa();
+    await otraEmpresaConCuenta();
     const res = await app.inject({ method: 'GET', url, headers: admin });
     expect(res.statusCode).toBe(200);
     const filas = res.json();
@@ -105,7 +98,7 @@ describe('users list and account record', () => {
     ['save', (c: number) => guardar(nueva({ id: c, email: 'ajeno@otra.cl' }))],
     ['delete', (c: number) => app.inject({ method: 'DELETE', url: `/api/administracion/usuarios/${c}`, headers: admin })],
   ])('refuses to %s an account of another company or an unknown one', async (_t, pedir) => {
-    const { cuenta } = await otraEmpresa();
+    const { cuenta } = await otraEmpresaConCuenta();
     for (const c of [cuenta, 99999]) {
       const res = await pedir(c);
       expect(res.statusCode).toBe(403);
@@ -166,7 +159,7 @@ describe('saving accounts', () => {
     ['the mobile cashier kept without a branch', (i) => ({ id: i.usuario['cajero.movil@demo.cl'], name: 'Móvil' }), 'ok'],
     ['a branch of another company', () => nueva({ idsucursal: 'ajena' }), 'forbidden'],
   ])('%s: %s', async (_t, registro, esperado) => {
-    const { idsucursal: ajena } = await otraEmpresa();
+    const { idsucursal: ajena } = await otraEmpresaConCuenta();
     let cuerpo = registro(id) as Record<string, unknown>;
     if (cuerpo.idsucursal === 'ajena') cuerpo = { ...cuerpo, idsucursal: ajena };
     if (typeof cuerpo.id === 'number') cuerpo = { ...(await leer(cuerpo.id)).json().usuario, ...cuerpo };

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, ids, login } from '../../../test/helper.js';
+import { appConAdministrador, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 let app: FastifyInstance;
-let id: Awaited<ReturnType<typeof ids>>;
+let id: Ids;
 let admin: Record<string, string>;
 
 beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-  admin = bearer(await login(app, 'admin@demo.cl'));
+  ({ app, id, admin } = await appConAdministrador());
 });
 afterEach(async () => {
   await app.close();
@@ -131,12 +129,7 @@ describe('saving the rate structure', () => {
   });
 
   it('refuses a branch of another company with 403', async () => {
-    const { idestacionamiento } = await app.db
-      .insertInto('estacionamiento')
-      .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
-      .returning('idestacionamiento')
-      .executeTakeFirstOrThrow();
-    const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos: 1 }).returning('idsucursal').executeTakeFirstOrThrow();
+    const { idsucursal } = await otraEmpresa(app);
     const sucursales = await cargar();
     const res = await guardar([...sucursales, { ...sucursales[0]!, idsucursal }]);
     expect(res.statusCode).toBe(403);

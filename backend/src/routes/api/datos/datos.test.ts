@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { build, como, ids } from '../../../test/helper.js';
+import { build, como, ids, type Ids } from '../../../test/helper.js';
 
 // Reads only: one app for the whole file.
 let app: FastifyInstance;
-let id: Awaited<ReturnType<typeof ids>>;
+let id: Ids;
 beforeAll(async () => {
   app = await build();
   id = await ids(app);

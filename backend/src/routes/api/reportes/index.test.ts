@@ -1,10 +1,10 @@
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, ids, login } from '../../../test/helper.js';
+import { build, ids, login, type Ids } from '../../../test/helper.js';
 
 let app: FastifyInstance;
-let id: Awaited<ReturnType<typeof ids>>;
+let id: Ids;
 
 beforeEach(async () => {
   app = await build();
