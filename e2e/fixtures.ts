@@ -22,6 +22,14 @@ export const test = base.extend<{ servidor: Servidor }>({
     await app.close();
   },
   baseURL: async ({ servidor }, use) => use(servidor.origin),
+  // Ionic's input shims for Android mobile web clone a focused input while the soft keyboard opens;
+  // headless Chromium has no keyboard, and the clone makes input locators ambiguous for a moment.
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { inputShims: false } };
+    });
+    await use(context);
+  },
 });
 
 export { expect } from '@playwright/test';
