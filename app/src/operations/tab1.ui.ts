@@ -55,6 +55,9 @@ export class Tab1 extends LightElement {
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
     this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;
+    // In a task of its own: the zone's date formatter is slow to build, and built here it would hold
+    // back the download above; this way it is built while the download and the elements' code travel.
+    setTimeout(() => this.hoy || this.fechaHoy(), 0);
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
     this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
@@ -113,8 +116,7 @@ export class Tab1 extends LightElement {
   }
 
   protected override willUpdate(): void {
-    // Worked out at the first render, not at creation: the zone's date formatter is slow to build,
-    // and by now the download of the parked vehicles is already on its way.
+    // Should the first render come before the task set up at creation.
     if (!this.hoy) this.fechaHoy();
   }
 

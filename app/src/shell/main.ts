@@ -53,10 +53,12 @@ async function iniciar(): Promise<void> {
   app.id = 'app';
 
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    // After the page's own loads, so the worker's precache download does not compete with them.
+    // After the page's own loads and once the page is idle, so the worker's precache download does
+    // not compete with the screen's first frame.
     const registrarSw = () => void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker', e));
-    if (document.readyState === 'complete') registrarSw();
-    else window.addEventListener('load', registrarSw, { once: true });
+    const enReposo = () => ('requestIdleCallback' in window ? requestIdleCallback(registrarSw, { timeout: 2000 }) : setTimeout(registrarSw, 0));
+    if (document.readyState === 'complete') enReposo();
+    else window.addEventListener('load', enReposo, { once: true });
   }
 }
 
