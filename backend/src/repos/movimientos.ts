@@ -1,24 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB, MovimientoTable } from '../db/schema.js';
 
-/** A stay as the upload brings it, already checked and normalised. */
-export interface MovimientoEntrante {
-  idsucursal: number;
-  idtipovehiculo: number;
-  placa: string;
-  entrada: string;
-  entrada_id: number | null;
-  salida: string | null;
-  salida_id: number | null;
-  diario: number;
-  valor: number;
-  observaciones: string;
-  cte_nombre: string;
-  cte_telefono: string;
-  liberado: number;
-  estado: number;
+/** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
+export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago'> & {
   servicios: { idservicio: number; valor: number; servicio: string }[];
-}
+};
 
 export const ESTACIONADO = [0, 103];
 
