@@ -4,20 +4,15 @@ import type { Respuesta } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 import { CLAVE_ACTUALIZADA, CLAVE_NO_ACTUALIZADA, cuerpoCambioClave, validarClave } from './clave';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
 
 /** The new password, typed twice. The stored token and user stay as they are after a change. */
-export class CambiarClave extends LightElement {
+export class CambiarClave extends Pantalla {
   clave = '';
   confirmacion = '';
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-  }
 
   async cambiarClave(): Promise<void> {
     const falla = validarClave(this.clave, this.confirmacion);

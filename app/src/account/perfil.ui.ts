@@ -4,7 +4,7 @@ import type { Respuesta } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 import { CAMPOS_PERFIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil, type PerfilUsuario } from './perfil';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
@@ -13,21 +13,15 @@ void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button')
  * The signed-in user's own profile: loaded from the server when the screen is created, checked
  * field by field on "Actualizar" and sent back whole; a saved profile reloads the page.
  */
-export class Tab2 extends LightElement {
+export class Tab2 extends Pantalla {
   static override properties = {
     perfil: { state: true },
   };
 
   perfil: PerfilUsuario = perfilEnBlanco();
-  private iniciado = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (!this.iniciado) {
-      this.iniciado = true;
-      void this.cargarPerfil();
-    }
+  protected override crear(): void {
+    void this.cargarPerfil();
   }
 
   async cargarPerfil(): Promise<void> {

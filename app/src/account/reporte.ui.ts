@@ -3,7 +3,7 @@ import { loadingPresentar } from '../data/feedback.ui';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 import { direccionReporteDeHoy, direccionVisor, OPCIONES_REPORTE } from './reporte';
 
 void registrar('ion-content', 'ion-button');
@@ -12,12 +12,7 @@ void registrar('ion-content', 'ion-button');
  * Today's report of the signed-in user. The app never fetches it: the viewer, in an in-app
  * window, fetches the report address; whatever goes wrong there shows in the viewer's page.
  */
-export class Tab3 extends LightElement {
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-  }
-
+export class Tab3 extends Pantalla {
   cargarReporte(): void {
     const { api, util, device } = contexto();
     const token = util.getToken();

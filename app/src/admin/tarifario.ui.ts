@@ -4,7 +4,7 @@ import type { Sucursal } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 import {
   cargaIncompleta, guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
@@ -24,7 +24,7 @@ function texto(e: Event): string {
  * The current branch's rates: daily value, two tiers and each service's price. The whole structure
  * of every branch goes back on save; only the current branch is shown and edited.
  */
-export class Tarifario extends LightElement {
+export class Tarifario extends Pantalla {
   static override properties = {
     registros: { state: true },
   };
@@ -33,16 +33,10 @@ export class Tarifario extends LightElement {
   sucursal: Sucursal | undefined;
   /** Nothing disables the save button: a second press sends the table again. */
   desactivarBoton = false;
-  private iniciado = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (!this.iniciado) {
-      this.iniciado = true;
-      this.obtenerSucursal();
-      void this.leerTarifarios();
-    }
+  protected override crear(): void {
+    this.obtenerSucursal();
+    void this.leerTarifarios();
   }
 
   obtenerSucursal(): void {

@@ -4,7 +4,7 @@ import type { Sucursal } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -14,7 +14,7 @@ void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', '
  * the add button (enabled while the company has a free seat) on a new one; the editor reloads the
  * page after a change, so this screen never refreshes in place.
  */
-export class Usuarios extends LightElement {
+export class Usuarios extends Pantalla {
   static override properties = {
     usuarios: { state: true },
     permiteAgregar: { state: true },
@@ -24,15 +24,9 @@ export class Usuarios extends LightElement {
   sucursales: Sucursal[] = [];
   disponibilidad: DisponibilidadSucursal[] = [];
   permiteAgregar = false;
-  private iniciado = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (!this.iniciado) {
-      this.iniciado = true;
-      void this.cargar();
-    }
+  protected override crear(): void {
+    void this.cargar();
   }
 
   private async cargar(): Promise<void> {

@@ -7,7 +7,7 @@ import { primeraCarga } from '../server/sincronizacion';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 import './operaciones.css';
 import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
@@ -23,7 +23,7 @@ const TANDA = 150;
  * dialog behind the add button and the exit dialog behind each card. It synchronises when it is
  * created, on the header's reload and after each dialog closes.
  */
-export class Tab1 extends LightElement {
+export class Tab1 extends Pantalla {
   static override properties = {
     operaciones: { state: true },
     autosCargados: { state: true },
@@ -39,17 +39,12 @@ export class Tab1 extends LightElement {
   eliminarEstacionamiento = false;
   autosCargados = false;
   pendientes = 0;
-  private creado = false;
   private dialogoAbierto = false;
   /** How many cards are drawn; it only grows, so a reloaded list never draws its cards again. */
   private dibujadas = PRIMERA_TANDA;
   private tandaPendiente = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (this.creado) return;
-    this.creado = true;
+  protected override crear(): void {
     const { util } = contexto();
     util.inicializarListas();
     // Its online test and the writing of `internet` run before the header below is created.

@@ -4,7 +4,7 @@ import type { DispositivoBluetooth } from '../platform/bluetooth';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { Pantalla } from '../shell/light-element';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-button');
 
@@ -14,7 +14,7 @@ const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
  * The printer list: the devices paired with the phone, a tap connects one, "Probar" prints the
  * test ticket. The connection belongs to the link and outlives this page.
  */
-export class Tab3 extends LightElement {
+export class Tab3 extends Pantalla {
   static override properties = {
     dispositivos: { state: true },
   };
@@ -22,16 +22,10 @@ export class Tab3 extends LightElement {
   dispositivos: DispositivoBluetooth[] = [];
   /** Cleared by every success report; "Probar" shows whenever a device is listed, so nothing reads it. */
   desactivarBoton = true;
-  private iniciado = false;
   private dejarDeEscuchar: (() => void) | undefined;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (!this.iniciado) {
-      this.iniciado = true;
-      void this.conectarBluetooth();
-    }
+  protected override crear(): void {
+    void this.conectarBluetooth();
   }
 
   async conectarBluetooth(): Promise<void> {

@@ -16,3 +16,20 @@ export class LightElement extends LitElement {
     super.scheduleUpdate();
   }
 }
+
+/** A screen: fills the app frame as an Ionic page and runs its creation steps once, when first connected. */
+export class Pantalla extends LightElement {
+  private creada = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (!this.creada) {
+      this.creada = true;
+      this.crear();
+    }
+  }
+
+  /** The screen's creation steps; a page load creates each screen once. */
+  protected crear(): void {}
+}

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
 import { contexto } from './context';
 import { registrar } from './ionic';
-import { LightElement } from './light-element';
+import { Pantalla } from './light-element';
 import { ingresar, iniciarLogin, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
@@ -10,19 +10,13 @@ void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content',
 type EventoInput = CustomEvent<{ value?: string | null }>;
 
 /** The sign-in card over the background picture; no header and no side menu. */
-export class Login extends LightElement {
+export class Login extends Pantalla {
   /** Fields as typed: none until their first input event. */
   user: CredencialesLogin = {};
-  private creado = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (!this.creado) {
-      this.creado = true;
-      const { util, device } = contexto();
-      iniciarLogin(util, device.navigation);
-    }
+  protected override crear(): void {
+    const { util, device } = contexto();
+    iniciarLogin(util, device.navigation);
   }
 
   async ingresar(): Promise<void> {

@@ -3,12 +3,12 @@ import type { Sucursal, Usuario } from '../data/records';
 import { contexto } from './context';
 import './header.ui';
 import { registrar } from './ionic';
-import { LightElement } from './light-element';
+import { Pantalla } from './light-element';
 
 void registrar('ion-content', 'ion-avatar', 'ion-button');
 
 /** The welcome screen: greets the signed-in user and leads on to the operations screen. */
-export class Principal extends LightElement {
+export class Principal extends Pantalla {
   static override properties = {
     usuario: { state: true },
     sucursal: { state: true },
@@ -16,11 +16,6 @@ export class Principal extends LightElement {
 
   usuario: Usuario | null = null;
   sucursal: Sucursal | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-  }
 
   protected override firstUpdated(): void {
     const { util, device } = contexto();
