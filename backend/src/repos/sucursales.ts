@@ -3,6 +3,29 @@ import type { DB } from '../db/schema.js';
 
 /** Reads of the company, its branches and a branch's rate table; `db` may be a transaction. */
 export function sucursalesRepo(db: Kysely<DB>) {
+  /** Service prices of the given branches, by service, then vehicle type. */
+  const preciosServicios = (idsucursales: readonly number[]) =>
+    db
+      .selectFrom('servicio_precio')
+      .innerJoin('servicio', 'servicio.idservicio', 'servicio_precio.idservicio')
+      .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'servicio_precio.idtipovehiculo')
+      .select([
+        'servicio_precio.idsucursal',
+        'servicio_precio.idservicio',
+        'servicio_precio.idtipovehiculo',
+        'servicio_precio.valor',
+        'servicio.nombre',
+        'servicio.ser_descuento',
+        'servicio.ser_reemplaza_estacionamiento',
+        'servicio.ser_valor_variable',
+        'tipovehiculo.nombre as tipovehiculo',
+      ])
+      .where('servicio_precio.idsucursal', 'in', idsucursales)
+      .orderBy('servicio.idservicio')
+      .orderBy('tipovehiculo.orden')
+      .orderBy('tipovehiculo.idtipovehiculo')
+      .execute();
+
   return {
     async empresa(idestacionamiento: number) {
       const estacionamiento = await db
@@ -35,23 +58,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
         .orderBy('tarifa.idtipovehiculo')
         .orderBy('tarifa.tramo')
         .execute();
-      const servicios = await db
-        .selectFrom('servicio_precio')
-        .innerJoin('servicio', 'servicio.idservicio', 'servicio_precio.idservicio')
-        .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'servicio_precio.idtipovehiculo')
-        .select([
-          'servicio_precio.idtipovehiculo',
-          'servicio_precio.idservicio',
-          'servicio_precio.valor',
-          'servicio.nombre',
-          'servicio.ser_descuento',
-          'servicio.ser_reemplaza_estacionamiento',
-          'servicio.ser_valor_variable',
-        ])
-        .where('servicio_precio.idsucursal', '=', idsucursal)
-        .orderBy('servicio.idservicio')
-        .orderBy('tipovehiculo.orden')
-        .execute();
+      const servicios = await preciosServicios([idsucursal]);
       return [
         ...tarifas.map((t) => ({ ...t, idservicio: null, servicio: null, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0 })),
         ...servicios.map((s) => ({
@@ -67,6 +74,8 @@ export function sucursalesRepo(db: Kysely<DB>) {
         })),
       ];
     },
+
+    preciosServicios,
 
     tipos(idestacionamiento: number) {
       return db

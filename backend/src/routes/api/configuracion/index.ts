@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../../db/schema.js';
+import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { exigirAdministrador } from '../../../plugins/auth.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
@@ -66,30 +67,11 @@ const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema };
 /** The rate structure of every branch of the company, built from the rows the branch data also reads. */
 async function leerTarifario(db: Kysely<DB>, idempresa: number) {
   const sucursales = await db.selectFrom('sucursal').select(['idsucursal', 'identificacion']).where('idestacionamiento', '=', idempresa).orderBy('idsucursal').execute();
-  const tipos = await db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idempresa).orderBy('orden').orderBy('idtipovehiculo').execute();
   const ids = sucursales.map((s) => s.idsucursal);
   if (ids.length === 0) return [];
   const tarifas = await db.selectFrom('tarifa').select(['idsucursal', 'idtipovehiculo', 'tramo', 'minutos', 'valor']).where('idsucursal', 'in', ids).execute();
-  const servicios = await db
-    .selectFrom('servicio_precio')
-    .innerJoin('servicio', 'servicio.idservicio', 'servicio_precio.idservicio')
-    .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'servicio_precio.idtipovehiculo')
-    .select([
-      'servicio_precio.idsucursal',
-      'servicio_precio.idservicio',
-      'servicio_precio.idtipovehiculo',
-      'servicio_precio.valor',
-      'servicio.nombre',
-      'servicio.ser_descuento',
-      'servicio.ser_reemplaza_estacionamiento',
-      'servicio.ser_valor_variable',
-      'tipovehiculo.nombre as tipovehiculo',
-    ])
-    .where('servicio_precio.idsucursal', 'in', ids)
-    .orderBy('servicio.idservicio')
-    .orderBy('tipovehiculo.orden')
-    .orderBy('tipovehiculo.idtipovehiculo')
-    .execute();
+  const repo = sucursalesRepo(db);
+  const [tipos, servicios] = [await repo.tipos(idempresa), await repo.preciosServicios(ids)];
 
   return sucursales.map((s) => ({
     idsucursal: s.idsucursal,
