@@ -4,7 +4,7 @@ import type { Respuesta } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import { Pantalla, textoDe } from '../shell/light-element';
 import { CLAVE_ACTUALIZADA, CLAVE_NO_ACTUALIZADA, cuerpoCambioClave, validarClave } from './clave';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
@@ -34,11 +34,6 @@ export class CambiarClave extends Pantalla {
     return mostrarAlerta(header);
   }
 
-  private static valor(event: Event): string {
-    const valor = (event.target as HTMLIonInputElement).value;
-    return valor === null || valor === undefined ? '' : String(valor);
-  }
-
   protected override render() {
     return html`
       <app-header .titulo=${'Cambiar clave'}></app-header>
@@ -50,7 +45,7 @@ export class CambiarClave extends Pantalla {
               label-placement="stacked"
               name="clave"
               type="password"
-              @ionInput=${(e: Event) => (this.clave = CambiarClave.valor(e))}
+              @ionInput=${(e: Event) => (this.clave = textoDe(e))}
             ></ion-input>
           </ion-item>
           <ion-item>
@@ -59,7 +54,7 @@ export class CambiarClave extends Pantalla {
               label-placement="stacked"
               name="confirmacion"
               type="password"
-              @ionInput=${(e: Event) => (this.confirmacion = CambiarClave.valor(e))}
+              @ionInput=${(e: Event) => (this.confirmacion = textoDe(e))}
             ></ion-input>
           </ion-item>
         </ion-list>

@@ -4,7 +4,7 @@ import type { Respuesta } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import { Pantalla, textoDe } from '../shell/light-element';
 import { CAMPOS_PERFIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil, type PerfilUsuario } from './perfil';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
@@ -59,8 +59,7 @@ export class Tab2 extends Pantalla {
   }
 
   private editar(campo: CampoPerfil, event: Event): void {
-    const valor = (event.target as HTMLIonInputElement).value;
-    this.perfil[campo] = valor === null || valor === undefined ? '' : String(valor);
+    this.perfil[campo] = textoDe(event);
   }
 
   protected override render() {

@@ -4,7 +4,7 @@ import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
 import type { Respuesta } from '../data/records';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { LightElement, textoDe } from '../shell/light-element';
 import {
   copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, validarUsuario, type Opcion, type RegistroUsuario,
 } from './usuario';
@@ -168,7 +168,7 @@ export class ModalUsuario extends LightElement {
                   label-placement="stacked"
                   type=${tipo}
                   .value=${r[campo] ?? ''}
-                  @ionInput=${(e: Event) => this.cambiar({ [campo]: String((e.target as HTMLIonInputElement).value ?? '') })}
+                  @ionInput=${(e: Event) => this.cambiar({ [campo]: textoDe(e) })}
                 ></ion-input>
               </ion-item>
             `,

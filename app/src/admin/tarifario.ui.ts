@@ -4,7 +4,7 @@ import type { Sucursal } from '../data/records';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import { Pantalla, textoDe } from '../shell/light-element';
 import {
   cargaIncompleta, guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
@@ -14,11 +14,6 @@ void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label', 'ion-input',
   'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button',
 );
-
-/** The typed text, kept as text: the server receives what was typed. */
-function texto(e: Event): string {
-  return String((e.target as HTMLIonInputElement).value ?? '');
-}
 
 /**
  * The current branch's rates: daily value, two tiers and each service's price. The whole structure
@@ -74,7 +69,7 @@ export class Tarifario extends Pantalla {
   }
 
   private campo(etiqueta: string, valor: unknown, poner: (v: string) => void) {
-    return html`<ion-input type="tel" aria-label=${etiqueta} .value=${valor ?? ''} @ionInput=${(e: Event) => poner(texto(e))}></ion-input>`;
+    return html`<ion-input type="tel" aria-label=${etiqueta} .value=${valor ?? ''} @ionInput=${(e: Event) => poner(textoDe(e))}></ion-input>`;
   }
 
   private tramo(etiqueta: string, p: PrecioTramo) {

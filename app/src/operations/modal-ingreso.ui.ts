@@ -5,7 +5,7 @@ import { mostrarAlerta } from '../data/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { LightElement, textoDe } from '../shell/light-element';
 import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, guardarIngreso, lineaDeServicio, nuevoIngreso,
   PLACA_TECLEO, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
@@ -78,7 +78,7 @@ export class ModalIngreso extends LightElement {
 
   esLiberado(event: Event): void {
     const input = event.target as HTMLIonInputElement;
-    const placa = cortarPlaca(String(input.value ?? ''));
+    const placa = cortarPlaca(textoDe(event));
     if (input.value !== placa) input.value = placa;
     const liberado = esPlacaLiberada(placa, contexto().util.getLiberados()) ? 1 : 0;
     this.ingreso = { ...this.ingreso, placa, liberado };
@@ -140,8 +140,7 @@ export class ModalIngreso extends LightElement {
   }
 
   private editar(campo: 'cte_nombre' | 'cte_telefono' | 'observaciones', event: Event): void {
-    const valor = (event.target as HTMLIonInputElement).value;
-    this.ingreso[campo] = valor === null || valor === undefined ? '' : String(valor);
+    this.ingreso[campo] = textoDe(event);
   }
 
   protected override render() {

@@ -7,7 +7,7 @@ import { primeraCarga } from '../server/sincronizacion';
 import '../shell/header.ui';
 import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import { Pantalla, textoDe } from '../shell/light-element';
 import './operaciones.css';
 import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
@@ -151,7 +151,7 @@ export class Tab1 extends Pantalla {
           ? html`<ion-searchbar
                 placeholder="Buscar"
                 .value=${this.busqueda}
-                @ionInput=${(e: Event) => this.buscar(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
+                @ionInput=${(e: Event) => this.buscar(textoDe(e))}
               ></ion-searchbar>
               ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) => this.tarjeta(m))}`
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}

@@ -33,3 +33,8 @@ export class Pantalla extends LightElement {
   /** The screen's creation steps; a page load creates each screen once. */
   protected crear(): void {}
 }
+
+/** The text of the input, searchbar or textarea that raised `event`; empty when it holds none. */
+export function textoDe(event: Event): string {
+  return String((event.target as HTMLIonInputElement).value ?? '');
+}

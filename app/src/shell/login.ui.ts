@@ -2,12 +2,10 @@ import { html } from 'lit';
 import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
 import { contexto } from './context';
 import { registrar } from './ionic';
-import { Pantalla } from './light-element';
+import { Pantalla, textoDe } from './light-element';
 import { ingresar, iniciarLogin, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
-
-type EventoInput = CustomEvent<{ value?: string | null }>;
 
 /** The sign-in card over the background picture; no header and no side menu. */
 export class Login extends Pantalla {
@@ -51,7 +49,7 @@ export class Login extends Pantalla {
                   inputmode="email"
                   autocomplete="username"
                   clear-input
-                  @ionInput=${(e: EventoInput) => (this.user.correo = e.detail.value ?? '')}
+                  @ionInput=${(e: Event) => (this.user.correo = textoDe(e))}
                 ></ion-input>
               </ion-item>
               <ion-item>
@@ -60,7 +58,7 @@ export class Login extends Pantalla {
                   label-placement="floating"
                   type="password"
                   autocomplete="current-password"
-                  @ionInput=${(e: EventoInput) => (this.user.password = e.detail.value ?? '')}
+                  @ionInput=${(e: Event) => (this.user.password = textoDe(e))}
                 ></ion-input>
               </ion-item>
               <ion-button expand="block" @click=${() => void this.ingresar()}>Ingresar</ion-button>
