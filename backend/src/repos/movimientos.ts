@@ -89,6 +89,30 @@ export function movimientosRepo(db: Kysely<DB>) {
     },
 
     /**
+     * Stays of the company the user entered or let out within [desde, hastaExcl) (local days),
+     * by branch and entry; a user with a fixed branch sees that branch only.
+     */
+    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string }) {
+      let q = db
+        .selectFrom('movimiento as m')
+        .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
+        .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
+        .select(['m.idsucursal', 's.identificacion as sucursal', 'm.placa', 't.nombre as tipovehiculo', 'm.entrada', 'm.entrada_id', 'm.salida', 'm.salida_id', 'm.valor', 'm.estado'])
+        .where('s.idestacionamiento', '=', f.idempresa)
+        // Local times compare as text: "2026-12-22 10:00:00" (or with "T") lies within [desde, día siguiente).
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('m.entrada_id', '=', f.idusuario), eb('m.entrada', '>=', f.desde), eb('m.entrada', '<', f.hastaExcl)]),
+            eb.and([eb('m.salida_id', '=', f.idusuario), eb('m.salida', '>=', f.desde), eb('m.salida', '<', f.hastaExcl)]),
+          ]),
+        )
+        .orderBy('m.idsucursal')
+        .orderBy('m.entrada');
+      if (f.idsucursal !== null) q = q.where('m.idsucursal', '=', f.idsucursal);
+      return q.execute();
+    },
+
+    /**
      * Inserts or updates each stay, found by (branch, plate, entry), and makes its lines those
      * sent, position by position: a line already in place keeps its `idregistro`, so sending the
      * same batch twice changes nothing. Set-based, so a long offline queue is stored in a few

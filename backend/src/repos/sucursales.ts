@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
-/** Reads of the company, its branches and a branch's rate table; `db` may be a transaction. */
+/** Reads of the company, its branches, vehicle types and rate tables; `db` may be a transaction. */
 export function sucursalesRepo(db: Kysely<DB>) {
   /** Service prices of the given branches, by service, then vehicle type. */
   const preciosServicios = (idsucursales: readonly number[]) =>
@@ -26,21 +26,50 @@ export function sucursalesRepo(db: Kysely<DB>) {
       .orderBy('tipovehiculo.idtipovehiculo')
       .execute();
 
+  /** The company's branches, by id. */
+  const sucursales = (idestacionamiento: number) =>
+    db.selectFrom('sucursal').select(['idsucursal', 'identificacion', 'cupos']).where('idestacionamiento', '=', idestacionamiento).orderBy('idsucursal').execute();
+
+  const estacionamiento = (idestacionamiento: number) =>
+    db
+      .selectFrom('estacionamiento')
+      .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
+      .where('idestacionamiento', '=', idestacionamiento)
+      .executeTakeFirst();
+
   return {
+    estacionamiento,
+    sucursales,
+
     async empresa(idestacionamiento: number) {
-      const estacionamiento = await db
-        .selectFrom('estacionamiento')
-        .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
-        .where('idestacionamiento', '=', idestacionamiento)
-        .executeTakeFirst();
-      if (!estacionamiento) return null;
-      const sucursales = await db
-        .selectFrom('sucursal')
-        .select(['idsucursal', 'identificacion', 'cupos'])
-        .where('idestacionamiento', '=', idestacionamiento)
-        .orderBy('idsucursal')
-        .execute();
-      return { estacionamiento, sucursales };
+      const e = await estacionamiento(idestacionamiento);
+      if (!e) return null;
+      return { estacionamiento: e, sucursales: await sucursales(idestacionamiento) };
+    },
+
+    /** Whether the branch exists and belongs to the company. */
+    async esDeEmpresa(idsucursal: number, idestacionamiento: number) {
+      const fila = await db.selectFrom('sucursal').select('idsucursal').where('idsucursal', '=', idsucursal).where('idestacionamiento', '=', idestacionamiento).executeTakeFirst();
+      return fila !== undefined;
+    },
+
+    /**
+     * Ids of everything of the company a stay may name (branches, vehicle types, services,
+     * users), so a batch is checked against them before anything is written.
+     */
+    async referencias(idestacionamiento: number) {
+      const [sucursales, tipos, servicios, usuarios] = await Promise.all([
+        db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idestacionamiento).execute(),
+        db.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idestacionamiento).execute(),
+        db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idestacionamiento).execute(),
+        db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idestacionamiento).execute(),
+      ]);
+      return {
+        sucursales: sucursales.map((s) => s.idsucursal),
+        tipos: tipos.map((t) => t.idtipovehiculo),
+        servicios: servicios.map((s) => s.idservicio),
+        usuarios: usuarios.map((u) => u.id),
+      };
     },
 
     async sucursal(idsucursal: number) {
@@ -85,6 +114,11 @@ export function sucursalesRepo(db: Kysely<DB>) {
         .orderBy('orden')
         .orderBy('idtipovehiculo')
         .execute();
+    },
+
+    /** Rate rows of the given branches. */
+    tarifas(idsucursales: readonly number[]) {
+      return db.selectFrom('tarifa').select(['idsucursal', 'idtipovehiculo', 'tramo', 'minutos', 'valor']).where('idsucursal', 'in', idsucursales).execute();
     },
 
     liberados(idsucursal: number) {

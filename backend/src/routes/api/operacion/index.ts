@@ -3,6 +3,7 @@ import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
 import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
+import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
 const LOTE_MAXIMO = 5000;
@@ -163,18 +164,13 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     const { idempresa, idsucursal: sucursalFija } = request.usuario;
 
     // Every record is checked before anything is written: one bad record refuses the batch.
-    const [sucursales, tipos, servicios, usuarios] = await Promise.all([
-      app.db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idempresa).execute(),
-      app.db.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idempresa).execute(),
-      app.db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idempresa).execute(),
-      app.db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idempresa).execute(),
-    ]);
+    const { sucursales, tipos, servicios, usuarios } = await sucursalesRepo(app.db).referencias(idempresa);
     // A user free to work at any branch may queue stays at one branch and upload them after
     // switching to another: each record goes to its own branch, if the user may work there.
-    const sucursalValida = new Set(sucursales.map((s) => s.idsucursal).filter((id) => sucursalFija === null || id === sucursalFija));
-    const tipoValido = new Set(tipos.map((t) => t.idtipovehiculo));
-    const servicioValido = new Set(servicios.map((s) => s.idservicio));
-    const usuarioValido = new Set(usuarios.map((u) => u.id));
+    const sucursalValida = new Set(sucursales.filter((id) => sucursalFija === null || id === sucursalFija));
+    const tipoValido = new Set(tipos);
+    const servicioValido = new Set(servicios);
+    const usuarioValido = new Set(usuarios);
     const registros = transacciones.map((m, i) => {
       const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
       if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);

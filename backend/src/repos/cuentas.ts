@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { isPostgres } from '../../../db/migrations.js';
-import type { DB } from '../../../db/schema.js';
+import { isPostgres } from '../db/migrations.js';
+import type { CambioUsuario, DB, NuevoUsuario } from '../db/schema.js';
 
 /** Staff accounts of one company; `db` may be a transaction. Nothing here reads the password hash out. */
 export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
@@ -72,6 +72,16 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
         .limit(1)
         .executeTakeFirst();
       return fila !== undefined;
+    },
+
+    /** Creates an account of the company; gives its id. */
+    async crear(datos: Omit<NuevoUsuario, 'idestacionamiento'>) {
+      const nueva = await db.insertInto('usuario').values({ ...datos, idestacionamiento: idempresa }).returning('id').executeTakeFirstOrThrow();
+      return nueva.id;
+    },
+
+    async actualizar(id: number, datos: CambioUsuario) {
+      await db.updateTable('usuario').set(datos).where('id', '=', id).where('idestacionamiento', '=', idempresa).execute();
     },
 
     async eliminar(id: number) {
