@@ -155,6 +155,35 @@ function normalizar(m: MovimientoBody): MovimientoEntrante {
   };
 }
 
+/**
+ * Each record's branch, vehicle type, users and services must be the company's, and its branch
+ * one the user may work at; gives the records normalised, or throws for the first bad one.
+ */
+function comprobarLote(
+  transacciones: MovimientoBody[],
+  refs: { sucursales: number[]; tipos: number[]; servicios: number[]; usuarios: number[] },
+  sucursalFija: number | null,
+): MovimientoEntrante[] {
+  // A user free to work at any branch may queue stays at one branch and upload them after
+  // switching to another: each record goes to its own branch, if the user may work there.
+  const sucursalValida = new Set(refs.sucursales.filter((id) => sucursalFija === null || id === sucursalFija));
+  const tipoValido = new Set(refs.tipos);
+  const servicioValido = new Set(refs.servicios);
+  const usuarioValido = new Set(refs.usuarios);
+  return transacciones.map((m, i) => {
+    const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
+    if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);
+    if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
+    for (const id of [m.entrada_id, m.salida_id]) {
+      if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);
+    }
+    for (const l of m.servicios ?? []) {
+      if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
+    }
+    return normalizar(m);
+  });
+}
+
 export default async function operacion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
 
@@ -164,25 +193,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     const { idempresa, idsucursal: sucursalFija } = request.usuario;
 
     // Every record is checked before anything is written: one bad record refuses the batch.
-    const { sucursales, tipos, servicios, usuarios } = await sucursalesRepo(app.db).referencias(idempresa);
-    // A user free to work at any branch may queue stays at one branch and upload them after
-    // switching to another: each record goes to its own branch, if the user may work there.
-    const sucursalValida = new Set(sucursales.filter((id) => sucursalFija === null || id === sucursalFija));
-    const tipoValido = new Set(tipos);
-    const servicioValido = new Set(servicios);
-    const usuarioValido = new Set(usuarios);
-    const registros = transacciones.map((m, i) => {
-      const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
-      if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);
-      if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
-      for (const id of [m.entrada_id, m.salida_id]) {
-        if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);
-      }
-      for (const l of m.servicios ?? []) {
-        if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
-      }
-      return normalizar(m);
-    });
+    const registros = comprobarLote(transacciones, await sucursalesRepo(app.db).referencias(idempresa), sucursalFija);
 
     const idmovimientos = registros.length === 0 ? [] : await app.db.transaction().execute((trx) => movimientosRepo(trx).guardarLote(registros));
     return { resultado: 'ok', guardados: idmovimientos.length, idmovimientos };
