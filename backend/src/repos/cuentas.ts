@@ -58,12 +58,6 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
       return q.execute();
     },
 
-    async correoOcupado(emailClave: string, excepto: number | null) {
-      let q = db.selectFrom('usuario').select('id').where('email_clave', '=', emailClave);
-      if (excepto !== null) q = q.where('id', '<>', excepto);
-      return (await q.executeTakeFirst()) !== undefined;
-    },
-
     async tieneMovimientos(id: number) {
       const fila = await db
         .selectFrom('movimiento')

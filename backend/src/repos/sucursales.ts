@@ -37,9 +37,14 @@ export function sucursalesRepo(db: Kysely<DB>) {
       .where('idestacionamiento', '=', idestacionamiento)
       .executeTakeFirst();
 
+  /** The company's vehicle types, in the order every list shows them. */
+  const tipos = (idestacionamiento: number) =>
+    db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idestacionamiento).orderBy('orden').orderBy('idtipovehiculo').execute();
+
   return {
     estacionamiento,
     sucursales,
+    tipos,
 
     async empresa(idestacionamiento: number) {
       const e = await estacionamiento(idestacionamiento);
@@ -58,15 +63,15 @@ export function sucursalesRepo(db: Kysely<DB>) {
      * users), so a batch is checked against them before anything is written.
      */
     async referencias(idestacionamiento: number) {
-      const [sucursales, tipos, servicios, usuarios] = await Promise.all([
-        db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idestacionamiento).execute(),
-        db.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idestacionamiento).execute(),
+      const [filasSucursal, filasTipo, servicios, usuarios] = await Promise.all([
+        sucursales(idestacionamiento),
+        tipos(idestacionamiento),
         db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idestacionamiento).execute(),
         db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idestacionamiento).execute(),
       ]);
       return {
-        sucursales: sucursales.map((s) => s.idsucursal),
-        tipos: tipos.map((t) => t.idtipovehiculo),
+        sucursales: filasSucursal.map((s) => s.idsucursal),
+        tipos: filasTipo.map((t) => t.idtipovehiculo),
         servicios: servicios.map((s) => s.idservicio),
         usuarios: usuarios.map((u) => u.id),
       };
@@ -105,16 +110,6 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     preciosServicios,
-
-    tipos(idestacionamiento: number) {
-      return db
-        .selectFrom('tipovehiculo')
-        .select(['idtipovehiculo', 'nombre'])
-        .where('idestacionamiento', '=', idestacionamiento)
-        .orderBy('orden')
-        .orderBy('idtipovehiculo')
-        .execute();
-    },
 
     /** Rate rows of the given branches. */
     tarifas(idsucursales: readonly number[]) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CambioUsuario, DB } from '../db/schema.js';
 
-/** A user's own account: sign-in, profile and password; `db` may be a transaction. */
+/** A user's own account: sign-in, profile, e-mail and password; `db` may be a transaction. */
 export function usuariosRepo(db: Kysely<DB>) {
   return {
     /** The account signing in, found by its e-mail key, with its fixed branch's name. */
@@ -36,10 +36,11 @@ export function usuariosRepo(db: Kysely<DB>) {
         .executeTakeFirstOrThrow();
     },
 
-    /** Whether another account than `id` holds the e-mail key. */
-    async correoDeOtro(emailClave: string, id: number) {
-      const otro = await db.selectFrom('usuario').select('id').where('email_clave', '=', emailClave).where('id', '<>', id).executeTakeFirst();
-      return otro !== undefined;
+    /** Whether an account, of any company, other than `excepto` holds the e-mail key. */
+    async correoOcupado(emailClave: string, excepto: number | null) {
+      let q = db.selectFrom('usuario').select('id').where('email_clave', '=', emailClave);
+      if (excepto !== null) q = q.where('id', '<>', excepto);
+      return (await q.executeTakeFirst()) !== undefined;
     },
 
     async guardarPerfil(id: number, datos: CambioUsuario) {

@@ -5,6 +5,7 @@ import { errorBody, HttpError } from '../../../lib/errores.js';
 import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { cuentasRepo } from '../../../repos/cuentas.js';
+import { usuariosRepo } from '../../../repos/usuarios.js';
 import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
 
 const texto = { type: ['string', 'null'] } as const;
@@ -160,7 +161,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
         const cupos = reglaCupos(antes, despues, sucursal.cupos, await repo.puestos(despues.idsucursal, idCuenta));
         if (cupos) return errorBody(cupos);
       }
-      if (await repo.correoOcupado(emailKey(email), idCuenta)) return errorBody('El correo electrónico ya está en uso');
+      if (await usuariosRepo(trx).correoOcupado(emailKey(email), idCuenta)) return errorBody('El correo electrónico ya está en uso');
 
       const datos = {
         name: r.name ?? '',

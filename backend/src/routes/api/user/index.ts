@@ -93,7 +93,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       const guardado = app.db.transaction().execute(async (trx) => {
         const clave = emailKey(p.email);
         const usuarios = usuariosRepo(trx);
-        if (await usuarios.correoDeOtro(clave, id)) return errorBody('El correo electrónico ya está en uso');
+        if (await usuarios.correoOcupado(clave, id)) return errorBody('El correo electrónico ya está en uso');
         await usuarios.guardarPerfil(id, {
           name: p.name,
           primernombre: p.primernombre,
