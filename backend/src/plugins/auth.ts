@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../lib/claves.js';
 import { HttpError } from '../lib/errores.js';
+import { sesionesRepo } from '../repos/sesiones.js';
+import { sucursalesRepo } from '../repos/sucursales.js';
 
 /** The signed-in user of a request, as the bearer token found it. */
 export interface UsuarioSesion {
@@ -29,21 +31,17 @@ declare module 'fastify' {
 export async function emitirToken(db: Db, idusuario: number, ttlHours: number, now = new Date()): Promise<string> {
   const token = newToken();
   const expira = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
-  await db.insertInto('token').values({ hash: hashToken(token), idusuario, expira }).execute();
+  const sesiones = sesionesRepo(db);
+  await sesiones.guardar({ hash: hashToken(token), idusuario, expira });
   // Expired tokens of this user are of no further use.
-  await db.deleteFrom('token').where('idusuario', '=', idusuario).where('expira', '<=', now.toISOString()).execute();
+  await sesiones.borrarVencidos(idusuario, now.toISOString());
   return token;
 }
 
 /** The active user a token belongs to, or null for an unknown, expired or inactive one. */
 export async function usuarioDeToken(db: Db, token: string, now = new Date()): Promise<UsuarioSesion | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const fila = await db
-    .selectFrom('token')
-    .innerJoin('usuario', 'usuario.id', 'token.idusuario')
-    .select(['usuario.id', 'usuario.name', 'usuario.rol', 'usuario.idestacionamiento', 'usuario.idsucursal', 'usuario.active', 'token.expira'])
-    .where('token.hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const fila = await sesionesRepo(db).usuario(hashToken(token));
   if (!fila || fila.expira <= now.toISOString() || fila.active !== 1) return null;
   return { id: fila.id, name: fila.name, rol: fila.rol, idempresa: fila.idestacionamiento, idsucursal: fila.idsucursal };
 }
@@ -72,13 +70,7 @@ export function exigirAdministrador(request: FastifyRequest): void {
 export async function exigirSucursal(request: FastifyRequest, idsucursal: number): Promise<void> {
   const u = request.usuario;
   if (u.idsucursal !== null && u.idsucursal !== idsucursal) throw new HttpError(403, 'Sucursal no autorizada');
-  const fila = await request.server.db
-    .selectFrom('sucursal')
-    .select('idsucursal')
-    .where('idsucursal', '=', idsucursal)
-    .where('idestacionamiento', '=', u.idempresa)
-    .executeTakeFirst();
-  if (!fila) throw new HttpError(403, 'Sucursal no autorizada');
+  if (!(await sucursalesRepo(request.server.db).esDeEmpresa(idsucursal, u.idempresa))) throw new HttpError(403, 'Sucursal no autorizada');
 }
 
 async function authPlugin(app: FastifyInstance): Promise<void> {

@@ -4,7 +4,8 @@ import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { esCorreoDuplicado } from '../../../cuenta-correo.js';
-import { cuentasRepo } from './repositorio.js';
+import { cuentasRepo } from '../../../repos/cuentas.js';
+import { usuariosRepo } from '../../../repos/usuarios.js';
 import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
 
 const texto = { type: ['string', 'null'] } as const;
@@ -160,7 +161,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
         const cupos = reglaCupos(antes, despues, sucursal.cupos, await repo.puestos(despues.idsucursal, idCuenta));
         if (cupos) return errorBody(cupos);
       }
-      if (await repo.correoOcupado(emailKey(email), idCuenta)) return errorBody('El correo electrónico ya está en uso');
+      if (await usuariosRepo(trx).correoOcupado(emailKey(email), idCuenta)) return errorBody('El correo electrónico ya está en uso');
 
       const datos = {
         name: r.name ?? '',
@@ -175,19 +176,10 @@ export default async function administracion(app: FastifyInstance): Promise<void
         rol: despues.rol,
       };
       if (idCuenta === null) {
-        const nueva = await trx
-          .insertInto('usuario')
-          .values({ ...datos, idestacionamiento: idempresa, active: r.active == null ? 1 : aBandera(r.active), password_hash: password_hash! })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { resultado: 'ok', id: nueva.id };
+        const id = await repo.crear({ ...datos, active: r.active == null ? 1 : aBandera(r.active), password_hash: password_hash! });
+        return { resultado: 'ok', id };
       }
-      await trx
-        .updateTable('usuario')
-        .set({ ...datos, ...(r.active == null ? {} : { active: aBandera(r.active) }), ...(password_hash ? { password_hash } : {}) })
-        .where('id', '=', idCuenta)
-        .where('idestacionamiento', '=', idempresa)
-        .execute();
+      await repo.actualizar(idCuenta, { ...datos, ...(r.active == null ? {} : { active: aBandera(r.active) }), ...(password_hash ? { password_hash } : {}) });
       return { resultado: 'ok', id: idCuenta };
     });
     try {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { emitirToken } from '../../../plugins/auth.js';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
+import { usuariosRepo } from '../../../repos/usuarios.js';
 
 const body = {
   type: 'object',
@@ -67,12 +68,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { email, password } = request.body;
-      const u = await app.db
-        .selectFrom('usuario')
-        .leftJoin('sucursal', 'sucursal.idsucursal', 'usuario.idsucursal')
-        .select(['usuario.id', 'usuario.name', 'usuario.email', 'usuario.rol', 'usuario.idestacionamiento', 'usuario.password_hash', 'usuario.active', 'usuario.idsucursal', 'sucursal.identificacion'])
-        .where('usuario.email_clave', '=', emailKey(email))
-        .executeTakeFirst();
+      const u = await usuariosRepo(app.db).paraIngreso(emailKey(email));
       if (!u) {
         await verifyPassword(await ficticio(), password);
         return RECHAZO;

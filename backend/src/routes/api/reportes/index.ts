@@ -4,6 +4,8 @@ import { HttpError } from '../../../lib/errores.js';
 import { errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { armarInforme, diaSiguiente, validarRango } from './informe.js';
 import { dibujarInforme } from './pdf.js';
+import { movimientosRepo } from '../../../repos/movimientos.js';
+import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
@@ -36,30 +38,9 @@ export default async function reportes(app: FastifyInstance): Promise<void> {
       const rango = validarRango(desde, hasta);
       if (rango) throw new HttpError(400, rango);
 
-      const empresa = await app.db
-        .selectFrom('estacionamiento')
-        .select(['fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
-        .where('idestacionamiento', '=', usuario.idempresa)
-        .executeTakeFirstOrThrow();
-      const hastaExcl = diaSiguiente(hasta);
-      let q = app.db
-        .selectFrom('movimiento as m')
-        .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
-        .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
-        .select(['m.idsucursal', 's.identificacion as sucursal', 'm.placa', 't.nombre as tipovehiculo', 'm.entrada', 'm.entrada_id', 'm.salida', 'm.salida_id', 'm.valor', 'm.estado'])
-        .where('s.idestacionamiento', '=', usuario.idempresa)
-        // Local times compare as text: "2026-12-22 10:00:00" (or with "T") lies within [desde, día siguiente).
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('m.entrada_id', '=', usuario.id), eb('m.entrada', '>=', desde), eb('m.entrada', '<', hastaExcl)]),
-            eb.and([eb('m.salida_id', '=', usuario.id), eb('m.salida', '>=', desde), eb('m.salida', '<', hastaExcl)]),
-          ]),
-        )
-        .orderBy('m.idsucursal')
-        .orderBy('m.entrada');
-      // A user with a fixed branch sees that branch only.
-      if (usuario.idsucursal !== null) q = q.where('m.idsucursal', '=', usuario.idsucursal);
-      const estadias = await q.execute();
+      const empresa = await sucursalesRepo(app.db).estacionamiento(usuario.idempresa);
+      if (!empresa) throw new Error(`Empresa ${usuario.idempresa} sin registro`);
+      const estadias = await movimientosRepo(app.db).delUsuario({ idusuario: usuario.id, idempresa: usuario.idempresa, idsucursal: usuario.idsucursal, desde, hastaExcl: diaSiguiente(hasta) });
 
       const informe = armarInforme({ empresa, usuario: { id: usuario.id, name: usuario.name }, desde, hasta, estadias, ahora: new Date() });
       const pdf = await dibujarInforme(informe);

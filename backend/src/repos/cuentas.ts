@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { isPostgres } from '../../../db/migrations.js';
-import type { DB } from '../../../db/schema.js';
+import { isPostgres } from '../db/migrations.js';
+import type { CambioUsuario, DB, NuevoUsuario } from '../db/schema.js';
 
 /** Staff accounts of one company; `db` may be a transaction. Nothing here reads the password hash out. */
 export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
@@ -58,12 +58,6 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
       return q.execute();
     },
 
-    async correoOcupado(emailClave: string, excepto: number | null) {
-      let q = db.selectFrom('usuario').select('id').where('email_clave', '=', emailClave);
-      if (excepto !== null) q = q.where('id', '<>', excepto);
-      return (await q.executeTakeFirst()) !== undefined;
-    },
-
     async tieneMovimientos(id: number) {
       const fila = await db
         .selectFrom('movimiento')
@@ -72,6 +66,16 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
         .limit(1)
         .executeTakeFirst();
       return fila !== undefined;
+    },
+
+    /** Creates an account of the company; gives its id. */
+    async crear(datos: Omit<NuevoUsuario, 'idestacionamiento'>) {
+      const nueva = await db.insertInto('usuario').values({ ...datos, idestacionamiento: idempresa }).returning('id').executeTakeFirstOrThrow();
+      return nueva.id;
+    },
+
+    async actualizar(id: number, datos: CambioUsuario) {
+      await db.updateTable('usuario').set(datos).where('id', '=', id).where('idestacionamiento', '=', idempresa).execute();
     },
 
     async eliminar(id: number) {
