@@ -1,10 +1,10 @@
 import { html } from 'lit';
-import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
+import { cargarOperaciones, mostrarAlerta } from '../ui/feedback.ui';
 import type { Respuesta } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import { CAMPOS_PERFIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil, type PerfilUsuario } from './perfil';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');

@@ -1,9 +1,9 @@
 import { html } from 'lit';
-import { loadingPresentar } from '../data/feedback.ui';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import { loadingPresentar } from '../ui/feedback.ui';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 import { direccionReporteDeHoy, direccionVisor, OPCIONES_REPORTE } from './reporte';
 
 void registrar('ion-content', 'ion-button');

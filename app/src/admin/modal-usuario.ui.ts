@@ -1,10 +1,10 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { html } from 'lit';
-import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
+import { cargarOperaciones, mostrarAlerta } from '../ui/feedback.ui';
 import type { Respuesta } from '../data/records';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { LightElement, textoDe } from '../shell/light-element';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { LightElement, textoDe } from '../ui/light-element';
 import {
   copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, validarUsuario, type Opcion, type RegistroUsuario,
 } from './usuario';

@@ -1,10 +1,10 @@
 import { modalController } from '@ionic/core/components';
 import { html } from 'lit';
 import type { Sucursal } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');

@@ -1,11 +1,11 @@
 import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { LightElement, textoDe } from '../shell/light-element';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { LightElement, textoDe } from '../ui/light-element';
 import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, guardarIngreso, lineaDeServicio, nuevoIngreso,
   PLACA_TECLEO, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,

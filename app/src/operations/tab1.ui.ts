@@ -4,10 +4,10 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import './operaciones.css';
 import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 

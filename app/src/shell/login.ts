@@ -3,7 +3,7 @@ import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/recor
 import type { Util } from '../data/util';
 import type { Navigation } from '../platform/navigation';
 import type { Api } from '../server/api';
-import { sinSucursalFija } from './menu';
+import { sinSucursalFija } from '../ui/menu';
 
 export const TEXTOS_LOGIN = {
   faltan: 'Debe ingresar usuario y contraseña',

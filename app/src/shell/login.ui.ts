@@ -1,8 +1,8 @@
 import { html } from 'lit';
-import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
-import { contexto } from './context';
-import { registrar } from './ionic';
-import { Pantalla, textoDe } from './light-element';
+import { loadingPresentar, toastMensaje } from '../ui/feedback.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import { ingresar, iniciarLogin, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
