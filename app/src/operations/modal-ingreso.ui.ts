@@ -7,8 +7,8 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
 import {
-  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, guardarIngreso, lineaDeServicio, nuevoIngreso,
-  PLACA_TECLEO, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
+  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, nuevoIngreso,
+  PLACA_TECLEO, preSelecionarTipo, quitarLinea, registrarIngreso, valorIngresado,
 } from './ingreso';
 import { pedirValorServicio } from './valor-servicio.ui';
 
@@ -117,22 +117,27 @@ export class ModalIngreso extends LightElement {
     linea.valor = valorIngresado(await pedirValorServicio(linea.valor), linea.valor);
   }
 
-  async ingresar(): Promise<void> {
+  async registrarIngreso(): Promise<void> {
     if (this.desactivarBoton) return;
     const { util, api, device, impresion } = contexto();
-    const cola = util.getMovimientos() ?? [];
-    const autos = util.getAutos() ?? [];
-    const revision = revisarIngreso(this.ingreso, this.tipos, autos);
-    this.ingreso = { ...this.ingreso, cte_nombre: revision.cte_nombre };
-    if (revision.falla) {
-      void mostrarAlerta(revision.falla.header, revision.falla.message);
+    const resultado = registrarIngreso(
+      {
+        util,
+        subir: () => api.actualizarEstacionamiento(),
+        cerrar: () => modalController.dismiss(),
+        imprimirIngreso: (registro) => impresion.imprimirIngreso(registro),
+        ahora: () => device.clock.now(),
+      },
+      this.ingreso,
+      this.tipos,
+    );
+    this.ingreso = resultado.ingreso;
+    if (resultado.falla) {
+      void mostrarAlerta(resultado.falla.header, resultado.falla.message);
       return;
     }
     this.desactivarBoton = true;
-    const registro = guardarIngreso(util, this.ingreso, cola, autos, device.clock.now());
-    await api.actualizarEstacionamiento();
-    await modalController.dismiss();
-    if (Number(registro.liberado) === 0) impresion.imprimirIngreso(registro);
+    await resultado.terminado;
   }
 
   cerrarModal(): void {
@@ -186,7 +191,7 @@ export class ModalIngreso extends LightElement {
             </ion-select>
           </ion-item>
         </ion-list>
-        <ion-button expand="block" ?disabled=${this.desactivarBoton} @click=${() => void this.ingresar()}>INGRESO</ion-button>
+        <ion-button expand="block" ?disabled=${this.desactivarBoton} @click=${() => void this.registrarIngreso()}>INGRESO</ion-button>
         <ion-list>
           <ion-list-header><ion-label>TARIFAS Y SERVICIOS</ion-label></ion-list-header>
           ${this.tarifario.map((f) => {

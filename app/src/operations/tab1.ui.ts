@@ -9,6 +9,7 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './operaciones.css';
+import { puedeEliminar } from './salida';
 import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -55,7 +56,7 @@ export class Tab1 extends Pantalla {
     setTimeout(() => this.hoy || this.fechaHoy(), 0);
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
-    this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
+    this.eliminarEstacionamiento = puedeEliminar(this.usuario);
   }
 
   primeraCarga(): Promise<void> {
