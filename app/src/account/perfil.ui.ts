@@ -13,7 +13,7 @@ void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button')
  * The signed-in user's own profile: loaded from the server when the screen is created, checked
  * field by field on "Actualizar" and sent back whole; a saved profile reloads the page.
  */
-export class Tab2 extends Pantalla {
+export class Perfil extends Pantalla {
   static override properties = {
     perfil: { state: true },
   };
@@ -91,4 +91,4 @@ export class Tab2 extends Pantalla {
     `;
   }
 }
-customElements.define('app-perfil', Tab2);
+customElements.define('app-perfil', Perfil);

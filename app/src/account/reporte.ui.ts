@@ -12,7 +12,7 @@ void registrar('ion-content', 'ion-button');
  * Today's report of the signed-in user. The app never fetches it: the viewer, in an in-app
  * window, fetches the report address; whatever goes wrong there shows in the viewer's page.
  */
-export class Tab3 extends Pantalla {
+export class Reporte extends Pantalla {
   cargarReporte(): void {
     const { api, util, device } = contexto();
     const token = util.getToken();
@@ -51,4 +51,4 @@ export class Tab3 extends Pantalla {
     `;
   }
 }
-customElements.define('app-reporte', Tab3);
+customElements.define('app-reporte', Reporte);

@@ -4,7 +4,7 @@ import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import {
   capitalizarNombre, cortarPlaca, detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
-  nuevoIngreso, preSelecionarTipo, quitarLinea, registrarIngreso, revisarIngreso, valorIngresado,
+  nuevoIngreso, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso, valorIngresado,
 } from './ingreso';
 
 const TIPOS: TipoVehiculo[] = [{ idtipovehiculo: 1, nombre: 'Automóvil' }, { idtipovehiculo: 2, nombre: 'Camioneta' }];
@@ -89,7 +89,7 @@ describe('vehicle type preselection', () => {
     ['the remembered type as text', '2', 2],
     ['a type the branch no longer has', 7, 1],
   ])('%s', (_caso, recordado, esperado) => {
-    expect(preSelecionarTipo(TIPOS, recordado)).toBe(esperado);
+    expect(preseleccionarTipo(TIPOS, recordado)).toBe(esperado);
   });
 });
 

@@ -56,8 +56,11 @@ export function capitalizarNombre(nombre: string): string {
     .join(' ');
 }
 
-/** The type the select starts on: the remembered one while the branch still has it, else the first. */
-export function preSelecionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
+/**
+ * The type the select starts on: the remembered one while the branch still has it, else the first.
+ * Formerly spelled `preSelecionarTipo`.
+ */
+export function preseleccionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
   if (recordado !== null && recordado !== undefined && tipos.some((t) => String(t.idtipovehiculo) === String(recordado))) return Number(recordado);
   return tipos[0]?.idtipovehiculo;
 }

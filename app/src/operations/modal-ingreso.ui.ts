@@ -8,7 +8,7 @@ import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
 import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, nuevoIngreso,
-  PLACA_TECLEO, preSelecionarTipo, quitarLinea, registrarIngreso, valorIngresado,
+  PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso, valorIngresado,
 } from './ingreso';
 import { pedirValorServicio } from './valor-servicio.ui';
 
@@ -46,7 +46,7 @@ export class ModalIngreso extends LightElement {
     this.obtenerServicios();
     this.obtenerTipos();
     this.obtenerUsuario();
-    this.preSelecionarTipo();
+    this.preseleccionarTipo();
   }
 
   obtenerSucursal(): void {
@@ -67,9 +67,9 @@ export class ModalIngreso extends LightElement {
     if (this.usuario) this.ingreso.entrada_id = this.usuario.id;
   }
 
-  preSelecionarTipo(): void {
+  preseleccionarTipo(): void {
     const { util } = contexto();
-    const id = preSelecionarTipo(this.tipos, util.leer('idtipovehiculo'));
+    const id = preseleccionarTipo(this.tipos, util.leer('idtipovehiculo'));
     if (id === undefined) return;
     this.ingreso.idtipovehiculo = id;
     // Listed from the start; the remembered type is written only when the attendant picks one.
@@ -92,7 +92,8 @@ export class ModalIngreso extends LightElement {
     this.ingreso.diario = (event.target as HTMLIonCheckboxElement).checked ? 1 : 0;
   }
 
-  obtenerTarifario(event: Event): void {
+  /** The attendant picks a vehicle type: its rates are listed and the type is remembered for the next entry. */
+  elegirTipo(event: Event): void {
     const id = Number((event.target as HTMLIonSelectElement).value);
     this.ingreso.idtipovehiculo = id;
     const { util } = contexto();
@@ -186,7 +187,7 @@ export class ModalIngreso extends LightElement {
             <ion-textarea name="observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
           </ion-item>
           <ion-item>
-            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.obtenerTarifario(e)}>
+            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>
               ${this.tipos.map((t) => html`<ion-select-option .value=${t.idtipovehiculo}>${t.nombre}</ion-select-option>`)}
             </ion-select>
           </ion-item>

@@ -24,7 +24,7 @@ const TANDA = 150;
  * dialog behind the add button and the exit dialog behind each card. It synchronises when it is
  * created, on the header's reload and after each dialog closes.
  */
-export class Tab1 extends Pantalla {
+export class Operacion extends Pantalla {
   static override properties = {
     operaciones: { state: true },
     autosCargados: { state: true },
@@ -169,4 +169,4 @@ export class Tab1 extends Pantalla {
     `;
   }
 }
-customElements.define('app-operacion', Tab1);
+customElements.define('app-operacion', Operacion);

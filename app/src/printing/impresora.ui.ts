@@ -14,7 +14,7 @@ const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
  * The printer list: the devices paired with the phone, a tap connects one, "Probar" prints the
  * test ticket. The connection belongs to the link and outlives this page.
  */
-export class Tab3 extends Pantalla {
+export class Impresora extends Pantalla {
   static override properties = {
     dispositivos: { state: true },
   };
@@ -81,4 +81,4 @@ export class Tab3 extends Pantalla {
     `;
   }
 }
-customElements.define('app-impresora', Tab3);
+customElements.define('app-impresora', Impresora);

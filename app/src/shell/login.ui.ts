@@ -3,7 +3,7 @@ import { loadingPresentar, toastMensaje } from '../ui/feedback.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
-import { ingresar, iniciarLogin, validateEmail, type CredencialesLogin } from './login';
+import { iniciarLogin, iniciarSesion, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
 
@@ -17,9 +17,9 @@ export class Login extends Pantalla {
     iniciarLogin(util, device.navigation);
   }
 
-  async ingresar(): Promise<void> {
+  async iniciarSesion(): Promise<void> {
     const { api, util, device } = contexto();
-    await ingresar({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
+    await iniciarSesion({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
   }
 
   validateEmail(texto: string): boolean {
@@ -61,7 +61,7 @@ export class Login extends Pantalla {
                   @ionInput=${(e: Event) => (this.user.password = textoDe(e))}
                 ></ion-input>
               </ion-item>
-              <ion-button expand="block" @click=${() => void this.ingresar()}>Ingresar</ion-button>
+              <ion-button expand="block" @click=${() => void this.iniciarSesion()}>Ingresar</ion-button>
             </ion-card-content>
           </ion-card>
         </div>
