@@ -66,3 +66,10 @@ export class CambiarClave extends Pantalla {
   }
 }
 customElements.define('app-cambiar-clave', CambiarClave);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-cambiar-clave': CambiarClave;
+  }
+}
+

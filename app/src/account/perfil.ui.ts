@@ -92,3 +92,10 @@ export class Perfil extends Pantalla {
   }
 }
 customElements.define('app-perfil', Perfil);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-perfil': Perfil;
+  }
+}
+

@@ -52,3 +52,10 @@ export class Reporte extends Pantalla {
   }
 }
 customElements.define('app-reporte', Reporte);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-reporte': Reporte;
+  }
+}
+

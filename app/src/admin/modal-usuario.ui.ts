@@ -212,3 +212,17 @@ Object.defineProperty(ModalUsuario.prototype, 'id', {
 });
 
 customElements.define('app-modal-usuario', ModalUsuario);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-usuario': ModalUsuario;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    /** The account to edit, or null for a new one; the branches' seat figures as the opener has them. */
+    'app-modal-usuario': { id: number | null; disponibilidad: DisponibilidadSucursal[] };
+  }
+}
+

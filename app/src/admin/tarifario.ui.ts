@@ -133,3 +133,10 @@ export class Tarifario extends Pantalla {
   }
 }
 customElements.define('app-tarifario', Tarifario);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-tarifario': Tarifario;
+  }
+}
+

@@ -212,3 +212,16 @@ export class ModalIngreso extends LightElement {
   }
 }
 customElements.define('app-modal-ingreso', ModalIngreso);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-ingreso': ModalIngreso;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    'app-modal-ingreso': Record<string, never>;
+  }
+}
+

@@ -182,3 +182,17 @@ export class ModalSalida extends LightElement {
   }
 }
 customElements.define('app-modal-salida', ModalSalida);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-salida': ModalSalida;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    /** The parked record itself (changed in place) and what to run after each change. */
+    'app-modal-salida': { operacion: Movimiento; alCambiar: () => void };
+  }
+}
+

@@ -1,4 +1,3 @@
-import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
@@ -6,6 +5,7 @@ import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
+import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './operaciones.css';
@@ -97,12 +97,12 @@ export class Operacion extends Pantalla {
     return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() });
   }
 
-  private async abrirDialogo(component: string, cargar: () => Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+  private async abrirDialogo<T extends keyof Dialogos>(component: T, cargar: () => Promise<unknown>, componentProps: Dialogos[T]): Promise<void> {
     if (this.dialogoAbierto) return;
     this.dialogoAbierto = true;
     try {
       await Promise.all([cargar(), registrar('ion-modal', 'ion-backdrop')]);
-      const modal = await modalController.create({ component, componentProps });
+      const modal = await crearDialogo(component, componentProps);
       await modal.present();
       await modal.onDidDismiss();
     } finally {
@@ -170,3 +170,10 @@ export class Operacion extends Pantalla {
   }
 }
 customElements.define('app-operacion', Operacion);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-operacion': Operacion;
+  }
+}
+

@@ -82,3 +82,10 @@ export class Impresora extends Pantalla {
   }
 }
 customElements.define('app-impresora', Impresora);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-impresora': Impresora;
+  }
+}
+

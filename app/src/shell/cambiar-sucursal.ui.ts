@@ -11,3 +11,10 @@ export class CambiarSucursal extends LightElement {
   }
 }
 customElements.define('app-cambiar-sucursal', CambiarSucursal);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-cambiar-sucursal': CambiarSucursal;
+  }
+}
+

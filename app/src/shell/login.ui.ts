@@ -70,3 +70,10 @@ export class Login extends Pantalla {
   }
 }
 customElements.define('app-login', Login);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-login': Login;
+  }
+}
+

@@ -54,3 +54,10 @@ export class Principal extends Pantalla {
   }
 }
 customElements.define('app-principal', Principal);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-principal': Principal;
+  }
+}
+

@@ -18,3 +18,10 @@ export class Tabs extends LightElement {
   }
 }
 customElements.define('app-tabs', Tabs);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-tabs': Tabs;
+  }
+}
+

@@ -201,3 +201,10 @@ export class Header extends LightElement {
   }
 }
 customElements.define('app-header', Header);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-header': Header;
+  }
+}
+
