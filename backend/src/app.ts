@@ -3,8 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import { createDb } from './db/index.js';
-import { migrate } from './db/migrations.js';
-import { seed } from './db/seed.js';
+import { prepararBase } from './db/inicio.js';
 import { errorBody } from './lib/errores.js';
 import authPlugin from './plugins/auth.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -68,8 +67,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const db = createDb(settings, (err) => app.log.warn({ error: err.message }, 'idle database connection lost'));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrate(db);
-  if (settings.seed) await seed(db, { password: settings.demoPassword });
+  await prepararBase(db, settings, () => app.log.info('another instance is preparing the database; waiting for it'));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
