@@ -17,6 +17,7 @@ import reportes from './routes/api/reportes/index.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
+import { ticketsRepo } from './repos/tickets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,7 +118,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(configuracion, { prefix: '/api/configuracion' });
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(visor, { prefix: '/visor' });
-  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
+  // On PostgreSQL the receipts live in the database, so any instance behind a balancer lists them.
+  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined });
   await app.register(aplicacion);
 
   return app;
