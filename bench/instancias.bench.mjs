@@ -5,10 +5,13 @@
 // (a server whose role may create databases); otherwise it says it skipped.
 import pg from 'pg';
 import { iniciarInstancias } from '../scripts/instancias.mjs';
-import { tabla } from './lib.mjs';
+import { intercalado, mediana, tabla } from './lib.mjs';
 import { correr, estadia } from './servidor.bench.mjs';
 
 const CUENTAS = [1, 2, 4];
+// Rounds of all counts in turn; medians of them, ratios taken within each round so that the load
+// other work puts on the machine touches a count and its reference alike.
+const RONDAS = Number(process.env.BENCH_RUNS ?? 3);
 const CONEXIONES_LISTA = 16;
 const CONEXIONES_CARGA = 16;
 
@@ -87,17 +90,20 @@ export default async function () {
     console.log('Instances on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL server whose role may create databases)');
     return;
   }
-  const medidas = [];
-  for (const n of CUENTAS) medidas.push([n, await medir(url, n)]);
-  const [, una] = medidas[0];
-  const filas = medidas.map(([n, m]) => ({
-    instancias: n,
-    'lista req/s': Math.round(m.lista.rps),
-    'lista ×1': +(m.lista.rps / una.lista.rps).toFixed(2),
-    'carga req/s': Math.round(m.carga.rps),
-    'carga ×1': +(m.carga.rps / una.carga.rps).toFixed(2),
-    'no 2xx': m.lista.fallidas + m.carga.fallidas,
-  }));
-  console.log(`Instances on one PostgreSQL at ${new URL(url).host}: GET /api/operacion/:id with 2,000 parked (${CONEXIONES_LISTA} connections in all) and POST /api/operacion/transaccion of 200 records (${CONEXIONES_CARGA} connections in all), autocannon ${process.env.BENCH_SECONDS ?? 5} s per row; ×1 is the ratio to one instance`);
+  const medidas = await intercalado(RONDAS, Object.fromEntries(CUENTAS.map((n) => [n, () => medir(url, n)])));
+  const una = medidas[CUENTAS[0]];
+  const filas = CUENTAS.map((n) => {
+    const m = medidas[n];
+    const razon = (que) => +mediana(m.map((r, i) => r[que].rps / una[i][que].rps)).toFixed(2);
+    return {
+      instancias: n,
+      'lista req/s': Math.round(mediana(m.map((r) => r.lista.rps))),
+      'lista ×1': razon('lista'),
+      'carga req/s': Math.round(mediana(m.map((r) => r.carga.rps))),
+      'carga ×1': razon('carga'),
+      'no 2xx': m.reduce((s, r) => s + r.lista.fallidas + r.carga.fallidas, 0),
+    };
+  });
+  console.log(`Instances on one PostgreSQL at ${new URL(url).host}: GET /api/operacion/:id with 2,000 parked (${CONEXIONES_LISTA} connections in all) and POST /api/operacion/transaccion of 200 records (${CONEXIONES_CARGA} connections in all), autocannon ${process.env.BENCH_SECONDS ?? 5} s per row, medians of ${RONDAS} rounds (BENCH_RUNS); ×1 is the ratio to one instance within a round`);
   tabla(filas);
 }
