@@ -145,9 +145,19 @@ const inicial: Migration = {
   },
 };
 
+/** Receipts of the virtual printer, shared by every instance of a cluster. */
+const ticketsVirtuales: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'ticket_virtual', 'idticket')
+      .addColumn('recibido', 'text', (c) => c.notNull())
+      .addColumn('bytes', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales };
   },
 };
 

@@ -133,6 +133,13 @@ export interface MovimientoServicioTable {
   servicio: string;
 }
 
+/** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
+export interface TicketVirtualTable {
+  idticket: Generated<number>;
+  recibido: string;
+  bytes: Buffer;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -146,6 +153,7 @@ export interface DB {
   token: TokenTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
+  ticket_virtual: TicketVirtualTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;
