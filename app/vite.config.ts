@@ -20,7 +20,14 @@ export default defineConfig({
         display: 'standalone',
         theme_color: '#141f35',
         background_color: '#141f35',
-        icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
+        // PNGs drawn from favicon.svg by scripts/iconos.mjs: launchers want 192 and 512, and a maskable
+        // one they may cut to their own shape.
+        icons: [
+          { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+          { src: '/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icono-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         // Every full page load of every address works offline after one online visit.

@@ -46,7 +46,7 @@ export function alerta(page: Page): Locator {
 export async function elegir(scope: Locator, page: Page, etiqueta: string, opcion: string): Promise<void> {
   await scope.locator(`ion-select[label="${etiqueta}"]`).click();
   await alerta(page).getByRole('radio', { name: opcion }).click();
-  await alerta(page).getByRole('button', { name: 'OK' }).click();
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(alerta(page)).toHaveCount(0);
 }
 

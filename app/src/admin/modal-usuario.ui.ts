@@ -139,9 +139,9 @@ export class ModalUsuario extends LightElement {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => void this.cerrarModal()}><ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
+            <ion-button aria-label="Volver" @click=${() => void this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
           </ion-buttons>
-          <ion-title>${this.cuenta === null ? 'Nuevo usuario' : 'Editar Usuario'}</ion-title>
+          <ion-title><span class="titulo-texto">${this.cuenta === null ? 'Nuevo usuario' : 'Editar Usuario'}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
@@ -160,12 +160,12 @@ export class ModalUsuario extends LightElement {
             `,
           )}
           <ion-item>
-            <ion-select label="Sucursal" .value=${r.idsucursal} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ idsucursal: e.detail.value })}>
+            <ion-select label="Sucursal" cancel-text="Cancelar" ok-text="Aceptar" .value=${r.idsucursal} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ idsucursal: e.detail.value })}>
               ${this.opciones(sucursales)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select label="Rol" .value=${r.rol} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ rol: e.detail.value })}>
+            <ion-select label="Rol" cancel-text="Cancelar" ok-text="Aceptar" .value=${r.rol} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ rol: e.detail.value })}>
               ${this.opciones(roles)}
             </ion-select>
           </ion-item>

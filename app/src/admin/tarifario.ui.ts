@@ -5,6 +5,7 @@ import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import './tarifario.css';
 import {
   cargaIncompleta, guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
@@ -75,10 +76,12 @@ export class Tarifario extends Pantalla {
   private tramo(etiqueta: string, p: PrecioTramo) {
     return html`
       <ion-item>
-        <ion-label>${etiqueta}</ion-label>
-        <div slot="end" style="display: flex; gap: 8px; width: 55%">
-          ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => (p.minutos = v))}
-          ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v))}
+        <div class="precio">
+          <ion-label>${etiqueta}</ion-label>
+          <div class="campos">
+            ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => (p.minutos = v))}
+            ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v))}
+          </div>
         </div>
       </ion-item>
     `;
@@ -91,8 +94,10 @@ export class Tarifario extends Pantalla {
         <ion-card-header><ion-card-title class="ion-text-center">Estacionamiento</ion-card-title></ion-card-header>
         <ion-card-content>
           <ion-item>
-            <ion-label>Valor diario</ion-label>
-            <div slot="end" style="width: 27%">${this.campo('Valor diario', diario.valor, (v) => (diario.valor = v))}</div>
+            <div class="precio">
+              <ion-label>Valor diario</ion-label>
+              <div class="campos">${this.campo('Valor diario', diario.valor, (v) => (diario.valor = v))}</div>
+            </div>
           </ion-item>
           <ion-grid>
             <ion-row><ion-col>Tramo</ion-col><ion-col>Minutos</ion-col><ion-col>Valor</ion-col></ion-row>
@@ -110,8 +115,10 @@ export class Tarifario extends Pantalla {
         <ion-card-content>
           ${rasgosServicio(item).map((r) => html`<div>${r}</div>`)}
           <ion-item>
-            <ion-label>Valor</ion-label>
-            <div slot="end" style="width: 27%">${this.campo(`Valor ${item.servicio ?? ''}`, item.valor, (v) => (item.valor = v))}</div>
+            <div class="precio">
+              <ion-label>Valor</ion-label>
+              <div class="campos">${this.campo(`Valor ${item.servicio ?? ''}`, item.valor, (v) => (item.valor = v))}</div>
+            </div>
           </ion-item>
         </ion-card-content>
       </ion-card>

@@ -40,7 +40,7 @@ export class Usuarios extends Pantalla {
   async abrirModalUsuario(id: number | null = null): Promise<void> {
     await Promise.all([registrar('ion-modal', 'ion-backdrop'), import('./modal-usuario.ui')]);
     // The editor works on the figures as they are now; a copy keeps it apart from this screen.
-    const modal = await crearDialogo('app-modal-usuario', { id, disponibilidad: structuredClone(this.disponibilidad) });
+    const modal = await crearDialogo('app-modal-usuario', { id, disponibilidad: structuredClone(this.disponibilidad) }, id === null ? 'Nuevo usuario' : 'Editar Usuario');
     await modal.present();
   }
 
@@ -60,7 +60,7 @@ export class Usuarios extends Pantalla {
         </ion-list>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button aria-label="Agregar usuario" ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
-            <ion-icon name="add"></ion-icon>
+            <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </ion-content>

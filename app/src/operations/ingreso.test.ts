@@ -162,18 +162,18 @@ describe('the INGRESO sequence', () => {
     util.escribir('autos', autos);
     util.escribir('movimientos', []);
     const log: string[] = [];
-    let terminarSubida: () => void = () => {};
     const deps = {
       util,
       subir: () => {
         log.push(`subir con ${util.getMovimientos()!.length} en cola`);
-        return new Promise<void>((r) => (terminarSubida = r));
+        // An upload that never ends, as on a link that has stalled.
+        return new Promise<void>(() => {});
       },
       cerrar: async () => void log.push('cerrar'),
       imprimirIngreso: (m: Movimiento) => void log.push(`imprimir ${m.placa}`),
       ahora: () => new Date('2026-01-15T15:30:05Z'),
     };
-    return { util, log, deps, terminarSubida: () => terminarSubida() };
+    return { util, log, deps };
   }
 
   it.each([
@@ -196,14 +196,13 @@ describe('the INGRESO sequence', () => {
     expect(r.ingreso.cte_nombre).toBe('Ana María');
   });
 
-  it('stores before the upload, closes only after it, then prints the entry ticket', async () => {
+  it('stores, starts the upload, closes and prints without waiting for the upload to finish', async () => {
     const s = escenario();
     const r = registrarIngreso(s.deps, { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'wxyz99' }, TIPOS);
     expect(r.falla).toBeNull();
     expect(s.util.getAutos()!.map((m) => m.placa)).toEqual(['WXYZ99']);
-    expect(s.log).toEqual(['subir con 1 en cola']);
-    s.terminarSubida();
     if (!r.falla) await r.terminado;
+    // The upload is still under way here: it was never told to finish.
     expect(s.log).toEqual(['subir con 1 en cola', 'cerrar', 'imprimir WXYZ99']);
     expect(r.ingreso).toMatchObject({ placa: 'WXYZ99', appcola: 0, entrada: '2026-01-15 12:30:05' });
   });
@@ -211,7 +210,6 @@ describe('the INGRESO sequence', () => {
   it('an exempt plate is stored, uploaded and closed with no ticket', async () => {
     const s = escenario();
     const r = registrarIngreso(s.deps, { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'LIBRE1', liberado: 1 }, TIPOS);
-    s.terminarSubida();
     if (!r.falla) await r.terminado;
     expect(s.log).toEqual(['subir con 1 en cola', 'cerrar']);
   });

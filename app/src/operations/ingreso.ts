@@ -165,7 +165,7 @@ export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly M
 
 export interface DependenciasIngreso {
   util: Util;
-  /** The batch upload; the dialog closes only once it has finished. */
+  /** The batch upload, started once the stay is stored; the dialog does not wait for it. */
   subir: () => Promise<unknown>;
   cerrar: () => Promise<unknown>;
   imprimirIngreso: (registro: Movimiento) => void;
@@ -179,8 +179,10 @@ export type ResultadoIngreso =
 /**
  * "INGRESO": the checks in order on the dialog's record (the name comes back rewritten in a new
  * record either way); when they pass, the stay is stored at once (parked list first, then the
- * queue) and `terminado` waits for the upload, closes the dialog and prints the entry ticket
- * unless the plate is exempt. Stored before anything is awaited, so a second tap finds it parked.
+ * queue), the upload starts, and `terminado` closes the dialog and prints the entry ticket unless
+ * the plate is exempt. The dialog does not wait for the upload: on a slow link it would hold the
+ * attendant for seconds, and the queue already keeps the stay until a batch reaches the server.
+ * Stored before anything is awaited, so a second tap finds it parked.
  */
 export function registrarIngreso(deps: DependenciasIngreso, ingreso: Movimiento, tipos: readonly TipoVehiculo[]): ResultadoIngreso {
   const cola = deps.util.getMovimientos() ?? [];
@@ -190,7 +192,7 @@ export function registrarIngreso(deps: DependenciasIngreso, ingreso: Movimiento,
   if (revision.falla) return { falla: revision.falla, ingreso: revisado };
   const registro = guardarIngreso(deps.util, revisado, cola, autos, deps.ahora());
   const terminado = (async () => {
-    await deps.subir();
+    void deps.subir();
     await deps.cerrar();
     if (Number(registro.liberado) === 0) deps.imprimirIngreso(registro);
   })();

@@ -10,6 +10,7 @@ import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, nuevoIngreso,
   PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso, valorIngresado,
 } from './ingreso';
+import './modal-ingreso.css';
 import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
@@ -47,6 +48,14 @@ export class ModalIngreso extends LightElement {
     this.obtenerTipos();
     this.obtenerUsuario();
     this.preseleccionarTipo();
+    // The plate is what the attendant types first: the field takes the focus (and the phone its
+    // keyboard) once the dialog has slid in.
+    this.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => void this.enfocarPlaca(), { once: true });
+  }
+
+  async enfocarPlaca(): Promise<void> {
+    await this.updateComplete;
+    await this.querySelector<HTMLIonInputElement>('ion-input[name="placa"]')?.setFocus();
   }
 
   obtenerSucursal(): void {
@@ -76,10 +85,19 @@ export class ModalIngreso extends LightElement {
     this.tarifario = util.getTarifario(id);
   }
 
+  /** Also shows the plate in capitals as it is typed, the way it is stored; the caret stays where it was. */
   esLiberado(event: Event): void {
     const input = event.target as HTMLIonInputElement;
-    const placa = cortarPlaca(textoDe(event));
-    if (input.value !== placa) input.value = placa;
+    const placa = cortarPlaca(textoDe(event)).toUpperCase();
+    if (input.value !== placa) {
+      const nativo = (event as CustomEvent<{ event?: Event | null }>).detail?.event?.target as HTMLInputElement | null | undefined;
+      const cursor = nativo?.selectionStart ?? null;
+      if (nativo && cursor !== null) {
+        nativo.value = placa;
+        nativo.setSelectionRange(Math.min(cursor, placa.length), Math.min(cursor, placa.length));
+      }
+      input.value = placa;
+    }
     const liberado = esPlacaLiberada(placa, contexto().util.getLiberados()) ? 1 : 0;
     this.ingreso = { ...this.ingreso, placa, liberado };
   }
@@ -141,6 +159,14 @@ export class ModalIngreso extends LightElement {
     await resultado.terminado;
   }
 
+  /** Enter in the plate field saves, as "INGRESO" does. */
+  teclaPlaca(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    this.capitalizar();
+    void this.registrarIngreso();
+  }
+
   cerrarModal(): void {
     void modalController.dismiss();
   }
@@ -155,11 +181,11 @@ export class ModalIngreso extends LightElement {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
+            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
           </ion-buttons>
           ${Number(i.liberado) === 1
             ? html`<ion-label class="titulo-liberado" color="secondary"> Vehiculo liberado </ion-label>`
-            : html`<ion-title>Ingreso</ion-title>`}
+            : html`<ion-title><span class="titulo-texto">Ingreso</span></ion-title>`}
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
@@ -167,24 +193,31 @@ export class ModalIngreso extends LightElement {
           <ion-item>
             <ion-input
               name="placa"
+              class="placa"
               placeholder="PLACA "
+              aria-label="Placa"
+              autocapitalize="characters"
+              autocorrect="off"
+              spellcheck="false"
+              enterkeyhint="done"
               maxlength=${PLACA_TECLEO}
               .value=${live(i.placa)}
               @ionInput=${(e: Event) => this.esLiberado(e)}
               @ionBlur=${() => this.capitalizar()}
+              @keydown=${(e: KeyboardEvent) => this.teclaPlaca(e)}
             ></ion-input>
           </ion-item>
           <ion-item>
             <ion-checkbox name="diario" justify="space-between" .checked=${Number(i.diario) === 1} @ionChange=${(e: Event) => this.esDiario(e)}>ESTACIONAMIENTO DIA COMPLETO</ion-checkbox>
           </ion-item>
           <ion-item>
-            <ion-input name="cte_nombre" placeholder="Nombre (opcional)" maxlength="45" .value=${live(i.cte_nombre)} @ionInput=${(e: Event) => this.editar('cte_nombre', e)}></ion-input>
+            <ion-input name="cte_nombre" aria-label="Nombre del cliente" autocapitalize="words" placeholder="Nombre (opcional)" maxlength="45" .value=${live(i.cte_nombre)} @ionInput=${(e: Event) => this.editar('cte_nombre', e)}></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input name="cte_telefono" type="tel" placeholder="Telefono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
+            <ion-input name="cte_telefono" type="tel" aria-label="Teléfono del cliente" placeholder="Telefono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
           </ion-item>
           <ion-item>
-            <ion-textarea name="observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
+            <ion-textarea name="observaciones" aria-label="Observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
           </ion-item>
           <ion-item>
             <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>

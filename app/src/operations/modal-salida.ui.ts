@@ -126,11 +126,11 @@ export class ModalSalida extends LightElement {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
+            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
           </ion-buttons>
-          <ion-title>Salida</ion-title>
+          <ion-title><span class="titulo-texto">Salida</span></ion-title>
           ${!liberado
-            ? html`<ion-buttons slot="end"><ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon slot="icon-only" name="print"></ion-icon></ion-button></ion-buttons>`
+            ? html`<ion-buttons slot="end"><ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button></ion-buttons>`
             : nothing}
         </ion-toolbar>
       </ion-header>
@@ -140,20 +140,19 @@ export class ModalSalida extends LightElement {
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
-          <span>MINUTOS/DIARIO</span>
-          <ion-toggle aria-label="MINUTOS/DIARIO" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}></ion-toggle>
+          <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
         <div class="horas">
           <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaDe(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
           <div><span class="grande">${this.horaSalida}</span> <span>${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
         </div>
         ${r.observaciones
-          ? html`<h3 class="titulo">OBSERVACIONES</h3><ion-textarea readonly .value=${r.observaciones}></ion-textarea>`
+          ? html`<h3 class="titulo" id="titulo-observaciones">OBSERVACIONES</h3><ion-textarea readonly aria-labelledby="titulo-observaciones" .value=${r.observaciones}></ion-textarea>`
           : nothing}
         ${r.cte_nombre || r.cte_telefono
           ? html`<h3 class="titulo">CLIENTE</h3>
-              ${r.cte_nombre ? html`<p class="cliente"><ion-icon name="person"></ion-icon> ${r.cte_nombre}</p>` : nothing}
-              ${r.cte_telefono ? html`<p class="cliente"><ion-icon name="call"></ion-icon> ${r.cte_telefono}</p>` : nothing}`
+              ${r.cte_nombre ? html`<p class="cliente"><ion-icon aria-hidden="true" name="person"></ion-icon> ${r.cte_nombre}</p>` : nothing}
+              ${r.cte_telefono ? html`<p class="cliente"><ion-icon aria-hidden="true" name="call"></ion-icon> ${r.cte_telefono}</p>` : nothing}`
           : nothing}
         ${s.servicios.length > 0
           ? html`<ion-item>
@@ -168,7 +167,7 @@ export class ModalSalida extends LightElement {
                 (l) => html`<ion-item class="linea">
                   <ion-label>${l.servicio}</ion-label>
                   <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesosChilenos(l.valor)}</span>
-                  <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon slot="icon-only" name="remove"></ion-icon></ion-button>
+                  <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon aria-hidden="true" slot="icon-only" name="remove"></ion-icon></ion-button>
                 </ion-item>`,
               )}
             </ion-list>`
@@ -176,7 +175,9 @@ export class ModalSalida extends LightElement {
         ${puedeCobrar(s.usuario)
           ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
           : nothing}
-        ${puedeEliminar(s.usuario) ? html`<p class="eliminar" role="button" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</p>` : nothing}
+        ${puedeEliminar(s.usuario)
+          ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`
+          : nothing}
       </ion-content>
     `;
   }

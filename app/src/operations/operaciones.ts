@@ -1,4 +1,4 @@
-import type { Movimiento } from '../data/records';
+import type { Movimiento, TipoVehiculo } from '../data/records';
 import { horaLocal } from './tarifa';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -24,10 +24,46 @@ export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'est
   return null;
 }
 
-/** The search narrows what is shown: records whose plate holds the text, ignoring case. */
-export function filtrarPorPlaca<T extends Pick<Movimiento, 'placa'>>(mostrados: readonly T[], texto: string): T[] {
+/**
+ * The search: the records of the whole parked list whose plate holds the text, ignoring case; an
+ * empty text keeps them all. Always applied to the whole list, so erasing a letter widens the result.
+ */
+export function filtrarPorPlaca<T extends Pick<Movimiento, 'placa'>>(todos: readonly T[], texto: string): T[] {
   const t = texto.toLowerCase();
-  return mostrados.filter((m) => String(m.placa ?? '').toLowerCase().includes(t));
+  if (!t) return [...todos];
+  return todos.filter((m) => String(m.placa ?? '').toLowerCase().includes(t));
+}
+
+/** The name of the record's vehicle type among the branch's types (ids compared by value); empty when unknown. */
+export function nombreTipo(tipos: readonly Pick<TipoVehiculo, 'idtipovehiculo' | 'nombre'>[], idtipovehiculo: unknown): string {
+  const id = Number(idtipovehiculo);
+  return tipos.find((t) => Number(t.idtipovehiculo) === id)?.nombre ?? '';
+}
+
+/**
+ * How long a vehicle has been parked, for the card: whole minutes, counted down ("0 min", "45 min",
+ * "2 h 05 min", "3 d 4 h"). A clock behind the entry counts 0; an unreadable entry time gives "".
+ */
+export function tiempoEstacionado(entradaMs: number, ahoraMs: number): string {
+  if (!Number.isFinite(entradaMs) || !Number.isFinite(ahoraMs)) return '';
+  const minutos = Math.max(0, Math.floor((ahoraMs - entradaMs) / 60_000));
+  if (minutos < 60) return `${minutos} min`;
+  const horas = Math.floor(minutos / 60);
+  if (horas < 24) return `${horas} h ${String(minutos % 60).padStart(2, '0')} min`;
+  return `${Math.floor(horas / 24)} d ${horas % 24} h`;
+}
+
+/**
+ * What a screen reader says for a card: plate, entry time (with its date when not today) and
+ * vehicle type, then the badge when there is one: "XY1234, ingreso 04:40, Automóvil".
+ */
+export function etiquetaTarjeta(m: Pick<Movimiento, 'placa' | 'entrada' | 'liberado' | 'diario' | 'estado'>, tipo: string, hoy: string): string {
+  const fecha = etiquetaFecha(m.entrada, hoy);
+  const partes = [String(m.placa ?? ''), `ingreso ${horaDe(m.entrada)}${fecha ? ` del ${fecha}` : ''}`];
+  if (tipo) partes.push(tipo);
+  const b = insignia(m);
+  if (b) partes.push(b.texto);
+  return partes.join(', ');
 }
 
 /** Today as "YYYY-MM-DD" in the devices' zone. */

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { Movimiento, Sucursal, Usuario } from '../data/records';
+import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
 import '../ui/header.ui';
@@ -10,7 +10,8 @@ import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './operaciones.css';
 import { puedeEliminar } from './salida';
-import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
+import { claveEstadia, etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, tiempoEstacionado } from './operaciones';
+import { instanteLocal } from './tarifa';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -18,6 +19,8 @@ void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion
 // cards show without waiting for the last ones.
 const PRIMERA_TANDA = 24;
 const TANDA = 150;
+// The time parked on the cards moves on once a minute.
+const MINUTO_MS = 60_000;
 
 /**
  * The operations screen: the branch's parked vehicles as cards, searchable by plate, with the entry
@@ -29,8 +32,11 @@ export class Operacion extends Pantalla {
     operaciones: { state: true },
     autosCargados: { state: true },
     pendientes: { state: true },
+    ahora: { state: true },
   };
 
+  /** The stored parked list as last loaded; the search filters it whole. */
+  todas: Movimiento[] = [];
   operaciones: Movimiento[] = [];
   busqueda = '';
   nombreSucursal = 'Operaciones';
@@ -40,7 +46,13 @@ export class Operacion extends Pantalla {
   eliminarEstacionamiento = false;
   autosCargados = false;
   pendientes = 0;
+  tipos: TipoVehiculo[] = [];
+  /** The clock's time the cards' parked times are counted to. */
+  ahora = 0;
   private dialogoAbierto = false;
+  private reloj: ReturnType<typeof setInterval> | undefined;
+  /** Entry instants by entry stamp: working one out takes the zone's formatter, so each is worked out once. */
+  private readonly instantes = new Map<string, number>();
   /** How many cards are drawn; it only grows, so a reloaded list never draws its cards again. */
   private dibujadas = PRIMERA_TANDA;
   private tandaPendiente = false;
@@ -50,6 +62,9 @@ export class Operacion extends Pantalla {
     util.inicializarListas();
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
+    // The phone holds the list: it shows at once and is replaced when the download arrives.
+    this.tipos = util.getTipos();
+    this.cargarTodas();
     this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;
     // In a task of its own: the zone's date formatter is slow to build, and built here it would hold
     // back the download above; this way it is built while the download and the elements' code travel.
@@ -68,9 +83,27 @@ export class Operacion extends Pantalla {
     void this.primeraCarga();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.reloj ??= setInterval(() => this.marcarHora(), MINUTO_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearInterval(this.reloj);
+    this.reloj = undefined;
+  }
+
+  private marcarHora(): void {
+    this.ahora = contexto().device.clock.now().getTime();
+  }
+
+  /** The stored list, with the search text still applied to it. */
   cargarTodas(): void {
-    this.operaciones = contexto().util.getAutos() ?? [];
-    if (this.operaciones.length > 0) this.autosCargados = true;
+    this.todas = contexto().util.getAutos() ?? [];
+    if (this.todas.length > 0) this.autosCargados = true;
+    this.operaciones = filtrarPorPlaca(this.todas, this.busqueda);
+    this.marcarHora();
     this.contarPendientes();
   }
 
@@ -78,10 +111,11 @@ export class Operacion extends Pantalla {
     this.pendientes = contarPendientes(contexto().util);
   }
 
+  /** Every keystroke filters the whole list again, so erasing a letter widens the result. */
   buscar(texto: string): void {
     this.busqueda = texto;
     if (!texto) this.cargarTodas();
-    else this.operaciones = filtrarPorPlaca(this.operaciones, texto);
+    else this.operaciones = filtrarPorPlaca(this.todas, texto);
   }
 
   fechaHoy(): void {
@@ -89,20 +123,20 @@ export class Operacion extends Pantalla {
   }
 
   abrirModalIngreso(): Promise<void> {
-    return this.abrirDialogo('app-modal-ingreso', () => import('./modal-ingreso.ui'), {});
+    return this.abrirDialogo('app-modal-ingreso', () => import('./modal-ingreso.ui'), {}, 'Ingreso de vehículo');
   }
 
   abrirModalSalida(registro: Movimiento): Promise<void> {
     // The record itself, not a copy: what the dialog changes shows on the card behind it.
-    return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() });
+    return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() }, `Salida de ${registro.placa}`);
   }
 
-  private async abrirDialogo<T extends keyof Dialogos>(component: T, cargar: () => Promise<unknown>, componentProps: Dialogos[T]): Promise<void> {
+  private async abrirDialogo<T extends keyof Dialogos>(component: T, cargar: () => Promise<unknown>, componentProps: Dialogos[T], nombre: string): Promise<void> {
     if (this.dialogoAbierto) return;
     this.dialogoAbierto = true;
     try {
       await Promise.all([cargar(), registrar('ion-modal', 'ion-backdrop')]);
-      const modal = await crearDialogo(component, componentProps);
+      const modal = await crearDialogo(component, componentProps, nombre);
       await modal.present();
       await modal.onDidDismiss();
     } finally {
@@ -128,12 +162,40 @@ export class Operacion extends Pantalla {
     );
   }
 
+  private instante(entrada: string): number {
+    let t = this.instantes.get(entrada);
+    if (t === undefined) {
+      t = instanteLocal(entrada);
+      this.instantes.set(entrada, t);
+    }
+    return t;
+  }
+
+  private teclaTarjeta(e: KeyboardEvent, m: Movimiento): void {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    // Space would scroll the list as well.
+    e.preventDefault();
+    if (!e.repeat) void this.abrirModalSalida(m);
+  }
+
   private tarjeta(m: Movimiento) {
     const b = insignia(m);
     const fecha = etiquetaFecha(m.entrada, this.hoy);
-    return html`<div class="tarjeta" data-placa=${m.placa} @click=${() => void this.abrirModalSalida(m)}>
+    const tipo = nombreTipo(this.tipos, m.idtipovehiculo);
+    return html`<div
+      class="tarjeta"
+      role="button"
+      tabindex="0"
+      data-placa=${m.placa}
+      aria-label=${etiquetaTarjeta(m, tipo, this.hoy)}
+      @click=${() => void this.abrirModalSalida(m)}
+      @keydown=${(e: KeyboardEvent) => this.teclaTarjeta(e, m)}
+    >
       <div class="fila"><span class="placa">${m.placa}</span><span class="hora">${horaDe(m.entrada)}</span></div>
-      <div class="fila">${b ? html`<span class="insignia ion-color-${b.color}">${b.texto}</span>` : nothing}${fecha ? html`<span class="fecha">${fecha}</span>` : nothing}</div>
+      <div class="fila detalle"><span class="tipo">${tipo}</span><span class="estadia">${tiempoEstacionado(this.instante(m.entrada), this.ahora)}</span></div>
+      ${b || fecha
+        ? html`<div class="fila">${b ? html`<span class="insignia ion-color-${b.color}">${b.texto}</span>` : nothing}${fecha ? html`<span class="fecha">${fecha}</span>` : nothing}</div>`
+        : nothing}
       ${(m.servicios ?? []).map((l) => html`<div class="servicio">${String(l.servicio ?? '').toUpperCase()}</div>`)}
     </div>`;
   }
@@ -151,6 +213,8 @@ export class Operacion extends Pantalla {
         ${this.autosCargados
           ? html`<ion-searchbar
                 placeholder="Buscar"
+                aria-label="Buscar por placa"
+                autocapitalize="characters"
                 .value=${this.busqueda}
                 @ionInput=${(e: Event) => this.buscar(textoDe(e))}
               ></ion-searchbar>
@@ -158,7 +222,7 @@ export class Operacion extends Pantalla {
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}
         <div class="relleno-fab"></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button color="danger" aria-label="Ingresar vehiculo" @click=${() => void this.abrirModalIngreso()}><ion-icon name="add"></ion-icon></ion-fab-button>
+          <ion-fab-button color="danger" aria-label="Ingresar vehículo" @click=${() => void this.abrirModalIngreso()}><ion-icon aria-hidden="true" name="add" aria-hidden="true"></ion-icon></ion-fab-button>
         </ion-fab>
         ${this.pendientes > 0
           ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="start">

@@ -10,7 +10,7 @@ export async function pedirValorServicio(porDefecto: number): Promise<unknown> {
   await registrar('ion-alert', 'ion-backdrop');
   const alert = await alertController.create({
     header: 'Ingrese el valor del servicio',
-    inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${porDefecto}` }],
+    inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${porDefecto}`, attributes: { 'aria-label': 'Valor del servicio', inputmode: 'decimal' } }],
     buttons: ['Ok'],
   });
   await alert.present();

@@ -22,6 +22,13 @@ export class Login extends Pantalla {
     await iniciarSesion({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
   }
 
+  /** Enter moves from the address to the password, and signs in from the password. */
+  private tecla(event: KeyboardEvent, accion: () => void): void {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    accion();
+  }
+
   validateEmail(texto: string): boolean {
     return validateEmail(texto);
   }
@@ -49,6 +56,8 @@ export class Login extends Pantalla {
                   inputmode="email"
                   autocomplete="username"
                   clear-input
+                  enterkeyhint="next"
+                  @keydown=${(e: KeyboardEvent) => this.tecla(e, () => void this.querySelector<HTMLIonInputElement>('ion-input[type="password"]')?.setFocus())}
                   @ionInput=${(e: Event) => (this.user.correo = textoDe(e))}
                 ></ion-input>
               </ion-item>
@@ -58,6 +67,8 @@ export class Login extends Pantalla {
                   label-placement="floating"
                   type="password"
                   autocomplete="current-password"
+                  enterkeyhint="go"
+                  @keydown=${(e: KeyboardEvent) => this.tecla(e, () => void this.iniciarSesion())}
                   @ionInput=${(e: Event) => (this.user.password = textoDe(e))}
                 ></ion-input>
               </ion-item>

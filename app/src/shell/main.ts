@@ -6,6 +6,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 import '../ui/theme.css';
+import '../ui/tacto.css';
 import './app.css';
 
 import { initialize } from '@ionic/core/components';
@@ -13,6 +14,7 @@ import { instalarAjustes, leerAjustes } from '../data/settings';
 import { installDevice } from '../platform/device';
 import { dispositivoWeb } from './device.web';
 import { registrar } from '../ui/ionic';
+import { instalarAtras } from '../ui/atras';
 import { registrarIconos } from '../ui/icons';
 import { resolver } from './routes';
 
@@ -41,6 +43,7 @@ async function iniciar(): Promise<void> {
 
   registrarIconos();
   initialize({ mode: 'md' });
+  instalarAtras();
 
   const [config] = await cargando;
   const ajustes = leerAjustes(window.location.origin, config);

@@ -8,7 +8,10 @@ import { modalController } from '@ionic/core/components';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- each dialog module adds its entry
 export interface Dialogos {}
 
-/** The dialog `component` with its inputs; the caller loads its module and registers ion-modal first. */
-export function crearDialogo<T extends keyof Dialogos>(component: T, componentProps: Dialogos[T]): Promise<HTMLIonModalElement> {
-  return modalController.create({ component, componentProps });
+/**
+ * The dialog `component` with its inputs, named `nombre` for screen readers; the caller loads its
+ * module and registers ion-modal first.
+ */
+export function crearDialogo<T extends keyof Dialogos>(component: T, componentProps: Dialogos[T], nombre: string): Promise<HTMLIonModalElement> {
+  return modalController.create({ component, componentProps, htmlAttributes: { 'aria-label': nombre } });
 }

@@ -114,7 +114,7 @@ export class Header extends LightElement {
     await registrar('ion-alert', 'ion-backdrop');
     const alert = await alertController.create({
       header: TITULO_ELIMINAR,
-      inputs: [{ name: 'confirmacion', type: 'text' }],
+      inputs: [{ name: 'confirmacion', type: 'text', attributes: { 'aria-label': 'Palabra de confirmación', autocapitalize: 'off' } }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
@@ -155,13 +155,13 @@ export class Header extends LightElement {
 
   private plantillaMenu() {
     return html`
-      <ion-header><ion-toolbar color="primary"><ion-title>Opciones</ion-title></ion-toolbar></ion-header>
+      <ion-header><ion-toolbar color="primary"><ion-title><span class="titulo-texto">Opciones</span></ion-title></ion-toolbar></ion-header>
       <ion-content>
         <ion-list>
           ${this.opciones.map(
             (o) => html`
               <ion-item button detail="false" lines="none" @click=${() => this.navegar(o.ruta)}>
-                <ion-icon slot="start" name=${o.icono} color=${o.color}></ion-icon>
+                <ion-icon aria-hidden="true" slot="start" name=${o.icono} color=${o.color}></ion-icon>
                 <ion-label color=${o.color}>${o.nombre}</ion-label>
               </ion-item>
             `,
@@ -176,23 +176,23 @@ export class Header extends LightElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>${(this.titulo ?? '').toUpperCase()}</ion-title>
+          <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menú"></ion-menu-button></ion-buttons>
+          <ion-title><span class="titulo-texto">${(this.titulo ?? '').toUpperCase()}</span></ion-title>
           <ion-buttons slot="end">
             ${this.conexion
-              ? html`<ion-button aria-label="Conexion"><ion-icon slot="icon-only" name="wifi" color=${this.internet === true ? 'success' : 'danger'}></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${this.internet === true ? 'Conexión: en línea' : 'Sin conexión'}><ion-icon aria-hidden="true" slot="icon-only" name="wifi" color=${this.internet === true ? 'success' : 'danger'}></ion-icon></ion-button>`
               : nothing}
             ${impresora
-              ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`
+              ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`
               : nothing}
             ${this.recargar
-              ? html`<ion-button aria-label="Recargar" @click=${() => this.actualizar()}><ion-icon slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label="Recargar" @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
               : nothing}
             ${this.recargarDispositivos
-              ? html`<ion-button aria-label="Recargar dispositivos" @click=${() => this.actualizarDispositivos()}><ion-icon slot="icon-only" name="reload-circle" color="warning"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label="Recargar dispositivos" @click=${() => this.actualizarDispositivos()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="warning"></ion-icon></ion-button>`
               : nothing}
             ${this.eliminarEstacionamiento
-              ? html`<ion-button aria-label="Eliminar todos" @click=${() => void this.presentAlertPrompt()}><ion-icon slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label="Eliminar todos" @click=${() => void this.presentAlertPrompt()}><ion-icon aria-hidden="true" slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
               : nothing}
           </ion-buttons>
         </ion-toolbar>
