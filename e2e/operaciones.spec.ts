@@ -88,7 +88,7 @@ test.describe('operations screen', () => {
     expect([ultimo, primero].map((t) => (t!.includes('TICK22') ? 'TICK22' : t!.includes('WXYZ1234') ? 'WXYZ1234' : 'otro'))).toEqual(['TICK22', 'WXYZ1234']);
   });
 
-  test('cards show plate, time, badges, yesterday\'s date and services; the search narrows until cleared', async ({ page }) => {
+  test('cards show plate, time, badges, yesterday\'s date and services; the search filters the whole list as typed', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await expect(tarjetas(page)).toHaveCount(5);
     const ayer = (await autos(page)).find((m) => m.placa === 'GHJK12')!;
@@ -104,9 +104,11 @@ test.describe('operations screen', () => {
     const buscar = page.locator('app-operacion ion-searchbar input');
     await buscar.fill('ab');
     await expect(tarjetas(page)).toHaveCount(1);
-    await buscar.fill('a');
-    await expect(tarjetas(page)).toHaveCount(1);
     await expect(tarjetas(page).first()).toHaveAttribute('data-placa', 'XAB123');
+    // Erasing a letter widens the result again: "a" is held by XAB123 and PA9999.
+    await buscar.fill('a');
+    await expect(tarjetas(page)).toHaveCount(2);
+    await expect(tarjetas(page).nth(1)).toHaveAttribute('data-placa', 'XAB123');
     await buscar.fill('');
     await expect(tarjetas(page)).toHaveCount(7);
   });

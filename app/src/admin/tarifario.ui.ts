@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { loadingPresentar, mostrarAlerta } from '../ui/feedback.ui';
 import type { Sucursal } from '../data/records';
 import '../ui/header.ui';
@@ -12,7 +13,7 @@ import {
 } from './tarifario';
 
 void registrar(
-  'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label', 'ion-input',
+  'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label',
   'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button',
 );
 
@@ -69,8 +70,10 @@ export class Tarifario extends Pantalla {
     });
   }
 
+  // A plain field: a row holds up to three, and a plain input stays cheap and in reach of every
+  // accessibility checker, as Ionic's scoped ion-input hides its native input from child lists.
   private campo(etiqueta: string, valor: unknown, poner: (v: string) => void) {
-    return html`<ion-input type="tel" aria-label=${etiqueta} .value=${valor ?? ''} @ionInput=${(e: Event) => poner(textoDe(e))}></ion-input>`;
+    return html`<input class="campo" type="tel" inputmode="numeric" aria-label=${etiqueta} .value=${live(String(valor ?? ''))} @input=${(e: Event) => poner(textoDe(e))} />`;
   }
 
   private tramo(etiqueta: string, p: PrecioTramo) {

@@ -50,7 +50,18 @@ export class ModalIngreso extends LightElement {
     this.preseleccionarTipo();
     // The plate is what the attendant types first: the field takes the focus (and the phone its
     // keyboard) once the dialog has slid in.
-    this.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => void this.enfocarPlaca(), { once: true });
+    const modal = this.closest('ion-modal');
+    if (!modal) return;
+    modal.addEventListener('ionModalDidPresent', () => void this.enfocarPlaca(), { once: true });
+    // Ionic focuses the dialog itself as it is shown; when that comes last the plate takes the focus
+    // back, until the attendant has touched anything.
+    const devolver = (e: FocusEvent) => {
+      if (e.target === modal) void this.enfocarPlaca();
+    };
+    modal.addEventListener('focusin', devolver);
+    const soltar = () => modal.removeEventListener('focusin', devolver);
+    modal.addEventListener('pointerdown', soltar, { once: true });
+    modal.addEventListener('keydown', soltar, { once: true });
   }
 
   async enfocarPlaca(): Promise<void> {

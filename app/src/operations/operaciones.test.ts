@@ -95,6 +95,7 @@ describe('card details', () => {
     [{ placa: 'XY1234', entrada: '2026-01-15 04:40:00', liberado: 0, diario: 0, estado: 0 }, 'Automóvil', 'XY1234, ingreso 04:40, Automóvil'],
     [{ placa: 'XY1234', entrada: '2026-01-14 23:10:00', liberado: 0, diario: 1, estado: 0 }, 'Moto', 'XY1234, ingreso 23:10 del 2026-01-14, Moto, DIARIO'],
     [{ placa: 'AAAA11', entrada: '2026-01-15 08:00:00', liberado: 1, diario: 0, estado: 0 }, '', 'AAAA11, ingreso 08:00, LIBERADO'],
+    [{ placa: 'BCDF56', entrada: '2026-01-15 08:00:00', liberado: 0, diario: 0, estado: 0, servicios: [{ servicio: 'Lavado' }, { servicio: 'Encerado' }] }, 'Automóvil', 'BCDF56, ingreso 08:00, Automóvil, Lavado, Encerado'],
   ])('%j of type %j is read as %j', (m, tipo, etiqueta) => {
     expect(etiquetaTarjeta(m as never, tipo, '2026-01-15')).toBe(etiqueta);
   });

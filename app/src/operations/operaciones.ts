@@ -1,4 +1,4 @@
-import type { Movimiento, TipoVehiculo } from '../data/records';
+import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import { horaLocal } from './tarifa';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -55,14 +55,19 @@ export function tiempoEstacionado(entradaMs: number, ahoraMs: number): string {
 
 /**
  * What a screen reader says for a card: plate, entry time (with its date when not today) and
- * vehicle type, then the badge when there is one: "XY1234, ingreso 04:40, Automóvil".
+ * vehicle type, then the badge and the services when there are any: "XY1234, ingreso 04:40, Automóvil".
  */
-export function etiquetaTarjeta(m: Pick<Movimiento, 'placa' | 'entrada' | 'liberado' | 'diario' | 'estado'>, tipo: string, hoy: string): string {
+export function etiquetaTarjeta(
+  m: Pick<Movimiento, 'placa' | 'entrada' | 'liberado' | 'diario' | 'estado'> & { servicios?: readonly Pick<ServicioMovimiento, 'servicio'>[] | null },
+  tipo: string,
+  hoy: string,
+): string {
   const fecha = etiquetaFecha(m.entrada, hoy);
   const partes = [String(m.placa ?? ''), `ingreso ${horaDe(m.entrada)}${fecha ? ` del ${fecha}` : ''}`];
   if (tipo) partes.push(tipo);
   const b = insignia(m);
   if (b) partes.push(b.texto);
+  for (const l of m.servicios ?? []) partes.push(String(l.servicio ?? ''));
   return partes.join(', ');
 }
 

@@ -182,21 +182,22 @@ export class Operacion extends Pantalla {
     const b = insignia(m);
     const fecha = etiquetaFecha(m.entrada, this.hoy);
     const tipo = nombreTipo(this.tipos, m.idtipovehiculo);
+    // The card is read by its hidden name; the rows drawn for the eye are not read a second time.
     return html`<div
       class="tarjeta"
       role="button"
       tabindex="0"
       data-placa=${m.placa}
-      aria-label=${etiquetaTarjeta(m, tipo, this.hoy)}
       @click=${() => void this.abrirModalSalida(m)}
       @keydown=${(e: KeyboardEvent) => this.teclaTarjeta(e, m)}
     >
-      <div class="fila"><span class="placa">${m.placa}</span><span class="hora">${horaDe(m.entrada)}</span></div>
-      <div class="fila detalle"><span class="tipo">${tipo}</span><span class="estadia">${tiempoEstacionado(this.instante(m.entrada), this.ahora)}</span></div>
+      <span class="solo-lector">${etiquetaTarjeta(m, tipo, this.hoy)}</span>
+      <div class="fila" aria-hidden="true"><span class="placa">${m.placa}</span><span class="hora">${horaDe(m.entrada)}</span></div>
+      <div class="fila detalle" aria-hidden="true"><span class="tipo">${tipo}</span><span class="estadia">${tiempoEstacionado(this.instante(m.entrada), this.ahora)}</span></div>
       ${b || fecha
-        ? html`<div class="fila">${b ? html`<span class="insignia ion-color-${b.color}">${b.texto}</span>` : nothing}${fecha ? html`<span class="fecha">${fecha}</span>` : nothing}</div>`
+        ? html`<div class="fila" aria-hidden="true">${b ? html`<span class="insignia ion-color-${b.color}">${b.texto}</span>` : nothing}${fecha ? html`<span class="fecha">${fecha}</span>` : nothing}</div>`
         : nothing}
-      ${(m.servicios ?? []).map((l) => html`<div class="servicio">${String(l.servicio ?? '').toUpperCase()}</div>`)}
+      ${(m.servicios ?? []).map((l) => html`<div class="servicio" aria-hidden="true">${String(l.servicio ?? '').toUpperCase()}</div>`)}
     </div>`;
   }
 

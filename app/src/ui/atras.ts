@@ -88,8 +88,15 @@ export function instalarAtras(ventana: Window = window): GuardiaAtras {
     cerrarSuperior: () => {
       // Overlays stack in document order above the menu: the last one is on top.
       const superior = presentadas().at(-1);
-      if (superior) void superior.dismiss?.(undefined, 'cancel');
-      else void menuAbierto()?.close?.();
+      if (superior) {
+        void superior.dismiss?.(undefined, 'cancel');
+        return;
+      }
+      const menu = menuAbierto();
+      // A menu still sliding in refuses to close: it closes as soon as it is open.
+      void menu?.close?.().then((cerrado) => {
+        if (!cerrado) menu.addEventListener('ionDidOpen', () => void menu.close?.(), { once: true });
+      });
     },
   });
   for (const evento of ABREN) doc.addEventListener(evento, () => guardia.abierta());
