@@ -30,7 +30,7 @@ interface Violacion {
 async function auditar(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-menu.show-menu')].every(
+    Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-menu.show-menu')).every(
       (e) => e.classList.contains('overlay-hidden') || e.hasAttribute('data-mostrada'),
     ),
   );
