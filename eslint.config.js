@@ -15,6 +15,19 @@ export default tseslint.config(
     },
   },
   {
+    // core/ holds rules both sides apply: it stands alone, with no screen toolkit and no Node I/O.
+    files: ['core/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/app/**', '**/backend/**', 'app', 'app/*', 'backend', 'backend/*'], message: 'core/ imports neither the app nor the server.' },
+          { group: UI, message: 'core/ has no UI.' },
+          { group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'worker_threads'], message: 'core/ has no Node I/O.' },
+        ],
+      }],
+    },
+  },
+  {
     // Rules of the core stay plain: no screen toolkit, no device adapters (interfaces only, as types).
     files: ['app/src/{data,server,operations,printing,account,admin}/**/*.ts'],
     ignores: ['**/*.ui.ts', '**/*.test.ts'],

@@ -1,4 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
+import { validarCuenta } from 'core';
 import { html } from 'lit';
 import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
 import type { Respuesta } from '../data/records';
@@ -6,7 +7,7 @@ import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
 import { LightElement, textoDe } from '../shell/light-element';
 import {
-  copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, validarUsuario, type Opcion, type RegistroUsuario,
+  copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, type Opcion, type RegistroUsuario,
 } from './usuario';
 import type { DisponibilidadSucursal } from './usuarios';
 
@@ -88,7 +89,7 @@ export class ModalUsuario extends LightElement {
   }
 
   async guardarUsuario(): Promise<void> {
-    const alerta = validarUsuario(this.usuarioGuardar);
+    const alerta = validarCuenta(this.usuarioGuardar);
     if (alerta) {
       void mostrarAlerta(alerta);
       return;

@@ -1,6 +1,6 @@
+import { horaLocal, numero } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { Util } from '../data/util';
-import { horaLocal, numero } from './tarifa';
 
 export const PLACA_MAXIMA = 8;
 export const PLACA_TECLEO = 12;

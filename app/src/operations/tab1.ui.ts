@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/core/components';
+import { claveEstadia, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
@@ -9,7 +10,7 @@ import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
 import { Pantalla, textoDe } from '../shell/light-element';
 import './operaciones.css';
-import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
+import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -55,7 +56,7 @@ export class Tab1 extends Pantalla {
     setTimeout(() => this.hoy || this.fechaHoy(), 0);
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
-    this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
+    this.eliminarEstacionamiento = puedeEliminar(this.usuario);
   }
 
   primeraCarga(): Promise<void> {

@@ -1,3 +1,4 @@
+import { claveEstadia, estaEstacionado } from 'core';
 import { ESTADO, type Movimiento } from '../data/records';
 import type { Util } from '../data/util';
 
@@ -6,13 +7,9 @@ export function mismaEstadia(a: Pick<Movimiento, 'placa' | 'entrada'>, b: Pick<M
   return a.placa === b.placa && a.entrada === b.entrada;
 }
 
-function claveEstadia(m: Pick<Movimiento, 'placa' | 'entrada'>): string {
-  return `${m.placa}\u0000${m.entrada}`;
-}
-
 /** Still on the lot: parked, or parked and paid in advance. */
 export function sigueEstacionado(registro: Pick<Movimiento, 'estado'>): boolean {
-  return registro.estado === ESTADO.estacionado || registro.estado === ESTADO.prepagado;
+  return estaEstacionado(registro.estado);
 }
 
 /**

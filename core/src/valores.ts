@@ -1,0 +1,60 @@
+// Reading values as the devices and editors send them: numbers that may come as numeric text,
+// 0/1 flags that may come as booleans, ids compared by value, and missing text as empty.
+
+/** A plain object (not null, not an array). */
+export function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A missing member counts as empty; a number (a phone, say) is read as its text. */
+export function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Characters, not UTF-16 units: a name with an emoji is as long as it looks. */
+export function largo(v: unknown): number {
+  return [...texto(v)].length;
+}
+
+export function vacio(v: unknown): boolean {
+  return texto(v) === '';
+}
+
+/**
+ * A value read as the number it spells: the data may hold numeric text. A value that spells no
+ * number counts as 0, so a damaged row prices nothing instead of showing "$NaN".
+ */
+export function numero(valor: unknown): number {
+  if (typeof valor === 'number') return Number.isFinite(valor) ? valor : 0;
+  if (typeof valor === 'boolean') return valor ? 1 : 0;
+  if (typeof valor === 'string' && valor.trim() !== '') {
+    const n = Number(valor);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A flag or a tier compared by value; a missing one (null, absent, blank text) equals nothing (NaN). */
+export function codigo(valor: unknown): number {
+  if (valor === null || valor === undefined) return Number.NaN;
+  if (typeof valor === 'string' && valor.trim() === '') return Number.NaN;
+  return Number(valor);
+}
+
+/** A number, or text an editor typed that spells one (white space around it allowed). */
+export function aNumero(v: number | string): number {
+  return typeof v === 'number' ? v : Number(v.trim());
+}
+
+/** A 0/1 flag that may come as a boolean: only true and 1 are set. */
+export function aBandera(v: number | boolean | undefined | null): number {
+  return v === true || v === 1 ? 1 : 0;
+}
+
+/** Ids as servers and selects hand them over: a number equals its numeric text; null and undefined equal nothing. */
+export function mismoId(a: unknown, b: unknown): boolean {
+  if (a === b) return a !== null && a !== undefined;
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
+  return false;
+}
