@@ -51,10 +51,14 @@ export function aBandera(v: number | boolean | undefined | null): number {
   return v === true || v === 1 ? 1 : 0;
 }
 
-/** Ids as servers and selects hand them over: a number equals its numeric text; null and undefined equal nothing. */
+/**
+ * Ids as the store, the server and the selects hand them over: a number equals its numeric text;
+ * null, undefined and blank text equal nothing.
+ */
 export function mismoId(a: unknown, b: unknown): boolean {
-  if (a === b) return a !== null && a !== undefined;
-  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
-  return false;
+  const nada = (v: unknown) => v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
+  if (nada(a) || nada(b)) return false;
+  if (a === b) return true;
+  const id = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN);
+  return id(a) === id(b);
 }

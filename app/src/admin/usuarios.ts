@@ -1,4 +1,4 @@
-import { esAdministradorSucursal, esObjeto, ocupaCupo } from 'core';
+import { esAdministradorSucursal, esObjeto, numero, ocupaCupo } from 'core';
 import type { Sucursal } from '../data/records';
 
 /** One row of the users list, as the server sends it (a bare list, no envelope). */
@@ -39,7 +39,7 @@ export function reglasNegocio(usuarios: readonly FilaUsuario[], sucursales: read
   const disponibilidad: DisponibilidadSucursal[] = [];
   for (const s of sucursales) {
     disponibilidad.push({ idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos as number, utilizados: 0, administrador: false });
-    asientos += Number(s.cupos) || 0;
+    asientos += numero(s.cupos);
   }
   for (const u of usuarios) {
     if (ocupaCupo(u)) {
