@@ -16,7 +16,7 @@ export default tseslint.config(
   },
   {
     // core/ holds rules both sides apply: it stands alone, with no screen toolkit and no Node I/O.
-    files: ['core/**/*.ts'],
+    files: ['core/src/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [

@@ -6,7 +6,7 @@ const fuentes = { resolve: { conditions: ['source'] }, ssr: { resolve: { conditi
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'core', root: 'core', include: ['src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'core', root: 'core', include: ['src/**/*.test.ts', 'lint.test.ts'], environment: 'node' } },
       { ...fuentes, test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' } },
       { ...fuentes, test: { name: 'backend', root: 'backend', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
     ],

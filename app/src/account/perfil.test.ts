@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { perfilEnBlanco, perfilParaGuardar, type CampoPerfil } from './perfil';
-
-const VALIDO: Record<CampoPerfil, string> = {
-  name: 'Juan Perez',
-  primernombre: 'Juan',
-  segundonombre: 'Andrés',
-  apellidopaterno: 'Núñez',
-  apellidomaterno: 'Soto',
-  telefono: '912345678',
-  email: 'juan.perez@demo.cl',
-};
+import { perfilEnBlanco, perfilParaGuardar } from './perfil';
 
 describe('perfilParaGuardar', () => {
   it.each([
@@ -18,7 +8,7 @@ describe('perfilParaGuardar', () => {
     ['a branch record', { idsucursal: 1 }, { idsucursal: 1 }],
     ['a text', 'Centro', 'Centro'],
   ])('a branch that is %s is sent as %o', (_n, sucursal, enviada) => {
-    const perfil = { ...perfilEnBlanco(), ...VALIDO, id: 7, sucursal };
+    const perfil = { ...perfilEnBlanco(), name: 'Juan Perez', email: 'juan.perez@demo.cl', id: 7, sucursal };
     expect(perfilParaGuardar(perfil)).toEqual({ ...perfil, sucursal: enviada });
   });
 });
