@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aBandera, aNumero, codigo, esObjeto, largo, mismoId, numero, texto } from './valores.js';
+import { aBandera, aNumero, banderaPuesta, codigo, esObjeto, largo, marcado, mismoId, numero, texto } from './valores.js';
 
 describe('mismoId', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -37,6 +37,15 @@ describe('numbers and flags', () => {
   ])('%j: numero %d, codigo %d', (valor, n, c) => {
     expect(numero(valor)).toBe(n);
     expect(codigo(valor)).toBe(c);
+  });
+
+  // banderaPuesta: flags of stays and rate rows (only 1 is set); marcado: the rate editor's (non-zero is set).
+  it.each<[unknown, boolean, boolean]>([
+    [true, true, true], [1, true, true], ['1', true, true], [2, false, true], [' 2 ', false, true],
+    [false, false, false], [0, false, false], ['0', false, false], ['', false, false], [null, false, false], [undefined, false, false],
+  ])('flag %j: banderaPuesta %s, marcado %s', (v, puesta, marca) => {
+    expect(banderaPuesta(v)).toBe(puesta);
+    expect(marcado(v)).toBe(marca);
   });
 
   it.each<[number | string, number]>([[7, 7], ['7', 7], [' 2.5 ', 2.5], ['-3', -3]])('aNumero(%j) is %d', (v, n) => {

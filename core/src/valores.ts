@@ -41,6 +41,19 @@ export function codigo(valor: unknown): number {
   return Number(valor);
 }
 
+/** A 0/1 flag of the branch data or a stay, read by value: set only when it is 1 ("1", true). */
+export function banderaPuesta(valor: unknown): boolean {
+  return codigo(valor) === 1;
+}
+
+/** A flag of the rate editor: set when true or non-zero (numeric text read as its number). */
+export function marcado(v: unknown): boolean {
+  if (v === true) return true;
+  if (typeof v === 'number') return v !== 0;
+  if (typeof v === 'string') return v.trim() !== '' && Number(v) !== 0;
+  return false;
+}
+
 /** A number, or text an editor typed that spells one (white space around it allowed). */
 export function aNumero(v: number | string): number {
   return typeof v === 'number' ? v : Number(v.trim());

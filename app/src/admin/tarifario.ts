@@ -1,4 +1,4 @@
-import { esObjeto, mismoId } from 'core';
+import { esObjeto, marcado, mismoId } from 'core';
 import type { DatosSucursal } from '../data/records';
 
 /** One tier price; position 0 is the daily value, 1 the first tier, 2 the second. */
@@ -100,14 +100,6 @@ export function esServicio(item: ItemTarifario): boolean {
 
 export function serviciosDe(sucursal: TarifarioSucursal | undefined): ItemTarifario[] {
   return (sucursal?.tarifario ?? []).filter(esServicio);
-}
-
-/** A flag is set when true or non-zero. */
-export function marcado(v: unknown): boolean {
-  if (v === true) return true;
-  if (typeof v === 'number') return v !== 0;
-  if (typeof v === 'string') return v.trim() !== '' && Number(v) !== 0;
-  return false;
 }
 
 /** The lines under a service card's title, in this order. */

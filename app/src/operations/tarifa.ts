@@ -1,4 +1,4 @@
-import { codigo, horaLocal, instanteLocal, numero, ZONA } from 'core';
+import { banderaPuesta, codigo, horaLocal, instanteLocal, numero, ZONA } from 'core';
 import type { FilaTarifa, Movimiento } from '../data/records';
 
 /** Not 1/1440: the day count steps a little after each multiple of 1440 minutes, as the tickets always did. */
@@ -49,14 +49,14 @@ export function tarifaFinal(
   tarifario: readonly FilaTarifa[],
   servicios: readonly FilaTarifa[],
 ): Precio {
-  if (codigo(registro.liberado) === 1) return { valor: 0, valorEstacionamiento: 0, valorServicios: 0 };
+  if (banderaPuesta(registro.liberado)) return { valor: 0, valorEstacionamiento: 0, valorServicios: 0 };
 
   const filas = tarifario.filter((f) => f.idtipovehiculo === null || f.idtipovehiculo === undefined || String(f.idtipovehiculo) === String(registro.idtipovehiculo));
   let estacionamiento = 0;
   let valorServicios = 0;
   let descuento = 0;
 
-  if (codigo(registro.diario) === 1) {
+  if (banderaPuesta(registro.diario)) {
     const diario = filaTramo(filas, 0);
     if (diario) estacionamiento = numero(diario.valor) * estadia.dias;
   } else if (estadia.minutos > 0) {
