@@ -7,6 +7,13 @@ export const ROL = {
   estacionador: 4,
 } as const;
 
+/** The roles a branch's staff may be given, in the order the editor offers them, with their names. */
+export const ROLES_SUCURSAL: readonly { rol: number; nombre: string }[] = [
+  { rol: ROL.administradorSucursal, nombre: 'Admin. Sucursal' },
+  { rol: ROL.cajero, nombre: 'Cajero' },
+  { rol: ROL.estacionador, nombre: 'Estacionador' },
+];
+
 type ConRol = { rol: unknown } | null | undefined;
 
 const rolDe = (u: ConRol): number => (u === null || u === undefined ? Number.NaN : Number(u.rol));

@@ -1,4 +1,4 @@
-import { esAdministradorSucursal, mismoId } from 'core';
+import { esAdministradorSucursal, mismoId, ROL, ROLES_SUCURSAL } from 'core';
 import type { DisponibilidadSucursal } from './usuarios';
 
 /** A staff account as the editor loads and saves it. */
@@ -78,11 +78,7 @@ export function opcionesSucursal(
   return opciones;
 }
 
-export const ROLES: readonly Opcion[] = [
-  { valor: 2, texto: 'Admin. Sucursal' },
-  { valor: 3, texto: 'Cajero' },
-  { valor: 4, texto: 'Estacionador' },
-];
+export const ROLES: readonly Opcion[] = ROLES_SUCURSAL.map((r) => ({ valor: r.rol, texto: r.nombre }));
 
 /**
  * Roles offered for the record's branch, always in the order 2, 3, 4. The role read is the one in
@@ -103,7 +99,7 @@ export function opcionesRol(registro: Pick<RegistroUsuario, 'id' | 'idsucursal' 
     admin = !d.administrador;
     personal = true;
   }
-  return ROLES.filter((r) => (r.valor === 2 ? admin : personal));
+  return ROLES.filter((r) => (r.valor === ROL.administradorSucursal ? admin : personal));
 }
 
 /** The record as sent: a boolean `active` left by the checkbox becomes 1 or 0; other values go as held. */
