@@ -17,14 +17,23 @@ const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
 export class Tab3 extends Pantalla {
   static override properties = {
     dispositivos: { state: true },
+    conectada: { state: true },
   };
 
   dispositivos: DispositivoBluetooth[] = [];
+  /** The printer the link has connected, for links that know it (the browser's); undefined for the rest. */
+  conectada: DispositivoBluetooth | null | undefined;
   /** Cleared by every success report; "Probar" shows whenever a device is listed, so nothing reads it. */
   desactivarBoton = true;
   private dejarDeEscuchar: (() => void) | undefined;
 
   protected override crear(): void {
+    const { bluetooth } = contexto().device;
+    if (bluetooth.conectada && bluetooth.alCambiar) {
+      const leer = () => (this.conectada = bluetooth.conectada?.() ?? null);
+      leer();
+      bluetooth.alCambiar(leer);
+    }
     void this.conectarBluetooth();
   }
 
@@ -64,6 +73,9 @@ export class Tab3 extends Pantalla {
     return html`
       <app-header .titulo=${'Lista de dispositivos'} .recargarDispositivos=${true}></app-header>
       <ion-content id="contenido">
+        ${this.conectada === undefined
+          ? ''
+          : html`<p class="ion-padding-horizontal impresora-conectada">${this.conectada ? `Impresora conectada: ${this.conectada.name}` : 'Ninguna impresora conectada'}</p>`}
         ${this.dispositivos.length > 0
           ? html`
               <ion-list>
