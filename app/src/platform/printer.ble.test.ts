@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { BluetoothLink, ReporteConexion } from './bluetooth';
 import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
 import { caracteristicaDeImpresion, ELEGIR_BLE, enlaceBle, SERVICIOS_IMPRESORA_BLE, trozos, TROZO_BLE, uuid16 } from './printer.ble';
-import { bluetoothFalso, CaracteristicaFalsa, DispositivoBleFalso } from './printer.fakes';
-import { CONEXION_PERDIDA, SIN_IMPRESORA } from './printer.serial';
+import { CONEXION_PERDIDA, SIN_IMPRESORA } from './printer.comun';
+import { bluetoothFalso, CaracteristicaFalsa, conectar, DispositivoBleFalso } from './printer.fakes';
 
 const SERVICIO = uuid16(0x18f0);
 const ESCRITURA = uuid16(0x2af1);
@@ -23,17 +22,6 @@ function ble({ apagado = false, conexionFalla = false }: Escenario = {}): LinkDe
   const { bluetooth } = bluetoothFalso({ elegible: dispositivo, disponible: !apagado });
   // The link cuts a ticket in pieces; the printer gets them back to back, so one write is their sum.
   return { link: enlaceBle(bluetooth), address: ELEGIR_BLE.address, recibidos: () => (escritura.recibidos.length > 0 ? [unido(escritura.recibidos)] : []) };
-}
-
-function conectar(link: BluetoothLink, address: string) {
-  const reportes: ReporteConexion[] = [];
-  let primero: (r: ReporteConexion) => void = () => {};
-  const hecho = new Promise<ReporteConexion>((r) => (primero = r));
-  link.connect(address, (r) => {
-    reportes.push(r);
-    primero(r);
-  });
-  return { reportes, hecho };
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_v, i) => i % 251);

@@ -1,5 +1,5 @@
-import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
-import { CONEXION_PERDIDA, SIN_IMPRESORA } from './printer.serial';
+import type { BluetoothLink, DispositivoBluetooth } from './bluetooth';
+import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, SIN_IMPRESORA } from './printer.comun';
 
 /** What the link uses of Web Bluetooth; TypeScript's DOM library has none of it. */
 export interface CaracteristicaBle {
@@ -94,17 +94,13 @@ function nombre(d: DispositivoBle): DispositivoBluetooth {
   return { name: d.name || 'Impresora Bluetooth LE sin nombre', address: `${PREFIJO_BLE}${d.id}` };
 }
 
-function texto(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The printer link over Web Bluetooth (BLE printers). A ticket goes out in pieces of at most 100
  * bytes, one after the other; a GATT disconnect is reported as a lost connection.
  */
 export function enlaceBle(bluetooth: BluetoothNavegador): BluetoothLink {
   let actual: { dispositivo: DispositivoBle; caracteristica: CaracteristicaBle; perdida: () => void } | null = null;
-  let cola: Promise<unknown> = Promise.resolve();
+  const enCola = colaDeEscritura();
 
   async function concedido(address: string): Promise<DispositivoBle> {
     const id = address.slice(PREFIJO_BLE.length);
@@ -139,42 +135,31 @@ export function enlaceBle(bluetooth: BluetoothNavegador): BluetoothLink {
     },
 
     connect(address, onReport) {
-      let escuchando = true;
-      const reportar = (r: ReporteConexion) => {
-        if (escuchando) onReport(r);
-      };
-      void (async () => {
-        try {
-          const todos = SERVICIOS_IMPRESORA_BLE.map((s) => s.servicio);
-          const dispositivo =
-            address === ELEGIR_BLE.address
-              ? await bluetooth.requestDevice({ filters: todos.map((s) => ({ services: [s] })), optionalServices: todos })
-              : await concedido(address);
-          if (actual?.dispositivo !== dispositivo || !dispositivo.gatt?.connected) {
-            soltarActual();
-            if (!dispositivo.gatt) throw new Error('La impresora no ofrece GATT');
-            const servidor = await dispositivo.gatt.connect();
-            const caracteristica = await caracteristicaDeImpresion(await servidor.getPrimaryServices());
-            const perdida = () => {
-              if (actual?.dispositivo !== dispositivo) return;
-              actual = null;
-              reportar({ ok: false, error: CONEXION_PERDIDA });
-            };
-            dispositivo.addEventListener('gattserverdisconnected', perdida);
-            actual = { dispositivo, caracteristica, perdida };
-          }
-          reportar({ ok: true, dispositivo: nombre(dispositivo) });
-        } catch (error) {
-          reportar({ ok: false, error: texto(error) });
+      return intentoDeConexion(onReport, async (reportar) => {
+        const todos = SERVICIOS_IMPRESORA_BLE.map((s) => s.servicio);
+        const dispositivo =
+          address === ELEGIR_BLE.address
+            ? await bluetooth.requestDevice({ filters: todos.map((s) => ({ services: [s] })), optionalServices: todos })
+            : await concedido(address);
+        if (actual?.dispositivo !== dispositivo || !dispositivo.gatt?.connected) {
+          soltarActual();
+          if (!dispositivo.gatt) throw new Error('La impresora no ofrece GATT');
+          const servidor = await dispositivo.gatt.connect();
+          const caracteristica = await caracteristicaDeImpresion(await servidor.getPrimaryServices());
+          const perdida = () => {
+            if (actual?.dispositivo !== dispositivo) return;
+            actual = null;
+            reportar({ ok: false, error: CONEXION_PERDIDA });
+          };
+          dispositivo.addEventListener('gattserverdisconnected', perdida);
+          actual = { dispositivo, caracteristica, perdida };
         }
-      })();
-      return () => {
-        escuchando = false;
-      };
+        return nombre(dispositivo);
+      });
     },
 
     write(bytes) {
-      const escribir = async () => {
+      return enCola(async () => {
         const caracteristica = actual?.caracteristica;
         if (!caracteristica) throw new Error(SIN_IMPRESORA);
         // With a response when the printer offers it, so a piece it did not take fails the ticket.
@@ -182,10 +167,7 @@ export function enlaceBle(bluetooth: BluetoothNavegador): BluetoothLink {
           ? (p: Uint8Array) => caracteristica.writeValueWithResponse(p)
           : (p: Uint8Array) => caracteristica.writeValueWithoutResponse(p);
         for (const parte of trozos(bytes.slice())) await enviar(parte);
-      };
-      const hecho = cola.then(escribir, escribir);
-      cola = hecho.catch(() => undefined);
-      return hecho;
+      });
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { BluetoothLink, ReporteConexion } from './bluetooth';
 import type { CaracteristicaBle, DispositivoBle, OpcionesDispositivo, ServicioBle, ServidorGatt } from './printer.ble';
 import type { OpcionesSolicitud, PuertoSerie, SerieNavegador } from './printer.serial';
 
@@ -139,4 +140,16 @@ export function bluetoothFalso({ elegible, concedidos, disponible = true }: { el
     ...(concedidos ? { getDevices: async () => [...concedidos] } : {}),
   };
   return { bluetooth, solicitudes };
+}
+
+/** Every report of one connection as they come, and the first of them. */
+export function conectar(link: BluetoothLink, address: string) {
+  const reportes: ReporteConexion[] = [];
+  let primero: (r: ReporteConexion) => void = () => {};
+  const hecho = new Promise<ReporteConexion>((r) => (primero = r));
+  link.connect(address, (r) => {
+    reportes.push(r);
+    primero(r);
+  });
+  return { reportes, hecho };
 }

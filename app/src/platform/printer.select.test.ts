@@ -4,7 +4,8 @@ import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetoot
 import { ELEGIR_BLE, enlaceBle, PREFIJO_BLE, uuid16 } from './printer.ble';
 import { bluetoothFalso, CaracteristicaFalsa, DispositivoBleFalso, PuertoFalso, serieFalsa } from './printer.fakes';
 import { CLAVE_IMPRESORA, enlaceCompuesto, enlacesDelNavegador } from './printer.select';
-import { ELEGIR_SERIE, enlaceSerie, PREFIJO_SERIE, SIN_IMPRESORA } from './printer.serial';
+import { SIN_IMPRESORA } from './printer.comun';
+import { ELEGIR_SERIE, enlaceSerie, PREFIJO_SERIE } from './printer.serial';
 import { memoryStore } from './store.memory';
 
 const primerReporte = (link: BluetoothLink, address: string) => new Promise<ReporteConexion>((r) => link.connect(address, r));

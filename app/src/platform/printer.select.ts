@@ -1,6 +1,7 @@
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
 import { enlaceBle, PREFIJO_BLE, type BluetoothNavegador } from './printer.ble';
-import { enlaceSerie, PREFIJO_SERIE, SIN_IMPRESORA, type SerieNavegador } from './printer.serial';
+import { SIN_IMPRESORA } from './printer.comun';
+import { enlaceSerie, PREFIJO_SERIE, type SerieNavegador } from './printer.serial';
 import type { KeyValueStore } from './store';
 
 /** Local-store key of the printer chosen last: `{ address, name }`, reconnected at every start. */

@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ReporteConexion } from './bluetooth';
 import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
-import { PuertoFalso, serieFalsa } from './printer.fakes';
-import { CONEXION_PERDIDA, ELEGIR_SERIE, enlaceSerie, nombrarPuertos, SIN_IMPRESORA } from './printer.serial';
+import { CONEXION_PERDIDA, SIN_IMPRESORA } from './printer.comun';
+import { conectar, PuertoFalso, serieFalsa } from './printer.fakes';
+import { ELEGIR_SERIE, enlaceSerie, nombrarPuertos } from './printer.serial';
 
 function serie({ conexionFalla = false }: Escenario = {}): LinkDePrueba {
   const puerto = new PuertoFalso(undefined, conexionFalla);
   const { serial } = serieFalsa({ elegible: puerto });
   return { link: enlaceSerie({ serial }), address: ELEGIR_SERIE.address, recibidos: () => puerto.recibidos };
-}
-
-/** Every report of one connection, as they come. */
-function conectar(link: ReturnType<typeof enlaceSerie>, address: string) {
-  const reportes: ReporteConexion[] = [];
-  let primero: (r: ReporteConexion) => void = () => {};
-  const hecho = new Promise<ReporteConexion>((r) => (primero = r));
-  link.connect(address, (r) => {
-    reportes.push(r);
-    primero(r);
-  });
-  return { reportes, hecho };
 }
 
 const USB = { usbVendorId: 0x0416, usbProductId: 0x5011 };

@@ -1,4 +1,5 @@
-import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
+import type { BluetoothLink, DispositivoBluetooth } from './bluetooth';
+import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, SIN_IMPRESORA } from './printer.comun';
 
 /** What the link uses of a Web Serial port (`SerialPort`); TypeScript's DOM library has no Web Serial. */
 export interface PuertoSerie extends EventTarget {
@@ -26,9 +27,6 @@ export const ELEGIR_SERIE: DispositivoBluetooth = { name: 'Impresora Bluetooth o
 
 /** Most 58 mm ESC/POS printers leave the factory at 9600 baud; over Bluetooth the rate is ignored. */
 export const BAUDIOS_POR_DEFECTO = 9600;
-
-export const SIN_IMPRESORA = 'No hay impresora conectada';
-export const CONEXION_PERDIDA = 'Se perdio la conexion con la impresora';
 
 export interface OpcionesSerie {
   serial: SerieNavegador;
@@ -64,10 +62,6 @@ export function nombrarPuertos(ports: PuertoSerie[]): DispositivoBluetooth[] {
   }));
 }
 
-function texto(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The printer link over Web Serial: Bluetooth Classic (RFCOMM) printers paired with an Android
  * phone, and USB or Bluetooth serial ports on a computer. A port lives only as long as the page, so
@@ -76,8 +70,8 @@ function texto(error: unknown): string {
  */
 export function enlaceSerie({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios = [] }: OpcionesSerie): BluetoothLink {
   let actual: { port: PuertoSerie; perdida: () => void } | null = null;
-  // Tickets go out one after the other: a writable stream takes one writer at a time.
-  let cola: Promise<unknown> = Promise.resolve();
+  // A writable stream takes one writer at a time.
+  const enCola = colaDeEscritura();
 
   async function concedido(address: string): Promise<PuertoSerie> {
     const indice = Number(address.slice(PREFIJO_SERIE.length));
@@ -104,41 +98,29 @@ export function enlaceSerie({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios =
     },
 
     connect(address, onReport) {
-      let escuchando = true;
-      const reportar = (r: ReporteConexion) => {
-        if (escuchando) onReport(r);
-      };
-      void (async () => {
-        try {
-          const port =
-            address === ELEGIR_SERIE.address
-              ? await serial.requestPort(servicios.length > 0 ? { allowedBluetoothServiceClassIds: servicios } : {})
-              : await concedido(address);
-          if (actual?.port !== port) {
-            await soltarActual();
-            await port.open({ baudRate: baudios });
-            const perdida = () => {
-              if (actual?.port !== port) return;
-              actual = null;
-              reportar({ ok: false, error: CONEXION_PERDIDA });
-            };
-            port.addEventListener('disconnect', perdida);
-            actual = { port, perdida };
-          }
-          const ports = await serial.getPorts();
-          const dispositivo = nombrarPuertos(ports)[ports.indexOf(port)];
-          reportar(dispositivo ? { ok: true, dispositivo } : { ok: true });
-        } catch (error) {
-          reportar({ ok: false, error: texto(error) });
+      return intentoDeConexion(onReport, async (reportar) => {
+        const port =
+          address === ELEGIR_SERIE.address
+            ? await serial.requestPort(servicios.length > 0 ? { allowedBluetoothServiceClassIds: servicios } : {})
+            : await concedido(address);
+        if (actual?.port !== port) {
+          await soltarActual();
+          await port.open({ baudRate: baudios });
+          const perdida = () => {
+            if (actual?.port !== port) return;
+            actual = null;
+            reportar({ ok: false, error: CONEXION_PERDIDA });
+          };
+          port.addEventListener('disconnect', perdida);
+          actual = { port, perdida };
         }
-      })();
-      return () => {
-        escuchando = false;
-      };
+        const ports = await serial.getPorts();
+        return nombrarPuertos(ports)[ports.indexOf(port)];
+      });
     },
 
     write(bytes) {
-      const escribir = async () => {
+      return enCola(async () => {
         const writable = actual?.port.writable;
         if (!writable) throw new Error(SIN_IMPRESORA);
         const writer = writable.getWriter();
@@ -148,10 +130,7 @@ export function enlaceSerie({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios =
         } finally {
           writer.releaseLock();
         }
-      };
-      const hecho = cola.then(escribir, escribir);
-      cola = hecho.catch(() => undefined);
-      return hecho;
+      });
     },
   };
 }
