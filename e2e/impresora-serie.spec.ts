@@ -2,6 +2,7 @@ import { TICKET_NO_IMPRESO } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
 import { expect, test } from './fixtures';
 import { aceptar, alerta, impresoraDelNavegador, lineaConectada, sesionPorApi, ticketPruebaEsperado } from './helpers/impresora';
+import { ingresarVehiculo, tarjeta } from './helpers/operaciones';
 import { toast } from './helpers/sesion';
 import { bytesRecibidos, desconectarSerie, instalarSerieFalsa, registroSerie } from './helpers/serie-falsa';
 
@@ -52,6 +53,24 @@ test.describe('printer screen with a Web Serial printer', () => {
 
     await page.getByRole('button', { name: 'Probar' }).click();
     await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
+    expect((await registroSerie(page)).escritos).toEqual([]);
+  });
+
+  test('a printer chosen on the printer screen prints the entry ticket on the operations screen, a page load later', async ({ page }) => {
+    await page.getByText('Impresora Bluetooth o USB (serie)').click();
+    await aceptar(page);
+    await page.goto('/operacion');
+    await ingresarVehiculo(page, 'SERI12');
+    await expect.poll(async () => Buffer.from(bytesRecibidos(await registroSerie(page))).toString('latin1')).toContain('SERI12');
+    expect((await registroSerie(page)).solicitudes).toBe(1);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('with no printer chosen an entry is recorded all the same and a toast says its ticket did not print', async ({ page }) => {
+    await page.goto('/operacion');
+    await ingresarVehiculo(page, 'NADA12');
+    await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
+    await expect(tarjeta(page, 'NADA12')).toBeVisible();
     expect((await registroSerie(page)).escritos).toEqual([]);
   });
 });
