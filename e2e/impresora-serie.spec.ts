@@ -18,7 +18,7 @@ test.describe('printer screen with a Web Serial printer', () => {
     await page.reload();
   });
 
-  test('connects through the chooser, reconnects at the next page load with no chooser and prints the test ticket there', async ({ page, request, servidor }) => {
+  test('connects through the chooser, reconnects at the next page load with no chooser, prints the test ticket there and reports its loss', async ({ page, request, servidor }) => {
     await expect(page.getByText('Impresora Bluetooth o USB (serie)')).toBeVisible();
     await expect(lineaConectada(page)).toHaveText('Ninguna impresora conectada');
     await page.getByText('Impresora Bluetooth o USB (serie)').click();
@@ -40,6 +40,12 @@ test.describe('printer screen with a Web Serial printer', () => {
     expect(bytesRecibidos(registro)).toEqual(esperado);
     expect(registro.solicitudes).toBe(1);
     expect(registro.aperturas).toEqual([9600, 9600]);
+
+    // The connection made at start reports its loss on this screen too.
+    await desconectarSerie(page);
+    await expect(alerta(page)).toContainText('No fue posible conectarse');
+    await aceptar(page);
+    await expect(lineaConectada(page)).toHaveText('Ninguna impresora conectada');
   });
 
   test('a printer that goes away gives the lost-connection alert, and a ticket then gives its toast', async ({ page }) => {

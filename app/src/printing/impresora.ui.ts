@@ -9,6 +9,8 @@ import { Pantalla } from '../shell/light-element';
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-button');
 
 const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
+const NO_CONECTA = 'No fue posible conectarse';
+const REINICIAR = 'Pruebe reiniciar la impresora';
 
 /**
  * The printer list: the devices paired with the phone, a tap connects one, "Probar" prints the
@@ -30,7 +32,12 @@ export class Tab3 extends Pantalla {
   protected override crear(): void {
     const { bluetooth } = contexto().device;
     if (bluetooth.conectada && bluetooth.alCambiar) {
-      const leer = () => (this.conectada = bluetooth.conectada?.() ?? null);
+      const leer = () => {
+        const antes = this.conectada;
+        this.conectada = bluetooth.conectada?.() ?? null;
+        // The printer connected again at start has no tap of this screen to report its loss to.
+        if (antes && !this.conectada && !this.dejarDeEscuchar) void mostrarAlerta(NO_CONECTA, REINICIAR);
+      };
       leer();
       bluetooth.alCambiar(leer);
     }
@@ -60,7 +67,7 @@ export class Tab3 extends Pantalla {
         this.desactivarBoton = false;
         void mostrarAlerta('Impresora conectada', '');
       } else {
-        void mostrarAlerta('No fue posible conectarse', 'Pruebe reiniciar la impresora');
+        void mostrarAlerta(NO_CONECTA, REINICIAR);
       }
     });
   }
