@@ -10,6 +10,8 @@ export interface AppSettings {
   webFabricante?: string;
   visor?: string;
   codepage?: string;
+  baudios?: string;
+  serieServicios?: string;
 }
 
 export interface Settings {
@@ -88,6 +90,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webFabricante: text(env.WEB_FABRICANTE),
       visor: text(env.VISOR),
       codepage: text(env.CODEPAGE),
+      baudios: text(env.BAUDIOS),
+      serieServicios: text(env.SERIE_SERVICIOS),
     },
   };
 }

@@ -15,6 +15,15 @@ describe('leerAjustes', () => {
     expect(a.visor).toBe('http://127.0.0.1:8100/visor?url=');
     expect(a).not.toHaveProperty('otro');
   });
+  it.each([
+    [{}, 9600, []],
+    [{ baudios: '115200', serieServicios: '0x1101, E7810A71-73AE-499D-8C15-FAA9AEF0C3F2,' }, 115200, [0x1101, 'e7810a71-73ae-499d-8c15-faa9aef0c3f2']],
+    [{ baudios: 19200 }, 19200, []],
+    [{ baudios: 'rapido', serieServicios: 5 }, 9600, []],
+    [{ baudios: '-1' }, 9600, []],
+  ])('reads the serial printer settings of %j', (config, baudios, servicios) => {
+    expect(leerAjustes(origin, config)).toMatchObject({ baudios, serieServicios: servicios });
+  });
   it('never lets the development address match the served app', () => {
     expect(origin.startsWith(leerAjustes(origin, null).servidorDesarrollo)).toBe(false);
   });

@@ -12,6 +12,18 @@ export interface Ajustes {
   impresora?: 'auto' | 'virtual';
   /** Code page for characters above 0x7F on tickets. */
   codepage?: 'cp858' | 'cp850' | 'windows1252';
+  /** Baud rate a serial printer port is opened at. */
+  baudios?: number;
+  /**
+   * Bluetooth service classes (UUIDs or 16-bit numbers) the serial port chooser may offer besides
+   * the standard serial-port service, comma-separated in `config.json`.
+   */
+  serieServicios?: (string | number)[];
+}
+
+/** A 16-bit number written in hex ("0x1101") or a full UUID, as Web Serial takes them. */
+function servicioBluetooth(texto: string): string | number {
+  return /^0x[0-9a-f]{1,4}$/i.test(texto) ? Number.parseInt(texto, 16) : texto.toLowerCase();
 }
 
 export function ajustesPorDefecto(origin: string): Ajustes {
@@ -22,6 +34,8 @@ export function ajustesPorDefecto(origin: string): Ajustes {
     visor: `${origin}/visor?url=`,
     impresora: 'auto',
     codepage: 'cp858',
+    baudios: 9600,
+    serieServicios: [],
   };
 }
 
@@ -31,7 +45,13 @@ export function leerAjustes(origin: string, config: unknown): Ajustes {
   if (config && typeof config === 'object') {
     const given = config as Record<string, unknown>;
     for (const key of Object.keys(ajustes) as (keyof Ajustes)[]) {
-      if (typeof given[key] === 'string' && given[key] !== '') (ajustes as unknown as Record<string, unknown>)[key] = given[key];
+      if (typeof ajustes[key] === 'string' && typeof given[key] === 'string' && given[key] !== '') (ajustes as unknown as Record<string, unknown>)[key] = given[key];
+    }
+    // The server passes every setting on as text.
+    const baudios = Number(given.baudios);
+    if (Number.isInteger(baudios) && baudios > 0) ajustes.baudios = baudios;
+    if (typeof given.serieServicios === 'string') {
+      ajustes.serieServicios = given.serieServicios.split(',').map((t) => t.trim()).filter((t) => t !== '').map(servicioBluetooth);
     }
   }
   return ajustes;

@@ -5,7 +5,7 @@ import { Util } from '../data/util';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { fixedClock } from '../platform/clock';
 import { memoryStore } from '../platform/store.memory';
-import { AUTO_NO_RETIRADO, Impresion } from './impresion';
+import { AUTO_NO_RETIRADO, Impresion, TICKET_NO_IMPRESO } from './impresion';
 import { ticketIngreso, ticketPrueba, ticketSalida } from './tickets';
 
 const EMPRESA: DatosEstacionamiento = {
@@ -38,6 +38,7 @@ function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: {
   const escritos: Uint8Array[] = [];
   const alertas: string[] = [];
   const logs: string[] = [];
+  const avisos: string[] = [];
   const link: BluetoothLink = {
     isEnabled: () => Promise.resolve(),
     list: () => Promise.resolve([{ name: 'P', address: 'AA' }]),
@@ -46,9 +47,9 @@ function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: {
   };
   const impresion = new Impresion({
     util: new Util(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z'),
-    log: (m) => logs.push(m),
+    log: (m) => logs.push(m), aviso: (m) => avisos.push(m),
   });
-  return { impresion, escritos, alertas, logs };
+  return { impresion, escritos, alertas, logs, avisos };
 }
 
 describe('Impresion', () => {
@@ -73,31 +74,43 @@ describe('Impresion', () => {
   it.each([
     ['company record', { empresa: false }, /empresa/],
     ['branch data', { sucursal: false }, /sucursal/],
-  ])('prints nothing and logs the cause without a stored %s', (_n, faltante, causa) => {
-    const { impresion, escritos, logs, alertas } = montar(faltante);
+  ])('prints nothing, logs the cause and gives the notice without a stored %s', (_n, faltante, causa) => {
+    const { impresion, escritos, logs, alertas, avisos } = montar(faltante);
     impresion.imprimirIngreso(MOV);
     impresion.imprimirPrueba();
     expect(escritos).toEqual([]);
     expect(alertas).toEqual([]);
     expect(logs).toHaveLength(2);
     expect(logs[0]).toMatch(causa);
+    expect(avisos).toEqual([TICKET_NO_IMPRESO, TICKET_NO_IMPRESO]);
   });
 
-  it('returns at once without waiting for the write, and a failed write is only logged', async () => {
+  it('returns at once without waiting for the write; a failed write is logged and noticed once it fails', async () => {
     let rechazar: (e: Error) => void = () => {};
-    const { impresion, logs } = montar({ write: () => new Promise((_r, reject) => (rechazar = reject)) });
+    const { impresion, logs, avisos } = montar({ write: () => new Promise((_r, reject) => (rechazar = reject)) });
     expect(impresion.imprimirPrueba()).toBeUndefined();
     expect(logs).toEqual([]);
+    expect(avisos).toEqual([]);
     rechazar(new Error('sin impresora'));
     await Promise.resolve();
     await Promise.resolve();
     expect(logs).toEqual(['ticket de prueba no escrito']);
+    expect(avisos).toEqual([TICKET_NO_IMPRESO]);
   });
 
   it('never throws, even when the link throws at once', () => {
-    const { impresion, logs } = montar({ write: () => { throw new Error('roto'); } });
+    const { impresion, logs, avisos } = montar({ write: () => { throw new Error('roto'); } });
     expect(() => impresion.imprimirIngreso(MOV)).not.toThrow();
     expect(logs).toEqual(['ticket de ingreso sin imprimir']);
+    expect(avisos).toEqual([TICKET_NO_IMPRESO]);
+  });
+
+  it('gives no notice for a ticket the printer took', async () => {
+    const { impresion, escritos, avisos } = montar();
+    impresion.imprimirIngreso(MOV);
+    await Promise.resolve();
+    expect(escritos).toHaveLength(1);
+    expect(avisos).toEqual([]);
   });
 
   it.each([

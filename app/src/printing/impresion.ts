@@ -15,13 +15,17 @@ export interface DependenciasImpresion {
   clock: Clock;
   /** Where the causes of tickets that were not printed go; the user is never told. */
   log?: (mensaje: string, causa?: unknown) => void;
+  /** Tells the user, without holding anything back, that a ticket did not reach the printer. */
+  aviso?: (mensaje: string) => void;
 }
 
 export const AUTO_NO_RETIRADO = 'Este auto aun no ha sido retirado';
+export const TICKET_NO_IMPRESO = 'No se pudo imprimir el ticket';
 
 /**
  * The printer module. Every ticket operation builds its bytes from the local store, hands them to
- * the link in one write and returns at once: printing never waits, never throws and never reports.
+ * the link in one write and returns at once: printing never waits and never throws. A ticket that
+ * does not reach the printer is logged and shown as a short notice, after the operation went on.
  */
 export class Impresion {
   readonly print = EscPos;
@@ -65,14 +69,18 @@ export class Impresion {
   }
 
   private imprimir(ticket: string, construir: (op: OpcionesTicket, empresa: Estacionamiento) => Uint8Array): void {
+    const fallo = (mensaje: string, causa?: unknown) => {
+      this.log(mensaje, causa);
+      this.dep.aviso?.(TICKET_NO_IMPRESO);
+    };
     try {
       const empresa = this.dep.util.getEstacionamiento()?.estacionamiento;
-      if (!empresa) return this.log(`ticket de ${ticket} sin imprimir: no hay datos de la empresa guardados`);
-      if (!this.dep.util.getDatosSucursal()) return this.log(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
+      if (!empresa) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la empresa guardados`);
+      if (!this.dep.util.getDatosSucursal()) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
       const bytes = construir({ webFabricante: this.dep.ajustes.webFabricante, codepage: this.codepage() }, empresa);
-      this.dep.link.write(bytes).catch((causa: unknown) => this.log(`ticket de ${ticket} no escrito`, causa));
+      this.dep.link.write(bytes).catch((causa: unknown) => fallo(`ticket de ${ticket} no escrito`, causa));
     } catch (causa) {
-      this.log(`ticket de ${ticket} sin imprimir`, causa);
+      fallo(`ticket de ${ticket} sin imprimir`, causa);
     }
   }
 }

@@ -21,6 +21,8 @@ const configSchema = {
         visor: { type: 'string' },
         impresora: { type: 'string' },
         codepage: { type: 'string' },
+        baudios: { type: 'string' },
+        serieServicios: { type: 'string' },
       },
     },
   },
