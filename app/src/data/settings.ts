@@ -1,4 +1,4 @@
-/** The app's four settings, read at start-up from `config.json` beside index.html. */
+/** The app's settings, read at start-up from `config.json` beside index.html. */
 export interface Ajustes {
   /** API base address: every server address is this followed by a path. */
   apiBase: string;
@@ -12,7 +12,15 @@ export interface Ajustes {
   impresora?: 'auto' | 'virtual';
   /** Code page for characters above 0x7F on tickets. */
   codepage?: 'cp858' | 'cp850' | 'windows1252';
+  /** Characters per ticket line: 32 on 58 mm printers, 48 on 80 mm ones. */
+  columnas?: number;
+  /** Whether the entry ticket carries its QR code; off for printers that choke on it. */
+  qr?: boolean;
 }
+
+/** Narrowest and widest printers a ticket is laid out for. */
+export const COLUMNAS_MINIMAS = 24;
+export const COLUMNAS_MAXIMAS = 80;
 
 export function ajustesPorDefecto(origin: string): Ajustes {
   return {
@@ -22,7 +30,23 @@ export function ajustesPorDefecto(origin: string): Ajustes {
     visor: `${origin}/visor?url=`,
     impresora: 'auto',
     codepage: 'cp858',
+    columnas: 32,
+    qr: true,
   };
+}
+
+// config.json is written by hand or from environment variables: a number may come as text, a
+// switch as "true"/"false". Anything else keeps the default.
+function leerColumnas(valor: unknown): number | undefined {
+  const n = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor;
+  return typeof n === 'number' && Number.isInteger(n) && n >= COLUMNAS_MINIMAS && n <= COLUMNAS_MAXIMAS ? n : undefined;
+}
+
+function leerInterruptor(valor: unknown): boolean | undefined {
+  if (typeof valor === 'boolean') return valor;
+  if (valor === 'true') return true;
+  if (valor === 'false') return false;
+  return undefined;
 }
 
 /** Unknown members and members of the wrong type are ignored; the defaults fill the rest. */
@@ -31,8 +55,10 @@ export function leerAjustes(origin: string, config: unknown): Ajustes {
   if (config && typeof config === 'object') {
     const given = config as Record<string, unknown>;
     for (const key of Object.keys(ajustes) as (keyof Ajustes)[]) {
-      if (typeof given[key] === 'string' && given[key] !== '') (ajustes as unknown as Record<string, unknown>)[key] = given[key];
+      if (typeof given[key] === 'string' && given[key] !== '' && typeof ajustes[key] === 'string') (ajustes as unknown as Record<string, unknown>)[key] = given[key];
     }
+    ajustes.columnas = leerColumnas(given.columnas) ?? ajustes.columnas;
+    ajustes.qr = leerInterruptor(given.qr) ?? ajustes.qr;
   }
   return ajustes;
 }
