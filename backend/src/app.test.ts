@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './lib/errores.js';
 import { sinTokens } from './app.js';
+import { loadSettings } from './settings.js';
 import { bearer, build, login } from './test/helper.js';
 
 const dist = mkdtempSync(join(tmpdir(), 'app-dist-'));
@@ -60,6 +61,26 @@ describe('serving the app', () => {
     const res = await app.inject({ method: 'GET', url: '/config.json' });
     expect(res.json()).toEqual({ webFabricante: 'www.ejemplo.cl', impresora: 'virtual' });
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('config.json carries the ticket layout settings with their types', async () => {
+    const otra = await build({ appDist: dist, app: { columnas: 48, qr: false } });
+    try {
+      expect((await otra.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({ columnas: 48, qr: false });
+    } finally {
+      await otra.close();
+    }
+  });
+
+  it.each([
+    [{ COLUMNAS: '48', TICKET_QR: 'no' }, { columnas: 48, qr: false }],
+    [{}, { columnas: undefined, qr: undefined }],
+  ])('reads the ticket settings %j from the environment', (env, esperado) => {
+    expect(loadSettings(env).app).toMatchObject(esperado);
+  });
+
+  it.each(['12', '32.5', 'ancho'])('refuses COLUMNAS=%s at start', (valor) => {
+    expect(() => loadSettings({ COLUMNAS: valor })).toThrow(/COLUMNAS/);
   });
 
   it('sends a content security policy that allows inline styles and no inline scripts', async () => {
