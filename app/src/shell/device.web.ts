@@ -5,6 +5,7 @@ import { bluetoothVirtual } from '../platform/bluetooth.virtual';
 import type { BrowserWindow } from '../platform/browser-window';
 import { pluginNavegador, ventanaNativa } from '../platform/browser-window.native';
 import { ventanaWeb } from '../platform/browser-window.web';
+import { lectorQrWeb } from '../platform/camera.web';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import { fetchHttp } from '../platform/http.web';
@@ -41,5 +42,6 @@ export function dispositivoWeb(ajustes: Ajustes): Device {
     systemAlert: browserAlert,
     clock: systemClock,
     navigation: browserNavigation,
+    camara: lectorQrWeb(),
   };
 }
