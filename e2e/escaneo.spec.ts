@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../playwright.config.ts';
 import { codigoEstadia } from '../app/src/printing/codigo-estadia.ts';
-import { imagenQr } from '../app/src/printing/qr.muestras.ts';
+import { datosQr, imagenQr } from '../app/src/printing/qr.muestras.ts';
 import { TICKET_AJENO } from '../app/src/operations/escaneo.ts';
 import { expect, ingresar, test } from './fixtures';
-import { datosQr, escribirY4m } from './helpers/camara';
+import { escribirY4m } from './helpers/camara';
 import { aceptarAlerta, autos, conectarImpresora, dialogoSalida, ingresarVehiculo, tarjeta, tarjetas, ticketsRecibidos } from './helpers/operaciones';
 
 // Chromium's fake camera plays this file; each test that scans writes the picture it needs first.

@@ -12,11 +12,3 @@ export function escribirY4m(ruta: string, { ancho, alto, gris }: ImagenGris): vo
   writeFileSync(ruta, Buffer.concat([cabecera, Buffer.from(gris), croma]));
 }
 
-/** The data a ticket's QR store command (GS ( k pL pH 49 80 48 d…) hands the printer. */
-export function datosQr(ticket: string): string | undefined {
-  // eslint-disable-next-line no-control-regex -- GS is the command's first byte
-  const m = /\x1d\(k([\s\S])([\s\S])1P0/.exec(ticket);
-  if (!m) return undefined;
-  const largo = m[1]!.charCodeAt(0) + 256 * m[2]!.charCodeAt(0) - 3;
-  return ticket.slice(m.index + m[0].length, m.index + m[0].length + largo);
-}

@@ -2,20 +2,10 @@ import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
 import { codigoEstadia, leerCodigoEstadia } from './codigo-estadia';
-import { imagenQr, rgba } from './qr.muestras';
+import { datosQr, imagenQr, rgba } from './qr.muestras';
 import { ticketIngreso } from './tickets';
 
 const MOV = { idsucursal: 12, placa: 'abcd12', entrada: '2024-03-05 14:07:09' };
-
-/** The data of the ticket's QR store command (GS ( k pL pH 49 80 48 d…), as the printer receives it. */
-function datosQr(ticket: Uint8Array): string {
-  const texto = String.fromCharCode(...ticket);
-  // eslint-disable-next-line no-control-regex -- GS is the command's first byte
-  const m = /\x1d\(k([\s\S])([\s\S])1P0/.exec(texto);
-  if (!m) throw new Error('the ticket stores no QR data');
-  const largo = m[1]!.charCodeAt(0) + 256 * m[2]!.charCodeAt(0) - 3;
-  return texto.slice(m.index + m[0].length, m.index + m[0].length + largo);
-}
 
 describe('codigoEstadia', () => {
   it.each([
@@ -47,7 +37,7 @@ describe('codigoEstadia', () => {
   it("round-trips through a decoder: the entry ticket's QR data, drawn and read back, names the stay", () => {
     const mov = { appcola: 0, idmovimiento: null, idtipovehiculo: 1, entrada_id: 1, salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: 'Ana', cte_telefono: '+56911112222', liberado: 0, estado: 0, servicios: [], ...MOV } as Movimiento;
     const ticket = ticketIngreso(mov, { empresa: { fantasia: 'X', razonsocial: 'X', direccion_calle: 'X', direccion_numero: 1 } }, { webFabricante: 'w', codepage: 'cp858', columnas: 32, qr: true });
-    const datos = datosQr(ticket);
+    const datos = datosQr(String.fromCharCode(...ticket)) ?? '';
     expect(datos).toBe(codigoEstadia(mov));
     // No personal data on the paper the customer takes away.
     expect(datos).not.toMatch(/Ana|5691/);

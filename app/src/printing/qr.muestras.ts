@@ -35,3 +35,12 @@ export function rgba({ ancho, alto, gris }: ImagenGris): Uint8ClampedArray {
   gris.forEach((g, i) => out.set([g, g, g, 255], i * 4));
   return out;
 }
+
+/** The data a ticket's QR store command (GS ( k pL pH 49 80 48 d…) hands the printer, if any. */
+export function datosQr(ticket: string): string | undefined {
+  // eslint-disable-next-line no-control-regex -- GS is the command's first byte
+  const m = /\x1d\(k([\s\S])([\s\S])1P0/.exec(ticket);
+  if (!m) return undefined;
+  const largo = m[1]!.charCodeAt(0) + 256 * m[2]!.charCodeAt(0) - 3;
+  return ticket.slice(m.index + m[0].length, m.index + m[0].length + largo);
+}
