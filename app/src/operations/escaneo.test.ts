@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Movimiento } from '../data/records';
 import { codigoEstadia } from '../printing/codigo-estadia';
 import { buscarPorCodigo } from './escaneo';
@@ -26,7 +26,7 @@ describe('buscarPorCodigo', () => {
     ['a stay paid in advance, still parked', codigoEstadia(AUTOS[3]!), 3],
     ['a code typed by a scanner in lower case', codigoEstadia(AUTOS[1]!).toLowerCase() + '\n', 1],
   ])('finds %s', (_t, texto, i) => {
-    expect(buscarPorCodigo(texto, AUTOS, 3)).toEqual({ tipo: 'estadia', registro: AUTOS[i] });
+    expect(buscarPorCodigo(texto, () => AUTOS, 3)).toEqual({ tipo: 'estadia', registro: AUTOS[i] });
   });
 
   it.each([
@@ -35,10 +35,12 @@ describe('buscarPorCodigo', () => {
     ['a code of a stay not in the list', codigoEstadia(mov({ placa: 'NUEVO1' })), AUTOS, 3],
     ['no current branch', codigoEstadia(AUTOS[1]!), AUTOS, undefined],
   ])('refuses %s', (_t, texto, autos, idsucursal) => {
-    expect(buscarPorCodigo(texto, autos, idsucursal)).toEqual({ tipo: 'ajeno' });
+    expect(buscarPorCodigo(texto, () => autos, idsucursal)).toEqual({ tipo: 'ajeno' });
   });
 
-  it.each(['ABCD', 'abcd12', ''])('leaves "%s" to the plate search', (texto) => {
-    expect(buscarPorCodigo(texto, AUTOS, 3)).toEqual({ tipo: 'no-es-codigo' });
+  it.each(['ABCD', 'abcd12', ''])('leaves "%s" to the plate search without reading the parked list', (texto) => {
+    const autos = vi.fn(() => AUTOS);
+    expect(buscarPorCodigo(texto, autos, 3)).toEqual({ tipo: 'no-es-codigo' });
+    expect(autos).not.toHaveBeenCalled();
   });
 });

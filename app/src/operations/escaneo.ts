@@ -15,12 +15,13 @@ const ESTACIONADO = new Set<number>([ESTADO.estacionado, ESTADO.prepagado]);
 /**
  * The parked stay a scanned or typed ticket code names, among the branch's parked vehicles. The
  * code's branch must be this one, and plate and entry stamp must match a vehicle still parked.
+ * The list is asked for only when the text is a code: the search box asks on every key.
  */
-export function buscarPorCodigo(texto: string, autos: readonly Movimiento[], idsucursal: number | undefined): ResultadoEscaneo {
+export function buscarPorCodigo(texto: string, autos: () => readonly Movimiento[], idsucursal: number | undefined): ResultadoEscaneo {
   const codigo = leerCodigoEstadia(texto);
   if (!codigo) return { tipo: 'no-es-codigo' };
   if (idsucursal === undefined || codigo.idsucursal !== Number(idsucursal)) return { tipo: 'ajeno' };
-  const registro = autos.find(
+  const registro = autos().find(
     (m) =>
       Number(m.idsucursal) === codigo.idsucursal &&
       ESTACIONADO.has(Number(m.estado)) &&

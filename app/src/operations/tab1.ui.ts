@@ -117,7 +117,7 @@ export class Tab1 extends Pantalla {
    */
   abrirPorCodigo(texto: string): boolean {
     const { util } = contexto();
-    const resultado = buscarPorCodigo(texto, util.getAutos() ?? [], util.getSucursal()?.idsucursal);
+    const resultado = buscarPorCodigo(texto, () => util.getAutos() ?? [], this.sucursal?.idsucursal);
     if (resultado.tipo === 'no-es-codigo') return false;
     if (resultado.tipo === 'ajeno') void mostrarAlerta('Ticket', TICKET_AJENO);
     else void this.abrirModalSalida(this.operaciones.find((m) => claveEstadia(m) === claveEstadia(resultado.registro)) ?? resultado.registro);
