@@ -68,6 +68,26 @@ describe('serving the app', () => {
     expect(loadSettings({}).app).toMatchObject({ baudios: undefined, serieServicios: undefined });
   });
 
+  it('config.json carries the ticket layout settings with their types', async () => {
+    const otra = await build({ appDist: dist, app: { columnas: 48, qr: false } });
+    try {
+      expect((await otra.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({ columnas: 48, qr: false });
+    } finally {
+      await otra.close();
+    }
+  });
+
+  it.each([
+    [{ COLUMNAS: '48', TICKET_QR: 'no' }, { columnas: 48, qr: false }],
+    [{}, { columnas: undefined, qr: undefined }],
+  ])('reads the ticket settings %j from the environment', (env, esperado) => {
+    expect(loadSettings(env).app).toMatchObject(esperado);
+  });
+
+  it.each(['12', '32.5', 'ancho'])('refuses COLUMNAS=%s at start', (valor) => {
+    expect(() => loadSettings({ COLUMNAS: valor })).toThrow(/COLUMNAS/);
+  });
+
   it('sends a content security policy that allows inline styles and no inline scripts', async () => {
     const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");

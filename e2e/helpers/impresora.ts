@@ -43,8 +43,11 @@ export async function ticketPruebaEsperado(page: Page, request: APIRequestContex
   const empresa = await leerClave<DatosEstacionamiento>(page, 'estacionamiento');
   const sucursal = await leerClave<DatosSucursal>(page, 'sucursal');
   const ajustes = leerAjustes(origin, await (await request.get('/config.json')).json());
-  const tarifas = new Util(memoryStore({ sucursal: JSON.stringify(sucursal) })).getTarifario(TIPO_PRUEBA);
-  return ticketPrueba(empresa!.estacionamiento, tarifas, { webFabricante: ajustes.webFabricante, codepage: ajustes.codepage ?? 'cp858' });
+  const util = new Util(memoryStore({ sucursal: JSON.stringify(sucursal) }));
+  return ticketPrueba(
+    { empresa: empresa!.estacionamiento, sucursal: sucursal!.sucursal, tipos: sucursal!.tiposvehiculos, tarifas: util.getTarifario(TIPO_PRUEBA), servicios: util.getServicios() },
+    { webFabricante: ajustes.webFabricante, codepage: ajustes.codepage ?? 'cp858', columnas: ajustes.columnas ?? 32, qr: ajustes.qr ?? true },
+  );
 }
 
 export function alerta(page: Page) {

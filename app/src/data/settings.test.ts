@@ -24,6 +24,15 @@ describe('leerAjustes', () => {
   ])('reads the serial printer settings of %j', (config, baudios, servicios) => {
     expect(leerAjustes(origin, config)).toMatchObject({ baudios, serieServicios: servicios });
   });
+  it.each([
+    ['absent', {}, 32, true],
+    ['48 columns and QR off', { columnas: 48, qr: false }, 48, false],
+    ['given as text', { columnas: '42', qr: 'false' }, 42, false],
+    ['out of range, not whole, not a switch', { columnas: 200, qr: 'no' }, 32, true],
+    ['a fraction', { columnas: 32.5, qr: 1 }, 32, true],
+  ])('ticket layout settings %s', (_t, config, columnas, qr) => {
+    expect(leerAjustes(origin, config)).toMatchObject({ columnas, qr });
+  });
   it('never lets the development address match the served app', () => {
     expect(origin.startsWith(leerAjustes(origin, null).servidorDesarrollo)).toBe(false);
   });

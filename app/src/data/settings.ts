@@ -1,4 +1,4 @@
-/** The app's four settings, read at start-up from `config.json` beside index.html. */
+/** The app's settings, read at start-up from `config.json` beside index.html. */
 export interface Ajustes {
   /** API base address: every server address is this followed by a path. */
   apiBase: string;
@@ -19,12 +19,20 @@ export interface Ajustes {
    * the standard serial-port service, comma-separated in `config.json`.
    */
   serieServicios?: (string | number)[];
+  /** Characters per ticket line: 32 on 58 mm printers, 48 on 80 mm ones. */
+  columnas?: number;
+  /** Whether the entry ticket carries its QR code; off for printers that choke on it. */
+  qr?: boolean;
 }
 
 /** A 16-bit number written in hex ("0x1101") or a full UUID, as Web Serial takes them. */
 function servicioBluetooth(texto: string): string | number {
   return /^0x[0-9a-f]{1,4}$/i.test(texto) ? Number.parseInt(texto, 16) : texto.toLowerCase();
 }
+
+/** Narrowest and widest printers a ticket is laid out for. */
+export const COLUMNAS_MINIMAS = 24;
+export const COLUMNAS_MAXIMAS = 80;
 
 export function ajustesPorDefecto(origin: string): Ajustes {
   return {
@@ -36,7 +44,23 @@ export function ajustesPorDefecto(origin: string): Ajustes {
     codepage: 'cp858',
     baudios: 9600,
     serieServicios: [],
+    columnas: 32,
+    qr: true,
   };
+}
+
+// config.json is written by hand or from environment variables: a number may come as text, a
+// switch as "true"/"false". Anything else keeps the default.
+function leerColumnas(valor: unknown): number | undefined {
+  const n = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor;
+  return typeof n === 'number' && Number.isInteger(n) && n >= COLUMNAS_MINIMAS && n <= COLUMNAS_MAXIMAS ? n : undefined;
+}
+
+function leerInterruptor(valor: unknown): boolean | undefined {
+  if (typeof valor === 'boolean') return valor;
+  if (valor === 'true') return true;
+  if (valor === 'false') return false;
+  return undefined;
 }
 
 /** Unknown members and members of the wrong type are ignored; the defaults fill the rest. */
@@ -53,6 +77,8 @@ export function leerAjustes(origin: string, config: unknown): Ajustes {
     if (typeof given.serieServicios === 'string') {
       ajustes.serieServicios = given.serieServicios.split(',').map((t) => t.trim()).filter((t) => t !== '').map(servicioBluetooth);
     }
+    ajustes.columnas = leerColumnas(given.columnas) ?? ajustes.columnas;
+    ajustes.qr = leerInterruptor(given.qr) ?? ajustes.qr;
   }
   return ajustes;
 }

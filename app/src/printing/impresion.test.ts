@@ -22,7 +22,8 @@ const SUCURSAL: DatosSucursal = {
   liberados: [],
 };
 const AJUSTES = { ...ajustesPorDefecto('https://x.cl'), webFabricante: 'www.ejemplo.cl' };
-const OP = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858' } as const;
+const OP = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858', columnas: 32, qr: true } as const;
+const DATOS = { empresa: EMPRESA.estacionamiento, sucursal: SUCURSAL.sucursal, tipos: SUCURSAL.tiposvehiculos, servicios: [] };
 
 const MOV: Movimiento = {
   appcola: 0, idmovimiento: null, idsucursal: 1, idtipovehiculo: 2, placa: 'ABCD12', entrada_id: 7,
@@ -54,9 +55,9 @@ function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: {
 
 describe('Impresion', () => {
   it.each([
-    ['imprimirIngreso', (i: Impresion) => i.imprimirIngreso(MOV), ticketIngreso(MOV, EMPRESA.estacionamiento, [SUCURSAL.tarifario[1]!], OP)],
-    ['imprimirSalida', (i: Impresion) => i.imprimirSalida({ ...MOV, salida: '2024-03-05 15:00:00' }), ticketSalida({ ...MOV, salida: '2024-03-05 15:00:00' }, EMPRESA.estacionamiento, OP)],
-    ['imprimirPrueba', (i: Impresion) => i.imprimirPrueba(), ticketPrueba(EMPRESA.estacionamiento, [SUCURSAL.tarifario[0]!], OP)],
+    ['imprimirIngreso', (i: Impresion) => i.imprimirIngreso(MOV), ticketIngreso(MOV, { ...DATOS, tarifas: [SUCURSAL.tarifario[1]!] }, OP)],
+    ['imprimirSalida', (i: Impresion) => i.imprimirSalida({ ...MOV, salida: '2024-03-05 15:00:00' }), ticketSalida({ ...MOV, salida: '2024-03-05 15:00:00' }, DATOS, OP)],
+    ['imprimirPrueba', (i: Impresion) => i.imprimirPrueba(), ticketPrueba({ ...DATOS, tarifas: [SUCURSAL.tarifario[0]!] }, OP)],
   ])('%s writes the ticket of the stored company and rate rows in one write', (_n, imprimir, esperado) => {
     const { impresion, escritos, alertas } = montar();
     imprimir(impresion);
@@ -122,6 +123,13 @@ describe('Impresion', () => {
     expect([...escritos[0]!.subarray(0, 3)]).toEqual(seleccion);
     expect(escritos[0]).toContain(enye);
     expect(logs).toEqual(avisos);
+  });
+
+  it('lays the ticket out at the columns setting and leaves the QR out when it is off', () => {
+    const { impresion, escritos } = montar({ ajustes: { ...AJUSTES, columnas: 48, qr: false } });
+    impresion.imprimirIngreso(MOV);
+    expect(escritos).toEqual([ticketIngreso(MOV, { ...DATOS, tarifas: [SUCURSAL.tarifario[1]!] }, { ...OP, columnas: 48, qr: false })]);
+    expect(escritos[0]).not.toEqual(ticketIngreso(MOV, { ...DATOS, tarifas: [SUCURSAL.tarifario[1]!] }, OP));
   });
 
   it('passes the list and the connection reports of the link on', async () => {

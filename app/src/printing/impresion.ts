@@ -1,11 +1,11 @@
-import type { Estacionamiento, Movimiento } from '../data/records';
+import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { Util } from '../data/util';
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../platform/bluetooth';
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type OpcionesTicket } from './tickets';
+import { ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosTicket, type OpcionesTicket } from './tickets';
 
 export interface DependenciasImpresion {
   util: Util;
@@ -36,7 +36,7 @@ export class Impresion {
   }
 
   imprimirIngreso(mov: Movimiento): void {
-    this.imprimir('ingreso', (op, empresa) => ticketIngreso(mov, empresa, this.dep.util.getTarifario(mov.idtipovehiculo), op));
+    this.imprimir('ingreso', (op, datos) => ticketIngreso(mov, { ...datos, tarifas: this.dep.util.getTarifario(mov.idtipovehiculo) }, op));
   }
 
   imprimirSalida(mov: Movimiento): void {
@@ -45,11 +45,11 @@ export class Impresion {
       this.dep.alerta.show(AUTO_NO_RETIRADO);
       return;
     }
-    this.imprimir('salida', (op, empresa) => ticketSalida({ ...mov, salida }, empresa, op));
+    this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op));
   }
 
   imprimirPrueba(): void {
-    this.imprimir('prueba', (op, empresa) => ticketPrueba(empresa, this.dep.util.getTarifario(TIPO_PRUEBA), op));
+    this.imprimir('prueba', (op, datos) => ticketPrueba({ ...datos, tarifas: this.dep.util.getTarifario(TIPO_PRUEBA) }, op));
   }
 
   buscarBT(): Promise<DispositivoBluetooth[]> {
@@ -68,7 +68,7 @@ export class Impresion {
     return 'cp858';
   }
 
-  private imprimir(ticket: string, construir: (op: OpcionesTicket, empresa: Estacionamiento) => Uint8Array): void {
+  private imprimir(ticket: string, construir: (op: OpcionesTicket, datos: DatosTicket) => Uint8Array): void {
     const fallo = (mensaje: string, causa?: unknown) => {
       this.log(mensaje, causa);
       this.dep.aviso?.(TICKET_NO_IMPRESO);
@@ -76,8 +76,11 @@ export class Impresion {
     try {
       const empresa = this.dep.util.getEstacionamiento()?.estacionamiento;
       if (!empresa) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la empresa guardados`);
-      if (!this.dep.util.getDatosSucursal()) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
-      const bytes = construir({ webFabricante: this.dep.ajustes.webFabricante, codepage: this.codepage() }, empresa);
+      const sucursal = this.dep.util.getDatosSucursal();
+      if (!sucursal) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
+      const { webFabricante, columnas = 32, qr = true } = this.dep.ajustes;
+      const datos: DatosTicket = { empresa, sucursal: sucursal.sucursal, tipos: sucursal.tiposvehiculos, servicios: this.dep.util.getServicios() };
+      const bytes = construir({ webFabricante, codepage: this.codepage(), columnas, qr }, datos);
       this.dep.link.write(bytes).catch((causa: unknown) => fallo(`ticket de ${ticket} no escrito`, causa));
     } catch (causa) {
       fallo(`ticket de ${ticket} sin imprimir`, causa);

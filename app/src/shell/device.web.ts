@@ -6,6 +6,7 @@ import { enlaceCompuesto, enlacesDelNavegador } from '../platform/printer.select
 import type { BrowserWindow } from '../platform/browser-window';
 import { pluginNavegador, ventanaNativa } from '../platform/browser-window.native';
 import { ventanaWeb } from '../platform/browser-window.web';
+import { lectorQrWeb } from '../platform/camera.web';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import { fetchHttp } from '../platform/http.web';
@@ -45,5 +46,6 @@ export function dispositivoWeb(ajustes: Ajustes): Device {
     systemAlert: browserAlert,
     clock: systemClock,
     navigation: browserNavigation,
+    camara: lectorQrWeb(),
   };
 }

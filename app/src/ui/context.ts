@@ -1,4 +1,4 @@
-import { toastMensaje } from '../data/feedback.ui';
+import { toastMensaje } from './feedback.ui';
 import { ajustes, type Ajustes } from '../data/settings';
 import { Util } from '../data/util';
 import { device, type Device } from '../platform/device';
