@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, tiempoEstacionado } from './operaciones';
-import { instanteLocal } from './tarifa';
+import { instanteLocal } from 'core';
 
 describe('card badge', () => {
   it.each([

@@ -1,5 +1,7 @@
+import { claveEstadia, instanteLocal, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
@@ -8,10 +10,9 @@ import { contexto } from '../ui/context';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
-import { puedeEliminar } from './salida';
-import { claveEstadia, etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, tiempoEstacionado } from './operaciones';
-import { instanteLocal } from './tarifa';
+import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, tiempoEstacionado } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -113,6 +114,14 @@ export class Operacion extends Pantalla {
 
   /** Every keystroke filters the whole list again, so erasing a letter widens the result. */
   buscar(texto: string): void {
+    // A handheld scanner types the ticket's code like a keyboard: the code opens its stay.
+    if (this.abrirPorCodigo(texto)) {
+      this.busqueda = '';
+      const barra = this.querySelector('ion-searchbar');
+      if (barra) barra.value = '';
+      this.cargarTodas();
+      return;
+    }
     this.busqueda = texto;
     if (!texto) this.cargarTodas();
     else this.operaciones = filtrarPorPlaca(this.todas, texto);
@@ -120,6 +129,33 @@ export class Operacion extends Pantalla {
 
   fechaHoy(): void {
     this.hoy = fechaHoy(contexto().device.clock.now());
+  }
+
+  /** The camera reads a ticket's QR code, and the code opens its stay. */
+  async escanear(): Promise<void> {
+    if (this.dialogoAbierto) return;
+    this.dialogoAbierto = true;
+    let texto: string | null;
+    try {
+      const { escanearTicket } = await import('./escanear.ui');
+      texto = await escanearTicket();
+    } finally {
+      this.dialogoAbierto = false;
+    }
+    if (texto !== null && !this.abrirPorCodigo(texto)) void mostrarAlerta('Ticket', TICKET_AJENO);
+  }
+
+  /**
+   * Opens the exit dialog of the stay a ticket code names, or tells that no parked vehicle of this
+   * branch has it; false when the text is no ticket code.
+   */
+  abrirPorCodigo(texto: string): boolean {
+    const { util } = contexto();
+    const resultado = buscarPorCodigo(texto, () => util.getAutos() ?? [], this.sucursal?.idsucursal);
+    if (resultado.tipo === 'no-es-codigo') return false;
+    if (resultado.tipo === 'ajeno') void mostrarAlerta('Ticket', TICKET_AJENO);
+    else void this.abrirModalSalida(this.todas.find((m) => claveEstadia(m) === claveEstadia(resultado.registro)) ?? resultado.registro);
+    return true;
   }
 
   abrirModalIngreso(): Promise<void> {
@@ -208,7 +244,9 @@ export class Operacion extends Pantalla {
         .recargar=${true}
         .eliminarEstacionamiento=${this.eliminarEstacionamiento}
         .conexion=${true}
+        .escanear=${true}
         @accion=${() => this.accion()}
+        @escanear=${() => void this.escanear()}
       ></app-header>
       <ion-content id="contenido">
         ${this.autosCargados

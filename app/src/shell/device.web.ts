@@ -2,9 +2,11 @@ import type { Ajustes } from '../data/settings';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { bluetoothNativo, pluginNativo } from '../platform/bluetooth.native';
 import { bluetoothVirtual } from '../platform/bluetooth.virtual';
+import { enlaceCompuesto, enlacesDelNavegador } from '../platform/printer.select';
 import type { BrowserWindow } from '../platform/browser-window';
 import { pluginNavegador, ventanaNativa } from '../platform/browser-window.native';
 import { ventanaWeb } from '../platform/browser-window.web';
+import { lectorQrWeb } from '../platform/camera.web';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import { fetchHttp } from '../platform/http.web';
@@ -16,11 +18,14 @@ import { registrar } from '../ui/ionic';
 
 /**
  * The printer link: the phone shell's Bluetooth-serial plugin when it is on the page, else the
- * virtual printer of the companion server; the setting `impresora: "virtual"` forces the latter.
+ * browser's Web Serial and Web Bluetooth printers when it has either, else the virtual printer of
+ * the companion server; the setting `impresora: "virtual"` forces the latter.
  */
 export function elegirImpresora(ajustes: Ajustes, win: Window = window): BluetoothLink {
   const plugin = pluginNativo(win);
   if (plugin && ajustes.impresora !== 'virtual') return bluetoothNativo(plugin);
+  const navegador = ajustes.impresora === 'virtual' ? [] : enlacesDelNavegador(win.navigator ?? {}, { baudios: ajustes.baudios, servicios: ajustes.serieServicios });
+  if (navegador.length > 0) return enlaceCompuesto(navegador, win.localStorage);
   return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
 }
 
@@ -41,5 +46,6 @@ export function dispositivoWeb(ajustes: Ajustes): Device {
     systemAlert: browserAlert,
     clock: systemClock,
     navigation: browserNavigation,
+    camara: lectorQrWeb(),
   };
 }
