@@ -14,8 +14,9 @@ async function caja(l: Locator) {
 
 async function alMenos(l: Locator, alto: number, ancho = 0): Promise<void> {
   const b = await caja(l);
-  expect(b.height, 'height').toBeGreaterThanOrEqual(alto);
-  expect(b.width, 'width').toBeGreaterThanOrEqual(ancho);
+  // Boxes come in device pixels divided by the phone's ratio: half a pixel is rounding.
+  expect(b.height, 'height').toBeGreaterThanOrEqual(alto - 0.5);
+  expect(b.width, 'width').toBeGreaterThanOrEqual(ancho - 0.5);
 }
 
 function boton(scope: Page | Locator, nombre: string): Locator {
@@ -73,7 +74,7 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect(si).toBeVisible();
     const [cajaSi, cajaNo, cajaAlerta] = [await caja(si), await caja(no), await caja(alerta(page).locator('.alert-wrapper'))];
     for (const b of [cajaSi, cajaNo]) {
-      expect(b.height).toBeGreaterThanOrEqual(OBJETIVO);
+      expect(b.height).toBeGreaterThanOrEqual(OBJETIVO - 0.5);
       expect(b.width).toBeGreaterThanOrEqual(cajaAlerta.width * 0.8);
     }
     const [arriba, abajo] = cajaSi.y < cajaNo.y ? [cajaSi, cajaNo] : [cajaNo, cajaSi];
@@ -99,6 +100,41 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect.poll(() => campo.evaluate((i: HTMLInputElement) => i.scrollWidth <= i.clientWidth)).toBe(true);
     const texto = await campo.inputValue();
     expect(texto.length).toBeGreaterThanOrEqual(4);
+  });
+
+  test('with the text at 200 % on a 360 px phone titles, cards, dialogs and alerts still hold', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const s = document.createElement('style');
+        s.textContent = 'html { font-size: 32px !important; }';
+        document.head.append(s);
+      });
+    });
+    await ingresar(page, 'jefe.centro@demo.cl');
+    const cabe = (l: Locator) => l.evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1);
+    const titulo = page.locator('app-header ion-title .titulo-texto');
+    await expect(titulo).toHaveText('CENTRO');
+    expect(await cabe(titulo), 'the title shows whole').toBe(true);
+    expect((await caja(titulo)).width).toBeGreaterThan(60);
+    await expect(tarjetas(page)).toHaveCount(5);
+    const anchoPagina = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await anchoPagina()).toBeLessThanOrEqual(360);
+    for (const t of await tarjetas(page).all()) expect((await caja(t)).x + (await caja(t)).width).toBeLessThanOrEqual(360);
+
+    const d = await abrirSalida(page, 'BCDF56');
+    expect(await anchoPagina()).toBeLessThanOrEqual(360);
+    await alMenos(boton(d, 'COBRAR / SALIDA'), OBJETIVO);
+    await boton(d, 'COBRAR / SALIDA').click();
+    // Measured once the alert has grown in.
+    const marco = alerta(page).locator('.alert-wrapper');
+    await expect.poll(async () => (await caja(marco)).width).toBeGreaterThanOrEqual(320);
+    const c = await caja(marco);
+    expect(c.x + c.width).toBeLessThanOrEqual(360);
+    for (const nombre of ['Si', 'No']) {
+      const b = alerta(page).getByRole('button', { name: nombre, exact: true });
+      expect(await cabe(b.locator('.alert-button-inner')), `"${nombre}" shows whole`).toBe(true);
+    }
   });
 
   test('the plate field is focused on opening, types in capitals and Enter saves', async ({ page }) => {

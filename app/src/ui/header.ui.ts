@@ -37,6 +37,7 @@ export class Header extends LightElement {
     eliminarEstacionamiento: { type: Boolean },
     conexion: { type: Boolean },
     escanear: { type: Boolean },
+    dosFilas: { state: true },
   };
 
   titulo = '';
@@ -54,6 +55,11 @@ export class Header extends LightElement {
   /** The online test of the last synchronisation, as stored when the header was created. */
   internet: boolean | null = true;
 
+  /** The title has a row of its own: beside the buttons it would not show whole (large text, narrow phone). */
+  dosFilas = false;
+  private observador: ResizeObserver | undefined;
+  private lienzo: CanvasRenderingContext2D | null | undefined;
+  private anchoMedido = -1;
   private menu: HTMLElement | undefined;
   private creado = false;
 
@@ -72,8 +78,48 @@ export class Header extends LightElement {
     void this.updateComplete.then(() => trasPintar(() => void this.montarMenu()));
   }
 
+  protected override firstUpdated(): void {
+    // The buttons are observed too: they take their width only once Ionic has drawn them.
+    this.observador = new ResizeObserver(() => {
+      this.anchoMedido = -1;
+      this.medirTitulo();
+    });
+    this.observador.observe(this);
+    for (const b of this.querySelectorAll('ion-toolbar.fila-principal ion-buttons')) this.observador.observe(b);
+  }
+
+  protected override updated(cambios: Map<string, unknown>): void {
+    if (cambios.has('titulo') || cambios.has('escanear') || cambios.has('conectado')) {
+      this.anchoMedido = -1;
+      this.medirTitulo();
+    }
+  }
+
+  /** Whether the title, on one line, fits between the menu button and the buttons at the end. */
+  private medirTitulo(): void {
+    const fila = this.querySelector<HTMLElement>('ion-toolbar.fila-principal');
+    const titulo = this.querySelector<HTMLElement>('ion-title');
+    if (!fila || !titulo) return;
+    // Measured once per width and title: moving the title never changes the width it was judged by.
+    const ancho = Math.round(fila.getBoundingClientRect().width);
+    if (ancho === 0 || ancho === this.anchoMedido) return;
+    this.anchoMedido = ancho;
+    const botones = [...fila.querySelectorAll<HTMLElement>('ion-buttons')].reduce((a, b) => a + b.getBoundingClientRect().width, 0);
+    const estilo = getComputedStyle(titulo);
+    this.lienzo ??= document.createElement('canvas').getContext('2d');
+    if (!this.lienzo) return;
+    this.lienzo.font = `${estilo.fontWeight} ${estilo.fontSize} ${estilo.fontFamily}`;
+    const texto = this.lienzo.measureText((this.titulo ?? '').toUpperCase()).width;
+    // The title's own padding and the toolbar's, with a few pixels to spare.
+    const libre = ancho - botones - 2 * 8 - 16;
+    const dos = texto > libre;
+    if (dos !== this.dosFilas) this.dosFilas = dos;
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.observador?.disconnect();
+    this.observador = undefined;
     this.menu?.remove();
     this.menu = undefined;
   }
@@ -176,11 +222,12 @@ export class Header extends LightElement {
 
   protected override render() {
     const impresora = colorImpresora(this.conectado);
+    const titulo = html`<ion-title><span class="titulo-texto">${(this.titulo ?? '').toUpperCase()}</span></ion-title>`;
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
+        <ion-toolbar color="primary" class="fila-principal">
           <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menú"></ion-menu-button></ion-buttons>
-          <ion-title><span class="titulo-texto">${(this.titulo ?? '').toUpperCase()}</span></ion-title>
+          ${this.dosFilas ? nothing : titulo}
           <ion-buttons slot="end">
             ${this.conexion
               ? html`<ion-button aria-label=${this.internet === true ? 'Conexión: en línea' : 'Sin conexión'}><ion-icon aria-hidden="true" slot="icon-only" name="wifi" color=${this.internet === true ? 'success' : 'danger'}></ion-icon></ion-button>`
@@ -202,6 +249,7 @@ export class Header extends LightElement {
               : nothing}
           </ion-buttons>
         </ion-toolbar>
+        ${this.dosFilas ? html`<ion-toolbar color="primary" class="fila-titulo">${titulo}</ion-toolbar>` : nothing}
       </ion-header>
     `;
   }
