@@ -1,5 +1,6 @@
 import { claveEstadia, instanteLocal, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
@@ -7,6 +8,7 @@ import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
+import { nombrarBuscador } from '../ui/buscador';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
@@ -253,7 +255,9 @@ export class Operacion extends Pantalla {
           ? html`<ion-searchbar
                 placeholder="Buscar"
                 aria-label="Buscar por placa"
+                cancel-button-text="Cancelar"
                 autocapitalize="characters"
+                ${ref((barra) => void nombrarBuscador(barra, 'Buscar por placa'))}
                 .value=${this.busqueda}
                 @ionInput=${(e: Event) => this.buscar(textoDe(e))}
               ></ion-searchbar>

@@ -197,6 +197,8 @@ export class Header extends LightElement {
     const menu = document.createElement('ion-menu');
     menu.setAttribute('content-id', ID_CONTENIDO);
     menu.setAttribute('type', 'overlay');
+    // Read by Ionic when the menu is first drawn; without it the menu is named "menu".
+    menu.setAttribute('aria-label', 'Menú de opciones');
     render(this.plantillaMenu(), menu);
     (this.closest('ion-app') ?? document.body).prepend(menu);
     this.menu = menu;
