@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recursos } from './recursos.mjs';
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RAIZ = resolve(APP, '..');
@@ -65,5 +66,23 @@ describe('cap sync android', () => {
 
   it('keeps the app id and name', () => {
     expect(JSON.parse(leer('app/src/main/assets/capacitor.config.json'))).toMatchObject({ appId: 'cl.estacionamientos.app', appName: 'Estacionamientos' });
+  });
+});
+
+describe('launcher icons and splash screens', () => {
+  const RES = join(RAIZ, 'android/app/src/main/res');
+  /** Width and height from a PNG's header, after checking it is one. */
+  const tamano = (png: Buffer) => {
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  };
+
+  it.each(recursos('favicon.svg').map((r) => [r.ruta, r.ancho, r.alto] as const))('%s is committed at %ix%i', (ruta, ancho, alto) => {
+    expect(tamano(readFileSync(join(RES, ruta)))).toEqual([ancho, alto]);
+  });
+
+  it('draws the adaptive icon on the ground of the artwork', () => {
+    expect(readFileSync(join(RES, 'values/ic_launcher_background.xml'), 'utf8')).toContain('<color name="ic_launcher_background">#141F35</color>');
+    expect(readFileSync(join(APP, 'public/favicon.svg'), 'utf8')).toContain('fill="#141f35"');
   });
 });
