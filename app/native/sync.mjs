@@ -20,7 +20,7 @@ const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export function configShell(env) {
   const apiBase = (env.API_BASE ?? '').trim().replace(/\/+$/, '');
   if (!apiBase) {
-    throw new Error('API_BASE is required: the address of the REST server the phone app calls, e.g. API_BASE=https://estacionamientos.example.cl/api');
+    throw new Error('API_BASE is required: the address of the REST server the phone app calls, e.g. API_BASE=https://estacionamientos.example/api');
   }
   let url;
   try {

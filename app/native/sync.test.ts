@@ -3,14 +3,14 @@ import { configShell } from './sync.mjs';
 
 describe('configShell', () => {
   it.each([
-    ['the server address alone: the viewer is that server\'s', { API_BASE: 'https://estacionamientos.example.cl/api' }, { apiBase: 'https://estacionamientos.example.cl/api', visor: 'https://estacionamientos.example.cl/visor?url=' }],
-    ['a trailing slash dropped', { API_BASE: 'https://e.example.cl:8443/api/' }, { apiBase: 'https://e.example.cl:8443/api', visor: 'https://e.example.cl:8443/visor?url=' }],
+    ['the server address alone: the viewer is that server\'s', { API_BASE: 'https://estacionamientos.example/api' }, { apiBase: 'https://estacionamientos.example/api', visor: 'https://estacionamientos.example/visor?url=' }],
+    ['a trailing slash dropped', { API_BASE: 'https://e.example:8443/api/' }, { apiBase: 'https://e.example:8443/api', visor: 'https://e.example:8443/visor?url=' }],
     [
       'every setting given',
-      { API_BASE: 'https://e.example.cl/api', VISOR: 'https://visor.example.cl/?url=', WEB_FABRICANTE: 'www.ejemplo.cl', CODEPAGE: 'cp850' },
-      { apiBase: 'https://e.example.cl/api', visor: 'https://visor.example.cl/?url=', webFabricante: 'www.ejemplo.cl', codepage: 'cp850' },
+      { API_BASE: 'https://e.example/api', VISOR: 'https://visor.example/?url=', WEB_FABRICANTE: 'www.ejemplo.cl', CODEPAGE: 'cp850' },
+      { apiBase: 'https://e.example/api', visor: 'https://visor.example/?url=', webFabricante: 'www.ejemplo.cl', codepage: 'cp850' },
     ],
-    ['empty settings left to the app', { API_BASE: 'https://e.example.cl/api', VISOR: ' ', WEB_FABRICANTE: '' }, { apiBase: 'https://e.example.cl/api', visor: 'https://e.example.cl/visor?url=' }],
+    ['empty settings left to the app', { API_BASE: 'https://e.example/api', VISOR: ' ', WEB_FABRICANTE: '' }, { apiBase: 'https://e.example/api', visor: 'https://e.example/visor?url=' }],
   ])('builds the config from %s', (_n, env, config) => {
     expect(configShell(env)).toEqual(config);
   });
