@@ -58,30 +58,26 @@ export function redFalsa(inicial: ConnectionStatus = { connected: true, connecti
   };
 }
 
+/** A call that records its options and is answered on a later turn, or fails with the plugin's text. */
+function anotador<T>(anotadas: T[], falla: string | undefined) {
+  return (opciones: T) => {
+    anotadas.push(opciones);
+    return luego(() => {
+      if (falla) throw new Error(falla);
+    });
+  };
+}
+
 /** The phone's message box: records each alert, which the user closes on a later turn. */
 export function dialogoFalso({ falla = false } = {}) {
   const abiertos: AlertOptions[] = [];
-  const plugin: Pick<DialogPlugin, 'alert'> = {
-    alert: (opciones) => {
-      abiertos.push(opciones);
-      return luego(() => {
-        if (falla) throw new Error('Please provide a message for the dialog');
-      });
-    },
-  };
+  const plugin: Pick<DialogPlugin, 'alert'> = { alert: anotador(abiertos, falla ? 'Please provide a message for the dialog' : undefined) };
   return { plugin, abiertos };
 }
 
 /** The in-app browser plugin: records each window it opens. */
 export function navegadorFalso({ falla = false } = {}) {
   const abiertas: OpenWebViewOptions[] = [];
-  const plugin: Pick<InAppBrowserPlugin, 'openWebView'> = {
-    openWebView: (opciones) => {
-      abiertas.push(opciones);
-      return luego(() => {
-        if (falla) throw new Error('Invalid URL');
-      });
-    },
-  };
+  const plugin: Pick<InAppBrowserPlugin, 'openWebView'> = { openWebView: anotador(abiertas, falla ? 'Invalid URL' : undefined) };
   return { plugin, abiertas };
 }
