@@ -1,5 +1,6 @@
 import { claveEstadia, instanteLocal, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { mostrarAlerta } from '../ui/feedback.ui';
@@ -209,12 +210,25 @@ export class Operacion extends Pantalla {
     return t;
   }
 
-  private teclaTarjeta(e: KeyboardEvent, m: Movimiento): void {
+  // One listener of each kind for the whole list, not two per card: a long list is drawn again on
+  // every change, and fresh listeners per card would be taken off and put back each time.
+  private registroDe(e: Event): Movimiento | undefined {
+    return ((e.target as Element).closest('.tarjeta') as TarjetaElemento | null)?.registro;
+  }
+
+  private readonly pulsarLista = (e: Event): void => {
+    const m = this.registroDe(e);
+    if (m) void this.abrirModalSalida(m);
+  };
+
+  private readonly teclaLista = (e: KeyboardEvent): void => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
+    const m = this.registroDe(e);
+    if (!m) return;
     // Space would scroll the list as well.
     e.preventDefault();
     if (!e.repeat) void this.abrirModalSalida(m);
-  }
+  };
 
   private tarjeta(m: Movimiento) {
     const b = insignia(m);
@@ -226,8 +240,7 @@ export class Operacion extends Pantalla {
       role="button"
       tabindex="0"
       data-placa=${m.placa}
-      @click=${() => void this.abrirModalSalida(m)}
-      @keydown=${(e: KeyboardEvent) => this.teclaTarjeta(e, m)}
+      .registro=${m}
     >
       <span class="solo-lector">${etiquetaTarjeta(m, tipo, this.hoy)}</span>
       <div class="fila" aria-hidden="true"><span class="placa">${m.placa}</span><span class="hora">${horaDe(m.entrada)}</span></div>
@@ -261,7 +274,13 @@ export class Operacion extends Pantalla {
                 .value=${this.busqueda}
                 @ionInput=${(e: Event) => this.buscar(textoDe(e))}
               ></ion-searchbar>
-              ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) => this.tarjeta(m))}`
+              <div class="lista" @click=${this.pulsarLista} @keydown=${this.teclaLista}>
+                ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) =>
+                  // A card is worked out again only when something it shows may have changed: the exit
+                  // dialog changes its record in place, and the whole list is drawn again on each change.
+                  guard([m, m.placa, m.entrada, m.liberado, m.diario, m.estado, m.servicios, m.servicios?.length, m.idtipovehiculo, this.hoy, this.ahora, this.tipos], () => this.tarjeta(m)),
+                )}
+              </div>`
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}
         <div class="relleno-fab"></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -277,6 +296,9 @@ export class Operacion extends Pantalla {
   }
 }
 customElements.define('app-operacion', Operacion);
+
+/** A card carries the record it shows, for the list's listeners. */
+type TarjetaElemento = HTMLElement & { registro?: Movimiento };
 
 declare global {
   interface HTMLElementTagNameMap {
