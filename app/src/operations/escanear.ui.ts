@@ -84,7 +84,7 @@ customElements.define('app-escanear-ticket', EscanearTicket);
  */
 export async function escanearTicket(): Promise<string | null> {
   await registrar('ion-modal', 'ion-backdrop');
-  const modal = await modalController.create({ component: 'app-escanear-ticket' });
+  const modal = await modalController.create({ component: 'app-escanear-ticket', htmlAttributes: { 'aria-label': 'Escanear ticket' } });
   await modal.present();
   const { data } = await modal.onDidDismiss<FinEscaneo>();
   if (data && 'fallo' in data) {
