@@ -121,5 +121,12 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     const editor = page.locator('app-modal-usuario');
     await expect(editor.getByRole('button', { name: 'Eliminar' })).toBeVisible();
     await sinViolaciones(page, 'user editor');
+    // The selects' own buttons speak Spanish too.
+    await editor.locator('ion-select[label="Sucursal"]').click();
+    await expect(alerta(page).getByRole('button', { name: 'Cancelar' })).toBeVisible();
+    await expect(alerta(page).getByRole('button', { name: 'Aceptar' })).toBeVisible();
+    await sinViolaciones(page, 'branch choice of the user editor');
+    await alerta(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alerta(page)).toHaveCount(0);
   });
 });
