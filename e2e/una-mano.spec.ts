@@ -255,4 +255,19 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect(tarjetas(page)).toHaveCount(6);
     soltar();
   });
+
+  test('the manifest lists PNG icons of 192 and 512 px and a maskable one, each served at its size', async ({ request }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
+    const png = manifest.icons.filter((i) => i.type === 'image/png');
+    expect(png.map((i) => [i.sizes, i.purpose ?? 'any'])).toEqual(
+      expect.arrayContaining([['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]),
+    );
+    for (const icono of png) {
+      const res = await request.get(icono.src);
+      expect(res.headers()['content-type']).toContain('image/png');
+      const bytes = await res.body();
+      // A PNG's IHDR chunk holds its width and height, big-endian, at bytes 16 and 20.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icono.sizes);
+    }
+  });
 });

@@ -35,4 +35,11 @@ describe('ion-* elements', () => {
       expect(faltan).toEqual([]);
     },
   );
+
+  // Icons are drawn beside a text or inside a button that carries the name; left unhidden, a
+  // screen reader announces each one as an image (named in English after the icon, or unnamed).
+  it('every icon in a template is hidden from screen readers', () => {
+    const visibles = fuentes.flatMap(({ f, text }) => [...text.matchAll(/<ion-icon\b[^>]*>/g)].filter((m) => !/aria-hidden="true"/.test(m[0])).map((m) => `${f}: ${m[0]}`));
+    expect(visibles).toEqual([]);
+  });
 });
