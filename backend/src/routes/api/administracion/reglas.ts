@@ -93,3 +93,15 @@ export function reglaCupos(antes: Puesto | null, despues: Puesto, cupos: number,
   }
   return null;
 }
+
+export const ULTIMO_ADMINISTRADOR = 'La empresa debe tener al menos un administrador activo';
+
+/**
+ * Whether a change takes an active company administrator out of that place: demoted,
+ * deactivated, or deleted (`despues` null). The save is then refused when no other active
+ * administrator is left, so a company never loses its last one.
+ */
+export function dejaDeAdministrar(antes: Puesto & { active: number }, despues: (Puesto & { active: number }) | null): boolean {
+  if (!(antes.rol < 2 && antes.active === 1)) return false;
+  return despues === null || despues.rol >= 2 || despues.active !== 1;
+}
