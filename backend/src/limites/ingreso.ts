@@ -37,7 +37,7 @@ export interface LimiteIngreso {
 }
 
 /** `reloj` gives the time in milliseconds since the epoch. */
-export function limiteIngreso(almacen: AlmacenIntentos, p: PoliticaIngreso, reloj: () => number = Date.now): LimiteIngreso {
+export function limiteIngreso(almacen: AlmacenIntentos, p: PoliticaIngreso, reloj: () => number = () => Date.now()): LimiteIngreso {
   // Attempts on one account run one after the other on this server, so a burst of guesses sent
   // at once cannot all pass the check before the first of them is counted.
   const enCurso = new Map<string, Promise<unknown>>();
