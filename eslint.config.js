@@ -49,4 +49,17 @@ export default tseslint.config(
   capa('reglas', [`app/src/${FUNCIONALES}/**/*.ts`], [PROHIBIDO.toolkit, PROHIBIDO.kit, PROHIBIDO.shell, PROHIBIDO.pantallas, PROHIBIDO.implementaciones, PROHIBIDO.dispositivo, PROHIBIDO.interfaces], ['**/*.ui.ts']),
   capa('kit', ['app/src/ui/**/*.ts'], [PROHIBIDO.shell, PROHIBIDO.pantallasAjenas, PROHIBIDO.implementaciones]),
   capa('pantallas', [`app/src/${FUNCIONALES}/**/*.ui.ts`], [PROHIBIDO.shell, PROHIBIDO.pantallasAjenas, PROHIBIDO.implementaciones]),
+  {
+    // core/ holds rules both sides apply: it stands alone, with no screen toolkit and no Node I/O.
+    files: ['core/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/app/**', '**/backend/**', 'app', 'app/*', 'backend', 'backend/*'], message: 'core/ imports neither the app nor the server.' },
+          { group: PROHIBIDO.toolkit.group, message: 'core/ has no UI.' },
+          { group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'worker_threads'], message: 'core/ has no Node I/O.' },
+        ],
+      }],
+    },
+  },
 );

@@ -3,12 +3,11 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import { createDb } from './db/index.js';
-import { migrate } from './db/migrations.js';
-import { seed } from './db/seed.js';
+import { prepararBase } from './db/inicio.js';
 import { errorBody } from './lib/errores.js';
 import authPlugin from './plugins/auth.js';
 import limiteIngresoPlugin from './plugins/limite-ingreso.js';
-import { comprobarProduccion } from './produccion.js';
+import { comprobarProduccion, comprobarSemilla } from './produccion.js';
 import { loadSettings, type Settings } from './settings.js';
 import login from './routes/api/login/index.js';
 import logout from './routes/api/logout/index.js';
@@ -21,6 +20,7 @@ import reportes from './routes/api/reportes/index.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
+import { ticketsRepo } from './repos/tickets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,9 +91,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const db = createDb(settings, (err) => app.log.warn({ error: err.message }, 'idle database connection lost'));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrate(db);
+  comprobarSemilla(settings);
+  await prepararBase(db, settings, () => app.log.info('another instance is preparing the database; waiting for it'));
   await comprobarProduccion(settings, db);
-  if (settings.seed) await seed(db, { password: settings.demoPassword });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -162,7 +162,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(configuracion, { prefix: '/api/configuracion' });
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(visor, { prefix: '/visor' });
-  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
+  // On PostgreSQL the receipts live in the database, so any instance behind a balancer lists them.
+  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined });
   await app.register(aplicacion);
 
   return app;

@@ -1,3 +1,4 @@
+import { claveEstadia, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
@@ -9,8 +10,7 @@ import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './operaciones.css';
-import { puedeEliminar } from './salida';
-import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
+import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 

@@ -1,3 +1,4 @@
+import { leerSello, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { bytesEn } from './codepages';
@@ -43,26 +44,32 @@ export const TIPO_PRUEBA = 1;
 
 const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
-// Stamps are "YYYY-MM-DD HH:mm:ss" (or with a "T"): the date and time digits are read where they stand.
-function partes(stamp: string) {
-  return { y: stamp.slice(0, 4), m: stamp.slice(5, 7), d: stamp.slice(8, 10), hm: stamp.slice(11, 16), s: stamp.slice(17, 19) };
-}
+// A stamp of another form prints its parts empty, as a ticket never refuses to print.
+const SIN_SELLO: Sello = { anio: '', mes: '', dia: '', hora: '', minuto: '', segundo: '' };
+
+const partes = (stamp: string): Sello => leerSello(stamp) ?? SIN_SELLO;
 
 /** "1 de enero de 2022": the calendar date written in the stamp. */
 export function fechaLarga(stamp: string): string {
-  const { y, m, d } = partes(stamp);
-  return `${Number(d)} de ${MESES[Number(m) - 1] ?? m} de ${y}`;
+  const { anio, mes, dia } = partes(stamp);
+  return `${Number(dia)} de ${MESES[Number(mes) - 1] ?? mes} de ${anio}`;
+}
+
+/** "HH:mm" as written in the stamp. */
+function horaMinuto(stamp: string): string {
+  const { hora, minuto } = partes(stamp);
+  return hora === '' ? '' : `${hora}:${minuto}`;
 }
 
 /** "DD/MM/YYYY - HH:mm". */
 export function fechaHora(stamp: string): string {
-  const { y, m, d, hm } = partes(stamp);
-  return `${d}/${m}/${y} - ${hm}`;
+  const { anio, mes, dia } = partes(stamp);
+  return `${dia}/${mes}/${anio} - ${horaMinuto(stamp)}`;
 }
 
 function local(stamp: string): number {
-  const { y, m, d, hm, s } = partes(stamp);
-  return new Date(Number(y), Number(m) - 1, Number(d), Number(hm.slice(0, 2)), Number(hm.slice(3, 5)), Number(s || 0)).getTime();
+  const { anio, mes, dia, hora, minuto, segundo } = partes(stamp);
+  return new Date(Number(anio), Number(mes) - 1, Number(dia), Number(hora), Number(minuto), Number(segundo || 0)).getTime();
 }
 
 /** Whole minutes from entry to exit, both read as local times; a half minute rounds up. */
@@ -147,7 +154,7 @@ export function textoIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas:
   return [
     cabecera(empresa),
     fechaLarga(mov.entrada), LF, LF,
-    TXT_4SQUARE, partes(mov.entrada).hm, LF, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
+    TXT_4SQUARE, horaMinuto(mov.entrada), LF, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
     bloqueServicios(mov.servicios),
     lineasTarifa(tarifas),
     pie(web),

@@ -145,6 +145,16 @@ const inicial: Migration = {
   },
 };
 
+/** Receipts of the virtual printer, shared by every instance of a cluster. */
+const ticketsVirtuales: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'ticket_virtual', 'idticket')
+      .addColumn('recibido', 'text', (c) => c.notNull())
+      .addColumn('bytes', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // Sessions the server can end: the last use of each token (idle lapse), one-time report links,
 // and the failed sign-ins the limiter counts when no shared store is named.
 const sesiones: Migration = {
@@ -174,7 +184,7 @@ const sesiones: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_sesiones': sesiones };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones };
   },
 };
 

@@ -155,6 +155,13 @@ export interface MovimientoServicioTable {
   servicio: string;
 }
 
+/** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
+export interface TicketVirtualTable {
+  idticket: Generated<number>;
+  recibido: string;
+  bytes: Buffer;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -170,6 +177,7 @@ export interface DB {
   intento_ingreso: IntentoIngresoTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
+  ticket_virtual: TicketVirtualTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;
