@@ -32,9 +32,3 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export const LARGO_MAXIMO_CLAVE = 200;
-/** Temporary home of the password rule. */
-export function claveAdmisible(clave: string): boolean {
-  const n = [...clave].length;
-  return n >= 3 && n <= LARGO_MAXIMO_CLAVE;
-}

@@ -1,7 +1,7 @@
 // Account rules of the users administration: the editor's form checks (core's, so a refused
 // record says what the editor would have said), the checks only the server can make, and the
 // seat rules of a branch.
-import { CLAVE_CORTA, claveCorta, esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, validarCuenta } from 'core';
+import { esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, validarCuenta } from 'core';
 
 /** The account record the editor sends; members it does not know are ignored. */
 export interface RegistroEntrada {
@@ -39,7 +39,6 @@ export function validarRegistro(r: RegistroEntrada, antes: Puesto | null): strin
   if (formulario !== null) return formulario;
   const clave = r.password ?? '';
   if (antes === null && clave === '') return 'La cuenta nueva necesita una contraseña';
-  if (clave !== '' && claveCorta(clave)) return CLAVE_CORTA;
   const rol = r.rol;
   if (rol === undefined || !(ROLES as readonly number[]).includes(rol)) return 'Debe elegir un rol';
   if (esAdministradorEmpresa({ rol }) && !esAdministradorEmpresa(antes)) return 'Debe elegir un rol';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { emitirToken } from '../../../plugins/auth.js';
-import { claveAdmisible, emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
+import { claveAdmisible } from 'core';
+import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
