@@ -17,6 +17,7 @@ import user from './routes/api/user/index.js';
 import administracion from './routes/api/administracion/index.js';
 import configuracion from './routes/api/configuracion/index.js';
 import reportes from './routes/api/reportes/index.js';
+import { dibujanteEnHilos } from './routes/api/reportes/dibujante.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
@@ -149,6 +150,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       reply.header('cache-control', 'no-store');
     }
   });
+  const dibujante = dibujanteEnHilos();
+  app.decorate('dibujante', dibujante);
+  app.addHook('onClose', async () => dibujante.cerrar());
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
   await app.register(limiteIngresoPlugin);

@@ -4,7 +4,7 @@ import { build } from '../test/helper.js';
 import type { AlmacenIntentos } from './almacen.js';
 import { almacenBase } from './almacen-base.js';
 import { almacenRedis, clienteRedis } from './almacen-redis.js';
-import { redisFalso } from './redis-falso.js';
+import { redisFalso } from '../test/redis-falso.js';
 
 // One suite for every store of the sign-in counts. Each store reads the same clock the test
 // moves, so a count lapses when the test says so; real Redis keeps its own clock and runs the

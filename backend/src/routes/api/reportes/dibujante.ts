@@ -1,6 +1,13 @@
 import { Worker } from 'node:worker_threads';
 import type { Informe } from './informe.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Draws report PDFs off the event loop. */
+    dibujante: Dibujante;
+  }
+}
+
 /** Draws report PDFs. */
 export interface Dibujante {
   dibujar(informe: Informe): Promise<Buffer>;

@@ -4,18 +4,10 @@ import { hashToken, newToken } from '../../../lib/claves.js';
 import { HttpError } from '../../../lib/errores.js';
 import { errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { armarInforme, diaSiguiente, validarRango } from './informe.js';
-import { dibujanteEnHilos, type Dibujante } from './dibujante.js';
 import { enlacesRepo } from '../../../repos/enlaces.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Draws report PDFs in worker threads; tests may watch it. */
-    dibujante: Dibujante;
-  }
-}
 
 const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const clave64 = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
@@ -58,9 +50,6 @@ const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 413: err
  * address with the token in its path stays for callers that still use it unless turned off.
  */
 export default async function reportes(app: FastifyInstance): Promise<void> {
-  const dibujante = dibujanteEnHilos();
-  app.decorate('dibujante', dibujante);
-  app.addHook('onClose', async () => dibujante.cerrar());
   const { reportMaxRows } = app.settings;
 
   const enviarInforme = async (reply: FastifyReply, usuario: UsuarioSesion, desde: string, hasta: string) => {

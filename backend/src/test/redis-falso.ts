@@ -1,4 +1,4 @@
-import type { ClienteRedis, TransaccionRedis } from './almacen-redis.js';
+import type { ClienteRedis, TransaccionRedis } from '../limites/almacen-redis.js';
 
 /**
  * An in-memory stand-in for the Redis commands the store sends, with Redis's own rules: HINCRBY
