@@ -27,6 +27,9 @@ test('the viewer shows a user\u2019s report from this server under its security 
   const documento = page.frameLocator('pdfjs-viewer-element iframe');
   await expect(documento.locator('.textLayer').getByText('XY1234')).toBeVisible();
   await expect(documento.locator('.textLayer').getByText('Sucursal Centro')).toBeVisible();
+  // The toolbar speaks Spanish, with texts this server serves.
+  await expect(documento.locator('#numPages')).toHaveText(/^de \u2068?\d+\u2069?$/);
+  await expect(documento.locator('#viewsManagerToggleButton')).toHaveAccessibleName('Gestionar páginas');
   // The viewer keeps its positions out of the page's history: the back button leaves the page.
   expect(await page.evaluate(() => history.length)).toBe(historia);
   expect(avisos).toEqual([]);
