@@ -43,3 +43,14 @@ test('the viewer refuses an address of another host and fetches nothing', async 
   await expect(page.getByRole('heading', { name: 'No se puede mostrar el documento' })).toBeVisible();
   expect(pedidas.filter((u) => !u.startsWith(`${servidor.origin}/visor?`))).toEqual([]);
 });
+
+test('the report prints a name in any script as it was typed', async ({ page, request, servidor }) => {
+  await servidor.db.updateTable('usuario').set({ name: 'Nguyễn Łukasz' }).where('email', '=', 'cajero.centro@demo.cl').execute();
+  const login = await (await request.post('/api/login', { data: { email: 'cajero.centro@demo.cl', password: 'demo1234' } })).json();
+  const [desde, hasta] = dias();
+  await page.goto(`/visor?url=${servidor.origin}/api/reportes/estacionador/${login.token}/${login.usuario.id}/${desde}/${hasta}`);
+  // The text the viewer extracts from the PDF, as a reader's search or copy would get it.
+  const capa = page.frameLocator('pdfjs-viewer-element iframe').locator('.textLayer');
+  await expect(capa.getByText('Usuario: Nguyễn Łukasz')).toBeVisible();
+  await expect(capa.getByText('Sucursal Centro')).toBeVisible();
+});
