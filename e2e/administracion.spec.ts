@@ -253,3 +253,27 @@ test('users: refusals show the server\u2019s reason; a delete refused for the st
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
   await expect(aviso(page, 'Datos incorrectos').locator('.alert-message')).toHaveText('El correo electrónico ya está en uso');
 });
+
+test('users: the seats taken and free per branch, why the add button is off, and inactive accounts that keep their seat', async ({ page, request }) => {
+  const { token } = await (await request.post('/api/login', { data: { email: 'admin@demo.cl', password: 'demo1234' } })).json();
+  const headers = { authorization: `Bearer ${token}` };
+  const lista = (await (await request.get('/api/administracion/usuarios/', { headers })).json()) as { id: number; name: string }[];
+  const cuenta = lista.find((u) => u.name === 'Cajero Providencia')!;
+  const registro = (await (await request.get(`/api/administracion/usuarios/${cuenta.id}`, { headers })).json()).usuario;
+  expect((await (await request.post('/api/administracion/usuarios', { headers, data: { ...registro, active: 0 } })).json()).resultado).toBe('ok');
+
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  const cupos = page.locator('app-usuarios .cupos');
+  await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres', 'Sin sucursal: 1 cupo ocupado']);
+  await expect(cupos.getByRole('status')).toHaveText('Sin cupos disponibles');
+  await expect(agregar(page)).toHaveJSProperty('disabled', true);
+  await expect(filas(page).filter({ hasText: 'Cajero Providencia' }).locator('.inactivo')).toHaveText('Inactivo (ocupa un cupo)');
+  await expect(filas(page).locator('.inactivo')).toHaveCount(1);
+
+  // A freed seat turns the button on and the reason goes.
+  await borrarCuenta(request, 'Cajero Movil');
+  await page.reload();
+  await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres']);
+  await expect(cupos.getByRole('status')).toHaveCount(0);
+  await expect(agregar(page)).toHaveJSProperty('disabled', false);
+});
