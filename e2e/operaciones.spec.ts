@@ -152,6 +152,27 @@ test.describe('operations screen', () => {
     await expect.poll(async () => (await cola(page)).length).toBe(0);
   });
 
+  test('a phone whose clock is behind the entry warns on the exit dialog and still charges', async ({ page, servidor }) => {
+    await page.clock.install();
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await ingresarVehiculo(page, 'reloj12');
+    const sinAviso = await abrirSalida(page, 'RELOJ12');
+    await expect(sinAviso.getByRole('alert')).toHaveCount(0);
+    await sinAviso.getByRole('button', { name: 'Volver' }).click();
+    await expect(dialogoSalida(page)).toHaveCount(0);
+
+    // The phone's clock set two hours back: the entry now lies in its future.
+    await page.clock.setSystemTime(Date.now() - 2 * 3_600_000);
+    const d = await abrirSalida(page, 'RELOJ12');
+    await expect(d.getByRole('alert')).toHaveText('La hora de ingreso es posterior a la hora actual del teléfono');
+    await expect(d.locator('.duracion')).toHaveText(/^-\d+ MINUTOS$/);
+    await boton(page, 'COBRAR / SALIDA').click();
+    await pulsarEnAlerta(page, 'Si');
+    await expect(dialogoSalida(page)).toHaveCount(0);
+    await expect(tarjeta(page, 'RELOJ12')).toHaveCount(0);
+    await expect.poll(() => estadosEnServidor(servidor, 'RELOJ12')).toEqual([2]);
+  });
+
   test('a branch administrator deletes one vehicle and then all; a parking attendant can neither charge nor delete', async ({ page, servidor }) => {
     await ingresar(page, 'jefe.centro@demo.cl');
     const d = await abrirSalida(page, 'XY1234');

@@ -8,7 +8,7 @@ import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
 import { fechaDe, horaDe } from './operaciones';
-import { Salida } from './salida';
+import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
@@ -139,6 +139,7 @@ export class ModalSalida extends LightElement {
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
         <div class="monto">${formatoPesos(r.valor)}</div>
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
+        ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
           <span>MINUTOS/DIARIO</span>
