@@ -4,6 +4,7 @@ import {
   abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
   escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
+import { vaciarImpresora } from './helpers/impresora';
 
 /** The server's rows of a plate: state of each. */
 async function estadosEnServidor(servidor: Servidor, placa: string): Promise<number[]> {
@@ -24,7 +25,7 @@ test.describe('operations screen', () => {
   test('a cashier enters vehicles: each check alerts, an exempt plate prints nothing, a variable service takes its amount', async ({ page, request }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
     await expect(tarjeta(page, 'GHJK12')).toBeVisible();
 
     const d = await abrirIngreso(page);
@@ -114,7 +115,7 @@ test.describe('operations screen', () => {
   test('the exit dialog prices the stay, follows every change and charges once', async ({ page, request, servidor }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
 
     // 47 minutes of a car: 1000 + 2 blocks of 500, Lavado 5000, discount 1000.
     const d = await abrirSalida(page, 'BCDF56');
