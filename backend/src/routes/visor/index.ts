@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { esMapa } from '../aplicacion.js';
 import { hostDe, rutaReporte } from './direccion.js';
 
 const require = createRequire(import.meta.url);
@@ -78,7 +79,7 @@ export const PAGINA_ERROR = pagina(`<main>
 
 /** `GET /visor?url=…`: the report in PDF.js, fitting a phone's width. */
 export default async function visor(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d' });
+  await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d', allowedPath: (ruta) => !esMapa(ruta) });
   await app.register(fastifyStatic, {
     root: TRADUCCIONES,
     prefix: '/locale/',
