@@ -1,3 +1,4 @@
+import { modoCobro } from 'core';
 import type { Estacionamiento, Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { Util } from '../data/util';
@@ -32,7 +33,7 @@ export class Impresion {
   }
 
   imprimirIngreso(mov: Movimiento): void {
-    this.imprimir('ingreso', (op, empresa) => ticketIngreso(mov, empresa, this.dep.util.getTarifario(mov.idtipovehiculo), op));
+    this.imprimir('ingreso', (op, empresa) => ticketIngreso(mov, empresa, this.dep.util.getTarifario(mov.idtipovehiculo), op, modoCobro(this.dep.util.getSucursal()?.modo_cobro)));
   }
 
   imprimirSalida(mov: Movimiento): void {
@@ -45,7 +46,7 @@ export class Impresion {
   }
 
   imprimirPrueba(): void {
-    this.imprimir('prueba', (op, empresa) => ticketPrueba(empresa, this.dep.util.getTarifario(TIPO_PRUEBA), op));
+    this.imprimir('prueba', (op, empresa) => ticketPrueba(empresa, this.dep.util.getTarifario(TIPO_PRUEBA), op, modoCobro(this.dep.util.getSucursal()?.modo_cobro)));
   }
 
   buscarBT(): Promise<DispositivoBluetooth[]> {

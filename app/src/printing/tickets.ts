@@ -1,4 +1,4 @@
-import { leerSello, type Sello } from 'core';
+import { filasEstacionamiento, leyendaModoCobro, MODO_COBRO_INICIAL, minutosEntre, numero, porCobrar, type ModoCobro, leerSello, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { bytesEn } from './codepages';
@@ -67,14 +67,9 @@ export function fechaHora(stamp: string): string {
   return `${dia}/${mes}/${anio} - ${horaMinuto(stamp)}`;
 }
 
-function local(stamp: string): number {
-  const { anio, mes, dia, hora, minuto, segundo } = partes(stamp);
-  return new Date(Number(anio), Number(mes) - 1, Number(dia), Number(hora), Number(minuto), Number(segundo || 0)).getTime();
-}
-
-/** Whole minutes from entry to exit, both read as local times; a half minute rounds up. */
+/** Whole minutes from entry to exit as real time passed in Santiago; a half minute rounds up. */
 export function minutosEstadia(entrada: string, salida: string): number {
-  return Math.round((local(salida) - local(entrada)) / 60000);
+  return minutosEntre(entrada, salida);
 }
 
 // Values printed "as stored": a number in its shortest form, a text unchanged; a missing value
@@ -103,9 +98,8 @@ function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined): 
   return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${LF}`;
 }
 
-function lineasTarifa(filas: readonly FilaTarifa[]): string {
-  return filas
-    .filter((f) => f.idservicio === null || f.idservicio === undefined)
+function lineasTarifa(filas: readonly FilaTarifa[], modo: ModoCobro): string {
+  const lineas = filasEstacionamiento(filas)
     .map((f) => {
       if (f.tramo === null || f.tramo === undefined || f.tramo === '') return '';
       const v = String(Number(f.valor));
@@ -121,6 +115,8 @@ function lineasTarifa(filas: readonly FilaTarifa[]): string {
       }
     })
     .join('');
+  // The customer learns from the ticket how the time beyond the first tier is charged.
+  return lineas === '' ? '' : `${leyendaModoCobro(modo)}${LF}${lineas}`;
 }
 
 function pie(web: string): string {
@@ -150,13 +146,13 @@ export function codificar(texto: string, codepage: Codepage): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-export function textoIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas: readonly FilaTarifa[], web: string): string {
+export function textoIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas: readonly FilaTarifa[], web: string, modo: ModoCobro = MODO_COBRO_INICIAL): string {
   return [
     cabecera(empresa),
     fechaLarga(mov.entrada), LF, LF,
     TXT_4SQUARE, horaMinuto(mov.entrada), LF, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
     bloqueServicios(mov.servicios),
-    lineasTarifa(tarifas),
+    lineasTarifa(tarifas, modo),
     pie(web),
   ].join('');
 }
@@ -172,15 +168,17 @@ export function textoSalida(mov: Movimiento & { salida: string }, empresa: Estac
     TXT_BOLD_ON, 'Entrada: ', TXT_BOLD_OFF, fechaHora(mov.entrada), LF,
     TXT_BOLD_ON, 'Salida: ', TXT_BOLD_OFF, fechaHora(mov.salida), LF,
     TXT_BOLD_ON, 'Minutos: ', String(minutosEstadia(mov.entrada, mov.salida)), TXT_BOLD_OFF, LF,
+    // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
+    pagado ? `${TXT_BOLD_ON}Total: ${TXT_BOLD_OFF}$ ${comoGuardado(mov.valor)}${LF}${TXT_BOLD_ON}Pagado: ${TXT_BOLD_OFF}$ ${numero(mov.pagado)}${LF}` : '',
     LF,
-    TXT_ALIGN_CT, TXT_2WIDTH, '$ ', comoGuardado(mov.valor), TXT_NORMAL, LF, TXT_ALIGN_LT,
+    TXT_ALIGN_CT, TXT_2WIDTH, '$ ', pagado ? String(porCobrar(mov.valor, mov.pagado)) : comoGuardado(mov.valor), TXT_NORMAL, LF, TXT_ALIGN_LT,
     pie(web),
   ].join('');
 }
 
 /** Entry ticket: head, long date, time and plate, services, the type's rate lines, foot. */
-export function ticketIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas: readonly FilaTarifa[], op: OpcionesTicket): Uint8Array {
-  return codificar(textoIngreso(mov, empresa, tarifas, op.webFabricante), op.codepage);
+export function ticketIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas: readonly FilaTarifa[], op: OpcionesTicket, modo: ModoCobro = MODO_COBRO_INICIAL): Uint8Array {
+  return codificar(textoIngreso(mov, empresa, tarifas, op.webFabricante, modo), op.codepage);
 }
 
 /** Exit ticket: head, plate, "PAGADO" when paid in advance, services, times, minutes, amount, foot. */
@@ -189,6 +187,6 @@ export function ticketSalida(mov: Movimiento & { salida: string }, empresa: Esta
 }
 
 /** Test ticket: the entry ticket of the fixed sample record, with the rate rows of type 1. */
-export function ticketPrueba(empresa: Estacionamiento, tarifasTipo1: readonly FilaTarifa[], op: OpcionesTicket): Uint8Array {
-  return ticketIngreso(MOVIMIENTO_PRUEBA as Movimiento, empresa, tarifasTipo1, op);
+export function ticketPrueba(empresa: Estacionamiento, tarifasTipo1: readonly FilaTarifa[], op: OpcionesTicket, modo: ModoCobro = MODO_COBRO_INICIAL): Uint8Array {
+  return ticketIngreso(MOVIMIENTO_PRUEBA as Movimiento, empresa, tarifasTipo1, op, modo);
 }
