@@ -155,9 +155,20 @@ const ticketsVirtuales: Migration = {
   },
 };
 
+// How each branch charges time beyond the first tier (branches stored before keep each started
+// block), and what a stay paid in advance had paid: the server sets it, the exit asks only the rest.
+const cobro: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sucursal').addColumn('modo_cobro', 'text', (c) => c.notNull().defaultTo('tramo')).execute();
+    await db.schema.alterTable('movimiento').addColumn('pagado', NUM, (c) => c.notNull().defaultTo(0)).execute();
+    // A prepaid stay stored before this point carries what it paid as its amount.
+    await db.updateTable('movimiento').set((eb) => ({ pagado: eb.ref('valor') })).where('prepago', '=', 1).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0004_cobro': cobro };
   },
 };
 
