@@ -120,9 +120,9 @@ test('a prepaid stay shows what was paid, is charged only what is still due, and
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [ticket] = await ticketsRecibidos(request);
   expect(ticket).toContain('PAGADO');
-  // Labels in bold (ESC E), then the amounts.
-  expect(ticket).toMatch(/Total: \x1bE\x00\$ 5400\n/);
-  expect(ticket).toMatch(/Pagado: \x1bE\x00\$ 3000\n/);
+  // Labels in bold, ended by ESC E 0, then the amounts.
+  expect(ticket).toContain('Total: \x1bE\x00$ 5400\n');
+  expect(ticket).toContain('Pagado: \x1bE\x00$ 3000\n');
   expect(ticket).toContain('$ 2400');
   // The server holds the whole price and keeps the paid part it recorded.
   await expect
