@@ -172,8 +172,10 @@ const provider: MigrationProvider = {
   },
 };
 
-export async function migrate(db: AnyDb): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Runs the migrations up to and including `hasta` (all of them when not given). */
+export async function migrate(db: AnyDb, hasta?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (hasta === undefined ? migrator.migrateToLatest() : migrator.migrateTo(hasta));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
 }
