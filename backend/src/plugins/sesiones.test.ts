@@ -7,7 +7,9 @@ import { bearer, build, enCadaPrueba, login, type Ids } from '../test/helper.js'
 
 let app: FastifyInstance;
 let id: Ids;
-enCadaPrueba((a, i) => ([app, id] = [a, i]));
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
+});
 afterEach(() => {
   vi.useRealTimers();
 });

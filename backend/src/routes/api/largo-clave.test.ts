@@ -7,7 +7,9 @@ import { bearer, enCadaPrueba, login, type Ids } from '../../test/helper.js';
 
 let app: FastifyInstance;
 let id: Ids;
-enCadaPrueba((a, i) => ([app, id] = [a, i]));
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
+});
 
 const ingresa = async (email: string, password: string) =>
   (await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })).json().resultado === 'ok';

@@ -8,7 +8,9 @@ import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
 let id: Ids;
-enCadaPrueba((a, i) => ([app, id] = [a, i]));
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
+});
 afterEach(() => {
   vi.useRealTimers();
 });
