@@ -10,6 +10,12 @@ export interface AppSettings {
   webFabricante?: string;
   visor?: string;
   codepage?: string;
+  baudios?: string;
+  serieServicios?: string;
+  /** Characters per ticket line. */
+  columnas?: number;
+  /** Whether the entry ticket prints its QR symbol. */
+  qr?: boolean;
 }
 
 export interface Settings {
@@ -92,6 +98,14 @@ function store(value: string | undefined): string {
   throw new Error(`RATE_LIMIT_STORE must be "database" or a redis:// address, got "${v}"`);
 }
 
+/** Ticket columns: the app lays tickets out for printers of 24 to 80 characters a line. */
+function columnas(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 24 || n > 80) throw new Error(`COLUMNAS must be a whole number from 24 to 80, got "${value}"`);
+  return n;
+}
+
 function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
@@ -128,6 +142,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webFabricante: text(env.WEB_FABRICANTE),
       visor: text(env.VISOR),
       codepage: text(env.CODEPAGE),
+      baudios: text(env.BAUDIOS),
+      serieServicios: text(env.SERIE_SERVICIOS),
+      columnas: columnas(env.COLUMNAS),
+      qr: env.TICKET_QR === undefined || env.TICKET_QR === '' ? undefined : flag(env.TICKET_QR, true),
     },
   };
 }

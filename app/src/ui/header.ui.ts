@@ -36,6 +36,7 @@ export class Header extends LightElement {
     recargarDispositivos: { type: Boolean },
     eliminarEstacionamiento: { type: Boolean },
     conexion: { type: Boolean },
+    escanear: { type: Boolean },
   };
 
   titulo = '';
@@ -44,6 +45,8 @@ export class Header extends LightElement {
   recargarDispositivos = false;
   eliminarEstacionamiento = false;
   conexion = false;
+  /** Shows the camera button, which raises `escanear` (bubbling). */
+  escanear = false;
 
   /** Built once, when the header is created: a change of role or branch shows with the next page load. */
   opciones: OpcionMenu[] = [];
@@ -181,6 +184,9 @@ export class Header extends LightElement {
           <ion-buttons slot="end">
             ${this.conexion
               ? html`<ion-button aria-label="Conexion"><ion-icon slot="icon-only" name="wifi" color=${this.internet === true ? 'success' : 'danger'}></ion-icon></ion-button>`
+              : nothing}
+            ${this.escanear
+              ? html`<ion-button aria-label="Escanear ticket" @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon slot="icon-only" name="qr-code"></ion-icon></ion-button>`
               : nothing}
             ${impresora
               ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`
