@@ -135,7 +135,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   // Every method an API route answers, gathered as routes are added, so a preflight never
   // refuses one (the Android app calls from its own origin and deletes accounts with DELETE).
   // Preflights are cached for ten minutes, as every bearer-token call needs one.
-  const metodosApi = new Set<string>(['OPTIONS']);
+  // The app's request executor may also send PATCH, which no route answers yet.
+  const metodosApi = new Set<string>(['OPTIONS', 'PATCH']);
   app.addHook('onRoute', (ruta) => {
     if (!ruta.url.startsWith('/api/')) return;
     for (const m of [ruta.method].flat()) metodosApi.add(m.toUpperCase());
