@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bearer, build, enCadaPrueba, login, type Ids } from '../test/helper.js';
 
 // Sessions the server ends: sign-out, a password change, an administrator's reset or
@@ -9,9 +9,6 @@ let app: FastifyInstance;
 let id: Ids;
 enCadaPrueba((a, i) => {
   [app, id] = [a, i];
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const perfil = (token: string) => app.inject({ method: 'GET', url: '/api/user/perfil', headers: bearer(token) });

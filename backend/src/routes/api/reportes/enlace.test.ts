@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bearer, build, enCadaPrueba, ids, login, type Ids } from '../../../test/helper.js';
 import { textoPdf } from '../../../test/texto-pdf.js';
 
@@ -10,9 +10,6 @@ let app: FastifyInstance;
 let id: Ids;
 enCadaPrueba((a, i) => {
   [app, id] = [a, i];
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const CAJERO = 'cajero.centro@demo.cl';
