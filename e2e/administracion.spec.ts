@@ -197,7 +197,7 @@ test('users: create a Cajero where a seat is free, edit it, deactivate it, delet
   await expect(filas(page).filter({ hasText: 'Cajera Nueva' })).toHaveCount(0);
 });
 
-test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos"', async ({ page, request }) => {
+test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos" with the server\'s reason', async ({ page, request }) => {
   await borrarCuenta(request, 'Cajero Movil');
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   await agregar(page).click();
@@ -214,7 +214,7 @@ test('users: the form checks come first, and a save the server refuses for the s
   expect(await opciones(modal(page), 'Rol')).toEqual(['Admin. Sucursal']);
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
   await expect(alerta(page)).toContainText('Datos incorrectos');
-  await expect(alerta(page)).toContainText('Verifique el formulario');
+  await expect(alerta(page)).toContainText('La sucursal no tiene cupos disponibles');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(campo(modal(page), 'Nombre social')).toHaveValue(NUEVO['Nombre social']);
   expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);

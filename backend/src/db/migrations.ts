@@ -155,6 +155,33 @@ const ticketsVirtuales: Migration = {
   },
 };
 
+// Sessions the server can end: the last use of each token (idle lapse), one-time report links,
+// and the failed sign-ins the limiter counts when no shared store is named.
+const sesiones: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('token').addColumn('usado', 'text').execute();
+
+    await db.schema
+      .createTable('enlace_reporte')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('expira', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('enlace_reporte_usuario').on('enlace_reporte').column('idusuario').execute();
+
+    await db.schema
+      .createTable('intento_ingreso')
+      .addColumn('clave', 'text', (c) => c.primaryKey())
+      .addColumn('fallos', 'integer', (c) => c.notNull())
+      // Milliseconds since the epoch: exact in a double in both databases, and read back as a number.
+      .addColumn('ultimo', NUM, (c) => c.notNull())
+      .addColumn('expira', NUM, (c) => c.notNull())
+      .execute();
+  },
+};
+
 // How each branch charges time beyond the first tier (branches stored before keep each started
 // block), and what a stay paid in advance had paid: the server sets it, the exit asks only the rest.
 const cobro: Migration = {
@@ -168,7 +195,7 @@ const cobro: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0004_cobro': cobro };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro };
   },
 };
 

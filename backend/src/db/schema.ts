@@ -101,6 +101,28 @@ export interface TokenTable {
   /** ISO time in UTC. */
   expira: string;
   creado: ColumnType<string, string | undefined, never>;
+  /** ISO time in UTC of the token's last use, written at most once a minute; null until then. */
+  usado: string | null;
+}
+
+/** A one-time address of one report: the SHA-256 hex of its key, the report it opens, its expiry. */
+export interface EnlaceReporteTable {
+  hash: string;
+  idusuario: number;
+  desde: string;
+  hasta: string;
+  /** ISO time in UTC. */
+  expira: string;
+}
+
+/** Failed sign-ins counted by key (an account or an address), when the database is the limiter's store. */
+export interface IntentoIngresoTable {
+  clave: string;
+  fallos: number;
+  /** Milliseconds since the epoch of the last failure. */
+  ultimo: number;
+  /** Milliseconds since the epoch after which the row counts as absent. */
+  expira: number;
 }
 
 /** One vehicle stay; unique by (idsucursal, placa, entrada). */
@@ -155,6 +177,8 @@ export interface DB {
   rol: RolTable;
   usuario: UsuarioTable;
   token: TokenTable;
+  enlace_reporte: EnlaceReporteTable;
+  intento_ingreso: IntentoIngresoTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
   ticket_virtual: TicketVirtualTable;

@@ -213,7 +213,8 @@ export function movimientosRepo(db: Kysely<DB>) {
      * Stays of the company the user entered or let out within [desde, hastaExcl) (local days),
      * by branch and entry; a user with a fixed branch sees that branch only.
      */
-    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string }) {
+    /** At most `limite` stays when it is given. */
+    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string; limite?: number }) {
       let q = db
         .selectFrom('movimiento as m')
         .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
@@ -230,6 +231,7 @@ export function movimientosRepo(db: Kysely<DB>) {
         .orderBy('m.idsucursal')
         .orderBy('m.entrada');
       if (f.idsucursal !== null) q = q.where('m.idsucursal', '=', f.idsucursal);
+      if (f.limite !== undefined) q = q.limit(f.limite);
       return q.execute();
     },
 
