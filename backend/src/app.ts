@@ -133,15 +133,17 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     strictTransportSecurity: false,
   });
   // Every method an API route answers, gathered as routes are added, so a preflight never
-  // refuses one (a native shell deletes accounts with DELETE).
-  const metodosApi = new Set<string>(['OPTIONS']);
+  // refuses one (the Android app calls from its own origin and deletes accounts with DELETE).
+  // Preflights are cached for ten minutes, as every bearer-token call needs one.
+  // The app's request executor may also send PATCH, which no route answers yet.
+  const metodosApi = new Set<string>(['OPTIONS', 'PATCH']);
   app.addHook('onRoute', (ruta) => {
     if (!ruta.url.startsWith('/api/')) return;
     for (const m of [ruta.method].flat()) metodosApi.add(m.toUpperCase());
   });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, () => (_request: unknown, listo: (error: Error | null, opciones: FastifyCorsOptions) => void) =>
-      listo(null, { origin: settings.corsOrigins, methods: [...metodosApi] }),
+      listo(null, { origin: settings.corsOrigins, methods: [...metodosApi], maxAge: 600 }),
     );
   }
   // Replies of the API are the user's own data (and sign-in's a token): no cache keeps them.

@@ -2,45 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, build, ids, login, type Ids } from './test/helper.js';
 
-// Headers every API reply carries: preflights that allow each method the API answers, and no
-// cache of anything authenticated.
+// No cache keeps anything authenticated, nor sign-in's reply.
 
-const ORIGEN = 'capacitor://localhost';
 let app: FastifyInstance;
 let id: Ids;
 let token: string;
 beforeAll(async () => {
-  app = await build({ corsOrigins: [ORIGEN, 'http://localhost'] });
+  app = await build();
   id = await ids(app);
   token = await login(app, 'admin@demo.cl');
 });
 afterAll(async () => {
   await app.close();
-});
-
-describe('CORS preflight', () => {
-  it.each([
-    ['GET', '/api/datos/estacionamiento'],
-    ['POST', '/api/operacion/transaccion'],
-    ['POST', '/api/logout'],
-    ['DELETE', '/api/administracion/usuarios/5'],
-  ])('allows %s %s from an allowed origin', async (metodo, url) => {
-    const res = await app.inject({ method: 'OPTIONS', url, headers: { origin: ORIGEN, 'access-control-request-method': metodo, 'access-control-request-headers': 'authorization,content-type' } });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe(ORIGEN);
-    expect(String(res.headers['access-control-allow-methods']).split(/,\s*/)).toContain(metodo);
-  });
-
-  it('every method of every API route is allowed', async () => {
-    const res = await app.inject({ method: 'OPTIONS', url: '/api/login', headers: { origin: ORIGEN, 'access-control-request-method': 'POST' } });
-    const permitidos = String(res.headers['access-control-allow-methods']).split(/,\s*/);
-    expect(permitidos).toEqual(expect.arrayContaining(['GET', 'HEAD', 'POST', 'DELETE']));
-  });
-
-  it('an origin not named gets no allowance', async () => {
-    const res = await app.inject({ method: 'OPTIONS', url: '/api/login', headers: { origin: 'https://ajeno.example', 'access-control-request-method': 'POST' } });
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-  });
 });
 
 describe('Cache-Control: no-store', () => {

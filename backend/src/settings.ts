@@ -82,14 +82,6 @@ function number(value: string | undefined, fallback: number, name: string): numb
   return n;
 }
 
-/** Ticket columns: the app lays tickets out for printers of 24 to 80 characters a line. */
-function columnas(value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 24 || n > 80) throw new Error(`COLUMNAS must be a whole number from 24 to 80, got "${value}"`);
-  return n;
-}
-
 /** "true"/"false", a hop count, or a comma-separated list of addresses and networks. */
 function trustProxy(value: string | undefined): boolean | number | string[] {
   const v = (value ?? '').trim();
@@ -104,6 +96,14 @@ function store(value: string | undefined): string {
   if (v === '' || v === 'database') return 'database';
   if (/^rediss?:\/\//i.test(v)) return v;
   throw new Error(`RATE_LIMIT_STORE must be "database" or a redis:// address, got "${v}"`);
+}
+
+/** Ticket columns: the app lays tickets out for printers of 24 to 80 characters a line. */
+function columnas(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 24 || n > 80) throw new Error(`COLUMNAS must be a whole number from 24 to 80, got "${value}"`);
+  return n;
 }
 
 function text(value: string | undefined): string | undefined {

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../../app/src/data/records.ts';
-import { leerAjustes } from '../../app/src/data/settings.ts';
+import { leerAjustes, type Ajustes } from '../../app/src/data/settings.ts';
 import { Util } from '../../app/src/data/util.ts';
 import { memoryStore } from '../../app/src/platform/store.memory.ts';
 import { ticketPrueba, TIPO_PRUEBA } from '../../app/src/printing/tickets.ts';
@@ -62,10 +62,14 @@ export async function ticketsRecibidos(request: APIRequestContext): Promise<Uint
 export async function ticketPruebaEsperado(page: Page, request: APIRequestContext, origin: string): Promise<Uint8Array> {
   const empresa = await leerClave<DatosEstacionamiento>(page, 'estacionamiento');
   const sucursal = await leerClave<DatosSucursal>(page, 'sucursal');
-  const ajustes = leerAjustes(origin, await (await request.get('/config.json')).json());
+  return ticketPruebaDe(empresa!, sucursal!, leerAjustes(origin, await (await request.get('/config.json')).json()));
+}
+
+/** The test ticket built from a stored company record, branch data and settings, wherever they were read. */
+export function ticketPruebaDe(empresa: DatosEstacionamiento, sucursal: DatosSucursal, ajustes: Ajustes): Uint8Array {
   const util = new Util(memoryStore({ sucursal: JSON.stringify(sucursal) }));
   return ticketPrueba(
-    { empresa: empresa!.estacionamiento, sucursal: sucursal!.sucursal, tipos: sucursal!.tiposvehiculos, tarifas: util.getTarifario(TIPO_PRUEBA), servicios: util.getServicios() },
+    { empresa: empresa.estacionamiento, sucursal: sucursal.sucursal, tipos: sucursal.tiposvehiculos, tarifas: util.getTarifario(TIPO_PRUEBA), servicios: util.getServicios() },
     { webFabricante: ajustes.webFabricante, codepage: ajustes.codepage ?? 'cp858', columnas: ajustes.columnas ?? 32, qr: ajustes.qr ?? true },
   );
 }

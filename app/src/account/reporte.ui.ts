@@ -27,15 +27,15 @@ export class Reporte extends Pantalla {
         clock: device.clock,
         pedirEnlace: (desde, hasta) => api.enlaceReporte(desde, hasta),
       });
+      if (reporte.tipo === 'abrir') this.mostrarReporte(reporte.direccion);
     } finally {
+      // The window is not waited for: the indicator goes as soon as it has been asked to open.
       void loading.dismiss();
     }
-    if (reporte.tipo === 'abrir') this.mostrarReporte(reporte.direccion);
-    else if (reporte.tipo === 'fallo') void mostrarAlerta(reporte.mensaje);
+    if (reporte.tipo === 'fallo') void mostrarAlerta(reporte.mensaje);
   }
 
   mostrarReporte(direccion: string): void {
-    // The window is not waited for: the document loads in the viewer's own time.
     contexto().device.browserWindow.open(direccion, OPCIONES_REPORTE);
   }
 

@@ -182,14 +182,27 @@ const sesiones: Migration = {
   },
 };
 
-const provider: MigrationProvider = {
-  async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones };
+// How each branch charges time beyond the first tier (branches stored before keep each started
+// block), and what a stay paid in advance had paid: the server sets it, the exit asks only the rest.
+const cobro: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sucursal').addColumn('modo_cobro', 'text', (c) => c.notNull().defaultTo('tramo')).execute();
+    await db.schema.alterTable('movimiento').addColumn('pagado', NUM, (c) => c.notNull().defaultTo(0)).execute();
+    // A prepaid stay stored before this point carries what it paid as its amount.
+    await db.updateTable('movimiento').set((eb) => ({ pagado: eb.ref('valor') })).where('prepago', '=', 1).execute();
   },
 };
 
-export async function migrate(db: AnyDb): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro };
+  },
+};
+
+/** Runs the migrations up to and including `hasta` (all of them when not given). */
+export async function migrate(db: AnyDb, hasta?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (hasta === undefined ? migrator.migrateToLatest() : migrator.migrateTo(hasta));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
 }

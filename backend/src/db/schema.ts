@@ -19,6 +19,8 @@ export interface SucursalTable {
   identificacion: string;
   /** Staff seats: how many users of role above 2 the branch may have. */
   cupos: number;
+  /** "tramo": each started block beyond the first tier; "minuto": per minute (Ley 20.967). */
+  modo_cobro: ColumnType<string, string | undefined, string>;
 }
 
 /** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
@@ -143,6 +145,8 @@ export interface MovimientoTable {
   estado: number;
   /** 1 when the stay was paid in advance; set by the server only. */
   prepago: number;
+  /** Pesos paid in advance; set by the server only, never by an upload. */
+  pagado: ColumnType<number, number | undefined, number>;
 }
 
 /** One service line of a stay, kept in the order the device sent (`posicion`). */

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, build, ids, login, type Ids } from '../test/helper.js';
+import { describe, expect, it, vi } from 'vitest';
+import { bearer, build, enCadaPrueba, login, type Ids } from '../test/helper.js';
 
 // Sessions the server ends: sign-out, a password change, an administrator's reset or
 // deactivation, and idleness. An ended token answers 401 everywhere, for good.
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 const perfil = (token: string) => app.inject({ method: 'GET', url: '/api/user/perfil', headers: bearer(token) });

@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, ids, login, type Ids } from '../../test/helper.js';
+import { describe, expect, it } from 'vitest';
+import { bearer, enCadaPrueba, login, type Ids } from '../../test/helper.js';
 
 // One password rule at every endpoint that takes a password: what the password change or the
 // administrator's editor accepts, sign-in accepts, and what they refuse carries the screens' text.
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 const ingresa = async (email: string, password: string) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emailKey } from '../../../lib/claves.js';
-import { appConAdministrador, type Ids } from '../../../test/helper.js';
+import { bearer, enCadaPrueba, login, type Ids } from '../../../test/helper.js';
 
 // A company keeps at least one active company administrator: the last one cannot be demoted,
 // deactivated or deleted, and the reason comes back for the editor to show.
@@ -9,11 +9,8 @@ import { appConAdministrador, type Ids } from '../../../test/helper.js';
 let app: FastifyInstance;
 let id: Ids;
 let admin: Record<string, string>;
-beforeEach(async () => {
-  ({ app, id, admin } = await appConAdministrador());
-});
-afterEach(async () => {
-  await app.close();
+enCadaPrueba(async (a, i) => {
+  [app, id, admin] = [a, i, bearer(await login(a, 'admin@demo.cl'))];
 });
 
 const ULTIMO = { resultado: 'error', mensaje: 'La empresa debe tener al menos un administrador activo' };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword, hashToken } from '../../../lib/claves.js';
 import { esperaCuenta } from '../../../limites/ingreso.js';
+import { clienteRedis } from '../../../limites/almacen-redis.js';
 import { bearer, build, CLAVE_DEMO, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;
@@ -193,6 +194,26 @@ describe('sign-in limits', () => {
   it('a sign-in of more than 200 characters is refused like a wrong password', async () => {
     const res = await post({ email: 'admin@demo.cl', password: 'x'.repeat(201) });
     expect(res.json().resultado).toBe('error');
+  });
+});
+
+describe.runIf(process.env.TEST_REDIS_URL)('sign-in limits in a shared Redis (TEST_REDIS_URL)', () => {
+  it('two servers on one Redis share the count of one account', async () => {
+    const url = process.env.TEST_REDIS_URL!;
+    const cliente = await clienteRedis(url);
+    await cliente.del('ingreso:cuenta:jefe.centro@demo.cl');
+    await cliente.quit();
+    const [a, b] = [await build({ rateLimitStore: url }), await build({ rateLimitStore: url })];
+    try {
+      const estados = [];
+      for (let i = 0; i < 8; i++) {
+        const servidor = i % 2 === 0 ? a : b;
+        estados.push((await servidor.inject({ method: 'POST', url: '/api/login', payload: { email: 'jefe.centro@demo.cl', password: `mala${i}` } })).statusCode);
+      }
+      expect(estados).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });
 

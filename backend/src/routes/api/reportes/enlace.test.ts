@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, build, ids, login, type Ids } from '../../../test/helper.js';
+import { describe, expect, it, vi } from 'vitest';
+import { bearer, build, enCadaPrueba, ids, login, type Ids } from '../../../test/helper.js';
 import { textoPdf } from '../../../test/texto-pdf.js';
 
 // The report window's own address: asked for with the bearer header, it opens one report, once,
@@ -8,13 +8,8 @@ import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 const CAJERO = 'cajero.centro@demo.cl';
