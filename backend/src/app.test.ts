@@ -13,6 +13,7 @@ mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Estacionamientos</title><app-root></app-root>');
 writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1);');
+writeFileSync(join(dist, 'assets', 'main-abc123.js.map'), '{"version":3,"sources":["../src/shell/main.ts"]}');
 
 const lineas: string[] = [];
 let app: FastifyInstance;
@@ -51,7 +52,8 @@ describe('serving the app', () => {
     expect(res.headers['service-worker-allowed']).toBeUndefined();
   });
 
-  it.each(['/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
+  // The build keeps its source maps beside the bundles for debugging; the server never hands them out.
+  it.each(['/assets/main-abc123.js.map', '/assets/main-abc123.js.MAP', '/assets/main-abc123.js.map?x=1', '/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
@@ -121,10 +123,27 @@ describe('logging', () => {
     expect(log.toLowerCase()).not.toContain('bearer');
   });
 
+  it('a token with an escaped character still signs in the report, and is still not logged', async () => {
+    const token = await login(app, 'cajero.centro@demo.cl');
+    const usuario = (await app.inject({ method: 'GET', url: '/api/user/perfil', headers: bearer(token) })).json();
+    expect(usuario.resultado).toBe('ok');
+    const escapado = `%${token.charCodeAt(0).toString(16)}${token.slice(1)}`;
+    const res = await app.inject({ method: 'GET', url: `/api/reportes/estacionador/${escapado}/0/2026-12-22/2026-12-22` });
+    // The server reads the decoded path: the token is recognised (another user's report is refused).
+    expect(res.statusCode).toBe(403);
+    const log = lineas.join('');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.slice(1));
+  });
+
   it.each([
     ['/api/reportes/estacionador/' + 'ab'.repeat(32) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
     ['/visor?url=http://h/api/reportes/estacionador/' + 'f0'.repeat(32) + '/3', '/visor?url=http://h/api/reportes/estacionador/[token]/3'],
     ['/api/operacion/1', '/api/operacion/1'],
+    ['/api/reportes/estacionador/%61' + 'b'.repeat(63) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/api/reportes/estacionador/' + 'c'.repeat(62) + '%44%45/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/visor?url=%2Fapi%2Freportes%2Fenlace%2F' + 'd'.repeat(63) + '%2561', '/visor?url=/api/reportes/enlace/[token]'],
+    ['/api/reportes/estacionador/%zz' + 'e'.repeat(63) + '%65/3', '/api/reportes/estacionador/%zz[token]/3'],
   ])('sinTokens(%s)', (url, esperado) => {
     expect(sinTokens(url)).toBe(esperado);
   });

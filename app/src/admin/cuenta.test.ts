@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CUENTA_CON_MOVIMIENTOS, CUENTA_PROPIA } from 'core';
 import type { Respuesta } from '../data/records';
 import { ELIMINACION_RECHAZADA, eliminarCuenta, GUARDADO_RECHAZADO, guardarCuenta } from './cuenta';
 import { usuarioNuevo, type RegistroUsuario } from './usuario';
@@ -30,6 +31,12 @@ describe('saving an account', () => {
   it.each([
     ['a reply without ok', responde({ resultado: 'error' }), { tipo: 'rechazado', ...GUARDADO_RECHAZADO }],
     ['no reply body', responde(undefined), { tipo: 'rechazado', ...GUARDADO_RECHAZADO }],
+    [
+      "a refusal with the server's reason",
+      responde({ resultado: 'error', mensaje: 'La empresa debe tener al menos un administrador activo' }),
+      { tipo: 'rechazado', header: GUARDADO_RECHAZADO.header, message: 'La empresa debe tener al menos un administrador activo' },
+    ],
+    ['a refusal with a blank reason', responde({ resultado: 'error', mensaje: ' ' }), { tipo: 'rechazado', ...GUARDADO_RECHAZADO }],
     ['a failed request', falla(), { tipo: 'sin-respuesta' }],
   ])('%s', async (_caso, enviar, esperado) => {
     expect(await guardarCuenta(valido(), enviar, () => {})).toEqual(esperado);
@@ -40,6 +47,12 @@ describe('deleting an account', () => {
   it.each([
     ['ok', responde({ resultado: 'ok' }), { tipo: 'hecho' }],
     ['a refusal', responde({ resultado: 'error' }), { tipo: 'rechazado', ...ELIMINACION_RECHAZADA }],
+    ['a refusal for the stays it recorded', responde({ resultado: 'error', mensaje: CUENTA_CON_MOVIMIENTOS }), { tipo: 'rechazado', ...ELIMINACION_RECHAZADA }],
+    [
+      "a refusal with the server's own reason",
+      responde({ resultado: 'error', mensaje: CUENTA_PROPIA }),
+      { tipo: 'rechazado', header: ELIMINACION_RECHAZADA.header, message: CUENTA_PROPIA },
+    ],
     ['a failed request', falla(), { tipo: 'sin-respuesta' }],
   ])('%s', async (_caso, enviar, esperado) => {
     expect(await eliminarCuenta(7, enviar)).toEqual(esperado);

@@ -70,7 +70,7 @@ export class Header extends LightElement {
       const { util } = contexto();
       const usuario = util.getUsuario();
       this.opciones = opcionesMenu(usuario);
-      this.sucursales = botonesSucursales(usuario, util.leer('sucursales'));
+      this.sucursales = botonesSucursales(usuario, util.leer('sucursales'), util.getSucursal()?.idsucursal);
       this.informarConexion();
     }
     // After this render has been painted: the menu is hidden until opened, so the screen's first
@@ -141,8 +141,8 @@ export class Header extends LightElement {
   }
 
   cerrarSesion(): void {
-    const { util, device } = contexto();
-    cerrarSesion(util, device.navigation);
+    const { api, util, device } = contexto();
+    void cerrarSesion(api, util, device.navigation);
   }
 
   async presentActionSheet(): Promise<void> {
@@ -153,7 +153,11 @@ export class Header extends LightElement {
       buttons: this.sucursales.map((b) =>
         b.role === 'cancel'
           ? { text: b.text, role: 'cancel' }
-          : { text: b.text, handler: () => void cambiarSucursal({ api, util, navigation: device.navigation, systemAlert: device.systemAlert }, b.idsucursal!) },
+          : {
+              text: b.text,
+              ...(b.actual ? { cssClass: 'sucursal-actual', icon: 'checkmark' } : {}),
+              handler: () => void cambiarSucursal({ api, util, navigation: device.navigation, systemAlert: device.systemAlert }, b.idsucursal!),
+            },
       ),
     });
     await sheet.present();

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB, MovimientoTable } from '../db/schema.js';
 
 /** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
-export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago'> & {
+export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado'> & {
   servicios: { idservicio: number; valor: number; servicio: string }[];
 };
 
@@ -44,7 +44,8 @@ async function guardarEstadias(db: Kysely<DB>, unicos: MovimientoEntrante[]): Pr
   for (const trozo of trozos(unicos, FILAS_POR_SENTENCIA)) {
     const filas = await db
       .insertInto('movimiento')
-      .values(trozo.map(({ servicios: _s, ...fila }) => ({ ...fila, prepago: 0 })))
+      // Whether and how much was paid in advance is the server's to say: an upload sets neither.
+      .values(trozo.map(({ servicios: _s, ...fila }) => ({ ...fila, prepago: 0, pagado: 0 })))
       .onConflict((oc) =>
         oc.columns(['idsucursal', 'placa', 'entrada']).doUpdateSet((eb) => ({
           idtipovehiculo: eb.ref('excluded.idtipovehiculo'),
@@ -167,6 +168,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           'm.liberado',
           'm.estado',
           'm.prepago',
+          'm.pagado',
           't.nombre as tipovehiculo',
           'ue.name as usuario_entrada',
           'us.name as usuario_salida',
@@ -211,7 +213,8 @@ export function movimientosRepo(db: Kysely<DB>) {
      * Stays of the company the user entered or let out within [desde, hastaExcl) (local days),
      * by branch and entry; a user with a fixed branch sees that branch only.
      */
-    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string }) {
+    /** At most `limite` stays when it is given. */
+    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string; limite?: number }) {
       let q = db
         .selectFrom('movimiento as m')
         .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
@@ -228,6 +231,7 @@ export function movimientosRepo(db: Kysely<DB>) {
         .orderBy('m.idsucursal')
         .orderBy('m.entrada');
       if (f.idsucursal !== null) q = q.where('m.idsucursal', '=', f.idsucursal);
+      if (f.limite !== undefined) q = q.limit(f.limite);
       return q.execute();
     },
 

@@ -1,3 +1,4 @@
+import { leerEntero } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -98,6 +99,7 @@ const movimientoSaliente = {
     usuario_entrada: { type: ['string', 'null'] },
     usuario_salida: { type: ['string', 'null'] },
     prepago: { type: 'integer' },
+    pagado: { type: 'number' },
   },
 } as const;
 
@@ -179,6 +181,9 @@ function comprobarLote(
     }
     for (const l of m.servicios ?? []) {
       if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
+      // Whole pesos only, refused with the text the app shows before sending.
+      const monto = leerEntero(typeof l.valor === 'string' ? l.valor.trim() : l.valor, 'El valor del servicio');
+      if (monto.error !== null) throw new HttpError(400, `${cual}: ${monto.error}`);
     }
     return normalizar(m);
   });
