@@ -51,7 +51,7 @@ test.describe('the attendant\'s phone in one hand', () => {
     await boton(ingreso, 'Volver').click();
     await expect(dialogoIngreso(page)).toHaveCount(0);
 
-    const d = await abrirSalida(page, 'XY1234');
+    const d = await abrirSalida(page, 'GHJK12');
     await alMenos(boton(d, 'COBRAR / SALIDA'), OBJETIVO);
     await alMenos(boton(d, 'ELIMINAR AUTO'), OBJETIVO);
     // The day switch's whole band switches, its label included.
