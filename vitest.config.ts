@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'backend', root: 'backend', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      { test: { name: 'scripts', root: 'scripts', include: ['**/*.test.mjs'], environment: 'node' } },
     ],
   },
 });

@@ -5,7 +5,7 @@ import { iniciarServidor, tabla } from './lib.mjs';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
 
-function correr(opciones) {
+export function correr(opciones) {
   return new Promise((resolve, reject) => {
     autocannon({ duration: SEGUNDOS, ...opciones }, (err, result) => (err ? reject(err) : resolve(result)));
   });
@@ -22,7 +22,7 @@ function fila(nombre, r) {
   };
 }
 
-function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
+export function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
   const entrada = new Date(base - i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
   return { idsucursal, idtipovehiculo, placa: `B${String(i).padStart(5, '0')}`, entrada, entrada_id, estado: 0, valor: 0, diario: 0, liberado: 0, servicios: [] };
 }

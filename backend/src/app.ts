@@ -3,8 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import { createDb } from './db/index.js';
-import { migrate } from './db/migrations.js';
-import { seed } from './db/seed.js';
+import { prepararBase } from './db/inicio.js';
 import { errorBody } from './lib/errores.js';
 import authPlugin from './plugins/auth.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -18,6 +17,7 @@ import reportes from './routes/api/reportes/index.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
+import { ticketsRepo } from './repos/tickets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,8 +68,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const db = createDb(settings, (err) => app.log.warn({ error: err.message }, 'idle database connection lost'));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-  await migrate(db);
-  if (settings.seed) await seed(db, { password: settings.demoPassword });
+  await prepararBase(db, settings, () => app.log.info('another instance is preparing the database; waiting for it'));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -119,7 +118,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(configuracion, { prefix: '/api/configuracion' });
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(visor, { prefix: '/visor' });
-  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
+  // On PostgreSQL the receipts live in the database, so any instance behind a balancer lists them.
+  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined });
   await app.register(aplicacion);
 
   return app;

@@ -19,6 +19,13 @@ export interface Settings {
   databasePath: string;
   /** PostgreSQL connection address; when given it replaces SQLite. */
   databaseUrl: string | undefined;
+  /**
+   * A direct PostgreSQL address (never through a transaction pooler) for start-up: the lock that
+   * lets one instance at a time migrate and seed is held by a session. Defaults to `databaseUrl`.
+   */
+  directDatabaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Create the demo data when the database has no company yet. */
   seed: boolean;
   /** Serve the virtual receipt printer; the app is then told to print to it. */
@@ -65,6 +72,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     databasePath: env.DATABASE_PATH || resolve(BACKEND_DIR, 'data/estacionamientos.sqlite'),
     databaseUrl: text(env.DATABASE_URL),
+    directDatabaseUrl: text(env.DIRECT_DATABASE_URL),
+    databasePoolSize: Math.max(1, number(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
     seed: flag(env.SEED, true),
     virtualPrinter: flag(env.VIRTUAL_PRINTER, true),
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),

@@ -1,9 +1,9 @@
 import { html } from 'lit';
-import { loadingPresentar } from '../data/feedback.ui';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import { loadingPresentar } from '../ui/feedback.ui';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 import { direccionReporteDeHoy, direccionVisor, OPCIONES_REPORTE } from './reporte';
 
 void registrar('ion-content', 'ion-button');
@@ -12,7 +12,7 @@ void registrar('ion-content', 'ion-button');
  * Today's report of the signed-in user. The app never fetches it: the viewer, in an in-app
  * window, fetches the report address; whatever goes wrong there shows in the viewer's page.
  */
-export class Tab3 extends Pantalla {
+export class Reporte extends Pantalla {
   cargarReporte(): void {
     const { api, util, device } = contexto();
     const token = util.getToken();
@@ -51,4 +51,11 @@ export class Tab3 extends Pantalla {
     `;
   }
 }
-customElements.define('app-reporte', Tab3);
+customElements.define('app-reporte', Reporte);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-reporte': Reporte;
+  }
+}
+

@@ -1,10 +1,10 @@
 import { html } from 'lit';
-import { loadingPresentar, mostrarAlerta } from '../data/feedback.ui';
+import { loadingPresentar, mostrarAlerta } from '../ui/feedback.ui';
 import type { Sucursal } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import {
   cargaIncompleta, guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
@@ -133,3 +133,10 @@ export class Tarifario extends Pantalla {
   }
 }
 customElements.define('app-tarifario', Tarifario);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-tarifario': Tarifario;
+  }
+}
+

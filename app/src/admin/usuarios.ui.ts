@@ -1,10 +1,10 @@
-import { modalController } from '@ionic/core/components';
 import { html } from 'lit';
 import type { Sucursal } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { crearDialogo } from '../ui/dialogo';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -39,11 +39,8 @@ export class Usuarios extends Pantalla {
 
   async abrirModalUsuario(id: number | null = null): Promise<void> {
     await Promise.all([registrar('ion-modal', 'ion-backdrop'), import('./modal-usuario.ui')]);
-    const modal = await modalController.create({
-      component: 'app-modal-usuario',
-      // The editor works on the figures as they are now; a copy keeps it apart from this screen.
-      componentProps: { id, disponibilidad: structuredClone(this.disponibilidad) },
-    });
+    // The editor works on the figures as they are now; a copy keeps it apart from this screen.
+    const modal = await crearDialogo('app-modal-usuario', { id, disponibilidad: structuredClone(this.disponibilidad) });
     await modal.present();
   }
 
@@ -71,3 +68,10 @@ export class Usuarios extends Pantalla {
   }
 }
 customElements.define('app-usuarios', Usuarios);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-usuarios': Usuarios;
+  }
+}
+

@@ -56,8 +56,11 @@ export function capitalizarNombre(nombre: string): string {
     .join(' ');
 }
 
-/** The type the select starts on: the remembered one while the branch still has it, else the first. */
-export function preSelecionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
+/**
+ * The type the select starts on: the remembered one while the branch still has it, else the first.
+ * Formerly spelled `preSelecionarTipo`.
+ */
+export function preseleccionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
   if (recordado !== null && recordado !== undefined && tipos.some((t) => String(t.idtipovehiculo) === String(recordado))) return Number(recordado);
   return tipos[0]?.idtipovehiculo;
 }
@@ -158,4 +161,38 @@ export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly M
   util.escribir('autos', [ingreso, ...autos]);
   util.escribir('movimientos', [...cola, ingreso]);
   return ingreso;
+}
+
+export interface DependenciasIngreso {
+  util: Util;
+  /** The batch upload; the dialog closes only once it has finished. */
+  subir: () => Promise<unknown>;
+  cerrar: () => Promise<unknown>;
+  imprimirIngreso: (registro: Movimiento) => void;
+  ahora: () => Date;
+}
+
+export type ResultadoIngreso =
+  | { falla: Falla; ingreso: Movimiento }
+  | { falla: null; ingreso: Movimiento; terminado: Promise<void> };
+
+/**
+ * "INGRESO": the checks in order on the dialog's record (the name comes back rewritten in a new
+ * record either way); when they pass, the stay is stored at once (parked list first, then the
+ * queue) and `terminado` waits for the upload, closes the dialog and prints the entry ticket
+ * unless the plate is exempt. Stored before anything is awaited, so a second tap finds it parked.
+ */
+export function registrarIngreso(deps: DependenciasIngreso, ingreso: Movimiento, tipos: readonly TipoVehiculo[]): ResultadoIngreso {
+  const cola = deps.util.getMovimientos() ?? [];
+  const autos = deps.util.getAutos() ?? [];
+  const revision = revisarIngreso(ingreso, tipos, autos);
+  const revisado = { ...ingreso, cte_nombre: revision.cte_nombre };
+  if (revision.falla) return { falla: revision.falla, ingreso: revisado };
+  const registro = guardarIngreso(deps.util, revisado, cola, autos, deps.ahora());
+  const terminado = (async () => {
+    await deps.subir();
+    await deps.cerrar();
+    if (Number(registro.liberado) === 0) deps.imprimirIngreso(registro);
+  })();
+  return { falla: null, ingreso: registro, terminado };
 }

@@ -1,10 +1,10 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
 import { fechaDe, horaDe } from './operaciones';
 import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
@@ -182,3 +182,17 @@ export class ModalSalida extends LightElement {
   }
 }
 customElements.define('app-modal-salida', ModalSalida);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-salida': ModalSalida;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    /** The parked record itself (changed in place) and what to run after each change. */
+    'app-modal-salida': { operacion: Movimiento; alCambiar: () => void };
+  }
+}
+

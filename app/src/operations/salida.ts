@@ -52,10 +52,10 @@ export class Salida {
     this.estadia = calcularMinutos(registro, abierta);
     registro.salida = this.estadia.salida;
     registro.servicios = registro.servicios ?? [];
-    this.tarifaFinal();
+    this.recalcular();
   }
 
-  tarifaFinal(): void {
+  recalcular(): void {
     const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios);
     this.registro.valor = precio.valor;
     this.valorEstacionamiento = precio.valorEstacionamiento;
@@ -65,7 +65,7 @@ export class Salida {
   cambiarDiarioMinutos(diario: boolean): void {
     const r = this.registro;
     r.diario = diario ? 1 : 0;
-    this.tarifaFinal();
+    this.recalcular();
     const autos = this.dep.util.getAutos() ?? [];
     const i = autos.findIndex((m) => mismaEstadia(m, r));
     if (i >= 0) autos[i] = r;
@@ -82,7 +82,7 @@ export class Salida {
     if (!fila) return 'desconocido';
     r.servicios.push(lineaDeServicio(fila, r.servicios.length));
     if (esVariable(fila)) return 'variable';
-    this.tarifaFinal();
+    this.recalcular();
     this.guardarServicios();
     return 'agregado';
   }
@@ -96,14 +96,14 @@ export class Salida {
     const linea = this.linea(idservicio);
     if (linea) linea.valor = valorIngresado(texto, linea.valor);
     this.guardarServicios();
-    this.tarifaFinal();
+    this.recalcular();
   }
 
   /** Stored before it is priced, as the amount prompt: the queued copy carries the amount from before the removal. */
   eliminarServicio(idservicio: number): void {
     this.registro.servicios = quitarLinea(this.registro.servicios, idservicio);
     this.guardarServicios();
-    this.tarifaFinal();
+    this.recalcular();
   }
 
   guardarServicios(): void {

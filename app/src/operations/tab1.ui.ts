@@ -1,14 +1,15 @@
-import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { crearDialogo, type Dialogos } from '../ui/dialogo';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import './operaciones.css';
+import { puedeEliminar } from './salida';
 import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -23,7 +24,7 @@ const TANDA = 150;
  * dialog behind the add button and the exit dialog behind each card. It synchronises when it is
  * created, on the header's reload and after each dialog closes.
  */
-export class Tab1 extends Pantalla {
+export class Operacion extends Pantalla {
   static override properties = {
     operaciones: { state: true },
     autosCargados: { state: true },
@@ -55,7 +56,7 @@ export class Tab1 extends Pantalla {
     setTimeout(() => this.hoy || this.fechaHoy(), 0);
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
-    this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
+    this.eliminarEstacionamiento = puedeEliminar(this.usuario);
   }
 
   primeraCarga(): Promise<void> {
@@ -96,12 +97,12 @@ export class Tab1 extends Pantalla {
     return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() });
   }
 
-  private async abrirDialogo(component: string, cargar: () => Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+  private async abrirDialogo<T extends keyof Dialogos>(component: T, cargar: () => Promise<unknown>, componentProps: Dialogos[T]): Promise<void> {
     if (this.dialogoAbierto) return;
     this.dialogoAbierto = true;
     try {
       await Promise.all([cargar(), registrar('ion-modal', 'ion-backdrop')]);
-      const modal = await modalController.create({ component, componentProps });
+      const modal = await crearDialogo(component, componentProps);
       await modal.present();
       await modal.onDidDismiss();
     } finally {
@@ -168,4 +169,11 @@ export class Tab1 extends Pantalla {
     `;
   }
 }
-customElements.define('app-operacion', Tab1);
+customElements.define('app-operacion', Operacion);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-operacion': Operacion;
+  }
+}
+

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { registrar } from '../shell/ionic';
+import { registrar } from '../ui/ionic';
 
 /**
  * Asks for the amount of a variable-value service, shared by the entry and exit dialogs. Resolves

@@ -1,10 +1,10 @@
 import { html } from 'lit';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { DispositivoBluetooth } from '../platform/bluetooth';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-button');
 
@@ -14,7 +14,7 @@ const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
  * The printer list: the devices paired with the phone, a tap connects one, "Probar" prints the
  * test ticket. The connection belongs to the link and outlives this page.
  */
-export class Tab3 extends Pantalla {
+export class Impresora extends Pantalla {
   static override properties = {
     dispositivos: { state: true },
   };
@@ -81,4 +81,11 @@ export class Tab3 extends Pantalla {
     `;
   }
 }
-customElements.define('app-impresora', Tab3);
+customElements.define('app-impresora', Impresora);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-impresora': Impresora;
+  }
+}
+

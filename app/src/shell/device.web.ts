@@ -12,7 +12,7 @@ import { browserNavigation } from '../platform/navigation';
 import { browserNetwork } from '../platform/network.web';
 import { webStore } from '../platform/store.web';
 import { browserAlert } from '../platform/system-alert';
-import { registrar } from './ionic';
+import { registrar } from '../ui/ionic';
 
 /**
  * The printer link: the phone shell's Bluetooth-serial plugin when it is on the page, else the

@@ -5,15 +5,15 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
-import './theme.css';
+import '../ui/theme.css';
 import './app.css';
 
 import { initialize } from '@ionic/core/components';
 import { instalarAjustes, leerAjustes } from '../data/settings';
 import { installDevice } from '../platform/device';
 import { dispositivoWeb } from './device.web';
-import { registrar } from './ionic';
-import { registrarIconos } from './icons';
+import { registrar } from '../ui/ionic';
+import { registrarIconos } from '../ui/icons';
 import { resolver } from './routes';
 
 async function leerConfig(): Promise<unknown> {

@@ -146,6 +146,16 @@ const inicial: Migration = {
   },
 };
 
+/** Receipts of the virtual printer, shared by every instance of a cluster. */
+const ticketsVirtuales: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'ticket_virtual', 'idticket')
+      .addColumn('recibido', 'text', (c) => c.notNull())
+      .addColumn('bytes', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // Many phones write to one stay: every stay gets a revision, every device its sign-ins, its last
 // processed sequence and the answers it was given, and every applied change an append-only row.
 const sincronizacion: Migration = {
@@ -219,7 +229,7 @@ const sincronizacion: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_sincronizacion': sincronizacion };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sincronizacion': sincronizacion };
   },
 };
 

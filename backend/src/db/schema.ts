@@ -191,6 +191,13 @@ export interface CambioTable {
   servicios: ColumnType<string, string | undefined, string>;
 }
 
+/** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
+export interface TicketVirtualTable {
+  idticket: Generated<number>;
+  recibido: string;
+  bytes: Buffer;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -208,6 +215,7 @@ export interface DB {
   dispositivo_secuencia: DispositivoSecuenciaTable;
   dispositivo_respuesta: DispositivoRespuestaTable;
   cambio: CambioTable;
+  ticket_virtual: TicketVirtualTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

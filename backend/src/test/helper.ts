@@ -8,9 +8,10 @@ export const CLAVE_DEMO = 'demo1234';
 
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server) every app gets a database of its own, dropped
- * when the app closes, so the same suite runs against PostgreSQL.
+ * when the app closes, so the same suite runs against PostgreSQL. Tests that start several apps
+ * on one database create it here and pass its `url` as `databaseUrl`.
  */
-async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `prueba_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const c = new pg.Client({ connectionString: adminUrl });
@@ -30,7 +31,7 @@ async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () =
 /** A fresh app on its own in-memory database with the demo data; closed by the caller or `afterEach`. */
 export async function build(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const pgUrl = process.env.TEST_DATABASE_URL;
-  const temporal = pgUrl && overrides.databasePath === undefined ? await baseTemporal(pgUrl) : undefined;
+  const temporal = pgUrl && overrides.databasePath === undefined && overrides.databaseUrl === undefined ? await baseTemporal(pgUrl) : undefined;
   const app = await buildApp({
     databasePath: ':memory:',
     databaseUrl: temporal?.url,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { paginaTickets, type TicketRecibido } from './pagina.js';
+import { almacenEnMemoria, type AlmacenTickets } from './almacen.js';
+import { paginaTickets } from './pagina.js';
 
 /** How many tickets the virtual printer keeps; older ones fall off. */
 export const TICKETS_GUARDADOS = 50;
@@ -11,11 +12,11 @@ const ok = { type: 'object', properties: { resultado: { const: 'ok' } }, require
 
 /**
  * The virtual receipt printer, a demo and test facility: the app's virtual link posts each ticket's
- * raw bytes here; the last ones are kept in memory, listed as JSON and drawn on a page.
+ * raw bytes here; the last ones are kept (in memory unless `almacen` says where), listed as JSON
+ * and drawn on a page.
  */
-export default async function impresoraVirtual(app: FastifyInstance): Promise<void> {
-  // Newest first.
-  const tickets: TicketRecibido[] = [];
+export default async function impresoraVirtual(app: FastifyInstance, opciones: { almacen?: AlmacenTickets } = {}): Promise<void> {
+  const almacen = opciones.almacen ?? almacenEnMemoria();
 
   // Raw bytes for this plugin's routes only.
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_TICKET }, (_req, body, done) => done(null, body));
@@ -28,8 +29,7 @@ export default async function impresoraVirtual(app: FastifyInstance): Promise<vo
       if (!Buffer.isBuffer(body) || body.length === 0) {
         return reply.code(400).send({ resultado: 'error', mensaje: 'Se esperaban los bytes del ticket (application/octet-stream)' });
       }
-      tickets.unshift({ recibido: new Date().toISOString(), bytes: Buffer.from(body) });
-      tickets.length = Math.min(tickets.length, TICKETS_GUARDADOS);
+      await almacen.guardar({ recibido: new Date().toISOString(), bytes: Buffer.from(body) }, TICKETS_GUARDADOS);
       return reply.code(201).send({ resultado: 'ok' });
     },
   );
@@ -48,17 +48,17 @@ export default async function impresoraVirtual(app: FastifyInstance): Promise<vo
     },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      return tickets.map((t) => ({ recibido: t.recibido, bytes: t.bytes.toString('base64') }));
+      return (await almacen.ultimos(TICKETS_GUARDADOS)).map((t) => ({ recibido: t.recibido, bytes: t.bytes.toString('base64') }));
     },
   );
 
   app.delete('/tickets', { schema: { response: { 200: ok } } }, async () => {
-    tickets.length = 0;
+    await almacen.vaciar();
     return { resultado: 'ok' as const };
   });
 
   app.get('/', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return reply.type('text/html; charset=utf-8').send(paginaTickets(tickets));
+    return reply.type('text/html; charset=utf-8').send(paginaTickets(await almacen.ultimos(TICKETS_GUARDADOS)));
   });
 }

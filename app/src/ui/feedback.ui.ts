@@ -1,6 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { device } from '../platform/device';
-import { registrar } from '../shell/ionic';
+import { registrar } from './ionic';
 
 /** A toast of three seconds that closes by itself. */
 export async function toastMensaje(mensaje: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { html, nothing, render } from 'lit';
-import { cargarOperaciones } from '../data/feedback.ui';
+import { cargarOperaciones } from './feedback.ui';
 import { contexto } from './context';
 import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar } from './header';
 import { registrar } from './ionic';
@@ -201,3 +201,10 @@ export class Header extends LightElement {
   }
 }
 customElements.define('app-header', Header);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-header': Header;
+  }
+}
+
