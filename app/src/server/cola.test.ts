@@ -77,7 +77,8 @@ describe('eliminarTodos', () => {
     eliminarTodos(u);
     expect(claves(u.getMovimientos())).toEqual(esperado);
     expect(u.getAutos()).toEqual([]);
-    expect(escritas).toEqual(['autos', 'movimientos']);
+    // The sequence counter first (one write for every record), then the parked list and the queue.
+    expect(escritas).toEqual([...(autos.length > 0 ? ['secuencia'] : []), 'autos', 'movimientos']);
   });
 
   it('gives the same queue as queueing the records one by one', () => {
