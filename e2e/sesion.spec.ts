@@ -171,6 +171,8 @@ test.describe('header inputs', () => {
   test('reload and print buttons raise accion; the print icon follows conectado', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await page.goto('/principal');
+    // The welcome screen draws its header only once it has read the user.
+    await expect(page.locator('app-header ion-title')).toBeVisible();
     await page.evaluate(() => {
       (window as unknown as { acciones: number }).acciones = 0;
       document.querySelector('app-principal')!.addEventListener('accion', () => (window as unknown as { acciones: number }).acciones++);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './lib/errores.js';
+import { loadSettings } from './settings.js';
 import { sinTokens } from './app.js';
 import { bearer, build, login } from './test/helper.js';
 
@@ -19,7 +20,7 @@ beforeAll(async () => {
   app = await build({
     appDist: dist,
     virtualPrinter: true,
-    app: { webFabricante: 'www.ejemplo.cl' },
+    app: { webFabricante: 'www.ejemplo.cl', baudios: '115200', serieServicios: '0x1101' },
     logLevel: 'info',
     logStream: { write: (l: string) => void lineas.push(l) },
   });
@@ -58,8 +59,33 @@ describe('serving the app', () => {
 
   it('config.json carries the app settings and the virtual printer', async () => {
     const res = await app.inject({ method: 'GET', url: '/config.json' });
-    expect(res.json()).toEqual({ webFabricante: 'www.ejemplo.cl', impresora: 'virtual' });
+    expect(res.json()).toEqual({ webFabricante: 'www.ejemplo.cl', baudios: '115200', serieServicios: '0x1101', impresora: 'virtual' });
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('takes the serial printer settings from the environment', () => {
+    expect(loadSettings({ BAUDIOS: '19200', SERIE_SERVICIOS: '0x1101,0xffe0' }).app).toMatchObject({ baudios: '19200', serieServicios: '0x1101,0xffe0' });
+    expect(loadSettings({}).app).toMatchObject({ baudios: undefined, serieServicios: undefined });
+  });
+
+  it('config.json carries the ticket layout settings with their types', async () => {
+    const otra = await build({ appDist: dist, app: { columnas: 48, qr: false } });
+    try {
+      expect((await otra.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({ columnas: 48, qr: false });
+    } finally {
+      await otra.close();
+    }
+  });
+
+  it.each([
+    [{ COLUMNAS: '48', TICKET_QR: 'no' }, { columnas: 48, qr: false }],
+    [{}, { columnas: undefined, qr: undefined }],
+  ])('reads the ticket settings %j from the environment', (env, esperado) => {
+    expect(loadSettings(env).app).toMatchObject(esperado);
+  });
+
+  it.each(['12', '32.5', 'ancho'])('refuses COLUMNAS=%s at start', (valor) => {
+    expect(() => loadSettings({ COLUMNAS: valor })).toThrow(/COLUMNAS/);
   });
 
   it('sends a content security policy that allows inline styles and no inline scripts', async () => {

@@ -106,7 +106,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     // Pages are served over plain HTTP on a LAN as well; upgrading would break them.
     strictTransportSecurity: false,
   });
-  if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
+  // Every method the app's routes use: the Android app calls from its own origin, and a preflight
+  // refused for DELETE would break user deletion there. Preflights are cached for ten minutes, as
+  // every bearer-token call needs one.
+  if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], maxAge: 600 });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
 

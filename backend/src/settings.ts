@@ -1,3 +1,4 @@
+import { MONTO_MAXIMO } from 'core';
 import { resolve } from 'node:path';
 
 /** Where this package lives: `src/` and `dist/` are both one level below it. */
@@ -10,6 +11,12 @@ export interface AppSettings {
   webFabricante?: string;
   visor?: string;
   codepage?: string;
+  baudios?: string;
+  serieServicios?: string;
+  /** Characters per ticket line. */
+  columnas?: number;
+  /** Whether the entry ticket prints its QR symbol. */
+  qr?: boolean;
 }
 
 export interface Settings {
@@ -62,6 +69,14 @@ function number(value: string | undefined, fallback: number, name: string): numb
   return n;
 }
 
+/** Ticket columns: the app lays tickets out for printers of 24 to 80 characters a line. */
+function columnas(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 24 || n > 80) throw new Error(`COLUMNAS must be a whole number from 24 to 80, got "${value}"`);
+  return n;
+}
+
 function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
@@ -83,7 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: number(env.BODY_LIMIT, 4 * 1024 * 1024, 'BODY_LIMIT'),
     loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
     loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
-    maxAmount: number(env.MAX_AMOUNT, 10_000_000, 'MAX_AMOUNT'),
+    maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {
       apiBase: text(env.API_BASE),
@@ -91,6 +106,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webFabricante: text(env.WEB_FABRICANTE),
       visor: text(env.VISOR),
       codepage: text(env.CODEPAGE),
+      baudios: text(env.BAUDIOS),
+      serieServicios: text(env.SERIE_SERVICIOS),
+      columnas: columnas(env.COLUMNAS),
+      qr: env.TICKET_QR === undefined || env.TICKET_QR === '' ? undefined : flag(env.TICKET_QR, true),
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Respuesta } from '../data/records';
-import { paraGuardar, validarUsuario, type RegistroUsuario } from './usuario';
+import { validarCuenta } from 'core';
+import { paraGuardar, type RegistroUsuario } from './usuario';
 
 export const GUARDADO_RECHAZADO = { header: 'Datos incorrectos', message: 'Verifique el formulario' };
 export const ELIMINACION_RECHAZADA = { header: 'No se puede eliminar el usuario', message: 'Por consistencia de datos' };
@@ -20,7 +21,7 @@ export async function guardarCuenta(
   enviar: (registro: RegistroUsuario) => Promise<Respuesta | undefined>,
   preparado: (registro: RegistroUsuario) => void,
 ): Promise<Desenlace> {
-  const header = validarUsuario(registro);
+  const header = validarCuenta(registro);
   if (header) return { tipo: 'invalido', header };
   const listo = paraGuardar(registro);
   preparado(listo);

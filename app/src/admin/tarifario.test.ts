@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cargaIncompleta, guardarTarifario, marcado, NO_GUARDA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  cargaIncompleta, guardarTarifario, NO_GUARDA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PuertosGuardar, type RegistrosTarifario,
 } from './tarifario';
 
@@ -104,13 +104,6 @@ describe('the current branch on screen', () => {
       ['Lavado', []],
       ['Todo', ['Descuento', 'Reemplaza estacionamiento', 'Valor variable']],
     ]);
-  });
-
-  it.each([
-    [true, true], [1, true], [2, true], ['1', true],
-    [false, false], [0, false], ['0', false], ['', false], [null, false], [undefined, false],
-  ])('flag %j is set: %s', (v, set) => {
-    expect(marcado(v)).toBe(set);
   });
 });
 

@@ -1,5 +1,5 @@
+import { esObjeto, marcado, mismoId } from 'core';
 import type { DatosSucursal } from '../data/records';
-import { mismoId } from './usuario';
 
 /** One tier price; position 0 is the daily value, 1 the first tier, 2 the second. */
 export interface PrecioTramo {
@@ -39,10 +39,6 @@ export const NO_GUARDA = 'No se pudo guardar el tarifario';
 export const GUARDANDO = 'Guardando tarifario';
 /** The reload after a save never comes sooner than this. */
 export const ESPERA_RECARGA = 2000;
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Adds `precios` to every entry whose `tramos` is not null. `completo` is false when the reply
@@ -104,14 +100,6 @@ export function esServicio(item: ItemTarifario): boolean {
 
 export function serviciosDe(sucursal: TarifarioSucursal | undefined): ItemTarifario[] {
   return (sucursal?.tarifario ?? []).filter(esServicio);
-}
-
-/** A flag is set when true or non-zero. */
-export function marcado(v: unknown): boolean {
-  if (v === true) return true;
-  if (typeof v === 'number') return v !== 0;
-  if (typeof v === 'string') return v.trim() !== '' && Number(v) !== 0;
-  return false;
 }
 
 /** The lines under a service card's title, in this order. */

@@ -1,3 +1,4 @@
+import { esAdministradorSucursal, esObjeto, numero, ocupaCupo } from 'core';
 import type { Sucursal } from '../data/records';
 
 /** One row of the users list, as the server sends it (a bare list, no envelope). */
@@ -38,14 +39,13 @@ export function reglasNegocio(usuarios: readonly FilaUsuario[], sucursales: read
   const disponibilidad: DisponibilidadSucursal[] = [];
   for (const s of sucursales) {
     disponibilidad.push({ idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos as number, utilizados: 0, administrador: false });
-    asientos += Number(s.cupos) || 0;
+    asientos += numero(s.cupos);
   }
   for (const u of usuarios) {
-    const rol = Number(u.rol);
-    if (rol > 2) {
+    if (ocupaCupo(u)) {
       for (const d of disponibilidad) if (d.idsucursal === u.idsucursal) d.utilizados += 1;
       sentados += 1;
-    } else if (rol === 2) {
+    } else if (esAdministradorSucursal(u)) {
       for (const d of disponibilidad) if (d.idsucursal === u.idsucursal) d.administrador = true;
     }
   }
@@ -62,10 +62,6 @@ export interface FuentesUsuarios {
   listarUsuarios(): Promise<unknown>;
   /** GET "/datos/estacionamiento": `resultado` and `sucursales`. */
   obtenerEstacionamiento(): Promise<unknown>;
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

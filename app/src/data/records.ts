@@ -1,16 +1,7 @@
 // Records as the server names them. Each keeps members it does not know (index signature),
 // so a record read from the server is stored and sent back unchanged.
 
-/** 0 parked, 103 parked and paid in advance, 2 left and charged, 1 left exempt, 101 deleted. */
-export type EstadoMovimiento = 0 | 1 | 2 | 101 | 103;
-
-export const ESTADO = {
-  estacionado: 0,
-  liberado: 1,
-  cobrado: 2,
-  eliminado: 101,
-  prepagado: 103,
-} as const satisfies Record<string, EstadoMovimiento>;
+export { ESTADO, type EstadoMovimiento } from 'core';
 
 export interface ServicioMovimiento {
   appsubcola: number;
@@ -136,9 +127,3 @@ export interface Respuesta {
   status?: number;
   [extra: string]: unknown;
 }
-
-export const ROL = {
-  administradorSucursal: 2,
-  cajero: 3,
-  estacionador: 4,
-} as const;

@@ -1,6 +1,6 @@
+import { banderaPuesta, horaLocal, numero } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { Util } from '../data/util';
-import { horaLocal, numero } from './tarifa';
 import { marcarCambio } from '../server/cola';
 
 export const PLACA_MAXIMA = 8;
@@ -122,7 +122,7 @@ export function valorIngresado(texto: unknown, actual: number): number {
 }
 
 export function esVariable(fila: Pick<FilaTarifa, 'ser_valor_variable'>): boolean {
-  return Number(fila.ser_valor_variable) === 1;
+  return banderaPuesta(fila.ser_valor_variable);
 }
 
 /** The second line of a rate entry in the list, by tier; none for another tier. */
@@ -142,7 +142,7 @@ export function etiquetaTramo(fila: Pick<FilaTarifa, 'tramo' | 'minutos'>): stri
 
 /** The lines under a service's name in the entry dialog. */
 export function detallesServicio(fila: FilaTarifa): string[] {
-  const activo = (v: unknown) => Number(v) === 1;
+  const activo = banderaPuesta;
   const lineas: string[] = [];
   if (activo(fila.ser_reemplaza_estacionamiento)) lineas.push('Precio del servicio reemplaza al del estacionamiento');
   if (activo(fila.ser_descuento)) lineas.push(`Descuento $${fila.valor}`);

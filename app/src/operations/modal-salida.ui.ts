@@ -1,4 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
+import { formatoPesos, puedeCobrar, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
@@ -7,7 +8,7 @@ import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
 import { fechaDe, horaDe } from './operaciones';
-import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+import { Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
@@ -136,7 +137,7 @@ export class ModalSalida extends LightElement {
       </ion-header>
       <ion-content>
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
-        <div class="monto">${formatoPesosChilenos(r.valor)}</div>
+        <div class="monto">${formatoPesos(r.valor)}</div>
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
@@ -167,7 +168,7 @@ export class ModalSalida extends LightElement {
               ${r.servicios.map(
                 (l) => html`<ion-item class="linea">
                   <ion-label>${l.servicio}</ion-label>
-                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesosChilenos(l.valor)}</span>
+                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesos(l.valor)}</span>
                   <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon slot="icon-only" name="remove"></ion-icon></ion-button>
                 </ion-item>`,
               )}

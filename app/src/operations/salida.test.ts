@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatosSucursal, FilaTarifa, Movimiento } from '../data/records';
 import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
-import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+import { Salida } from './salida';
 
 const rate = (tramo: number, minutos: number, valor: number): FilaTarifa => ({ idtipovehiculo: 1, idservicio: null, tramo, minutos, valor });
 const servicio = (idservicio: number, valor: number, flags: Partial<FilaTarifa> = {}): FilaTarifa => ({
@@ -183,25 +183,5 @@ describe('charge and deletion', () => {
     expect(autoDe()).toBeUndefined();
     expect(colaDe()).toEqual([expect.objectContaining({ estado: 101, salida: '2026-01-15 12:46:00', valor: 2000 })]);
     expect(imprimir).not.toHaveBeenCalled();
-  });
-});
-
-describe('roles and pesos', () => {
-  it.each([
-    [1, true, true],
-    [2, true, true],
-    [3, true, false],
-    [4, false, false],
-  ])('rol %i: charge %s, delete %s', (rol, cobrar, eliminar) => {
-    expect([puedeCobrar({ rol }), puedeEliminar({ rol })]).toEqual([cobrar, eliminar]);
-  });
-
-  it.each([
-    [15000, '$15.000'],
-    [0, '$0'],
-    [1010.5, '$1.011'],
-    ['2500', '$2.500'],
-  ])('%j shows as %s', (valor, texto) => {
-    expect(formatoPesosChilenos(valor)).toBe(texto);
   });
 });

@@ -1,8 +1,9 @@
+import { horaLocal } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
 import { esPlacaLiberada, esVariable, lineaDeServicio, quitarLinea, valorIngresado } from './ingreso';
-import { calcularMinutos, horaLocal, tarifaFinal, type Estadia } from './tarifa';
+import { calcularMinutos, tarifaFinal, type Estadia } from './tarifa';
 
 export interface DependenciasSalida {
   util: Util;
@@ -14,14 +15,6 @@ export interface DependenciasSalida {
 }
 
 export type ResultadoAgregar = 'repetido' | 'desconocido' | 'variable' | 'agregado';
-
-export function puedeCobrar(usuario: Pick<Usuario, 'rol'> | null): boolean {
-  return usuario !== null && Number(usuario.rol) <= 3;
-}
-
-export function puedeEliminar(usuario: Pick<Usuario, 'rol'> | null): boolean {
-  return usuario !== null && Number(usuario.rol) < 3;
-}
 
 /**
  * The exit dialog's state and steps, on the very record the operations screen shows (changed in
@@ -150,11 +143,4 @@ export class Salida {
     encolarMovimiento(this.dep.util, this.registro, this.dep.ahora());
     this.dep.subir();
   }
-}
-
-/** An amount as Chilean pesos: "$15.000", whole pesos. */
-const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
-
-export function formatoPesosChilenos(valor: unknown): string {
-  return PESOS.format(Number(valor) || 0);
 }

@@ -1,18 +1,19 @@
+import { claveEstadia, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { iniciarEnvioAutomatico } from '../server/envio-automatico';
 import { primeraCarga } from '../server/sincronizacion';
-import { toastMensaje } from '../ui/feedback.ui';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
-import { puedeEliminar } from './salida';
-import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia, textoPendientes } from './operaciones';
+import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia, textoPendientes } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -110,6 +111,14 @@ export class Operacion extends Pantalla {
   }
 
   buscar(texto: string): void {
+    // A handheld scanner types the ticket's code like a keyboard: the code opens its stay.
+    if (this.abrirPorCodigo(texto)) {
+      this.busqueda = '';
+      const barra = this.querySelector('ion-searchbar');
+      if (barra) barra.value = '';
+      this.cargarTodas();
+      return;
+    }
     this.busqueda = texto;
     if (!texto) this.cargarTodas();
     else this.operaciones = filtrarPorPlaca(this.operaciones, texto);
@@ -117,6 +126,33 @@ export class Operacion extends Pantalla {
 
   fechaHoy(): void {
     this.hoy = fechaHoy(contexto().device.clock.now());
+  }
+
+  /** The camera reads a ticket's QR code, and the code opens its stay. */
+  async escanear(): Promise<void> {
+    if (this.dialogoAbierto) return;
+    this.dialogoAbierto = true;
+    let texto: string | null;
+    try {
+      const { escanearTicket } = await import('./escanear.ui');
+      texto = await escanearTicket();
+    } finally {
+      this.dialogoAbierto = false;
+    }
+    if (texto !== null && !this.abrirPorCodigo(texto)) void mostrarAlerta('Ticket', TICKET_AJENO);
+  }
+
+  /**
+   * Opens the exit dialog of the stay a ticket code names, or tells that no parked vehicle of this
+   * branch has it; false when the text is no ticket code.
+   */
+  abrirPorCodigo(texto: string): boolean {
+    const { util } = contexto();
+    const resultado = buscarPorCodigo(texto, () => util.getAutos() ?? [], this.sucursal?.idsucursal);
+    if (resultado.tipo === 'no-es-codigo') return false;
+    if (resultado.tipo === 'ajeno') void mostrarAlerta('Ticket', TICKET_AJENO);
+    else void this.abrirModalSalida(this.operaciones.find((m) => claveEstadia(m) === claveEstadia(resultado.registro)) ?? resultado.registro);
+    return true;
   }
 
   abrirModalIngreso(): Promise<void> {
@@ -177,7 +213,9 @@ export class Operacion extends Pantalla {
         .eliminarEstacionamiento=${this.eliminarEstacionamiento}
         .conexion=${true}
         .sinConexion=${this.sinConexion}
+        .escanear=${true}
         @accion=${() => this.accion()}
+        @escanear=${() => void this.escanear()}
       ></app-header>
       <ion-content id="contenido">
         ${this.autosCargados

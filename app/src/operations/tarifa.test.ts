@@ -1,6 +1,7 @@
+import { horaLocal, instanteLocal } from 'core';
 import { describe, expect, it } from 'vitest';
 import type { FilaTarifa, ServicioMovimiento } from '../data/records';
-import { calcularMinutos, horaLocal, instanteLocal, tarifaFinal } from './tarifa';
+import { calcularMinutos, tarifaFinal } from './tarifa';
 
 // 2026-01-15 is summer time in Santiago (UTC-3): 12:00:00 local is 15:00:00Z.
 const ENTRADA = '2026-01-15 12:00:00';

@@ -10,7 +10,7 @@ import type { Ajustes } from '../data/settings';
 import { Util } from '../data/util';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { memoryStore } from '../platform/store.memory';
-import { horaLocal } from '../operations/tarifa';
+import { horaLocal } from 'core';
 import { Api } from './api';
 import { encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
 import { primeraCarga } from './sincronizacion';

@@ -1,4 +1,4 @@
-import { PATRON_EMAIL } from '../data/email';
+import { PATRON_EMAIL } from 'core';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import type { Navigation } from '../platform/navigation';

@@ -1,3 +1,4 @@
+import { toastMensaje } from './feedback.ui';
 import { ajustes, type Ajustes } from '../data/settings';
 import { Util } from '../data/util';
 import { device, type Device } from '../platform/device';
@@ -24,7 +25,7 @@ export function contexto(): Contexto {
       ajustes: ajustes(),
       util,
       api: new Api(d.http, util, ajustes().apiBase, undefined, () => d.clock.now()),
-      impresion: new Impresion({ util, link: d.bluetooth, alerta: d.systemAlert, ajustes: ajustes(), clock: d.clock }),
+      impresion: new Impresion({ util, link: d.bluetooth, alerta: d.systemAlert, ajustes: ajustes(), clock: d.clock, aviso: (m) => void toastMensaje(m) }),
     };
     // The login screen says why the session ended (see Api.sesionExpirada).
     actual.api.alExpirar = () => d.navigation.go('/login');

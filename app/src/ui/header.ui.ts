@@ -37,6 +37,7 @@ export class Header extends LightElement {
     eliminarEstacionamiento: { type: Boolean },
     conexion: { type: Boolean },
     sinConexion: { type: Boolean },
+    escanear: { type: Boolean },
   };
 
   titulo = '';
@@ -47,6 +48,8 @@ export class Header extends LightElement {
   conexion = false;
   /** The latest request to the server failed: the connection shows as lost, in words too. */
   sinConexion = false;
+  /** Shows the camera button, which raises `escanear` (bubbling). */
+  escanear = false;
 
   /** Built once, when the header is created: a change of role or branch shows with the next page load. */
   opciones: OpcionMenu[] = [];
@@ -185,6 +188,9 @@ export class Header extends LightElement {
             ${this.conexion && (this.sinConexion || this.internet !== true) ? html`<span class="sin-conexion" role="status">Sin conexión</span>` : nothing}
             ${this.conexion
               ? html`<ion-button aria-label=${this.internet === true && !this.sinConexion ? 'Conexion' : 'Conexion perdida'}><ion-icon slot="icon-only" name="wifi" color=${this.internet === true && !this.sinConexion ? 'success' : 'danger'}></ion-icon></ion-button>`
+              : nothing}
+            ${this.escanear
+              ? html`<ion-button aria-label="Escanear ticket" @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon slot="icon-only" name="qr-code"></ion-icon></ion-button>`
               : nothing}
             ${impresora
               ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`

@@ -1,3 +1,4 @@
+import { esAdministradorEmpresa, veReportePropio } from 'core';
 import type { Sucursal, Usuario } from '../data/records';
 
 /** One line of the side menu: icon, label, address (or the action addresses /cerrar and /cambiarsucursal), colour. */
@@ -18,9 +19,9 @@ const BASE: readonly OpcionMenu[] = [
 
 /** Tested in this order; each goes in at a place counted from the end of the list the earlier ones left. */
 const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: OpcionMenu; desdeElFinal: number }> = [
-  { aplica: (u) => u.rol < 2, opcion: { icono: 'people', nombre: 'Usuarios', ruta: '/usuarios', color: 'dark' }, desdeElFinal: 2 },
-  { aplica: (u) => u.rol >= 3, opcion: { icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' }, desdeElFinal: 2 },
-  { aplica: (u) => u.rol < 2, opcion: { icono: 'cash', nombre: 'Tarifario', ruta: '/tarifario', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'people', nombre: 'Usuarios', ruta: '/usuarios', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veReportePropio, opcion: { icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'cash', nombre: 'Tarifario', ruta: '/tarifario', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
 

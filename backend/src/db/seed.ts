@@ -1,6 +1,6 @@
 import { hashPassword } from '../lib/claves.js';
 import { emailKey } from '../lib/claves.js';
-import { horaLocal } from '../lib/hora.js';
+import { horaLocal } from 'core';
 import type { Db } from './index.js';
 
 export interface CuentaDemo {

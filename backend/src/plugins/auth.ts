@@ -1,3 +1,4 @@
+import { esAdministradorEmpresa } from 'core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../lib/claves.js';
@@ -53,14 +54,9 @@ function bearer(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** Company administrators: `rol` below 2. */
-export function esAdministrador(usuario: UsuarioSesion): boolean {
-  return usuario.rol < 2;
-}
-
 /** 403 unless the user is a company administrator. */
 export function exigirAdministrador(request: FastifyRequest): void {
-  if (!esAdministrador(request.usuario)) throw new HttpError(403, 'No autorizado');
+  if (!esAdministradorEmpresa(request.usuario)) throw new HttpError(403, 'No autorizado');
 }
 
 /**

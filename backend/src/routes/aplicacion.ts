@@ -21,6 +21,10 @@ const configSchema = {
         visor: { type: 'string' },
         impresora: { type: 'string' },
         codepage: { type: 'string' },
+        baudios: { type: 'string' },
+        serieServicios: { type: 'string' },
+        columnas: { type: 'integer' },
+        qr: { type: 'boolean' },
       },
     },
   },
@@ -33,8 +37,8 @@ async function aplicacion(app: FastifyInstance): Promise<void> {
 
   app.get('/config.json', { schema: configSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    const body: Record<string, string> = {};
-    for (const [k, v] of Object.entries(settings)) if (typeof v === 'string') body[k] = v;
+    const body: Record<string, string | number | boolean> = {};
+    for (const [k, v] of Object.entries(settings)) if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') body[k] = v;
     if (virtualPrinter) body.impresora = 'virtual';
     return body;
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { horaLocal } from '../../../lib/hora.js';
+import { horaLocal } from 'core';
 import { bearer, build, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { horaLocal } from '../../../lib/hora.js';
+import { horaLocal } from 'core';
 import { bearer, build, CLAVE_DEMO, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 // Many phones, one branch: per-record answers, the one-way road of a stay, who may make each

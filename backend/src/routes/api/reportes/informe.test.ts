@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { armarInforme, fechaLarga, horaCorta, minutosEntre, pesos, validarRango, type Estadia } from './informe.js';
+import { armarInforme, fechaLarga, horaCorta, minutosEntre, validarRango, type Estadia } from './informe.js';
 
 describe('validarRango', () => {
   it.each<[string, string, string | null]>([
@@ -30,8 +30,6 @@ describe('minutosEntre', () => {
 
 describe('texts', () => {
   it.each<[string, string]>([
-    [pesos(15000), '$15.000'],
-    [pesos(0), '$0'],
     [horaCorta('2026-12-22 09:05:00'), '22-12-2026 09:05'],
     [horaCorta('2026-12-22T09:05'), '22-12-2026 09:05'],
     [horaCorta(null), '—'],

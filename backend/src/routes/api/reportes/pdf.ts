@@ -1,6 +1,6 @@
+import { formatoPesos } from 'core';
 import PDFDocument from 'pdfkit';
 import type { FilaInforme, Informe, Totales } from './informe.js';
-import { pesos } from './informe.js';
 
 // Rows are drawn as rectangles with one line of text each: pdfkit's own tables clip accents on
 // capitals in a cell's first line. The built-in Helvetica covers Spanish with no font files.
@@ -72,7 +72,7 @@ export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Pr
   };
 
   const resumen = (t: Totales, negrita: boolean) =>
-    linea(`Entradas: ${t.entradas}    Salidas: ${t.salidas}    Total cobrado: ${pesos(t.cobrado)}`, 10, negrita);
+    linea(`Entradas: ${t.entradas}    Salidas: ${t.salidas}    Total cobrado: ${formatoPesos(t.cobrado)}`, 10, negrita);
 
   linea(informe.empresa, 16, true, '#004D71');
   linea(informe.razonsocial, 10);

@@ -1,3 +1,4 @@
+import { validarClave } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody } from '../../../lib/errores.js';
@@ -120,8 +121,8 @@ export default async function user(app: FastifyInstance): Promise<void> {
     { schema: { body: claveBody, response: { 200: resultado, ...errores } } },
     async (request) => {
       const { contrasena, confirmacion } = request.body;
-      if (contrasena !== confirmacion) return errorBody('Clave y confirmacion deben ser iguales');
-      if ([...contrasena].length < 3) return errorBody('La clave debe ser de almenos 3 caracteres');
+      const falla = validarClave(contrasena, confirmacion);
+      if (falla) return errorBody(falla);
       const password_hash = await hashPassword(contrasena);
       await usuariosRepo(app.db).cambiarClave(request.usuario.id, password_hash);
       return { resultado: 'ok' };

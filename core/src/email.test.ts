@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PATRON_EMAIL } from './email';
+import { EMAIL_CUENTA, PATRON_EMAIL } from './email.js';
 
 describe('PATRON_EMAIL', () => {
   it.each([
@@ -20,5 +20,27 @@ describe('PATRON_EMAIL', () => {
     ['text after the address', 'juan@demo.cl x', false],
   ])('%s: %s → %s', (_n, email, valido) => {
     expect(PATRON_EMAIL.test(email)).toBe(valido);
+  });
+});
+
+describe('EMAIL_CUENTA', () => {
+  it.each([
+    ['ana@demo.cl', true],
+    ['  ana@demo.cl  ', true],
+    ['a.b+c_d-e@sub.demo.cl', true],
+    ['ANA99@DEMO.CL', true],
+    ['ana@demo', false],
+    ['ana@@demo.cl', false],
+    ['ana..b@demo.cl', false],
+    ['.ana@demo.cl', false],
+    ['ana@demo..cl', false],
+    ['ana@demo.cl.', false],
+    ['an a@demo.cl', false],
+    ['ñandú@demo.cl', false],
+    ['ana@demó.cl', false],
+    ['ana@demo.cl\nx', false],
+    ['', false],
+  ])('%j → %s', (email, ok) => {
+    expect(EMAIL_CUENTA.test(email)).toBe(ok);
   });
 });
