@@ -4,7 +4,7 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { puedeCobrar, puedeEliminar } from 'core';
+import { puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../../db/schema.js';
@@ -20,15 +20,8 @@ import { usuariosRepo } from '../../../repos/usuarios.js';
 /** One uploaded change, normalised, with what the phone says about where it came from. */
 export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null };
 
-export interface Resultado {
-  secuencia: number | null;
-  placa: string;
-  entrada: string;
-  estado: 'aplicado' | 'rechazado';
-  idmovimiento?: number;
-  revision?: number;
-  motivo?: string;
-}
+/** One record's answer. */
+export type Resultado = ResultadoRegistro;
 
 interface Contexto {
   usuario: UsuarioSesion;
