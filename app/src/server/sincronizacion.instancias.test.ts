@@ -1,11 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { claveEstadia, estaEstacionado, puedeCobrar, puedeEliminar } from 'core';
 import fc from 'fast-check';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseTemporal } from '../../../backend/src/test/helper';
-import { iniciarInstancia, proxyRoundRobin } from '../../../scripts/instancias.mjs';
+import { iniciarInstancia, proxyRoundRobin, type Instancia as Proceso } from '../../../scripts/instancias.mjs';
 import type { Movimiento, Usuario } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import { Util } from '../data/util';
@@ -44,8 +43,6 @@ const TELEFONOS = [
 ] as const;
 const AJUSTES: Ajustes = { apiBase: '', servidorDesarrollo: '', webFabricante: 'x', visor: 'x' };
 
-type Proceso = { origin: string; hijo: ChildProcess; terminado: Promise<unknown>; detener: () => Promise<unknown> };
-
 /** One server process on a fixed port, which it takes again when started after a kill. */
 class Instancia {
   private proceso: Proceso | null = null;
@@ -63,7 +60,7 @@ class Instancia {
   }
 
   iniciar(): Promise<void> {
-    this.arranque = iniciarInstancia({ env: { ...this.env, PORT: String(this.puerto) }, fuentes: true }).then((p: Proceso) => {
+    this.arranque = iniciarInstancia({ env: { ...this.env, PORT: String(this.puerto) }, fuentes: true }).then((p) => {
       this.proceso = p;
     });
     return this.arranque;
@@ -204,25 +201,35 @@ class Telefono {
     if (r.falla === null) this.anotar(r.ingreso);
   }
 
-  /** The exit dialog on a listed stay (the `cual`-th, or the one of plate `cual`): a service, the full-day flag, the charge or the deletion. */
-  salida(cual: number | string, paso: 'servicio' | 'diario' | 'cobrar' | 'eliminar'): void {
+  /**
+   * The exit dialog on a listed stay (the `cual`-th, or the one of plate `cual`), its steps one
+   * after the other as fast as a thumb: a service line or the full-day flag (each uploaded at
+   * once), then perhaps the charge or the deletion, which close it.
+   */
+  salida(cual: number | string, pasos: readonly PasoSalida[]): void {
     const autos = this.util.getAutos() ?? [];
     const registro = typeof cual === 'string' ? autos.find((m) => m.placa === cual) : autos[cual % autos.length];
     if (!registro) return;
-    if ((paso === 'cobrar' && !puedeCobrar(this.usuario)) || (paso === 'eliminar' && !puedeEliminar(this.usuario))) return;
     const s = new Salida(registro, { util: this.util, subir: () => void this.api.actualizarEstacionamiento(), imprimirSalida: () => {}, ahora }, ahora());
-    if (paso === 'servicio') {
-      const libre = s.servicios.find((f) => !s.registro.servicios.some((l) => Number(l.idservicio) === Number(f.idservicio)));
-      if (!libre || s.agregarServicios(libre.idservicio) === 'variable') return;
-    } else if (paso === 'diario') {
-      s.cambiarDiarioMinutos(Number(s.registro.diario) !== 1);
-    } else {
-      if (paso === 'cobrar') s.cobrar(ahora());
-      else s.eliminarAuto();
-      // Closing the exit dialog makes the operations screen synchronise.
-      void this.sincronizar();
+    for (const paso of pasos) {
+      reloj += 7000;
+      if (paso === 'servicio') {
+        const libre = s.servicios.find((f) => !s.registro.servicios.some((l) => Number(l.idservicio) === Number(f.idservicio)));
+        // A variable-value line waits for its amount: the dialog is left there.
+        if (!libre || s.agregarServicios(libre.idservicio) === 'variable') return;
+      } else if (paso === 'diario') {
+        s.cambiarDiarioMinutos(Number(s.registro.diario) !== 1);
+      } else {
+        if (paso === 'cobrar' ? !puedeCobrar(this.usuario) : !puedeEliminar(this.usuario)) return;
+        if (paso === 'cobrar') s.cobrar(ahora());
+        else s.eliminarAuto();
+        this.anotar(s.registro);
+        // Closing the exit dialog makes the operations screen synchronise.
+        void this.sincronizar();
+        return;
+      }
+      this.anotar(s.registro);
     }
-    this.anotar(s.registro);
   }
 
   /** Waits until no request of this phone is on the network and the replies have been handled. */
@@ -232,11 +239,17 @@ class Telefono {
   }
 }
 
+type PasoSalida = 'servicio' | 'diario' | 'cobrar' | 'eliminar';
+
 type Paso =
   | { t: 'entrar'; d: number; placa: number }
-  | { t: 'servicio' | 'diario' | 'cobrar' | 'eliminar'; d: number; i: number; placa?: number }
-  | { t: 'subir' | 'sincronizar'; d: number }
-  | { t: 'esperar'; ms: number };
+  /** The exit dialog on the `i`-th listed stay, or on the one of `placa`. */
+  | { t: 'salida'; d: number; i: number; placa?: number; pasos: PasoSalida[] }
+  | { t: 'subir'; d: number }
+  | { t: 'sincronizar'; d: number }
+  | { t: 'esperar'; ms: number }
+  /** Waits until the instance killed has started again. */
+  | { t: 'arriba' };
 
 /** Which instance goes down, before which step, how, and before which later step it is started again. */
 interface Caida {
@@ -254,8 +267,15 @@ interface Escenario {
 const telefono = fc.nat(TELEFONOS.length - 1);
 const paso: fc.Arbitrary<Paso> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ t: fc.constant('entrar' as const), d: telefono, placa: fc.nat(3) }) },
-  { weight: 3, arbitrary: fc.record({ t: fc.constantFrom('cobrar' as const, 'servicio' as const), d: telefono, i: fc.nat(7) }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constantFrom('diario' as const, 'eliminar' as const), d: telefono, i: fc.nat(7) }) },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      t: fc.constant('salida' as const),
+      d: telefono,
+      i: fc.nat(2),
+      pasos: fc.tuple(fc.array(fc.constantFrom<PasoSalida>('servicio', 'servicio', 'diario'), { maxLength: 2 }), fc.constantFrom<PasoSalida[]>([], ['cobrar'], ['cobrar'], ['eliminar'])).map(([a, b]) => [...a, ...b]),
+    }),
+  },
   { weight: 4, arbitrary: fc.record({ t: fc.constantFrom('subir' as const, 'sincronizar' as const), d: telefono }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('esperar' as const), ms: fc.integer({ min: 5, max: 60 }) }) },
 );
@@ -357,13 +377,14 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
         }
         reloj += 7000;
         if (p.t === 'esperar') await new Promise((r) => setTimeout(r, p.ms));
+        else if (p.t === 'arriba') await reinicio;
         else {
           const t = telefonos[p.d]!;
           if (p.t === 'entrar') t.ingresar(placas[p.placa]!);
           else if (p.t === 'subir') void t.api.actualizarEstacionamiento();
           else if (p.t === 'sincronizar') void t.sincronizar();
-          else t.salida(p.placa === undefined ? p.i : placas[p.placa]!, p.t);
-          await new Promise((r) => setTimeout(r, 3));
+          else t.salida(p.placa === undefined ? p.i : placas[p.placa]!, p.pasos);
+          await new Promise((r) => setImmediate(r));
         }
         // The instance to die as it answers needs a request to answer.
         if (k === caida.en && caída.matarAlResponder && directo.enVuelo.size === 0) void directo.sincronizar();
@@ -481,9 +502,9 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
         { t: 'sincronizar', d: 1 },
         { t: 'sincronizar', d: 2 },
         { t: 'esperar', ms: 60 },
-        { t: 'cobrar', d: 0, i: 0, placa: 0 },
+        { t: 'salida', d: 0, i: 0, placa: 0, pasos: ['cobrar'] },
         { t: 'esperar', ms: 100 },
-        { t: 'cobrar', d: 2, i: 0, placa: 0 },
+        { t: 'salida', d: 2, i: 0, placa: 0, pasos: ['cobrar'] },
         { t: 'esperar', ms: 100 },
         { t: 'sincronizar', d: 1 },
         { t: 'esperar', ms: 60 },
@@ -502,6 +523,44 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     expect(jefe!.leidas.filter((l) => l.secuencia === cobro.secuencia)).toEqual([expect.objectContaining({ estado: 'aplicado', idmovimiento: m.idmovimiento, revision: 2 })]);
     const refusal = respuestas.find((r) => r.dispositivo === movil!.dispositivo && r.placa === placas[0] && r.estado === 'rechazado');
     expect(refusal?.motivo).toMatch(new RegExp(`^${placas[0]} ya fue cobrado por Jefe Centro a las \\d\\d:\\d\\d$`));
+  }, 30_000);
+
+  it('a service line applied by an instance killed before its answer arrives is not applied again when the phone sends it once more, after another phone changed the stay on the other instance', async () => {
+    // Phone 1's service line is applied by instance 1, which dies before answering; phone 2 lists
+    // it through instance 2 and sets the full-day flag; instance 1 comes back and phone 1 sends
+    // its line again, based on the stay's first revision: answered as the first time, not merged
+    // in again. Then phone 1 charges.
+    const { telefonos, placas, movimientos, cambios } = await jugar({
+      pasos: [
+        { t: 'entrar', d: 0, placa: 0 },
+        { t: 'esperar', ms: 60 },
+        { t: 'sincronizar', d: 1 },
+        { t: 'esperar', ms: 60 },
+        { t: 'salida', d: 0, i: 0, placa: 0, pasos: ['servicio'] },
+        { t: 'esperar', ms: 100 },
+        { t: 'sincronizar', d: 1 },
+        { t: 'esperar', ms: 60 },
+        { t: 'salida', d: 1, i: 0, placa: 0, pasos: ['diario'] },
+        { t: 'esperar', ms: 100 },
+        { t: 'arriba' },
+        { t: 'sincronizar', d: 0 },
+        { t: 'esperar', ms: 100 },
+        { t: 'salida', d: 0, i: 0, placa: 0, pasos: ['cobrar'] },
+        { t: 'esperar', ms: 100 },
+      ],
+      caida: { instancia: 0, en: 4, vuelta: 10, modo: 'trasResponder' },
+    });
+    const [jefe, cajero] = telefonos;
+    const m = movimientos.find((x) => x.placa === placas[0])!;
+    const trail = cambios.filter((c) => c.idmovimiento === m.idmovimiento);
+    expect(trail.map((c) => [c.revision, c.estado_despues, c.dispositivo])).toEqual([
+      [1, 0, jefe!.dispositivo],
+      [2, 0, jefe!.dispositivo],
+      [3, 0, cajero!.dispositivo],
+      [4, 2, jefe!.dispositivo],
+    ]);
+    const linea = [...jefe!.hechos.values()].find((h) => h.secuencia === 2)!;
+    expect(jefe!.leidas.filter((l) => l.secuencia === linea.secuencia)).toEqual([expect.objectContaining({ estado: 'aplicado', idmovimiento: m.idmovimiento, revision: 2 })]);
   }, 30_000);
 
   it('random days: entries, services and charges on three phones, uploads and downloads overlapping, one instance killed and restarted', async () => {
