@@ -60,19 +60,21 @@ class Instancia {
   }
 
   iniciar(): Promise<void> {
-    this.arranque = iniciarInstancia({ env: { ...this.env, PORT: String(this.puerto) }, fuentes: true }).then((p) => {
-      this.proceso = p;
-    });
+    const salida: string[] = [];
+    this.arranque = iniciarInstancia({ env: { ...this.env, PORT: String(this.puerto) }, fuentes: true, salida: (l) => salida.push(l) }).then(
+      (p) => {
+        this.proceso = p;
+      },
+      (error: unknown) => {
+        throw new Error(`the instance on port ${this.puerto} did not start:\n${salida.join('\n')}`, { cause: error });
+      },
+    );
     return this.arranque;
   }
 
-  /** Resolves once the latest start has finished. */
-  lista(): Promise<void> {
-    return this.arranque;
-  }
-
-  get viva(): boolean {
-    return this.proceso !== null;
+  /** Ends the process at once, should the test process exit without `detener`. */
+  matarYa(): void {
+    this.proceso?.hijo.kill('SIGKILL');
   }
 
   async matar(): Promise<void> {
@@ -232,10 +234,12 @@ class Telefono {
     }
   }
 
-  /** Waits until no request of this phone is on the network and the replies have been handled. */
+  /** Waits until no request of this phone is on the network and the replies have been handled (a reply may send the next request). */
   async calma(): Promise<void> {
-    while (this.enVuelo.size > 0) await Promise.allSettled([...this.enVuelo]);
-    await new Promise((r) => setImmediate(r));
+    do {
+      await Promise.allSettled([...this.enVuelo]);
+      await new Promise((r) => setImmediate(r));
+    } while (this.enVuelo.size > 0);
   }
 }
 
@@ -248,6 +252,8 @@ type Paso =
   | { t: 'subir'; d: number }
   | { t: 'sincronizar'; d: number }
   | { t: 'esperar'; ms: number }
+  /** Waits until no request of phone `d` is on the network. */
+  | { t: 'calma'; d: number }
   /** Waits until the instance killed has started again. */
   | { t: 'arriba' };
 
@@ -256,6 +262,7 @@ interface Caida {
   instancia: 0 | 1;
   en: number;
   vuelta: number;
+  /** `enVuelo`: at once, requests on their way; `trasResponder`: as it answers its phone's next request. */
   modo: 'enVuelo' | 'trasResponder';
 }
 
@@ -278,6 +285,7 @@ const paso: fc.Arbitrary<Paso> = fc.oneof(
   },
   { weight: 4, arbitrary: fc.record({ t: fc.constantFrom('subir' as const, 'sincronizar' as const), d: telefono }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('esperar' as const), ms: fc.integer({ min: 5, max: 60 }) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('calma' as const), d: telefono }) },
 );
 const escenario: fc.Arbitrary<Escenario> = fc
   .record({
@@ -334,6 +342,7 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     const env = { DATABASE_URL: base.url, HOST: '127.0.0.1', SEED: 'true', VIRTUAL_PRINTER: 'false', LOG_LEVEL: 'silent', LOGIN_MAX: '1000000000', APP_DIST: '/nonexistent', DEMO_PASSWORD: CLAVE };
     instancias = [new Instancia(await puertoLibre(), env), new Instancia(await puertoLibre(), env)];
     // Both start at once on the fresh database: one migrates and seeds, the other waits for it.
+    process.once('exit', () => instancias.forEach((i) => i.matarYa()));
     await Promise.all(instancias.map((i) => i.iniciar()));
     proxy = proxyRoundRobin(instancias.map((i) => i.origin));
     origenProxy = await proxy.escuchar(0, '127.0.0.1');
@@ -362,18 +371,24 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     expect(telefonos.map((t) => t.util.getSucursal()?.idsucursal)).toEqual(telefonos.map(() => idsucursal));
     for (const t of telefonos) await t.sincronizar();
 
-    const caída = instancias[caida.instancia]!;
+    const cae = instancias[caida.instancia]!;
     const directo = telefonos.find((_t, d) => TELEFONOS[d]!.via === caida.instancia)!;
     let reinicio: Promise<void> = Promise.resolve();
     try {
       for (const [k, p] of pasos.entries()) {
         if (k === caida.en) {
-          if (caida.modo === 'enVuelo') await caída.matar();
-          else caída.matarAlResponder = true;
+          if (caida.modo === 'enVuelo') {
+            // Killed with a request of its phone on the way at least.
+            if (directo.enVuelo.size === 0) {
+              void directo.sincronizar();
+              await new Promise((r) => setTimeout(r, 5));
+            }
+            await cae.matar();
+          } else cae.matarAlResponder = true;
         }
         if (k === caida.vuelta) {
-          await caída.matar();
-          reinicio = caída.iniciar();
+          await cae.matar();
+          reinicio = cae.iniciar();
         }
         reloj += 7000;
         if (p.t === 'esperar') await new Promise((r) => setTimeout(r, p.ms));
@@ -383,15 +398,16 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
           if (p.t === 'entrar') t.ingresar(placas[p.placa]!);
           else if (p.t === 'subir') void t.api.actualizarEstacionamiento();
           else if (p.t === 'sincronizar') void t.sincronizar();
+          else if (p.t === 'calma') await t.calma();
           else t.salida(p.placa === undefined ? p.i : placas[p.placa]!, p.pasos);
           await new Promise((r) => setImmediate(r));
         }
         // The instance to die as it answers needs a request to answer.
-        if (k === caida.en && caída.matarAlResponder && directo.enVuelo.size === 0) void directo.sincronizar();
+        if (k === caida.en && cae.matarAlResponder && directo.enVuelo.size === 0) void directo.sincronizar();
       }
       if (caida.vuelta >= pasos.length) {
-        await caída.matar();
-        reinicio = caída.iniciar();
+        await cae.matar();
+        reinicio = cae.iniciar();
       }
     } finally {
       await reinicio;
@@ -498,18 +514,19 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     const { telefonos, placas, movimientos, cambios, respuestas } = await jugar({
       pasos: [
         { t: 'entrar', d: 0, placa: 0 },
-        { t: 'esperar', ms: 60 },
+        { t: 'calma', d: 0 },
         { t: 'sincronizar', d: 1 },
         { t: 'sincronizar', d: 2 },
-        { t: 'esperar', ms: 60 },
+        { t: 'calma', d: 1 },
+        { t: 'calma', d: 2 },
         { t: 'salida', d: 0, i: 0, placa: 0, pasos: ['cobrar'] },
-        { t: 'esperar', ms: 100 },
+        { t: 'calma', d: 0 },
         { t: 'salida', d: 2, i: 0, placa: 0, pasos: ['cobrar'] },
-        { t: 'esperar', ms: 100 },
+        { t: 'calma', d: 2 },
         { t: 'sincronizar', d: 1 },
-        { t: 'esperar', ms: 60 },
+        { t: 'calma', d: 1 },
       ],
-      caida: { instancia: 0, en: 5, vuelta: 9, modo: 'trasResponder' },
+      caida: { instancia: 0, en: 6, vuelta: 12, modo: 'trasResponder' },
     });
     const [jefe, , movil] = telefonos;
     const m = movimientos.find((x) => x.placa === placas[0])!;
@@ -533,20 +550,20 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     const { telefonos, placas, movimientos, cambios } = await jugar({
       pasos: [
         { t: 'entrar', d: 0, placa: 0 },
-        { t: 'esperar', ms: 60 },
+        { t: 'calma', d: 0 },
         { t: 'sincronizar', d: 1 },
-        { t: 'esperar', ms: 60 },
+        { t: 'calma', d: 1 },
         { t: 'salida', d: 0, i: 0, placa: 0, pasos: ['servicio'] },
-        { t: 'esperar', ms: 100 },
+        { t: 'calma', d: 0 },
         { t: 'sincronizar', d: 1 },
-        { t: 'esperar', ms: 60 },
+        { t: 'calma', d: 1 },
         { t: 'salida', d: 1, i: 0, placa: 0, pasos: ['diario'] },
-        { t: 'esperar', ms: 100 },
+        { t: 'calma', d: 1 },
         { t: 'arriba' },
         { t: 'sincronizar', d: 0 },
-        { t: 'esperar', ms: 100 },
+        { t: 'calma', d: 0 },
         { t: 'salida', d: 0, i: 0, placa: 0, pasos: ['cobrar'] },
-        { t: 'esperar', ms: 100 },
+        { t: 'calma', d: 0 },
       ],
       caida: { instancia: 0, en: 4, vuelta: 10, modo: 'trasResponder' },
     });
@@ -559,7 +576,9 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
       [3, 0, cajero!.dispositivo],
       [4, 2, jefe!.dispositivo],
     ]);
-    const linea = [...jefe!.hechos.values()].find((h) => h.secuencia === 2)!;
+    // The entry is the phone's change 1, the service line its change 2.
+    const linea = jefe!.hechos.get(2)!;
+    expect(linea.placa).toBe(placas[0]);
     expect(jefe!.leidas.filter((l) => l.secuencia === linea.secuencia)).toEqual([expect.objectContaining({ estado: 'aplicado', idmovimiento: m.idmovimiento, revision: 2 })]);
   }, 30_000);
 
