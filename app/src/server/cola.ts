@@ -1,4 +1,4 @@
-import { claveEstadia, estaEstacionado, horaLocal, mismoId } from 'core';
+import { claveEstadia, estaEstacionado, horaLocal, mismoId, type ResultadoRegistro } from 'core';
 import { ESTADO, type Movimiento, type Rechazo } from '../data/records';
 import type { Util } from '../data/util';
 
@@ -97,17 +97,6 @@ export function eliminarTodos(util: Util, ahora: Date = new Date()): void {
 export function quitarEnviados(cola: Movimiento[], enviados: readonly Movimiento[]): Movimiento[] {
   const enviadosTexto = new Set(enviados.map((m) => JSON.stringify(m)));
   return cola.filter((m) => !enviadosTexto.has(JSON.stringify(m)));
-}
-
-/** The server's answer to one record of a batch. */
-export interface ResultadoRegistro {
-  secuencia: number | null;
-  placa: string;
-  entrada: string;
-  estado: 'aplicado' | 'rechazado';
-  idmovimiento?: number;
-  revision?: number;
-  motivo?: string;
 }
 
 /** How many refusals the device keeps: the oldest go first. */

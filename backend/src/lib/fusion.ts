@@ -5,6 +5,7 @@
 // never parked again and one departure never replaces another, whatever order uploads arrive in.
 
 import { ESTADO, estaEstacionado } from 'core';
+import type { MovimientoTable } from '../db/schema.js';
 
 export const estacionado = (estado: number) => estaEstacionado(estado);
 
@@ -15,19 +16,9 @@ export interface Linea {
 }
 
 /** The members of a stay a phone may change, as stored or as sent. */
-export interface Contenido {
-  idtipovehiculo: number;
-  salida: string | null;
-  salida_id: number | null;
-  diario: number;
-  valor: number;
-  observaciones: string;
-  cte_nombre: string;
-  cte_telefono: string;
-  liberado: number;
-  estado: number;
+export type Contenido = Pick<MovimientoTable, 'idtipovehiculo' | 'salida' | 'salida_id' | 'diario' | 'valor' | 'observaciones' | 'cte_nombre' | 'cte_telefono' | 'liberado' | 'estado'> & {
   servicios: Linea[];
-}
+};
 
 export interface Guardado extends Contenido {
   revision: number;

@@ -230,7 +230,11 @@ describe('amounts and stamps', () => {
     ['a fraction of a peso', { valor: 10.5 }, 'HIST46: el monto debe ser un número entero de pesos entre $0 y $10.000.000'],
     ['one peso above the limit', { valor: 10_000_001 }, 'HIST46: el monto debe ser un número entero de pesos entre $0 y $10.000.000'],
     ['the limit itself', { valor: 10_000_000 }, null],
-    ['a negative service line', { servicios: [{ idservicio: 'Lavado', valor: -5, servicio: 'Lavado' }] }, 'HIST46: el monto del servicio Lavado debe ser un número entero de pesos entre $0 y $10.000.000'],
+    ['a negative service line', { servicios: [{ idservicio: 'Lavado', valor: -5, servicio: 'Lavado' }] }, 'HIST46: El valor del servicio no puede ser negativo'],
+    ['a negative service line as text', { servicios: [{ idservicio: 'Lavado', valor: '-200', servicio: 'Lavado' }] }, 'HIST46: El valor del servicio no puede ser negativo'],
+    ['a service line with decimals', { servicios: [{ idservicio: 'Lavado', valor: 1500.5, servicio: 'Lavado' }] }, 'HIST46: El valor del servicio debe ser un número entero, sin decimales'],
+    ['a service line above the limit', { servicios: [{ idservicio: 'Lavado', valor: 10_000_001, servicio: 'Lavado' }] }, 'HIST46: el monto del servicio Lavado debe ser un número entero de pesos entre $0 y $10.000.000'],
+    ['a service line typed with dots', { servicios: [{ idservicio: 'Lavado', valor: '16.000', servicio: 'Lavado' }] }, null],
     ['an impossible entry', { entrada: '2026-13-45 25:61:61' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['30 February', { entrada: '2026-02-30 10:00:00' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['an impossible exit', { estado: 2, salida: '2026-12-22 24:00:00', salida_id: 'cajero' }, 'HIST46: la hora de salida no es una fecha y hora válida'],
@@ -285,6 +289,26 @@ describe('replays and order', () => {
     expect(tarde.resultados[0]).toMatchObject({ estado: 'aplicado', revision: 1 });
     expect((await fila()).estado).toBe(2);
     expect(await trail()).toHaveLength(1);
+  });
+
+  it('the same batch sent twice at once (overlapping uploads) is applied once, and answered alike', async () => {
+    const t = await sesion('estacionador.centro@demo.cl', A);
+    const lote = [mov({ secuencia: 1 }), mov({ secuencia: 2, placa: 'OTRO44' })];
+    const [a, b] = await Promise.all([subir(t, lote, A), subir(t, lote, A)]);
+    expect(a).toEqual(b);
+    expect(await trail()).toHaveLength(1);
+  });
+
+  it('two phones entering one plate at once: one entry applies, the other is refused', async () => {
+    const tA = await sesion('estacionador.centro@demo.cl', A);
+    const tB = await sesion('cajero.centro@demo.cl', B);
+    const [a, b] = await Promise.all([
+      subir(tA, [mov({ secuencia: 1 })], A),
+      subir(tB, [mov({ secuencia: 1, entrada: '2026-12-22 05:01:00', entrada_id: uid('cajero.centro@demo.cl') })], B),
+    ]);
+    expect([a.resultados[0]!.estado, b.resultados[0]!.estado].sort()).toEqual(['aplicado', 'rechazado']);
+    const parked = await app.db.selectFrom('movimiento').select('idmovimiento').where('placa', '=', 'HIST46').where('estado', '=', 0).execute();
+    expect(parked).toHaveLength(1);
   });
 
   it('sign-in records the device, the upload the uploader', async () => {
