@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { claveEstadia, estaEstacionado, puedeCobrar, puedeEliminar } from 'core';
+import { claveEstadia, estaEstacionado, puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
 import fc from 'fast-check';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import { fetchHttp } from '../platform/http.web';
 import { memoryStore } from '../platform/store.memory';
 import { iniciarLogin, iniciarSesion } from '../shell/login';
 import { Api } from './api';
-import { leerResultados, type ResultadoRegistro } from './cola';
+import { leerResultados } from './cola';
 import { primeraCarga } from './sincronizacion';
 
 // Phones on two server processes that share one PostgreSQL database, one process killed with
