@@ -1,8 +1,10 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { claveEstadia, estaEstacionado, puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
 import fc from 'fast-check';
+import type { Selectable } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CambioTable, DispositivoRespuestaTable, MovimientoTable } from '../../../backend/src/db/schema';
 import { baseTemporal } from '../../../backend/src/test/helper';
 import { iniciarInstancia, proxyRoundRobin, type Instancia as Proceso } from '../../../scripts/instancias.mjs';
 import type { Movimiento, Usuario } from '../data/records';
@@ -300,33 +302,10 @@ const escenario: fc.Arbitrary<Escenario> = fc
     return { pasos, caida: { instancia, en: inicio, vuelta: inicio + largo, modo } };
   });
 
-interface Fila {
-  idmovimiento: number;
-  placa: string;
-  entrada: string;
-  estado: number;
-  valor: number;
-  salida_id: number | null;
-  revision: number;
-}
-interface FilaCambio {
-  idmovimiento: number;
-  revision: number;
-  estado_despues: number;
-  valor: number;
-  dispositivo: string | null;
-  hecho_dispositivo: string | null;
-}
-interface FilaRespuesta {
-  dispositivo: string;
-  secuencia: number;
-  placa: string;
-  entrada: string;
-  estado: 'aplicado' | 'rechazado';
-  idmovimiento: number | null;
-  revision: number | null;
-  motivo: string | null;
-}
+// Rows as read back here (amounts as numbers).
+type Fila = Pick<Selectable<MovimientoTable>, 'idmovimiento' | 'placa' | 'entrada' | 'estado' | 'valor' | 'salida_id' | 'revision'>;
+type FilaCambio = Pick<Selectable<CambioTable>, 'idmovimiento' | 'revision' | 'estado_despues' | 'valor' | 'dispositivo' | 'hecho_dispositivo'>;
+type FilaRespuesta = Omit<DispositivoRespuestaTable, 'hecho_servidor'>;
 
 describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL database, one killed mid-run and restarted (needs TEST_DATABASE_URL)', () => {
   let base: Awaited<ReturnType<typeof baseTemporal>>;
