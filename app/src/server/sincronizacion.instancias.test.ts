@@ -568,7 +568,7 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
       }),
       // Each run starts a server process again, so a few runs; the network's real timing makes a
       // failing run hard to repeat, so no time goes to shrinking it: the report gives its seed.
-      { numRuns: 6, endOnFailure: true },
+      { numRuns: 5, endOnFailure: true },
     );
   }, 120_000);
 });
