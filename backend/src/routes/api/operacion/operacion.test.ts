@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal } from 'core';
-import { bearer, build, ids, login } from '../../../test/helper.js';
+import { bearer, build, estadiaEnviada, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;
 let id: Awaited<ReturnType<typeof ids>>;
@@ -17,28 +17,8 @@ afterEach(async () => {
 
 /** A stay as the app queues it, with members the server does not know. */
 function mov(over: Record<string, unknown> = {}) {
-  return {
-    appcola: 0,
-    idmovimiento: null,
-    idsucursal: id.sucursal.Centro,
-    idtipovehiculo: id.tipo['Automóvil'],
-    placa: 'PQRS12',
-    entrada_id: id.usuario['cajero.centro@demo.cl'],
-    entrada: '2026-12-22 10:15:00',
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
-    servicios: [] as unknown[],
-    tipovehiculo: 'Automóvil',
-    usuario_entrada: 'Cajero Centro',
-    ...over,
-  };
+  // Members the server does not know come along, as the app keeps them from the server's copy.
+  return estadiaEnviada(id, { appcola: 0, tipovehiculo: 'Automóvil', usuario_entrada: 'Cajero Centro', ...over });
 }
 
 const subir = (body: unknown, t = token) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal } from 'core';
-import { bearer, build, CLAVE_DEMO, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { bearer, build, CLAVE_DEMO, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 // Many phones, one branch: per-record answers, the one-way road of a stay, who may make each
 // step, and replays. Phones sign in with their device id and upload with it.
@@ -48,27 +48,7 @@ async function subir(token: string, transacciones: unknown[], dispositivo?: stri
 const uid = (email: string) => id.usuario[email]!;
 
 function mov(over: Record<string, unknown> = {}) {
-  return {
-    idmovimiento: null,
-    idsucursal: id.sucursal.Centro,
-    idtipovehiculo: id.tipo['Automóvil'],
-    placa: 'HIST46',
-    entrada_id: uid('estacionador.centro@demo.cl'),
-    entrada: ENTRADA,
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
-    servicios: [] as unknown[],
-    revision: null,
-    hecho: ENTRADA,
-    ...over,
-  };
+  return estadiaEnviada(id, { placa: 'HIST46', entrada_id: uid('estacionador.centro@demo.cl'), entrada: ENTRADA, revision: null, hecho: ENTRADA, ...over });
 }
 
 const cobro = (email: string, over: Record<string, unknown> = {}) => ({ estado: 2, salida: '2026-12-22 05:15:00', salida_id: uid(email), valor: 3000, hecho: '2026-12-22 05:15:00', ...over });
