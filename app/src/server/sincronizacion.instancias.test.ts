@@ -320,8 +320,8 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     base = await baseTemporal(pgUrl!);
     const env = { DATABASE_URL: base.url, HOST: '127.0.0.1', SEED: 'true', VIRTUAL_PRINTER: 'false', LOG_LEVEL: 'silent', LOGIN_MAX: '1000000000', APP_DIST: '/nonexistent', DEMO_PASSWORD: CLAVE };
     instancias = [new Instancia(await puertoLibre(), env), new Instancia(await puertoLibre(), env)];
-    // Both start at once on the fresh database: one migrates and seeds, the other waits for it.
     process.once('exit', () => instancias.forEach((i) => i.matarYa()));
+    // Both start at once on the fresh database: one migrates and seeds, the other waits for it.
     await Promise.all(instancias.map((i) => i.iniciar()));
     proxy = proxyRoundRobin(instancias.map((i) => i.origin));
     origenProxy = await proxy.escuchar(0, '127.0.0.1');
