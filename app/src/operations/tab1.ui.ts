@@ -3,9 +3,10 @@ import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { mostrarAlerta } from '../ui/feedback.ui';
+import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
+import { iniciarEnvioAutomatico } from '../server/envio-automatico';
 import { primeraCarga } from '../server/sincronizacion';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
@@ -15,7 +16,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
-import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, tiempoEstacionado } from './operaciones';
+import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, textoPendientes, tiempoEstacionado } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -37,6 +38,8 @@ export class Operacion extends Pantalla {
     autosCargados: { state: true },
     pendientes: { state: true },
     ahora: { state: true },
+    rechazados: { state: true },
+    sinConexion: { state: true },
   };
 
   /** The stored parked list as last loaded; the search filters it whole. */
@@ -53,7 +56,11 @@ export class Operacion extends Pantalla {
   tipos: TipoVehiculo[] = [];
   /** The clock's time the cards' parked times are counted to. */
   ahora = 0;
+  rechazados = 0;
+  /** The latest request to the server failed. */
+  sinConexion = false;
   private dialogoAbierto = false;
+  private pararEnvio: () => void = () => {};
   private reloj: ReturnType<typeof setInterval> | undefined;
   /** Entry instants by entry stamp: working one out takes the zone's formatter, so each is worked out once. */
   private readonly instantes = new Map<string, number>();
@@ -62,8 +69,21 @@ export class Operacion extends Pantalla {
   private tandaPendiente = false;
 
   protected override crear(): void {
-    const { util } = contexto();
+    const { util, api, device } = contexto();
     util.inicializarListas();
+    api.alCambiar = () => this.contarPendientes();
+    api.alRechazar = (motivos) => void toastMensaje(motivos.join(' · '));
+    this.pararEnvio = iniciarEnvioAutomatico({
+      util,
+      network: device.network,
+      // With a dialog open only the queue goes up: a list reload would part the card behind from
+      // the record the dialog is changing.
+      sincronizar: () => (this.dialogoAbierto ? api.actualizarEstacionamiento() : this.primeraCarga()),
+      cadaIntervalo: (fn, ms) => {
+        const id = setInterval(fn, ms);
+        return () => clearInterval(id);
+      },
+    });
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
     // The phone holds the list: it shows at once and is replaced when the download arrives.
@@ -96,6 +116,7 @@ export class Operacion extends Pantalla {
     super.disconnectedCallback();
     clearInterval(this.reloj);
     this.reloj = undefined;
+    this.pararEnvio();
   }
 
   private marcarHora(): void {
@@ -112,7 +133,14 @@ export class Operacion extends Pantalla {
   }
 
   contarPendientes(): void {
-    this.pendientes = contarPendientes(contexto().util);
+    const { util } = contexto();
+    this.pendientes = contarPendientes(util);
+    this.rechazados = util.leer('rechazados')?.length ?? 0;
+    this.sinConexion = util.leer('sinConexion') === true;
+  }
+
+  abrirPendientes(): Promise<void> {
+    return this.abrirDialogo('app-pendientes', () => import('./pendientes.ui'), {}, 'Cambios pendientes');
   }
 
   /** Every keystroke filters the whole list again, so erasing a letter widens the result. */
@@ -259,6 +287,7 @@ export class Operacion extends Pantalla {
         .recargar=${true}
         .eliminarEstacionamiento=${this.eliminarEstacionamiento}
         .conexion=${true}
+        .sinConexion=${this.sinConexion}
         .escanear=${true}
         @accion=${() => this.accion()}
         @escanear=${() => void this.escanear()}
@@ -284,12 +313,13 @@ export class Operacion extends Pantalla {
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}
         <div class="relleno-fab"></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button color="danger" aria-label="Ingresar vehículo" @click=${() => void this.abrirModalIngreso()}><ion-icon aria-hidden="true" name="add" aria-hidden="true"></ion-icon></ion-fab-button>
+          <ion-fab-button color="danger" aria-label="Ingresar vehículo" @click=${() => void this.abrirModalIngreso()}><ion-icon aria-hidden="true" name="add"></ion-icon></ion-fab-button>
         </ion-fab>
-        ${this.pendientes > 0
+        ${this.pendientes > 0 || this.rechazados > 0
           ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="start">
-              <ion-fab-button color="primary" class="contador" aria-label="Pendientes"><span class="pendientes">${this.pendientes}</span></ion-fab-button>
-            </ion-fab>`
+              <ion-fab-button color=${this.rechazados > 0 ? 'warning' : 'primary'} class="contador" aria-label=${`Cambios pendientes: ${this.pendientes}`} @click=${() => void this.abrirPendientes()}><span class="pendientes">${this.pendientes}</span></ion-fab-button>
+            </ion-fab>
+            <span class="texto-pendientes" aria-live="polite">${textoPendientes(this.pendientes)}${this.rechazados > 0 ? html`<br />${this.rechazados === 1 ? '1 rechazado' : `${this.rechazados} rechazados`}` : nothing}</span>`
           : nothing}
       </ion-content>
     `;
