@@ -100,6 +100,8 @@ test.describe('two phones, one branch', () => {
     await ingresar(b.page, 'jefe.centro@demo.cl');
 
     await ingresarVehiculo(page, 'dob123');
+    // The entry dialog closes before its upload ends: A's stay is on the server before B enters it.
+    await expect.poll(() => enServidor(servidor, 'DOB123')).toHaveLength(1);
     // B's list was downloaded before A's entry: its own check lets the plate through.
     await ingresarVehiculo(b.page, 'dob123');
     // Other toasts (the printer's) may show at the same time.
@@ -118,6 +120,8 @@ test.describe('two phones, one branch', () => {
 
     await page.context().setOffline(true);
     await ingresarVehiculo(b.page, 'rep777');
+    // The entry dialog closes before its upload ends: B's stay is on the server before A comes back.
+    await expect.poll(() => enServidor(servidor, 'REP777')).toHaveLength(1);
     await ingresarVehiculo(page, 'rep777');
     await ingresarVehiculo(page, 'bue001');
     await ingresarVehiculo(page, 'bue002');
