@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { copiasComprimidas } from './build/copias-comprimidas';
 
 // Addresses the companion server answers itself: never the app shell, never from the cache.
 const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
@@ -41,5 +42,6 @@ export default defineConfig({
         ],
       },
     }),
+    copiasComprimidas(),
   ],
 });

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import { createDb } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { seed } from './db/seed.js';
@@ -107,6 +108,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     // Pages are served over plain HTTP on a LAN as well; upgrading would break them.
     strictTransportSecurity: false,
   });
+  // Replies of 1 KiB and more travel compressed (brotli or gzip, as the client accepts): the
+  // parked list of a busy branch shrinks about tenfold. Built files carry their own compressed
+  // copies (see routes/aplicacion.ts), so they are not compressed again at each request.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);

@@ -24,13 +24,19 @@ function trozos<T>(items: T[], n: number): T[][] {
 /** Stays and their service lines; `db` may be a transaction. */
 export function movimientosRepo(db: Kysely<DB>) {
   return {
-    /** The branch's parked stays, newest entry first, with their service lines. */
+    /**
+     * The branch's parked stays, newest entry first, with their service lines in order. One
+     * statement: each stay comes once per line (once with empty line columns when it has none),
+     * and consecutive rows of one stay are folded into it.
+     */
     async estacionados(idsucursal: number) {
       const filas = await db
         .selectFrom('movimiento as m')
         .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
         .leftJoin('usuario as ue', 'ue.id', 'm.entrada_id')
         .leftJoin('usuario as us', 'us.id', 'm.salida_id')
+        .leftJoin('movimiento_servicio as l', 'l.idmovimiento', 'm.idmovimiento')
+        .leftJoin('servicio as s', 's.idservicio', 'l.idservicio')
         .select([
           'm.idmovimiento',
           'm.idsucursal',
@@ -51,41 +57,39 @@ export function movimientosRepo(db: Kysely<DB>) {
           't.nombre as tipovehiculo',
           'ue.name as usuario_entrada',
           'us.name as usuario_salida',
+          'l.idregistro as l_idregistro',
+          'l.idservicio as l_idservicio',
+          'l.valor as l_valor',
+          'l.servicio as l_servicio',
+          's.ser_descuento as l_ser_descuento',
         ])
         .where('m.idsucursal', '=', idsucursal)
         .where('m.estado', 'in', ESTACIONADO)
         .orderBy('m.entrada', 'desc')
         .orderBy('m.idmovimiento', 'desc')
-        .execute();
-      const lineas = await db
-        .selectFrom('movimiento_servicio as l')
-        .innerJoin('movimiento as m', 'm.idmovimiento', 'l.idmovimiento')
-        .innerJoin('servicio as s', 's.idservicio', 'l.idservicio')
-        .select(['l.idmovimiento', 'l.idregistro', 'l.posicion', 'l.idservicio', 'l.valor', 'l.servicio', 's.ser_descuento'])
-        .where('m.idsucursal', '=', idsucursal)
-        .where('m.estado', 'in', ESTACIONADO)
-        .orderBy('l.idmovimiento')
         .orderBy('l.posicion')
         .orderBy('l.idregistro')
         .execute();
-      const porMovimiento = new Map<number, typeof lineas>();
-      for (const l of lineas) {
-        const lista = porMovimiento.get(l.idmovimiento) ?? [];
-        lista.push(l);
-        porMovimiento.set(l.idmovimiento, lista);
+      type Linea = { appsubcola: number; idregistro: number; idservicio: number; valor: number; servicio: string; ser_descuento: number };
+      const estadias: (Omit<(typeof filas)[number], `l_${string}`> & { appcola: number; servicios: Linea[] })[] = [];
+      for (const { l_idregistro, l_idservicio, l_valor, l_servicio, l_ser_descuento, ...m } of filas) {
+        let estadia = estadias[estadias.length - 1];
+        if (estadia?.idmovimiento !== m.idmovimiento) {
+          estadia = { appcola: 0, ...m, servicios: [] };
+          estadias.push(estadia);
+        }
+        // No line, or a line whose service is gone from the catalogue (left out, as it always was).
+        if (l_idregistro === null || l_idservicio === null || l_ser_descuento === null) continue;
+        estadia.servicios.push({
+          appsubcola: estadia.servicios.length,
+          idregistro: l_idregistro,
+          idservicio: l_idservicio,
+          valor: l_valor!,
+          servicio: l_servicio!,
+          ser_descuento: l_ser_descuento,
+        });
       }
-      return filas.map((m) => ({
-        appcola: 0,
-        ...m,
-        servicios: (porMovimiento.get(m.idmovimiento) ?? []).map((l, i) => ({
-          appsubcola: i,
-          idregistro: l.idregistro,
-          idservicio: l.idservicio,
-          valor: l.valor,
-          servicio: l.servicio,
-          ser_descuento: l.ser_descuento,
-        })),
-      }));
+      return estadias;
     },
 
     /**

@@ -44,6 +44,9 @@ async function aplicacion(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, {
       root: appDist,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file: sent as the client
+      // accepts, with no compression work per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path);

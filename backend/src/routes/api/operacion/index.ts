@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -195,10 +196,26 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { idsucursal: string } }>(
     '/:idsucursal',
     { schema: { params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } }, response: { 200: listaReply } } },
-    async (request) => {
+    async (request, reply) => {
       const idsucursal = Number(request.params.idsucursal);
       await exigirSucursal(request, idsucursal);
-      return { resultado: 'ok', transacciones: await movimientosRepo(app.db).estacionados(idsucursal) };
+      const transacciones = await movimientosRepo(app.db).estacionados(idsucursal);
+      // Serialised by the reply schema's compiled serializer, so the tag names exactly the bytes
+      // sent. A phone whose copy is current gets 304 and no body: the list of a busy branch is
+      // large, and most synchronisations find it unchanged. Weak: compressed or not, the same list.
+      const cuerpo = reply.serialize({ resultado: 'ok', transacciones }) as string;
+      const etiqueta = `W/"${createHash('sha1').update(cuerpo).digest('base64url')}"`;
+      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache');
+      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(cuerpo);
     },
   );
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
+function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const sinDebil = (t: string) => t.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => sinDebil(t) === sinDebil(etiqueta));
 }

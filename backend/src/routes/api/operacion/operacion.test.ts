@@ -80,6 +80,66 @@ describe('GET /api/operacion/:idsucursal', () => {
   });
 });
 
+describe('GET /api/operacion/:idsucursal with the phone\'s copy', () => {
+  const pedir = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: `/api/operacion/${id.sucursal.Centro}`, headers: { ...bearer(token), ...headers } });
+
+  it('tags the list and asks the client to revalidate its copy', async () => {
+    const res = await pedir();
+    expect(res.headers.etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(res.headers['cache-control']).toBe('private, no-cache');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await pedir()).headers.etag).toBe(res.headers.etag);
+  });
+
+  it.each([
+    ['the tag itself', (t: string) => t],
+    ['the tag without its weak mark', (t: string) => t.slice(2)],
+    ['the tag among others', (t: string) => `"otra", ${t}`],
+    ['any tag', () => '*'],
+  ])('answers 304 with no body for %s', async (_caso, valor) => {
+    const etag = String((await pedir()).headers.etag);
+    const res = await pedir({ 'if-none-match': valor(etag) });
+    expect(res.statusCode).toBe(304);
+    expect(res.body).toBe('');
+    expect(res.headers.etag).toBe(etag);
+  });
+
+  it('sends the whole list again once it changed, under a new tag', async () => {
+    const antes = String((await pedir()).headers.etag);
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov()] })).statusCode).toBe(200);
+    const res = await pedir({ 'if-none-match': antes });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.etag).not.toBe(antes);
+    expect(res.json().transacciones.map((m: { placa: string }) => m.placa)).toContain('PQRS12');
+  });
+
+  it('a stale or foreign tag gets the whole list', async () => {
+    const res = await pedir({ 'if-none-match': 'W/"de-otra-sucursal"' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().transacciones).toHaveLength(5);
+  });
+
+  it('keeps each stay\'s lines together and in order when stays have none, one or several', async () => {
+    const linea = (i: number, idservicio: number) => ({ appsubcola: i, idregistro: null, idservicio, valor: 1000 * (i + 1), servicio: `S${i}` });
+    await subir({
+      idsucursal: id.sucursal.Centro,
+      transacciones: [
+        mov({ placa: 'AAAA11', entrada: '2026-12-23 09:00:00', servicios: [linea(0, id.servicio.Lavado), linea(1, id.servicio['Descuento convenio']), linea(2, id.servicio.Lavado)] }),
+        mov({ placa: 'AAAA22', entrada: '2026-12-23 08:00:00' }),
+        mov({ placa: 'AAAA33', entrada: '2026-12-23 07:00:00', servicios: [linea(0, id.servicio['Descuento convenio'])] }),
+      ],
+    });
+    const t = await lista();
+    const de = (placa: string) => t.find((m) => m.placa === placa) as { servicios: { appsubcola: number; servicio: string; valor: number }[] };
+    expect(t.filter((m) => String(m.placa).startsWith('AAAA')).map((m) => m.placa)).toEqual(['AAAA11', 'AAAA22', 'AAAA33']);
+    expect(de('AAAA11').servicios.map((l) => [l.appsubcola, l.servicio, l.valor])).toEqual([[0, 'S0', 1000], [1, 'S1', 2000], [2, 'S2', 3000]]);
+    expect(de('AAAA22').servicios).toEqual([]);
+    expect(de('AAAA33').servicios.map((l) => l.servicio)).toEqual(['S0']);
+    expect(new Set(t.map((m) => m.idmovimiento)).size).toBe(t.length);
+  });
+});
+
 describe('POST /api/operacion/transaccion', () => {
   it('stores a new stay with its services and assigns the ids', async () => {
     const linea = { appsubcola: 0, idregistro: null, idservicio: id.servicio.Lavado, valor: 5000, servicio: 'Lavado' };
