@@ -99,6 +99,16 @@ describe('actualizarEstacionamiento', () => {
 });
 
 describe('primeraCarga', () => {
+  it('asks for the parked list so that an unchanged one may come from the kept copy, and only it', async () => {
+    const s = montar({}, { movimientos: [A] });
+    await s.sincronizar();
+    expect(s.http.sent.map((r) => [r.method, r.url.slice(BASE.length), r.revalidar ?? false])).toEqual([
+      ['POST', '/operacion/transaccion', false],
+      ['GET', '/operacion/4', true],
+      ['GET', expect.not.stringContaining('/operacion/'), false],
+    ]);
+  });
+
   it('offline: sends nothing, stores internet false and reloads the stored list', async () => {
     const s = montar({}, { autos: [A], movimientos: [B] });
     s.tipo.actual = 'none';

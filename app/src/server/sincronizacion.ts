@@ -46,7 +46,8 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
   const idsucursal = util.getSucursal()?.idsucursal;
   const confirmadosEntretanto = api.confirmados.seguir();
   try {
-    const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS);
+    // Revalidated: an unchanged list of a busy branch comes back as a 304, not as the whole list.
+    const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);
     const recientes = confirmadosEntretanto();
     const servidor = res.status >= 200 && res.status <= 299 ? listaDescargada(res.body) : null;
     if (servidor) {
