@@ -1,6 +1,8 @@
 // Shared helpers for the benchmarks: a companion server in-process, Debian's Chromium, cold page
 // loads under CPU throttling at a phone viewport, medians of interleaved runs. Reports, not tests.
 import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
@@ -26,9 +28,22 @@ export function lanzarNavegador() {
   });
 }
 
-/** The built companion server (run `npm run build` first) on a free port, in-memory database with demo data. */
-export async function iniciarServidor(overrides = {}) {
-  const { buildApp } = await import('../backend/dist/app.js');
+/**
+ * The builds to measure side by side: this checkout, and with BENCH_ANTES (the root of another
+ * checkout of this repository, built) that one too, so a change is measured against what it
+ * replaces in the same run, on the same machine load.
+ */
+export const VERSIONES = [
+  { nombre: 'actual', raiz: fileURLToPath(new URL('..', import.meta.url)) },
+  ...(process.env.BENCH_ANTES ? [{ nombre: 'antes', raiz: resolve(process.env.BENCH_ANTES) }] : []),
+];
+
+/**
+ * The built companion server (run `npm run build` first) on a free port, in-memory database with
+ * demo data; `raiz` picks the checkout whose build (server and app) is served.
+ */
+export async function iniciarServidor(overrides = {}, raiz = VERSIONES[0].raiz) {
+  const { buildApp } = await import(pathToFileURL(join(raiz, 'backend/dist/app.js')).href);
   const app = await buildApp({ databasePath: ':memory:', databaseUrl: undefined, seed: true, virtualPrinter: true, logLevel: 'warn', ...overrides });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, origin, close: () => app.close() };

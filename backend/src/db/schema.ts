@@ -133,6 +133,12 @@ export interface MovimientoServicioTable {
   servicio: string;
 }
 
+/** Moves on with every write to a branch's stays or their lines (see `movimientosRepo`). */
+export interface RevisionEstacionadosTable {
+  idsucursal: number;
+  revision: number;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -146,6 +152,7 @@ export interface DB {
   token: TokenTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
+  revision_estacionados: RevisionEstacionadosTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

@@ -72,21 +72,45 @@ export function movimientosRepo(db: Kysely<DB>) {
         .execute();
       type Linea = { appsubcola: number; idregistro: number; idservicio: number; valor: number; servicio: string; ser_descuento: number };
       const estadias: (Omit<(typeof filas)[number], `l_${string}`> & { appcola: number; servicios: Linea[] })[] = [];
-      for (const { l_idregistro, l_idservicio, l_valor, l_servicio, l_ser_descuento, ...m } of filas) {
-        let estadia = estadias[estadias.length - 1];
-        if (estadia?.idmovimiento !== m.idmovimiento) {
-          estadia = { appcola: 0, ...m, servicios: [] };
+      let estadia: (typeof estadias)[number] | undefined;
+      for (const f of filas) {
+        // Built member by member: one shape for every record keeps this loop and the reply's
+        // serializer fast on a list of thousands.
+        if (estadia?.idmovimiento !== f.idmovimiento) {
+          estadia = {
+            appcola: 0,
+            idmovimiento: f.idmovimiento,
+            idsucursal: f.idsucursal,
+            idtipovehiculo: f.idtipovehiculo,
+            placa: f.placa,
+            entrada_id: f.entrada_id,
+            entrada: f.entrada,
+            salida_id: f.salida_id,
+            salida: f.salida,
+            diario: f.diario,
+            valor: f.valor,
+            observaciones: f.observaciones,
+            cte_nombre: f.cte_nombre,
+            cte_telefono: f.cte_telefono,
+            liberado: f.liberado,
+            estado: f.estado,
+            prepago: f.prepago,
+            tipovehiculo: f.tipovehiculo,
+            usuario_entrada: f.usuario_entrada,
+            usuario_salida: f.usuario_salida,
+            servicios: [],
+          };
           estadias.push(estadia);
         }
         // No line, or a line whose service is gone from the catalogue (left out, as it always was).
-        if (l_idregistro === null || l_idservicio === null || l_ser_descuento === null) continue;
+        if (f.l_idregistro === null || f.l_idservicio === null || f.l_ser_descuento === null) continue;
         estadia.servicios.push({
           appsubcola: estadia.servicios.length,
-          idregistro: l_idregistro,
-          idservicio: l_idservicio,
-          valor: l_valor!,
-          servicio: l_servicio!,
-          ser_descuento: l_ser_descuento,
+          idregistro: f.l_idregistro,
+          idservicio: f.l_idservicio,
+          valor: f.l_valor!,
+          servicio: f.l_servicio!,
+          ser_descuento: f.l_ser_descuento,
         });
       }
       return estadias;
@@ -163,7 +187,50 @@ export function movimientosRepo(db: Kysely<DB>) {
       for (const trozo of trozos(sobrantes, FILAS_POR_SENTENCIA)) await db.deleteFrom('movimiento_servicio').where('idregistro', 'in', trozo).execute();
       for (const trozo of trozos(nuevas, FILAS_POR_SENTENCIA)) await db.insertInto('movimiento_servicio').values(trozo).execute();
 
+      // In the same transaction as the writes: a reader that sees the new number sees the new stays.
+      const sucursales = [...new Set(unicos.map((r) => r.idsucursal))];
+      if (sucursales.length > 0) {
+        await db
+          .insertInto('revision_estacionados')
+          .values(sucursales.map((idsucursal) => ({ idsucursal, revision: 1 })))
+          .onConflict((oc) => oc.column('idsucursal').doUpdateSet((eb) => ({ revision: eb('revision_estacionados.revision', '+', 1) })))
+          .execute();
+      }
+
       return registros.map((r) => ids.get(clave(r))!);
+    },
+
+    /**
+     * A short text that changes whenever the branch's parked list would: the branch's revision
+     * (moved on by every upload) and the names the list carries (vehicle types, users, whether a
+     * service is a discount), which change elsewhere and rarely. Equal texts, equal lists.
+     */
+    async huellaEstacionados(idsucursal: number): Promise<string> {
+      const [revision, tipos, usuarios, servicios] = await Promise.all([
+        db.selectFrom('revision_estacionados').select('revision').where('idsucursal', '=', idsucursal).executeTakeFirst(),
+        db
+          .selectFrom('tipovehiculo as t')
+          .innerJoin('sucursal as su', 'su.idestacionamiento', 't.idestacionamiento')
+          .select(['t.idtipovehiculo', 't.nombre'])
+          .where('su.idsucursal', '=', idsucursal)
+          .orderBy('t.idtipovehiculo')
+          .execute(),
+        db
+          .selectFrom('usuario as u')
+          .innerJoin('sucursal as su', 'su.idestacionamiento', 'u.idestacionamiento')
+          .select(['u.id', 'u.name'])
+          .where('su.idsucursal', '=', idsucursal)
+          .orderBy('u.id')
+          .execute(),
+        db
+          .selectFrom('servicio as s')
+          .innerJoin('sucursal as su', 'su.idestacionamiento', 's.idestacionamiento')
+          .select(['s.idservicio', 's.ser_descuento'])
+          .where('su.idsucursal', '=', idsucursal)
+          .orderBy('s.idservicio')
+          .execute(),
+      ]);
+      return JSON.stringify([revision?.revision ?? 0, tipos.map((t) => [t.idtipovehiculo, t.nombre]), usuarios.map((u) => [u.id, u.name]), servicios.map((x) => [x.idservicio, x.ser_descuento])]);
     },
   };
 }

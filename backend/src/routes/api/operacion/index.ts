@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
 import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
+import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
 const LOTE_MAXIMO = 5000;
@@ -193,29 +193,26 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     return { resultado: 'ok', guardados: idmovimientos.length, idmovimientos };
   });
 
+  // The parked list of each branch as last sent. A busy branch's list is large and most
+  // synchronisations find it unchanged: a small query tells whether it still is, and then the
+  // same bytes (compressed once) or a 304 go out instead of a new list.
+  const listas = respuestasGuardadas();
+
   app.get<{ Params: { idsucursal: string } }>(
     '/:idsucursal',
     { schema: { params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } }, response: { 200: listaReply } } },
     async (request, reply) => {
       const idsucursal = Number(request.params.idsucursal);
       await exigirSucursal(request, idsucursal);
-      const transacciones = await movimientosRepo(app.db).estacionados(idsucursal);
-      // Serialised by the reply schema's compiled serializer, so the tag names exactly the bytes
-      // sent. A phone whose copy is current gets 304 and no body: the list of a busy branch is
-      // large, and most synchronisations find it unchanged. Weak: compressed or not, the same list.
-      const cuerpo = reply.serialize({ resultado: 'ok', transacciones }) as string;
-      const etiqueta = `W/"${createHash('sha1').update(cuerpo).digest('base64url')}"`;
-      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache');
-      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(cuerpo);
+      const repo = movimientosRepo(app.db);
+      // The mark is read before the list: a write committed in between leaves a newer list under
+      // the older mark, which the next request rebuilds; never an older list under a newer mark.
+      const huella = await repo.huellaEstacionados(idsucursal);
+      const guardada = await listas.obtener(String(idsucursal), huella, async () =>
+        // The reply schema's compiled serializer, as for any reply of this route.
+        String(reply.serialize({ resultado: 'ok', transacciones: await repo.estacionados(idsucursal) })),
+      );
+      return enviarGuardada(request, reply, guardada);
     },
   );
-}
-
-/** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
-function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
-  if (!ifNoneMatch) return false;
-  if (ifNoneMatch.trim() === '*') return true;
-  const sinDebil = (t: string) => t.trim().replace(/^W\//, '');
-  return ifNoneMatch.split(',').some((t) => sinDebil(t) === sinDebil(etiqueta));
 }

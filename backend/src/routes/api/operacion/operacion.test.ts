@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal } from '../../../lib/hora.js';
@@ -92,17 +96,59 @@ describe('GET /api/operacion/:idsucursal with the phone\'s copy', () => {
     expect((await pedir()).headers.etag).toBe(res.headers.etag);
   });
 
-  it.each([
-    ['the tag itself', (t: string) => t],
-    ['the tag without its weak mark', (t: string) => t.slice(2)],
-    ['the tag among others', (t: string) => `"otra", ${t}`],
-    ['any tag', () => '*'],
-  ])('answers 304 with no body for %s', async (_caso, valor) => {
+  it.each([{}, { 'accept-encoding': 'br' }])('answers 304 with no body to the current tag (%j)', async (extra) => {
     const etag = String((await pedir()).headers.etag);
-    const res = await pedir({ 'if-none-match': valor(etag) });
+    const res = await pedir({ ...extra, 'if-none-match': etag });
     expect(res.statusCode).toBe(304);
     expect(res.body).toBe('');
     expect(res.headers.etag).toBe(etag);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the same list compressed as %s, under the same tag', async (codificacion, descomprimir) => {
+    const plano = await pedir();
+    const res = await pedir({ 'accept-encoding': codificacion });
+    expect(res.headers['content-encoding']).toBe(codificacion);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers.etag).toBe(plano.headers.etag);
+    expect(JSON.parse(descomprimir(res.rawPayload).toString())).toEqual(plano.json());
+    // Twice: the second reply is the kept copy, byte for byte.
+    expect((await pedir({ 'accept-encoding': codificacion })).rawPayload).toEqual(res.rawPayload);
+  });
+
+  it('shows a user\'s new name on the stays they entered', async () => {
+    const antes = await pedir();
+    await app.db.updateTable('usuario').set({ name: 'Estacionadora Centro' }).where('email_clave', '=', 'estacionador.centro@demo.cl').execute();
+    const res = await pedir({ 'if-none-match': String(antes.headers.etag) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().transacciones.find((m: { placa: string }) => m.placa === 'BCDF56').usuario_entrada).toBe('Estacionadora Centro');
+  });
+
+  it('a stay uploaded through another server on the same database shows at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lista-'));
+    const a = await build({ databasePath: join(dir, 'base.sqlite') });
+    const b = await build({ databasePath: join(dir, 'base.sqlite'), seed: false });
+    try {
+      const tokenA = await login(a, 'cajero.centro@demo.cl');
+      const tokenB = await login(b, 'cajero.centro@demo.cl');
+      const idsA = await ids(a);
+      const url = `/api/operacion/${idsA.sucursal.Centro}`;
+      const primera = await a.inject({ method: 'GET', url, headers: bearer(tokenA) });
+      const subida = await b.inject({
+        method: 'POST', url: '/api/operacion/transaccion', headers: { ...bearer(tokenB), 'content-type': 'application/json' },
+        payload: { idsucursal: idsA.sucursal.Centro, transacciones: [{ ...mov(), idsucursal: idsA.sucursal.Centro, idtipovehiculo: idsA.tipo['Automóvil'], entrada_id: idsA.usuario['cajero.centro@demo.cl'] }] },
+      });
+      expect(subida.statusCode).toBe(200);
+      const segunda = await a.inject({ method: 'GET', url, headers: { ...bearer(tokenA), 'if-none-match': String(primera.headers.etag) } });
+      expect(segunda.statusCode).toBe(200);
+      expect(segunda.json().transacciones.map((m: { placa: string }) => m.placa)).toContain('PQRS12');
+    } finally {
+      await b.close();
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('sends the whole list again once it changed, under a new tag', async () => {
@@ -122,12 +168,14 @@ describe('GET /api/operacion/:idsucursal with the phone\'s copy', () => {
 
   it('keeps each stay\'s lines together and in order when stays have none, one or several', async () => {
     const linea = (i: number, idservicio: number) => ({ appsubcola: i, idregistro: null, idservicio, valor: 1000 * (i + 1), servicio: `S${i}` });
+    const lavado = id.servicio.Lavado!;
+    const convenio = id.servicio['Descuento convenio']!;
     await subir({
       idsucursal: id.sucursal.Centro,
       transacciones: [
-        mov({ placa: 'AAAA11', entrada: '2026-12-23 09:00:00', servicios: [linea(0, id.servicio.Lavado), linea(1, id.servicio['Descuento convenio']), linea(2, id.servicio.Lavado)] }),
+        mov({ placa: 'AAAA11', entrada: '2026-12-23 09:00:00', servicios: [linea(0, lavado), linea(1, convenio), linea(2, lavado)] }),
         mov({ placa: 'AAAA22', entrada: '2026-12-23 08:00:00' }),
-        mov({ placa: 'AAAA33', entrada: '2026-12-23 07:00:00', servicios: [linea(0, id.servicio['Descuento convenio'])] }),
+        mov({ placa: 'AAAA33', entrada: '2026-12-23 07:00:00', servicios: [linea(0, convenio)] }),
       ],
     });
     const t = await lista();
