@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { copiasComprimidas } from './build/copias-comprimidas';
@@ -6,6 +8,9 @@ import { copiasComprimidas } from './build/copias-comprimidas';
 const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
 
 export default defineConfig({
+  // The icons' pictures one file each, for the page's first script: the `ionicons/icons` module
+  // would bring every icon the screens use along with it.
+  resolve: { alias: { 'ionicons-svg': join(dirname(fileURLToPath(import.meta.resolve('ionicons'))), 'svg') } },
   build: { target: 'es2022', sourcemap: true },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/config.json': 'http://127.0.0.1:8100', '/impresora-virtual': 'http://127.0.0.1:8100', '/visor': 'http://127.0.0.1:8100' } },
   plugins: [

@@ -171,6 +171,8 @@ test.describe('header inputs', () => {
   test('reload and print buttons raise accion; the print icon follows conectado', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await page.goto('/principal');
+    // The app's code loads after the page's first frame: the screen exists once its header does.
+    await page.locator('app-principal app-header').waitFor({ state: 'attached' });
     await page.evaluate(() => {
       (window as unknown as { acciones: number }).acciones = 0;
       document.querySelector('app-principal')!.addEventListener('accion', () => (window as unknown as { acciones: number }).acciones++);

@@ -9,6 +9,7 @@ import { contexto } from '../shell/context';
 import { registrar } from '../shell/ionic';
 import { Pantalla, textoDe } from '../shell/light-element';
 import './operaciones.css';
+import './tarjetas.css';
 import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -47,6 +48,9 @@ export class Tab1 extends Pantalla {
   protected override crear(): void {
     const { util } = contexto();
     util.inicializarListas();
+    // The stored cards show at once, as the page's first frame drew them (shell/arranque.ts);
+    // the synchronisation's download replaces them when it ends.
+    this.cargarTodas();
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
     this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;

@@ -96,7 +96,7 @@ describe('GET /api/operacion/:idsucursal with the phone\'s copy', () => {
     expect((await pedir()).headers.etag).toBe(res.headers.etag);
   });
 
-  it.each([{}, { 'accept-encoding': 'br' }])('answers 304 with no body to the current tag (%j)', async (extra) => {
+  it.each<Record<string, string>>([{}, { 'accept-encoding': 'br' }])('answers 304 with no body to the current tag (%j)', async (extra) => {
     const etag = String((await pedir()).headers.etag);
     const res = await pedir({ ...extra, 'if-none-match': etag });
     expect(res.statusCode).toBe(304);

@@ -1,0 +1,68 @@
+// The page's first script, kept small: it asks for the app's code, then draws the first frame
+// of the address from the local store as plain markup, before the screen toolkit has even arrived.
+// The real screen is created under that frame; once it shows the same, the frame goes.
+import add from 'ionicons-svg/add.svg';
+import menuSharp from 'ionicons-svg/menu-sharp.svg';
+import reloadCircle from 'ionicons-svg/reload-circle.svg';
+import searchSharp from 'ionicons-svg/search-sharp.svg';
+import trash from 'ionicons-svg/trash.svg';
+import wifi from 'ionicons-svg/wifi.svg';
+import logo from '../../public/logo.svg';
+import '../operations/tarjetas.css';
+import './primera-pintura.css';
+import './theme.css';
+import { fechaHoy } from '../operations/operaciones';
+import { primeraPintura, type PrimeraPintura } from './primera-pintura';
+
+const cargando = import('./main');
+
+// Longest wait for the real screen; past it the frame goes anyway rather than cover a screen
+// that draws something else (a redirect, an error).
+const ESPERA_MAXIMA_MS = 15_000;
+
+function guardado(clave: string): string | null {
+  try {
+    return localStorage.getItem(clave);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the real screen now shows at least what the first frame shows, its toolkit elements drawn. */
+function tomada(p: PrimeraPintura): boolean {
+  if (p.pantalla === 'login') return document.querySelector('app-login ion-button.hydrated') !== null && document.querySelector('app-login ion-input.hydrated') !== null;
+  const pantalla = document.querySelector('app-operacion');
+  if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated')) return false;
+  if (p.tarjetas === 0) return true;
+  return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= p.tarjetas;
+}
+
+function pintar(): void {
+  const p = primeraPintura(
+    window.location.pathname,
+    { user: guardado('user'), sucursal: guardado('sucursal'), autos: guardado('autos'), internet: guardado('internet') },
+    () => fechaHoy(new Date()),
+    { iconos: { menu: menuSharp, wifi, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add }, logo },
+  );
+  if (!p) return;
+  const capa = document.createElement('div');
+  capa.className = `primera-pintura pp-pantalla-${p.pantalla}`;
+  // Only a picture of the screen: not read aloud, not tappable (taps reach the real screen).
+  capa.setAttribute('aria-hidden', 'true');
+  capa.innerHTML = p.html;
+  document.body.append(capa);
+
+  const inicio = performance.now();
+  const quitar = () => capa.remove();
+  const mirar = () => {
+    if (!capa.isConnected) return;
+    // One more frame: the real screen's frame is painted before the picture over it goes.
+    if (tomada(p)) requestAnimationFrame(quitar);
+    else if (performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
+    else requestAnimationFrame(mirar);
+  };
+  requestAnimationFrame(mirar);
+  cargando.catch(quitar);
+}
+
+pintar();
