@@ -9,6 +9,13 @@ import { chromium } from '@playwright/test';
 export const VIEWPORT = { width: 412, height: 915 };
 export const THROTTLE = 4;
 
+/**
+ * Lighthouse's mobile network as DevTools applies it ("Slow 4G": 150 ms round trip and 1.6 Mbps,
+ * scaled by Lighthouse's own factors for request-level throttling: 562.5 ms, 1,474.56 kbps down,
+ * 675 kbps up).
+ */
+export const RED_MOVIL = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+
 export function rutaChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -66,6 +73,50 @@ const VIGIA = (selector) => `
     };
     requestAnimationFrame(mirar);
   })();`;
+
+/** Counts the bytes a page receives over the network (headers and encoded bodies), from now on. */
+async function contarBytes(cdp) {
+  let bytes = 0;
+  await cdp.send('Network.enable');
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  return () => bytes;
+}
+
+/**
+ * A first visit and a repeat visit of `url` in one fresh context (HTTP cache kept between them,
+ * no service worker), CPU and network throttled like Lighthouse's mobile run. Gives, for each,
+ * the milliseconds until `selector` is visible and the bytes that came over the network.
+ */
+export async function visitas(browser, { url, selector, local, html, timeout = 120_000 }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  try {
+    if (local) {
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('__bench')) return;
+        sessionStorage.setItem('__bench', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, local);
+    }
+    await context.addInitScript(VIGIA(selector));
+    const page = await context.newPage();
+    if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Network.emulateNetworkConditions', RED_MOVIL);
+    const resultado = [];
+    for (let i = 0; i < 2; i++) {
+      const bytes = await contarBytes(cdp);
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
+      const ms = await page.evaluate(() => window.__visible);
+      await page.waitForLoadState('networkidle').catch(() => {});
+      resultado.push({ ms, bytes: bytes() });
+    }
+    return { primera: resultado[0], repetida: resultado[1] };
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * One cold load in a fresh browser context: no cache, no service worker, CPU throttled.

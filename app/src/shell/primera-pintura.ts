@@ -79,7 +79,7 @@ export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos
     (eliminar ? `<span class="pp-boton">${icono('pp-danger', iconos.eliminar)}</span>` : '') +
     `</span></div>`;
   // With no stored cards the screen shows its own text once drawn; the first frame shows the frame only.
-  const busqueda = lista.length > 0 ? `<div class="pp-busqueda"><div class="pp-campo">${icono('pp-gris', iconos.buscar)}<span>Buscar</span></div></div>` : '';
+  const busqueda = lista.length > 0 ? `<search class="pp-busqueda"><div class="pp-campo">${icono('pp-gris', iconos.buscar)}<span>Buscar</span></div></search>` : '';
   const cards = lista.map((m) => tarjeta(m, hoy)).join('');
   const fab = `<span class="pp-fab">${icono('pp-blanco', iconos.agregar)}</span>`;
   return { pantalla: 'operacion', html: `${cabecera}<div class="pp-contenido">${busqueda}${cards}</div>${fab}`, tarjetas: lista.length };
