@@ -83,33 +83,49 @@ async function contarBytes(cdp) {
 }
 
 /**
+ * A fresh browser context (no cache, no service worker) and its page, CPU throttled: `local`
+ * pre-fills the local store once, `html` is served at `url` instead of the server's reply (the
+ * plain pages), and the page records when `selector` first shows.
+ */
+async function paginaMedida(browser, { url, selector, local, html }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  if (local) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__bench')) return;
+      sessionStorage.setItem('__bench', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, local);
+  }
+  await context.addInitScript(VIGIA(selector));
+  const page = await context.newPage();
+  if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page, cdp };
+}
+
+/** Loads `url` and gives the milliseconds from navigation until the watched selector showed. */
+async function hastaVisible(page, url, timeout) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
+  const ms = await page.evaluate(() => window.__visible);
+  await page.waitForLoadState('networkidle').catch(() => {});
+  return ms;
+}
+
+/**
  * A first visit and a repeat visit of `url` in one fresh context (HTTP cache kept between them,
  * no service worker), CPU and network throttled like Lighthouse's mobile run. Gives, for each,
  * the milliseconds until `selector` is visible and the bytes that came over the network.
  */
 export async function visitas(browser, { url, selector, local, html, timeout = 120_000 }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  const { context, page, cdp } = await paginaMedida(browser, { url, selector, local, html });
   try {
-    if (local) {
-      await context.addInitScript((entries) => {
-        if (sessionStorage.getItem('__bench')) return;
-        sessionStorage.setItem('__bench', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, local);
-    }
-    await context.addInitScript(VIGIA(selector));
-    const page = await context.newPage();
-    if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await cdp.send('Network.emulateNetworkConditions', RED_MOVIL);
     const resultado = [];
     for (let i = 0; i < 2; i++) {
       const bytes = await contarBytes(cdp);
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
-      const ms = await page.evaluate(() => window.__visible);
-      await page.waitForLoadState('networkidle').catch(() => {});
+      const ms = await hastaVisible(page, url, timeout);
       resultado.push({ ms, bytes: bytes() });
     }
     return { primera: resultado[0], repetida: resultado[1] };
@@ -124,18 +140,8 @@ export async function visitas(browser, { url, selector, local, html, timeout = 1
  * Gives the milliseconds until `selector` is visible and the gzip bytes of JavaScript the page loaded.
  */
 export async function cargaEnFrio(browser, { url, selector, local, html, timeout = 60_000 }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  const { context, page } = await paginaMedida(browser, { url, selector, local, html });
   try {
-    if (local) {
-      await context.addInitScript((entries) => {
-        if (sessionStorage.getItem('__bench')) return;
-        sessionStorage.setItem('__bench', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, local);
-    }
-    await context.addInitScript(VIGIA(selector));
-    const page = await context.newPage();
-    if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
     let jsGzip = 0;
     page.on('response', async (res) => {
       if (res.request().resourceType() !== 'script') return;
@@ -145,12 +151,7 @@ export async function cargaEnFrio(browser, { url, selector, local, html, timeout
         // a response without a body adds nothing
       }
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
-    const ms = await page.evaluate(() => window.__visible);
-    await page.waitForLoadState('networkidle').catch(() => {});
+    const ms = await hastaVisible(page, url, timeout);
     return { ms, jsGzip };
   } finally {
     await context.close();

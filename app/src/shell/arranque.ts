@@ -14,7 +14,18 @@ import './theme.css';
 import { fechaHoy } from '../operations/operaciones';
 import { primeraPintura, type PrimeraPintura } from './primera-pintura';
 
-const cargando = import('./main');
+// The app's code is asked for once the first frame is on screen: arriving earlier, its evaluation
+// (the toolkit's, a long task) would run first and hold that frame back. A page opened in the
+// background gets no frames, so a timer starts it too.
+let cargando: Promise<unknown> | undefined;
+let fallo = false;
+const cargarApp = () =>
+  (cargando ??= import('./main').catch((error: unknown) => {
+    fallo = true;
+    console.error('no se pudo cargar la aplicación', error);
+  }));
+requestAnimationFrame(() => setTimeout(cargarApp, 0));
+setTimeout(cargarApp, 250);
 
 // Longest wait for the real screen; past it the frame goes anyway rather than cover a screen
 // that draws something else (a redirect, an error).
@@ -32,7 +43,8 @@ function guardado(clave: string): string | null {
 function tomada(p: PrimeraPintura): boolean {
   if (p.pantalla === 'login') return document.querySelector('app-login ion-button.hydrated') !== null && document.querySelector('app-login ion-input.hydrated') !== null;
   const pantalla = document.querySelector('app-operacion');
-  if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated')) return false;
+  // The menu button shows once the header has mounted the side menu, after its own first frame.
+  if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated') || !pantalla.querySelector('ion-menu-button.hydrated:not(.menu-button-hidden)')) return false;
   if (p.tarjetas === 0) return true;
   return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= p.tarjetas;
 }
@@ -58,11 +70,10 @@ function pintar(): void {
     if (!capa.isConnected) return;
     // One more frame: the real screen's frame is painted before the picture over it goes.
     if (tomada(p)) requestAnimationFrame(quitar);
-    else if (performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
+    else if (fallo || performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
     else requestAnimationFrame(mirar);
   };
   requestAnimationFrame(mirar);
-  cargando.catch(quitar);
 }
 
 pintar();
