@@ -89,7 +89,9 @@ input{display:block;margin:8px;width:calc(100% - 16px);padding:10px;box-sizing:b
 const esc = (t) => String(t ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 const autos = JSON.parse(localStorage.getItem('autos') || '[]').slice(0, ${PRIMERA_TANDA});
 const sucursal = JSON.parse(localStorage.getItem('sucursal') || 'null');
-const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(new Date());
+// Today by the device's clock, as the app's first frame takes it (the context runs in Santiago's zone).
+const d = new Date();
+const hoy = d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
 document.getElementById('titulo').textContent = String(sucursal?.sucursal?.identificacion ?? '').toUpperCase();
 document.getElementById('plano').insertAdjacentHTML('beforeend', autos.map((m) => '<div class="tarjeta"><div class="fila"><b class="placa">' + esc(m.placa) + '</b><span class="hora">' + esc(m.entrada.slice(11, 16)) + '</span></div>'
   + '<div class="fila">' + (m.diario ? '<span class="b">DIARIO</span>' : '') + (m.entrada.slice(0, 10) !== hoy ? '<span>' + esc(m.entrada.slice(0, 10)) + '</span>' : '') + '</div>'

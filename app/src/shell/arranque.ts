@@ -1,17 +1,16 @@
 // The page's first script, kept small: it asks for the app's code, then draws the first frame
 // of the address from the local store as plain markup, before the screen toolkit has even arrived.
 // The real screen is created under that frame; once it shows the same, the frame goes.
-import add from 'ionicons-svg/add.svg';
-import menuSharp from 'ionicons-svg/menu-sharp.svg';
-import reloadCircle from 'ionicons-svg/reload-circle.svg';
-import searchSharp from 'ionicons-svg/search-sharp.svg';
-import trash from 'ionicons-svg/trash.svg';
-import wifi from 'ionicons-svg/wifi.svg';
+import add from 'ionicons-svg/add.svg?raw';
+import menuSharp from 'ionicons-svg/menu-sharp.svg?raw';
+import reloadCircle from 'ionicons-svg/reload-circle.svg?raw';
+import searchSharp from 'ionicons-svg/search-sharp.svg?raw';
+import trash from 'ionicons-svg/trash.svg?raw';
+import wifi from 'ionicons-svg/wifi.svg?raw';
 import logo from '../../public/logo.svg';
 import '../operations/tarjetas.css';
 import './primera-pintura.css';
 import './theme.css';
-import { fechaHoy } from '../operations/operaciones';
 import { primeraPintura, type PrimeraPintura } from './primera-pintura';
 
 // The app's code is asked for once the first frame is on screen: arriving earlier, its evaluation
@@ -30,6 +29,17 @@ setTimeout(cargarApp, 250);
 // Longest wait for the real screen; past it the frame goes anyway rather than cover a screen
 // that draws something else (a redirect, an error).
 const ESPERA_MAXIMA_MS = 15_000;
+
+/**
+ * Today by the device's own clock. In Chile that is Santiago's day; the zone's date formatter
+ * would cost this frame about 90 ms on a slow phone. Should the device keep another zone, the
+ * screen (which uses Santiago's day) corrects a card's date label when it takes over; the label
+ * sits in a row of fixed height, so nothing moves.
+ */
+function hoyDelDispositivo(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
 
 function guardado(clave: string): string | null {
   try {
@@ -53,7 +63,7 @@ function pintar(): void {
   const p = primeraPintura(
     window.location.pathname,
     { user: guardado('user'), sucursal: guardado('sucursal'), autos: guardado('autos'), internet: guardado('internet') },
-    () => fechaHoy(new Date()),
+    hoyDelDispositivo,
     { iconos: { menu: menuSharp, wifi, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add }, logo },
   );
   if (!p) return;

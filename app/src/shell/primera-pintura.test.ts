@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
 import { CARDS_PRIMERA_PINTURA, esc, primeraPintura, type Guardado } from './primera-pintura';
 
-const ICONOS = { menu: 'data:m', wifi: 'data:w', recargar: 'data:r', eliminar: 'data:e', buscar: 'data:b', agregar: 'data:a' };
+const ICONOS = { menu: '<svg id="m"/>', wifi: '<svg id="w"/>', recargar: '<svg id="r"/>', eliminar: '<svg id="e"/>', buscar: '<svg id="b"/>', agregar: '<svg id="a"/>' };
 const RECURSOS = { iconos: ICONOS, logo: 'data:image/svg+xml,logo' };
 const HOY = '2026-12-24';
 
@@ -77,7 +77,7 @@ describe('pinturaOperacion', () => {
     [4, false],
   ])('rol %j: delete-all button %s', (rol, eliminar) => {
     const p = pintar('/operacion', guardado({ user: { rol } }))!;
-    expect(p.html.includes('data:e')).toBe(eliminar);
+    expect(p.html.includes('<svg id="e"/>')).toBe(eliminar);
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe('pinturaOperacion', () => {
     [false, 'pp-danger'],
     [undefined, 'pp-danger'],
   ])('stored internet %j: the wifi icon is %s', (internet, clase) => {
-    expect(pintar('/operacion', guardado({ internet }))!.html).toContain(`<span class="pp-icono ${clase}" style="--forma:url(&quot;data:w&quot;)">`);
+    expect(pintar('/operacion', guardado({ internet }))!.html).toContain(`<span class="pp-icono ${clase}"><svg id="w"/></span>`);
   });
 
   it('titles the header "OPERACIONES" without stored branch data', () => {
@@ -98,6 +98,7 @@ describe('pinturaOperacion', () => {
       autos: [mov('<img src=x onerror=alert(1)>', { servicios: [{ servicio: '"&' }] as Movimiento['servicios'] })],
     }))!;
     expect(p.html).not.toMatch(/<img|<b>/);
+    expect(p.html).toContain('<svg id="m"/>');
     expect(p.html).toContain('<span class="placa">&lt;img src=x onerror=alert(1)&gt;</span>');
     expect(p.html).toContain('&lt;B&gt;SUR&lt;/B&gt;');
     expect(p.html).toContain('<div class="servicio">&quot;&amp;</div>');
