@@ -55,6 +55,8 @@ test.describe('the first frame, before the screen toolkit', () => {
 
   test('a parking attendant with nothing stored gets the frame only, and the screen its own text', async ({ page }) => {
     await ingresar(page, 'estacionador.centro@demo.cl');
+    // Once the sign-in's synchronisation has stored its list, the store is emptied.
+    await expect(tarjetas(page)).toHaveCount(5);
     await page.evaluate(() => localStorage.setItem('autos', '[]'));
     await page.route(/\/api\/operacion\/\d+$/, (route) => route.fulfill({ json: { resultado: 'ok', transacciones: [] } }));
     const app = await retenerApp(page);
