@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { copiasComprimidas } from './build/copias-comprimidas';
 
@@ -8,10 +8,12 @@ import { copiasComprimidas } from './build/copias-comprimidas';
 const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
 
 export default defineConfig({
+  // core/ is bundled from its TypeScript sources, in dev and in the build alike.
   // The icons' pictures one file each, for the page's first script: the `ionicons/icons` module
   // would bring every icon the screens use along with it.
-  resolve: { alias: { 'ionicons-svg': join(dirname(fileURLToPath(import.meta.resolve('ionicons'))), 'svg') } },
-  build: { target: 'es2022', sourcemap: true },
+  resolve: { conditions: ['source', ...defaultClientConditions], alias: { 'ionicons-svg': join(dirname(fileURLToPath(import.meta.resolve('ionicons'))), 'svg') } },
+  // Maps are written for debugging but not named in the bundles: the server never serves them.
+  build: { target: 'es2022', sourcemap: 'hidden' },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/config.json': 'http://127.0.0.1:8100', '/impresora-virtual': 'http://127.0.0.1:8100', '/visor': 'http://127.0.0.1:8100' } },
   plugins: [
     VitePWA({

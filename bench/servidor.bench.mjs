@@ -10,7 +10,7 @@ const NAVEGADOR = 'gzip, deflate, br, zstd';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
 
-function correr(opciones) {
+export function correr(opciones) {
   return new Promise((resolve, reject) => {
     autocannon({ duration: SEGUNDOS, ...opciones }, (err, result) => (err ? reject(err) : resolve(result)));
   });
@@ -29,7 +29,7 @@ function fila(version, nombre, r) {
   };
 }
 
-function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
+export function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
   const entrada = new Date(base - i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
   return { idsucursal, idtipovehiculo, placa: `B${String(i).padStart(5, '0')}`, entrada, entrada_id, estado: 0, valor: 0, diario: 0, liberado: 0, servicios: [] };
 }

@@ -19,6 +19,11 @@ function filas(page: Page) {
   return page.locator('app-usuarios ion-item.usuario');
 }
 
+/** The alert headed `header`, apart from a confirmation still closing. */
+function aviso(page: Page, header: string) {
+  return page.getByRole('alertdialog', { name: header });
+}
+
 function agregar(page: Page) {
   return page.locator('app-usuarios ion-fab-button');
 }
@@ -71,17 +76,32 @@ test('rate table: the administrator changes the daily price and a tier, and a Ca
   await expect(salida.locator('.monto')).toHaveText('$20.000');
 });
 
-test('rate table: a save the server refuses keeps the edits and says so', async ({ page, request }) => {
+test('rate table: a value that is no amount is refused before sending, a save the server refuses says so, the edits stay', async ({ page, request }) => {
+  let envios = 0;
+  await page.route('**/api/configuracion/tarifario', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    envios += 1;
+    return route.fulfill({ json: { resultado: 'error', mensaje: 'No' } });
+  });
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   await campo(page, 'Valor diario').fill('mucho');
   await page.getByRole('button', { name: 'Guardar' }).click();
-  await expect(alerta(page)).toContainText('No se pudo guardar el tarifario');
+  await expect(alerta(page).locator('.alert-title')).toHaveText('Datos incorrectos');
+  await expect(alerta(page).locator('.alert-message')).toHaveText('Valor diario (Automóvil) no es un número');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(campo(page, 'Valor diario')).toHaveValue('mucho');
+  expect(envios).toBe(0);
+
+  await campo(page, 'Valor diario').fill('17.000');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(alerta(page)).toContainText('No se pudo guardar el tarifario');
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
+  expect(envios).toBe(1);
+  await expect(campo(page, 'Valor diario')).toHaveValue('17000');
   expect((await tarifasGuardadas(page))[0]).toMatchObject({ valor: 15000 });
 });
 
-test('rate table: an entry 0 without tiers says so, shows no parking card and leaves the services editable', async ({ page, request }) => {
+test('rate table: an entry 0 without tiers says so, offers only the types with tiers and leaves the services editable', async ({ page, request }) => {
   await page.route('**/api/configuracion/tarifario', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     const res = await route.fetch();
@@ -92,9 +112,11 @@ test('rate table: an entry 0 without tiers says so, shows no parking card and le
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   await expect(alerta(page)).toContainText('No se pudo cargar el tarifario');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.locator('ion-card.estacionamiento')).toHaveCount(0);
+  // The car's entry has nothing to edit: the pickup, next in the list, is shown first.
+  await expect(page.locator('ion-select[name="tipo"] ion-select-option')).toHaveText(['Camioneta', 'Motocicleta']);
+  await expect(campo(page, 'Valor diario')).toHaveValue('18000');
   await expect(page.locator('ion-card.servicio', { hasText: 'Guarda casco' })).toBeVisible();
-  await expect(campo(page, 'Valor Guarda casco')).toBeEditable();
+  await expect(campo(page, 'Valor Guarda casco (Motocicleta)')).toBeEditable();
 });
 
 test('users: rows with role names and branches, and the add button follows the seats', async ({ page, request }) => {
@@ -180,7 +202,7 @@ test('users: create a Cajero where a seat is free, edit it, deactivate it, delet
   await expect(filas(page).filter({ hasText: 'Cajera Nueva' })).toHaveCount(0);
 });
 
-test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos"', async ({ page, request }) => {
+test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos" with the server\'s reason', async ({ page, request }) => {
   await borrarCuenta(request, 'Cajero Movil');
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   await agregar(page).click();
@@ -197,7 +219,7 @@ test('users: the form checks come first, and a save the server refuses for the s
   expect(await opciones(modal(page), 'Rol')).toEqual(['Admin. Sucursal']);
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
   await expect(alerta(page)).toContainText('Datos incorrectos');
-  await expect(alerta(page)).toContainText('Verifique el formulario');
+  await expect(alerta(page)).toContainText('La sucursal no tiene cupos disponibles');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(campo(modal(page), 'Nombre social')).toHaveValue(NUEVO['Nombre social']);
   expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);
@@ -209,4 +231,66 @@ test('users: an account that cannot be loaded closes the editor with "No fue pos
   await filas(page).filter({ hasText: 'Cajero Centro' }).click();
   await expect(alerta(page)).toContainText('No fue posible obtener el usuario');
   await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+test('users: refusals show the server\u2019s reason; a delete refused for the stays says "Por consistencia de datos"', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+
+  // The company's only administrator switched off.
+  await filas(page).filter({ hasText: 'Administrador' }).first().click();
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Administrador');
+  await modal(page).locator('ion-checkbox').click();
+  await modal(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(aviso(page, 'Datos incorrectos').locator('.alert-message')).toHaveText('La empresa debe tener al menos un administrador activo');
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+
+  // Deleting one's own account.
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await alerta(page).getByRole('button', { name: 'Si' }).click();
+  await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('No puede eliminar su propia cuenta');
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await modal(page).getByRole('button', { name: 'Volver' }).click();
+
+  // A cashier whose stays keep the account's id.
+  await filas(page).filter({ hasText: 'Cajero Centro' }).click();
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Centro');
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await alerta(page).getByRole('button', { name: 'Si' }).click();
+  await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('Por consistencia de datos');
+
+  // A taken e-mail on a new account.
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await modal(page).getByRole('button', { name: 'Volver' }).click();
+  await borrarCuenta(request, 'Cajero Movil');
+  await page.reload();
+  await agregar(page).click();
+  await llenarNuevo(page, { ...NUEVO, 'Correo Electrónico': 'cajero.centro@demo.cl' });
+  await elegir(modal(page), page, 'Sucursal', 'Centro');
+  await elegir(modal(page), page, 'Rol', 'Cajero');
+  await modal(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(aviso(page, 'Datos incorrectos').locator('.alert-message')).toHaveText('El correo electrónico ya está en uso');
+});
+
+test('users: the seats taken and free per branch, why the add button is off, and inactive accounts that keep their seat', async ({ page, request }) => {
+  const { token } = await (await request.post('/api/login', { data: { email: 'admin@demo.cl', password: 'demo1234' } })).json();
+  const headers = { authorization: `Bearer ${token}` };
+  const lista = (await (await request.get('/api/administracion/usuarios/', { headers })).json()) as { id: number; name: string }[];
+  const cuenta = lista.find((u) => u.name === 'Cajero Providencia')!;
+  const registro = (await (await request.get(`/api/administracion/usuarios/${cuenta.id}`, { headers })).json()).usuario;
+  expect((await (await request.post('/api/administracion/usuarios', { headers, data: { ...registro, active: 0 } })).json()).resultado).toBe('ok');
+
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  const cupos = page.locator('app-usuarios .cupos');
+  await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres', 'Sin sucursal: 1 cupo ocupado']);
+  await expect(cupos.getByRole('status')).toHaveText('Sin cupos disponibles');
+  await expect(agregar(page)).toHaveJSProperty('disabled', true);
+  await expect(filas(page).filter({ hasText: 'Cajero Providencia' }).locator('.inactivo')).toHaveText('Inactivo (ocupa un cupo)');
+  await expect(filas(page).locator('.inactivo')).toHaveCount(1);
+
+  // A freed seat turns the button on and the reason goes.
+  await borrarCuenta(request, 'Cajero Movil');
+  await page.reload();
+  await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres']);
+  await expect(cupos.getByRole('status')).toHaveCount(0);
+  await expect(agregar(page)).toHaveJSProperty('disabled', false);
 });

@@ -1,51 +1,23 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import type { DatosEstacionamiento, DatosSucursal } from '../app/src/data/records.ts';
-import { leerAjustes } from '../app/src/data/settings.ts';
-import { Util } from '../app/src/data/util.ts';
-import { memoryStore } from '../app/src/platform/store.memory.ts';
+import type { Page } from '@playwright/test';
 import { SESION_SIMULAR, type Simulacion } from '../app/src/platform/bluetooth.virtual.ts';
-import { ticketPrueba, TIPO_PRUEBA } from '../app/src/printing/tickets.ts';
+import { TICKET_NO_IMPRESO } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
-import { expect, leerClave, test } from './fixtures';
-import { sesionPorApi } from './helpers/impresora';
+import { expect, test } from './fixtures';
+import { aceptar, alerta, sesionPorApi, ticketPruebaEsperado, ticketsRecibidos, vaciarImpresora } from './helpers/impresora';
+import { toast } from './helpers/sesion';
 
 const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
-
-async function ticketsRecibidos(request: APIRequestContext): Promise<Uint8Array[]> {
-  const res = await request.get('/impresora-virtual/tickets');
-  expect(res.status()).toBe(200);
-  const lista = (await res.json()) as { recibido: string; bytes: string }[];
-  return lista.map((t) => new Uint8Array(Buffer.from(t.bytes, 'base64')));
-}
 
 /** The virtual link plays a link in trouble when this session switch is set before the app starts. */
 async function simular(page: Page, simulacion: Simulacion): Promise<void> {
   await page.addInitScript(([clave, valor]) => sessionStorage.setItem(clave!, valor!), [SESION_SIMULAR, simulacion]);
 }
 
-/** The test ticket as the app builds it from the stored company record, branch rates and settings. */
-async function ticketPruebaEsperado(page: Page, request: APIRequestContext, origin: string): Promise<Uint8Array> {
-  const empresa = await leerClave<DatosEstacionamiento>(page, 'estacionamiento');
-  const sucursal = await leerClave<DatosSucursal>(page, 'sucursal');
-  const ajustes = leerAjustes(origin, await (await request.get('/config.json')).json());
-  const tarifas = new Util(memoryStore({ sucursal: JSON.stringify(sucursal) })).getTarifario(TIPO_PRUEBA);
-  return ticketPrueba(empresa!.estacionamiento, tarifas, { webFabricante: ajustes.webFabricante, codepage: ajustes.codepage ?? 'cp858' });
-}
-
-function alerta(page: Page) {
-  return page.locator('ion-alert');
-}
-
-async function aceptar(page: Page): Promise<void> {
-  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(alerta(page)).toHaveCount(0);
-}
-
 test.describe('printer screen', () => {
   test('connects to the virtual printer, keeps the connection across a page load and prints the test ticket', async ({ page, request, servidor }) => {
     await page.goto('/impresora');
     await sesionPorApi(page, request, 'cajero.centro@demo.cl');
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
 
     await page.reload();
     await expect(page.getByText('Dispositivos conocidos')).toBeVisible();
@@ -67,12 +39,13 @@ test.describe('printer screen', () => {
     await expect(page.locator('.recibo').first()).toContainText('1 de enero de 2022');
   });
 
-  test('"Probar" with no printer connected prints nothing and shows nothing', async ({ page, request }) => {
+  test('"Probar" with no printer connected prints nothing and says so in a toast, not an alert', async ({ page, request }) => {
     await page.goto('/impresora');
     await sesionPorApi(page, request, 'cajero.centro@demo.cl');
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
     await page.reload();
     await page.getByRole('button', { name: 'Probar' }).click();
+    await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
     await expect(alerta(page)).toHaveCount(0);
     expect(await ticketsRecibidos(request)).toEqual([]);
   });
@@ -108,4 +81,17 @@ test.describe('printer screen', () => {
       await aceptar(page);
     }
   });
+});
+
+test('the virtual printer page shows no ticket to a browser without a session of the app', async ({ page, request }) => {
+  const res = await request.post('/impresora-virtual/tickets', { headers: { 'content-type': 'application/octet-stream' }, data: Buffer.from('PATENTE AB1234\n', 'latin1') });
+  expect(res.status()).toBe(201);
+  expect((await request.get('/impresora-virtual/tickets')).status()).toBe(401);
+  await page.goto('/impresora-virtual');
+  await expect(page.locator('main')).toContainText('Inicie sesión en la aplicación para ver los tickets impresos.');
+  await expect(page.locator('.recibo')).toHaveCount(0);
+
+  await sesionPorApi(page, request, 'cajero.centro@demo.cl');
+  await page.reload();
+  await expect(page.locator('.recibo')).toContainText('PATENTE AB1234');
 });

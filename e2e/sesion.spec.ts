@@ -110,7 +110,7 @@ test.describe('header and side menu', () => {
     await elegirEnMenu(page, 'Cambiar sucursal');
     const hoja = page.locator('ion-action-sheet');
     await expect(hoja.locator('.action-sheet-title')).toHaveText('Sucursales');
-    await expect(hoja.locator('button.action-sheet-button')).toHaveText(['Centro', 'Providencia', 'Cancelar']);
+    await expect(hoja.locator('button.action-sheet-button')).toHaveText(['Centro (actual)', 'Providencia', 'Cancelar']);
     await hoja.getByRole('button', { name: 'Providencia' }).click();
     await expect(page.locator('app-header ion-title')).toHaveText('SUCURSAL PROVIDENCIA');
     expect(await leerClave(page, 'sucursal')).toMatchObject({ sucursal: { identificacion: 'Providencia' } });
@@ -138,6 +138,26 @@ test.describe('header and side menu', () => {
     expect(await leerClave(page, 'autos')).toEqual(COLA);
     expect(await leerClave(page, 'movimientos')).toEqual(COLA);
     expect(await leerClave(page, 'sucursal')).not.toBeNull();
+  });
+
+  test('sign-out ends the session on the server: the old token answers 401', async ({ page, request }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    const token = await leerClave<string>(page, 'token');
+    const perfil = () => request.get('/api/user/perfil', { headers: { Authorization: `Bearer ${token}` } });
+    expect((await perfil()).status()).toBe(200);
+    await elegirEnMenu(page, 'Cerrar sesion');
+    await page.waitForURL('**/login');
+    expect(await leerClave(page, 'token')).toBeNull();
+    expect((await perfil()).status()).toBe(401);
+  });
+
+  test('sign-out that cannot reach the server still signs out on the phone', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
+    await elegirEnMenu(page, 'Cerrar sesion');
+    await page.waitForURL('**/login');
+    expect(await leerClave(page, 'token')).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
   });
 
   test('a menu line loads its address', async ({ page }) => {
@@ -174,8 +194,8 @@ test.describe('header inputs', () => {
   test('reload and print buttons raise accion; the print icon follows conectado', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await page.goto('/principal');
-    // The app's code loads after the page's first frame: the screen exists once its header does.
-    await page.locator('app-principal app-header').waitFor({ state: 'attached' });
+    // The welcome screen draws its header only once it has read the user.
+    await expect(page.locator('app-header ion-title')).toBeVisible();
     await page.evaluate(() => {
       (window as unknown as { acciones: number }).acciones = 0;
       document.querySelector('app-principal')!.addEventListener('accion', () => (window as unknown as { acciones: number }).acciones++);

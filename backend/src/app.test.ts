@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './lib/errores.js';
+import { loadSettings } from './settings.js';
 import { sinTokens } from './app.js';
 import { bearer, build, login } from './test/helper.js';
 
@@ -18,6 +19,7 @@ const GRANDE = `export const filas = [${Array.from({ length: 400 }, (_, i) => `'
 writeFileSync(join(dist, 'assets', 'grande-abc123.js'), GRANDE);
 writeFileSync(join(dist, 'assets', 'grande-abc123.js.br'), brotliCompressSync(GRANDE));
 writeFileSync(join(dist, 'assets', 'grande-abc123.js.gz'), gzipSync(GRANDE));
+writeFileSync(join(dist, 'assets', 'main-abc123.js.map'), '{"version":3,"sources":["../src/shell/main.ts"]}');
 
 const lineas: string[] = [];
 let app: FastifyInstance;
@@ -25,7 +27,7 @@ beforeAll(async () => {
   app = await build({
     appDist: dist,
     virtualPrinter: true,
-    app: { webFabricante: 'www.ejemplo.cl' },
+    app: { webFabricante: 'www.ejemplo.cl', baudios: '115200', serieServicios: '0x1101' },
     logLevel: 'info',
     logStream: { write: (l: string) => void lineas.push(l) },
   });
@@ -57,7 +59,8 @@ describe('serving the app', () => {
     expect(res.headers['service-worker-allowed']).toBeUndefined();
   });
 
-  it.each(['/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
+  // The build keeps its source maps beside the bundles for debugging; the server never hands them out.
+  it.each(['/assets/main-abc123.js.map', '/assets/main-abc123.js.MAP', '/assets/main-abc123.js.map?x=1', '/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
@@ -65,8 +68,33 @@ describe('serving the app', () => {
 
   it('config.json carries the app settings and the virtual printer', async () => {
     const res = await app.inject({ method: 'GET', url: '/config.json' });
-    expect(res.json()).toEqual({ webFabricante: 'www.ejemplo.cl', impresora: 'virtual' });
+    expect(res.json()).toEqual({ webFabricante: 'www.ejemplo.cl', baudios: '115200', serieServicios: '0x1101', impresora: 'virtual' });
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('takes the serial printer settings from the environment', () => {
+    expect(loadSettings({ BAUDIOS: '19200', SERIE_SERVICIOS: '0x1101,0xffe0' }).app).toMatchObject({ baudios: '19200', serieServicios: '0x1101,0xffe0' });
+    expect(loadSettings({}).app).toMatchObject({ baudios: undefined, serieServicios: undefined });
+  });
+
+  it('config.json carries the ticket layout settings with their types', async () => {
+    const otra = await build({ appDist: dist, app: { columnas: 48, qr: false } });
+    try {
+      expect((await otra.inject({ method: 'GET', url: '/config.json' })).json()).toMatchObject({ columnas: 48, qr: false });
+    } finally {
+      await otra.close();
+    }
+  });
+
+  it.each([
+    [{ COLUMNAS: '48', TICKET_QR: 'no' }, { columnas: 48, qr: false }],
+    [{}, { columnas: undefined, qr: undefined }],
+  ])('reads the ticket settings %j from the environment', (env, esperado) => {
+    expect(loadSettings(env).app).toMatchObject(esperado);
+  });
+
+  it.each(['12', '32.5', 'ancho'])('refuses COLUMNAS=%s at start', (valor) => {
+    expect(() => loadSettings({ COLUMNAS: valor })).toThrow(/COLUMNAS/);
   });
 
   it('sends a content security policy that allows inline styles and no inline scripts', async () => {
@@ -139,10 +167,27 @@ describe('logging', () => {
     expect(log.toLowerCase()).not.toContain('bearer');
   });
 
+  it('a token with an escaped character still signs in the report, and is still not logged', async () => {
+    const token = await login(app, 'cajero.centro@demo.cl');
+    const usuario = (await app.inject({ method: 'GET', url: '/api/user/perfil', headers: bearer(token) })).json();
+    expect(usuario.resultado).toBe('ok');
+    const escapado = `%${token.charCodeAt(0).toString(16)}${token.slice(1)}`;
+    const res = await app.inject({ method: 'GET', url: `/api/reportes/estacionador/${escapado}/0/2026-12-22/2026-12-22` });
+    // The server reads the decoded path: the token is recognised (another user's report is refused).
+    expect(res.statusCode).toBe(403);
+    const log = lineas.join('');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.slice(1));
+  });
+
   it.each([
     ['/api/reportes/estacionador/' + 'ab'.repeat(32) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
     ['/visor?url=http://h/api/reportes/estacionador/' + 'f0'.repeat(32) + '/3', '/visor?url=http://h/api/reportes/estacionador/[token]/3'],
     ['/api/operacion/1', '/api/operacion/1'],
+    ['/api/reportes/estacionador/%61' + 'b'.repeat(63) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/api/reportes/estacionador/' + 'c'.repeat(62) + '%44%45/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/visor?url=%2Fapi%2Freportes%2Fenlace%2F' + 'd'.repeat(63) + '%2561', '/visor?url=/api/reportes/enlace/[token]'],
+    ['/api/reportes/estacionador/%zz' + 'e'.repeat(63) + '%65/3', '/api/reportes/estacionador/%zz[token]/3'],
   ])('sinTokens(%s)', (url, esperado) => {
     expect(sinTokens(url)).toBe(esperado);
   });

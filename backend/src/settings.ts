@@ -10,6 +10,12 @@ export interface AppSettings {
   webFabricante?: string;
   visor?: string;
   codepage?: string;
+  baudios?: string;
+  serieServicios?: string;
+  /** Characters per ticket line. */
+  columnas?: number;
+  /** Whether the entry ticket prints its QR symbol. */
+  qr?: boolean;
 }
 
 export interface Settings {
@@ -19,6 +25,13 @@ export interface Settings {
   databasePath: string;
   /** PostgreSQL connection address; when given it replaces SQLite. */
   databaseUrl: string | undefined;
+  /**
+   * A direct PostgreSQL address (never through a transaction pooler) for start-up: the lock that
+   * lets one instance at a time migrate and seed is held by a session. Defaults to `databaseUrl`.
+   */
+  directDatabaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Create the demo data when the database has no company yet. */
   seed: boolean;
   /** Serve the virtual receipt printer; the app is then told to print to it. */
@@ -28,12 +41,28 @@ export interface Settings {
   /** Password of every demo account. */
   demoPassword: string;
   tokenTtlHours: number;
+  /** A token unused this long lapses before its `tokenTtlHours`. */
+  tokenIdleMinutes: number;
   logLevel: string;
   /** Largest request body in bytes. */
   bodyLimit: number;
-  /** Sign-in attempts allowed per address and e-mail within `loginWindowMs`. */
+  /** Failed sign-ins one client address may make; it then waits until `loginWindowMs` after its last failure. */
   loginMax: number;
   loginWindowMs: number;
+  /** Failed sign-ins one account may take before each further attempt waits, twice as long each time. */
+  loginAccountFree: number;
+  /** The longest such wait. */
+  loginAccountMaxDelayMs: number;
+  /** Where the sign-in counts live: "database" (the server's own), or a `redis://` address shared by several servers. */
+  rateLimitStore: string;
+  /** Fastify's `trustProxy`: whose `X-Forwarded-For` names the client (false: nobody's). */
+  trustProxy: boolean | number | string[];
+  /** Serve the report at its old address with the session token in the path. */
+  reportTokenPath: boolean;
+  /** Most rows one report may hold; a longer one is refused with a message. */
+  reportMaxRows: number;
+  /** NODE_ENV is "production": the demo data and password are refused. */
+  production: boolean;
   /** Origins allowed to call the API from another origin (a native shell); none by default. */
   corsOrigins: string[];
   app: AppSettings;
@@ -53,8 +82,36 @@ function number(value: string | undefined, fallback: number, name: string): numb
   return n;
 }
 
+/** "true"/"false", a hop count, or a comma-separated list of addresses and networks. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  return v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+}
+
+function store(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'database') return 'database';
+  if (/^rediss?:\/\//i.test(v)) return v;
+  throw new Error(`RATE_LIMIT_STORE must be "database" or a redis:// address, got "${v}"`);
+}
+
+/** Ticket columns: the app lays tickets out for printers of 24 to 80 characters a line. */
+function columnas(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 24 || n > 80) throw new Error(`COLUMNAS must be a whole number from 24 to 80, got "${value}"`);
+  return n;
+}
+
 function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+function esProduccion(env: NodeJS.ProcessEnv): boolean {
+  return (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -63,15 +120,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     databasePath: env.DATABASE_PATH || resolve(BACKEND_DIR, 'data/estacionamientos.sqlite'),
     databaseUrl: text(env.DATABASE_URL),
+    directDatabaseUrl: text(env.DIRECT_DATABASE_URL),
+    databasePoolSize: Math.max(1, number(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
     seed: flag(env.SEED, true),
-    virtualPrinter: flag(env.VIRTUAL_PRINTER, true),
+    // Tickets carry plates: a production server serves them only when asked to.
+    virtualPrinter: flag(env.VIRTUAL_PRINTER, !esProduccion(env)),
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
+    tokenIdleMinutes: number(env.TOKEN_IDLE_MINUTES, 480, 'TOKEN_IDLE_MINUTES'),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: number(env.BODY_LIMIT, 4 * 1024 * 1024, 'BODY_LIMIT'),
-    loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
-    loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
+    loginMax: number(env.LOGIN_MAX, 100, 'LOGIN_MAX'),
+    loginWindowMs: number(env.LOGIN_WINDOW_MS, 900_000, 'LOGIN_WINDOW_MS'),
+    loginAccountFree: number(env.LOGIN_ACCOUNT_FREE, 5, 'LOGIN_ACCOUNT_FREE'),
+    loginAccountMaxDelayMs: number(env.LOGIN_ACCOUNT_MAX_DELAY_MS, 900_000, 'LOGIN_ACCOUNT_MAX_DELAY_MS'),
+    rateLimitStore: store(env.RATE_LIMIT_STORE),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    reportTokenPath: flag(env.REPORT_TOKEN_PATH, true),
+    reportMaxRows: number(env.REPORT_MAX_ROWS, 20_000, 'REPORT_MAX_ROWS'),
+    production: esProduccion(env),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {
       apiBase: text(env.API_BASE),
@@ -79,6 +147,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       webFabricante: text(env.WEB_FABRICANTE),
       visor: text(env.VISOR),
       codepage: text(env.CODEPAGE),
+      baudios: text(env.BAUDIOS),
+      serieServicios: text(env.SERIE_SERVICIOS),
+      columnas: columnas(env.COLUMNAS),
+      qr: env.TICKET_QR === undefined || env.TICKET_QR === '' ? undefined : flag(env.TICKET_QR, true),
     },
   };
 }

@@ -1,10 +1,10 @@
 import { html } from 'lit';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Respuesta } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import { CLAVE_ACTUALIZADA, CLAVE_NO_ACTUALIZADA, cuerpoCambioClave, validarClave } from './clave';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
@@ -66,3 +66,10 @@ export class CambiarClave extends Pantalla {
   }
 }
 customElements.define('app-cambiar-clave', CambiarClave);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-cambiar-clave': CambiarClave;
+  }
+}
+

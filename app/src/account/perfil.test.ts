@@ -1,70 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil } from './perfil';
-
-const VALIDO: Record<CampoPerfil, string> = {
-  name: 'Juan Perez',
-  primernombre: 'Juan',
-  segundonombre: 'Andrés',
-  apellidopaterno: 'Núñez',
-  apellidomaterno: 'Soto',
-  telefono: '912345678',
-  email: 'juan.perez@demo.cl',
-};
-
-const INC = 'Datos incompletos';
-const INCO = 'Datos incorrectos';
-
-describe('validarPerfil', () => {
-  it('passes a complete profile, and one whose optional fields are empty', () => {
-    expect(validarPerfil(VALIDO)).toBeNull();
-    expect(validarPerfil({ ...VALIDO, segundonombre: '', telefono: '' })).toBeNull();
-  });
-
-  // Each row breaks one field of a valid profile; the first failing check is the one shown.
-  it.each([
-    [1, { name: '' }, INC, 'Nombre de usuario no puede estar vacio'],
-    [1, { name: undefined }, INC, 'Nombre de usuario no puede estar vacio'],
-    [2, { name: 'Jo' }, INCO, 'Nombre de usuario es muy corto'],
-    [3, { name: 'Jüan' }, INCO, 'Nombre de usuario solo puede contener letras'],
-    [3, { name: 'juan1' }, INCO, 'Nombre de usuario solo puede contener letras'],
-    [4, { primernombre: '' }, INC, 'Primer nombre no puede estar vacio'],
-    [5, { primernombre: 'Al' }, INCO, 'Primer nombre es muy corto'],
-    [6, { primernombre: "O'Neil" }, INCO, 'Primer nombre solo puede contener letras'],
-    [7, { segundonombre: 'Al' }, INCO, 'Segundo nombre es muy corto'],
-    [8, { segundonombre: 'Ana-María' }, INCO, 'Segundo nombre solo puede contener letras'],
-    [9, { apellidopaterno: null }, INCO, 'Apellido paterno no puede estar vacio'],
-    [10, { apellidopaterno: 'Li' }, INCO, 'Apellido paterno es muy corto'],
-    [11, { apellidopaterno: 'Pérez2' }, INCO, 'Apellido paterno solo puede contener letras'],
-    [12, { apellidomaterno: '' }, INC, 'Apellido materno no puede estar vacio'],
-    [13, { apellidomaterno: 'Wu' }, INCO, 'Apellido materno es muy corto'],
-    [14, { apellidomaterno: 'de la Fuente' }, INCO, 'Apellido materno solo puede contener letras'],
-    [15, { telefono: '12345' }, INCO, 'Teléefono es muy corto'],
-    [15, { telefono: '+56' }, INCO, 'Teléefono es muy corto'],
-    [16, { telefono: '+56912' }, INCO, 'Telefono  solo puede contener números'],
-    [16, { telefono: '9 1234 5678' }, INCO, 'Telefono  solo puede contener números'],
-    [17, { email: '' }, INC, 'Correo electrónico no puede estar vacio'],
-    [18, { email: 'juan@demo' }, INCO, 'Correo electrónico inválido '],
-  ] as const)('check %i: %o gives "%s" / "%s"', (_n, cambio, header, message) => {
-    expect(validarPerfil({ ...VALIDO, ...cambio })).toEqual({ header, message });
-  });
-
-  it('runs the checks in order: the first field that fails is reported', () => {
-    expect(validarPerfil(perfilEnBlanco())).toEqual({ header: INC, message: 'Nombre de usuario no puede estar vacio' });
-    expect(validarPerfil({ ...VALIDO, primernombre: 'Al', email: '' })?.message).toBe('Primer nombre es muy corto');
-    expect(validarPerfil({ ...VALIDO, telefono: '12', email: 'x' })?.message).toBe('Teléefono es muy corto');
-  });
-
-  it.each([
-    ['three letters as name parts', { name: 'Ana', primernombre: 'Ana', apellidopaterno: 'Paz', apellidomaterno: 'Paz' }],
-    ['three spaces as user name', { name: '   ' }],
-    ['two words as first name and first surname', { primernombre: 'María José', apellidopaterno: 'San Martín' }],
-    ['every accented capital and ñ', { name: 'ÁÉÍÓÚ Ñañez', apellidomaterno: 'ÁÉÍÓÚáéíóúñÑ' }],
-    ['six digits as phone', { telefono: '123456' }],
-    ['a phone the server sent as a number', { telefono: 912345678 }],
-  ])('passes %s', (_n, cambio) => {
-    expect(validarPerfil({ ...VALIDO, ...cambio })).toBeNull();
-  });
-});
+import { perfilEnBlanco, perfilParaGuardar } from './perfil';
 
 describe('perfilParaGuardar', () => {
   it.each([
@@ -73,7 +8,7 @@ describe('perfilParaGuardar', () => {
     ['a branch record', { idsucursal: 1 }, { idsucursal: 1 }],
     ['a text', 'Centro', 'Centro'],
   ])('a branch that is %s is sent as %o', (_n, sucursal, enviada) => {
-    const perfil = { ...perfilEnBlanco(), ...VALIDO, id: 7, sucursal };
+    const perfil = { ...perfilEnBlanco(), name: 'Juan Perez', email: 'juan.perez@demo.cl', id: 7, sucursal };
     expect(perfilParaGuardar(perfil)).toEqual({ ...perfil, sucursal: enviada });
   });
 });

@@ -1,10 +1,10 @@
 import { html } from 'lit';
-import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
+import { cargarOperaciones, mostrarAlerta } from '../ui/feedback.ui';
 import type { Respuesta } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
 import { CAMPOS_PERFIL, perfilEnBlanco, perfilParaGuardar, validarPerfil, type CampoPerfil, type PerfilUsuario } from './perfil';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
@@ -13,7 +13,7 @@ void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button')
  * The signed-in user's own profile: loaded from the server when the screen is created, checked
  * field by field on "Actualizar" and sent back whole; a saved profile reloads the page.
  */
-export class Tab2 extends Pantalla {
+export class Perfil extends Pantalla {
   static override properties = {
     perfil: { state: true },
   };
@@ -91,4 +91,11 @@ export class Tab2 extends Pantalla {
     `;
   }
 }
-customElements.define('app-perfil', Tab2);
+customElements.define('app-perfil', Perfil);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-perfil': Perfil;
+  }
+}
+

@@ -1,14 +1,15 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { html } from 'lit';
-import { cargarOperaciones, mostrarAlerta } from '../data/feedback.ui';
+import { cargarOperaciones, mostrarAlerta } from '../ui/feedback.ui';
 import type { Respuesta } from '../data/records';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { LightElement, textoDe } from '../shell/light-element';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { LightElement, textoDe } from '../ui/light-element';
 import {
-  copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, validarUsuario, type Opcion, type RegistroUsuario,
+  copiarUsuario, opcionesRol, opcionesSucursal, usuarioNuevo, type Opcion, type RegistroUsuario,
 } from './usuario';
 import type { DisponibilidadSucursal } from './usuarios';
+import { eliminarCuenta, guardarCuenta } from './cuenta';
 
 void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item',
@@ -88,24 +89,17 @@ export class ModalUsuario extends LightElement {
   }
 
   async guardarUsuario(): Promise<void> {
-    const alerta = validarUsuario(this.usuarioGuardar);
-    if (alerta) {
-      void mostrarAlerta(alerta);
-      return;
-    }
-    this.usuarioGuardar = paraGuardar(this.usuarioGuardar);
-    let reply: Respuesta | undefined;
-    try {
-      reply = await contexto().api.guardarUsuario<Respuesta>(this.usuarioGuardar);
-    } catch {
-      return;
-    }
-    if (reply?.resultado === 'ok') {
+    const fin = await guardarCuenta(
+      this.usuarioGuardar,
+      (registro) => contexto().api.guardarUsuario<Respuesta>(registro),
+      (registro) => (this.usuarioGuardar = registro),
+    );
+    if (fin.tipo === 'invalido') void mostrarAlerta(fin.header);
+    else if (fin.tipo === 'rechazado') void mostrarAlerta(fin.header, fin.message);
+    else if (fin.tipo === 'hecho') {
       this.desactivarBoton = true;
       void cargarOperaciones('Guardando Usuario', 3000);
       void this.cerrarModal();
-    } else {
-      void mostrarAlerta('Datos incorrectos', 'Verifique el formulario');
     }
   }
 
@@ -121,19 +115,11 @@ export class ModalUsuario extends LightElement {
   }
 
   private async borrar(): Promise<void> {
-    const id = this.usuarioGuardar.id;
-    if (id === null) return;
-    let reply: Respuesta | undefined;
-    try {
-      reply = await contexto().api.eliminarUsuario<Respuesta>(id);
-    } catch {
-      return;
-    }
-    if (reply?.resultado === 'ok') {
+    const fin = await eliminarCuenta(this.usuarioGuardar.id, (id) => contexto().api.eliminarUsuario<Respuesta>(id));
+    if (fin.tipo === 'rechazado') void mostrarAlerta(fin.header, fin.message);
+    else if (fin.tipo === 'hecho') {
       void cargarOperaciones('Eliminando Usuario', 3000);
       void this.cerrarModal();
-    } else {
-      void mostrarAlerta('No se puede eliminar el usuario', 'Por consistencia de datos');
     }
   }
 
@@ -212,3 +198,17 @@ Object.defineProperty(ModalUsuario.prototype, 'id', {
 });
 
 customElements.define('app-modal-usuario', ModalUsuario);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-usuario': ModalUsuario;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    /** The account to edit, or null for a new one; the branches' seat figures as the opener has them. */
+    'app-modal-usuario': { id: number | null; disponibilidad: DisponibilidadSucursal[] };
+  }
+}
+

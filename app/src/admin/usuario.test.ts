@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  copiarUsuario, EMAIL_CUENTA, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo, validarUsuario,
+  copiarUsuario, opcionesRol, opcionesSucursal, paraGuardar, usuarioNuevo,
   type RegistroUsuario,
 } from './usuario';
 import type { DisponibilidadSucursal } from './usuarios';
@@ -58,59 +58,6 @@ describe('opcionesRol', () => {
 function valido(cambios: Partial<RegistroUsuario> = {}): RegistroUsuario {
   return { ...usuarioNuevo(), name: 'Ana', email: 'ana@demo.cl', primernombre: 'Ana', apellidopaterno: 'Rojas', ...cambios };
 }
-
-const x = (n: number) => 'x'.repeat(n);
-const correo = (n: number) => `${x(n - 8)}@demo.cl`;
-
-describe('validarUsuario', () => {
-  it.each<[string, Partial<RegistroUsuario>, string | null]>([
-    ['a complete form', {}, null],
-    ['a minimal form: null optionals and no password', { password: null, segundonombre: null, apellidomaterno: null, telefono: null }, null],
-    ['every length at its limit', { name: x(40), email: correo(200), password: x(20), primernombre: x(40), segundonombre: x(40), apellidopaterno: x(40), apellidomaterno: x(40), telefono: x(15) }, null],
-    ['1 empty name', { name: '' }, 'Nombre social no puede estar vacio'],
-    ['1 missing name', { name: undefined }, 'Nombre social no puede estar vacio'],
-    ['2 name of 41', { name: x(41) }, 'Nombre social demasiado largo'],
-    ['3 empty e-mail', { email: '' }, 'Correo electronico no puede estar vacio'],
-    ['4 e-mail with an accent', { email: 'josé@demo.cl' }, 'Correo electronico no es correcto'],
-    ['5 e-mail of 201', { email: correo(201) }, 'Correo electronico demasiado largo'],
-    ['6 password of 21', { password: x(21) }, 'Contraseña demasiado larga'],
-    ['7 empty first name', { primernombre: '' }, 'Primer nombre no puede estar vacio'],
-    ['8 first name of 41', { primernombre: x(41) }, 'Primer nombre demasiado largo'],
-    ['9 second name of 41', { segundonombre: x(41) }, 'Segundo nombre demasiado largo'],
-    ['10 empty surname', { apellidopaterno: '' }, 'Apellido paterno no puede estar vacio'],
-    ['11 surname of 41', { apellidopaterno: x(41) }, 'Apellido paterno demasiado largo'],
-    ['12 second surname of 41', { apellidomaterno: x(41) }, 'Apellido materno demasiado largo'],
-    ['13 phone of 16', { telefono: x(16) }, 'Telefono demasiado largo'],
-    ['the first failure wins', { name: '', email: '', telefono: x(16) }, 'Nombre social no puede estar vacio'],
-    ['an empty e-mail is reported before its pattern', { email: '', name: 'A' }, 'Correo electronico no puede estar vacio'],
-    ['a long bad e-mail fails the pattern first', { email: x(201) }, 'Correo electronico no es correcto'],
-    ['lengths count characters, not code units', { name: '😀'.repeat(40) }, null],
-  ])('%s', (_t, cambios, alerta) => {
-    expect(validarUsuario(valido(cambios))).toBe(alerta);
-  });
-});
-
-describe('EMAIL_CUENTA', () => {
-  it.each([
-    ['ana@demo.cl', true],
-    ['  ana@demo.cl  ', true],
-    ['a.b+c_d-e@sub.demo.cl', true],
-    ['ANA99@DEMO.CL', true],
-    ['ana@demo', false],
-    ['ana@@demo.cl', false],
-    ['ana..b@demo.cl', false],
-    ['.ana@demo.cl', false],
-    ['ana@demo..cl', false],
-    ['ana@demo.cl.', false],
-    ['an a@demo.cl', false],
-    ['ñandú@demo.cl', false],
-    ['ana@demó.cl', false],
-    ['ana@demo.cl\nx', false],
-    ['', false],
-  ])('%j → %s', (email, ok) => {
-    expect(EMAIL_CUENTA.test(email)).toBe(ok);
-  });
-});
 
 describe('saving and loading', () => {
   it.each([

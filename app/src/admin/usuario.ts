@@ -1,3 +1,4 @@
+import { esAdministradorSucursal, mismoId, ROL, ROLES_SUCURSAL } from 'core';
 import type { DisponibilidadSucursal } from './usuarios';
 
 /** A staff account as the editor loads and saves it. */
@@ -47,14 +48,6 @@ export interface Opcion {
   texto: string;
 }
 
-/** Branch ids as the server and the selects hand them over: a number equals its numeric text. */
-export function mismoId(a: unknown, b: unknown): boolean {
-  if (a === b) return a !== null && a !== undefined;
-  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
-  return false;
-}
-
 function esNuevo(registro: Pick<RegistroUsuario, 'id'>): boolean {
   return registro.id === null || registro.id === undefined || registro.id === 0;
 }
@@ -85,11 +78,7 @@ export function opcionesSucursal(
   return opciones;
 }
 
-export const ROLES: readonly Opcion[] = [
-  { valor: 2, texto: 'Admin. Sucursal' },
-  { valor: 3, texto: 'Cajero' },
-  { valor: 4, texto: 'Estacionador' },
-];
+export const ROLES: readonly Opcion[] = ROLES_SUCURSAL.map((r) => ({ valor: r.rol, texto: r.nombre }));
 
 /**
  * Roles offered for the record's branch, always in the order 2, 3, 4. The role read is the one in
@@ -103,50 +92,14 @@ export function opcionesRol(registro: Pick<RegistroUsuario, 'id' | 'idsucursal' 
   if (esNuevo(registro)) {
     admin = !d.administrador;
     personal = tieneCupo(d);
-  } else if (Number(registro.rol) === 2) {
+  } else if (esAdministradorSucursal(registro)) {
     admin = true;
     personal = tieneCupo(d);
   } else {
     admin = !d.administrador;
     personal = true;
   }
-  return ROLES.filter((r) => (r.valor === 2 ? admin : personal));
-}
-
-/** Matches the whole address: runs of A–Z a–z 0–9 _ - + joined by single dots, white space allowed at the ends. */
-export const EMAIL_CUENTA = /^\s*[A-Za-z0-9_+-]+(?:\.[A-Za-z0-9_+-]+)*@[A-Za-z0-9_+-]+(?:\.[A-Za-z0-9_+-]+)+\s*$/;
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** Characters, not UTF-16 units: a name with an emoji is as long as it looks. */
-function largo(v: unknown): number {
-  return [...texto(v)].length;
-}
-
-type Chequeo = readonly [falla: (r: RegistroUsuario) => boolean, alerta: string];
-
-const CHEQUEOS: readonly Chequeo[] = [
-  [(r) => texto(r.name) === '', 'Nombre social no puede estar vacio'],
-  [(r) => largo(r.name) > 40, 'Nombre social demasiado largo'],
-  [(r) => texto(r.email) === '', 'Correo electronico no puede estar vacio'],
-  [(r) => !EMAIL_CUENTA.test(texto(r.email)), 'Correo electronico no es correcto'],
-  [(r) => largo(r.email) > 200, 'Correo electronico demasiado largo'],
-  [(r) => largo(r.password) > 20, 'Contraseña demasiado larga'],
-  [(r) => texto(r.primernombre) === '', 'Primer nombre no puede estar vacio'],
-  [(r) => largo(r.primernombre) > 40, 'Primer nombre demasiado largo'],
-  [(r) => largo(r.segundonombre) > 40, 'Segundo nombre demasiado largo'],
-  [(r) => texto(r.apellidopaterno) === '', 'Apellido paterno no puede estar vacio'],
-  [(r) => largo(r.apellidopaterno) > 40, 'Apellido paterno demasiado largo'],
-  [(r) => largo(r.apellidomaterno) > 40, 'Apellido materno demasiado largo'],
-  [(r) => largo(r.telefono) > 15, 'Telefono demasiado largo'],
-];
-
-/** The header of the first failing check, or null when the form may be sent. */
-export function validarUsuario(registro: RegistroUsuario): string | null {
-  for (const [falla, alerta] of CHEQUEOS) if (falla(registro)) return alerta;
-  return null;
+  return ROLES.filter((r) => (r.valor === ROL.administradorSucursal ? admin : personal));
 }
 
 /** The record as sent: a boolean `active` left by the checkbox becomes 1 or 0; other values go as held. */

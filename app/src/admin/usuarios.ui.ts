@@ -1,11 +1,12 @@
-import { modalController } from '@ionic/core/components';
 import { html } from 'lit';
 import type { Sucursal } from '../data/records';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
-import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
+import '../ui/header.ui';
+import './usuarios.css';
+import { contexto } from '../ui/context';
+import { crearDialogo } from '../ui/dialogo';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
+import { cargarUsuarios, lineasCupos, marcaInactiva, motivoSinAgregar, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -18,12 +19,15 @@ export class Usuarios extends Pantalla {
   static override properties = {
     usuarios: { state: true },
     permiteAgregar: { state: true },
+    calculado: { state: true },
   };
 
   usuarios: FilaUsuario[] = [];
   sucursales: Sucursal[] = [];
   disponibilidad: DisponibilidadSucursal[] = [];
   permiteAgregar = false;
+  sinSucursal = 0;
+  calculado = false;
 
   protected override crear(): void {
     void this.cargar();
@@ -39,30 +43,36 @@ export class Usuarios extends Pantalla {
 
   async abrirModalUsuario(id: number | null = null): Promise<void> {
     await Promise.all([registrar('ion-modal', 'ion-backdrop'), import('./modal-usuario.ui')]);
-    const modal = await modalController.create({
-      component: 'app-modal-usuario',
-      // The editor works on the figures as they are now; a copy keeps it apart from this screen.
-      componentProps: { id, disponibilidad: structuredClone(this.disponibilidad) },
-    });
+    // The editor works on the figures as they are now; a copy keeps it apart from this screen.
+    const modal = await crearDialogo('app-modal-usuario', { id, disponibilidad: structuredClone(this.disponibilidad) });
     await modal.present();
   }
 
   protected override render() {
+    const motivo = motivoSinAgregar(this);
     return html`
       <app-header .titulo=${'Usuarios'}></app-header>
       <ion-content id="contenido">
+        ${this.calculado
+          ? html`<section class="cupos ion-padding-horizontal" aria-label="Cupos por sucursal">
+              ${lineasCupos(this)
+                .map((l) => html`<p class="cupo">${l}</p>`)}
+              ${motivo ? html`<p class="sin-cupos" role="status">${motivo}</p>` : ''}
+            </section>`
+          : ''}
         <ion-list>
-          ${this.usuarios.map(
-            (u) => html`
+          ${this.usuarios.map((u) => {
+            const inactiva = marcaInactiva(u);
+            return html`
               <ion-item button detail="false" class="usuario" @click=${() => void this.abrirModalUsuario(u.id)}>
-                <ion-label>${u.name}<br /><p>${u.rol_descripcion}</p></ion-label>
+                <ion-label>${u.name}<br /><p>${u.rol_descripcion}</p>${inactiva ? html`<p class="inactivo">${inactiva}</p>` : ''}</ion-label>
                 <ion-note slot="end">${u.sucursal}</ion-note>
               </ion-item>
-            `,
-          )}
+            `;
+          })}
         </ion-list>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label="Agregar usuario" ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
+          <ion-fab-button aria-label=${motivo ? `Agregar usuario: ${motivo.toLowerCase()}` : 'Agregar usuario'} ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
             <ion-icon name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>
@@ -71,3 +81,10 @@ export class Usuarios extends Pantalla {
   }
 }
 customElements.define('app-usuarios', Usuarios);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-usuarios': Usuarios;
+  }
+}
+

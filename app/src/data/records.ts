@@ -1,16 +1,7 @@
 // Records as the server names them. Each keeps members it does not know (index signature),
 // so a record read from the server is stored and sent back unchanged.
 
-/** 0 parked, 103 parked and paid in advance, 2 left and charged, 1 left exempt, 101 deleted. */
-export type EstadoMovimiento = 0 | 1 | 2 | 101 | 103;
-
-export const ESTADO = {
-  estacionado: 0,
-  liberado: 1,
-  cobrado: 2,
-  eliminado: 101,
-  prepagado: 103,
-} as const satisfies Record<string, EstadoMovimiento>;
+export { ESTADO, type EstadoMovimiento } from 'core';
 
 export interface ServicioMovimiento {
   appsubcola: number;
@@ -45,28 +36,21 @@ export interface Movimiento {
   usuario_entrada?: string;
   usuario_salida?: string | null;
   prepago?: unknown;
+  /** What the server recorded as paid in advance; only records received from the server carry it. */
+  pagado?: number;
   [extra: string]: unknown;
 }
 
 /** A rate row (`idservicio` null) or a service row of a branch's rate table. */
-export interface FilaTarifa {
-  idtipovehiculo: number | string | null;
-  idservicio: number | null;
-  /** 0 daily, 1 first tier, 2 each further block; null on service rows. */
-  tramo: number | string | null;
-  minutos: number | string | null;
-  valor: number | string;
-  servicio?: string;
-  ser_descuento?: number | string;
-  ser_reemplaza_estacionamiento?: number | string;
-  ser_valor_variable?: number | string;
-  [extra: string]: unknown;
-}
+export type { FilaTarifa } from 'core';
+import type { FilaTarifa } from 'core';
 
 export interface Sucursal {
   idsucursal: number;
   identificacion: string;
   cupos?: number;
+  /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
+  modo_cobro?: string;
   [extra: string]: unknown;
 }
 
@@ -121,9 +105,3 @@ export interface Respuesta {
   status?: number;
   [extra: string]: unknown;
 }
-
-export const ROL = {
-  administradorSucursal: 2,
-  cajero: 3,
-  estacionador: 4,
-} as const;

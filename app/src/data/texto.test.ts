@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { obternerInternet } from './internet';
+import { obtenerInternet } from './internet';
 import { removerAcentos } from './texto';
 
 describe('removerAcentos', () => {
@@ -11,7 +11,7 @@ describe('removerAcentos', () => {
   ])('%s → %s', (input, expected) => expect(removerAcentos(input)).toBe(expected));
 });
 
-describe('obternerInternet', () => {
+describe('obtenerInternet', () => {
   const net = (type: string | undefined) => ({ connectionType: () => type });
   it.each([
     ['wifi', true],
@@ -21,9 +21,9 @@ describe('obternerInternet', () => {
     ['', false],
     [undefined, false],
   ])('connection type %s → %s', (type, expected) => {
-    expect(obternerInternet('http://127.0.0.1:8100/operacion', 'http://localhost:5173', net(type))).toBe(expected);
+    expect(obtenerInternet('http://127.0.0.1:8100/operacion', 'http://localhost:5173', net(type))).toBe(expected);
   });
   it('counts the development server as online without asking the device', () => {
-    expect(obternerInternet('http://localhost:5173/operacion', 'http://localhost:5173', net('none'))).toBe(true);
+    expect(obtenerInternet('http://localhost:5173/operacion', 'http://localhost:5173', net('none'))).toBe(true);
   });
 });

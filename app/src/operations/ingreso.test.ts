@@ -4,7 +4,7 @@ import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import {
   capitalizarNombre, cortarPlaca, detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
-  nuevoIngreso, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
+  nuevoIngreso, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso, leerValorServicio, lineasParaTipo,
 } from './ingreso';
 
 const TIPOS: TipoVehiculo[] = [{ idtipovehiculo: 1, nombre: 'Automóvil' }, { idtipovehiculo: 2, nombre: 'Camioneta' }];
@@ -89,7 +89,7 @@ describe('vehicle type preselection', () => {
     ['the remembered type as text', '2', 2],
     ['a type the branch no longer has', 7, 1],
   ])('%s', (_caso, recordado, esperado) => {
-    expect(preSelecionarTipo(TIPOS, recordado)).toBe(esperado);
+    expect(preseleccionarTipo(TIPOS, recordado)).toBe(esperado);
   });
 });
 
@@ -108,16 +108,42 @@ describe('service lines', () => {
     expect(lineaDeServicio(fila(4, { valor: '700' }), 2)).toEqual({ appsubcola: 2, idregistro: null, idservicio: 4, valor: 700, servicio: 'S4' });
   });
 
-  it.each([
+  it.each<[unknown, number]>([
     ['', 5000],
     [undefined, 5000],
-    ['abc', 5000],
+    ['  ', 5000],
     ['1500', 1500],
-    ['-20', -20],
-    ['12.5', 12.5],
-    ['+3', 3],
+    ['16.000', 16000],
+    ['$16.000', 16000],
+    ['0', 0],
   ])('prompt answer %j gives %d', (texto, esperado) => {
-    expect(valorIngresado(texto, 5000)).toBe(esperado);
+    expect(leerValorServicio(texto, 5000)).toEqual({ valor: esperado, error: null });
+  });
+
+  it.each([
+    ['1500.5', 'El valor del servicio debe ser un número entero, sin decimales'],
+    ['12,5', 'El valor del servicio debe ser un número entero, sin decimales'],
+    ['-20', 'El valor del servicio no puede ser negativo'],
+    ['abc', 'El valor del servicio no es un número'],
+  ])('prompt answer %j is refused: %s', (texto, error) => {
+    expect(leerValorServicio(texto, 5000)).toEqual({ valor: null, error });
+  });
+});
+
+describe('services when the vehicle type changes', () => {
+  const AUTO = 1;
+  const CAMIONETA = 2;
+  const precio = (idtipovehiculo: number, idservicio: number, valor: number, extra: Partial<FilaTarifa> = {}) => fila(idservicio, { idtipovehiculo, valor, ...extra });
+  const SERVICIOS = [precio(AUTO, 10, 5000), precio(CAMIONETA, 10, 7000), precio(AUTO, 11, 1000), precio(AUTO, 12, 0, { ser_valor_variable: 1 }), precio(CAMIONETA, 12, 0, { ser_valor_variable: 1 })];
+  const linea = (idservicio: number, valor: number, appsubcola: number) => ({ appsubcola, idregistro: null, idservicio, valor, servicio: `S${idservicio}` });
+
+  it('a ticked wash takes the pickup price, a car-only service goes, a typed variable amount stays', () => {
+    const lineas = [linea(11, 1000, 0), linea(10, 5000, 1), linea(12, 2500, 2)];
+    expect(lineasParaTipo(lineas, SERVICIOS, CAMIONETA)).toEqual([linea(10, 7000, 0), linea(12, 2500, 1)]);
+  });
+
+  it('back to the car: the car price again', () => {
+    expect(lineasParaTipo([linea(10, 7000, 0)], SERVICIOS, AUTO)).toEqual([linea(10, 5000, 0)]);
   });
 });
 
@@ -153,5 +179,66 @@ describe('saving an entry', () => {
     const guardado = util.getMovimientos()!.at(-1) as Movimiento;
     expect(guardado).toMatchObject({ placa: 'ABCD12', appcola: 2, entrada: '2026-01-15 12:30:05', valor: 0, estado: 0, salida: null, idmovimiento: null });
     expect(util.getMovimientos()).toHaveLength(3);
+  });
+});
+
+describe('the INGRESO sequence', () => {
+  function escenario(autos: Movimiento[] = []) {
+    const util = new Util(memoryStore());
+    util.escribir('autos', autos);
+    util.escribir('movimientos', []);
+    const log: string[] = [];
+    let terminarSubida: () => void = () => {};
+    const deps = {
+      util,
+      subir: () => {
+        log.push(`subir con ${util.getMovimientos()!.length} en cola`);
+        return new Promise<void>((r) => (terminarSubida = r));
+      },
+      cerrar: async () => void log.push('cerrar'),
+      imprimirIngreso: (m: Movimiento) => void log.push(`imprimir ${m.placa}`),
+      ahora: () => new Date('2026-01-15T15:30:05Z'),
+    };
+    return { util, log, deps, terminarSubida: () => terminarSubida() };
+  }
+
+  it.each([
+    ['no type', { idtipovehiculo: 9 }, 'Seleccione un tipo de vehiculo'],
+    ['a short plate', { placa: 'AB1' }, 'Placa debe contener almenos 4 caracteres'],
+    ['a parked plate', { placa: 'abcd12' }, 'Ya existe un vehiculo con esta placa'],
+    ['a short phone', { cte_nombre: 'ana maría', cte_telefono: '123' }, 'El teléfono es demasiado corto'],
+  ])('%s: the first failing check comes back, nothing is stored, uploaded, closed or printed', (_caso, cambio, message) => {
+    const s = escenario([{ ...nuevoIngreso(), placa: 'ABCD12' }]);
+    const r = registrarIngreso(s.deps, { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'WXYZ99', ...cambio }, TIPOS);
+    expect(r.falla?.message).toBe(message);
+    expect(s.util.getMovimientos()).toEqual([]);
+    expect(s.util.getAutos()).toHaveLength(1);
+    expect(s.log).toEqual([]);
+  });
+
+  it('a failing later check still gives back the rewritten name', () => {
+    const s = escenario();
+    const r = registrarIngreso(s.deps, { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'WXYZ99', cte_nombre: 'ana maría', cte_telefono: '12' }, TIPOS);
+    expect(r.ingreso.cte_nombre).toBe('Ana María');
+  });
+
+  it('stores before the upload, closes only after it, then prints the entry ticket', async () => {
+    const s = escenario();
+    const r = registrarIngreso(s.deps, { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'wxyz99' }, TIPOS);
+    expect(r.falla).toBeNull();
+    expect(s.util.getAutos()!.map((m) => m.placa)).toEqual(['WXYZ99']);
+    expect(s.log).toEqual(['subir con 1 en cola']);
+    s.terminarSubida();
+    if (!r.falla) await r.terminado;
+    expect(s.log).toEqual(['subir con 1 en cola', 'cerrar', 'imprimir WXYZ99']);
+    expect(r.ingreso).toMatchObject({ placa: 'WXYZ99', appcola: 0, entrada: '2026-01-15 12:30:05' });
+  });
+
+  it('an exempt plate is stored, uploaded and closed with no ticket', async () => {
+    const s = escenario();
+    const r = registrarIngreso(s.deps, { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'LIBRE1', liberado: 1 }, TIPOS);
+    s.terminarSubida();
+    if (!r.falla) await r.terminado;
+    expect(s.log).toEqual(['subir con 1 en cola', 'cerrar']);
   });
 });

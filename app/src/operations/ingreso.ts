@@ -1,6 +1,6 @@
+import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, type Lectura } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { Util } from '../data/util';
-import { horaLocal, numero } from './tarifa';
 
 export const PLACA_MAXIMA = 8;
 export const PLACA_TECLEO = 12;
@@ -56,8 +56,11 @@ export function capitalizarNombre(nombre: string): string {
     .join(' ');
 }
 
-/** The type the select starts on: the remembered one while the branch still has it, else the first. */
-export function preSelecionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
+/**
+ * The type the select starts on: the remembered one while the branch still has it, else the first.
+ * Formerly spelled `preSelecionarTipo`.
+ */
+export function preseleccionarTipo(tipos: readonly TipoVehiculo[], recordado: unknown): number | undefined {
   if (recordado !== null && recordado !== undefined && tipos.some((t) => String(t.idtipovehiculo) === String(recordado))) return Number(recordado);
   return tipos[0]?.idtipovehiculo;
 }
@@ -109,16 +112,33 @@ export function quitarLinea(lineas: readonly ServicioMovimiento[], idservicio: n
   return resto;
 }
 
-const NUMERO = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** The amount typed in the prompt when it spells a number (decimals and a sign allowed), else the line's own. */
-export function valorIngresado(texto: unknown, actual: number): number {
+/**
+ * The amount typed in the prompt: empty keeps the line's own; otherwise whole pesos as Chileans
+ * type them ("$16.000", "16.000", "16000"), decimals and negatives refused with their text.
+ */
+export function leerValorServicio(texto: unknown, actual: number): Lectura {
   const t = texto === null || texto === undefined ? '' : String(texto).trim();
-  return NUMERO.test(t) ? Number(t) : actual;
+  if (t === '') return { valor: actual, error: null };
+  return leerEntero(t, 'El valor del servicio');
+}
+
+/**
+ * The lines kept when the attendant picks another vehicle type: a service the new type also has
+ * takes its price for that type (a typed variable amount stays), one it lacks is dropped.
+ */
+export function lineasParaTipo(lineas: readonly ServicioMovimiento[], servicios: readonly FilaTarifa[], idtipovehiculo: unknown): ServicioMovimiento[] {
+  const ofrecidos = serviciosDelTipo(servicios, idtipovehiculo);
+  const quedan: ServicioMovimiento[] = [];
+  for (const l of lineas) {
+    const fila = ofrecidos.find((f) => mismoId(f.idservicio, l.idservicio));
+    if (!fila) continue;
+    quedan.push({ ...l, appsubcola: quedan.length, valor: esVariable(fila) ? l.valor : numero(fila.valor) });
+  }
+  return quedan;
 }
 
 export function esVariable(fila: Pick<FilaTarifa, 'ser_valor_variable'>): boolean {
-  return Number(fila.ser_valor_variable) === 1;
+  return banderaPuesta(fila.ser_valor_variable);
 }
 
 /** The second line of a rate entry in the list, by tier; none for another tier. */
@@ -138,7 +158,7 @@ export function etiquetaTramo(fila: Pick<FilaTarifa, 'tramo' | 'minutos'>): stri
 
 /** The lines under a service's name in the entry dialog. */
 export function detallesServicio(fila: FilaTarifa): string[] {
-  const activo = (v: unknown) => Number(v) === 1;
+  const activo = banderaPuesta;
   const lineas: string[] = [];
   if (activo(fila.ser_reemplaza_estacionamiento)) lineas.push('Precio del servicio reemplaza al del estacionamiento');
   if (activo(fila.ser_descuento)) lineas.push(`Descuento $${fila.valor}`);
@@ -158,4 +178,38 @@ export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly M
   util.escribir('autos', [ingreso, ...autos]);
   util.escribir('movimientos', [...cola, ingreso]);
   return ingreso;
+}
+
+export interface DependenciasIngreso {
+  util: Util;
+  /** The batch upload; the dialog closes only once it has finished. */
+  subir: () => Promise<unknown>;
+  cerrar: () => Promise<unknown>;
+  imprimirIngreso: (registro: Movimiento) => void;
+  ahora: () => Date;
+}
+
+export type ResultadoIngreso =
+  | { falla: Falla; ingreso: Movimiento }
+  | { falla: null; ingreso: Movimiento; terminado: Promise<void> };
+
+/**
+ * "INGRESO": the checks in order on the dialog's record (the name comes back rewritten in a new
+ * record either way); when they pass, the stay is stored at once (parked list first, then the
+ * queue) and `terminado` waits for the upload, closes the dialog and prints the entry ticket
+ * unless the plate is exempt. Stored before anything is awaited, so a second tap finds it parked.
+ */
+export function registrarIngreso(deps: DependenciasIngreso, ingreso: Movimiento, tipos: readonly TipoVehiculo[]): ResultadoIngreso {
+  const cola = deps.util.getMovimientos() ?? [];
+  const autos = deps.util.getAutos() ?? [];
+  const revision = revisarIngreso(ingreso, tipos, autos);
+  const revisado = { ...ingreso, cte_nombre: revision.cte_nombre };
+  if (revision.falla) return { falla: revision.falla, ingreso: revisado };
+  const registro = guardarIngreso(deps.util, revisado, cola, autos, deps.ahora());
+  const terminado = (async () => {
+    await deps.subir();
+    await deps.cerrar();
+    if (Number(registro.liberado) === 0) deps.imprimirIngreso(registro);
+  })();
+  return { falla: null, ingreso: registro, terminado };
 }

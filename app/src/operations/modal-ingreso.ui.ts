@@ -1,14 +1,15 @@
 import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { LightElement, textoDe } from '../shell/light-element';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { LightElement, textoDe } from '../ui/light-element';
+import { filasEstacionamiento, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
 import {
-  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, guardarIngreso, lineaDeServicio, nuevoIngreso,
-  PLACA_TECLEO, preSelecionarTipo, quitarLinea, revisarIngreso, valorIngresado,
+  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
+  PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso,
 } from './ingreso';
 import { pedirValorServicio } from './valor-servicio.ui';
 
@@ -46,7 +47,7 @@ export class ModalIngreso extends LightElement {
     this.obtenerServicios();
     this.obtenerTipos();
     this.obtenerUsuario();
-    this.preSelecionarTipo();
+    this.preseleccionarTipo();
   }
 
   obtenerSucursal(): void {
@@ -67,13 +68,13 @@ export class ModalIngreso extends LightElement {
     if (this.usuario) this.ingreso.entrada_id = this.usuario.id;
   }
 
-  preSelecionarTipo(): void {
+  preseleccionarTipo(): void {
     const { util } = contexto();
-    const id = preSelecionarTipo(this.tipos, util.leer('idtipovehiculo'));
+    const id = preseleccionarTipo(this.tipos, util.leer('idtipovehiculo'));
     if (id === undefined) return;
     this.ingreso.idtipovehiculo = id;
     // Listed from the start; the remembered type is written only when the attendant picks one.
-    this.tarifario = util.getTarifario(id);
+    this.tarifario = filasEstacionamiento(util.getTarifario(id));
   }
 
   esLiberado(event: Event): void {
@@ -92,11 +93,13 @@ export class ModalIngreso extends LightElement {
     this.ingreso.diario = (event.target as HTMLIonCheckboxElement).checked ? 1 : 0;
   }
 
-  obtenerTarifario(event: Event): void {
+  /** The attendant picks a vehicle type: its rates are listed and the type is remembered for the next entry. */
+  elegirTipo(event: Event): void {
     const id = Number((event.target as HTMLIonSelectElement).value);
-    this.ingreso.idtipovehiculo = id;
+    // Services ticked for the former type follow the new one: its price, or gone when it has none.
+    this.ingreso = { ...this.ingreso, idtipovehiculo: id, servicios: lineasParaTipo(this.ingreso.servicios, this.servicios, id) };
     const { util } = contexto();
-    this.tarifario = util.getTarifario(id);
+    this.tarifario = filasEstacionamiento(util.getTarifario(id));
     util.escribir('idtipovehiculo', id);
   }
 
@@ -108,31 +111,37 @@ export class ModalIngreso extends LightElement {
     } else {
       this.ingreso.servicios = quitarLinea(this.ingreso.servicios, Number(fila.idservicio));
     }
+    this.requestUpdate();
   }
 
   /** The amount of a variable-value service; a dismissal without "Ok" keeps the row's amount, as an empty answer does. */
   async presentAlertPrompt(idservicio: number): Promise<void> {
     const linea = this.ingreso.servicios.find((l) => l.idservicio === idservicio);
     if (!linea) return;
-    linea.valor = valorIngresado(await pedirValorServicio(linea.valor), linea.valor);
+    linea.valor = await pedirValorServicio(linea.valor);
   }
 
-  async ingresar(): Promise<void> {
+  async registrarIngreso(): Promise<void> {
     if (this.desactivarBoton) return;
     const { util, api, device, impresion } = contexto();
-    const cola = util.getMovimientos() ?? [];
-    const autos = util.getAutos() ?? [];
-    const revision = revisarIngreso(this.ingreso, this.tipos, autos);
-    this.ingreso = { ...this.ingreso, cte_nombre: revision.cte_nombre };
-    if (revision.falla) {
-      void mostrarAlerta(revision.falla.header, revision.falla.message);
+    const resultado = registrarIngreso(
+      {
+        util,
+        subir: () => api.actualizarEstacionamiento(),
+        cerrar: () => modalController.dismiss(),
+        imprimirIngreso: (registro) => impresion.imprimirIngreso(registro),
+        ahora: () => device.clock.now(),
+      },
+      this.ingreso,
+      this.tipos,
+    );
+    this.ingreso = resultado.ingreso;
+    if (resultado.falla) {
+      void mostrarAlerta(resultado.falla.header, resultado.falla.message);
       return;
     }
     this.desactivarBoton = true;
-    const registro = guardarIngreso(util, this.ingreso, cola, autos, device.clock.now());
-    await api.actualizarEstacionamiento();
-    await modalController.dismiss();
-    if (Number(registro.liberado) === 0) impresion.imprimirIngreso(registro);
+    await resultado.terminado;
   }
 
   cerrarModal(): void {
@@ -181,21 +190,26 @@ export class ModalIngreso extends LightElement {
             <ion-textarea name="observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
           </ion-item>
           <ion-item>
-            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.obtenerTarifario(e)}>
+            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>
               ${this.tipos.map((t) => html`<ion-select-option .value=${t.idtipovehiculo}>${t.nombre}</ion-select-option>`)}
             </ion-select>
           </ion-item>
         </ion-list>
-        <ion-button expand="block" ?disabled=${this.desactivarBoton} @click=${() => void this.ingresar()}>INGRESO</ion-button>
+        <ion-button expand="block" ?disabled=${this.desactivarBoton} @click=${() => void this.registrarIngreso()}>INGRESO</ion-button>
         <ion-list>
           <ion-list-header><ion-label>TARIFAS Y SERVICIOS</ion-label></ion-list-header>
           ${this.tarifario.map((f) => {
             const tramo = etiquetaTramo(f);
             return html`<ion-item class="tarifa"><ion-label><h2>$${f.valor}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
           })}
-          ${this.servicios.map(
+          <ion-item class="modo-cobro"><ion-label><p>${leyendaModoCobro(modoCobro(this.sucursal?.modo_cobro))}</p></ion-label></ion-item>
+          ${serviciosDelTipo(this.servicios, i.idtipovehiculo).map(
             (f) => html`<ion-item class="servicio">
-              <ion-checkbox justify="space-between" @ionChange=${(e: Event) => this.agregarServicios(e, f)}>
+              <ion-checkbox
+                justify="space-between"
+                .checked=${i.servicios.some((l) => Number(l.idservicio) === Number(f.idservicio))}
+                @ionChange=${(e: Event) => this.agregarServicios(e, f)}
+              >
                 <ion-label>${f.servicio}${detallesServicio(f).map((d) => html`<p>${d}</p>`)}</ion-label>
               </ion-checkbox>
             </ion-item>`,
@@ -206,3 +220,16 @@ export class ModalIngreso extends LightElement {
   }
 }
 customElements.define('app-modal-ingreso', ModalIngreso);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-ingreso': ModalIngreso;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    'app-modal-ingreso': Record<string, never>;
+  }
+}
+

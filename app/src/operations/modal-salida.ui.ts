@@ -1,13 +1,14 @@
 import { alertController, modalController } from '@ionic/core/components';
+import { formatoPesos, puedeCobrar, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { LightElement } from '../shell/light-element';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
 import { fechaDe, horaDe } from './operaciones';
-import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
@@ -74,7 +75,7 @@ export class ModalSalida extends LightElement {
     const linea = this.salida?.linea(idservicio);
     if (!linea || !this.salida) return;
     const valor = await pedirValorServicio(linea.valor);
-    this.salida.valorVariable(idservicio, valor);
+    this.salida.valorVariable(idservicio, String(valor));
     this.cambio();
   }
 
@@ -136,8 +137,12 @@ export class ModalSalida extends LightElement {
       </ion-header>
       <ion-content>
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
-        <div class="monto">${formatoPesosChilenos(r.valor)}</div>
+        <div class="monto">${formatoPesos(s.porCobrar)}</div>
+        ${s.pagado > 0
+          ? html`<div class="pagado">PAGADO ${formatoPesos(s.pagado)}</div><div class="total">TOTAL ${formatoPesos(r.valor)}</div>`
+          : nothing}
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
+        ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
           <span>MINUTOS/DIARIO</span>
@@ -155,10 +160,10 @@ export class ModalSalida extends LightElement {
               ${r.cte_nombre ? html`<p class="cliente"><ion-icon name="person"></ion-icon> ${r.cte_nombre}</p>` : nothing}
               ${r.cte_telefono ? html`<p class="cliente"><ion-icon name="call"></ion-icon> ${r.cte_telefono}</p>` : nothing}`
           : nothing}
-        ${s.servicios.length > 0
+        ${s.ofrecidos.length > 0
           ? html`<ion-item>
               <ion-select aria-label="AGREGAR SERVICIOS" placeholder="AGREGAR SERVICIOS" interface="action-sheet" cancel-text="Cancelar" @ionChange=${(e: Event) => this.agregarServicios(e)}>
-                ${s.servicios.map((f) => html`<ion-select-option .value=${f.idservicio}>${f.servicio}</ion-select-option>`)}
+                ${s.ofrecidos.map((f) => html`<ion-select-option .value=${f.idservicio}>${f.servicio}</ion-select-option>`)}
               </ion-select>
             </ion-item>`
           : nothing}
@@ -167,7 +172,7 @@ export class ModalSalida extends LightElement {
               ${r.servicios.map(
                 (l) => html`<ion-item class="linea">
                   <ion-label>${l.servicio}</ion-label>
-                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesosChilenos(l.valor)}</span>
+                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesos(l.valor)}</span>
                   <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon slot="icon-only" name="remove"></ion-icon></ion-button>
                 </ion-item>`,
               )}
@@ -182,3 +187,17 @@ export class ModalSalida extends LightElement {
   }
 }
 customElements.define('app-modal-salida', ModalSalida);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-modal-salida': ModalSalida;
+  }
+}
+
+declare module '../ui/dialogo' {
+  interface Dialogos {
+    /** The parked record itself (changed in place) and what to run after each change. */
+    'app-modal-salida': { operacion: Movimiento; alCambiar: () => void };
+  }
+}
+

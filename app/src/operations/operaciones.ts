@@ -1,5 +1,5 @@
+import { horaLocal } from 'core';
 import type { Movimiento } from '../data/records';
-import { horaLocal } from './tarifa';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
 
@@ -49,7 +49,3 @@ export function etiquetaFecha(entrada: string, hoy: string): string {
   return fecha !== hoy ? fecha : '';
 }
 
-/** A card's key: a stay is its plate and its entry time. */
-export function claveEstadia(m: Pick<Movimiento, 'placa' | 'entrada'>): string {
-  return `${m.placa}\u0000${m.entrada}`;
-}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatosSucursal, FilaTarifa, Movimiento } from '../data/records';
 import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
-import { formatoPesosChilenos, puedeCobrar, puedeEliminar, Salida } from './salida';
+import { Salida } from './salida';
 
 const rate = (tramo: number, minutos: number, valor: number): FilaTarifa => ({ idtipovehiculo: 1, idservicio: null, tramo, minutos, valor });
 const servicio = (idservicio: number, valor: number, flags: Partial<FilaTarifa> = {}): FilaTarifa => ({
@@ -46,6 +46,32 @@ beforeEach(() => {
   util.escribir('movimientos', []);
   subir = vi.fn<() => void>();
   imprimir = vi.fn<(registro: Movimiento) => void>();
+});
+
+describe('an entry later than the phone\u2019s clock', () => {
+  it.each<[string, Date, number, boolean]>([
+    ['46 minutes after the entry', ABIERTA, 46, false],
+    ['at the entry itself', new Date('2026-01-15T15:00:00Z'), 1, false],
+    ['20 seconds before the entry (rounds to none)', new Date('2026-01-15T14:59:40Z'), 1, false],
+    ['a minute before the entry', new Date('2026-01-15T14:59:00Z'), -1, true],
+    ['two hours before the entry', new Date('2026-01-15T13:00:00Z'), -120, true],
+  ])('%s: %i minutes, warned %s', (_t, abierta, minutos, aviso) => {
+    util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
+    util.escribir('autos', [estacionado()]);
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir }, abierta);
+    expect(s.estadia.minutos).toBe(minutos);
+    expect(s.entradaPosterior).toBe(aviso);
+  });
+
+  it('still lets the stay be charged', () => {
+    util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
+    util.escribir('autos', [estacionado()]);
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir }, new Date('2026-01-15T13:00:00Z'));
+    expect(s.entradaPosterior).toBe(true);
+    expect(s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
+    expect(colaDe()).toMatchObject([{ estado: 2, salida: '2026-01-15 10:00:30' }]);
+    expect(autoDe()).toBeUndefined();
+  });
 });
 
 describe('opening', () => {
@@ -186,22 +212,46 @@ describe('charge and deletion', () => {
   });
 });
 
-describe('roles and pesos', () => {
-  it.each([
-    [1, true, true],
-    [2, true, true],
-    [3, true, false],
-    [4, false, false],
-  ])('rol %i: charge %s, delete %s', (rol, cobrar, eliminar) => {
-    expect([puedeCobrar({ rol }), puedeEliminar({ rol })]).toEqual([cobrar, eliminar]);
+describe('fares that follow the branch and the stay', () => {
+  const CAMIONETA = 2;
+  const conTipos = (extra: Partial<DatosSucursal> = {}): DatosSucursal => ({
+    ...SUCURSAL,
+    tarifario: [
+      ...SUCURSAL.tarifario,
+      { ...rate(1, 30, 1200), idtipovehiculo: CAMIONETA }, { ...rate(2, 15, 600), idtipovehiculo: CAMIONETA },
+      { ...servicio(LAVADO, 7000), idtipovehiculo: CAMIONETA },
+      { ...servicio(30, 500), idtipovehiculo: 3, servicio: 'Guarda casco' },
+    ],
+    ...extra,
+  });
+
+  it('a pickup is offered the wash once, at the pickup price, and no helmet store', () => {
+    util.escribir('sucursal', conTipos());
+    const s = abrir({ ...estacionado(), idtipovehiculo: CAMIONETA });
+    expect(s.ofrecidos.map((f) => [f.idservicio, f.valor])).toEqual([[LAVADO, 7000]]);
+    expect(s.agregarServicios(LAVADO)).toBe('agregado');
+    // 46 minutes: 1200 + 2 blocks of 600, plus the pickup's wash.
+    expect(s.registro.valor).toBe(2400 + 7000);
+    expect(s.agregarServicios(30)).toBe('desconocido');
   });
 
   it.each([
-    [15000, '$15.000'],
-    [0, '$0'],
-    [1010.5, '$1.011'],
-    ['2500', '$2.500'],
-  ])('%j shows as %s', (valor, texto) => {
-    expect(formatoPesosChilenos(valor)).toBe(texto);
+    ['tramo', 2000],
+    ['minuto', 1533],
+    [undefined, 2000],
+  ])('branch mode %j prices 46 minutes at %i', (modo_cobro, valor) => {
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro } });
+    expect(abrir(estacionado()).registro.valor).toBe(valor);
+  });
+
+  it('a prepaid stay owes only what the price exceeds the paid part, and is charged with its total', () => {
+    const s = abrir({ ...estacionado(), estado: 103, prepago: 1, pagado: 1500 });
+    expect([s.registro.valor, s.pagado, s.porCobrar]).toEqual([2000, 1500, 500]);
+    s.cobrar(new Date('2026-01-15T15:50:00Z'));
+    expect(colaDe()).toEqual([expect.objectContaining({ valor: 2000, pagado: 1500, estado: 2 })]);
+  });
+
+  it('a prepaid stay paid beyond its price owes $0', () => {
+    expect(abrir({ ...estacionado(), estado: 103, prepago: 1, pagado: 18000 }).porCobrar).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
+import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
-import { esPlacaLiberada, esVariable, lineaDeServicio, quitarLinea, valorIngresado } from './ingreso';
-import { calcularMinutos, horaLocal, tarifaFinal, type Estadia } from './tarifa';
+import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, quitarLinea } from './ingreso';
 
 export interface DependenciasSalida {
   util: Util;
@@ -11,15 +11,10 @@ export interface DependenciasSalida {
   imprimirSalida: (registro: Movimiento) => void;
 }
 
+/** Said on the exit dialog when the phone's clock is behind the recorded entry. */
+export const AVISO_ENTRADA_POSTERIOR = 'La hora de ingreso es posterior a la hora actual del teléfono';
+
 export type ResultadoAgregar = 'repetido' | 'desconocido' | 'variable' | 'agregado';
-
-export function puedeCobrar(usuario: Pick<Usuario, 'rol'> | null): boolean {
-  return usuario !== null && Number(usuario.rol) <= 3;
-}
-
-export function puedeEliminar(usuario: Pick<Usuario, 'rol'> | null): boolean {
-  return usuario !== null && Number(usuario.rol) < 3;
-}
 
 /**
  * The exit dialog's state and steps, on the very record the operations screen shows (changed in
@@ -30,7 +25,11 @@ export function puedeEliminar(usuario: Pick<Usuario, 'rol'> | null): boolean {
 export class Salida {
   readonly usuario: Usuario | null;
   readonly tarifario: FilaTarifa[];
+  /** The branch's service rows of every type: the fare reads each line's flags from them. */
   readonly servicios: FilaTarifa[];
+  /** What "AGREGAR SERVICIOS" offers: each service once, at the price for the stay's type. */
+  readonly ofrecidos: FilaTarifa[];
+  readonly modo: ModoCobro;
   readonly estadia: Estadia;
   valorEstacionamiento = 0;
   valorServicios = 0;
@@ -46,17 +45,28 @@ export class Salida {
     registro.salida_id = this.usuario?.id ?? null;
     const sucursal = util.getSucursal();
     if (sucursal) registro.idsucursal = sucursal.idsucursal;
+    this.modo = modoCobro(sucursal?.modo_cobro);
     this.tarifario = util.getTarifario(registro.idtipovehiculo);
     this.servicios = util.getServicios();
+    this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
     registro.liberado = esPlacaLiberada(registro.placa, util.getLiberados()) ? 1 : 0;
     this.estadia = calcularMinutos(registro, abierta);
     registro.salida = this.estadia.salida;
     registro.servicios = registro.servicios ?? [];
-    this.tarifaFinal();
+    this.recalcular();
   }
 
-  tarifaFinal(): void {
-    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios);
+  /**
+   * The entry is later than the phone's clock (a clock running behind, or the entry recorded on a
+   * phone whose clock ran ahead): the minutes count below zero and the stay prices as such. The
+   * attendant is told, and may still charge.
+   */
+  get entradaPosterior(): boolean {
+    return this.estadia.minutos < 0;
+  }
+
+  recalcular(): void {
+    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios, this.modo);
     this.registro.valor = precio.valor;
     this.valorEstacionamiento = precio.valorEstacionamiento;
     this.valorServicios = precio.valorServicios;
@@ -65,7 +75,7 @@ export class Salida {
   cambiarDiarioMinutos(diario: boolean): void {
     const r = this.registro;
     r.diario = diario ? 1 : 0;
-    this.tarifaFinal();
+    this.recalcular();
     const autos = this.dep.util.getAutos() ?? [];
     const i = autos.findIndex((m) => mismaEstadia(m, r));
     if (i >= 0) autos[i] = r;
@@ -78,11 +88,11 @@ export class Salida {
     const id = Math.trunc(Number(idservicio));
     const r = this.registro;
     if (r.servicios.some((l) => Number(l.idservicio) === id)) return 'repetido';
-    const fila = this.servicios.find((s) => Number(s.idservicio) === id);
+    const fila = this.ofrecidos.find((s) => Number(s.idservicio) === id);
     if (!fila) return 'desconocido';
     r.servicios.push(lineaDeServicio(fila, r.servicios.length));
     if (esVariable(fila)) return 'variable';
-    this.tarifaFinal();
+    this.recalcular();
     this.guardarServicios();
     return 'agregado';
   }
@@ -94,16 +104,16 @@ export class Salida {
    */
   valorVariable(idservicio: number, texto: unknown): void {
     const linea = this.linea(idservicio);
-    if (linea) linea.valor = valorIngresado(texto, linea.valor);
+    if (linea) linea.valor = leerValorServicio(texto, linea.valor).valor ?? linea.valor;
     this.guardarServicios();
-    this.tarifaFinal();
+    this.recalcular();
   }
 
   /** Stored before it is priced, as the amount prompt: the queued copy carries the amount from before the removal. */
   eliminarServicio(idservicio: number): void {
     this.registro.servicios = quitarLinea(this.registro.servicios, idservicio);
     this.guardarServicios();
-    this.tarifaFinal();
+    this.recalcular();
   }
 
   guardarServicios(): void {
@@ -136,6 +146,16 @@ export class Salida {
     encolarMovimiento(this.dep.util, r);
   }
 
+  /** What the server recorded as paid in advance for this stay (0 for one not prepaid). */
+  get pagado(): number {
+    return numero(this.registro.pagado);
+  }
+
+  /** What the customer still owes: the priced amount less what was paid, never below $0. */
+  get porCobrar(): number {
+    return porCobrar(this.registro.valor, this.pagado);
+  }
+
   linea(idservicio: number): ServicioMovimiento | undefined {
     return this.registro.servicios.find((l) => Number(l.idservicio) === Number(idservicio));
   }
@@ -146,11 +166,4 @@ export class Salida {
     encolarMovimiento(this.dep.util, this.registro);
     this.dep.subir();
   }
-}
-
-/** An amount as Chilean pesos: "$15.000", whole pesos. */
-const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
-
-export function formatoPesosChilenos(valor: unknown): string {
-  return PESOS.format(Number(valor) || 0);
 }

@@ -1,16 +1,19 @@
-import { modalController } from '@ionic/core/components';
+import { claveEstadia, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { primeraCarga } from '../server/sincronizacion';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla, textoDe } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { crearDialogo, type Dialogos } from '../ui/dialogo';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
+import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
 import './tarjetas.css';
-import { claveEstadia, etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
+import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -24,7 +27,7 @@ const TANDA = 150;
  * dialog behind the add button and the exit dialog behind each card. It synchronises when it is
  * created, on the header's reload and after each dialog closes.
  */
-export class Tab1 extends Pantalla {
+export class Operacion extends Pantalla {
   static override properties = {
     operaciones: { state: true },
     autosCargados: { state: true },
@@ -59,7 +62,7 @@ export class Tab1 extends Pantalla {
     setTimeout(() => this.hoy || this.fechaHoy(), 0);
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
-    this.eliminarEstacionamiento = this.usuario !== null && Number(this.usuario.rol) < 3;
+    this.eliminarEstacionamiento = puedeEliminar(this.usuario);
   }
 
   primeraCarga(): Promise<void> {
@@ -82,6 +85,14 @@ export class Tab1 extends Pantalla {
   }
 
   buscar(texto: string): void {
+    // A handheld scanner types the ticket's code like a keyboard: the code opens its stay.
+    if (this.abrirPorCodigo(texto)) {
+      this.busqueda = '';
+      const barra = this.querySelector('ion-searchbar');
+      if (barra) barra.value = '';
+      this.cargarTodas();
+      return;
+    }
     this.busqueda = texto;
     if (!texto) this.cargarTodas();
     else this.operaciones = filtrarPorPlaca(this.operaciones, texto);
@@ -89,6 +100,33 @@ export class Tab1 extends Pantalla {
 
   fechaHoy(): void {
     this.hoy = fechaHoy(contexto().device.clock.now());
+  }
+
+  /** The camera reads a ticket's QR code, and the code opens its stay. */
+  async escanear(): Promise<void> {
+    if (this.dialogoAbierto) return;
+    this.dialogoAbierto = true;
+    let texto: string | null;
+    try {
+      const { escanearTicket } = await import('./escanear.ui');
+      texto = await escanearTicket();
+    } finally {
+      this.dialogoAbierto = false;
+    }
+    if (texto !== null && !this.abrirPorCodigo(texto)) void mostrarAlerta('Ticket', TICKET_AJENO);
+  }
+
+  /**
+   * Opens the exit dialog of the stay a ticket code names, or tells that no parked vehicle of this
+   * branch has it; false when the text is no ticket code.
+   */
+  abrirPorCodigo(texto: string): boolean {
+    const { util } = contexto();
+    const resultado = buscarPorCodigo(texto, () => util.getAutos() ?? [], this.sucursal?.idsucursal);
+    if (resultado.tipo === 'no-es-codigo') return false;
+    if (resultado.tipo === 'ajeno') void mostrarAlerta('Ticket', TICKET_AJENO);
+    else void this.abrirModalSalida(this.operaciones.find((m) => claveEstadia(m) === claveEstadia(resultado.registro)) ?? resultado.registro);
+    return true;
   }
 
   abrirModalIngreso(): Promise<void> {
@@ -100,12 +138,12 @@ export class Tab1 extends Pantalla {
     return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() });
   }
 
-  private async abrirDialogo(component: string, cargar: () => Promise<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+  private async abrirDialogo<T extends keyof Dialogos>(component: T, cargar: () => Promise<unknown>, componentProps: Dialogos[T]): Promise<void> {
     if (this.dialogoAbierto) return;
     this.dialogoAbierto = true;
     try {
       await Promise.all([cargar(), registrar('ion-modal', 'ion-backdrop')]);
-      const modal = await modalController.create({ component, componentProps });
+      const modal = await crearDialogo(component, componentProps);
       await modal.present();
       await modal.onDidDismiss();
     } finally {
@@ -148,7 +186,9 @@ export class Tab1 extends Pantalla {
         .recargar=${true}
         .eliminarEstacionamiento=${this.eliminarEstacionamiento}
         .conexion=${true}
+        .escanear=${true}
         @accion=${() => this.accion()}
+        @escanear=${() => void this.escanear()}
       ></app-header>
       <ion-content id="contenido">
         ${this.autosCargados
@@ -172,4 +212,11 @@ export class Tab1 extends Pantalla {
     `;
   }
 }
-customElements.define('app-operacion', Tab1);
+customElements.define('app-operacion', Operacion);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-operacion': Operacion;
+  }
+}
+

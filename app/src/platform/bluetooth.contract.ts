@@ -18,11 +18,17 @@ function reportes(link: BluetoothLink, address: string): Promise<ReporteConexion
   return new Promise((resolve) => link.connect(address, resolve));
 }
 
+export interface Capacidades {
+  /** The link has no adapter switch to ask (Web Serial): the enabled test always resolves. */
+  sinInterruptor?: boolean;
+}
+
 /** One suite run against every printer link. */
-export function bluetoothContract(make: (escenario?: Escenario) => LinkDePrueba): void {
-  it('answers the enabled test: resolves when on, rejects when off', async () => {
+export function bluetoothContract(make: (escenario?: Escenario) => LinkDePrueba, { sinInterruptor = false }: Capacidades = {}): void {
+  it(sinInterruptor ? 'answers the enabled test: always resolves' : 'answers the enabled test: resolves when on, rejects when off', async () => {
     await expect(make().link.isEnabled()).resolves.toBeUndefined();
-    await expect(make({ apagado: true }).link.isEnabled()).rejects.toThrow();
+    if (sinInterruptor) await expect(make({ apagado: true }).link.isEnabled()).resolves.toBeUndefined();
+    else await expect(make({ apagado: true }).link.isEnabled()).rejects.toThrow();
   });
 
   it('lists the paired printer with a display name and its address', async () => {
@@ -35,7 +41,8 @@ export function bluetoothContract(make: (escenario?: Escenario) => LinkDePrueba)
 
   it('reports success on connecting, then writes exactly the bytes given, in one piece', async () => {
     const { link, address, recibidos } = make();
-    await expect(reportes(link, address)).resolves.toEqual({ ok: true });
+    // A success may also name the device that answered.
+    await expect(reportes(link, address)).resolves.toMatchObject({ ok: true });
     const ticket = new Uint8Array([0x1b, 0x40, 0x41, 0x00, 0xa4, 0x0a]);
     await expect(link.write(ticket.subarray(1, 5))).resolves.toBeUndefined();
     expect(recibidos()).toEqual([new Uint8Array([0x40, 0x41, 0x00, 0xa4])]);

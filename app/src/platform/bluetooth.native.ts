@@ -3,23 +3,48 @@ import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './blu
 type Exito<T> = (value: T) => void;
 type Falla = (error: unknown) => void;
 
-/**
- * The Bluetooth-serial plugin object the phone shell puts on the page (`window.bluetoothSerial`),
- * callback style. The connection lives in the native side, so it survives page loads; its failure
- * callback runs when the connection cannot be made and again whenever it is lost.
- */
-export interface PluginBluetoothSerial {
-  isEnabled(success: Exito<unknown>, failure: Falla): void;
-  list(success: Exito<{ name?: string; address?: string; id?: string }[]>, failure: Falla): void;
-  connect(address: string, success: Exito<unknown>, failure: Falla): void;
-  write(data: ArrayBuffer, success: Exito<unknown>, failure: Falla): void;
+/** A paired device as the plugin lists it; `name` is missing when the phone does not know it. */
+export interface DispositivoPlugin {
+  name?: string;
+  address?: string;
+  id?: string;
+  class?: number;
 }
 
-/** The plugin object when the page runs in the phone shell, else undefined. */
-export function pluginNativo(win: unknown = globalThis): PluginBluetoothSerial | undefined {
-  const plugin = (win as { bluetoothSerial?: Partial<PluginBluetoothSerial> } | undefined)?.bluetoothSerial;
-  const completo = plugin && (['isEnabled', 'list', 'connect', 'write'] as const).every((op) => typeof plugin[op] === 'function');
-  return completo ? (plugin as PluginBluetoothSerial) : undefined;
+/**
+ * The calls we make of `cordova-plugin-bluetooth-classic-serial-port` (1.1), the object the phone
+ * shell puts on the page as `window.bluetoothClassicSerial`, with the argument order of its `www`
+ * module. Its `write` sends an `ArrayBuffer` or a `Uint8Array` to the printer byte for byte; a
+ * connection lives in the native side, so it outlives the page that made it.
+ */
+export interface PluginBluetoothClassicSerial {
+  isEnabled(success: Exito<unknown>, failure: Falla): void;
+  list(success: Exito<DispositivoPlugin[]>, failure: Falla): void;
+  /** Success once the connection stands; failure when it cannot be made, and once more when it is lost. */
+  connect(deviceId: string, interfaceArray: string | string[], success: Exito<unknown>, failure: Falla): void;
+  /** Succeeds only while the connection stands. */
+  isConnected(deviceId: string, interfaceId: string, success: Exito<unknown>, failure: Falla): void;
+  write(deviceId: string, interfaceId: string, data: ArrayBuffer | Uint8Array, success: Exito<unknown>, failure: Falla): void;
+}
+
+/** Serial Port Profile: the service of Bluetooth receipt printers. */
+export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
+
+/**
+ * Session key of the printer connected last. The plugin writes to an address, and every screen
+ * change is a page load: the address must outlive the page, as the connection does, but no longer
+ * than the web view (a new web view comes with a new plugin and no connection).
+ */
+export const SESION_IMPRESORA = 'impresoraNativa.conectada';
+
+export const SIN_PLUGIN = 'El Bluetooth del telefono no esta disponible';
+export const SIN_IMPRESORA = 'No hay impresora conectada';
+
+/** The plugin object when the page runs in the phone shell and its plugins have loaded, else undefined. */
+export function pluginNativo(win: unknown = globalThis): PluginBluetoothClassicSerial | undefined {
+  const plugin = (win as { bluetoothClassicSerial?: Partial<PluginBluetoothClassicSerial> } | undefined)?.bluetoothClassicSerial;
+  const completo = plugin && (['isEnabled', 'list', 'connect', 'isConnected', 'write'] as const).every((op) => typeof plugin[op] === 'function');
+  return completo ? (plugin as PluginBluetoothClassicSerial) : undefined;
 }
 
 /** The plugin's errors come as text or as objects: the text is what the screens show. */
@@ -38,14 +63,24 @@ function promesa<T>(call: (ok: Exito<T>, fail: Falla) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => call(resolve, (e) => reject(new Error(textoError(e)))));
 }
 
-export function bluetoothNativo(plugin: PluginBluetoothSerial): BluetoothLink {
+export interface OpcionesNativo {
+  /** The plugin, looked up at each call: Cordova plugins may land on the page after start-up. */
+  plugin: () => PluginBluetoothClassicSerial | undefined;
+  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+export function bluetoothNativo({ plugin, session }: OpcionesNativo): BluetoothLink {
+  const con = <T>(call: (p: PluginBluetoothClassicSerial, ok: Exito<T>, fail: Falla) => void): Promise<T> => {
+    const p = plugin();
+    return p ? promesa<T>((ok, fail) => call(p, ok, fail)) : Promise.reject(new Error(SIN_PLUGIN));
+  };
   return {
-    isEnabled: () => promesa<unknown>((ok, fail) => plugin.isEnabled(ok, fail)).then(() => undefined),
+    isEnabled: () => con<unknown>((p, ok, fail) => p.isEnabled(ok, fail)).then(() => undefined),
     list: () =>
-      promesa<{ name?: string; address?: string; id?: string }[]>((ok, fail) => plugin.list(ok, fail)).then((lista): DispositivoBluetooth[] =>
+      con<DispositivoPlugin[]>((p, ok, fail) => p.list(ok, fail)).then((lista): DispositivoBluetooth[] =>
         lista.map((d) => {
           const address = d.address ?? d.id ?? '';
-          return { name: d.name ?? address, address };
+          return { name: d.name || address, address };
         }),
       ),
     connect(address, onReport) {
@@ -53,12 +88,37 @@ export function bluetoothNativo(plugin: PluginBluetoothSerial): BluetoothLink {
       const reportar = (report: ReporteConexion) => {
         if (escuchando) onReport(report);
       };
-      plugin.connect(address, () => reportar({ ok: true }), (e) => reportar({ ok: false, error: textoError(e) }));
+      const p = plugin();
+      if (!p) {
+        void Promise.resolve().then(() => reportar({ ok: false, error: SIN_PLUGIN }));
+      } else {
+        p.connect(
+          address,
+          [SPP_UUID],
+          () => {
+            session.setItem(SESION_IMPRESORA, address);
+            reportar({ ok: true });
+          },
+          (e) => {
+            if (session.getItem(SESION_IMPRESORA) === address) session.removeItem(SESION_IMPRESORA);
+            reportar({ ok: false, error: textoError(e) });
+          },
+        );
+      }
       return () => {
         escuchando = false;
       };
     },
-    // A copy, so the bridge gets exactly the ticket's bytes whatever buffer they were cut from.
-    write: (bytes) => promesa<unknown>((ok, fail) => plugin.write(bytes.slice().buffer, ok, fail)).then(() => undefined),
+    async write(bytes) {
+      const address = session.getItem(SESION_IMPRESORA);
+      if (!address) throw new Error(SIN_IMPRESORA);
+      // The plugin takes a write to a lost connection as done and drops it: ask first.
+      await con<unknown>((p, ok, fail) => p.isConnected(address, SPP_UUID, ok, fail)).catch(() => {
+        throw new Error(SIN_IMPRESORA);
+      });
+      // Bytes, never text. A copy of exactly these bytes: the plugin sends the whole buffer
+      // behind a Uint8Array, which for a view cut from a larger one holds other bytes too.
+      await con<unknown>((p, ok, fail) => p.write(address, SPP_UUID, bytes.slice(), ok, fail));
+    },
   };
 }

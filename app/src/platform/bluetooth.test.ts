@@ -1,30 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
-import { bluetoothNativo, pluginNativo, textoError, type PluginBluetoothSerial } from './bluetooth.native';
 import { bluetoothVirtual, IMPRESORA_VIRTUAL, SESION_CONECTADA, SESION_SIMULAR } from './bluetooth.virtual';
-
-/** A plugin object that behaves as the phone's: callbacks come later, writes need a connection. */
-function pluginFalso({ apagado = false, conexionFalla = false }: Escenario = {}) {
-  const recibidos: Uint8Array[] = [];
-  let conectado = false;
-  let perder: (e: unknown) => void = () => {};
-  const luego = (f: () => void) => void setTimeout(f, 0);
-  const plugin: PluginBluetoothSerial = {
-    isEnabled: (ok, fail) => luego(() => (apagado ? fail('Bluetooth is disabled') : ok('OK'))),
-    list: (ok) => luego(() => ok([{ name: 'MTP-II', address: '66:12:34:56:78:9A', id: '66:12:34:56:78:9A' }])),
-    connect: (_address, ok, fail) => {
-      perder = fail;
-      luego(() => (conexionFalla ? fail('Unable to connect to device') : ((conectado = true), ok('OK'))));
-    },
-    write: (data, ok, fail) => luego(() => (conectado ? (recibidos.push(new Uint8Array(data)), ok('OK')) : fail('Not connected'))),
-  };
-  return { plugin, recibidos, perder: (e: unknown) => perder(e) };
-}
-
-function nativo(escenario?: Escenario): LinkDePrueba {
-  const { plugin, recibidos } = pluginFalso(escenario);
-  return { link: bluetoothNativo(plugin), address: '66:12:34:56:78:9A', recibidos: () => recibidos };
-}
 
 function sesionFalsa(inicial: Record<string, string> = {}) {
   const map = new Map(Object.entries(inicial));
@@ -47,35 +23,6 @@ function virtual(escenario: Escenario = {}): LinkDePrueba {
     recibidos: () => pedidos.map((p) => p.init.body as Uint8Array),
   };
 }
-
-describe('native Bluetooth-serial link', () => {
-  bluetoothContract(nativo);
-
-  it('reports every loss of a standing connection as it comes', async () => {
-    const { plugin, perder } = pluginFalso();
-    const vistos: unknown[] = [];
-    bluetoothNativo(plugin).connect('AA', (r) => vistos.push(r));
-    await new Promise((r) => setTimeout(r, 0));
-    perder('Device connection was lost');
-    expect(vistos).toEqual([{ ok: true }, { ok: false, error: 'Device connection was lost' }]);
-  });
-
-  it('finds the plugin object only when it has the four operations', () => {
-    const { plugin } = pluginFalso();
-    expect(pluginNativo({ bluetoothSerial: plugin })).toBe(plugin);
-    expect(pluginNativo({ bluetoothSerial: { list: () => {} } })).toBeUndefined();
-    expect(pluginNativo({})).toBeUndefined();
-  });
-
-  it.each([
-    ['a text', 'Bluetooth is disabled', 'Bluetooth is disabled'],
-    ['an error', new Error('boom'), 'boom'],
-    ['an object with a message', { message: 'sin permiso' }, 'sin permiso'],
-    ['another object', { code: 3 }, '{"code":3}'],
-  ])('shows an error given as %s as text', (_n, error, texto) => {
-    expect(textoError(error)).toBe(texto);
-  });
-});
 
 describe('virtual printer link', () => {
   bluetoothContract(virtual);

@@ -5,7 +5,8 @@ export interface DispositivoBluetooth {
   address: string;
 }
 
-export type ReporteConexion = { ok: true } | { ok: false; error: string };
+/** A success may name the device that answered (a browser chooser picks it, not the caller). */
+export type ReporteConexion = { ok: true; dispositivo?: DispositivoBluetooth } | { ok: false; error: string };
 
 /** Bluetooth serial link to a paired receipt printer; a connection outlives the page that made it. */
 export interface BluetoothLink {
@@ -15,4 +16,8 @@ export interface BluetoothLink {
   /** Reports every outcome of this connection as it comes; gives a function that stops listening. */
   connect(address: string, onReport: (report: ReporteConexion) => void): () => void;
   write(bytes: Uint8Array): Promise<void>;
+  /** The printer connected now, for links that know it. */
+  conectada?(): DispositivoBluetooth | null;
+  /** Calls back whenever the connected printer changes; gives a function that stops listening. */
+  alCambiar?(listener: () => void): () => void;
 }

@@ -1,54 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { OPCIONES_REPORTE } from '../account/reporte';
-import { opcionesPlugin, pluginNavegador, ventanaNativa, type OpcionesPlugin, type PluginNavegador } from './browser-window.native';
+import { navegadorFalso } from './capacitor.fake';
+import { opcionesPlugin, ventanaNativa } from './browser-window.native';
 
-function pluginFalso() {
-  const abiertas: { url: string; target: string; options: OpcionesPlugin }[] = [];
-  const plugin: PluginNavegador = {
-    open: (url, target, options) => {
-      abiertas.push({ url, target, options });
-      return { close: () => {} };
-    },
-  };
-  return { plugin, abiertas };
-}
+const VISOR = 'https://estacionamientos.example/visor?url=https://estacionamientos.example/api/reportes/estacionador/t/1/2024-03-05/2024-03-05';
 
 describe('ventanaNativa', () => {
   it('opens the address in the in-app web view with the report window options', () => {
-    const { plugin, abiertas } = pluginFalso();
-    ventanaNativa(plugin).open('http://127.0.0.1/visor?url=http://127.0.0.1/api/x', OPCIONES_REPORTE);
+    const { plugin, abiertas } = navegadorFalso();
+    ventanaNativa(plugin).open(VISOR, OPCIONES_REPORTE);
     expect(abiertas).toEqual([
       {
-        url: 'http://127.0.0.1/visor?url=http://127.0.0.1/api/x',
-        target: '_blank',
-        options: {
-          statusbar: { color: '#004D71' },
-          toolbar: { height: 56, color: '#004D71' },
-          title: { color: '#FFFFFF', staticText: 'Reporte diario', showPageTitle: true },
-          closeButton: { image: 'chevron_back_outline', imagePressed: 'chevron_back_outline', align: 'left' },
-          backButtonCanClose: false,
-        },
+        url: VISOR,
+        title: 'Reporte diario',
+        visibleTitle: true,
+        toolbarColor: '#004D71',
+        toolbarTextColor: '#FFFFFF',
+        showArrow: true,
+        disableGoBackOnNativeApplication: true,
+        activeNativeNavigationForWebview: false,
+        isPresentAfterPageLoad: false,
       },
     ]);
   });
 
-  it('names the close image as a native resource', () => {
-    expect(opcionesPlugin({ ...OPCIONES_REPORTE, closeIcon: 'close', closePosition: 'right' }).closeButton).toEqual({
-      image: 'close',
-      imagePressed: 'close',
-      align: 'right',
-    });
-  });
-});
-
-describe('pluginNavegador', () => {
-  const { plugin } = pluginFalso();
   it.each([
-    ['the phone shell', { cordova: { ThemeableBrowser: plugin } }, plugin],
-    ['a browser', {}, undefined],
-    ['a shell without the plugin', { cordova: {} }, undefined],
-    ['an object that cannot open', { cordova: { ThemeableBrowser: { open: 1 } } }, undefined],
-  ])('in %s finds %o', (_n, win, esperado) => {
-    expect(pluginNavegador(win)).toBe(esperado);
+    ['a cross for a close icon', { closeIcon: 'close' }, { showArrow: false }],
+    ['a back button that may close', { backButtonCanClose: true }, { disableGoBackOnNativeApplication: false }],
+    ['no fixed text and no page title', { title: '', showPageTitle: false }, { title: '', visibleTitle: false }],
+    ['no fixed text, the page title allowed', { title: '', showPageTitle: true }, { visibleTitle: true }],
+  ])('asks the plugin for %s', (_n, cambio, esperado) => {
+    expect(opcionesPlugin(VISOR, { ...OPCIONES_REPORTE, ...cambio })).toMatchObject(esperado);
+  });
+
+  it('reports a window the plugin could not open instead of throwing to the screen', async () => {
+    const { plugin } = navegadorFalso({ falla: true });
+    const fallos: unknown[] = [];
+    expect(() => ventanaNativa(plugin, (c) => fallos.push(c)).open(VISOR, OPCIONES_REPORTE)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fallos).toEqual([new Error('Invalid URL')]);
   });
 });

@@ -1,49 +1,39 @@
+import type { InAppBrowserPlugin, OpenWebViewOptions } from '@capgo/inappbrowser';
 import type { BrowserWindow, OpcionesVentana } from './browser-window';
 
-/** The window the plugin opens: closed by its own button, or by the app. */
-export interface VentanaPlugin {
-  close(): void;
-}
+/** The call this adapter makes of `@capgo/inappbrowser`. */
+export type PluginNavegador = Pick<InAppBrowserPlugin, 'openWebView'>;
+
+/** Icons that point back: the plugin draws its back arrow for them, else its cross. */
+const HACIA_ATRAS = /back|arrow/;
 
 /**
- * The themeable in-app browser plugin the phone shell puts on the page
- * (`window.cordova.ThemeableBrowser`). Target "_blank" opens its own web view over the app,
- * never the system browser.
+ * The window's options in the plugin's terms. What the plugin cannot be told it does on its own:
+ * the status bar takes the toolbar's colour, the toolbar has the platform's height (56 dp on a
+ * phone) and the close button sits at the start of the toolbar.
  */
-export interface PluginNavegador {
-  open(url: string, target: string, options: OpcionesPlugin): VentanaPlugin | undefined;
-}
-
-export interface OpcionesPlugin {
-  statusbar: { color: string };
-  toolbar: { height: number; color: string };
-  title: { color: string; staticText: string; showPageTitle: boolean };
-  closeButton: { image: string; imagePressed: string; align: 'left' | 'right' };
-  backButtonCanClose: boolean;
-}
-
-/** The plugin object when the page runs in the phone shell, else undefined. */
-export function pluginNavegador(win: unknown = globalThis): PluginNavegador | undefined {
-  const plugin = (win as { cordova?: { ThemeableBrowser?: Partial<PluginNavegador> } } | undefined)?.cordova?.ThemeableBrowser;
-  return plugin && typeof plugin.open === 'function' ? (plugin as PluginNavegador) : undefined;
-}
-
-/** Native images are resources named with underscores: "chevron-back-outline" is "chevron_back_outline". */
-export function opcionesPlugin(o: OpcionesVentana): OpcionesPlugin {
-  const imagen = o.closeIcon.replace(/-/g, '_');
+export function opcionesPlugin(url: string, o: OpcionesVentana): OpenWebViewOptions {
   return {
-    statusbar: { color: o.statusBarColor },
-    toolbar: { height: o.toolbarHeight, color: o.toolbarColor },
-    title: { color: o.titleColor, staticText: o.title, showPageTitle: o.showPageTitle },
-    closeButton: { image: imagen, imagePressed: imagen, align: o.closePosition },
-    backButtonCanClose: o.backButtonCanClose,
+    url,
+    title: o.title,
+    // The plugin shows no title at all unless this is set, not even its fixed text.
+    visibleTitle: o.title !== '' || o.showPageTitle,
+    toolbarColor: o.toolbarColor,
+    toolbarTextColor: o.titleColor,
+    showArrow: HACIA_ATRAS.test(o.closeIcon),
+    // The back button neither closes the window nor walks its history.
+    disableGoBackOnNativeApplication: !o.backButtonCanClose,
+    activeNativeNavigationForWebview: false,
+    // Shown at once: the caller does not wait for the page.
+    isPresentAfterPageLoad: false,
   };
 }
 
-export function ventanaNativa(plugin: PluginNavegador): BrowserWindow {
+/** The in-app browser of the phone shell: its own web view over the app, never the system browser. */
+export function ventanaNativa(plugin: PluginNavegador, alFallar: (causa: unknown) => void = (c) => console.warn('navegador', c)): BrowserWindow {
   return {
     open(url, options) {
-      plugin.open(url, '_blank', opcionesPlugin(options));
+      plugin.openWebView(opcionesPlugin(url, options)).catch(alFallar);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { BluetoothLink } from './bluetooth';
 import type { BrowserWindow } from './browser-window';
+import type { LectorQr } from './camera';
 import type { Clock } from './clock';
 import type { Http } from './http';
 import type { Navigation } from './navigation';
@@ -17,6 +18,8 @@ export interface Device {
   systemAlert: SystemAlert;
   clock: Clock;
   navigation: Navigation;
+  /** The camera that reads ticket codes; absent where the device has no camera facility. */
+  camara?: LectorQr;
 }
 
 let installed: Device | undefined;

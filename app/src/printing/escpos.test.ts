@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EscPos, seleccionarCodepage } from './escpos';
+import { EscPos, QR, seleccionarCodepage } from './escpos';
 
 const hex = (s: string) => [...s].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
 const F = EscPos.TEXT_FORMAT;
@@ -50,5 +50,23 @@ describe('EscPos', () => {
     ['windows1252', '1b 74 10'],
   ] as const)('code page %s is selected with %s', (codepage, esperado) => {
     expect(hex(seleccionarCodepage(codepage))).toBe(esperado);
+  });
+
+  it.each([
+    ['model 2', QR.MODELO_2, '1d 28 6b 04 00 31 41 32 00'],
+    ['module size 6', QR.TAMANO_MODULO(6), '1d 28 6b 03 00 31 43 06'],
+    ['error correction M', QR.CORRECCION_M, '1d 28 6b 03 00 31 45 31'],
+    ['store "AB1"', QR.GUARDAR('AB1'), '1d 28 6b 06 00 31 50 30 41 42 31'],
+    ['print', QR.IMPRIMIR, '1d 28 6b 03 00 31 51 30'],
+  ])('QR %s is %s', (_n, bytes, esperado) => {
+    expect(hex(bytes)).toBe(esperado);
+  });
+
+  it('QR store counts data of 300 bytes in two bytes, low first', () => {
+    expect(hex(QR.GUARDAR('x'.repeat(300)).slice(0, 5))).toBe('1d 28 6b 2f 01');
+  });
+
+  it.each([0, 17])('QR module size %i is refused', (n) => {
+    expect(() => QR.TAMANO_MODULO(n)).toThrow(RangeError);
   });
 });

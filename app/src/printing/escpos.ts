@@ -151,3 +151,34 @@ export type Codepage = keyof typeof CODEPAGES;
 export function seleccionarCodepage(codepage: Codepage): string {
   return `${ESC}t${String.fromCharCode(CODEPAGES[codepage])}`;
 }
+
+// GS ( k pL pH cn fn [parameters]: 2D symbols; cn 49 is QR Code. pL pH is the byte count of
+// cn, fn and the parameters, low byte first.
+function qr(fn: string, parametros: string): string {
+  const k = 2 + parametros.length;
+  return `${GS}(k${String.fromCharCode(k & 0xff, k >> 8)}1${fn}${parametros}`;
+}
+
+/** Largest data the store function takes: pL pH count at most 65535 bytes with cn, fn and m. */
+const QR_MAX_DATOS = 0xffff - 3;
+
+/**
+ * QR Code commands: the printer encodes and draws the symbol from the data, so a ticket carries
+ * the text, not a picture. Printers without them skip or misprint these bytes, which is why a
+ * ticket prints the same text as a plain line too.
+ */
+export const QR = {
+  /** GS ( k 4 0 49 65 50 0 — fn 165: model 2. */
+  MODELO_2: qr('A', '2\x00'),
+  /** GS ( k 3 0 49 67 n — fn 167: module size in dots, 1 to 16. */
+  TAMANO_MODULO: (puntos: number) => qr('C', String.fromCharCode(rango(puntos, 1, 16, 'módulo'))),
+  /** GS ( k 3 0 49 69 49 — fn 169: error correction level M (15 %). */
+  CORRECCION_M: qr('E', '1'),
+  /** GS ( k pL pH 49 80 48 d1…dk — fn 180: store the data (bytes, one per character). */
+  GUARDAR: (datos: string) => {
+    rango(datos.length, 1, QR_MAX_DATOS, 'datos QR');
+    return qr('P', `0${datos}`);
+  },
+  /** GS ( k 3 0 49 81 48 — fn 181: print the stored symbol. */
+  IMPRIMIR: qr('Q', '0'),
+} as const;

@@ -5,7 +5,7 @@ import { Util } from '../data/util';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { fixedClock } from '../platform/clock';
 import { memoryStore } from '../platform/store.memory';
-import { AUTO_NO_RETIRADO, Impresion } from './impresion';
+import { AUTO_NO_RETIRADO, Impresion, TICKET_NO_IMPRESO } from './impresion';
 import { ticketIngreso, ticketPrueba, ticketSalida } from './tickets';
 
 const EMPRESA: DatosEstacionamiento = {
@@ -22,7 +22,8 @@ const SUCURSAL: DatosSucursal = {
   liberados: [],
 };
 const AJUSTES = { ...ajustesPorDefecto('https://x.cl'), webFabricante: 'www.ejemplo.cl' };
-const OP = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858' } as const;
+const OP = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858', columnas: 32, qr: true } as const;
+const DATOS = { empresa: EMPRESA.estacionamiento, sucursal: SUCURSAL.sucursal, tipos: SUCURSAL.tiposvehiculos, servicios: [] };
 
 const MOV: Movimiento = {
   appcola: 0, idmovimiento: null, idsucursal: 1, idtipovehiculo: 2, placa: 'ABCD12', entrada_id: 7,
@@ -38,6 +39,7 @@ function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: {
   const escritos: Uint8Array[] = [];
   const alertas: string[] = [];
   const logs: string[] = [];
+  const avisos: string[] = [];
   const link: BluetoothLink = {
     isEnabled: () => Promise.resolve(),
     list: () => Promise.resolve([{ name: 'P', address: 'AA' }]),
@@ -46,16 +48,16 @@ function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: {
   };
   const impresion = new Impresion({
     util: new Util(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z'),
-    log: (m) => logs.push(m),
+    log: (m) => logs.push(m), aviso: (m) => avisos.push(m),
   });
-  return { impresion, escritos, alertas, logs };
+  return { impresion, escritos, alertas, logs, avisos };
 }
 
 describe('Impresion', () => {
   it.each([
-    ['imprimirIngreso', (i: Impresion) => i.imprimirIngreso(MOV), ticketIngreso(MOV, EMPRESA.estacionamiento, [SUCURSAL.tarifario[1]!], OP)],
-    ['imprimirSalida', (i: Impresion) => i.imprimirSalida({ ...MOV, salida: '2024-03-05 15:00:00' }), ticketSalida({ ...MOV, salida: '2024-03-05 15:00:00' }, EMPRESA.estacionamiento, OP)],
-    ['imprimirPrueba', (i: Impresion) => i.imprimirPrueba(), ticketPrueba(EMPRESA.estacionamiento, [SUCURSAL.tarifario[0]!], OP)],
+    ['imprimirIngreso', (i: Impresion) => i.imprimirIngreso(MOV), ticketIngreso(MOV, { ...DATOS, tarifas: [SUCURSAL.tarifario[1]!] }, OP)],
+    ['imprimirSalida', (i: Impresion) => i.imprimirSalida({ ...MOV, salida: '2024-03-05 15:00:00' }), ticketSalida({ ...MOV, salida: '2024-03-05 15:00:00' }, DATOS, OP)],
+    ['imprimirPrueba', (i: Impresion) => i.imprimirPrueba(), ticketPrueba({ ...DATOS, tarifas: [SUCURSAL.tarifario[0]!] }, OP)],
   ])('%s writes the ticket of the stored company and rate rows in one write', (_n, imprimir, esperado) => {
     const { impresion, escritos, alertas } = montar();
     imprimir(impresion);
@@ -73,31 +75,43 @@ describe('Impresion', () => {
   it.each([
     ['company record', { empresa: false }, /empresa/],
     ['branch data', { sucursal: false }, /sucursal/],
-  ])('prints nothing and logs the cause without a stored %s', (_n, faltante, causa) => {
-    const { impresion, escritos, logs, alertas } = montar(faltante);
+  ])('prints nothing, logs the cause and gives the notice without a stored %s', (_n, faltante, causa) => {
+    const { impresion, escritos, logs, alertas, avisos } = montar(faltante);
     impresion.imprimirIngreso(MOV);
     impresion.imprimirPrueba();
     expect(escritos).toEqual([]);
     expect(alertas).toEqual([]);
     expect(logs).toHaveLength(2);
     expect(logs[0]).toMatch(causa);
+    expect(avisos).toEqual([TICKET_NO_IMPRESO, TICKET_NO_IMPRESO]);
   });
 
-  it('returns at once without waiting for the write, and a failed write is only logged', async () => {
+  it('returns at once without waiting for the write; a failed write is logged and noticed once it fails', async () => {
     let rechazar: (e: Error) => void = () => {};
-    const { impresion, logs } = montar({ write: () => new Promise((_r, reject) => (rechazar = reject)) });
+    const { impresion, logs, avisos } = montar({ write: () => new Promise((_r, reject) => (rechazar = reject)) });
     expect(impresion.imprimirPrueba()).toBeUndefined();
     expect(logs).toEqual([]);
+    expect(avisos).toEqual([]);
     rechazar(new Error('sin impresora'));
     await Promise.resolve();
     await Promise.resolve();
     expect(logs).toEqual(['ticket de prueba no escrito']);
+    expect(avisos).toEqual([TICKET_NO_IMPRESO]);
   });
 
   it('never throws, even when the link throws at once', () => {
-    const { impresion, logs } = montar({ write: () => { throw new Error('roto'); } });
+    const { impresion, logs, avisos } = montar({ write: () => { throw new Error('roto'); } });
     expect(() => impresion.imprimirIngreso(MOV)).not.toThrow();
     expect(logs).toEqual(['ticket de ingreso sin imprimir']);
+    expect(avisos).toEqual([TICKET_NO_IMPRESO]);
+  });
+
+  it('gives no notice for a ticket the printer took', async () => {
+    const { impresion, escritos, avisos } = montar();
+    impresion.imprimirIngreso(MOV);
+    await Promise.resolve();
+    expect(escritos).toHaveLength(1);
+    expect(avisos).toEqual([]);
   });
 
   it.each([
@@ -109,6 +123,13 @@ describe('Impresion', () => {
     expect([...escritos[0]!.subarray(0, 3)]).toEqual(seleccion);
     expect(escritos[0]).toContain(enye);
     expect(logs).toEqual(avisos);
+  });
+
+  it('lays the ticket out at the columns setting and leaves the QR out when it is off', () => {
+    const { impresion, escritos } = montar({ ajustes: { ...AJUSTES, columnas: 48, qr: false } });
+    impresion.imprimirIngreso(MOV);
+    expect(escritos).toEqual([ticketIngreso(MOV, { ...DATOS, tarifas: [SUCURSAL.tarifario[1]!] }, { ...OP, columnas: 48, qr: false })]);
+    expect(escritos[0]).not.toEqual(ticketIngreso(MOV, { ...DATOS, tarifas: [SUCURSAL.tarifario[1]!] }, OP));
   });
 
   it('passes the list and the connection reports of the link on', async () => {

@@ -1,11 +1,11 @@
-import type { Estacionamiento, Movimiento } from '../data/records';
+import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { Util } from '../data/util';
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../platform/bluetooth';
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type OpcionesTicket } from './tickets';
+import { ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosTicket, type OpcionesTicket } from './tickets';
 
 export interface DependenciasImpresion {
   util: Util;
@@ -15,13 +15,17 @@ export interface DependenciasImpresion {
   clock: Clock;
   /** Where the causes of tickets that were not printed go; the user is never told. */
   log?: (mensaje: string, causa?: unknown) => void;
+  /** Tells the user, without holding anything back, that a ticket did not reach the printer. */
+  aviso?: (mensaje: string) => void;
 }
 
 export const AUTO_NO_RETIRADO = 'Este auto aun no ha sido retirado';
+export const TICKET_NO_IMPRESO = 'No se pudo imprimir el ticket';
 
 /**
  * The printer module. Every ticket operation builds its bytes from the local store, hands them to
- * the link in one write and returns at once: printing never waits, never throws and never reports.
+ * the link in one write and returns at once: printing never waits and never throws. A ticket that
+ * does not reach the printer is logged and shown as a short notice, after the operation went on.
  */
 export class Impresion {
   readonly print = EscPos;
@@ -32,7 +36,7 @@ export class Impresion {
   }
 
   imprimirIngreso(mov: Movimiento): void {
-    this.imprimir('ingreso', (op, empresa) => ticketIngreso(mov, empresa, this.dep.util.getTarifario(mov.idtipovehiculo), op));
+    this.imprimir('ingreso', (op, datos) => ticketIngreso(mov, { ...datos, tarifas: this.dep.util.getTarifario(mov.idtipovehiculo) }, op));
   }
 
   imprimirSalida(mov: Movimiento): void {
@@ -41,11 +45,11 @@ export class Impresion {
       this.dep.alerta.show(AUTO_NO_RETIRADO);
       return;
     }
-    this.imprimir('salida', (op, empresa) => ticketSalida({ ...mov, salida }, empresa, op));
+    this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op));
   }
 
   imprimirPrueba(): void {
-    this.imprimir('prueba', (op, empresa) => ticketPrueba(empresa, this.dep.util.getTarifario(TIPO_PRUEBA), op));
+    this.imprimir('prueba', (op, datos) => ticketPrueba({ ...datos, tarifas: this.dep.util.getTarifario(TIPO_PRUEBA) }, op));
   }
 
   buscarBT(): Promise<DispositivoBluetooth[]> {
@@ -64,15 +68,22 @@ export class Impresion {
     return 'cp858';
   }
 
-  private imprimir(ticket: string, construir: (op: OpcionesTicket, empresa: Estacionamiento) => Uint8Array): void {
+  private imprimir(ticket: string, construir: (op: OpcionesTicket, datos: DatosTicket) => Uint8Array): void {
+    const fallo = (mensaje: string, causa?: unknown) => {
+      this.log(mensaje, causa);
+      this.dep.aviso?.(TICKET_NO_IMPRESO);
+    };
     try {
       const empresa = this.dep.util.getEstacionamiento()?.estacionamiento;
-      if (!empresa) return this.log(`ticket de ${ticket} sin imprimir: no hay datos de la empresa guardados`);
-      if (!this.dep.util.getDatosSucursal()) return this.log(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
-      const bytes = construir({ webFabricante: this.dep.ajustes.webFabricante, codepage: this.codepage() }, empresa);
-      this.dep.link.write(bytes).catch((causa: unknown) => this.log(`ticket de ${ticket} no escrito`, causa));
+      if (!empresa) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la empresa guardados`);
+      const sucursal = this.dep.util.getDatosSucursal();
+      if (!sucursal) return fallo(`ticket de ${ticket} sin imprimir: no hay datos de la sucursal guardados`);
+      const { webFabricante, columnas = 32, qr = true } = this.dep.ajustes;
+      const datos: DatosTicket = { empresa, sucursal: sucursal.sucursal, tipos: sucursal.tiposvehiculos, servicios: this.dep.util.getServicios() };
+      const bytes = construir({ webFabricante, codepage: this.codepage(), columnas, qr }, datos);
+      this.dep.link.write(bytes).catch((causa: unknown) => fallo(`ticket de ${ticket} no escrito`, causa));
     } catch (causa) {
-      this.log(`ticket de ${ticket} sin imprimir`, causa);
+      fallo(`ticket de ${ticket} sin imprimir`, causa);
     }
   }
 }

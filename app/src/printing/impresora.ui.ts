@@ -1,30 +1,46 @@
 import { html } from 'lit';
-import { mostrarAlerta } from '../data/feedback.ui';
+import { mostrarAlerta } from '../ui/feedback.ui';
 import type { DispositivoBluetooth } from '../platform/bluetooth';
-import '../shell/header.ui';
-import { contexto } from '../shell/context';
-import { registrar } from '../shell/ionic';
-import { Pantalla } from '../shell/light-element';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-button');
 
 const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
+const NO_CONECTA = 'No fue posible conectarse';
+const REINICIAR = 'Pruebe reiniciar la impresora';
 
 /**
  * The printer list: the devices paired with the phone, a tap connects one, "Probar" prints the
  * test ticket. The connection belongs to the link and outlives this page.
  */
-export class Tab3 extends Pantalla {
+export class Impresora extends Pantalla {
   static override properties = {
     dispositivos: { state: true },
+    conectada: { state: true },
   };
 
   dispositivos: DispositivoBluetooth[] = [];
+  /** The printer the link has connected, for links that know it (the browser's); undefined for the rest. */
+  conectada: DispositivoBluetooth | null | undefined;
   /** Cleared by every success report; "Probar" shows whenever a device is listed, so nothing reads it. */
   desactivarBoton = true;
   private dejarDeEscuchar: (() => void) | undefined;
 
   protected override crear(): void {
+    const { bluetooth } = contexto().device;
+    if (bluetooth.conectada && bluetooth.alCambiar) {
+      const leer = () => {
+        const antes = this.conectada;
+        this.conectada = bluetooth.conectada?.() ?? null;
+        // The printer connected again at start has no tap of this screen to report its loss to.
+        if (antes && !this.conectada && !this.dejarDeEscuchar) void mostrarAlerta(NO_CONECTA, REINICIAR);
+      };
+      leer();
+      bluetooth.alCambiar(leer);
+    }
     void this.conectarBluetooth();
   }
 
@@ -51,7 +67,7 @@ export class Tab3 extends Pantalla {
         this.desactivarBoton = false;
         void mostrarAlerta('Impresora conectada', '');
       } else {
-        void mostrarAlerta('No fue posible conectarse', 'Pruebe reiniciar la impresora');
+        void mostrarAlerta(NO_CONECTA, REINICIAR);
       }
     });
   }
@@ -64,6 +80,9 @@ export class Tab3 extends Pantalla {
     return html`
       <app-header .titulo=${'Lista de dispositivos'} .recargarDispositivos=${true}></app-header>
       <ion-content id="contenido">
+        ${this.conectada === undefined
+          ? ''
+          : html`<p class="ion-padding-horizontal impresora-conectada">${this.conectada ? `Impresora conectada: ${this.conectada.name}` : 'Ninguna impresora conectada'}</p>`}
         ${this.dispositivos.length > 0
           ? html`
               <ion-list>
@@ -81,4 +100,11 @@ export class Tab3 extends Pantalla {
     `;
   }
 }
-customElements.define('app-impresora', Tab3);
+customElements.define('app-impresora', Impresora);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-impresora': Impresora;
+  }
+}
+

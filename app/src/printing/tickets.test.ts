@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Estacionamiento, FilaTarifa, Movimiento } from '../data/records';
-import { EscPos } from './escpos';
-import { fechaLarga, minutosEstadia, ticketIngreso, ticketPrueba, ticketSalida, type OpcionesTicket } from './tickets';
+import { EscPos, QR } from './escpos';
+import { diasEstadia, envolver, fechaLarga, minutosEstadia, ticketIngreso, ticketPrueba, ticketSalida, type DatosTicket, type OpcionesTicket } from './tickets';
 import { volcado } from './volcado';
 
 const { LF } = EscPos;
@@ -9,7 +10,7 @@ const F = EscPos.TEXT_FORMAT;
 const ESC_t_19 = '\x1bt\x13';
 const ESC_t_16 = '\x1bt\x10';
 
-const OP: OpcionesTicket = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858' };
+const OP: OpcionesTicket = { webFabricante: 'www.ejemplo.cl', codepage: 'cp858', columnas: 32, qr: true };
 
 const EMPRESA: Estacionamiento = { fantasia: 'Centro', razonsocial: 'Parking SpA', direccion_calle: 'Av. Libertador', direccion_numero: 1234 };
 
@@ -55,13 +56,22 @@ const CABECERA = [
 const PIE = [
   LF, LF,
   F.TXT_ALIGN_RT, 'Software de estacionamiento', F.TXT_ALIGN_LT, LF,
-  F.TXT_ALIGN_RT, 'desarrollado e implementado por ', F.TXT_ALIGN_LT, LF,
+  // 32 characters with its trailing blank would fill 32 columns: it drops the blank.
+  F.TXT_ALIGN_RT, 'desarrollado e implementado por', F.TXT_ALIGN_LT, LF,
   F.TXT_ALIGN_RT, 'www.ejemplo.cl', F.TXT_ALIGN_LT, LF, LF, LF,
 ].join('');
 
+/** The stay's code block: centred QR (model 2, 6-dot modules, correction M) and the same text below. */
+function codigo(texto: string, modulo = 6): string {
+  return [F.TXT_ALIGN_CT, LF, QR.MODELO_2, QR.TAMANO_MODULO(modulo), QR.CORRECCION_M, QR.GUARDAR(texto), QR.IMPRIMIR, texto, LF, F.TXT_ALIGN_LT].join('');
+}
+const CODIGO = codigo('EST.1.ABCD12.20240305140709');
+
 const BLOQUE_PLACA_INGRESO = ['5 de marzo de 2024', LF, LF, F.TXT_4SQUARE, '14:07', LF, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF].join('');
 
+const LEYENDA_TRAMO = ['Cobro por tramo iniciado', LF].join('');
 const TARIFA_LINEAS = [
+  LEYENDA_TRAMO,
   F.TXT_BOLD_ON, 'Diario:', F.TXT_BOLD_OFF, ' $15000', LF,
   F.TXT_BOLD_ON, 'Primeros 30 minutos:', F.TXT_BOLD_OFF, ' $500', LF,
   F.TXT_BOLD_ON, 'Cada 10 minuto(s) extra:', F.TXT_BOLD_OFF, ' $150', LF,
@@ -75,44 +85,59 @@ const BLOQUE_SERVICIOS = [
   F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF,
   F.TXT_ALIGN_LT, 'Lavado:3000', LF,
   F.TXT_ALIGN_LT, 'Aspirado:1500', LF,
+  F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $4500', LF,
   LF,
 ].join('');
 
+const TOTAL_500 = [F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $500', LF].join('');
+
 describe('entry ticket', () => {
   it('prints head, long date, time and plate, services, rate lines and foot', () => {
-    igual(ticketIngreso(mov({ servicios: SERVICIOS }), EMPRESA, TARIFAS, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, BLOQUE_SERVICIOS, TARIFA_LINEAS, PIE));
+    igual(ticketIngreso(mov({ servicios: SERVICIOS }), { empresa: EMPRESA, tarifas: TARIFAS }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, BLOQUE_SERVICIOS, TARIFA_LINEAS, CODIGO, PIE));
   });
 
   it('has no services block without services', () => {
-    igual(ticketIngreso(mov(), EMPRESA, TARIFAS, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, TARIFA_LINEAS, PIE));
+    igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: TARIFAS }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, TARIFA_LINEAS, CODIGO, PIE));
   });
 
   it.each([
     ['with services', SERVICIOS, BLOQUE_SERVICIOS],
     ['without services', [], ''],
   ])('a type without rate rows goes from the plate block straight to the foot (%s)', (_t, servicios, bloque) => {
-    igual(ticketIngreso(mov({ servicios }), EMPRESA, [], OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, bloque, PIE));
+    igual(ticketIngreso(mov({ servicios }), { empresa: EMPRESA, tarifas: [] }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, bloque, CODIGO, PIE));
   });
 
   it.each<[string, Partial<FilaTarifa>, string]>([
     ['tramo none prints nothing', { tramo: null, minutos: 30, valor: 500 }, ''],
     ['tramo 5 prints nothing', { tramo: 5, minutos: 30, valor: 500 }, ''],
-    ['tramo as text is compared as a number', { tramo: '1', minutos: 45, valor: 700 }, `${F.TXT_BOLD_ON}Primeros 45 minutos:${F.TXT_BOLD_OFF} $700${LF}`],
-    ['a numeric-text value prints in its shortest form', { tramo: 0, minutos: 0, valor: '15000.00' }, `${F.TXT_BOLD_ON}Diario:${F.TXT_BOLD_OFF} $15000${LF}`],
-    ['a fractional value keeps its decimals', { tramo: 2, minutos: '15', valor: 50.5 }, `${F.TXT_BOLD_ON}Cada 15 minuto(s) extra:${F.TXT_BOLD_OFF} $50.5${LF}`],
+    ['tramo as text is compared as a number', { tramo: '1', minutos: 45, valor: 700 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Primeros 45 minutos:${F.TXT_BOLD_OFF} $700${LF}`],
+    ['a numeric-text value prints in its shortest form', { tramo: 0, minutos: 0, valor: '15000.00' }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Diario:${F.TXT_BOLD_OFF} $15000${LF}`],
+    ['a fractional value keeps its decimals', { tramo: 2, minutos: '15', valor: 50.5 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Cada 15 minuto(s) extra:${F.TXT_BOLD_OFF} $50.5${LF}`],
   ])('rate row: %s', (_t, fila, linea) => {
     const filas: FilaTarifa[] = [{ idtipovehiculo: 1, idservicio: null, tramo: null, minutos: null, valor: 0, ...fila }];
-    igual(ticketIngreso(mov(), EMPRESA, filas, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, linea, PIE));
+    igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: filas }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, linea, CODIGO, PIE));
+  });
+
+  it('a branch charging per minute says so above the rate lines', () => {
+    const lineas = TARIFA_LINEAS.replace(LEYENDA_TRAMO, `Cobro por minuto (Ley 20.967)${LF}`);
+    const datos = { empresa: EMPRESA, sucursal: { identificacion: 'Centro', modo_cobro: 'minuto' }, tarifas: TARIFAS };
+    const cabecera = CABECERA.replace(`${F.TXT_ALIGN_CT}--------------------`, `${F.TXT_BOLD_ON}SUCURSAL: ${F.TXT_BOLD_OFF}Centro${LF}${F.TXT_ALIGN_CT}--------------------`);
+    igual(ticketIngreso(mov(), datos, OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, lineas, CODIGO, PIE));
+  });
+
+  it('service rows of the type print no rate line', () => {
+    const conServicio: FilaTarifa[] = [...TARIFAS, { idtipovehiculo: 1, idservicio: 4, tramo: null, minutos: null, valor: 5000, servicio: 'Lavado' }];
+    igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: conServicio }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, TARIFA_LINEAS, CODIGO, PIE));
   });
 
   it('has no "PAGADO" line even for a paid-in-advance record', () => {
-    igual(ticketIngreso(mov({ prepago: 1, valor: 2000 }), EMPRESA, [], OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, PIE));
+    igual(ticketIngreso(mov({ prepago: 1, valor: 2000 }), { empresa: EMPRESA, tarifas: [] }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, CODIGO, PIE));
   });
 
   it('strips accents from the head: upper-cased trade name, legal name and street as stored', () => {
     const empresa = { fantasia: 'Café Ñandú', razonsocial: 'Café Ñandú', direccion_calle: 'Pío Nono', direccion_numero: '12' };
     const cabecera = CABECERA.replace('CENTRO', 'CAFE NANDU').replace('Parking SpA', 'Cafe Nandu').replace('Av. Libertador 1234', 'Pio Nono 12');
-    igual(ticketIngreso(mov(), empresa, [], OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, PIE));
+    igual(ticketIngreso(mov(), { empresa: empresa, tarifas: [] }, OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, CODIGO, PIE));
   });
 
   it.each([
@@ -120,29 +145,30 @@ describe('entry ticket', () => {
     ['decomposed', 'Ban\u0303o'],
   ])('selects PC858 and encodes in it when a service name holds "ñ" (%s)', (_t, servicio) => {
     const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio, valor: 500 }];
-    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Ba\xa4o:500', LF, LF].join('');
-    igual(ticketIngreso(mov({ servicios }), EMPRESA, [], OP), bytes(ESC_t_19, CABECERA, BLOQUE_PLACA_INGRESO, bloque, PIE));
+    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Ba\xa4o:500', LF, TOTAL_500, LF].join('');
+    igual(ticketIngreso(mov({ servicios }), { empresa: EMPRESA, tarifas: [] }, OP), bytes(ESC_t_19, CABECERA, BLOQUE_PLACA_INGRESO, bloque, CODIGO, PIE));
   });
 
   it('prints a typographic apostrophe in the street, which PC858 lacks, as a plain one', () => {
     const empresa = { ...EMPRESA, direccion_calle: 'Av. O’Higgins' };
     const cabecera = CABECERA.replace('Av. Libertador 1234', "Av. O'Higgins 1234");
-    igual(ticketIngreso(mov(), empresa, [], OP), bytes(ESC_t_19, cabecera, BLOQUE_PLACA_INGRESO, PIE));
+    igual(ticketIngreso(mov(), { empresa: empresa, tarifas: [] }, OP), bytes(ESC_t_19, cabecera, BLOQUE_PLACA_INGRESO, CODIGO, PIE));
   });
 
   it('prints control bytes in stored text as spaces, so data cannot send printer commands', () => {
     const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio: 'Lavado\x1dV\x00\nX', valor: 500 }];
-    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Lavado V  X:500', LF, LF].join('');
-    igual(ticketIngreso(mov({ servicios }), EMPRESA, [], OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, bloque, PIE));
+    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Lavado V  X:500', LF, TOTAL_500, LF].join('');
+    igual(ticketIngreso(mov({ servicios }), { empresa: EMPRESA, tarifas: [] }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, bloque, CODIGO, PIE));
   });
 
   it.each([
-    ['cp858', ESC_t_19, '1234 B\xb5'],
-    ['windows1252', ESC_t_16, '1234 B\xc1'],
+    ['cp858', ESC_t_19, 'B\xb5'],
+    ['windows1252', ESC_t_16, 'B\xc1'],
   ] as const)('encodes a street number "1234 BÁ" in the code page setting %s', (codepage, select, numero) => {
     const empresa = { ...EMPRESA, direccion_numero: '1234 BÁ' };
-    const cabecera = CABECERA.replace('Av. Libertador 1234', `Av. Libertador ${numero}`);
-    igual(ticketIngreso(mov(), empresa, [], { ...OP, codepage }), bytes(select, cabecera, BLOQUE_PLACA_INGRESO, PIE));
+    // 33 characters after "DIRECCION: ": the number's last word goes under the street.
+    const cabecera = CABECERA.replace('Av. Libertador 1234', `Av. Libertador 1234${LF}${' '.repeat(11)}${numero}`);
+    igual(ticketIngreso(mov(), { empresa: empresa, tarifas: [] }, { ...OP, codepage }), bytes(select, cabecera, BLOQUE_PLACA_INGRESO, CODIGO, PIE));
   });
 });
 
@@ -150,30 +176,33 @@ describe('exit ticket', () => {
   const salida = (over: Partial<Movimiento> = {}) => ({ ...mov({ salida: '2024-03-05 15:52:30', valor: 2350, ...over }), salida: over.salida ?? '2024-03-05 15:52:30' });
   const PLACA = [F.TXT_4SQUARE, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF].join('');
   const PAGADO = [F.TXT_2WIDTH, 'PAGADO', F.TXT_NORMAL, LF, LF].join('');
-  const tiempos = (minutos: string, hasta = '05/03/2024 - 15:52') =>
+  const tiempos = (minutos: string, hasta = '05/03/2024 - 15:52', pago = '') =>
     [F.TXT_BOLD_ON, 'Entrada: ', F.TXT_BOLD_OFF, '05/03/2024 - 14:07', LF,
       F.TXT_BOLD_ON, 'Salida: ', F.TXT_BOLD_OFF, hasta, LF,
-      F.TXT_BOLD_ON, 'Minutos: ', minutos, F.TXT_BOLD_OFF, LF, LF].join('');
+      F.TXT_BOLD_ON, 'Minutos: ', minutos, F.TXT_BOLD_OFF, LF, pago, LF].join('');
+  const pago = (totalEstadia: string, pagado: string) =>
+    [F.TXT_BOLD_ON, 'Total: ', F.TXT_BOLD_OFF, '$ ', totalEstadia, LF, F.TXT_BOLD_ON, 'Pagado: ', F.TXT_BOLD_OFF, '$ ', pagado, LF].join('');
   const total = (valor: string) => [F.TXT_ALIGN_CT, F.TXT_2WIDTH, '$ ', valor, F.TXT_NORMAL, LF, F.TXT_ALIGN_LT].join('');
 
   it('prints head, plate, services, times, minutes, amount and foot', () => {
-    igual(ticketSalida(salida({ servicios: SERVICIOS }), EMPRESA, OP), bytes(CABECERA, PLACA, BLOQUE_SERVICIOS, tiempos('105'), total('2350'), PIE));
+    igual(ticketSalida(salida({ servicios: SERVICIOS }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, BLOQUE_SERVICIOS, tiempos('105'), total('2350'), PIE));
   });
 
-  it.each([
-    ['prepago set, liberado 0', { prepago: 1, liberado: 0 }, PAGADO],
-    ['prepago set, liberado none', { prepago: true, liberado: undefined as unknown as number }, PAGADO],
-    ['prepago set, liberado 1', { prepago: 1, liberado: 1 }, ''],
-    ['no prepago', { liberado: 0 }, ''],
-  ])('"PAGADO" line: %s', (_t, over, linea) => {
-    igual(ticketSalida(salida(over), EMPRESA, OP), bytes(CABECERA, PLACA, linea, tiempos('105'), total('2350'), PIE));
+  it.each<[string, Partial<Movimiento>, string, string, string]>([
+    ['prepago set, liberado 0: the total, the paid part and, large, what was due', { prepago: 1, liberado: 0, pagado: 2000 }, PAGADO, pago('2350', '2000'), '350'],
+    ['paid more than the stay cost: $ 0 due', { prepago: 1, liberado: 0, pagado: 18000 }, PAGADO, pago('2350', '18000'), '0'],
+    ['prepago set, liberado none', { prepago: true, liberado: undefined as unknown as number, pagado: 2000 }, PAGADO, pago('2350', '2000'), '350'],
+    ['prepago set, liberado 1', { prepago: 1, liberado: 1, pagado: 2000 }, '', '', '2350'],
+    ['no prepago', { liberado: 0 }, '', '', '2350'],
+  ])('"PAGADO" line: %s', (_t, over, linea, lineasPago, debido) => {
+    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, linea, tiempos('105', undefined, lineasPago), total(debido), PIE));
   });
 
   it.each([
     ['20 seconds', '2024-03-05 14:07:29', '0'],
     ['90 seconds', '2024-03-05 14:08:39', '2'],
   ])('a stay of %s prints its rounded minutes', (_t, hasta, minutos) => {
-    igual(ticketSalida(salida({ salida: hasta, valor: 0 }), EMPRESA, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('0'), PIE));
+    igual(ticketSalida(salida({ salida: hasta, valor: 0 }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('0'), PIE));
   });
 });
 
@@ -181,12 +210,13 @@ describe('test ticket', () => {
   it('is the entry ticket of the plate PRUEBA on 1 January 2022 with the type-1 rate lines', () => {
     const esperado = bytes(
       CABECERA,
-      '1 de enero de 2022', LF, LF, F.TXT_4SQUARE, '00:00', LF, F.TXT_BOLD_ON, 'PRUEBA', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF,
-      F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Servicio Prueba:0', LF, LF,
+      '1 de enero de 2022', LF, LF, F.TXT_4SQUARE, '00:00', LF, F.TXT_BOLD_ON, 'PRUEBA', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, 'Vehiculo: General', LF, LF,
+      F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Servicio Prueba:0', LF, F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $0', LF, LF,
       TARIFA_LINEAS,
+      codigo('EST.1.PRUEBA.20220101000000'),
       PIE,
     );
-    igual(ticketPrueba(EMPRESA, TARIFAS, OP), esperado);
+    igual(ticketPrueba({ empresa: EMPRESA, tarifas: TARIFAS }, OP), esperado);
   });
 });
 
@@ -206,5 +236,208 @@ describe('value forms', () => {
     ['2024-03-05T14:07:00', '2024-03-05 14:07:00', 0],
   ])('minutes from %s to %s: %i', (entrada, salida, minutos) => {
     expect(minutosEstadia(entrada, salida)).toBe(minutos);
+  });
+});
+
+// A branch with long names, a vehicle type, a discount service and a full-day stay of 1480 minutes:
+// everything a 58 mm printer used to break mid-word.
+const LARGA: DatosTicket = {
+  empresa: { fantasia: 'Estacionamientos del Centro', razonsocial: 'Estacionamientos Demo SpA', direccion_calle: "Avenida Libertador Bernardo O'Higgins", direccion_numero: 1234 },
+  sucursal: { identificacion: 'Providencia Norte' },
+  tipos: [{ idtipovehiculo: 1, nombre: 'Automóvil' }, { idtipovehiculo: 2, nombre: 'Camión' }],
+  tarifas: TARIFAS.slice(0, 3),
+  servicios: [
+    { idtipovehiculo: 1, idservicio: 4, tramo: null, minutos: null, valor: 3000, ser_descuento: 0, ser_reemplaza_estacionamiento: 0 },
+    { idtipovehiculo: 1, idservicio: 7, tramo: null, minutos: null, valor: 1000, ser_descuento: '1', ser_reemplaza_estacionamiento: 0 },
+  ],
+};
+const DIARIA = mov({
+  salida: '2024-03-06 14:47:09', diario: 1, valor: 32000,
+  servicios: [
+    { appsubcola: 0, idregistro: null, idservicio: 4, servicio: 'Lavado completo con encerado y aspirado interior', valor: 3000 },
+    { appsubcola: 1, idregistro: 3, idservicio: 7, servicio: 'Descuento convenio', valor: 1000 },
+  ],
+}) as Movimiento & { salida: string };
+const WEB = 'www.estacionamientos.cl';
+const pieCon = (desarrollado: string) => [
+  LF, LF,
+  F.TXT_ALIGN_RT, 'Software de estacionamiento', F.TXT_ALIGN_LT, LF,
+  F.TXT_ALIGN_RT, desarrollado, F.TXT_ALIGN_LT, LF,
+  F.TXT_ALIGN_RT, WEB, F.TXT_ALIGN_LT, LF, LF, LF,
+].join('');
+const rateLines = TARIFA_LINEAS;
+
+describe.each([
+  {
+    columnas: 32,
+    // "ESTACIONAMIENTOS" is 16 characters, one more than a double-width line of 32 columns holds.
+    titulo: [F.TXT_NORMAL, 'ESTACIONAMIENTOS DEL CENTRO'].join(''),
+    head: [
+      F.TXT_BOLD_ON, 'EMPRESA: ', F.TXT_BOLD_OFF, 'Estacionamientos Demo', LF,
+      '         SpA', LF,
+      F.TXT_BOLD_ON, 'DIRECCION: ', F.TXT_BOLD_OFF, 'Avenida Libertador', LF,
+      '           Bernardo O\'Higgins', LF,
+      '           1234', LF,
+      F.TXT_BOLD_ON, 'SUCURSAL: ', F.TXT_BOLD_OFF, 'Providencia Norte', LF,
+    ].join(''),
+    lavado: ['Lavado completo con encerado y', LF, 'aspirado interior:3000'].join(''),
+    modulo: 6,
+    pie: pieCon('desarrollado e implementado por'),
+  },
+  {
+    columnas: 48,
+    titulo: [F.TXT_2WIDTH, 'ESTACIONAMIENTOS DEL', LF, 'CENTRO', F.TXT_NORMAL].join(''),
+    head: [
+      F.TXT_BOLD_ON, 'EMPRESA: ', F.TXT_BOLD_OFF, 'Estacionamientos Demo SpA', LF,
+      F.TXT_BOLD_ON, 'DIRECCION: ', F.TXT_BOLD_OFF, 'Avenida Libertador Bernardo', LF,
+      '           O\'Higgins 1234', LF,
+      F.TXT_BOLD_ON, 'SUCURSAL: ', F.TXT_BOLD_OFF, 'Providencia Norte', LF,
+    ].join(''),
+    lavado: ['Lavado completo con encerado y aspirado', LF, 'interior:3000'].join(''),
+    modulo: 8,
+    pie: pieCon('desarrollado e implementado por '),
+  },
+])('tickets at $columnas columns', ({ columnas, titulo, head, lavado, modulo, pie }) => {
+  const op: OpcionesTicket = { webFabricante: WEB, codepage: 'cp858', columnas, qr: true };
+  const cabecera = [
+    F.TXT_FONT_A, F.TXT_ALIGN_CT, 'Estacionamientos', LF,
+    titulo, LF,
+    F.TXT_ALIGN_LT, LF,
+    head,
+    F.TXT_ALIGN_CT, '--------------------', LF,
+  ].join('');
+  const tipo = ['Vehiculo: Automovil', LF, LF].join('');
+  const servicios = [
+    F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF,
+    F.TXT_ALIGN_LT, lavado, LF,
+    F.TXT_ALIGN_LT, 'Descuento convenio:-1000', LF,
+    F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $2000', LF,
+    LF,
+  ].join('');
+
+  it('entry ticket: wrapped head with the branch, the vehicle type, signed services and total, rates, QR and its text', () => {
+    igual(
+      ticketIngreso(DIARIA, LARGA, op),
+      bytes(
+        cabecera,
+        '5 de marzo de 2024', LF, LF, F.TXT_4SQUARE, '14:07', LF, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, tipo,
+        servicios,
+        rateLines,
+        codigo('EST.1.ABCD12.20240305140709', modulo),
+        pie,
+      ),
+    );
+  });
+
+  it('exit ticket of a full-day stay: days in place of minutes', () => {
+    igual(
+      ticketSalida(DIARIA, LARGA, op),
+      bytes(
+        cabecera,
+        F.TXT_4SQUARE, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, tipo,
+        servicios,
+        F.TXT_BOLD_ON, 'Entrada: ', F.TXT_BOLD_OFF, '05/03/2024 - 14:07', LF,
+        F.TXT_BOLD_ON, 'Salida: ', F.TXT_BOLD_OFF, '06/03/2024 - 14:47', LF,
+        F.TXT_BOLD_ON, 'Diario: 2 dia(s)', F.TXT_BOLD_OFF, LF,
+        LF,
+        F.TXT_ALIGN_CT, F.TXT_2WIDTH, '$ 32000', F.TXT_NORMAL, LF, F.TXT_ALIGN_LT,
+        pie,
+      ),
+    );
+  });
+});
+
+describe('new ticket lines', () => {
+  const datos: DatosTicket = { empresa: EMPRESA, tipos: LARGA.tipos, servicios: LARGA.servicios };
+
+  it('with the QR off, the code still prints as a plain line', () => {
+    const texto = new TextDecoder('latin1').decode(ticketIngreso(mov(), { empresa: EMPRESA }, { ...OP, qr: false }));
+    expect(texto).not.toContain('\x1d(k');
+    expect(texto).toContain([F.TXT_ALIGN_CT, LF, 'EST.1.ABCD12.20240305140709', LF, F.TXT_ALIGN_LT].join(''));
+  });
+
+  it.each([
+    ['the record names it', { tipovehiculo: 'Moto' }, 'Vehiculo: Moto'],
+    ['the branch types name it', { idtipovehiculo: 2 }, 'Vehiculo: Camion'],
+    ['nobody names it', { idtipovehiculo: 9 }, null],
+  ])('the vehicle type line when %s', (_t, over, linea) => {
+    const texto = new TextDecoder('latin1').decode(ticketSalida({ ...mov({ ...over, salida: '2024-03-05 15:00:00' }), salida: '2024-03-05 15:00:00' }, datos, OP));
+    const esperado = [F.TXT_NORMAL, linea === null ? '' : linea + LF, LF, F.TXT_BOLD_ON, 'Entrada'].join('');
+    expect(texto).toContain(esperado);
+  });
+
+  it.each<[string, Movimiento['servicios'], string[]]>([
+    ['a discount flagged on the line alone', [{ appsubcola: 0, idregistro: null, idservicio: 99, servicio: 'Convenio', valor: 500, ser_descuento: 1 }], ['Convenio:-500', ' $-500']],
+    ['a discount of a typed text amount', [{ appsubcola: 0, idregistro: null, idservicio: 7, servicio: 'Dcto', valor: '250.5' as unknown as number }], ['Dcto:-250.5', ' $-250.5']],
+    ['an unknown service adds as stored', [{ appsubcola: 0, idregistro: null, idservicio: 99, servicio: 'Otro', valor: '700' as unknown as number }], ['Otro:700', ' $700']],
+    ['a zero discount', [{ appsubcola: 0, idregistro: null, idservicio: 7, servicio: 'Dcto', valor: 0 }], ['Dcto:0', ' $0']],
+  ])('service lines: %s', (_t, servicios, [linea, total]) => {
+    const texto = new TextDecoder('latin1').decode(ticketIngreso(mov({ servicios }), datos, OP));
+    expect(texto).toContain(`${F.TXT_ALIGN_LT}${linea}${LF}${F.TXT_BOLD_ON}Total servicios:${F.TXT_BOLD_OFF}${total}${LF}`);
+  });
+
+  it.each([
+    [1, 1], [1440, 1], [1441, 2], [2882, 3],
+  ])('a full-day stay of %i minutes prints %i day(s), as the fare counts them', (minutos, dias) => {
+    expect(diasEstadia(minutos)).toBe(dias);
+  });
+});
+
+describe('envolver', () => {
+  it.each<[string, string, number, number, string[]]>([
+    ['a text that fits stays as it is, trailing blank included', 'abc def ', 8, 8, ['abc def ']],
+    ['breaks between words', 'uno dos tres cuatro', 8, 8, ['uno dos', 'tres', 'cuatro']],
+    ['a narrower first line', 'uno dos tres', 4, 9, ['uno', 'dos tres']],
+    ['cuts a word longer than a line', 'abcdefghij xy', 4, 4, ['abcd', 'efgh', 'ij', 'xy']],
+    ['a first word with no room after a label starts on the next line', '$1500', 3, 10, ['', '$1500']],
+    ['runs of blanks count as one break', 'a    b', 3, 3, ['a b']],
+    ['the empty text', '', 5, 5, ['']],
+  ])('%s', (_t, texto, primera, siguientes, lineas) => {
+    expect(envolver(texto, primera, siguientes)).toEqual(lineas);
+  });
+});
+
+/** Columns each printed line takes: text at double width counts twice; commands take none. */
+function anchosDeLinea(ticket: Uint8Array): number[] {
+  const anchos: number[] = [];
+  let ancho = 0;
+  let doble = false;
+  for (let i = 0; i < ticket.length; ) {
+    const b = ticket[i]!;
+    if (b === 0x0a) {
+      anchos.push(ancho);
+      ancho = 0;
+      i += 1;
+    } else if (b === 0x1b) {
+      if (ticket[i + 1] === 0x21) doble = (ticket[i + 2]! & 0x20) !== 0;
+      i += 3;
+    } else if (b === 0x1d && ticket[i + 1] === 0x28) {
+      i += 5 + ticket[i + 3]! + 256 * ticket[i + 4]!;
+    } else {
+      ancho += b < 0x20 ? 0 : doble ? 2 : 1;
+      i += 1;
+    }
+  }
+  return anchos;
+}
+
+describe('line width', () => {
+  const palabras = fc.array(fc.stringMatching(/^[A-Za-z0-9.'-]{1,22}$/), { minLength: 1, maxLength: 6 }).map((p) => p.join(' '));
+
+  it('no printed line fills the paper, whatever the names, at 32 and 48 columns', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(32, 48), palabras, palabras, palabras, palabras, palabras, fc.stringMatching(/^[A-Z0-9]{4,8}$/), fc.array(palabras, { maxLength: 3 }),
+        (columnas, fantasia, razonsocial, calle, sucursal, web, placa, nombres) => {
+          const datos: DatosTicket = { empresa: { fantasia, razonsocial, direccion_calle: calle, direccion_numero: 12345 }, sucursal: { identificacion: sucursal }, tipos: [{ idtipovehiculo: 1, nombre: sucursal }], tarifas: TARIFAS };
+          const servicios = nombres.map((servicio, i) => ({ appsubcola: i, idregistro: null, idservicio: 4, servicio, valor: 3000 }));
+          const op = { ...OP, columnas, webFabricante: web };
+          const estadia = { ...mov({ placa, servicios, salida: '2024-03-06 10:00:00' }), salida: '2024-03-06 10:00:00' };
+          for (const ticket of [ticketIngreso(estadia, datos, op), ticketSalida(estadia, datos, op)]) {
+            expect(Math.max(...anchosDeLinea(ticket))).toBeLessThan(columnas);
+          }
+        },
+      ),
+    );
   });
 });

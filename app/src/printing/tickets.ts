@@ -1,7 +1,9 @@
-import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento } from '../data/records';
+import { FACTOR_DIAS, filasEstacionamiento, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type Sello } from 'core';
+import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
+import { codigoEstadia } from './codigo-estadia';
 import { bytesEn } from './codepages';
-import { EscPos, seleccionarCodepage, type Codepage } from './escpos';
+import { EscPos, QR, seleccionarCodepage, type Codepage } from './escpos';
 
 const { LF } = EscPos;
 const { TXT_NORMAL, TXT_2WIDTH, TXT_4SQUARE, TXT_BOLD_ON, TXT_BOLD_OFF, TXT_FONT_A, TXT_ALIGN_LT, TXT_ALIGN_CT, TXT_ALIGN_RT } =
@@ -12,6 +14,23 @@ export interface OpcionesTicket {
   webFabricante: string;
   /** Code page for tickets that hold characters above 0x7F. */
   codepage: Codepage;
+  /** Characters per line at normal size: 32 on 58 mm paper, 48 on 80 mm. */
+  columnas: number;
+  /** Whether the entry ticket's code prints as a QR symbol above its plain line. */
+  qr: boolean;
+}
+
+/** What a ticket reads besides the stay: the stored company and branch data. */
+export interface DatosTicket {
+  empresa: Estacionamiento;
+  /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro'> | null;
+  /** The branch's vehicle types, to name the stay's when the record does not. */
+  tipos?: readonly TipoVehiculo[];
+  /** Rate rows of the stay's vehicle type (entry and test tickets). */
+  tarifas?: readonly FilaTarifa[];
+  /** The branch's service rows: their flags say which lines are discounts. */
+  servicios?: readonly FilaTarifa[];
 }
 
 /** The fixed record the test ticket prints. */
@@ -43,85 +62,214 @@ export const TIPO_PRUEBA = 1;
 
 const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
-// Stamps are "YYYY-MM-DD HH:mm:ss" (or with a "T"): the date and time digits are read where they stand.
-function partes(stamp: string) {
-  return { y: stamp.slice(0, 4), m: stamp.slice(5, 7), d: stamp.slice(8, 10), hm: stamp.slice(11, 16), s: stamp.slice(17, 19) };
-}
+// A stamp of another form prints its parts empty, as a ticket never refuses to print.
+const SIN_SELLO: Sello = { anio: '', mes: '', dia: '', hora: '', minuto: '', segundo: '' };
+
+const partes = (stamp: string): Sello => leerSello(stamp) ?? SIN_SELLO;
 
 /** "1 de enero de 2022": the calendar date written in the stamp. */
 export function fechaLarga(stamp: string): string {
-  const { y, m, d } = partes(stamp);
-  return `${Number(d)} de ${MESES[Number(m) - 1] ?? m} de ${y}`;
+  const { anio, mes, dia } = partes(stamp);
+  return `${Number(dia)} de ${MESES[Number(mes) - 1] ?? mes} de ${anio}`;
+}
+
+/** "HH:mm" as written in the stamp. */
+function horaMinuto(stamp: string): string {
+  const { hora, minuto } = partes(stamp);
+  return hora === '' ? '' : `${hora}:${minuto}`;
 }
 
 /** "DD/MM/YYYY - HH:mm". */
 export function fechaHora(stamp: string): string {
-  const { y, m, d, hm } = partes(stamp);
-  return `${d}/${m}/${y} - ${hm}`;
+  const { anio, mes, dia } = partes(stamp);
+  return `${dia}/${mes}/${anio} - ${horaMinuto(stamp)}`;
 }
 
-function local(stamp: string): number {
-  const { y, m, d, hm, s } = partes(stamp);
-  return new Date(Number(y), Number(m) - 1, Number(d), Number(hm.slice(0, 2)), Number(hm.slice(3, 5)), Number(s || 0)).getTime();
-}
-
-/** Whole minutes from entry to exit, both read as local times; a half minute rounds up. */
+/** Whole minutes from entry to exit as real time passed in Santiago; a half minute rounds up. */
 export function minutosEstadia(entrada: string, salida: string): number {
-  return Math.round((local(salida) - local(entrada)) / 60000);
+  return minutosEntre(entrada, salida);
 }
 
 // Values printed "as stored": a number in its shortest form, a text unchanged; a missing value
 // prints nothing. Control bytes in stored text would reach the printer as commands (a cut, a
 // drawer kick, a stray line feed), so each prints as a space.
 function comoGuardado(valor: unknown): string {
+  // Composed, so a line's length counts what prints: "n" and a combining tilde are one "ñ".
   // eslint-disable-next-line no-control-regex -- these are exactly the bytes to keep out
-  return valor === null || valor === undefined ? '' : String(valor).replace(/[\x00-\x1f\x7f]/g, ' ');
+  return valor === null || valor === undefined ? '' : String(valor).normalize('NFC').replace(/[\x00-\x1f\x7f]/g, ' ');
 }
 
-function cabecera(empresa: Estacionamiento): string {
+/**
+ * Splits a text into lines of at most `primera` characters (the first) and `siguientes` (the
+ * rest), breaking between words; a word longer than a line is cut. A text that fits stays exactly
+ * as it is, trailing blanks included.
+ */
+export function envolver(texto: string, primera: number, siguientes = primera): string[] {
+  if (texto.length <= primera) return [texto];
+  const lineas: string[] = [];
+  let actual = '';
+  let ancho = Math.max(primera, 1);
+  const cerrar = () => {
+    lineas.push(actual);
+    actual = '';
+    ancho = Math.max(siguientes, 1);
+  };
+  for (let palabra of texto.trim().split(/ +/)) {
+    while (palabra !== '') {
+      const hueco = actual === '' ? ancho : ancho - actual.length - 1;
+      if (palabra.length <= hueco) {
+        actual = actual === '' ? palabra : `${actual} ${palabra}`;
+        palabra = '';
+      } else if (actual !== '') {
+        cerrar();
+      } else if (lineas.length === 0 && palabra.length <= siguientes) {
+        // No room after a long label: the value starts on the next line instead of being cut.
+        cerrar();
+      } else {
+        actual = palabra.slice(0, ancho);
+        palabra = palabra.slice(ancho);
+        cerrar();
+      }
+    }
+  }
+  if (actual !== '' || lineas.length === 0) lineas.push(actual);
+  return lineas;
+}
+
+/**
+ * Line widths of one ticket. A line never fills the paper's whole width: some printers feed an
+ * empty line after a full one. Double-width characters take two columns.
+ */
+class Renglones {
+  readonly normal: number;
+  readonly doble: number;
+
+  constructor(columnas: number) {
+    this.normal = columnas - 1;
+    this.doble = Math.floor(this.normal / 2);
+  }
+
+  /** A text at normal size; continuation lines keep the justification in force. */
+  texto(texto: string): string {
+    return envolver(texto, this.normal).join(LF);
+  }
+
+  /** A text at double width. */
+  ancho(texto: string): string {
+    return envolver(texto, this.doble).join(LF);
+  }
+
+  /**
+   * A title at double width, or at normal size when one of its words is too long for a
+   * double-width line and would be cut in two.
+   */
+  titulo(texto: string): string {
+    const cabe = texto.split(' ').every((palabra) => palabra.length <= this.doble);
+    return cabe ? `${TXT_2WIDTH}${this.ancho(texto)}${TXT_NORMAL}` : `${TXT_NORMAL}${this.texto(texto)}`;
+  }
+
+  /**
+   * "LABEL: value" with the label in bold (and the value too when asked); continuation lines of a
+   * long value start under its first character.
+   */
+  rotulo(rotulo: string, valor: string, valorEnNegrita = false): string {
+    const sangria = rotulo.length <= this.normal / 2 ? rotulo.length : 0;
+    const partes = envolver(valor, this.normal - rotulo.length, this.normal - sangria);
+    const cuerpo = partes.map((p, i) => (i === 0 ? p : ' '.repeat(sangria) + p.trimStart())).join(LF);
+    return valorEnNegrita
+      ? `${TXT_BOLD_ON}${rotulo}${cuerpo}${TXT_BOLD_OFF}${LF}`
+      : `${TXT_BOLD_ON}${rotulo}${TXT_BOLD_OFF}${cuerpo}${LF}`;
+  }
+}
+
+function cabecera(empresa: Estacionamiento, sucursal: DatosTicket['sucursal'], r: Renglones): string {
+  const nombreSucursal = sucursal ? removerAcentos(comoGuardado(sucursal.identificacion)) : '';
   return [
     TXT_FONT_A, TXT_ALIGN_CT,
     'Estacionamientos', LF,
-    TXT_2WIDTH, removerAcentos(comoGuardado(empresa.fantasia).toUpperCase()), TXT_NORMAL, LF,
+    r.titulo(removerAcentos(comoGuardado(empresa.fantasia).toUpperCase())), LF,
     TXT_ALIGN_LT, LF,
-    TXT_BOLD_ON, 'EMPRESA: ', TXT_BOLD_OFF, removerAcentos(comoGuardado(empresa.razonsocial)), LF,
-    TXT_BOLD_ON, 'DIRECCION: ', TXT_BOLD_OFF, removerAcentos(comoGuardado(empresa.direccion_calle)), ' ', comoGuardado(empresa.direccion_numero), LF,
+    r.rotulo('EMPRESA: ', removerAcentos(comoGuardado(empresa.razonsocial))),
+    r.rotulo('DIRECCION: ', `${removerAcentos(comoGuardado(empresa.direccion_calle))} ${comoGuardado(empresa.direccion_numero)}`),
+    nombreSucursal ? r.rotulo('SUCURSAL: ', nombreSucursal) : '',
     TXT_ALIGN_CT, '--------------------', LF,
   ].join('');
 }
 
-function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined): string {
-  if (!servicios || servicios.length === 0) return '';
-  const lineas = servicios.map((s) => `${TXT_ALIGN_LT}${comoGuardado(s.servicio)}:${comoGuardado(s.valor)}${LF}`);
-  return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${LF}`;
+/** The vehicle type's name, centred under the plate; nothing when neither record nor branch names it. */
+function lineaTipo(mov: Movimiento, tipos: DatosTicket['tipos'], r: Renglones): string {
+  const nombre = mov.tipovehiculo || tipos?.find((t) => Number(t.idtipovehiculo) === Number(mov.idtipovehiculo))?.nombre;
+  return nombre ? `${r.texto(`Vehiculo: ${removerAcentos(comoGuardado(nombre))}`)}${LF}` : '';
 }
 
-function lineasTarifa(filas: readonly FilaTarifa[]): string {
-  return filas
-    .filter((f) => f.idservicio === null || f.idservicio === undefined)
+// A line is a discount when the branch's row of its service says so (as the fare reads it), or
+// the line itself carries the flag.
+function esDescuento(linea: ServicioMovimiento, filas: DatosTicket['servicios']): boolean {
+  const fila = filas?.find((f) => f.idservicio !== null && f.idservicio !== undefined && Number(f.idservicio) === Number(linea.idservicio));
+  return Number(fila?.ser_descuento ?? linea.ser_descuento) === 1;
+}
+
+/** Shortest decimal form; -0 prints as 0. */
+function cifra(n: number): string {
+  return String(n === 0 ? 0 : n);
+}
+
+function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined, filas: DatosTicket['servicios'], r: Renglones): string {
+  if (!servicios || servicios.length === 0) return '';
+  let total = 0;
+  const lineas = servicios.map((s) => {
+    const descuento = esDescuento(s, filas);
+    const monto = numero(s.valor);
+    total += descuento ? -monto : monto;
+    // A discount is taken off the total: it prints with its sign, not as another charge.
+    const valor = descuento ? cifra(-monto) : comoGuardado(s.valor);
+    return `${TXT_ALIGN_LT}${r.texto(`${comoGuardado(s.servicio)}:${valor}`)}${LF}`;
+  });
+  return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${r.rotulo('Total servicios:', ` $${cifra(total)}`)}${LF}`;
+}
+
+function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucursal'], r: Renglones): string {
+  const lineas = filasEstacionamiento(filas)
     .map((f) => {
       if (f.tramo === null || f.tramo === undefined || f.tramo === '') return '';
-      const v = String(Number(f.valor));
+      const v = ` $${String(Number(f.valor))}`;
       switch (Number(f.tramo)) {
         case 0:
-          return `${TXT_BOLD_ON}Diario:${TXT_BOLD_OFF} $${v}${LF}`;
+          return r.rotulo('Diario:', v);
         case 1:
-          return `${TXT_BOLD_ON}Primeros ${comoGuardado(f.minutos)} minutos:${TXT_BOLD_OFF} $${v}${LF}`;
+          return r.rotulo(`Primeros ${comoGuardado(f.minutos)} minutos:`, v);
         case 2:
-          return `${TXT_BOLD_ON}Cada ${comoGuardado(f.minutos)} minuto(s) extra:${TXT_BOLD_OFF} $${v}${LF}`;
+          return r.rotulo(`Cada ${comoGuardado(f.minutos)} minuto(s) extra:`, v);
         default:
           return '';
       }
     })
     .join('');
+  // The customer learns from the ticket how the time beyond the first tier is charged.
+  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${lineas}`;
 }
 
-function pie(web: string): string {
+/** Module size in dots: a version-3 symbol (29 modules) of 6 dots fits 58 mm paper with room to spare. */
+export function tamanoModuloQr(columnas: number): number {
+  return columnas >= 48 ? 8 : 6;
+}
+
+/**
+ * The stay's code, centred: as a QR symbol (model 2, correction M) when the setting allows, and
+ * always as a plain line below, for printers without QR and for typing it in by hand.
+ */
+function bloqueCodigo(mov: Movimiento, op: OpcionesTicket, r: Renglones): string {
+  const codigo = codigoEstadia(mov);
+  const simbolo = op.qr ? [QR.MODELO_2, QR.TAMANO_MODULO(tamanoModuloQr(op.columnas)), QR.CORRECCION_M, QR.GUARDAR(codigo), QR.IMPRIMIR].join('') : '';
+  return [TXT_ALIGN_CT, LF, simbolo, r.texto(codigo), LF, TXT_ALIGN_LT].join('');
+}
+
+function pie(web: string, r: Renglones): string {
   return [
     LF, LF,
-    TXT_ALIGN_RT, 'Software de estacionamiento', TXT_ALIGN_LT, LF,
-    TXT_ALIGN_RT, 'desarrollado e implementado por ', TXT_ALIGN_LT, LF,
-    TXT_ALIGN_RT, web, TXT_ALIGN_LT, LF, LF, LF,
+    TXT_ALIGN_RT, r.texto('Software de estacionamiento'), TXT_ALIGN_LT, LF,
+    TXT_ALIGN_RT, r.texto('desarrollado e implementado por '), TXT_ALIGN_LT, LF,
+    TXT_ALIGN_RT, r.texto(web), TXT_ALIGN_LT, LF, LF, LF,
   ].join('');
 }
 
@@ -143,45 +291,59 @@ export function codificar(texto: string, codepage: Codepage): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-export function textoIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas: readonly FilaTarifa[], web: string): string {
+/** Days of a full-day stay as the fare counts them from its minutes. */
+export function diasEstadia(minutos: number): number {
+  return 1 + Math.floor(FACTOR_DIAS * minutos);
+}
+
+export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
   return [
-    cabecera(empresa),
-    fechaLarga(mov.entrada), LF, LF,
-    TXT_4SQUARE, partes(mov.entrada).hm, LF, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
-    bloqueServicios(mov.servicios),
-    lineasTarifa(tarifas),
-    pie(web),
+    cabecera(datos.empresa, datos.sucursal, r),
+    r.texto(fechaLarga(mov.entrada)), LF, LF,
+    TXT_4SQUARE, horaMinuto(mov.entrada), LF, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
+    lineaTipo(mov, datos.tipos, r), LF,
+    bloqueServicios(mov.servicios, datos.servicios, r),
+    lineasTarifa(datos.tarifas ?? [], datos.sucursal, r),
+    bloqueCodigo(mov, op, r),
+    pie(op.webFabricante, r),
   ].join('');
 }
 
 /** The exit ticket's text; the caller makes sure `salida` is set. */
-export function textoSalida(mov: Movimiento & { salida: string }, empresa: Estacionamiento, web: string): string {
+export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
   const pagado = Boolean(mov.prepago) && !mov.liberado;
+  const minutos = minutosEstadia(mov.entrada, mov.salida);
   return [
-    cabecera(empresa),
-    TXT_4SQUARE, TXT_BOLD_ON, comoGuardado(mov.placa), TXT_BOLD_OFF, LF, TXT_NORMAL, LF,
+    cabecera(datos.empresa, datos.sucursal, r),
+    TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
+    lineaTipo(mov, datos.tipos, r), LF,
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
-    bloqueServicios(mov.servicios),
-    TXT_BOLD_ON, 'Entrada: ', TXT_BOLD_OFF, fechaHora(mov.entrada), LF,
-    TXT_BOLD_ON, 'Salida: ', TXT_BOLD_OFF, fechaHora(mov.salida), LF,
-    TXT_BOLD_ON, 'Minutos: ', String(minutosEstadia(mov.entrada, mov.salida)), TXT_BOLD_OFF, LF,
+    bloqueServicios(mov.servicios, datos.servicios, r),
+    r.rotulo('Entrada: ', fechaHora(mov.entrada)),
+    r.rotulo('Salida: ', fechaHora(mov.salida)),
+    // A full-day stay is charged by days: its minutes would not explain the amount.
+    Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
+    // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
+    pagado ? `${r.rotulo('Total: ', `$ ${comoGuardado(mov.valor)}`)}${r.rotulo('Pagado: ', `$ ${cifra(numero(mov.pagado))}`)}` : '',
     LF,
-    TXT_ALIGN_CT, TXT_2WIDTH, '$ ', comoGuardado(mov.valor), TXT_NORMAL, LF, TXT_ALIGN_LT,
-    pie(web),
+    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(`$ ${pagado ? cifra(porCobrar(mov.valor, mov.pagado)) : comoGuardado(mov.valor)}`), TXT_NORMAL, LF, TXT_ALIGN_LT,
+    pie(op.webFabricante, r),
   ].join('');
 }
 
-/** Entry ticket: head, long date, time and plate, services, the type's rate lines, foot. */
-export function ticketIngreso(mov: Movimiento, empresa: Estacionamiento, tarifas: readonly FilaTarifa[], op: OpcionesTicket): Uint8Array {
-  return codificar(textoIngreso(mov, empresa, tarifas, op.webFabricante), op.codepage);
+/** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
+export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoIngreso(mov, datos, op), op.codepage);
 }
 
-/** Exit ticket: head, plate, "PAGADO" when paid in advance, services, times, minutes, amount, foot. */
-export function ticketSalida(mov: Movimiento & { salida: string }, empresa: Estacionamiento, op: OpcionesTicket): Uint8Array {
-  return codificar(textoSalida(mov, empresa, op.webFabricante), op.codepage);
+/** Exit ticket: head, plate and type, "PAGADO" when paid in advance, services, times, minutes or days, the paid part, amount, foot. */
+export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoSalida(mov, datos, op), op.codepage);
 }
 
-/** Test ticket: the entry ticket of the fixed sample record, with the rate rows of type 1. */
-export function ticketPrueba(empresa: Estacionamiento, tarifasTipo1: readonly FilaTarifa[], op: OpcionesTicket): Uint8Array {
-  return ticketIngreso(MOVIMIENTO_PRUEBA as Movimiento, empresa, tarifasTipo1, op);
+/** Test ticket: the entry ticket of the fixed sample record; `datos.tarifas` are the rate rows of type 1. */
+export function ticketPrueba(datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return ticketIngreso(MOVIMIENTO_PRUEBA as Movimiento, datos, op);
 }

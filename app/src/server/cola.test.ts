@@ -3,7 +3,7 @@ import type { Movimiento } from '../data/records';
 import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import { mov } from './cola.muestras';
-import { aplicarCola, Confirmaciones, contarPendientes, eliminarTodos, encolar, encolarMovimiento, mismaSucursal, quitarAuto, quitarEnviados } from './cola';
+import { aplicarCola, Confirmaciones, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
 
@@ -119,24 +119,6 @@ describe('aplicarCola', () => {
 
   it.each([4, '4'])('takes the current branch as %j alike', (idsucursal) => {
     expect(claves(aplicarCola(servidor, [C], idsucursal))[0]).toBe('EF9012@2026-03-01 11:00:00#0/0');
-  });
-});
-
-describe('mismaSucursal', () => {
-  it.each<[unknown, unknown, boolean]>([
-    [4, 4, true],
-    [4, '4', true],
-    ['4', 4, true],
-    ['4', '4', true],
-    [4, 5, false],
-    [4, '5', false],
-    [4, '4a', false],
-    [0, '', false],
-    [4, null, false],
-    [null, null, false],
-    [undefined, undefined, false],
-  ])('%j and %j: %s', (a, b, igual) => {
-    expect(mismaSucursal(a, b)).toBe(igual);
   });
 });
 

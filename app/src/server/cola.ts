@@ -1,3 +1,4 @@
+import { claveEstadia, estaEstacionado, mismoId } from 'core';
 import { ESTADO, type Movimiento } from '../data/records';
 import type { Util } from '../data/util';
 
@@ -6,13 +7,9 @@ export function mismaEstadia(a: Pick<Movimiento, 'placa' | 'entrada'>, b: Pick<M
   return a.placa === b.placa && a.entrada === b.entrada;
 }
 
-function claveEstadia(m: Pick<Movimiento, 'placa' | 'entrada'>): string {
-  return `${m.placa}\u0000${m.entrada}`;
-}
-
 /** Still on the lot: parked, or parked and paid in advance. */
 export function sigueEstacionado(registro: Pick<Movimiento, 'estado'>): boolean {
-  return registro.estado === ESTADO.estacionado || registro.estado === ESTADO.prepagado;
+  return estaEstacionado(registro.estado);
 }
 
 /**
@@ -73,12 +70,6 @@ export function quitarEnviados(cola: Movimiento[], enviados: readonly Movimiento
   return cola.filter((m) => !enviadosTexto.has(JSON.stringify(m)));
 }
 
-/** Branch ids as they come from the store or the server: a number equals its numeric text. */
-export function mismaSucursal(a: unknown, b: unknown): boolean {
-  const id = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
-  return id(a) === id(b);
-}
-
 /**
  * The server's parked list of branch `idsucursal` with the queued changes of that branch on top,
  * so an unsent change never shows an old state: a queued stay still parked replaces its server
@@ -88,7 +79,7 @@ export function mismaSucursal(a: unknown, b: unknown): boolean {
 export function aplicarCola(servidor: readonly Movimiento[], cola: readonly Movimiento[], idsucursal: unknown): Movimiento[] {
   const autos = [...servidor];
   for (const registro of cola) {
-    if (!mismaSucursal(registro.idsucursal, idsucursal)) continue;
+    if (!mismoId(registro.idsucursal, idsucursal)) continue;
     const i = autos.findIndex((m) => mismaEstadia(m, registro));
     if (sigueEstacionado(registro)) {
       if (i >= 0) autos[i] = registro;

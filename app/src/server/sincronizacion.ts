@@ -1,4 +1,4 @@
-import { obternerInternet } from '../data/internet';
+import { obtenerInternet } from '../data/internet';
 import type { DatosSucursal, Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { Util } from '../data/util';
@@ -34,7 +34,7 @@ export function esDatosSucursal(body: unknown): body is DatosSucursal {
  */
 export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas: () => void): Promise<void> {
   const { api, util, network, ajustes, navigation } = deps;
-  const enLinea = obternerInternet(navigation.currentAddress(), ajustes.servidorDesarrollo, network);
+  const enLinea = obtenerInternet(navigation.currentAddress(), ajustes.servidorDesarrollo, network);
   util.escribir('internet', enLinea);
   if (!enLinea) {
     cargarTodas();

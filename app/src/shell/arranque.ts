@@ -10,7 +10,7 @@ import wifi from 'ionicons-svg/wifi.svg?raw';
 import logo from '../../public/logo.svg';
 import '../operations/tarjetas.css';
 import './primera-pintura.css';
-import './theme.css';
+import '../ui/theme.css';
 import { primeraPintura, type PrimeraPintura } from './primera-pintura';
 
 // The app's code is asked for once the first frame is on screen: arriving earlier, its evaluation

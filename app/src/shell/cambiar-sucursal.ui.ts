@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { registrar } from './ionic';
-import { LightElement } from './light-element';
+import { registrar } from '../ui/ionic';
+import { LightElement } from '../ui/light-element';
 
 void registrar('ion-content');
 
@@ -11,3 +11,10 @@ export class CambiarSucursal extends LightElement {
   }
 }
 customElements.define('app-cambiar-sucursal', CambiarSucursal);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-cambiar-sucursal': CambiarSucursal;
+  }
+}
+

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import { fakeHttp } from '../platform/http.memory';
 import { memoryStore } from '../platform/store.memory';
 import { Api } from '../server/api';
-import { iniciarLogin, ingresar, revisarCredenciales, TEXTOS_LOGIN, validateEmail } from './login';
+import { iniciarLogin, iniciarSesion, revisarCredenciales, TEXTOS_LOGIN, validateEmail } from './login';
 
 describe('validateEmail', () => {
   it.each([
@@ -81,10 +81,10 @@ const LOGIN_OK = (u: Usuario) => ok({ resultado: 'ok', token: 'tok-1', usuario: 
 const CREDENCIALES = { correo: 'Cajero.Centro@Demo.cl', password: 'demo1234' };
 const COLA = [{ placa: 'AB1234', entrada: '2026-03-01 10:00:00' }];
 
-describe('ingresar', () => {
+describe('iniciarSesion', () => {
   it('a user with a fixed branch: three requests in turn, that branch, then the operations screen', async () => {
     const s = montar({ login: LOGIN_OK(usuario(CENTRO)), estacionamiento: ok(EMPRESA), sucursal: ok(datosSucursal(CENTRO)) });
-    await ingresar(s.deps, CREDENCIALES);
+    await iniciarSesion(s.deps, CREDENCIALES);
     expect(s.eventos).toEqual([
       'indicador Autenticando ...', 'POST /login', 'indicador cerrado', 'GET /datos/estacionamiento/', 'GET /datos/estacionamiento/1', 'go /operacion',
     ]);
@@ -98,7 +98,7 @@ describe('ingresar', () => {
 
   it('a user without a fixed branch gets the first branch and the whole list is stored', async () => {
     const s = montar({ login: LOGIN_OK(usuario(null)), estacionamiento: ok(EMPRESA), sucursal: ok(datosSucursal(PROVIDENCIA)) });
-    await ingresar(s.deps, CREDENCIALES);
+    await iniciarSesion(s.deps, CREDENCIALES);
     expect(s.eventos.slice(-2)).toEqual(['GET /datos/estacionamiento/2', 'go /operacion']);
     expect(s.util.leer('sucursales')).toEqual([PROVIDENCIA, CENTRO]);
   });
@@ -108,7 +108,7 @@ describe('ingresar', () => {
     ['a malformed e-mail', { correo: 'a@b', password: 'x' }, TEXTOS_LOGIN.correo],
   ])('%s: its toast and no request', async (_t, credenciales, toast) => {
     const s = montar({});
-    await ingresar(s.deps, credenciales);
+    await iniciarSesion(s.deps, credenciales);
     expect(s.eventos).toEqual([`toast ${toast}`]);
   });
 
@@ -119,7 +119,7 @@ describe('ingresar', () => {
     ['an ok reply without token', ok({ resultado: 'ok', usuario: usuario(CENTRO) }), TEXTOS_LOGIN.noValido],
   ])('%s: the indicator closes, its toast, nothing stored', async (_t, login, toast) => {
     const s = montar({ login }, GUARDADO);
-    await ingresar(s.deps, CREDENCIALES);
+    await iniciarSesion(s.deps, CREDENCIALES);
     expect(s.eventos).toEqual(['indicador Autenticando ...', 'POST /login', 'indicador cerrado', `toast ${toast}`]);
     expect(s.util.getToken()).toBe('viejo');
   });
@@ -128,7 +128,7 @@ describe('ingresar', () => {
     'login with %s: the sign-in is discarded, the queue and the rest stay',
     async (_t, login) => {
       const s = montar({ login }, GUARDADO);
-      await ingresar(s.deps, CREDENCIALES);
+      await iniciarSesion(s.deps, CREDENCIALES);
       expect(s.eventos.slice(-2)).toEqual(['indicador cerrado', `toast ${TEXTOS_LOGIN.sinRespuesta}`]);
       expect([s.store.getItem('token'), s.store.getItem('user')]).toEqual([null, null]);
       expect(s.util.getMovimientos()).toEqual(COLA);
@@ -144,7 +144,7 @@ describe('ingresar', () => {
     ['the company reply has no branch list', usuario(null), { estacionamiento: ok({ resultado: 'error' }) }, ['GET /datos/estacionamiento/']],
   ])('%s: the sign-in is discarded with its toast and the screen stays', async (_t, u, respuestas, pedidos) => {
     const s = montar({ login: LOGIN_OK(u), ...respuestas }, { movimientos: COLA });
-    await ingresar(s.deps, CREDENCIALES);
+    await iniciarSesion(s.deps, CREDENCIALES);
     expect(s.eventos).toEqual(['indicador Autenticando ...', 'POST /login', 'indicador cerrado', ...pedidos, `toast ${TEXTOS_LOGIN.sinSucursal}`]);
     expect([s.store.getItem('token'), s.store.getItem('user')]).toEqual([null, null]);
     expect(s.util.getMovimientos()).toEqual(COLA);

@@ -1,9 +1,9 @@
-import { PATRON_EMAIL } from '../data/email';
+import { PATRON_EMAIL } from 'core';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import type { Navigation } from '../platform/navigation';
 import type { Api } from '../server/api';
-import { sinSucursalFija } from './menu';
+import { sinSucursalFija } from '../ui/menu';
 
 export const TEXTOS_LOGIN = {
   faltan: 'Debe ingresar usuario y contraseña',
@@ -53,7 +53,7 @@ export function revisarCredenciales({ correo, password }: CredencialesLogin): st
  * operations screen opens only once the branch is stored. A sign-in that cannot fetch its branch
  * is discarded, as every other screen expects the branch whenever a user is stored.
  */
-export async function ingresar(deps: DependenciasLogin, credenciales: CredencialesLogin): Promise<void> {
+export async function iniciarSesion(deps: DependenciasLogin, credenciales: CredencialesLogin): Promise<void> {
   const { api, util, navigation, toast } = deps;
   const error = revisarCredenciales(credenciales);
   if (error) {

@@ -3,11 +3,11 @@ import { html } from 'lit';
 // and the very pictures the page's first frame shows.
 import fondo from '../../public/fondo-login.svg';
 import logo from '../../public/logo.svg';
-import { loadingPresentar, toastMensaje } from '../data/feedback.ui';
-import { contexto } from './context';
-import { registrar } from './ionic';
-import { Pantalla, textoDe } from './light-element';
-import { ingresar, iniciarLogin, validateEmail, type CredencialesLogin } from './login';
+import { loadingPresentar, toastMensaje } from '../ui/feedback.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla, textoDe } from '../ui/light-element';
+import { iniciarLogin, iniciarSesion, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
 
@@ -21,9 +21,9 @@ export class Login extends Pantalla {
     iniciarLogin(util, device.navigation);
   }
 
-  async ingresar(): Promise<void> {
+  async iniciarSesion(): Promise<void> {
     const { api, util, device } = contexto();
-    await ingresar({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
+    await iniciarSesion({ api, util, navigation: device.navigation, toast: toastMensaje, cargando: (t) => loadingPresentar(t) }, this.user);
   }
 
   validateEmail(texto: string): boolean {
@@ -64,7 +64,7 @@ export class Login extends Pantalla {
                   @ionInput=${(e: Event) => (this.user.password = textoDe(e))}
                 ></ion-input>
               </ion-item>
-              <ion-button expand="block" @click=${() => void this.ingresar()}>Ingresar</ion-button>
+              <ion-button expand="block" @click=${() => void this.iniciarSesion()}>Ingresar</ion-button>
             </ion-card-content>
           </ion-card>
         </div>
@@ -73,3 +73,10 @@ export class Login extends Pantalla {
   }
 }
 customElements.define('app-login', Login);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-login': Login;
+  }
+}
+

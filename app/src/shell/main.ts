@@ -5,15 +5,16 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
-import './theme.css';
+import '../ui/theme.css';
 import './app.css';
 
 import { initialize } from '@ionic/core/components';
 import { instalarAjustes, leerAjustes } from '../data/settings';
 import { installDevice } from '../platform/device';
 import { dispositivoWeb } from './device.web';
-import { registrar } from './ionic';
-import { registrarIconos } from './icons';
+import { esShellNativo } from './nativo';
+import { registrar } from '../ui/ionic';
+import { registrarIconos } from '../ui/icons';
 import { resolver } from './routes';
 
 async function leerConfig(): Promise<unknown> {
@@ -38,6 +39,8 @@ async function iniciar(): Promise<void> {
   // The screen's code, the app frame and the settings are asked for before anything else runs, so
   // they travel while Ionic starts up below.
   const cargando = Promise.all([leerConfig(), registrar('ion-app'), screen?.load()]);
+  // In the Android shell the native adapters, and the stored data they load, come in the same wait.
+  const nativo = esShellNativo() ? import('./device.native').then((m) => m.dispositivoNativo()) : null;
 
   registrarIconos();
   initialize({ mode: 'md' });
@@ -45,14 +48,15 @@ async function iniciar(): Promise<void> {
   const [config] = await cargando;
   const ajustes = leerAjustes(window.location.origin, config);
   instalarAjustes(ajustes);
-  installDevice(dispositivoWeb(ajustes));
+  installDevice(nativo ? await nativo : dispositivoWeb(ajustes));
 
   const app = document.createElement('ion-app');
   if (screen) app.append(document.createElement(screen.tag));
   document.getElementById('app')!.replaceWith(app);
   app.id = 'app';
 
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  // The shell serves the app from its own package: a worker has nothing to keep offline there.
+  if ('serviceWorker' in navigator && import.meta.env.PROD && !nativo) {
     // After the page's own loads and once the page is idle, so the worker's precache download does
     // not compete with the screen's first frame.
     const registrarSw = () => void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker', e));

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import type { Sucursal, Usuario } from '../data/records';
-import { contexto } from './context';
-import './header.ui';
-import { registrar } from './ionic';
-import { Pantalla } from './light-element';
+import { contexto } from '../ui/context';
+import '../ui/header.ui';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 
 void registrar('ion-content', 'ion-avatar', 'ion-button');
 
@@ -54,3 +54,10 @@ export class Principal extends Pantalla {
   }
 }
 customElements.define('app-principal', Principal);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-principal': Principal;
+  }
+}
+

@@ -1,10 +1,10 @@
 /** A screen: a custom element whose module defines it when loaded. */
-export interface Pantalla {
+export interface ModuloPantalla {
   tag: string;
   load: () => Promise<unknown>;
 }
 
-export type Ruta = { path: string; redirect: string } | { path: string; screen: Pantalla | null };
+export type Ruta = { path: string; redirect: string } | { path: string; screen: ModuloPantalla | null };
 
 // Every address of the app. A screen that is not built yet is null: its address shows the empty frame.
 export const RUTAS: readonly Ruta[] = [
@@ -22,7 +22,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
 ];
 
-export type Resolucion = { redirect: string } | { screen: Pantalla | null };
+export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null };
 
 /** The screen of an address, following the redirect of "/"; an unknown address has no screen. */
 export function resolver(pathname: string): Resolucion {

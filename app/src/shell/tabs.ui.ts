@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { registrar } from './ionic';
-import { LightElement } from './light-element';
+import { registrar } from '../ui/ionic';
+import { LightElement } from '../ui/light-element';
 
 void registrar('ion-tab-bar', 'ion-tab-button', 'ion-icon', 'ion-label', 'ion-content');
 
@@ -18,3 +18,10 @@ export class Tabs extends LightElement {
   }
 }
 customElements.define('app-tabs', Tabs);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-tabs': Tabs;
+  }
+}
+

@@ -9,9 +9,12 @@ import type { DB } from './schema.js';
 export type Db = Kysely<DB>;
 
 /** PostgreSQL when `databaseUrl` is given, else SQLite at `databasePath` (its folder is created). */
-export function createDb(settings: Pick<Settings, 'databasePath' | 'databaseUrl'>, onConnectionError: (err: Error) => void = () => {}): Db {
+export function createDb(
+  settings: Pick<Settings, 'databasePath' | 'databaseUrl'> & Partial<Pick<Settings, 'databasePoolSize'>>,
+  onConnectionError: (err: Error) => void = () => {},
+): Db {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.databasePoolSize ?? 10 });
     // An idle connection that the server drops (restart, failover) is reported here; unheard,
     // it would end the process. The pool discards that connection and opens a new one on demand.
     pool.on('error', onConnectionError);

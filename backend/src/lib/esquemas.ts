@@ -18,10 +18,5 @@ export const numeroOTexto = {
 /** 0/1 flags, also taken as booleans. */
 export const bandera = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'boolean' }] } as const;
 
-export function aNumero(v: number | string): number {
-  return typeof v === 'number' ? v : Number(v.trim());
-}
-
-export function aBandera(v: number | boolean | undefined | null): number {
-  return v === true || v === 1 ? 1 : 0;
-}
+// The values these schemas let through are read with core's `aNumero` and `aBandera`.
+export { aBandera, aNumero } from 'core';

@@ -67,6 +67,8 @@ export function respuestasGuardadas(maximo = 64) {
  * to revalidate its copy before each use.
  */
 export function enviarGuardada(request: FastifyRequest, reply: FastifyReply, guardada: Guardada): FastifyReply {
+  // Revalidated, not refused: the API's default `no-store` would stop the browser keeping the
+  // list and sending If-None-Match, so this reply says `private, no-cache` (kept, always asked).
   reply.header('etag', guardada.etiqueta).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
   if (coincide(request.headers['if-none-match'], guardada.etiqueta)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');

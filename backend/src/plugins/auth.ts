@@ -1,7 +1,11 @@
+import { esAdministradorEmpresa } from 'core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../lib/claves.js';
 import { HttpError } from '../lib/errores.js';
+import { enlacesRepo } from '../repos/enlaces.js';
+import { sesionesRepo } from '../repos/sesiones.js';
+import { sucursalesRepo } from '../repos/sucursales.js';
 
 /** The signed-in user of a request, as the bearer token found it. */
 export interface UsuarioSesion {
@@ -22,6 +26,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     usuario: UsuarioSesion;
+    /** SHA-256 hex of the request's bearer token, once `autenticar` accepted it. */
+    sesion: string | null;
   }
 }
 
@@ -29,22 +35,42 @@ declare module 'fastify' {
 export async function emitirToken(db: Db, idusuario: number, ttlHours: number, now = new Date()): Promise<string> {
   const token = newToken();
   const expira = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
-  await db.insertInto('token').values({ hash: hashToken(token), idusuario, expira }).execute();
+  const sesiones = sesionesRepo(db);
+  await sesiones.guardar({ hash: hashToken(token), idusuario, expira, usado: now.toISOString() });
   // Expired tokens of this user are of no further use.
-  await db.deleteFrom('token').where('idusuario', '=', idusuario).where('expira', '<=', now.toISOString()).execute();
+  await sesiones.borrarVencidos(idusuario, now.toISOString());
   return token;
 }
 
-/** The active user a token belongs to, or null for an unknown, expired or inactive one. */
-export async function usuarioDeToken(db: Db, token: string, now = new Date()): Promise<UsuarioSesion | null> {
+/**
+ * Ends the user's sessions for good, every one but the token whose hash is `excepto`, and any
+ * report link not yet used: an account reactivated later does not get them back.
+ */
+export async function revocarSesiones(db: Db, idusuario: number, excepto: string | null = null): Promise<void> {
+  await sesionesRepo(db).borrarDeUsuario(idusuario, excepto);
+  await enlacesRepo(db).borrarDeUsuario(idusuario);
+}
+
+/** A token's last use is written at most this often, so busy sessions do not write on every request. */
+const USO_MS = 60_000;
+
+/**
+ * The active user a token belongs to, or null for an unknown, expired, idle or inactive one. A
+ * token left unused longer than `inactividadMs` (0: no idle limit) is ended for good.
+ */
+export async function usuarioDeToken(db: Db, token: string, inactividadMs = 0, now = new Date()): Promise<UsuarioSesion | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const fila = await db
-    .selectFrom('token')
-    .innerJoin('usuario', 'usuario.id', 'token.idusuario')
-    .select(['usuario.id', 'usuario.name', 'usuario.rol', 'usuario.idestacionamiento', 'usuario.idsucursal', 'usuario.active', 'token.expira'])
-    .where('token.hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!fila || fila.expira <= now.toISOString() || fila.active !== 1) return null;
+  const hash = hashToken(token);
+  const sesiones = sesionesRepo(db);
+  const fila = await sesiones.usuario(hash);
+  const ahora = now.toISOString();
+  if (!fila || fila.expira <= ahora || fila.active !== 1) return null;
+  const usado = fila.usado ? Date.parse(fila.usado) : now.getTime();
+  if (inactividadMs > 0 && now.getTime() - usado > inactividadMs) {
+    await sesiones.borrar(hash);
+    return null;
+  }
+  if (!fila.usado || now.getTime() - usado >= USO_MS) await sesiones.usar(hash, ahora);
   return { id: fila.id, name: fila.name, rol: fila.rol, idempresa: fila.idestacionamiento, idsucursal: fila.idsucursal };
 }
 
@@ -55,14 +81,9 @@ function bearer(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** Company administrators: `rol` below 2. */
-export function esAdministrador(usuario: UsuarioSesion): boolean {
-  return usuario.rol < 2;
-}
-
 /** 403 unless the user is a company administrator. */
 export function exigirAdministrador(request: FastifyRequest): void {
-  if (!esAdministrador(request.usuario)) throw new HttpError(403, 'No autorizado');
+  if (!esAdministradorEmpresa(request.usuario)) throw new HttpError(403, 'No autorizado');
 }
 
 /**
@@ -72,22 +93,19 @@ export function exigirAdministrador(request: FastifyRequest): void {
 export async function exigirSucursal(request: FastifyRequest, idsucursal: number): Promise<void> {
   const u = request.usuario;
   if (u.idsucursal !== null && u.idsucursal !== idsucursal) throw new HttpError(403, 'Sucursal no autorizada');
-  const fila = await request.server.db
-    .selectFrom('sucursal')
-    .select('idsucursal')
-    .where('idsucursal', '=', idsucursal)
-    .where('idestacionamiento', '=', u.idempresa)
-    .executeTakeFirst();
-  if (!fila) throw new HttpError(403, 'Sucursal no autorizada');
+  if (!(await sucursalesRepo(request.server.db).esDeEmpresa(idsucursal, u.idempresa))) throw new HttpError(403, 'Sucursal no autorizada');
 }
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('usuario', null as unknown as UsuarioSesion);
+  app.decorateRequest('sesion', null);
+  const inactividadMs = app.settings.tokenIdleMinutes * 60_000;
   app.decorate('autenticar', async (request: FastifyRequest) => {
     const token = bearer(request);
-    const usuario = token ? await usuarioDeToken(app.db, token) : null;
-    if (!usuario) throw new HttpError(401, 'Sesión no válida o expirada');
+    const usuario = token ? await usuarioDeToken(app.db, token, inactividadMs) : null;
+    if (!usuario || !token) throw new HttpError(401, 'Sesión no válida o expirada');
     request.usuario = usuario;
+    request.sesion = hashToken(token);
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
-/** Reads of the company, its branches and a branch's rate table; `db` may be a transaction. */
+/** Reads of the company, its branches, vehicle types and rate tables; `db` may be a transaction. */
 export function sucursalesRepo(db: Kysely<DB>) {
   /** Service prices of the given branches, by service, then vehicle type. */
   const preciosServicios = (idsucursales: readonly number[]) =>
@@ -26,25 +26,59 @@ export function sucursalesRepo(db: Kysely<DB>) {
       .orderBy('tipovehiculo.idtipovehiculo')
       .execute();
 
+  /** The company's branches, by id. */
+  const sucursales = (idestacionamiento: number) =>
+    db.selectFrom('sucursal').select(['idsucursal', 'identificacion', 'cupos']).where('idestacionamiento', '=', idestacionamiento).orderBy('idsucursal').execute();
+
+  const estacionamiento = (idestacionamiento: number) =>
+    db
+      .selectFrom('estacionamiento')
+      .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
+      .where('idestacionamiento', '=', idestacionamiento)
+      .executeTakeFirst();
+
+  /** The company's vehicle types, in the order every list shows them. */
+  const tipos = (idestacionamiento: number) =>
+    db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idestacionamiento).orderBy('orden').orderBy('idtipovehiculo').execute();
+
   return {
+    estacionamiento,
+    sucursales,
+    tipos,
+
     async empresa(idestacionamiento: number) {
-      const estacionamiento = await db
-        .selectFrom('estacionamiento')
-        .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
-        .where('idestacionamiento', '=', idestacionamiento)
-        .executeTakeFirst();
-      if (!estacionamiento) return null;
-      const sucursales = await db
-        .selectFrom('sucursal')
-        .select(['idsucursal', 'identificacion', 'cupos'])
-        .where('idestacionamiento', '=', idestacionamiento)
-        .orderBy('idsucursal')
-        .execute();
-      return { estacionamiento, sucursales };
+      const e = await estacionamiento(idestacionamiento);
+      if (!e) return null;
+      return { estacionamiento: e, sucursales: await sucursales(idestacionamiento) };
+    },
+
+    /** Whether the branch exists and belongs to the company. */
+    async esDeEmpresa(idsucursal: number, idestacionamiento: number) {
+      const fila = await db.selectFrom('sucursal').select('idsucursal').where('idsucursal', '=', idsucursal).where('idestacionamiento', '=', idestacionamiento).executeTakeFirst();
+      return fila !== undefined;
+    },
+
+    /**
+     * Ids of everything of the company a stay may name (branches, vehicle types, services,
+     * users), so a batch is checked against them before anything is written.
+     */
+    async referencias(idestacionamiento: number) {
+      const [filasSucursal, filasTipo, servicios, usuarios] = await Promise.all([
+        sucursales(idestacionamiento),
+        tipos(idestacionamiento),
+        db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idestacionamiento).execute(),
+        db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idestacionamiento).execute(),
+      ]);
+      return {
+        sucursales: filasSucursal.map((s) => s.idsucursal),
+        tipos: filasTipo.map((t) => t.idtipovehiculo),
+        servicios: servicios.map((s) => s.idservicio),
+        usuarios: usuarios.map((u) => u.id),
+      };
     },
 
     async sucursal(idsucursal: number) {
-      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro']).where('idsucursal', '=', idsucursal).executeTakeFirst();
     },
 
     /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */
@@ -77,14 +111,15 @@ export function sucursalesRepo(db: Kysely<DB>) {
 
     preciosServicios,
 
-    tipos(idestacionamiento: number) {
-      return db
-        .selectFrom('tipovehiculo')
-        .select(['idtipovehiculo', 'nombre'])
-        .where('idestacionamiento', '=', idestacionamiento)
-        .orderBy('orden')
-        .orderBy('idtipovehiculo')
-        .execute();
+    /** How each of the company's branches charges time beyond the first tier, by branch id. */
+    async modosCobro(idestacionamiento: number) {
+      const filas = await db.selectFrom('sucursal').select(['idsucursal', 'modo_cobro']).where('idestacionamiento', '=', idestacionamiento).execute();
+      return new Map(filas.map((f) => [f.idsucursal, f.modo_cobro]));
+    },
+
+    /** Rate rows of the given branches. */
+    tarifas(idsucursales: readonly number[]) {
+      return db.selectFrom('tarifa').select(['idsucursal', 'idtipovehiculo', 'tramo', 'minutos', 'valor']).where('idsucursal', 'in', idsucursales).execute();
     },
 
     liberados(idsucursal: number) {

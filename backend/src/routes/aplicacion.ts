@@ -7,6 +7,9 @@ import { errorBody } from '../lib/errores.js';
 /** Paths the server answers itself; everything else without a file is an app address. */
 const SERVIDOR = /^\/(api|visor|impresora-virtual|config\.json)(\/|\?|$)/;
 
+/** A source map, whatever the case of its extension. */
+export const esMapa = (ruta: string): boolean => /\.map$/i.test(ruta.split('?')[0] ?? '');
+
 /** Files that must be revalidated on every load so a new build reaches the phones. */
 const SIN_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
@@ -21,6 +24,10 @@ const configSchema = {
         visor: { type: 'string' },
         impresora: { type: 'string' },
         codepage: { type: 'string' },
+        baudios: { type: 'string' },
+        serieServicios: { type: 'string' },
+        columnas: { type: 'integer' },
+        qr: { type: 'boolean' },
       },
     },
   },
@@ -33,8 +40,8 @@ async function aplicacion(app: FastifyInstance): Promise<void> {
 
   app.get('/config.json', { schema: configSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    const body: Record<string, string> = {};
-    for (const [k, v] of Object.entries(settings)) if (typeof v === 'string') body[k] = v;
+    const body: Record<string, string | number | boolean> = {};
+    for (const [k, v] of Object.entries(settings)) if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') body[k] = v;
     if (virtualPrinter) body.impresora = 'virtual';
     return body;
   });
@@ -47,6 +54,8 @@ async function aplicacion(app: FastifyInstance): Promise<void> {
       // The build writes a brotli and a gzip copy beside each text file: sent as the client
       // accepts, with no compression work per request.
       preCompressed: true,
+      // Source maps would publish the app's sources: they stay on disk for debugging only.
+      allowedPath: (ruta) => !esMapa(ruta),
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path);

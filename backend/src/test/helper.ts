@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Settings } from '../settings.js';
 
@@ -8,9 +9,10 @@ export const CLAVE_DEMO = 'demo1234';
 
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server) every app gets a database of its own, dropped
- * when the app closes, so the same suite runs against PostgreSQL.
+ * when the app closes, so the same suite runs against PostgreSQL. Tests that start several apps
+ * on one database create it here and pass its `url` as `databaseUrl`.
  */
-async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `prueba_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const c = new pg.Client({ connectionString: adminUrl });
@@ -30,7 +32,7 @@ async function baseTemporal(adminUrl: string): Promise<{ url: string; drop: () =
 /** A fresh app on its own in-memory database with the demo data; closed by the caller or `afterEach`. */
 export async function build(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const pgUrl = process.env.TEST_DATABASE_URL;
-  const temporal = pgUrl && overrides.databasePath === undefined ? await baseTemporal(pgUrl) : undefined;
+  const temporal = pgUrl && overrides.databasePath === undefined && overrides.databaseUrl === undefined ? await baseTemporal(pgUrl) : undefined;
   const app = await buildApp({
     databasePath: ':memory:',
     databaseUrl: temporal?.url,
@@ -95,4 +97,21 @@ export async function otraEmpresa(app: FastifyInstance, cupos = 1): Promise<{ id
     .executeTakeFirstOrThrow();
   const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos }).returning('idsucursal').executeTakeFirstOrThrow();
   return { idestacionamiento, idsucursal };
+}
+
+/**
+ * Before each test of the file a fresh app (as `build`) and its demo ids go to `tomar`; after it
+ * the app closes and a clock a test faked runs real again.
+ */
+export function enCadaPrueba(tomar: (app: FastifyInstance, id: Ids) => void | Promise<void>, overrides: Partial<Settings> = {}): void {
+  let actual: FastifyInstance | undefined;
+  beforeEach(async () => {
+    actual = await build(overrides);
+    await tomar(actual, await ids(actual));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await actual?.close();
+    actual = undefined;
+  });
 }

@@ -1,6 +1,7 @@
+import jsqr from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { interpretar, textoPlano } from './interprete.js';
-import { paginaTickets } from './pagina.js';
+import { anchoPapel, recibos, svgQr } from './pagina.js';
 
 const bytes = (...partes: (string | number[])[]) =>
   Uint8Array.from(partes.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -52,9 +53,70 @@ describe('interpretar', () => {
   });
 });
 
-describe('paginaTickets', () => {
+// The app's QR block: GS ( k model 2, module size 6, correction M, store, print, then the text line.
+const CODIGO = 'EST.1.ABCD12.20240305140709';
+const GS_K = (fn: number, ...p: number[]) => [0x1d, 0x28, 0x6b, (p.length + 2) & 0xff, (p.length + 2) >> 8, 49, fn, ...p];
+const BLOQUE_QR = [
+  ...GS_K(65, 50, 0), ...GS_K(67, 6), ...GS_K(69, 49), ...GS_K(80, 48, ...[...CODIGO].map((c) => c.charCodeAt(0))), ...GS_K(81, 48),
+];
+
+// jsqr is CommonJS: its declared default export is module.exports.default under NodeNext.
+const jsQR = (jsqr as unknown as { default: typeof jsqr.default }).default;
+
+/** Reads an SVG drawn by svgQr back into pixels (4 per module) and decodes it. */
+function leerSvg(svg: string): string | undefined {
+  const lado = Number(/viewBox="0 0 (\d+)/.exec(svg)![1]);
+  const escala = 4;
+  const w = lado * escala;
+  const px = new Uint8ClampedArray(w * w * 4).fill(255);
+  for (const [, x, y] of svg.matchAll(/M(\d+) (\d+)h1/g)) {
+    for (let dy = 0; dy < escala; dy++) {
+      for (let dx = 0; dx < escala; dx++) {
+        const i = ((Number(y) * escala + dy) * w + Number(x) * escala + dx) * 4;
+        px.set([0, 0, 0, 255], i);
+      }
+    }
+  }
+  return jsQR(px, w, w)?.data;
+}
+
+describe('QR symbols', () => {
+  it('a GS ( k print takes a line of its own with the stored data, correction and module size; text after it starts a new line', () => {
+    const lineas = interpretar(bytes(CT, '\n', BLOQUE_QR, CODIGO, '\n', LT, 'x\n'));
+    expect(lineas.map((l) => [l.alineacion, l.qr ?? textoPlano([l])])).toEqual([
+      ['centro', ''],
+      ['centro', { datos: CODIGO, correccion: 'M', modulo: 6 }],
+      ['centro', CODIGO],
+      ['izquierda', 'x'],
+    ]);
+  });
+
+  it('the page draws the symbol as an image that decodes back to the ticket\'s code', () => {
+    const html = recibos([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes(CT, BLOQUE_QR, CODIGO, '\n')) }]);
+    const svg = /<svg class="qr"[\s\S]*?<\/svg>/.exec(html)?.[0];
+    expect(svg).toBeDefined();
+    expect(leerSvg(svg!)).toBe(CODIGO);
+  });
+
+  it('a print with nothing stored draws nothing, and data no symbol holds draws nothing either', () => {
+    expect(interpretar(bytes(GS_K(81, 48), 'x\n')).map((l) => l.qr)).toEqual([undefined]);
+    expect(svgQr({ datos: 'x'.repeat(5000), correccion: 'H', modulo: 6 })).toBe('');
+  });
+});
+
+describe('recibos', () => {
+  it.each([
+    ['a 58 mm ticket', bytes('x'.repeat(31), '\n'), 32],
+    ['a double-width title of 20 characters', bytes(W2, 'x'.repeat(20), NORMAL, '\n'), 48],
+    ['a line of 47 characters', bytes('x'.repeat(47), '\n'), 48],
+    ['wider than 80 mm paper', bytes('x'.repeat(60), '\n'), 60],
+  ])('draws %s on paper of its width', (_t, ticket, ancho) => {
+    expect(anchoPapel(interpretar(ticket))).toBe(ancho);
+    expect(recibos([{ recibido: 'r', bytes: Buffer.from(ticket) }])).toContain(`class="recibo" style="width:${ancho}ch"`);
+  });
+
   it('escapes the text of a ticket', () => {
-    const html = paginaTickets([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes('<script>alert(1)</script>\n')) }]);
+    const html = recibos([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes('<script>alert(1)</script>\n')) }]);
     expect(html).not.toContain('<script>');
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
   });

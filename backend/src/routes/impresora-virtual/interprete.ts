@@ -1,6 +1,6 @@
 // A small ESC/POS interpreter of exactly the commands the app's tickets emit, to draw received
-// tickets as paper receipts: justification, emphasis, double width and height, line feeds and the
-// character code table. Other control bytes are skipped.
+// tickets as paper receipts: justification, emphasis, double width and height, line feeds, the
+// character code table and QR Code symbols (GS ( k). Other control bytes are skipped.
 
 export type Alineacion = 'izquierda' | 'centro' | 'derecha';
 
@@ -11,10 +11,22 @@ export interface Tramo {
   altoDoble: boolean;
 }
 
+/** A QR Code symbol the printer was told to print (GS ( k fn 181). */
+export interface SimboloQr {
+  datos: string;
+  correccion: 'L' | 'M' | 'Q' | 'H';
+  /** Module size in printer dots. */
+  modulo: number;
+}
+
 export interface Linea {
   alineacion: Alineacion;
   tramos: Tramo[];
+  /** A line that holds a QR symbol instead of text. */
+  qr?: SimboloQr;
 }
+
+const CORRECCIONES: Record<number, SimboloQr['correccion']> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
 
 // Upper halves (0x80-0xFF) of the code pages a ticket may select with ESC t n.
 const CP437 =
@@ -43,6 +55,7 @@ export function interpretar(bytes: Uint8Array): Linea[] {
   let tabla = CP437;
   let alineacion: Alineacion = 'izquierda';
   let actual: Linea = { alineacion, tramos: [] };
+  let qr: SimboloQr = { datos: '', correccion: 'L', modulo: 3 };
   const conTexto = () => actual.tramos.some((t) => t.texto !== '');
 
   const escribir = (c: string) => {
@@ -84,6 +97,23 @@ export function interpretar(bytes: Uint8Array): Linea[] {
       i += 3;
     } else if (b === ESC) {
       i += 2;
+    } else if (b === GS && bytes[i + 1] === 0x28 && bytes[i + 2] === 0x6b && i + 6 < bytes.length) {
+      // GS ( k pL pH cn fn … — 2D symbols; cn 49 is QR Code
+      const largo = bytes[i + 3]! + 256 * bytes[i + 4]!;
+      const parametros = bytes.subarray(i + 7, i + 5 + largo);
+      if (bytes[i + 5] === 49) {
+        const fn = bytes[i + 6];
+        if (fn === 67 && parametros[0]) qr = { ...qr, modulo: parametros[0] }; // fn 167: module size
+        else if (fn === 69) qr = { ...qr, correccion: CORRECCIONES[parametros[0] ?? 0] ?? qr.correccion }; // fn 169
+        else if (fn === 80) qr = { ...qr, datos: Buffer.from(parametros.subarray(1)).toString('latin1') }; // fn 180: store
+        else if (fn === 81 && qr.datos !== '') {
+          // fn 181: print; the symbol takes lines of its own, and text after it starts a new one
+          if (actual.tramos.length > 0) lineas.push(actual);
+          lineas.push({ alineacion, tramos: [], qr });
+          actual = { alineacion, tramos: [] };
+        }
+      }
+      i += 5 + largo;
     } else if (b === GS && bytes[i + 1] === 0x21 && n !== undefined) {
       // GS ! n — character size: width in the high nibble, height in the low one
       anchoDoble = n >> 4 > 0;

@@ -1,4 +1,5 @@
-import { interpretar, type Linea } from './interprete.js';
+import QRCode from 'qrcode';
+import { interpretar, type Linea, type SimboloQr } from './interprete.js';
 
 export interface TicketRecibido {
   /** ISO time the server received it. */
@@ -15,7 +16,38 @@ function escapar(texto: string): string {
 
 const CLASE = { izquierda: 'i', centro: 'c', derecha: 'd' } as const;
 
+/**
+ * The symbol as the printer would draw it, as inline SVG: one square per dark module, a quiet zone
+ * of four modules, one module = one printer dot at 203 dpi scaled to the receipt's width.
+ */
+export function svgQr(simbolo: SimboloQr): string {
+  let modulos: { size: number; data: Uint8Array };
+  try {
+    modulos = QRCode.create(simbolo.datos, { errorCorrectionLevel: simbolo.correccion }).modules;
+  } catch {
+    // Data no symbol can hold: a real printer prints nothing.
+    return '';
+  }
+  const lado = modulos.size + 8;
+  let d = '';
+  for (let y = 0; y < modulos.size; y++) {
+    for (let x = 0; x < modulos.size; x++) if (modulos.data[y * modulos.size + x]) d += `M${x + 4} ${y + 4}h1v1h-1z`;
+  }
+  const px = lado * simbolo.modulo * 0.75;
+  return `<svg class="qr" role="img" aria-label="Codigo QR: ${escapar(simbolo.datos)}" data-qr="${escapar(simbolo.datos)}" viewBox="0 0 ${lado} ${lado}" width="${px}" height="${px}" shape-rendering="crispEdges"><rect width="${lado}" height="${lado}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
+}
+
+/**
+ * Paper width in characters: 58 mm paper (32 columns) unless a line is wider, as on an 80 mm
+ * printer (48 columns); double-width text takes two columns a character.
+ */
+export function anchoPapel(lineas: readonly Linea[]): number {
+  const mas = Math.max(0, ...lineas.map((l) => l.tramos.reduce((n, t) => n + [...t.texto].length * (t.anchoDoble ? 2 : 1), 0)));
+  return mas <= 32 ? 32 : Math.max(mas, 48);
+}
+
 function linea(l: Linea): string {
+  if (l.qr) return `<div class="l ${CLASE[l.alineacion]}">${svgQr(l.qr)}</div>`;
   const tramos = l.tramos
     .filter((t) => t.texto !== '')
     .map((t) => {
@@ -33,25 +65,62 @@ header h1{font-size:18px;margin:0}header a{color:#fff}
 main{display:flex;flex-direction:column;align-items:center;gap:24px;padding:24px 8px}
 .vacio{color:#555}
 figure{margin:0}figcaption{font-size:12px;color:#555;margin-bottom:4px}
-.recibo{background:#fffef8;width:32ch;padding:16px 12px 24px;box-shadow:0 2px 6px rgba(0,0,0,.25);font:14px/1.35 ui-monospace,'DejaVu Sans Mono',monospace;white-space:pre-wrap;word-break:break-all}
+.recibo{background:#fffef8;padding:16px 12px 24px;box-shadow:0 2px 6px rgba(0,0,0,.25);font:14px/1.35 ui-monospace,'DejaVu Sans Mono',monospace;white-space:pre-wrap;word-break:break-all}
 .l.i{text-align:left}.l.c{text-align:center}.l.d{text-align:right}
 .b{font-weight:700}
+.qr{display:inline-block;max-width:100%;height:auto;margin:4px 0}
 .x4{font-size:2em;line-height:1.1}
 .x2w{display:inline-block;font-size:2em;line-height:1;transform:scaleY(.5)}
 .x2h{display:inline-block;transform:scaleY(2);margin:.35em 0}
 `;
 
-/** The page of the virtual printer: every kept ticket, newest first, drawn as a paper receipt. */
-export function paginaTickets(tickets: readonly TicketRecibido[]): string {
-  const recibos = tickets
-    .map(
-      (t) =>
-        `<figure><figcaption>Recibido ${escapar(t.recibido)} · ${t.bytes.length} bytes</figcaption><div class="recibo">${interpretar(t.bytes).map(linea).join('')}</div></figure>`,
-    )
+/** Every kept ticket, newest first, drawn as a paper receipt. */
+export function recibos(tickets: readonly TicketRecibido[]): string {
+  const dibujados = tickets
+    .map((t) => {
+      const lineas = interpretar(t.bytes);
+      return `<figure><figcaption>Recibido ${escapar(t.recibido)} · ${t.bytes.length} bytes</figcaption><div class="recibo" style="width:${anchoPapel(lineas)}ch">${lineas.map(linea).join('')}</div></figure>`;
+    })
     .join('');
+  return dibujados || '<p class="vacio">Sin tickets impresos</p>';
+}
+
+/** Said on the page when the browser holds no session of the app, or an expired one. */
+export const SIN_SESION = 'Inicie sesión en la aplicación para ver los tickets impresos.';
+
+/**
+ * The page's script: it asks for the receipts with the app's session token (the app keeps it,
+ * as JSON, under "token" in this origin's local storage). A file of its own, as the security
+ * policy allows no inline script.
+ */
+export const ARRANQUE_PAGINA = `const main = document.querySelector('main');
+const sinSesion = () => {
+  main.innerHTML = '<p class="vacio">${SIN_SESION} <a href="/login">Iniciar sesión</a></p>';
+};
+let token = null;
+try {
+  token = JSON.parse(localStorage.getItem('token') ?? 'null');
+} catch {
+  token = null;
+}
+if (typeof token !== 'string' || token === '') {
+  sinSesion();
+} else {
+  fetch('/impresora-virtual/recibos', { headers: { authorization: 'Bearer ' + token }, cache: 'no-store' }).then(async (res) => {
+    if (res.status === 401) return sinSesion();
+    if (!res.ok) throw new Error(String(res.status));
+    main.innerHTML = await res.text();
+  }).catch(() => {
+    main.innerHTML = '<p class="vacio">No se pudieron leer los tickets. Pulse Actualizar.</p>';
+  });
+}
+`;
+
+/** The page of the virtual printer: its script fills in the receipts for a signed-in user. */
+export function paginaImpresora(): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Impresora virtual</title><style>${ESTILO}</style></head>
+<title>Impresora virtual</title><style>${ESTILO}</style><script type="module" src="/impresora-virtual/pagina.js"></script></head>
 <body><header><h1>Impresora virtual</h1><a href="/impresora-virtual">Actualizar</a></header>
-<main>${recibos || '<p class="vacio">Sin tickets impresos</p>'}</main></body></html>`;
+<main aria-live="polite"><p class="vacio">Cargando tickets…</p></main></body></html>`;
 }

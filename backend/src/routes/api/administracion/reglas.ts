@@ -1,6 +1,7 @@
-// Account rules of the users administration: the editor's form checks (same order and texts,
-// so a refused record says what the editor would have said), the checks only the server can
-// make, and the seat rules of a branch.
+// Account rules of the users administration: the editor's form checks (core's, so a refused
+// record says what the editor would have said), the checks only the server can make, and the
+// seat rules of a branch.
+import { esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, validarCuenta } from 'core';
 
 /** The account record the editor sends; members it does not know are ignored. */
 export interface RegistroEntrada {
@@ -18,30 +19,6 @@ export interface RegistroEntrada {
   rol?: number;
 }
 
-const RUN = '[A-Za-z0-9_+-]+';
-const EMAIL_CUENTA = new RegExp(`^\\s*${RUN}(\\.${RUN})*@${RUN}(\\.${RUN})+\\s*$`);
-
-const largo = (s: string | null | undefined) => [...(s ?? '')].length;
-const vacio = (s: string | null | undefined) => (s ?? '') === '';
-
-type Regla = [falla: (r: RegistroEntrada) => boolean, mensaje: string];
-
-const FORMULARIO: readonly Regla[] = [
-  [(r) => vacio(r.name), 'Nombre social no puede estar vacio'],
-  [(r) => largo(r.name) > 40, 'Nombre social demasiado largo'],
-  [(r) => vacio(r.email), 'Correo electronico no puede estar vacio'],
-  [(r) => !EMAIL_CUENTA.test(r.email ?? ''), 'Correo electronico no es correcto'],
-  [(r) => largo(r.email) > 200, 'Correo electronico demasiado largo'],
-  [(r) => largo(r.password) > 20, 'Contraseña demasiado larga'],
-  [(r) => vacio(r.primernombre), 'Primer nombre no puede estar vacio'],
-  [(r) => largo(r.primernombre) > 40, 'Primer nombre demasiado largo'],
-  [(r) => largo(r.segundonombre) > 40, 'Segundo nombre demasiado largo'],
-  [(r) => vacio(r.apellidopaterno), 'Apellido paterno no puede estar vacio'],
-  [(r) => largo(r.apellidopaterno) > 40, 'Apellido paterno demasiado largo'],
-  [(r) => largo(r.apellidomaterno) > 40, 'Apellido materno demasiado largo'],
-  [(r) => largo(r.telefono) > 15, 'Telefono demasiado largo'],
-];
-
 /** Roles an account may hold: below 2 company administrator, 2 branch administrator, 3, 4. */
 export const ROLES = [0, 1, 2, 3, 4] as const;
 
@@ -58,23 +35,19 @@ export interface Puesto {
  * an account without a branch can be kept as it is but not made.
  */
 export function validarRegistro(r: RegistroEntrada, antes: Puesto | null): string | null {
-  for (const [falla, mensaje] of FORMULARIO) if (falla(r)) return mensaje;
+  const formulario = validarCuenta(r);
+  if (formulario !== null) return formulario;
   const clave = r.password ?? '';
   if (antes === null && clave === '') return 'La cuenta nueva necesita una contraseña';
-  if (clave !== '' && largo(clave) < 3) return 'La clave debe ser de almenos 3 caracteres';
   const rol = r.rol;
   if (rol === undefined || !(ROLES as readonly number[]).includes(rol)) return 'Debe elegir un rol';
-  if (rol < 2 && !(antes !== null && antes.rol < 2)) return 'Debe elegir un rol';
+  if (esAdministradorEmpresa({ rol }) && !esAdministradorEmpresa(antes)) return 'Debe elegir un rol';
   const sucursal = r.idsucursal ?? null;
-  if (rol < 2) return sucursal === null ? null : 'Un administrador de la empresa no tiene sucursal';
+  if (esAdministradorEmpresa({ rol })) return sucursal === null ? null : 'Un administrador de la empresa no tiene sucursal';
   if (sucursal === 0) return 'Debe elegir una sucursal';
-  if (sucursal === null && !(antes !== null && antes.idsucursal === null && rol > 2)) return 'Debe elegir una sucursal';
+  if (sucursal === null && !(antes !== null && antes.idsucursal === null && ocupaCupo({ rol }))) return 'Debe elegir una sucursal';
   return null;
 }
-
-/** Seated users (role above 2) take one of the branch's `cupos`; a branch has one administrator (role 2). */
-export const ocupaCupo = (p: Puesto) => p.rol > 2;
-export const esAdministradorSucursal = (p: Puesto) => p.rol === 2;
 
 /**
  * Refusal of a save by the seat rules, or null. `otros` are the other accounts of the target
@@ -92,4 +65,16 @@ export function reglaCupos(antes: Puesto | null, despues: Puesto, cupos: number,
     if (otros.some(esAdministradorSucursal)) return 'La sucursal ya tiene un administrador';
   }
   return null;
+}
+
+export const ULTIMO_ADMINISTRADOR = 'La empresa debe tener al menos un administrador activo';
+
+/**
+ * Whether a change takes an active company administrator out of that place: demoted,
+ * deactivated, or deleted (`despues` null). The save is then refused when no other active
+ * administrator is left, so a company never loses its last one.
+ */
+export function dejaDeAdministrar(antes: Puesto & { active: number }, despues: (Puesto & { active: number }) | null): boolean {
+  if (!(antes.rol < 2 && antes.active === 1)) return false;
+  return despues === null || despues.rol >= 2 || despues.active !== 1;
 }

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../../db/schema.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
+import { tarifarioRepo } from '../../../repos/tarifario.js';
 import { exigirAdministrador } from '../../../plugins/auth.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
+import { MODOS_COBRO, modoCobro } from 'core';
 import { leerCambios, TarifarioInvalido, tramosTexto, type Cambios, type SucursalEntrada } from './tarifario.js';
 
 const numero = { type: ['number', 'string', 'null'] } as const;
@@ -30,7 +32,10 @@ const respuestaTarifario = {
     resultado: { type: 'string' },
     sucursales: {
       type: 'array',
-      items: { type: 'object', properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, tarifario: { type: 'array', items: item } } },
+      items: {
+        type: 'object',
+        properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, modo_cobro: { type: 'string' }, tarifario: { type: 'array', items: item } },
+      },
     },
   },
 } as const;
@@ -44,6 +49,8 @@ const cuerpo = {
     required: ['idsucursal', 'tarifario'],
     properties: {
       idsucursal: { type: 'integer' },
+      // Missing: the branch keeps its mode (an editor that knows no modes sends none).
+      modo_cobro: { type: 'string', enum: MODOS_COBRO.map((m) => m.modo) },
       tarifario: {
         type: 'array',
         items: {
@@ -66,16 +73,16 @@ const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema };
 
 /** The rate structure of every branch of the company, built from the rows the branch data also reads. */
 async function leerTarifario(db: Kysely<DB>, idempresa: number) {
-  const sucursales = await db.selectFrom('sucursal').select(['idsucursal', 'identificacion']).where('idestacionamiento', '=', idempresa).orderBy('idsucursal').execute();
+  const repo = sucursalesRepo(db);
+  const sucursales = await repo.sucursales(idempresa);
   const ids = sucursales.map((s) => s.idsucursal);
   if (ids.length === 0) return [];
-  const tarifas = await db.selectFrom('tarifa').select(['idsucursal', 'idtipovehiculo', 'tramo', 'minutos', 'valor']).where('idsucursal', 'in', ids).execute();
-  const repo = sucursalesRepo(db);
-  const [tipos, servicios] = [await repo.tipos(idempresa), await repo.preciosServicios(ids)];
+  const [tarifas, tipos, servicios, modos] = [await repo.tarifas(ids), await repo.tipos(idempresa), await repo.preciosServicios(ids), await repo.modosCobro(idempresa)];
 
   return sucursales.map((s) => ({
     idsucursal: s.idsucursal,
     identificacion: s.identificacion,
+    modo_cobro: modoCobro(modos.get(s.idsucursal)),
     tarifario: [
       // Entry 0, the one the editor shows, is the first vehicle type's parking rate.
       ...tipos.map((t) => ({
@@ -110,26 +117,17 @@ async function leerTarifario(db: Kysely<DB>, idempresa: number) {
 async function guardarCambios(db: Kysely<DB>, idempresa: number, cambios: Cambios): Promise<void> {
   // A refusal throws, so the transaction rolls back what it wrote before.
   await db.transaction().execute(async (trx) => {
-    const tipos = new Set((await trx.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idempresa).execute()).map((t) => t.idtipovehiculo));
+    const tipos = new Set((await sucursalesRepo(trx).tipos(idempresa)).map((t) => t.idtipovehiculo));
+    const tarifario = tarifarioRepo(trx);
     for (const t of cambios.tarifas) {
       if (!tipos.has(t.idtipovehiculo)) throw new TarifarioInvalido('Tipo de vehículo desconocido');
-      await trx
-        .insertInto('tarifa')
-        .values(t)
-        .onConflict((oc) => oc.columns(['idsucursal', 'idtipovehiculo', 'tramo']).doUpdateSet({ minutos: t.minutos, valor: t.valor }))
-        .execute();
+      await tarifario.guardarTarifa(t);
     }
     for (const s of cambios.servicios) {
-      const r = await trx
-        .updateTable('servicio_precio')
-        .set({ valor: s.valor })
-        .where('idsucursal', '=', s.idsucursal)
-        .where('idservicio', '=', s.idservicio)
-        .where('idtipovehiculo', '=', s.idtipovehiculo)
-        .executeTakeFirst();
       // Prices are only changed here, never created: the service and its types are set up elsewhere.
-      if (r.numUpdatedRows === 0n) throw new TarifarioInvalido('Servicio desconocido en la sucursal');
+      if (!(await tarifario.cambiarPrecioServicio(s))) throw new TarifarioInvalido('Servicio desconocido en la sucursal');
     }
+    for (const m of cambios.modos) await tarifario.guardarModoCobro(m.idsucursal, m.modo_cobro);
   });
 }
 
@@ -145,9 +143,10 @@ export default async function configuracion(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: SucursalEntrada[] }>('/tarifario', { schema: { body: cuerpo, response: { 200: resultado, ...errores } } }, async (request) => {
     const { idempresa } = request.usuario;
-    const propias = new Set((await app.db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idempresa).execute()).map((s) => s.idsucursal));
+    const repo = sucursalesRepo(app.db);
+    const propias = new Set((await repo.sucursales(idempresa)).map((s) => s.idsucursal));
     for (const s of request.body) if (!propias.has(s.idsucursal)) throw new HttpError(403, 'Sucursal no autorizada');
-    const nombres = new Map((await app.db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idempresa).execute()).map((t) => [t.idtipovehiculo, t.nombre]));
+    const nombres = new Map((await repo.tipos(idempresa)).map((t) => [t.idtipovehiculo, t.nombre]));
     try {
       const cambios = leerCambios(request.body, (id) => nombres.get(id) ?? `tipo ${id}`);
       await guardarCambios(app.db, idempresa, cambios);

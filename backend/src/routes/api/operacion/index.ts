@@ -1,9 +1,11 @@
+import { leerEntero } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
 import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
+import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
 const LOTE_MAXIMO = 5000;
@@ -98,6 +100,7 @@ const movimientoSaliente = {
     usuario_entrada: { type: ['string', 'null'] },
     usuario_salida: { type: ['string', 'null'] },
     prepago: { type: 'integer' },
+    pagado: { type: 'number' },
   },
 } as const;
 
@@ -155,6 +158,38 @@ function normalizar(m: MovimientoBody): MovimientoEntrante {
   };
 }
 
+/**
+ * Each record's branch, vehicle type, users and services must be the company's, and its branch
+ * one the user may work at; gives the records normalised, or throws for the first bad one.
+ */
+function comprobarLote(
+  transacciones: MovimientoBody[],
+  refs: { sucursales: number[]; tipos: number[]; servicios: number[]; usuarios: number[] },
+  sucursalFija: number | null,
+): MovimientoEntrante[] {
+  // A user free to work at any branch may queue stays at one branch and upload them after
+  // switching to another: each record goes to its own branch, if the user may work there.
+  const sucursalValida = new Set(refs.sucursales.filter((id) => sucursalFija === null || id === sucursalFija));
+  const tipoValido = new Set(refs.tipos);
+  const servicioValido = new Set(refs.servicios);
+  const usuarioValido = new Set(refs.usuarios);
+  return transacciones.map((m, i) => {
+    const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
+    if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);
+    if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
+    for (const id of [m.entrada_id, m.salida_id]) {
+      if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);
+    }
+    for (const l of m.servicios ?? []) {
+      if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
+      // Whole pesos only, refused with the text the app shows before sending.
+      const monto = leerEntero(typeof l.valor === 'string' ? l.valor.trim() : l.valor, 'El valor del servicio');
+      if (monto.error !== null) throw new HttpError(400, `${cual}: ${monto.error}`);
+    }
+    return normalizar(m);
+  });
+}
+
 export default async function operacion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
 
@@ -164,30 +199,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     const { idempresa, idsucursal: sucursalFija } = request.usuario;
 
     // Every record is checked before anything is written: one bad record refuses the batch.
-    const [sucursales, tipos, servicios, usuarios] = await Promise.all([
-      app.db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idempresa).execute(),
-      app.db.selectFrom('tipovehiculo').select('idtipovehiculo').where('idestacionamiento', '=', idempresa).execute(),
-      app.db.selectFrom('servicio').select('idservicio').where('idestacionamiento', '=', idempresa).execute(),
-      app.db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idempresa).execute(),
-    ]);
-    // A user free to work at any branch may queue stays at one branch and upload them after
-    // switching to another: each record goes to its own branch, if the user may work there.
-    const sucursalValida = new Set(sucursales.map((s) => s.idsucursal).filter((id) => sucursalFija === null || id === sucursalFija));
-    const tipoValido = new Set(tipos.map((t) => t.idtipovehiculo));
-    const servicioValido = new Set(servicios.map((s) => s.idservicio));
-    const usuarioValido = new Set(usuarios.map((u) => u.id));
-    const registros = transacciones.map((m, i) => {
-      const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
-      if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);
-      if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
-      for (const id of [m.entrada_id, m.salida_id]) {
-        if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);
-      }
-      for (const l of m.servicios ?? []) {
-        if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
-      }
-      return normalizar(m);
-    });
+    const registros = comprobarLote(transacciones, await sucursalesRepo(app.db).referencias(idempresa), sucursalFija);
 
     const idmovimientos = registros.length === 0 ? [] : await app.db.transaction().execute((trx) => movimientosRepo(trx).guardarLote(registros));
     return { resultado: 'ok', guardados: idmovimientos.length, idmovimientos };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { horaLocal } from '../../../lib/hora.js';
+import { horaLocal } from 'core';
 import { bearer, build, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;
@@ -287,6 +287,8 @@ describe('POST /api/operacion/transaccion', () => {
     ['an unknown vehicle type', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ idtipovehiculo: 999 })] })],
     ['an unknown service', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: 999, valor: 1, servicio: 'x' }] })] })],
     ['an unknown user', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada_id: 999 })] })],
+    ['a service amount with decimals', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: id.servicio.Encerado, valor: 1500.5, servicio: 'Encerado' }] })] })],
+    ['a negative service amount', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: id.servicio.Encerado, valor: '-200', servicio: 'Encerado' }] })] })],
   ])('%s: 400 with a mensaje, nothing stored', async (_t, body) => {
     const antes = await estado();
     const res = await subir(body());
@@ -335,6 +337,27 @@ describe('POST /api/operacion/transaccion', () => {
       mensaje: cuerpo === 'Ajena' ? 'Sucursal no autorizada' : `El registro ${fuera + 1} (placa "PQRS12") es de una sucursal no autorizada`,
     });
     expect(await estado()).toEqual(antes);
+  });
+
+  it.each([
+    [1500.5, 'El registro 1 (placa "PQRS12"): El valor del servicio debe ser un número entero, sin decimales'],
+    [-200, 'El registro 1 (placa "PQRS12"): El valor del servicio no puede ser negativo'],
+  ])('a service amount of %d is refused with the text the app shows', async (valor, mensaje) => {
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: id.servicio.Encerado, valor, servicio: 'Encerado' }] })] });
+    expect(res.json()).toEqual({ resultado: 'error', mensaje });
+  });
+
+  it('what a stay paid in advance is the server\'s: the download carries it, an upload cannot set or clear it', async () => {
+    const prepagada = (await lista()).find((m) => m.placa === 'LPRT34')!;
+    expect(prepagada).toMatchObject({ estado: 103, prepago: 1, valor: 18000, pagado: 18000 });
+    // Charged at 19.200 with the paid part sent back changed: the total is stored, the paid part stays.
+    const cobrada = { ...prepagada, estado: 2, valor: 19200, pagado: 0, salida: '2026-12-22 12:00:00', salida_id: id.usuario['cajero.centro@demo.cl'] };
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [cobrada, mov({ pagado: 5000 })] })).statusCode).toBe(200);
+    const filas = await app.db.selectFrom('movimiento').select(['placa', 'valor', 'pagado', 'estado']).where('placa', 'in', ['LPRT34', 'PQRS12']).orderBy('placa').execute();
+    expect(filas).toEqual([
+      { placa: 'LPRT34', valor: 19200, pagado: 18000, estado: 2 },
+      { placa: 'PQRS12', valor: 0, pagado: 0, estado: 0 },
+    ]);
   });
 
   it('refuses an oversized body with 413 and stores nothing', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { armarInforme, fechaLarga, horaCorta, minutosEntre, pesos, validarRango, type Estadia } from './informe.js';
+import { armarInforme, fechaLarga, horaCorta, minutosEntre, validarRango, type Estadia } from './informe.js';
 
 describe('validarRango', () => {
   it.each<[string, string, string | null]>([
@@ -19,8 +19,12 @@ describe('validarRango', () => {
 
 describe('minutosEntre', () => {
   it.each<[string, string | null, number | null]>([
-    ['2026-12-22 10:00:00', '2026-12-22 10:47:59', 47],
+    ['2026-12-22 10:00:00', '2026-12-22 10:47:29', 47],
+    ['2026-12-22 10:00:00', '2026-12-22 10:47:59', 48],
+    ['2026-12-22 10:00:00', '2026-12-22 10:52:30', 53],
     ['2026-12-21 23:30:00', '2026-12-22T00:15:00', 45],
+    ['2026-04-04 23:30:00', '2026-04-05 00:10:00', 100],
+    ['2026-12-22 10:00:00', '2026-12-22 10:00:10', 0],
     ['2026-12-22 10:00:00', null, null],
     ['2026-12-22 10:00:00', '2026-12-22 09:00:00', null],
   ])('%s to %s: %s', (entrada, salida, minutos) => {
@@ -30,8 +34,6 @@ describe('minutosEntre', () => {
 
 describe('texts', () => {
   it.each<[string, string]>([
-    [pesos(15000), '$15.000'],
-    [pesos(0), '$0'],
     [horaCorta('2026-12-22 09:05:00'), '22-12-2026 09:05'],
     [horaCorta('2026-12-22T09:05'), '22-12-2026 09:05'],
     [horaCorta(null), '—'],

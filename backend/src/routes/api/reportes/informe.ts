@@ -2,7 +2,7 @@
 // range of local days, their minutes and amounts, and the totals. Stay times are the local
 // Santiago texts the devices recorded ("YYYY-MM-DD HH:mm:ss", a "T" works as well).
 
-import { ZONA } from '../../../lib/hora.js';
+import { formatoPesos, leerSello, minutosEntre as minutosEstadia, ZONA } from 'core';
 
 export interface Estadia {
   idsucursal: number;
@@ -61,11 +61,6 @@ const ESTADOS: Record<number, string> = {
 
 export const nombreEstado = (estado: number) => ESTADOS[estado] ?? `Estado ${estado}`;
 
-const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
-
-/** "$15.000" */
-export const pesos = (valor: number) => PESOS.format(valor);
-
 const FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day "YYYY-MM-DD" as UTC midnight, or null. */
@@ -95,26 +90,22 @@ export function diaSiguiente(hasta: string): string {
   return new Date(d.getTime() + 86_400_000).toISOString().slice(0, 10);
 }
 
-function instante(local: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(local);
-  if (!m) return null;
-  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
-}
-
-/** Whole minutes between two local times, as the wall clock shows them; null when either is missing. */
+/**
+ * Whole minutes between two local times counted as the exit ticket and the exit dialog count them
+ * (real time passed, to the nearest minute, a half minute up); null when either is missing or the
+ * exit comes first.
+ */
 export function minutosEntre(entrada: string, salida: string | null): number | null {
   if (salida === null) return null;
-  const a = instante(entrada);
-  const b = instante(salida);
-  if (a === null || b === null || b < a) return null;
-  return Math.floor((b - a) / 60_000);
+  const minutos = minutosEstadia(entrada, salida);
+  return Number.isFinite(minutos) && minutos >= 0 ? minutos : null;
 }
 
 /** "22-12-2026 10:05" from a recorded local time. */
 export function horaCorta(local: string | null): string {
   if (!local) return '—';
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(local);
-  return m ? `${m[3]}-${m[2]}-${m[1]} ${m[4]}:${m[5]}` : local;
+  const s = leerSello(local);
+  return s ? `${s.dia}-${s.mes}-${s.anio} ${s.hora}:${s.minuto}` : local;
 }
 
 const LARGA = new Intl.DateTimeFormat('es-CL', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
@@ -167,7 +158,7 @@ export function armarInforme(d: DatosInforme): Informe {
         entrada: horaCorta(e.entrada),
         salida: salio ? horaCorta(e.salida) : '—',
         minutos: minutos === null ? '—' : String(minutos),
-        monto: pesos(e.valor),
+        monto: formatoPesos(e.valor),
         estado: nombreEstado(e.estado),
       };
     });

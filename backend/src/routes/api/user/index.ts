@@ -1,8 +1,11 @@
+import { validarClave } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
 import { esCorreoDuplicado } from '../../../cuenta-correo.js';
+import { usuariosRepo } from '../../../repos/usuarios.js';
+import { revocarSesiones } from '../../../plugins/auth.js';
 import { perfilDe, validarPerfil, type Campo } from './perfil.js';
 
 const texto = { type: ['string', 'null'] } as const;
@@ -60,24 +63,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
     schema: { response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, usuario: perfil } }, ...errores } },
   };
   const handlerLeer = async (request: { usuario: { id: number } }) => {
-    const u = await app.db
-      .selectFrom('usuario')
-      .innerJoin('estacionamiento', 'estacionamiento.idestacionamiento', 'usuario.idestacionamiento')
-      .leftJoin('sucursal', 'sucursal.idsucursal', 'usuario.idsucursal')
-      .select([
-        'usuario.name',
-        'usuario.primernombre',
-        'usuario.segundonombre',
-        'usuario.apellidopaterno',
-        'usuario.apellidomaterno',
-        'usuario.telefono',
-        'usuario.email',
-        'usuario.rol',
-        'estacionamiento.fantasia',
-        'sucursal.identificacion',
-      ])
-      .where('usuario.id', '=', request.usuario.id)
-      .executeTakeFirstOrThrow();
+    const u = await usuariosRepo(app.db).perfil(request.usuario.id);
     return {
       resultado: 'ok',
       usuario: {
@@ -108,22 +94,18 @@ export default async function user(app: FastifyInstance): Promise<void> {
       const id = request.usuario.id;
       const guardado = app.db.transaction().execute(async (trx) => {
         const clave = emailKey(p.email);
-        const otro = await trx.selectFrom('usuario').select('id').where('email_clave', '=', clave).where('id', '<>', id).executeTakeFirst();
-        if (otro) return errorBody('El correo electrónico ya está en uso');
-        await trx
-          .updateTable('usuario')
-          .set({
-            name: p.name,
-            primernombre: p.primernombre,
-            segundonombre: p.segundonombre,
-            apellidopaterno: p.apellidopaterno,
-            apellidomaterno: p.apellidomaterno,
-            telefono: p.telefono,
-            email: p.email,
-            email_clave: clave,
-          })
-          .where('id', '=', id)
-          .execute();
+        const usuarios = usuariosRepo(trx);
+        if (await usuarios.correoOcupado(clave, id)) return errorBody('El correo electrónico ya está en uso');
+        await usuarios.guardarPerfil(id, {
+          name: p.name,
+          primernombre: p.primernombre,
+          segundonombre: p.segundonombre,
+          apellidopaterno: p.apellidopaterno,
+          apellidomaterno: p.apellidomaterno,
+          telefono: p.telefono,
+          email: p.email,
+          email_clave: clave,
+        });
         return { resultado: 'ok' };
       });
       try {
@@ -140,10 +122,15 @@ export default async function user(app: FastifyInstance): Promise<void> {
     { schema: { body: claveBody, response: { 200: resultado, ...errores } } },
     async (request) => {
       const { contrasena, confirmacion } = request.body;
-      if (contrasena !== confirmacion) return errorBody('Clave y confirmacion deben ser iguales');
-      if ([...contrasena].length < 3) return errorBody('La clave debe ser de almenos 3 caracteres');
+      const falla = validarClave(contrasena, confirmacion);
+      if (falla) return errorBody(falla);
       const password_hash = await hashPassword(contrasena);
-      await app.db.updateTable('usuario').set({ password_hash }).where('id', '=', request.usuario.id).execute();
+      const { id } = request.usuario;
+      await app.db.transaction().execute(async (trx) => {
+        await usuariosRepo(trx).cambiarClave(id, password_hash);
+        // Whoever knew the old password may hold a session: every other one ends; this one stays.
+        await revocarSesiones(trx, id, request.sesion);
+      });
       return { resultado: 'ok' };
     },
   );

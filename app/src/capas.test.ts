@@ -1,0 +1,70 @@
+import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The import tables of eslint.config.js, fed one import at a time as small virtual files.
+const RAIZ = join(import.meta.dirname, '..', '..');
+const eslint = new ESLint({ cwd: RAIZ });
+
+async function errores(archivo: string, codigo: string): Promise<string[]> {
+  const [resultado] = await eslint.lintText(`${codigo}\nexport const usado = x;\n`, { filePath: join(RAIZ, 'app/src', archivo) });
+  return resultado!.messages.filter((m) => m.ruleId?.endsWith('no-restricted-imports')).map((m) => m.message);
+}
+
+const REGLAS = ['operations/tarifa.ts', 'data/util.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts'];
+
+describe('forbidden imports are lint errors', () => {
+  it.each([
+    ...REGLAS.flatMap((f) => [
+      [f, "import x from '../ui/context';"],
+      [f, "import x from '../ui/ionic';"],
+      [f, "import x from '../shell/main';"],
+      [f, "import x from '../shell/routes';"],
+      [f, "import x from '../ui/feedback.ui';"],
+      [f, "import x from './modal-dialogo.ui';"],
+      [f, "import x from '../operations/tab1.ui';"],
+      [f, "import { html as x } from 'lit';"],
+      [f, "import { repeat as x } from 'lit/directives/repeat.js';"],
+      [f, "import { modalController as x } from '@ionic/core/components';"],
+      [f, "import { addIcons as x } from 'ionicons';"],
+      [f, "import { webStore as x } from '../platform/store.web';"],
+      [f, "import { memoryStore as x } from '../platform/store.memory';"],
+      [f, "import { device as x } from '../platform/device';"],
+      [f, "import { Clock as x } from '../platform/clock';"],
+    ]),
+    ['platform/store.web.ts', "import x from '../data/util';"],
+    ['platform/bluetooth.virtual.ts', "import x from '../server/api';"],
+    ['platform/http.web.ts', "import x from '../ui/ionic';"],
+    ['platform/clock.ts', "import x from '../shell/main';"],
+    ['platform/device.ts', "import x from '../operations/tarifa';"],
+    ['platform/network.web.ts', "import { html as x } from 'lit';"],
+    ['ui/header.ui.ts', "import x from '../shell/routes';"],
+    ['ui/header.ui.ts', "import x from '../operations/tab1.ui';"],
+    ['ui/context.ts', "import x from '../platform/store.web';"],
+    ['operations/tab1.ui.ts', "import x from '../shell/main';"],
+    ['operations/tab1.ui.ts', "import x from '../account/perfil.ui';"],
+    ['account/perfil.ui.ts', "import x from '../platform/http.web';"],
+    ['admin/usuarios.ui.ts', "import x from '../printing/impresora.ui.ts';"],
+  ])('%s: %s', async (archivo, codigo) => {
+    expect((await errores(archivo, codigo)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('imports that follow the layers pass', () => {
+  it.each([
+    ['operations/tarifa.ts', "import type { Clock as x } from '../platform/clock';"],
+    ['operations/salida.ts', "import { horaLocal as x } from './tarifa';"],
+    ['server/api.ts', "import { Util as x } from '../data/util';"],
+    ['platform/store.web.ts', "import type { KeyValueStore as x } from './store';"],
+    ['ui/header.ui.ts', "import x from './feedback.ui';"],
+    ['ui/context.ts', "import { device as x } from '../platform/device';"],
+    ['operations/tab1.ui.ts', "import x from '../ui/header.ui';"],
+    ['operations/tab1.ui.ts', "import x from './modal-ingreso.ui';"],
+    ['operations/tab1.ui.ts', "import { html as x } from 'lit';"],
+    ['shell/routes.ts', "import x from '../operations/tab1.ui';"],
+    ['shell/main.ts', "import x from '../platform/store.web';"],
+    ['operations/tarifa.test.ts', "import { memoryStore as x } from '../platform/store.memory';"],
+  ])('%s: %s', async (archivo, codigo) => {
+    expect(await errores(archivo, codigo)).toEqual([]);
+  });
+});

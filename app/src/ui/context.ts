@@ -1,0 +1,37 @@
+import { toastMensaje } from './feedback.ui';
+import { ajustes, type Ajustes } from '../data/settings';
+import { Util } from '../data/util';
+import { device, type Device } from '../platform/device';
+import { Impresion } from '../printing/impresion';
+import { Api } from '../server/api';
+
+export interface Contexto {
+  device: Device;
+  ajustes: Ajustes;
+  util: Util;
+  api: Api;
+  impresion: Impresion;
+}
+
+let actual: Contexto | undefined;
+
+/** The page's services, built once from the installed adapters and settings. */
+export function contexto(): Contexto {
+  if (!actual) {
+    const d = device();
+    const util = new Util(d.store);
+    actual = {
+      device: d,
+      ajustes: ajustes(),
+      util,
+      api: new Api(d.http, util, ajustes().apiBase),
+      impresion: new Impresion({ util, link: d.bluetooth, alerta: d.systemAlert, ajustes: ajustes(), clock: d.clock, aviso: (m) => void toastMensaje(m) }),
+    };
+  }
+  return actual;
+}
+
+/** For tests that install new adapters between cases. */
+export function reiniciarContexto(): void {
+  actual = undefined;
+}

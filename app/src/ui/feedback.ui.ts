@@ -1,0 +1,43 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { device } from '../platform/device';
+import { registrar } from './ionic';
+
+/** A toast of three seconds that closes by itself. */
+export async function toastMensaje(mensaje: string): Promise<void> {
+  await registrar('ion-toast');
+  const toast = await toastController.create({ message: mensaje, duration: 3000, position: 'bottom' });
+  await toast.present();
+}
+
+/** A blocking "bubbles" indicator; with a duration above 0 it closes by itself, else the caller closes it. */
+export async function loadingPresentar(mensaje: string, duracion = 0): Promise<HTMLIonLoadingElement> {
+  await registrar('ion-loading', 'ion-spinner', 'ion-backdrop');
+  const loading = await loadingController.create({
+    message: mensaje,
+    spinner: 'bubbles',
+    backdropDismiss: false,
+    ...(duracion > 0 ? { duration: duracion } : {}),
+  });
+  await loading.present();
+  return loading;
+}
+
+/** The same indicator; with a duration above 0 the current address is loaded again after it. */
+export async function cargarOperaciones(mensaje: string, duracion = 0): Promise<HTMLIonLoadingElement> {
+  const loading = await loadingPresentar(mensaje);
+  if (duracion > 0) {
+    setTimeout(() => {
+      void loading.dismiss();
+      device().navigation.reload();
+    }, duracion);
+  }
+  return loading;
+}
+
+/** An alert with the single button "Aceptar"; completes when it has closed. */
+export async function mostrarAlerta(header: string, message?: string): Promise<void> {
+  await registrar('ion-alert', 'ion-backdrop');
+  const alert = await alertController.create({ header, ...(message ? { message } : {}), buttons: ['Aceptar'] });
+  await alert.present();
+  await alert.onDidDismiss();
+}

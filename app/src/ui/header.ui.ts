@@ -1,0 +1,220 @@
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { html, nothing, render } from 'lit';
+import { cargarOperaciones } from './feedback.ui';
+import { contexto } from './context';
+import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar } from './header';
+import { registrar } from './ionic';
+import { LightElement } from './light-element';
+import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu, type BotonSucursal, type OpcionMenu } from './menu';
+
+void registrar('ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-menu-button', 'ion-button', 'ion-icon');
+
+/** The side menu's own elements: loaded after the first paint, so the screen does not wait for them. */
+const registrarMenu = () => registrar('ion-menu', 'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-icon');
+
+/** Runs `fn` once the frame after the current one has been painted. */
+function trasPintar(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** The page content the side menu slides over: every screen gives its ion-content this id. */
+export const ID_CONTENIDO = 'contenido';
+
+export const TITULO_ELIMINAR = 'Escriba "eliminar" para borrar todos los vehiculos';
+
+/**
+ * The shared top of every screen: `<app-header titulo=… ?recargar=… …>` followed by the screen's
+ * `<ion-content id="contenido">`. Raises `accion` (bubbling) from its reload and print buttons.
+ * It owns the side menu, which Ionic needs as a sibling of the page inside ion-app: the header
+ * draws it there and takes it away with itself.
+ */
+export class Header extends LightElement {
+  static override properties = {
+    titulo: { type: String },
+    recargar: { type: Boolean },
+    conectado: {},
+    recargarDispositivos: { type: Boolean },
+    eliminarEstacionamiento: { type: Boolean },
+    conexion: { type: Boolean },
+    escanear: { type: Boolean },
+  };
+
+  titulo = '';
+  recargar = false;
+  conectado: number | boolean | undefined;
+  recargarDispositivos = false;
+  eliminarEstacionamiento = false;
+  conexion = false;
+  /** Shows the camera button, which raises `escanear` (bubbling). */
+  escanear = false;
+
+  /** Built once, when the header is created: a change of role or branch shows with the next page load. */
+  opciones: OpcionMenu[] = [];
+  sucursales: BotonSucursal[] = [];
+  /** The online test of the last synchronisation, as stored when the header was created. */
+  internet: boolean | null = true;
+
+  private menu: HTMLElement | undefined;
+  private creado = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.creado) {
+      this.creado = true;
+      const { util } = contexto();
+      const usuario = util.getUsuario();
+      this.opciones = opcionesMenu(usuario);
+      this.sucursales = botonesSucursales(usuario, util.leer('sucursales'), util.getSucursal()?.idsucursal);
+      this.informarConexion();
+    }
+    // After this render has been painted: the menu is hidden until opened, so the screen's first
+    // frame does not wait for its code, and the screen's content is in the page when it looks it up.
+    void this.updateComplete.then(() => trasPintar(() => void this.montarMenu()));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.menu?.remove();
+    this.menu = undefined;
+  }
+
+  informarConexion(): void {
+    this.internet = contexto().util.leer('internet');
+  }
+
+  navegar(ruta: string): void {
+    const { device } = contexto();
+    navegar(ruta, {
+      cerrarSesion: () => this.cerrarSesion(),
+      presentActionSheet: () => {
+        void (this.menu as (HTMLElement & { close?: () => Promise<boolean> }) | undefined)?.close?.();
+        void this.presentActionSheet();
+      },
+      go: (r) => device.navigation.go(r),
+    });
+  }
+
+  cerrarSesion(): void {
+    const { api, util, device } = contexto();
+    void cerrarSesion(api, util, device.navigation);
+  }
+
+  async presentActionSheet(): Promise<void> {
+    await registrar('ion-action-sheet', 'ion-backdrop');
+    const { api, util, device } = contexto();
+    const sheet = await actionSheetController.create({
+      header: 'Sucursales',
+      buttons: this.sucursales.map((b) =>
+        b.role === 'cancel'
+          ? { text: b.text, role: 'cancel' }
+          : {
+              text: b.text,
+              ...(b.actual ? { cssClass: 'sucursal-actual', icon: 'checkmark' } : {}),
+              handler: () => void cambiarSucursal({ api, util, navigation: device.navigation, systemAlert: device.systemAlert }, b.idsucursal!),
+            },
+      ),
+    });
+    await sheet.present();
+  }
+
+  async presentAlertPrompt(): Promise<void> {
+    await registrar('ion-alert', 'ion-backdrop');
+    const alert = await alertController.create({
+      header: TITULO_ELIMINAR,
+      inputs: [{ name: 'confirmacion', type: 'text' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Confirmar',
+          handler: (datos: { confirmacion?: unknown } | undefined) => {
+            if (confirmaEliminar(datos?.confirmacion)) void this.eliminarAutos();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async eliminarAutos(): Promise<void> {
+    const { api, util } = contexto();
+    await eliminarAutos({ api, util, recargar: () => cargarOperaciones('Actualizando', 2000) });
+  }
+
+  actualizar(): void {
+    this.dispatchEvent(new CustomEvent('accion', { bubbles: true, composed: true }));
+  }
+
+  actualizarDispositivos(): void {
+    void cargarOperaciones('Actualizando', 2000);
+  }
+
+  private async montarMenu(): Promise<void> {
+    if (this.menu || !this.isConnected) return;
+    await registrarMenu();
+    if (this.menu || !this.isConnected) return;
+    const menu = document.createElement('ion-menu');
+    menu.setAttribute('content-id', ID_CONTENIDO);
+    menu.setAttribute('type', 'overlay');
+    render(this.plantillaMenu(), menu);
+    (this.closest('ion-app') ?? document.body).prepend(menu);
+    this.menu = menu;
+  }
+
+  private plantillaMenu() {
+    return html`
+      <ion-header><ion-toolbar color="primary"><ion-title>Opciones</ion-title></ion-toolbar></ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.opciones.map(
+            (o) => html`
+              <ion-item button detail="false" lines="none" @click=${() => this.navegar(o.ruta)}>
+                <ion-icon slot="start" name=${o.icono} color=${o.color}></ion-icon>
+                <ion-label color=${o.color}>${o.nombre}</ion-label>
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+
+  protected override render() {
+    const impresora = colorImpresora(this.conectado);
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-title>${(this.titulo ?? '').toUpperCase()}</ion-title>
+          <ion-buttons slot="end">
+            ${this.conexion
+              ? html`<ion-button aria-label="Conexion"><ion-icon slot="icon-only" name="wifi" color=${this.internet === true ? 'success' : 'danger'}></ion-icon></ion-button>`
+              : nothing}
+            ${this.escanear
+              ? html`<ion-button aria-label="Escanear ticket" @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon slot="icon-only" name="qr-code"></ion-icon></ion-button>`
+              : nothing}
+            ${impresora
+              ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`
+              : nothing}
+            ${this.recargar
+              ? html`<ion-button aria-label="Recargar" @click=${() => this.actualizar()}><ion-icon slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
+              : nothing}
+            ${this.recargarDispositivos
+              ? html`<ion-button aria-label="Recargar dispositivos" @click=${() => this.actualizarDispositivos()}><ion-icon slot="icon-only" name="reload-circle" color="warning"></ion-icon></ion-button>`
+              : nothing}
+            ${this.eliminarEstacionamiento
+              ? html`<ion-button aria-label="Eliminar todos" @click=${() => void this.presentAlertPrompt()}><ion-icon slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
+              : nothing}
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+    `;
+  }
+}
+customElements.define('app-header', Header);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-header': Header;
+  }
+}
+

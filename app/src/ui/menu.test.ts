@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { Usuario } from '../data/records';
+import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu } from './menu';
+
+const CENTRO = { idsucursal: 1, identificacion: 'Centro' };
+const usuario = (rol: number, sucursal: Usuario['sucursal'] | undefined): Usuario =>
+  ({ id: 5, name: 'Ana', rol, ...(sucursal === undefined ? {} : { sucursal }) }) as Usuario;
+
+const BASE = ['Operacion', 'Perfil', 'Cambiar contraseña', 'Conectar impresora', 'Cerrar sesion'];
+
+describe('opcionesMenu', () => {
+  it.each([
+    [0, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Conectar impresora', 'Cerrar sesion']],
+    [1, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [2, CENTRO, BASE],
+    [2, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [3, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cerrar sesion']],
+    [3, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [3, undefined, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [4, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cerrar sesion']],
+  ])('rol %i with branch %j', (rol, sucursal, esperado) => {
+    expect(opcionesMenu(usuario(rol, sucursal)).map((o) => o.nombre)).toEqual(esperado);
+  });
+
+  it('gives the base menu when nobody is signed in', () => {
+    expect(opcionesMenu(null).map((o) => o.nombre)).toEqual(BASE);
+  });
+
+  it('carries each entry\'s icon, address and colour', () => {
+    expect(opcionesMenu(usuario(1, null)).map((o) => `${o.icono} ${o.ruta} ${o.color}`)).toEqual([
+      'paper-plane /operacion secondary', 'person /perfil dark', 'lock-closed /cambiarclave dark', 'people /usuarios dark',
+      'cash /tarifario dark', 'bluetooth /impresora dark', 'storefront /cambiarsucursal dark', 'power /cerrar dark',
+    ]);
+    expect(opcionesMenu(usuario(3, CENTRO))[3]).toEqual({ icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' });
+  });
+});
+
+describe('botonesSucursales', () => {
+  const lista = [CENTRO, { idsucursal: 2, identificacion: 'Providencia' }];
+  it.each([
+    ['no fixed branch: one per branch, then Cancelar', usuario(3, null), lista, ['Centro:1', 'Providencia:2', 'Cancelar:cancel']],
+    ['no stored list: only Cancelar', usuario(3, null), null, ['Cancelar:cancel']],
+    ['a fixed branch: none', usuario(3, CENTRO), lista, []],
+    ['nobody signed in: none', null, lista, []],
+  ])('%s', (_t, u, sucursales, esperado) => {
+    expect(botonesSucursales(u, sucursales).map((b) => `${b.text}:${b.idsucursal ?? b.role}`)).toEqual(esperado);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['the current branch says so', 2, ['Centro', 'Providencia (actual)', 'Cancelar']],
+    ['its id as text finds it too', '1', ['Centro (actual)', 'Providencia', 'Cancelar']],
+    ['an id of no listed branch marks none', 9, ['Centro', 'Providencia', 'Cancelar']],
+    ['no current branch marks none', undefined, ['Centro', 'Providencia', 'Cancelar']],
+  ])('%s', (_t, actual, textos) => {
+    const botones = botonesSucursales(usuario(3, null), lista, actual);
+    expect(botones.map((b) => b.text)).toEqual(textos);
+    expect(botones.filter((b) => b.actual).length).toBe(textos.some((t) => t.endsWith('(actual)')) ? 1 : 0);
+  });
+});
+
+describe('confirmaEliminar', () => {
+  it.each([['eliminar', true], ['Eliminar', false], ['eliminar ', false], [' eliminar', false], ['', false], [undefined, false]])('%j → %s', (t, ok) => {
+    expect(confirmaEliminar(t)).toBe(ok);
+  });
+});
+
+describe('colorImpresora', () => {
+  it.each([[1, 'secondary'], [true, 'secondary'], [0, 'danger'], [false, 'danger'], [2, undefined], [undefined, undefined], ['1', undefined]])('%j → %s', (c, color) => {
+    expect(colorImpresora(c)).toBe(color);
+  });
+});

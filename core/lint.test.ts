@@ -1,0 +1,29 @@
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const raiz = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: raiz });
+
+async function errores(codigo: string): Promise<string[]> {
+  const [resultado] = await eslint.lintText(codigo, { filePath: `${raiz}core/src/regla.ts` });
+  return (resultado?.messages ?? []).filter((m) => m.severity === 2).map((m) => m.message);
+}
+
+// core/ stands alone: each import below must be refused there.
+describe('what core/ may import', () => {
+  it.each([
+    '../../app/src/server/api',
+    '../../backend/src/settings.js',
+    'lit',
+    '@ionic/core/components',
+    'node:fs',
+    'fs',
+  ])('refuses %s', async (modulo) => {
+    expect(await errores(`import * as m from '${modulo}';\nexport const x = m;\n`)).toEqual([expect.stringContaining('core/')]);
+  });
+
+  it('lets core modules import each other', async () => {
+    expect(await errores("import { texto } from './valores.js';\nexport const x = texto(1);\n")).toEqual([]);
+  });
+});

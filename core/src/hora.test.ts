@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { horaLocal, instanteLocal, leerSello, paredUTC } from './hora.js';
+
+describe('horaLocal', () => {
+  it.each([
+    ['winter, UTC-4', '2026-07-01T16:05:09Z', '2026-07-01 12:05:09'],
+    ['summer, UTC-3', '2026-01-15T03:00:00Z', '2026-01-15 00:00:00'],
+    ['previous local day', '2026-01-15T02:59:59Z', '2026-01-14 23:59:59'],
+  ])('%s', (_t, iso, local) => {
+    expect(horaLocal(new Date(iso))).toBe(local);
+  });
+});
+
+describe('stamps', () => {
+  it.each([
+    ['a space and seconds', '2026-12-22 09:05:07', { anio: '2026', mes: '12', dia: '22', hora: '09', minuto: '05', segundo: '07' }],
+    ['a "T" and no seconds', '2026-12-22T09:05', { anio: '2026', mes: '12', dia: '22', hora: '09', minuto: '05', segundo: '00' }],
+    ['a date only', '2026-12-22', null],
+    ['another order', '22-12-2026 09:05', null],
+    ['nothing', null, null],
+  ])('%s', (_t, sello, partes) => {
+    expect(leerSello(sello)).toEqual(partes);
+  });
+
+  it('reads the wall clock as written, and the instant through the zone', () => {
+    expect(paredUTC('2026-07-01 12:05:09')).toBe(Date.parse('2026-07-01T12:05:09Z'));
+    expect(instanteLocal('2026-07-01 12:05:09')).toBe(Date.parse('2026-07-01T16:05:09Z'));
+    expect(instanteLocal('ayer')).toBeNaN();
+  });
+});

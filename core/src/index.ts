@@ -1,0 +1,11 @@
+// Rules both the app and the server apply, written once: no DOM, no Node I/O.
+export * from './valores.js';
+export * from './estados.js';
+export * from './roles.js';
+export * from './email.js';
+export * from './clave.js';
+export * from './perfil.js';
+export * from './cuenta.js';
+export * from './hora.js';
+export * from './pesos.js';
+export * from './tarifa.js';
