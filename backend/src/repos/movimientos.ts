@@ -207,6 +207,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           'm.salida',
           'c.idusuario as salida_id',
           eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
+          'm.pagado',
           'm.estado',
         ])
         .where('s.idestacionamiento', '=', f.idempresa)
