@@ -1,3 +1,4 @@
+import { MONTO_MAXIMO } from 'core';
 import { resolve } from 'node:path';
 
 /** Where this package lives: `src/` and `dist/` are both one level below it. */
@@ -49,6 +50,8 @@ export interface Settings {
   /** Failed sign-ins one client address may make; it then waits until `loginWindowMs` after its last failure. */
   loginMax: number;
   loginWindowMs: number;
+  /** Largest amount in whole pesos a stay or a service line may carry. */
+  maxAmount: number;
   /** Failed sign-ins one account may take before each further attempt waits, twice as long each time. */
   loginAccountFree: number;
   /** The longest such wait. */
@@ -140,6 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportTokenPath: flag(env.REPORT_TOKEN_PATH, true),
     reportMaxRows: number(env.REPORT_MAX_ROWS, 20_000, 'REPORT_MAX_ROWS'),
     production: esProduccion(env),
+    maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {
       apiBase: text(env.API_BASE),

@@ -8,4 +8,5 @@ export * from './perfil.js';
 export * from './cuenta.js';
 export * from './hora.js';
 export * from './pesos.js';
+export * from './sincronizacion.js';
 export * from './tarifa.js';

@@ -1,4 +1,4 @@
-import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
+import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
@@ -9,6 +9,8 @@ export interface DependenciasSalida {
   /** Starts the batch upload; the exit dialog never waits for it. */
   subir: () => void;
   imprimirSalida: (registro: Movimiento) => void;
+  /** The device's time, stamped on every queued change. */
+  ahora: () => Date;
 }
 
 /** Said on the exit dialog when the phone's clock is behind the recorded entry. */
@@ -131,10 +133,14 @@ export class Salida {
     this.desactivarBoton = true;
     const r = this.registro;
     r.salida_id = this.usuario?.id ?? null;
-    r.salida = horaLocal(ahora);
+    // A phone whose clock is behind the entry stamps the exit at the entry itself: the server
+    // takes no exit before its entry, and the money taken must reach it.
+    const salida = horaLocal(ahora);
+    const entrada = selloNormal(String(r.entrada ?? ''));
+    r.salida = entrada !== null && salida < entrada ? entrada : salida;
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
     quitarAuto(this.dep.util, r);
-    encolarMovimiento(this.dep.util, r);
+    encolarMovimiento(this.dep.util, r, ahora);
     if (Number(r.liberado) === 0) this.dep.imprimirSalida(r);
     return true;
   }
@@ -142,8 +148,10 @@ export class Salida {
   eliminarAuto(): void {
     const r = this.registro;
     r.estado = ESTADO.eliminado;
+    // The deletion is this user's step: the server judges it on the user's role.
+    r.salida_id = this.usuario?.id ?? r.salida_id;
     quitarAuto(this.dep.util, r);
-    encolarMovimiento(this.dep.util, r);
+    encolarMovimiento(this.dep.util, r, this.dep.ahora());
   }
 
   /** What the server recorded as paid in advance for this stay (0 for one not prepaid). */
@@ -163,7 +171,7 @@ export class Salida {
   private encolarSinSalida(): void {
     this.registro.salida = null;
     this.registro.salida_id = null;
-    encolarMovimiento(this.dep.util, this.registro);
+    encolarMovimiento(this.dep.util, this.registro, this.dep.ahora());
     this.dep.subir();
   }
 }

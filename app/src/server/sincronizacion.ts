@@ -42,6 +42,8 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
   }
 
   await api.actualizarEstacionamiento();
+  // The upload found the session expired: the login screen is on its way.
+  if (api.expirada) return;
 
   const idsucursal = util.getSucursal()?.idsucursal;
   const confirmadosEntretanto = api.confirmados.seguir();
@@ -49,6 +51,12 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
     // Revalidated: an unchanged list of a busy branch comes back as a 304, not as the whole list.
     const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);
     const recientes = confirmadosEntretanto();
+    if (res.status === 401) {
+      api.anotarConexion(true);
+      api.sesionExpirada();
+      return;
+    }
+    api.anotarConexion(res.status >= 200 && res.status <= 299);
     const servidor = res.status >= 200 && res.status <= 299 ? listaDescargada(res.body) : null;
     if (servidor) {
       // Read the queue now, not before the request: it may have grown while the reply was on its way.
@@ -58,6 +66,7 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
     }
   } catch (error) {
     confirmadosEntretanto();
+    api.anotarConexion(false);
     api.registrarFallo(`Descarga de estacionados sin respuesta: ${error instanceof Error ? error.name : String(error)}`);
   }
 

@@ -3,6 +3,7 @@ import { emitirToken } from '../../../plugins/auth.js';
 import { claveAdmisible } from 'core';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
+import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
 const body = {
@@ -11,6 +12,8 @@ const body = {
   properties: {
     email: { type: 'string', maxLength: 200 },
     password: { type: 'string', maxLength: 200 },
+    /** The phone's own id: the server notes which users signed in on it. */
+    dispositivo: { type: 'string', minLength: 1, maxLength: 64 },
   },
 } as const;
 
@@ -41,6 +44,7 @@ const reply200 = {
 interface LoginBody {
   email: string;
   password: string;
+  dispositivo?: string;
 }
 
 const RECHAZO = errorBody('Usuario o contraseña incorrectos');
@@ -92,6 +96,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
         return RECHAZO;
       }
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
+      if (request.body.dispositivo) await dispositivosRepo(app.db).registrarUsuario(request.body.dispositivo, u.id, new Date().toISOString());
       return {
         resultado: 'ok',
         token,
