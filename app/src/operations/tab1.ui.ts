@@ -16,6 +16,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
+import './tarjetas.css';
 import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, textoPendientes, tiempoEstacionado } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -71,6 +72,10 @@ export class Operacion extends Pantalla {
   protected override crear(): void {
     const { util, api, device } = contexto();
     util.inicializarListas();
+    // The stored cards show at once, as the page's first frame drew them (shell/arranque.ts);
+    // the synchronisation's download replaces them when it ends.
+    this.tipos = util.getTipos();
+    this.cargarTodas();
     api.alCambiar = () => this.contarPendientes();
     api.alRechazar = (motivos) => void toastMensaje(motivos.join(' · '));
     this.pararEnvio = iniciarEnvioAutomatico({
@@ -86,9 +91,6 @@ export class Operacion extends Pantalla {
     });
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
-    // The phone holds the list: it shows at once and is replaced when the download arrives.
-    this.tipos = util.getTipos();
-    this.cargarTodas();
     this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;
     // In a task of its own: the zone's date formatter is slow to build, and built here it would hold
     // back the download above; this way it is built while the download and the elements' code travel.
