@@ -41,10 +41,11 @@ test.describe('branch switch with changes still queued', () => {
     await ingresarVehiculo(page, 'mov111');
     await expect(contador).toHaveText('1');
     expect((await cola(page)).map((m) => [m.placa, m.idsucursal])).toEqual([['MOV111', centro]]);
-    await page.context().setOffline(false);
 
-    // First the upload is refused: the stay waits in the queue and Providencia's list leaves it out.
+    // First the upload is refused (also the one that starts on its own as the connection returns):
+    // the stay waits in the queue and Providencia's list leaves it out.
     await page.context().route('**/api/operacion/transaccion', (route) => route.fulfill({ status: 503, json: { resultado: 'error', mensaje: 'x' } }));
+    await page.context().setOffline(false);
     await cambiarA(page, 'Providencia');
     await expect(contador).toHaveText('1');
     const deProvidencia = await estacionadosEn(servidor, providencia);

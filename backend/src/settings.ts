@@ -47,6 +47,8 @@ export interface Settings {
   /** Sign-in attempts allowed per address and e-mail within `loginWindowMs`. */
   loginMax: number;
   loginWindowMs: number;
+  /** Largest amount in whole pesos a stay or a service line may carry. */
+  maxAmount: number;
   /** Origins allowed to call the API from another origin (a native shell); none by default. */
   corsOrigins: string[];
   app: AppSettings;
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: number(env.BODY_LIMIT, 4 * 1024 * 1024, 'BODY_LIMIT'),
     loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
     loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
+    maxAmount: number(env.MAX_AMOUNT, 10_000_000, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {
       apiBase: text(env.API_BASE),

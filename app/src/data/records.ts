@@ -36,7 +36,22 @@ export interface Movimiento {
   usuario_entrada?: string;
   usuario_salida?: string | null;
   prepago?: unknown;
+  /** The server's revision of the stay, as downloaded or last acknowledged. */
+  revision?: number | null;
+  /** Set on a queued change: the device's number for it, growing with every change. */
+  secuencia?: number;
+  /** Set on a queued change: the device's local time of the change. */
+  hecho?: string;
   [extra: string]: unknown;
+}
+
+/** A change the server refused, kept for the user to read. */
+export interface Rechazo {
+  placa: string;
+  entrada: string;
+  motivo: string;
+  /** The device's time the refusal arrived, "YYYY-MM-DD HH:mm:ss". */
+  hora: string;
 }
 
 /** A rate row (`idservicio` null) or a service row of a branch's rate table. */

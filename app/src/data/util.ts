@@ -5,6 +5,7 @@ import type {
   FilaTarifa,
   Movimiento,
   PlacaLiberada,
+  Rechazo,
   Sucursal,
   TipoVehiculo,
   Usuario,
@@ -23,6 +24,16 @@ export interface Claves {
   idtipovehiculo: number;
   conexion: boolean;
   autosCargados: boolean;
+  /** This device's id for the server, made once. */
+  dispositivo: string;
+  /** The number of the device's latest queued change. */
+  secuencia: number;
+  /** Changes the server refused, with its reasons, oldest first. */
+  rechazados: Rechazo[];
+  /** Whether the latest request to the server failed (no reply or an error status). */
+  sinConexion: boolean;
+  /** A message the login screen shows once when it opens (the session expired). */
+  avisoLogin: string;
 }
 
 export type Clave = keyof Claves;

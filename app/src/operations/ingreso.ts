@@ -1,6 +1,7 @@
 import { banderaPuesta, horaLocal, numero } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { Util } from '../data/util';
+import { marcarCambio } from '../server/cola';
 
 export const PLACA_MAXIMA = 8;
 export const PLACA_TECLEO = 12;
@@ -158,6 +159,7 @@ export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly M
   ingreso.placa = ingreso.placa.toUpperCase();
   ingreso.appcola = cola.length;
   ingreso.entrada = horaLocal(ahora);
+  marcarCambio(util, ingreso, ahora);
   util.escribir('autos', [ingreso, ...autos]);
   util.escribir('movimientos', [...cola, ingreso]);
   return ingreso;

@@ -38,7 +38,7 @@ export class ModalSalida extends LightElement {
     if (this.salida || !this.operacion) return;
     const { util, api, device, impresion } = contexto();
     const abierta = device.clock.now();
-    this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r) }, abierta);
+    this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
     this.horaSalida = horaDe(this.salida.estadia.salida);
     this.fechaSalida = fechaDe(this.salida.estadia.salida);
     this.alCambiar();

@@ -49,3 +49,20 @@ export function etiquetaFecha(entrada: string, hoy: string): string {
   return fecha !== hoy ? fecha : '';
 }
 
+const ESTADOS_EN_PALABRAS: Record<number, string> = {
+  0: 'Estacionado',
+  103: 'Estacionado (pagado)',
+  2: 'Cobrado',
+  1: 'Liberado',
+  101: 'Eliminado',
+};
+
+/** A waiting change's state in words, as the list of pending changes shows it. */
+export function estadoEnPalabras(estado: unknown): string {
+  return ESTADOS_EN_PALABRAS[valor(estado)] ?? 'Cambio';
+}
+
+/** The pending counter's caption: "1 pendiente", "3 pendientes". */
+export function textoPendientes(n: number): string {
+  return n === 1 ? '1 pendiente' : `${n} pendientes`;
+}

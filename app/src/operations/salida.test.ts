@@ -34,7 +34,7 @@ let imprimir: ReturnType<typeof vi.fn<(registro: Movimiento) => void>>;
 function abrir(registro: Movimiento, rol = 3): Salida {
   util.escribir('user', { id: 42, name: 'Caja', rol, sucursal: null });
   util.escribir('autos', [estacionado('OTRO99'), registro]);
-  return new Salida(util.getAutos()![1]!, { util, subir, imprimirSalida: imprimir }, ABIERTA);
+  return new Salida(util.getAutos()![1]!, { util, subir, imprimirSalida: imprimir, ahora: () => ABIERTA }, ABIERTA);
 }
 
 const colaDe = (placa = 'ABCD12') => util.getMovimientos()!.filter((m) => m.placa === placa);

@@ -10,6 +10,8 @@ export interface DependenciasSalida {
   /** Starts the batch upload; the exit dialog never waits for it. */
   subir: () => void;
   imprimirSalida: (registro: Movimiento) => void;
+  /** The device's time, stamped on every queued change. */
+  ahora: () => Date;
 }
 
 export type ResultadoAgregar = 'repetido' | 'desconocido' | 'variable' | 'agregado';
@@ -117,7 +119,7 @@ export class Salida {
     r.salida = horaLocal(ahora);
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
     quitarAuto(this.dep.util, r);
-    encolarMovimiento(this.dep.util, r);
+    encolarMovimiento(this.dep.util, r, ahora);
     if (Number(r.liberado) === 0) this.dep.imprimirSalida(r);
     return true;
   }
@@ -125,8 +127,10 @@ export class Salida {
   eliminarAuto(): void {
     const r = this.registro;
     r.estado = ESTADO.eliminado;
+    // The deletion is this user's step: the server judges it on the user's role.
+    r.salida_id = this.usuario?.id ?? r.salida_id;
     quitarAuto(this.dep.util, r);
-    encolarMovimiento(this.dep.util, r);
+    encolarMovimiento(this.dep.util, r, this.dep.ahora());
   }
 
   linea(idservicio: number): ServicioMovimiento | undefined {
@@ -136,7 +140,7 @@ export class Salida {
   private encolarSinSalida(): void {
     this.registro.salida = null;
     this.registro.salida_id = null;
-    encolarMovimiento(this.dep.util, this.registro);
+    encolarMovimiento(this.dep.util, this.registro, this.dep.ahora());
     this.dep.subir();
   }
 }

@@ -1,10 +1,11 @@
 import { claveEstadia, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
+import { iniciarEnvioAutomatico } from '../server/envio-automatico';
 import { primeraCarga } from '../server/sincronizacion';
+import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
@@ -12,7 +13,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
-import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia } from './operaciones';
+import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia, textoPendientes } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -31,6 +32,8 @@ export class Operacion extends Pantalla {
     operaciones: { state: true },
     autosCargados: { state: true },
     pendientes: { state: true },
+    rechazados: { state: true },
+    sinConexion: { state: true },
   };
 
   operaciones: Movimiento[] = [];
@@ -42,14 +45,29 @@ export class Operacion extends Pantalla {
   eliminarEstacionamiento = false;
   autosCargados = false;
   pendientes = 0;
+  rechazados = 0;
+  /** The latest request to the server failed. */
+  sinConexion = false;
   private dialogoAbierto = false;
+  private pararEnvio: () => void = () => {};
   /** How many cards are drawn; it only grows, so a reloaded list never draws its cards again. */
   private dibujadas = PRIMERA_TANDA;
   private tandaPendiente = false;
 
   protected override crear(): void {
-    const { util } = contexto();
+    const { util, api, device } = contexto();
     util.inicializarListas();
+    api.alCambiar = () => this.contarPendientes();
+    api.alRechazar = (motivos) => void toastMensaje(motivos.join(' · '));
+    this.pararEnvio = iniciarEnvioAutomatico({
+      util,
+      network: device.network,
+      sincronizar: () => this.primeraCarga(),
+      cadaIntervalo: (fn, ms) => {
+        const id = setInterval(fn, ms);
+        return () => clearInterval(id);
+      },
+    });
     // Its online test and the writing of `internet` run before the header below is created.
     void this.primeraCarga();
     this.nombreSucursal = util.getSucursal()?.identificacion ?? this.nombreSucursal;
@@ -76,8 +94,20 @@ export class Operacion extends Pantalla {
     this.contarPendientes();
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.pararEnvio();
+  }
+
   contarPendientes(): void {
-    this.pendientes = contarPendientes(contexto().util);
+    const { util } = contexto();
+    this.pendientes = contarPendientes(util);
+    this.rechazados = util.leer('rechazados')?.length ?? 0;
+    this.sinConexion = util.leer('sinConexion') === true;
+  }
+
+  abrirPendientes(): Promise<void> {
+    return this.abrirDialogo('app-pendientes', () => import('./pendientes.ui'), {});
   }
 
   buscar(texto: string): void {
@@ -183,6 +213,7 @@ export class Operacion extends Pantalla {
         .eliminarEstacionamiento=${this.eliminarEstacionamiento}
         .conexion=${true}
         .escanear=${true}
+        .sinConexion=${this.sinConexion}
         @accion=${() => this.accion()}
         @escanear=${() => void this.escanear()}
       ></app-header>
@@ -199,10 +230,11 @@ export class Operacion extends Pantalla {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button color="danger" aria-label="Ingresar vehiculo" @click=${() => void this.abrirModalIngreso()}><ion-icon name="add"></ion-icon></ion-fab-button>
         </ion-fab>
-        ${this.pendientes > 0
+        ${this.pendientes > 0 || this.rechazados > 0
           ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="start">
-              <ion-fab-button color="primary" class="contador" aria-label="Pendientes"><span class="pendientes">${this.pendientes}</span></ion-fab-button>
-            </ion-fab>`
+              <ion-fab-button color=${this.rechazados > 0 ? 'warning' : 'primary'} class="contador" aria-label="Pendientes" @click=${() => void this.abrirPendientes()}><span class="pendientes">${this.pendientes}</span></ion-fab-button>
+            </ion-fab>
+            <span class="texto-pendientes" aria-live="polite">${textoPendientes(this.pendientes)}${this.rechazados > 0 ? html`<br />${this.rechazados === 1 ? '1 rechazado' : `${this.rechazados} rechazados`}` : nothing}</span>`
           : nothing}
       </ion-content>
     `;

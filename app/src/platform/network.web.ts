@@ -5,12 +5,16 @@ interface NavigatorConnection {
 }
 
 /** Desktop browsers report no type: an online browser then counts as "unknown", never as offline. */
-export function browserNetwork(nav: Navigator = navigator): Network {
+export function browserNetwork(nav: Navigator = navigator, ventana: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Network {
   return {
     connectionType() {
       const type = (nav as Navigator & NavigatorConnection).connection?.type;
       if (type) return type;
       return nav.onLine ? 'unknown' : 'none';
+    },
+    alVolver(fn) {
+      ventana.addEventListener('online', fn);
+      return () => ventana.removeEventListener('online', fn);
     },
   };
 }

@@ -1,10 +1,13 @@
 import type { Respuesta } from '../data/records';
 import type { Util } from '../data/util';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
-import { Confirmaciones, quitarEnviados } from './cola';
+import { aplicarResultados, Confirmaciones, leerResultados, quitarEnviados } from './cola';
 import { Rutas } from './rutas';
 
 const SIN_RESPUESTA = 'No fue posible obtener respuesta';
+
+/** What the user reads when a synchronisation finds the session expired. */
+export const SESION_EXPIRADA = 'Su sesión expiró, ingrese nuevamente';
 
 /** The batch upload and the parked-list download give up after this long. */
 export const ESPERA_SINCRONIZACION_MS = 4000;
@@ -30,6 +33,14 @@ export class Api {
   readonly rutas: Rutas;
   /** Uploads acknowledged while a parked-list download is under way (see `primeraCarga`). */
   readonly confirmados = new Confirmaciones();
+  /** Set once a request of this page found the session expired. */
+  expirada = false;
+  /** Told when a synchronisation request answers 401 (the session has been ended already). */
+  alExpirar: () => void = () => {};
+  /** Told of the refusals each upload brings. */
+  alRechazar: (motivos: string[]) => void = () => {};
+  /** Told whenever the latest request's outcome or the queue changes. */
+  alCambiar: () => void = () => {};
 
   constructor(
     private readonly http: Http,
@@ -37,8 +48,37 @@ export class Api {
     readonly apiBase: string,
     /** Diagnosis of silent failures; never given the token. */
     private readonly log: (message: string) => void = (m) => console.warn(m),
+    private readonly reloj: () => Date = () => new Date(),
+    private readonly nuevoId: () => string = () => crypto.randomUUID(),
   ) {
     this.rutas = new Rutas(apiBase);
+  }
+
+  /** This device's id for the server: made once and kept in the store. */
+  dispositivo(): string {
+    let id = this.util.leer('dispositivo');
+    if (typeof id !== 'string' || id === '') {
+      id = this.nuevoId();
+      this.util.escribir('dispositivo', id);
+    }
+    return id;
+  }
+
+  /** Notes the latest request's outcome, which the connection icon shows. */
+  anotarConexion(ok: boolean): void {
+    if (this.util.leer('sinConexion') !== !ok) this.util.escribir('sinConexion', !ok);
+    this.alCambiar();
+  }
+
+  /**
+   * The server no longer takes the token: the session ends (user and token go; the queue stays
+   * for the next sign-in) and the login screen will say why.
+   */
+  sesionExpirada(): void {
+    this.expirada = true;
+    this.util.cerrarSesion();
+    this.util.escribir('avisoLogin', SESION_EXPIRADA);
+    this.alExpirar();
   }
 
   getHost(path: string): string {
@@ -126,27 +166,51 @@ export class Api {
 
   /**
    * Batch upload of the queue. Never rejects: a failure leaves the queue as it was and is only
-   * logged. On success only the records sent and still queued unchanged leave the queue, so a
-   * change queued while the request was under way waits for the next upload.
+   * logged. The server answers each record: one answered (applied or refused) leaves the queue
+   * while the queue still holds that very change, so a change queued while the request was under
+   * way waits for the next upload; refusals go to `rechazados`. A 401 ends the session.
    */
   async actualizarEstacionamiento(): Promise<void> {
     const enviados = this.util.getMovimientos() ?? [];
     if (enviados.length === 0) return;
-    const body = { idsucursal: this.util.getSucursal()?.idsucursal, transacciones: enviados };
+    const body = { idsucursal: this.util.getSucursal()?.idsucursal, dispositivo: this.dispositivo(), transacciones: enviados };
     const orden = this.confirmados.enviar();
-    let status: number;
+    let res: HttpResponse;
     try {
-      ({ status } = await this.request('POST', '/operacion/transaccion', body, ESPERA_SINCRONIZACION_MS));
+      res = await this.request('POST', '/operacion/transaccion', body, ESPERA_SINCRONIZACION_MS);
     } catch (error) {
       this.registrarFallo(`Subida de ${enviados.length} movimientos sin respuesta: ${descripcion(error)}`);
+      this.anotarConexion(false);
       return;
     }
-    if (!esExito(status)) {
-      this.registrarFallo(`Subida de ${enviados.length} movimientos rechazada con estado ${status}`);
+    if (res.status === 401) {
+      this.anotarConexion(true);
+      this.sesionExpirada();
       return;
     }
-    this.util.escribir('movimientos', quitarEnviados(this.util.getMovimientos() ?? [], enviados));
-    this.confirmados.confirmar(orden, enviados);
+    if (!esExito(res.status)) {
+      this.registrarFallo(`Subida de ${enviados.length} movimientos rechazada con estado ${res.status}`);
+      this.anotarConexion(false);
+      return;
+    }
+    const resultados = leerResultados(res.body);
+    if (resultados === null) {
+      // A server that answers no record by record: what was sent and is still queued unchanged is done.
+      this.util.escribir('movimientos', quitarEnviados(this.util.getMovimientos() ?? [], enviados));
+      this.confirmados.confirmar(orden, enviados);
+    } else {
+      const r = aplicarResultados(
+        { cola: this.util.getMovimientos() ?? [], autos: this.util.getAutos() ?? [], rechazados: this.util.leer('rechazados') ?? [] },
+        resultados,
+        this.reloj(),
+      );
+      this.util.escribir('autos', r.autos);
+      this.util.escribir('movimientos', r.cola);
+      if (r.nuevos.length > 0) this.util.escribir('rechazados', r.rechazados);
+      this.confirmados.confirmar(orden, r.aplicados);
+      if (r.nuevos.length > 0) this.alRechazar(r.nuevos.map((n) => n.motivo));
+    }
+    this.anotarConexion(true);
   }
 
   /** Logs a failure, with the token blanked out should any text carry it. */

@@ -77,17 +77,30 @@ describe('eliminarTodos', () => {
     eliminarTodos(u);
     expect(claves(u.getMovimientos())).toEqual(esperado);
     expect(u.getAutos()).toEqual([]);
-    expect(escritas).toEqual(['autos', 'movimientos']);
+    // The sequence counter first (one write for every record), then the parked list and the queue.
+    expect(escritas).toEqual([...(autos.length > 0 ? ['secuencia'] : []), 'autos', 'movimientos']);
   });
 
   it('gives the same queue as queueing the records one by one', () => {
     const autos = [A, mov('GH3456', '2026-03-01 09:00:00', { servicios: [linea(4), linea(5)] }), B];
     const cola = [B];
     const { util: u } = util(structuredClone(autos), structuredClone(cola));
-    eliminarTodos(u);
+    const ahora = new Date('2026-03-01T15:00:00Z');
+    eliminarTodos(u, ahora);
     const { util: unoAUno } = util([], structuredClone(cola));
-    for (const registro of structuredClone(autos)) encolarMovimiento(unoAUno, { ...registro, estado: 101 });
+    for (const registro of structuredClone(autos)) encolarMovimiento(unoAUno, { ...registro, estado: 101 }, ahora);
     expect(u.getMovimientos()).toEqual(unoAUno.getMovimientos());
+  });
+});
+
+describe('marcarCambio', () => {
+  it('numbers each change one above the last, before the queue is written, with its base revision and the time', () => {
+    const { util: u, escritas } = util();
+    const a = mov('AB1234', '2026-03-01 10:00:00', { revision: 4 });
+    encolarMovimiento(u, a, new Date('2026-03-01T15:00:00Z'));
+    encolarMovimiento(u, mov('CD5678', '2026-03-01 10:00:00'), new Date('2026-03-01T15:00:01Z'));
+    expect(u.getMovimientos()!.map((m) => [m.secuencia, m.revision, m.hecho])).toEqual([[1, 4, '2026-03-01 12:00:00'], [2, null, '2026-03-01 12:00:01']]);
+    expect(escritas).toEqual(['secuencia', 'movimientos', 'secuencia', 'movimientos']);
   });
 });
 

@@ -1,5 +1,5 @@
-import { claveEstadia, estaEstacionado, mismoId } from 'core';
-import { ESTADO, type Movimiento } from '../data/records';
+import { claveEstadia, estaEstacionado, horaLocal, mismoId } from 'core';
+import { ESTADO, type Movimiento, type Rechazo } from '../data/records';
 import type { Util } from '../data/util';
 
 /** A stay is one pair of plate and entry time, compared as exact texts. */
@@ -29,7 +29,31 @@ export function encolar(cola: Movimiento[], registro: Movimiento): Movimiento[] 
   return cola;
 }
 
-export function encolarMovimiento(util: Util, registro: Movimiento): void {
+/**
+ * Reserves the device's next `n` sequence numbers; gives the first. The counter is written before
+ * the queue: should the queue's write never happen, numbers are skipped, never handed out twice
+ * (the server takes a number it has seen for a replay).
+ */
+function reservarSecuencias(util: Util, n: number): number {
+  const ultima = util.leer('secuencia') ?? 0;
+  util.escribir('secuencia', ultima + n);
+  return ultima + 1;
+}
+
+/** Marks a change with its number, the server revision it is based on (null for a stay new on this device) and the device's time. */
+function marcar(registro: Movimiento, secuencia: number, ahora: Date): void {
+  registro.secuencia = secuencia;
+  registro.revision = typeof registro.revision === 'number' ? registro.revision : null;
+  registro.hecho = horaLocal(ahora);
+}
+
+/** Marks one change for the server with the device's next sequence number. */
+export function marcarCambio(util: Util, registro: Movimiento, ahora: Date): void {
+  marcar(registro, reservarSecuencias(util, 1), ahora);
+}
+
+export function encolarMovimiento(util: Util, registro: Movimiento, ahora: Date = new Date()): void {
+  marcarCambio(util, registro, ahora);
   util.escribir('movimientos', encolar(util.getMovimientos() ?? [], registro));
 }
 
@@ -50,11 +74,16 @@ export function contarPendientes(util: Util): number {
  * read and one write of each key; the result is the same as queueing them one by one. Parked list
  * first, queue second, as every caller writes them.
  */
-export function eliminarTodos(util: Util): void {
+export function eliminarTodos(util: Util, ahora: Date = new Date()): void {
   const cola = util.getMovimientos() ?? [];
   const autos = util.getAutos() ?? [];
+  const usuario = util.getUsuario();
+  let secuencia = autos.length > 0 ? reservarSecuencias(util, autos.length) : 0;
   for (const registro of autos) {
     registro.estado = ESTADO.eliminado;
+    // The deletion is the signed-in user's step: the server judges it on that user's role.
+    registro.salida_id = usuario?.id ?? registro.salida_id;
+    marcar(registro, secuencia++, ahora);
     encolar(cola, registro);
   }
   util.escribir('autos', []);
@@ -68,6 +97,64 @@ export function eliminarTodos(util: Util): void {
 export function quitarEnviados(cola: Movimiento[], enviados: readonly Movimiento[]): Movimiento[] {
   const enviadosTexto = new Set(enviados.map((m) => JSON.stringify(m)));
   return cola.filter((m) => !enviadosTexto.has(JSON.stringify(m)));
+}
+
+/** The server's answer to one record of a batch. */
+export interface ResultadoRegistro {
+  secuencia: number | null;
+  placa: string;
+  entrada: string;
+  estado: 'aplicado' | 'rechazado';
+  idmovimiento?: number;
+  revision?: number;
+  motivo?: string;
+}
+
+/** How many refusals the device keeps: the oldest go first. */
+export const RECHAZOS_GUARDADOS = 200;
+
+/** The per-record results of an upload reply, or null for a server that gives none. */
+export function leerResultados(body: unknown): ResultadoRegistro[] | null {
+  const r = (body as { resultados?: unknown } | null)?.resultados;
+  return Array.isArray(r) ? (r as ResultadoRegistro[]) : null;
+}
+
+/**
+ * Applies an upload's per-record results: a record answered leaves the queue only while the queue
+ * still holds that very change (its `secuencia`), so a change made while the upload was under way
+ * waits for the next one. An applied record gives the parked copy of its stay the server's id and
+ * revision, the base of the next change; a refused one goes to the refusals with its reason.
+ */
+export function aplicarResultados(
+  estado: { cola: Movimiento[]; autos: Movimiento[]; rechazados: Rechazo[] },
+  resultados: readonly ResultadoRegistro[],
+  ahora: Date,
+): { cola: Movimiento[]; autos: Movimiento[]; rechazados: Rechazo[]; aplicados: Movimiento[]; nuevos: Rechazo[] } {
+  let cola = estado.cola;
+  const autos = estado.autos;
+  const aplicados: Movimiento[] = [];
+  const nuevos: Rechazo[] = [];
+  for (const r of resultados) {
+    const i = cola.findIndex((m) => mismaEstadia(m, r) && m.secuencia === r.secuencia);
+    if (r.estado === 'aplicado') {
+      for (const m of autos) {
+        if (!mismaEstadia(m, r)) continue;
+        if (typeof r.revision === 'number') m.revision = r.revision;
+        if (typeof r.idmovimiento === 'number') m.idmovimiento = r.idmovimiento;
+      }
+      if (i >= 0) aplicados.push(cola[i]!);
+    } else if (i >= 0) {
+      nuevos.push({ placa: r.placa, entrada: r.entrada, motivo: r.motivo ?? 'El servidor rechazó el cambio', hora: horaLocal(ahora) });
+    }
+    if (i >= 0) cola = cola.filter((_m, j) => j !== i);
+  }
+  return { cola, autos, rechazados: [...estado.rechazados, ...nuevos].slice(-RECHAZOS_GUARDADOS), aplicados, nuevos };
+}
+
+/** Branch ids as they come from the store or the server: a number equals its numeric text. */
+export function mismaSucursal(a: unknown, b: unknown): boolean {
+  const id = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+  return id(a) === id(b);
 }
 
 /**

@@ -43,7 +43,7 @@ function montar(respuestas: Respuestas = {}, inicial: { autos?: Movimiento[]; mo
     if (r === 'sin respuesta') throw new TypeError(`Failed to fetch with Bearer ${TOKEN}`);
     return r;
   });
-  const api = new Api(http, util, BASE, (m) => logs.push(m));
+  const api = new Api(http, util, BASE, (m) => logs.push(m), () => new Date('2026-03-01T15:00:00Z'), () => 'disp-1');
   const tipo = { actual: 'wifi' as string | undefined };
   const deps = {
     api, util, ajustes: AJUSTES,
@@ -68,7 +68,7 @@ describe('actualizarEstacionamiento', () => {
     await api.actualizarEstacionamiento();
     expect(http.sent).toEqual([{
       method: 'POST', url: `${BASE}/operacion/transaccion`, headers: { Authorization: `Bearer ${TOKEN}` },
-      body: { idsucursal: 4, transacciones: [A, B] }, timeoutMs: 4000,
+      body: { idsucursal: 4, dispositivo: 'disp-1', transacciones: [A, B] }, timeoutMs: 4000,
     }]);
   });
 
@@ -80,14 +80,66 @@ describe('actualizarEstacionamiento', () => {
 
   it.each<[string, Respuesta]>([
     ['an error status', { status: 500, body: null }],
-    ['a 401', { status: 401, body: { resultado: 'error' } }],
     ['no reply (or the time-out)', 'sin respuesta'],
-  ])('%s leaves the queue, resolves, and logs without the token', async (_t, subida) => {
+  ])('%s leaves the queue, resolves, logs without the token and notes the connection lost', async (_t, subida) => {
     const { api, util, logs } = montar({ subida }, { movimientos: [A, B] });
     await expect(api.actualizarEstacionamiento()).resolves.toBeUndefined();
     expect(util.getMovimientos()).toEqual([A, B]);
     expect(logs).toHaveLength(1);
     expect(logs[0]).not.toContain(TOKEN);
+    expect(util.leer('sinConexion')).toBe(true);
+  });
+
+  it('a 401 ends the session but keeps the queue, and the login screen will say why', async () => {
+    const { api, util } = montar({ subida: { status: 401, body: { resultado: 'error' } } }, { movimientos: [A, B] });
+    let expiro = 0;
+    api.alExpirar = () => expiro++;
+    await api.actualizarEstacionamiento();
+    expect(util.getMovimientos()).toEqual([A, B]);
+    expect(util.getToken()).toBeNull();
+    expect(util.getUsuario()).toBeNull();
+    expect(util.leer('avisoLogin')).toBe('Su sesión expiró, ingrese nuevamente');
+    expect(expiro).toBe(1);
+    expect(util.leer('sinConexion')).toBe(false);
+  });
+
+  it('makes the device id once and sends it with every upload', async () => {
+    const { api, util, http } = montar({}, { movimientos: [A] });
+    await api.actualizarEstacionamiento();
+    util.escribir('movimientos', [B]);
+    await api.actualizarEstacionamiento();
+    expect(http.sent.map((r) => (r.body as { dispositivo: string }).dispositivo)).toEqual(['disp-1', 'disp-1']);
+    expect(util.leer('dispositivo')).toBe('disp-1');
+  });
+
+  const conSecuencia = (m: Movimiento, secuencia: number, extra: Partial<Movimiento> = {}) => ({ ...m, secuencia, revision: null, hecho: '2026-03-01 12:00:00', ...extra });
+
+  it('per-record results: an applied record leaves, a refused one goes to the refusals with its reason and is told, the parked copy takes the revision', async () => {
+    const a = conSecuencia(A, 1);
+    const b = conSecuencia(B, 2);
+    const resultados = [
+      { secuencia: 1, placa: A.placa, entrada: A.entrada, estado: 'aplicado', idmovimiento: 71, revision: 1 },
+      { secuencia: 2, placa: B.placa, entrada: B.entrada, estado: 'rechazado', motivo: 'El vehículo CD5678 ya está estacionado' },
+    ];
+    const { api, util } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { autos: [a, b], movimientos: [a, b] });
+    const avisos: string[][] = [];
+    api.alRechazar = (m) => avisos.push(m);
+    await api.actualizarEstacionamiento();
+    expect(util.getMovimientos()).toEqual([]);
+    expect(util.leer('rechazados')).toEqual([{ placa: 'CD5678', entrada: B.entrada, motivo: 'El vehículo CD5678 ya está estacionado', hora: '2026-03-01 12:00:00' }]);
+    expect(avisos).toEqual([['El vehículo CD5678 ya está estacionado']]);
+    expect(util.getAutos()!.find((m) => m.placa === A.placa)).toMatchObject({ idmovimiento: 71, revision: 1 });
+  });
+
+  it('a record changed again while the upload was under way stays queued with its newer number, even when the older one is refused', async () => {
+    const a = conSecuencia(A, 1);
+    const resultados = [{ secuencia: 1, placa: A.placa, entrada: A.entrada, estado: 'rechazado', motivo: 'x' }];
+    const { api, util, alResponder } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { movimientos: [a] });
+    const nuevo = conSecuencia(A, 2, { diario: 1 });
+    alResponder(() => util.escribir('movimientos', [nuevo]));
+    await api.actualizarEstacionamiento();
+    expect(util.getMovimientos()).toEqual([nuevo]);
+    expect(util.leer('rechazados')).toBeNull();
   });
 
   it('keeps a change queued while the upload was under way, and a record changed meanwhile', async () => {

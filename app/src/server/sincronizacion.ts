@@ -42,12 +42,20 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
   }
 
   await api.actualizarEstacionamiento();
+  // The upload found the session expired: the login screen is on its way.
+  if (api.expirada) return;
 
   const idsucursal = util.getSucursal()?.idsucursal;
   const confirmadosEntretanto = api.confirmados.seguir();
   try {
     const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS);
     const recientes = confirmadosEntretanto();
+    if (res.status === 401) {
+      api.anotarConexion(true);
+      api.sesionExpirada();
+      return;
+    }
+    api.anotarConexion(res.status >= 200 && res.status <= 299);
     const servidor = res.status >= 200 && res.status <= 299 ? listaDescargada(res.body) : null;
     if (servidor) {
       // Read the queue now, not before the request: it may have grown while the reply was on its way.
@@ -57,6 +65,7 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
     }
   } catch (error) {
     confirmadosEntretanto();
+    api.anotarConexion(false);
     api.registrarFallo(`Descarga de estacionados sin respuesta: ${error instanceof Error ? error.name : String(error)}`);
   }
 

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import { fakeHttp } from '../platform/http.memory';
 import { memoryStore } from '../platform/store.memory';
 import { Api } from '../server/api';
-import { iniciarLogin, iniciarSesion, revisarCredenciales, TEXTOS_LOGIN, validateEmail } from './login';
+import { iniciarLogin, iniciarSesion, revisarCredenciales, TEXTOS_LOGIN, tomarAviso, validateEmail } from './login';
 
 describe('validateEmail', () => {
   it.each([
@@ -64,7 +64,7 @@ function montar(respuestas: { login?: Respuesta; estacionamiento?: Respuesta; su
     return r;
   });
   const deps = {
-    api: new Api(http, util, BASE, () => {}),
+    api: new Api(http, util, BASE, () => {}, () => new Date(), () => 'disp-1'),
     util,
     navigation: { go: (a: string) => eventos.push(`go ${a}`), reload: () => {}, currentAddress: () => '' },
     toast: (t: string) => eventos.push(`toast ${t}`),
@@ -88,7 +88,8 @@ describe('iniciarSesion', () => {
     expect(s.eventos).toEqual([
       'indicador Autenticando ...', 'POST /login', 'indicador cerrado', 'GET /datos/estacionamiento/', 'GET /datos/estacionamiento/1', 'go /operacion',
     ]);
-    expect(s.http.sent[0]!.body).toEqual({ email: 'Cajero.Centro@Demo.cl', password: 'demo1234' });
+    // The device's id goes along, so the server knows this user signed in on this phone.
+    expect(s.http.sent[0]!.body).toEqual({ email: 'Cajero.Centro@Demo.cl', password: 'demo1234', dispositivo: 'disp-1' });
     expect(s.util.getToken()).toBe('tok-1');
     expect(s.util.getUsuario()).toEqual(usuario(CENTRO));
     expect(s.util.getEstacionamiento()).toEqual(EMPRESA);
@@ -161,5 +162,13 @@ describe('iniciarLogin', () => {
     iniciarLogin(s.util, s.deps.navigation);
     expect(s.eventos).toEqual(idas);
     for (const [k, v] of Object.entries(claves)) expect(s.store.getItem(k)).toBe(v);
+  });
+});
+
+describe('tomarAviso', () => {
+  it('gives the message left for the login screen once', () => {
+    const s = montar({}, { avisoLogin: 'Su sesión expiró, ingrese nuevamente' });
+    expect(tomarAviso(s.util)).toBe('Su sesión expiró, ingrese nuevamente');
+    expect(tomarAviso(s.util)).toBeNull();
   });
 });

@@ -63,7 +63,7 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
   const indicador = await deps.cargando(TEXTOS_LOGIN.autenticando);
   let respuesta: RespuestaLogin;
   try {
-    respuesta = await api.execute<RespuestaLogin>('login', { email: credenciales.correo, password: credenciales.password });
+    respuesta = await api.execute<RespuestaLogin>('login', { email: credenciales.correo, password: credenciales.password, dispositivo: api.dispositivo() });
   } catch {
     void indicador.dismiss();
     util.cerrarSesion();
@@ -105,4 +105,12 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
 export function iniciarLogin(util: Util, navigation: Navigation): void {
   util.inicializarLogin();
   if (util.validarIngresado()) navigation.go('/operacion');
+}
+
+/** The message left for the login screen (the session expired), shown once: it is taken out as it is read. */
+export function tomarAviso(util: Util): string | null {
+  const aviso = util.leer('avisoLogin');
+  if (aviso === null) return null;
+  util.quitar('avisoLogin');
+  return typeof aviso === 'string' && aviso !== '' ? aviso : null;
 }

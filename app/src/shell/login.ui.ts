@@ -3,7 +3,7 @@ import { loadingPresentar, toastMensaje } from '../ui/feedback.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
-import { iniciarLogin, iniciarSesion, validateEmail, type CredencialesLogin } from './login';
+import { iniciarLogin, iniciarSesion, tomarAviso, validateEmail, type CredencialesLogin } from './login';
 
 void registrar('ion-content', 'ion-card', 'ion-card-header', 'ion-card-content', 'ion-item', 'ion-input', 'ion-button');
 
@@ -15,6 +15,8 @@ export class Login extends Pantalla {
   protected override crear(): void {
     const { util, device } = contexto();
     iniciarLogin(util, device.navigation);
+    const aviso = tomarAviso(util);
+    if (aviso) void toastMensaje(aviso);
   }
 
   async iniciarSesion(): Promise<void> {

@@ -24,9 +24,11 @@ export function contexto(): Contexto {
       device: d,
       ajustes: ajustes(),
       util,
-      api: new Api(d.http, util, ajustes().apiBase),
+      api: new Api(d.http, util, ajustes().apiBase, undefined, () => d.clock.now()),
       impresion: new Impresion({ util, link: d.bluetooth, alerta: d.systemAlert, ajustes: ajustes(), clock: d.clock, aviso: (m) => void toastMensaje(m) }),
     };
+    // The login screen says why the session ended (see Api.sesionExpirada).
+    actual.api.alExpirar = () => d.navigation.go('/login');
   }
   return actual;
 }

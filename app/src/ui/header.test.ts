@@ -69,7 +69,7 @@ describe('eliminarAutos', () => {
     ['the upload fails: the deletions stay queued', () => ({ status: 500, body: null }), 2],
   ])('%s, the list is empty and the reload follows', async (_t, responder, quedan) => {
     const s = montar(responder, { autos: [A, B], movimientos: [] });
-    await eliminarAutos({ ...s, recargar: () => s.eventos.push('recargar') });
+    await eliminarAutos({ ...s, recargar: () => s.eventos.push('recargar'), ahora: new Date('2026-03-01T15:00:00Z') });
     expect(s.eventos).toEqual(['POST /operacion/transaccion', 'recargar']);
     expect(s.util.getAutos()).toEqual([]);
     expect(s.util.getMovimientos()).toHaveLength(quedan);
@@ -77,7 +77,7 @@ describe('eliminarAutos', () => {
 
   it('with nothing parked and nothing queued sends nothing and still reloads', async () => {
     const s = montar(sinRed, { autos: [], movimientos: [] });
-    await eliminarAutos({ ...s, recargar: () => s.eventos.push('recargar') });
+    await eliminarAutos({ ...s, recargar: () => s.eventos.push('recargar'), ahora: new Date('2026-03-01T15:00:00Z') });
     expect(s.eventos).toEqual(['recargar']);
   });
 });

@@ -35,8 +35,8 @@ export async function cambiarSucursal(
 }
 
 /** Delete-all: every parked vehicle deleted and queued, the upload waited for, then the reload. */
-export async function eliminarAutos(deps: { api: Api; util: Util; recargar: () => unknown }): Promise<void> {
-  eliminarTodos(deps.util);
+export async function eliminarAutos(deps: { api: Api; util: Util; recargar: () => unknown; ahora: Date }): Promise<void> {
+  eliminarTodos(deps.util, deps.ahora);
   await deps.api.actualizarEstacionamiento();
   void deps.recargar();
 }

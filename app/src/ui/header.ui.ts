@@ -37,6 +37,7 @@ export class Header extends LightElement {
     eliminarEstacionamiento: { type: Boolean },
     conexion: { type: Boolean },
     escanear: { type: Boolean },
+    sinConexion: { type: Boolean },
   };
 
   titulo = '';
@@ -47,6 +48,8 @@ export class Header extends LightElement {
   conexion = false;
   /** Shows the camera button, which raises `escanear` (bubbling). */
   escanear = false;
+  /** The latest request to the server failed: the connection shows as lost, in words too. */
+  sinConexion = false;
 
   /** Built once, when the header is created: a change of role or branch shows with the next page load. */
   opciones: OpcionMenu[] = [];
@@ -132,8 +135,8 @@ export class Header extends LightElement {
   }
 
   async eliminarAutos(): Promise<void> {
-    const { api, util } = contexto();
-    await eliminarAutos({ api, util, recargar: () => cargarOperaciones('Actualizando', 2000) });
+    const { api, util, device } = contexto();
+    await eliminarAutos({ api, util, recargar: () => cargarOperaciones('Actualizando', 2000), ahora: device.clock.now() });
   }
 
   actualizar(): void {
@@ -182,8 +185,9 @@ export class Header extends LightElement {
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
           <ion-title>${(this.titulo ?? '').toUpperCase()}</ion-title>
           <ion-buttons slot="end">
+            ${this.conexion && (this.sinConexion || this.internet !== true) ? html`<span class="sin-conexion" role="status">Sin conexión</span>` : nothing}
             ${this.conexion
-              ? html`<ion-button aria-label="Conexion"><ion-icon slot="icon-only" name="wifi" color=${this.internet === true ? 'success' : 'danger'}></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${this.internet === true && !this.sinConexion ? 'Conexion' : 'Conexion perdida'}><ion-icon slot="icon-only" name="wifi" color=${this.internet === true && !this.sinConexion ? 'success' : 'danger'}></ion-icon></ion-button>`
               : nothing}
             ${this.escanear
               ? html`<ion-button aria-label="Escanear ticket" @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon slot="icon-only" name="qr-code"></ion-icon></ion-button>`

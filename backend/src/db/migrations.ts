@@ -3,7 +3,8 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 // Written once for both databases: ids are `serial` in PostgreSQL and `integer primary key
 // autoincrement` in SQLite; every other column type means the same in both.
 
-function isPostgres(db: Kysely<unknown>): boolean {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: only the adapter is looked at
+function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -155,9 +156,80 @@ const ticketsVirtuales: Migration = {
   },
 };
 
+// Many phones write to one stay: every stay gets a revision, every device its sign-ins, its last
+// processed sequence and the answers it was given, and every applied change an append-only row.
+const sincronizacion: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('movimiento').addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    // The device's own time of the stay's latest applied change: later made wins when two merge.
+    await db.schema.alterTable('movimiento').addColumn('hecho', 'text').execute();
+
+    await db.schema
+      .createTable('dispositivo_usuario')
+      .addColumn('dispositivo', 'text', (c) => c.notNull())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
+      .addColumn('primera_vez', 'text', (c) => c.notNull())
+      .addColumn('ultima_vez', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('dispositivo_usuario_pk', ['dispositivo', 'idusuario'])
+      .execute();
+
+    await db.schema
+      .createTable('dispositivo_secuencia')
+      .addColumn('dispositivo', 'text', (c) => c.primaryKey())
+      .addColumn('secuencia', 'integer', (c) => c.notNull())
+      .addColumn('actualizado', 'text', (c) => c.notNull())
+      .execute();
+
+    // The answer each numbered record got, so a replay is answered the same way.
+    await db.schema
+      .createTable('dispositivo_respuesta')
+      .addColumn('dispositivo', 'text', (c) => c.notNull())
+      .addColumn('secuencia', 'integer', (c) => c.notNull())
+      .addColumn('placa', 'text', (c) => c.notNull())
+      .addColumn('entrada', 'text', (c) => c.notNull())
+      .addColumn('estado', 'text', (c) => c.notNull())
+      .addColumn('idmovimiento', 'integer')
+      .addColumn('revision', 'integer')
+      .addColumn('motivo', 'text')
+      .addColumn('hecho_servidor', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('dispositivo_respuesta_pk', ['dispositivo', 'secuencia'])
+      .execute();
+
+    await conId(db, 'cambio', 'idcambio')
+      .addColumn('idmovimiento', 'integer', (c) => c.notNull().references('movimiento.idmovimiento'))
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('revision', 'integer', (c) => c.notNull())
+      .addColumn('estado_antes', 'integer')
+      .addColumn('estado_despues', 'integer', (c) => c.notNull())
+      .addColumn('valor', NUM, (c) => c.notNull())
+      .addColumn('idusuario', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('idusuario_envio', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('dispositivo', 'text')
+      .addColumn('hecho_dispositivo', 'text')
+      .addColumn('hecho_servidor', 'text', (c) => c.notNull())
+      // The service lines after the change (JSON), the common base when two phones' copies merge.
+      .addColumn('servicios', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addUniqueConstraint('cambio_revision', ['idmovimiento', 'revision'])
+      .execute();
+    await db.schema.createIndex('cambio_sucursal').on('cambio').columns(['idsucursal', 'hecho_servidor']).execute();
+    await db.schema.createIndex('cambio_usuario').on('cambio').columns(['idusuario', 'estado_despues']).execute();
+
+    // Stays stored before this point get their first revision written down, so the trail and
+    // the report see them too.
+    await sql`
+      insert into cambio (idmovimiento, idsucursal, idestacionamiento, revision, estado_antes, estado_despues, valor, idusuario, idusuario_envio, dispositivo, hecho_dispositivo, hecho_servidor, servicios)
+      select m.idmovimiento, m.idsucursal, s.idestacionamiento, 1, null, m.estado, m.valor,
+             case when m.estado in (1, 2, 101) then coalesce(m.salida_id, m.entrada_id) else m.entrada_id end,
+             null, null, coalesce(m.salida, m.entrada), ${new Date().toISOString()}, '[]'
+      from movimiento m join sucursal s on s.idsucursal = m.idsucursal
+    `.execute(db);
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sincronizacion': sincronizacion };
   },
 };
 

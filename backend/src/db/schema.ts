@@ -121,6 +121,10 @@ export interface MovimientoTable {
   estado: number;
   /** 1 when the stay was paid in advance; set by the server only. */
   prepago: number;
+  /** 1 at insert, one more for every applied change. */
+  revision: ColumnType<number, number | undefined, number>;
+  /** The device's local time of the latest applied change; null for stays stored before revisions. */
+  hecho: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One service line of a stay, kept in the order the device sent (`posicion`). */
@@ -131,6 +135,60 @@ export interface MovimientoServicioTable {
   idservicio: number;
   valor: number;
   servicio: string;
+}
+
+/** Which users signed in (or uploaded) on which device id; ISO UTC times. */
+export interface DispositivoUsuarioTable {
+  dispositivo: string;
+  idusuario: number;
+  primera_vez: string;
+  ultima_vez: string;
+}
+
+/** The highest sequence number of a device's records already processed. */
+export interface DispositivoSecuenciaTable {
+  dispositivo: string;
+  secuencia: number;
+  actualizado: string;
+}
+
+/** The answer a device's numbered record got, given again when the record is replayed. */
+export interface DispositivoRespuestaTable {
+  dispositivo: string;
+  secuencia: number;
+  placa: string;
+  entrada: string;
+  estado: 'aplicado' | 'rechazado';
+  idmovimiento: number | null;
+  revision: number | null;
+  motivo: string | null;
+  hecho_servidor: string;
+}
+
+/**
+ * One applied change of a stay, append-only: written in the same transaction as the change and
+ * never updated or deleted. `idusuario` made the change (the exit's user for a departure, the
+ * entry's for an entry, else the uploader), `idusuario_envio` uploaded it.
+ */
+export interface CambioTable {
+  idcambio: Generated<number>;
+  idmovimiento: number;
+  idsucursal: number;
+  idestacionamiento: number;
+  revision: number;
+  /** Null for a new stay. */
+  estado_antes: number | null;
+  estado_despues: number;
+  valor: number;
+  idusuario: number | null;
+  idusuario_envio: number | null;
+  dispositivo: string | null;
+  /** The device's local "YYYY-MM-DD HH:mm:ss" time of the change; null from older apps. */
+  hecho_dispositivo: string | null;
+  /** ISO UTC. */
+  hecho_servidor: string;
+  /** JSON list of the service lines after the change. */
+  servicios: ColumnType<string, string | undefined, string>;
 }
 
 /** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
@@ -153,6 +211,10 @@ export interface DB {
   token: TokenTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
+  dispositivo_usuario: DispositivoUsuarioTable;
+  dispositivo_secuencia: DispositivoSecuenciaTable;
+  dispositivo_respuesta: DispositivoRespuestaTable;
+  cambio: CambioTable;
   ticket_virtual: TicketVirtualTable;
 }
 

@@ -192,7 +192,7 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
     for (const e of ESTADIAS) {
       const idsucursal = sucursal[e.sucursal]!;
       const idtipovehiculo = tipo[e.tipo];
-      const { idmovimiento } = await trx
+      const m = await trx
         .insertInto('movimiento')
         .values({
           idsucursal,
@@ -209,8 +209,27 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
           estado: e.estado ?? 0,
           prepago: e.prepago ?? 0,
         })
-        .returning('idmovimiento')
+        .returning(['idmovimiento', 'entrada', 'estado', 'valor', 'entrada_id'])
         .executeTakeFirstOrThrow();
+      const { idmovimiento } = m;
+      // Each demo stay starts its trail like any stay entered by a phone.
+      await trx
+        .insertInto('cambio')
+        .values({
+          idmovimiento,
+          idsucursal,
+          idestacionamiento,
+          revision: 1,
+          estado_antes: null,
+          estado_despues: m.estado,
+          valor: m.valor,
+          idusuario: m.entrada_id,
+          idusuario_envio: m.entrada_id,
+          dispositivo: null,
+          hecho_dispositivo: m.entrada,
+          hecho_servidor: now.toISOString(),
+        })
+        .execute();
       for (const [posicion, nombre] of (e.servicios ?? []).entries()) {
         const precio = await trx
           .selectFrom('servicio_precio')

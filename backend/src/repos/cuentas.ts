@@ -65,7 +65,15 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
         .where((eb) => eb.or([eb('entrada_id', '=', id), eb('salida_id', '=', id)]))
         .limit(1)
         .executeTakeFirst();
-      return fila !== undefined;
+      if (fila) return true;
+      // The change trail names who made and who sent each change, for good.
+      const cambio = await db
+        .selectFrom('cambio')
+        .select('idcambio')
+        .where((eb) => eb.or([eb('idusuario', '=', id), eb('idusuario_envio', '=', id)]))
+        .limit(1)
+        .executeTakeFirst();
+      return cambio !== undefined;
     },
 
     /** Creates an account of the company; gives its id. */

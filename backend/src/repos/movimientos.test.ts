@@ -51,51 +51,41 @@ function registro(): { plugin: KyselyPlugin; tipos: string[] } {
   };
 }
 
-const guardar = (registros: MovimientoEntrante[], plugin?: KyselyPlugin) =>
-  (plugin ? app.db.withPlugin(plugin) : app.db).transaction().execute((trx) => movimientosRepo(trx).guardarLote(registros));
-
 const lineasDe = (idmovimiento: number) =>
   app.db.selectFrom('movimiento_servicio').select(['idregistro', 'posicion', 'idservicio', 'valor', 'servicio']).where('idmovimiento', '=', idmovimiento).orderBy('posicion').execute();
 
-describe('guardarLote', () => {
-  it('rewrites, drops and adds the lines of many stays with one statement per step, keeping the ids of lines in place', async () => {
-    const [a, b, c] = await guardar([
-      estadia('AAAA11', [linea('Lavado', 5000), linea('Guarda casco', 650)]),
-      estadia('BBBB22', [linea('Lavado', 5000), linea('Guarda casco', 650)]),
-      estadia('CCCC33', [linea('Lavado', 5000)]),
-    ]);
-    const antes = { a: await lineasDe(a!), b: await lineasDe(b!), c: await lineasDe(c!) };
+/** Inserts the stay, then writes it again with other lines at revision 2, logging the statements of that second write. */
+async function reescribir(antes: MovimientoEntrante, despues: MovimientoEntrante) {
+  const idmovimiento = await movimientosRepo(app.db).insertar(antes, null);
+  const previas = await lineasDe(idmovimiento);
+  const { plugin, tipos } = registro();
+  const actuales = (await movimientosRepo(app.db).buscar(antes.idsucursal, antes.placa, antes.entrada))!.servicios;
+  const { idsucursal: _a, placa: _b, entrada: _c, entrada_id: _d, ...contenido } = despues;
+  await movimientosRepo(app.db.withPlugin(plugin)).actualizar(idmovimiento, 2, contenido, actuales, null);
+  return { idmovimiento, previas, tipos };
+}
 
-    const { plugin, tipos } = registro();
-    const otra = await guardar(
-      [
-        // Every stay's first line changes its amount; A's second becomes another service, B loses its second, C gains one.
-        estadia('AAAA11', [linea('Lavado', 4500), linea('Descuento convenio', 1000)]),
-        estadia('BBBB22', [linea('Lavado', 4000)]),
-        estadia('CCCC33', [linea('Lavado', 3000), linea('Guarda casco', 700)]),
-      ],
-      plugin,
+describe('actualizar', () => {
+  it('rewrites, drops and adds lines with one statement per step, keeping the ids of lines in place', async () => {
+    const { idmovimiento, previas, tipos } = await reescribir(
+      estadia('AAAA11', [linea('Lavado', 5000), linea('Guarda casco', 650), linea('Descuento convenio', 1000)]),
+      // The first line changes its amount, the second becomes another service, the third goes; none is added.
+      estadia('AAAA11', [linea('Lavado', 4500), linea('Descuento convenio', 1000)]),
     );
-
-    expect(otra).toEqual([a, b, c]);
-    expect(tipos).toEqual(['InsertQueryNode', 'SelectQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'InsertQueryNode']);
-    expect(await lineasDe(a!)).toEqual([
-      { idregistro: antes.a[0]!.idregistro, posicion: 0, ...linea('Lavado', 4500) },
-      { idregistro: antes.a[1]!.idregistro, posicion: 1, ...linea('Descuento convenio', 1000) },
+    expect(tipos).toEqual(['UpdateQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+    expect(await lineasDe(idmovimiento)).toEqual([
+      { idregistro: previas[0]!.idregistro, posicion: 0, ...linea('Lavado', 4500) },
+      { idregistro: previas[1]!.idregistro, posicion: 1, ...linea('Descuento convenio', 1000) },
     ]);
-    expect(await lineasDe(b!)).toEqual([{ idregistro: antes.b[0]!.idregistro, posicion: 0, ...linea('Lavado', 4000) }]);
-    expect(await lineasDe(c!)).toEqual([
-      { idregistro: antes.c[0]!.idregistro, posicion: 0, ...linea('Lavado', 3000) },
-      { idregistro: expect.any(Number), posicion: 1, ...linea('Guarda casco', 700) },
-    ]);
+    const fila = await app.db.selectFrom('movimiento').select(['revision']).where('idmovimiento', '=', idmovimiento).executeTakeFirstOrThrow();
+    expect(fila.revision).toBe(2);
   });
 
-  it('sends the same batch again with no line statement at all', async () => {
-    const lote = [estadia('AAAA11', [linea('Lavado', 5000)]), estadia('BBBB22', [])];
-    const primera = await guardar(lote);
-    const { plugin, tipos } = registro();
-    expect(await guardar(lote, plugin)).toEqual(primera);
-    expect(tipos).toEqual(['InsertQueryNode', 'SelectQueryNode']);
+  it('writes only the stay when the lines are the same', async () => {
+    const lineas = [linea('Lavado', 5000)];
+    const { idmovimiento, previas, tipos } = await reescribir(estadia('BBBB22', lineas), { ...estadia('BBBB22', lineas), diario: 1 });
+    expect(tipos).toEqual(['UpdateQueryNode']);
+    expect(await lineasDe(idmovimiento)).toEqual(previas);
   });
 });
 

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations.js';
 import type { DB, MovimientoTable } from '../db/schema.js';
 
 /** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
-export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago'> & {
+export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'revision' | 'hecho'> & {
   servicios: { idservicio: number; valor: number; servicio: string }[];
 };
 
@@ -24,48 +25,15 @@ function trozos<T>(items: T[], n: number): T[][] {
 type Linea = MovimientoEntrante['servicios'][number];
 /** A service line as stored. */
 export type LineaGuardada = Linea & { idregistro: number; posicion: number };
-/** What the batch does to the service lines; each list is written by one statement. */
+/** What a save does to the service lines; each list is written by one statement. */
 export interface PlanLineas {
   nuevas: (Linea & { idmovimiento: number; posicion: number })[];
   cambiadas: LineaGuardada[];
   sobrantes: number[];
 }
 
-/** A stay sent twice in one batch: the later copy wins (one statement may not touch a row twice). */
-function sinRepetidos(registros: MovimientoEntrante[]): MovimientoEntrante[] {
-  const porClave = new Map<string, MovimientoEntrante>();
-  for (const r of registros) porClave.set(clave(r), r);
-  return [...porClave.values()];
-}
-
-/** Inserts or updates the stays, found by (branch, plate, entry); gives their ids by key. */
-async function guardarEstadias(db: Kysely<DB>, unicos: MovimientoEntrante[]): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  for (const trozo of trozos(unicos, FILAS_POR_SENTENCIA)) {
-    const filas = await db
-      .insertInto('movimiento')
-      .values(trozo.map(({ servicios: _s, ...fila }) => ({ ...fila, prepago: 0 })))
-      .onConflict((oc) =>
-        oc.columns(['idsucursal', 'placa', 'entrada']).doUpdateSet((eb) => ({
-          idtipovehiculo: eb.ref('excluded.idtipovehiculo'),
-          entrada_id: eb.ref('excluded.entrada_id'),
-          salida: eb.ref('excluded.salida'),
-          salida_id: eb.ref('excluded.salida_id'),
-          diario: eb.ref('excluded.diario'),
-          valor: eb.ref('excluded.valor'),
-          observaciones: eb.ref('excluded.observaciones'),
-          cte_nombre: eb.ref('excluded.cte_nombre'),
-          cte_telefono: eb.ref('excluded.cte_telefono'),
-          liberado: eb.ref('excluded.liberado'),
-          estado: eb.ref('excluded.estado'),
-        })),
-      )
-      .returning(['idmovimiento', 'idsucursal', 'placa', 'entrada'])
-      .execute();
-    for (const f of filas) ids.set(clave(f), f.idmovimiento);
-  }
-  return ids;
-}
+/** The stay's columns a change may set. */
+export type ContenidoFila = Omit<MovimientoEntrante, 'idsucursal' | 'placa' | 'entrada' | 'entrada_id' | 'servicios'>;
 
 /** The stored lines of the given stays, in position order. */
 async function lineasGuardadas(db: Kysely<DB>, idmovimientos: number[]): Promise<Map<number, LineaGuardada[]>> {
@@ -167,6 +135,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           'm.liberado',
           'm.estado',
           'm.prepago',
+          'm.revision',
           't.nombre as tipovehiculo',
           'ue.name as usuario_entrada',
           'us.name as usuario_salida',
@@ -209,20 +178,38 @@ export function movimientosRepo(db: Kysely<DB>) {
 
     /**
      * Stays of the company the user entered or let out within [desde, hastaExcl) (local days),
-     * by branch and entry; a user with a fixed branch sees that branch only.
+     * by branch and entry; a user with a fixed branch sees that branch only. Who let a stay out,
+     * and for how much, is read from the change trail: the change that made it leave.
      */
     delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string }) {
       let q = db
         .selectFrom('movimiento as m')
         .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
         .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
-        .select(['m.idsucursal', 's.identificacion as sucursal', 'm.placa', 't.nombre as tipovehiculo', 'm.entrada', 'm.entrada_id', 'm.salida', 'm.salida_id', 'm.valor', 'm.estado'])
+        .leftJoin('cambio as c', (j) =>
+          j
+            .onRef('c.idmovimiento', '=', 'm.idmovimiento')
+            .on('c.estado_despues', 'in', [1, 2, 101])
+            .on((eb) => eb.or([eb('c.estado_antes', 'is', null), eb('c.estado_antes', 'in', ESTACIONADO)])),
+        )
+        .select((eb) => [
+          'm.idsucursal',
+          's.identificacion as sucursal',
+          'm.placa',
+          't.nombre as tipovehiculo',
+          'm.entrada',
+          'm.entrada_id',
+          'm.salida',
+          'c.idusuario as salida_id',
+          eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
+          'm.estado',
+        ])
         .where('s.idestacionamiento', '=', f.idempresa)
         // Local times compare as text: "2026-12-22 10:00:00" (or with "T") lies within [desde, día siguiente).
         .where((eb) =>
           eb.or([
             eb.and([eb('m.entrada_id', '=', f.idusuario), eb('m.entrada', '>=', f.desde), eb('m.entrada', '<', f.hastaExcl)]),
-            eb.and([eb('m.salida_id', '=', f.idusuario), eb('m.salida', '>=', f.desde), eb('m.salida', '<', f.hastaExcl)]),
+            eb.and([eb('c.idusuario', '=', f.idusuario), eb('m.salida', '>=', f.desde), eb('m.salida', '<', f.hastaExcl)]),
           ]),
         )
         .orderBy('m.idsucursal')
@@ -231,21 +218,72 @@ export function movimientosRepo(db: Kysely<DB>) {
       return q.execute();
     },
 
+    /** The stay of the branch with that plate and entry time, with its lines in position order. */
+    async buscar(idsucursal: number, placa: string, entrada: string) {
+      const fila = await db
+        .selectFrom('movimiento')
+        .selectAll()
+        .where('idsucursal', '=', idsucursal)
+        .where('placa', '=', placa)
+        .where('entrada', '=', entrada)
+        .executeTakeFirst();
+      if (!fila) return undefined;
+      const servicios = (await lineasGuardadas(db, [fila.idmovimiento])).get(fila.idmovimiento) ?? [];
+      return { ...fila, servicios };
+    },
+
+    /** A stay by its id, with its branch's company. */
+    porId(idmovimiento: number) {
+      return db
+        .selectFrom('movimiento as m')
+        .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
+        .select(['m.idmovimiento', 'm.idsucursal', 's.idestacionamiento', 'm.placa', 'm.entrada', 'm.estado', 'm.revision'])
+        .where('m.idmovimiento', '=', idmovimiento)
+        .executeTakeFirst();
+    },
+
+    /** A stay of the plate still parked at the branch, other than the one entered at `entrada`. */
+    estacionadoConPlaca(idsucursal: number, placa: string, entrada: string) {
+      return db
+        .selectFrom('movimiento')
+        .select(['idmovimiento', 'entrada'])
+        .where('idsucursal', '=', idsucursal)
+        .where('placa', '=', placa)
+        .where('estado', 'in', ESTACIONADO)
+        .where('entrada', '<>', entrada)
+        .executeTakeFirst();
+    },
+
     /**
-     * Inserts or updates each stay, found by (branch, plate, entry), and makes its lines those
-     * sent, position by position: a line already in place keeps its `idregistro`, so sending the
-     * same batch twice changes nothing. Set-based (each step one statement per 500 rows), so a
-     * long offline queue is stored in a few statements. Gives each record's `idmovimiento`, in
-     * the order received.
+     * In PostgreSQL, locks the branches' rows until the transaction ends, in id order, so two
+     * uploads to one branch decide "already parked" one after the other. SQLite runs one
+     * transaction at a time anyway.
      */
-    async guardarLote(registros: MovimientoEntrante[]): Promise<number[]> {
-      const unicos = sinRepetidos(registros);
-      const ids = await guardarEstadias(db, unicos);
-      const plan = planLineas(unicos, ids, await lineasGuardadas(db, [...ids.values()]));
+    async bloquearSucursales(idsucursales: number[]) {
+      if (!isPostgres(db) || idsucursales.length === 0) return;
+      await db.selectFrom('sucursal').select('idsucursal').where('idsucursal', 'in', idsucursales).orderBy('idsucursal').forUpdate().execute();
+    },
+
+    /** A new stay at revision 1, with its lines; gives its id. */
+    async insertar(m: MovimientoEntrante, hecho: string | null): Promise<number> {
+      const { servicios, ...fila } = m;
+      const { idmovimiento } = await db.insertInto('movimiento').values({ ...fila, prepago: 0, revision: 1, hecho }).returning('idmovimiento').executeTakeFirstOrThrow();
+      await insertarLineas(db, servicios.map((l, posicion) => ({ idmovimiento, posicion, ...l })));
+      return idmovimiento;
+    },
+
+    /**
+     * Writes a change of a stored stay at its next revision, making its lines those given,
+     * position by position (a line already in place keeps its `idregistro`).
+     */
+    async actualizar(idmovimiento: number, revision: number, contenido: ContenidoFila & { servicios: Linea[] }, actuales: LineaGuardada[], hecho: string | null) {
+      const { servicios, ...fila } = contenido;
+      await db.updateTable('movimiento').set({ ...fila, revision, hecho }).where('idmovimiento', '=', idmovimiento).execute();
+      const uno = { idsucursal: 0, placa: '', entrada: '', servicios } as unknown as MovimientoEntrante;
+      const plan = planLineas([uno], new Map([[clave(uno), idmovimiento]]), new Map([[idmovimiento, actuales]]));
       await cambiarLineas(db, plan.cambiadas);
       await borrarLineas(db, plan.sobrantes);
       await insertarLineas(db, plan.nuevas);
-      return registros.map((r) => ids.get(clave(r))!);
     },
   };
 }

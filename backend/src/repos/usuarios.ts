@@ -47,6 +47,11 @@ export function usuariosRepo(db: Kysely<DB>) {
       await db.updateTable('usuario').set(datos).where('id', '=', id).execute();
     },
 
+    /** Every account of the company, with the role that decides which steps of a stay it may make. */
+    deEmpresa(idestacionamiento: number) {
+      return db.selectFrom('usuario').select(['id', 'name', 'rol']).where('idestacionamiento', '=', idestacionamiento).execute();
+    },
+
     async cambiarClave(id: number, password_hash: string) {
       await db.updateTable('usuario').set({ password_hash }).where('id', '=', id).execute();
     },

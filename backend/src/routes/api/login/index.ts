@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { emitirToken } from '../../../plugins/auth.js';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
+import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
 const body = {
@@ -10,6 +11,8 @@ const body = {
   properties: {
     email: { type: 'string', maxLength: 200 },
     password: { type: 'string', maxLength: 200 },
+    /** The phone's own id: the server notes which users signed in on it. */
+    dispositivo: { type: 'string', minLength: 1, maxLength: 64 },
   },
 } as const;
 
@@ -40,6 +43,7 @@ const reply200 = {
 interface LoginBody {
   email: string;
   password: string;
+  dispositivo?: string;
 }
 
 const RECHAZO = errorBody('Usuario o contraseña incorrectos');
@@ -75,6 +79,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
       }
       if (!(await verifyPassword(u.password_hash, password)) || u.active !== 1) return RECHAZO;
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
+      if (request.body.dispositivo) await dispositivosRepo(app.db).registrarUsuario(request.body.dispositivo, u.id, new Date().toISOString());
       return {
         resultado: 'ok',
         token,

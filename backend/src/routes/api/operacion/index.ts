@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
-import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
-import { sucursalesRepo } from '../../../repos/sucursales.js';
+import { cambiosRepo } from '../../../repos/cambios.js';
+import { movimientosRepo } from '../../../repos/movimientos.js';
+import { procesarLote, type Registro } from './subida.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
 const LOTE_MAXIMO = 5000;
@@ -25,6 +26,8 @@ const lineaEntrante = {
   },
 } as const;
 
+const SELLO = '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$';
+
 const movimientoEntrante = {
   type: 'object',
   required: ['idsucursal', 'idtipovehiculo', 'placa', 'entrada', 'estado'],
@@ -33,9 +36,9 @@ const movimientoEntrante = {
     idsucursal: { type: 'integer' },
     idtipovehiculo: { type: 'integer' },
     placa: { type: 'string', minLength: 1, maxLength: 32 },
-    entrada: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$' },
+    entrada: { type: 'string', pattern: SELLO },
     entrada_id: idOpcional,
-    salida: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 0 }, { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$' }] },
+    salida: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 0 }, { type: 'string', pattern: SELLO }] },
     salida_id: idOpcional,
     diario: bandera,
     valor: numeroOTexto,
@@ -45,6 +48,11 @@ const movimientoEntrante = {
     liberado: bandera,
     estado: { type: 'integer', enum: [0, 1, 2, 101, 103] },
     servicios: { type: ['array', 'null'], maxItems: 100, items: lineaEntrante },
+    // The phone's own numbering of its changes, the server revision the change was based on
+    // (null for a stay new on the phone) and the phone's time of the change.
+    secuencia: { type: 'integer', minimum: 1 },
+    revision: { type: ['integer', 'null'], minimum: 1 },
+    hecho: { anyOf: [{ type: 'null' }, { type: 'string', pattern: SELLO }] },
   },
 } as const;
 
@@ -54,12 +62,64 @@ const loteBody = {
   properties: {
     idsucursal: { type: 'integer' },
     transacciones: { type: 'array', maxItems: LOTE_MAXIMO, items: movimientoEntrante },
+    /** The sending phone's id; older apps send none. */
+    dispositivo: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
+
+const resultadoSaliente = {
+  type: 'object',
+  required: ['secuencia', 'placa', 'entrada', 'estado'],
+  properties: {
+    secuencia: { type: ['integer', 'null'] },
+    placa: { type: 'string' },
+    entrada: { type: 'string' },
+    estado: { type: 'string', enum: ['aplicado', 'rechazado'] },
+    idmovimiento: { type: 'integer' },
+    revision: { type: 'integer' },
+    motivo: { type: 'string' },
   },
 } as const;
 
 const loteReply = {
   type: 'object',
-  properties: { resultado: { type: 'string' }, guardados: { type: 'integer' }, idmovimientos: { type: 'array', items: { type: 'integer' } } },
+  properties: {
+    resultado: { type: 'string' },
+    guardados: { type: 'integer' },
+    idmovimientos: { type: 'array', items: { type: 'integer' } },
+    resultados: { type: 'array', items: resultadoSaliente },
+  },
+} as const;
+
+const cambioSaliente = {
+  type: 'object',
+  properties: {
+    idcambio: { type: 'integer' },
+    revision: { type: 'integer' },
+    estado_antes: { type: ['integer', 'null'] },
+    estado_despues: { type: 'integer' },
+    valor: { type: 'number' },
+    idusuario: { type: ['integer', 'null'] },
+    usuario: { type: ['string', 'null'] },
+    idusuario_envio: { type: ['integer', 'null'] },
+    usuario_envio: { type: ['string', 'null'] },
+    dispositivo: { type: ['string', 'null'] },
+    hecho_dispositivo: { type: ['string', 'null'] },
+    hecho_servidor: { type: 'string' },
+  },
+} as const;
+
+const historialReply = {
+  type: 'object',
+  properties: {
+    resultado: { type: 'string' },
+    idmovimiento: { type: 'integer' },
+    placa: { type: 'string' },
+    entrada: { type: 'string' },
+    estado: { type: 'integer' },
+    revision: { type: 'integer' },
+    cambios: { type: 'array', items: cambioSaliente },
+  },
 } as const;
 
 const lineaSaliente = {
@@ -98,6 +158,7 @@ const movimientoSaliente = {
     usuario_entrada: { type: ['string', 'null'] },
     usuario_salida: { type: ['string', 'null'] },
     prepago: { type: 'integer' },
+    revision: { type: 'integer' },
   },
 } as const;
 
@@ -128,15 +189,22 @@ interface MovimientoBody {
   liberado?: number | boolean;
   estado: number;
   servicios?: LineaBody[] | null;
+  secuencia?: number;
+  revision?: number | null;
+  hecho?: string | null;
 }
 
 interface LoteBody {
   idsucursal: number;
   transacciones: MovimientoBody[];
+  dispositivo?: string;
 }
 
-function normalizar(m: MovimientoBody): MovimientoEntrante {
+function normalizar(m: MovimientoBody): Registro {
   return {
+    secuencia: m.secuencia ?? null,
+    revision: m.revision ?? null,
+    hecho: m.hecho ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: m.placa,
@@ -155,49 +223,38 @@ function normalizar(m: MovimientoBody): MovimientoEntrante {
   };
 }
 
-/**
- * Each record's branch, vehicle type, users and services must be the company's, and its branch
- * one the user may work at; gives the records normalised, or throws for the first bad one.
- */
-function comprobarLote(
-  transacciones: MovimientoBody[],
-  refs: { sucursales: number[]; tipos: number[]; servicios: number[]; usuarios: number[] },
-  sucursalFija: number | null,
-): MovimientoEntrante[] {
-  // A user free to work at any branch may queue stays at one branch and upload them after
-  // switching to another: each record goes to its own branch, if the user may work there.
-  const sucursalValida = new Set(refs.sucursales.filter((id) => sucursalFija === null || id === sucursalFija));
-  const tipoValido = new Set(refs.tipos);
-  const servicioValido = new Set(refs.servicios);
-  const usuarioValido = new Set(refs.usuarios);
-  return transacciones.map((m, i) => {
-    const cual = `El registro ${i + 1} (placa ${JSON.stringify(m.placa)})`;
-    if (!sucursalValida.has(m.idsucursal)) throw new HttpError(403, `${cual} es de una sucursal no autorizada`);
-    if (!tipoValido.has(m.idtipovehiculo)) throw new HttpError(400, `${cual} tiene un tipo de vehículo desconocido`);
-    for (const id of [m.entrada_id, m.salida_id]) {
-      if (id !== undefined && id !== null && !usuarioValido.has(id)) throw new HttpError(400, `${cual} tiene un usuario desconocido`);
-    }
-    for (const l of m.servicios ?? []) {
-      if (!servicioValido.has(l.idservicio)) throw new HttpError(400, `${cual} tiene un servicio desconocido`);
-    }
-    return normalizar(m);
-  });
-}
-
 export default async function operacion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
 
   app.post<{ Body: LoteBody }>('/transaccion', { schema: { body: loteBody, response: { 200: loteReply } } }, async (request) => {
-    const { idsucursal, transacciones } = request.body;
+    const { idsucursal, transacciones, dispositivo } = request.body;
     await exigirSucursal(request, idsucursal);
-    const { idempresa, idsucursal: sucursalFija } = request.usuario;
-
-    // Every record is checked before anything is written: one bad record refuses the batch.
-    const registros = comprobarLote(transacciones, await sucursalesRepo(app.db).referencias(idempresa), sucursalFija);
-
-    const idmovimientos = registros.length === 0 ? [] : await app.db.transaction().execute((trx) => movimientosRepo(trx).guardarLote(registros));
-    return { resultado: 'ok', guardados: idmovimientos.length, idmovimientos };
+    const resultados = await procesarLote(app.db, {
+      usuario: request.usuario,
+      dispositivo: dispositivo ?? null,
+      registros: transacciones.map(normalizar),
+      montoMaximo: app.settings.maxAmount,
+      log: request.log,
+    });
+    const aplicados = resultados.filter((r) => r.estado === 'aplicado');
+    // `guardados` and `idmovimientos` for apps that read no per-record results.
+    return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados };
   });
+
+  // A stay's change trail, for administrators: the company's, or a fixed-branch one's own branch.
+  app.get<{ Params: { idmovimiento: string } }>(
+    '/historial/:idmovimiento',
+    { schema: { params: { type: 'object', required: ['idmovimiento'], properties: { idmovimiento: idTexto } }, response: { 200: historialReply } } },
+    async (request) => {
+      const u = request.usuario;
+      if (u.rol > 2) throw new HttpError(403, 'No autorizado');
+      const m = await movimientosRepo(app.db).porId(Number(request.params.idmovimiento));
+      if (!m || m.idestacionamiento !== u.idempresa) throw new HttpError(404, 'Movimiento no encontrado');
+      if (u.idsucursal !== null && u.idsucursal !== m.idsucursal) throw new HttpError(403, 'Sucursal no autorizada');
+      const cambios = await cambiosRepo(app.db).historial(m.idmovimiento);
+      return { resultado: 'ok', idmovimiento: m.idmovimiento, placa: m.placa, entrada: m.entrada, estado: m.estado, revision: m.revision, cambios };
+    },
+  );
 
   app.get<{ Params: { idsucursal: string } }>(
     '/:idsucursal',

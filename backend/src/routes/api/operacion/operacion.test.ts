@@ -105,15 +105,17 @@ describe('POST /api/operacion/transaccion', () => {
   });
 
   it.each([
-    [0, true],
-    [103, true],
-    [1, false],
-    [2, false],
-    [101, false],
-  ])('estado %i: parked %s', async (estadoNuevo, parked) => {
+    [0, 'cajero.centro@demo.cl', true],
+    [103, 'cajero.centro@demo.cl', true],
+    [1, 'cajero.centro@demo.cl', false],
+    [2, 'cajero.centro@demo.cl', false],
+    [101, 'jefe.centro@demo.cl', false],
+  ])('estado %i sent by %s: parked %s', async (estadoNuevo, email, parked) => {
     const parkedOne = (await lista()).find((m) => m.placa === 'GHJK12')!;
-    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [{ ...parkedOne, estado: estadoNuevo, salida: parked ? null : '2026-12-22 12:00:00' }] });
+    const salida = parked ? { salida: null } : { salida: horaLocal(new Date()), salida_id: id.usuario[email] };
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [{ ...parkedOne, estado: estadoNuevo, ...salida }] }, await login(app, email));
     expect(res.statusCode).toBe(200);
+    expect(res.json().resultados[0].estado).toBe('aplicado');
     expect((await lista()).some((m) => m.placa === 'GHJK12')).toBe(parked);
   });
 
@@ -152,9 +154,20 @@ describe('POST /api/operacion/transaccion', () => {
     expect(await estado()).toEqual(primera);
   });
 
-  it('keeps two stays of one plate with different entry times apart', async () => {
-    await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(), mov({ entrada: '2026-12-22 10:16:00' })] });
-    expect((await lista()).filter((m) => m.placa === 'PQRS12')).toHaveLength(2);
+  it('keeps two stays of one plate with different entry times apart, and refuses a second parked one', async () => {
+    const cajero = id.usuario['cajero.centro@demo.cl'];
+    const res = await subir({
+      idsucursal: id.sucursal.Centro,
+      transacciones: [
+        mov({ entrada: '2026-12-22 08:00:00', estado: 2, salida: '2026-12-22 09:00:00', salida_id: cajero, valor: 2000 }),
+        mov(),
+        mov({ entrada: '2026-12-22 10:16:00' }),
+      ],
+    });
+    expect(res.json().resultados.map((r: { estado: string }) => r.estado)).toEqual(['aplicado', 'aplicado', 'rechazado']);
+    expect(res.json().resultados[2].motivo).toBe('El vehículo PQRS12 ya está estacionado');
+    const filas = await app.db.selectFrom('movimiento').select(['entrada', 'estado']).where('placa', '=', 'PQRS12').orderBy('entrada').execute();
+    expect(filas).toEqual([{ entrada: '2026-12-22 08:00:00', estado: 2 }, { entrada: '2026-12-22 10:15:00', estado: 0 }]);
   });
 
   it.each(["X');DROP TABLE movimiento;--", 'X" OR 1=1', 'Ñandú<b>'])('stores the plate %j verbatim', async (placa) => {
@@ -176,9 +189,6 @@ describe('POST /api/operacion/transaccion', () => {
     ['an unknown estado', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ estado: 5 })] })],
     ['an entry time that is no time', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada: 'ayer' })] })],
     ['a valor that is no number', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ valor: 'mil' })] })],
-    ['an unknown vehicle type', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ idtipovehiculo: 999 })] })],
-    ['an unknown service', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: 999, valor: 1, servicio: 'x' }] })] })],
-    ['an unknown user', () => ({ idsucursal: id.sucursal.Centro, transacciones: [mov({ entrada_id: 999 })] })],
   ])('%s: 400 with a mensaje, nothing stored', async (_t, body) => {
     const antes = await estado();
     const res = await subir(body());
@@ -187,18 +197,39 @@ describe('POST /api/operacion/transaccion', () => {
     expect(await estado()).toEqual(antes);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown vehicle type', { idtipovehiculo: 999 }, 'PQRS12: tipo de vehículo desconocido'],
+    ['an unknown service', { servicios: [{ idservicio: 999, valor: 1, servicio: 'x' }] }, 'PQRS12: servicio desconocido'],
+    ['an unknown user', { entrada_id: 999 }, 'PQRS12: el usuario 999 no es de la empresa'],
+  ])('%s: that record is refused with a reason, the next one is stored', async (_t, over, motivo) => {
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(over), mov({ placa: 'BUENO1' })] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      resultado: 'ok',
+      guardados: 1,
+      resultados: [
+        { placa: 'PQRS12', estado: 'rechazado', motivo },
+        { placa: 'BUENO1', estado: 'aplicado', idmovimiento: expect.any(Number), revision: 1 },
+      ],
+    });
+    const placas = (await lista()).map((m) => m.placa);
+    expect(placas).toContain('BUENO1');
+    expect(placas).not.toContain('PQRS12');
+  });
+
   // A user free to move between branches uploads, after a switch, stays queued at the branch left.
   type Rama = 'Centro' | 'Providencia' | 'Ajena' | 'Inexistente';
-  it.each<[string, Rama, Rama[], number]>([
-    ['cajero.movil@demo.cl', 'Providencia', ['Centro', 'Providencia'], 200],
-    ['cajero.movil@demo.cl', 'Centro', ['Providencia'], 200],
-    ['admin@demo.cl', 'Centro', ['Providencia', 'Centro'], 200],
-    ['cajero.centro@demo.cl', 'Centro', ['Centro', 'Providencia'], 403],
-    ['cajero.providencia@demo.cl', 'Providencia', ['Providencia', 'Centro'], 403],
-    ['cajero.movil@demo.cl', 'Centro', ['Centro', 'Ajena'], 403],
-    ['cajero.movil@demo.cl', 'Centro', ['Centro', 'Inexistente'], 403],
-    ['cajero.movil@demo.cl', 'Ajena', ['Centro'], 403],
-  ])('%s uploading to %s stays of %j: %i', async (email, cuerpo, ramas, status) => {
+  // A record of a branch the user may not work at is refused on its own; a body naming one is refused whole.
+  it.each<[string, Rama, Rama[], number, Rama[]]>([
+    ['cajero.movil@demo.cl', 'Providencia', ['Centro', 'Providencia'], 200, []],
+    ['cajero.movil@demo.cl', 'Centro', ['Providencia'], 200, []],
+    ['admin@demo.cl', 'Centro', ['Providencia', 'Centro'], 200, []],
+    ['cajero.centro@demo.cl', 'Centro', ['Centro', 'Providencia'], 200, ['Providencia']],
+    ['cajero.providencia@demo.cl', 'Providencia', ['Providencia', 'Centro'], 200, ['Centro']],
+    ['cajero.movil@demo.cl', 'Centro', ['Centro', 'Ajena'], 200, ['Ajena']],
+    ['cajero.movil@demo.cl', 'Centro', ['Centro', 'Inexistente'], 200, ['Inexistente']],
+    ['cajero.movil@demo.cl', 'Ajena', ['Centro'], 403, []],
+  ])('%s uploading to %s stays of %j: %i, refused %j', async (email, cuerpo, ramas, status, refusadas) => {
     const { idestacionamiento } = await app.db
       .insertInto('estacionamiento')
       .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
@@ -211,22 +242,23 @@ describe('POST /api/operacion/transaccion', () => {
       .executeTakeFirstOrThrow();
     const suc = (r: Rama) => (r === 'Ajena' ? ajena : r === 'Inexistente' ? 99999 : id.sucursal[r]!);
     // The same plate and entry time at every branch: one stay per branch.
-    const transacciones = ramas.map((r) => mov({ idsucursal: suc(r) }));
+    const t = await login(app, email);
+    const transacciones = ramas.map((r) => mov({ idsucursal: suc(r), entrada_id: id.usuario[email] }));
     const antes = await estado();
-    const res = await subir({ idsucursal: suc(cuerpo), transacciones }, await login(app, email));
+    const res = await subir({ idsucursal: suc(cuerpo), transacciones }, t);
     expect(res.statusCode).toBe(status);
-    if (status === 200) {
-      const filas = await app.db.selectFrom('movimiento').select(['idmovimiento', 'idsucursal']).where('placa', '=', 'PQRS12').execute();
-      expect(filas.map((f) => f.idsucursal).sort()).toEqual(transacciones.map((m) => m.idsucursal).sort());
-      expect(res.json().idmovimientos).toEqual(transacciones.map((m) => filas.find((f) => f.idsucursal === m.idsucursal)!.idmovimiento));
+    if (status !== 200) {
+      expect(res.json()).toEqual({ resultado: 'error', mensaje: 'Sucursal no autorizada' });
+      expect(await estado()).toEqual(antes);
       return;
     }
-    const fuera = ramas.findIndex((r) => r !== cuerpo);
-    expect(res.json()).toEqual({
-      resultado: 'error',
-      mensaje: cuerpo === 'Ajena' ? 'Sucursal no autorizada' : `El registro ${fuera + 1} (placa "PQRS12") es de una sucursal no autorizada`,
-    });
-    expect(await estado()).toEqual(antes);
+    const filas = await app.db.selectFrom('movimiento').select(['idmovimiento', 'idsucursal']).where('placa', '=', 'PQRS12').execute();
+    const guardadas = transacciones.filter((_m, i) => !refusadas.includes(ramas[i]!));
+    expect(filas.map((f) => f.idsucursal).sort()).toEqual(guardadas.map((m) => m.idsucursal).sort());
+    expect(res.json().idmovimientos).toEqual(guardadas.map((m) => filas.find((f) => f.idsucursal === m.idsucursal)!.idmovimiento));
+    expect(res.json().resultados.map((r: { estado: string; motivo?: string }) => r.motivo ?? r.estado)).toEqual(
+      ramas.map((r) => (refusadas.includes(r) ? 'PQRS12: sucursal no autorizada' : 'aplicado')),
+    );
   });
 
   it('refuses an oversized body with 413 and stores nothing', async () => {

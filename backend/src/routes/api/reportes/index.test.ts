@@ -52,9 +52,20 @@ async function estadias() {
   ];
   for (const f of filas) {
     const { sucursal, ...resto } = f;
-    await app.db
+    const idsucursal = id.sucursal[sucursal]!;
+    const { idmovimiento } = await app.db
       .insertInto('movimiento')
-      .values({ ...resto, idsucursal: id.sucursal[sucursal]!, idtipovehiculo: id.tipo['Automóvil']!, diario: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, prepago: 0 })
+      .values({ ...resto, idsucursal, idtipovehiculo: id.tipo['Automóvil']!, diario: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, prepago: 0 })
+      .returning('idmovimiento')
+      .executeTakeFirstOrThrow();
+    // The trail an upload writes: who charged, and how much, is read from it.
+    const { idestacionamiento } = await app.db.selectFrom('sucursal').select('idestacionamiento').where('idsucursal', '=', idsucursal).executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('cambio')
+      .values({
+        idmovimiento, idsucursal, idestacionamiento, revision: 1, estado_antes: null, estado_despues: resto.estado, valor: resto.valor,
+        idusuario: resto.salida_id ?? resto.entrada_id!, idusuario_envio: resto.entrada_id!, dispositivo: null, hecho_dispositivo: resto.salida ?? resto.entrada, hecho_servidor: new Date().toISOString(),
+      })
       .execute();
   }
 }

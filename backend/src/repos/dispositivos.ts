@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations.js';
+import type { DB, DispositivoRespuestaTable } from '../db/schema.js';
+
+/** Devices: who signed in on each, the last sequence processed and the answers given; `db` may be a transaction. */
+export function dispositivosRepo(db: Kysely<DB>) {
+  return {
+    /** Notes that the user signed in (or uploaded) on the device; `ahora` ISO UTC. */
+    async registrarUsuario(dispositivo: string, idusuario: number, ahora: string) {
+      await db
+        .insertInto('dispositivo_usuario')
+        .values({ dispositivo, idusuario, primera_vez: ahora, ultima_vez: ahora })
+        .onConflict((oc) => oc.columns(['dispositivo', 'idusuario']).doUpdateSet({ ultima_vez: ahora }))
+        .execute();
+    },
+
+    /** Ids of every user who signed in on the device. */
+    async usuarios(dispositivo: string): Promise<number[]> {
+      const filas = await db.selectFrom('dispositivo_usuario').select('idusuario').where('dispositivo', '=', dispositivo).execute();
+      return filas.map((f) => f.idusuario);
+    },
+
+    /**
+     * The device's last processed sequence (0 before its first record). In PostgreSQL the row
+     * stays locked until the transaction ends, so two uploads of one device that overlap are
+     * processed one after the other; SQLite runs one transaction at a time anyway.
+     */
+    async ultimaSecuencia(dispositivo: string, ahora: string): Promise<number> {
+      await db.insertInto('dispositivo_secuencia').values({ dispositivo, secuencia: 0, actualizado: ahora }).onConflict((oc) => oc.column('dispositivo').doNothing()).execute();
+      let q = db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', dispositivo);
+      if (isPostgres(db)) q = q.forUpdate();
+      return (await q.executeTakeFirstOrThrow()).secuencia;
+    },
+
+    async guardarSecuencia(dispositivo: string, secuencia: number, ahora: string) {
+      await db.updateTable('dispositivo_secuencia').set({ secuencia, actualizado: ahora }).where('dispositivo', '=', dispositivo).execute();
+    },
+
+    respuesta(dispositivo: string, secuencia: number) {
+      return db.selectFrom('dispositivo_respuesta').selectAll().where('dispositivo', '=', dispositivo).where('secuencia', '=', secuencia).executeTakeFirst();
+    },
+
+    async guardarRespuesta(fila: DispositivoRespuestaTable) {
+      await db.insertInto('dispositivo_respuesta').values(fila).execute();
+    },
+  };
+}
