@@ -1,4 +1,4 @@
-import { horaLocal, puedeCobrar } from 'core';
+import { horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -79,7 +79,7 @@ function exigirCobro(request: FastifyRequest): void {
 
 /** 403 unless the user administers (roles 1 and 2). */
 export function exigirAdministracion(request: FastifyRequest): void {
-  if (request.usuario.rol > 2) throw new HttpError(403, 'No autorizado');
+  if (!veAdministracionDelDia(request.usuario)) throw new HttpError(403, 'No autorizado');
 }
 
 /** The open shift of the user at the branch, up to `hasta`: what a closing now would count. */

@@ -1,0 +1,120 @@
+import { formatoPesos, horaLocal } from 'core';
+
+/** The figures of a shift as the server counts them from the changes it applied. */
+export interface CifrasTurno {
+  cobros: number;
+  total_cobros: number;
+  prepagos: number;
+  total_prepagos: number;
+  liberados: number;
+  eliminados: number;
+  /** Stays the user entered that are still parked. */
+  estacionados: number;
+  /** Charges plus prepaid entries: the cash the drawer should hold. */
+  esperado: number;
+}
+
+/** The open shift: what a closing now would count. `desde` and `hasta` are ISO UTC. */
+export interface Turno extends CifrasTurno {
+  idsucursal: number;
+  idusuario: number;
+  desde: string;
+  hasta: string;
+}
+
+/** A stored closing. */
+export interface Cierre extends Turno {
+  idcierre: number;
+  usuario: string;
+  fecha: string;
+  contado: number;
+  diferencia: number;
+  pendientes: number;
+  dispositivo: string | null;
+}
+
+export const NECESITA_CONEXION = 'El cierre de turno necesita conexión a internet';
+export const NO_SE_PUDO_CERRAR = 'No fue posible cerrar el turno';
+export const NO_SE_PUDO_LEER = 'No fue posible obtener el turno';
+
+// "16000", "16.000" and "$16.000" (dots between groups of three digits) all spell sixteen thousand.
+const PESOS = /^\$?\s*(\d+|\d{1,3}(?:\.\d{3})+)$/;
+const CON_DECIMALES = /^\$?\s*\d+(?:[.,]\d*)+$/;
+
+/** Whole pesos read as a Chilean types them, or why they cannot be. */
+export function leerEfectivo(texto: unknown): { valor: number; error: null } | { valor: null; error: string } {
+  const t = typeof texto === 'string' ? texto.trim() : typeof texto === 'number' ? String(texto) : '';
+  if (t === '') return { valor: null, error: 'Ingrese el efectivo contado' };
+  if (t.startsWith('-') || t.startsWith('$-')) return { valor: null, error: 'El efectivo contado no puede ser negativo' };
+  const m = PESOS.exec(t);
+  if (m) return { valor: Number(m[1]!.replaceAll('.', '')), error: null };
+  if (CON_DECIMALES.test(t)) return { valor: null, error: 'El efectivo contado va en pesos, sin decimales' };
+  return { valor: null, error: 'El efectivo contado no es un monto en pesos' };
+}
+
+/** "14:05 del 15/01": a server time (ISO UTC) as the wall clock in Santiago showed it. */
+export function momento(iso: string): string {
+  const l = horaLocal(new Date(iso));
+  return `${l.slice(11, 16)} del ${l.slice(8, 10)}/${l.slice(5, 7)}`;
+}
+
+/** The difference as shown: "$0", "+$500" over, "-$1.000" short. */
+export function textoDiferencia(diferencia: number): string {
+  if (diferencia === 0) return formatoPesos(0);
+  return diferencia > 0 ? `+${formatoPesos(diferencia)}` : `-${formatoPesos(-diferencia)}`;
+}
+
+/** The difference in words, for the screen and the list. */
+export function estadoDiferencia(diferencia: number): string {
+  if (diferencia === 0) return 'Cuadrado';
+  return diferencia < 0 ? `Faltan ${formatoPesos(-diferencia)}` : `Sobran ${formatoPesos(diferencia)}`;
+}
+
+/** "1 cambio pendiente", "3 cambios pendientes". */
+export function textoPendientesCierre(n: number): string {
+  return n === 1
+    ? 'Queda 1 cambio pendiente de envío: este cierre no lo cuenta'
+    : `Quedan ${n} cambios pendientes de envío: este cierre no los cuenta`;
+}
+
+/** The lines of figures the screen and the confirmation show, in this order. */
+export function lineasCifras(c: CifrasTurno): { etiqueta: string; valor: string }[] {
+  return [
+    { etiqueta: 'Cobros', valor: `${c.cobros} · ${formatoPesos(c.total_cobros)}` },
+    { etiqueta: 'Prepagos', valor: `${c.prepagos} · ${formatoPesos(c.total_prepagos)}` },
+    { etiqueta: 'Liberados', valor: String(c.liberados) },
+    { etiqueta: 'Eliminados', valor: String(c.eliminados) },
+    { etiqueta: 'Aún estacionados', valor: String(c.estacionados) },
+    { etiqueta: 'Efectivo esperado', valor: formatoPesos(c.esperado) },
+  ];
+}
+
+/** What the closing needs from the device and the server. */
+export interface PasosCierre {
+  enLinea: () => boolean;
+  /** Sends the queued changes; never rejects. */
+  enviarCola: () => Promise<void>;
+  pendientes: () => number;
+  cerrar: (cuerpo: { idsucursal: number; contado: number; pendientes: number; dispositivo: string }) => Promise<Cierre>;
+  imprimir: (cierre: Cierre) => void;
+}
+
+export type ResultadoCierre = { ok: true; cierre: Cierre } | { ok: false; mensaje: string };
+
+/**
+ * Closes the shift: only online; the queue goes first so the server counts as much as it can,
+ * what still waits is reported with the closing; the ticket prints once the server has stored it.
+ */
+export async function cerrarTurno(pasos: PasosCierre, idsucursal: number, contado: number, dispositivo: string): Promise<ResultadoCierre> {
+  if (!pasos.enLinea()) return { ok: false, mensaje: NECESITA_CONEXION };
+  await pasos.enviarCola();
+  let cierre: Cierre;
+  try {
+    cierre = await pasos.cerrar({ idsucursal, contado, pendientes: pasos.pendientes(), dispositivo });
+  } catch (e) {
+    const mensaje = (e as { mensaje?: unknown } | null)?.mensaje;
+    return { ok: false, mensaje: typeof mensaje === 'string' && mensaje !== '' ? mensaje : NO_SE_PUDO_CERRAR };
+  }
+  pasos.imprimir(cierre);
+  return { ok: true, cierre };
+}
