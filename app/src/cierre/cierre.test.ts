@@ -104,7 +104,8 @@ describe('closing the shift', () => {
   });
 
   it.each([
-    ['the server message', { resultado: 'error', mensaje: 'No fue posible cerrar el turno' }, 'No fue posible cerrar el turno'],
+    ['the server message', { resultado: 'error', mensaje: 'No fue posible cerrar el turno', status: 403 }, 'No fue posible cerrar el turno'],
+    ['the need of a connection when nothing answered', { resultado: 'error', mensaje: 'No fue posible cerrar el turno' }, NECESITA_CONEXION],
     ['a fixed text for anything else', new Error('x'), NO_SE_PUDO_CERRAR],
   ])('a refused closing prints nothing and gives %s', async (_t, error, mensaje) => {
     const { p, log } = pasos({ cerrar: () => Promise.reject(error) });

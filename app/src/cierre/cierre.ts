@@ -89,6 +89,11 @@ export function lineasCifras(c: CifrasTurno): { etiqueta: string; valor: string 
   ];
 }
 
+/** A failed request that got no answer at all (no HTTP status): the device is offline in practice. */
+export function sinRespuesta(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { resultado?: unknown }).resultado === 'error' && (error as { status?: unknown }).status === undefined;
+}
+
 /** What the closing needs from the device and the server. */
 export interface PasosCierre {
   enLinea: () => boolean;
@@ -112,6 +117,7 @@ export async function cerrarTurno(pasos: PasosCierre, idsucursal: number, contad
   try {
     cierre = await pasos.cerrar({ idsucursal, contado, pendientes: pasos.pendientes(), dispositivo });
   } catch (e) {
+    if (sinRespuesta(e)) return { ok: false, mensaje: NECESITA_CONEXION };
     const mensaje = (e as { mensaje?: unknown } | null)?.mensaje;
     return { ok: false, mensaje: typeof mensaje === 'string' && mensaje !== '' ? mensaje : NO_SE_PUDO_CERRAR };
   }

@@ -9,7 +9,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './cierre.css';
 import {
-  cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, textoDiferencia, textoPendientesCierre,
+  cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, sinRespuesta, textoDiferencia, textoPendientesCierre,
   type Cierre, type Turno,
 } from './cierre';
 
@@ -71,8 +71,9 @@ export class PantallaCierre extends Pantalla {
     try {
       this.turno = (await api.obtenerTurno<{ turno: Turno }>(idsucursal)).turno;
       this.aviso = '';
-    } catch {
-      this.aviso = NO_SE_PUDO_LEER;
+    } catch (e) {
+      this.turno = null;
+      this.aviso = sinRespuesta(e) ? NECESITA_CONEXION : NO_SE_PUDO_LEER;
     }
   }
 
