@@ -57,7 +57,7 @@ test.describe('two phones, one branch', () => {
     const cobro = (await enServidor(servidor, 'HIST46'))[0]!;
 
     await elegirEnSelect(page, d.locator('ion-select'), 'Tarifa evento');
-    await expect(toast(page)).toHaveText(/^HIST46 ya fue cobrado por Cajero Centro a las \d\d:\d\d$/);
+    await expect(toast(page).filter({ hasText: 'ya fue cobrado' })).toHaveText(/^HIST46 ya fue cobrado por Cajero Centro a las \d\d:\d\d$/);
     await d.locator('ion-button:has(ion-icon[name="chevron-back-outline"])').click();
     await expect(tarjeta(page, 'HIST46')).toHaveCount(0);
     expect(await rechazadosEnLista(page)).toEqual([expect.stringMatching(/^HIST46 ya fue cobrado por Cajero Centro/)]);
@@ -85,7 +85,7 @@ test.describe('two phones, one branch', () => {
 
     // Back online, the queue goes up on its own.
     await page.context().setOffline(false);
-    await expect(toast(page)).toHaveText(/^BCDF56 ya fue cobrado por Cajero Centro a las \d\d:\d\d$/);
+    await expect(toast(page).filter({ hasText: 'ya fue cobrado' })).toHaveText(/^BCDF56 ya fue cobrado por Cajero Centro a las \d\d:\d\d$/);
     await expect(textoPendientes(page)).toContainText('1 rechazado');
     await expect(tarjeta(page, 'BCDF56')).toHaveCount(0);
     await expect(page.locator('app-header .sin-conexion')).toHaveCount(0);
@@ -102,7 +102,8 @@ test.describe('two phones, one branch', () => {
     await ingresarVehiculo(page, 'dob123');
     // B's list was downloaded before A's entry: its own check lets the plate through.
     await ingresarVehiculo(b.page, 'dob123');
-    await expect(toast(b.page)).toHaveText('El vehículo DOB123 ya está estacionado');
+    // Other toasts (the printer's) may show at the same time.
+    await expect(toast(b.page).filter({ hasText: 'ya está estacionado' })).toHaveText('El vehículo DOB123 ya está estacionado');
     await expect(tarjeta(b.page, 'DOB123')).toHaveCount(1);
     expect(await enServidor(servidor, 'DOB123')).toEqual([expect.objectContaining({ estado: 0 })]);
     expect(await cola(b.page)).toEqual([]);
@@ -124,7 +125,7 @@ test.describe('two phones, one branch', () => {
     await expect(textoPendientes(page)).toHaveText('3 pendientes');
 
     await page.context().setOffline(false);
-    await expect(toast(page)).toHaveText('El vehículo REP777 ya está estacionado');
+    await expect(toast(page).filter({ hasText: 'ya está estacionado' })).toHaveText('El vehículo REP777 ya está estacionado');
     await expect(contador(page)).toHaveText('0');
     await expect(textoPendientes(page)).toContainText('1 rechazado');
     for (const placa of ['BUE001', 'BUE002', 'REP777']) expect(await enServidor(servidor, placa)).toEqual([expect.objectContaining({ estado: 0 })]);

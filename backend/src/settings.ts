@@ -1,3 +1,4 @@
+import { MONTO_MAXIMO } from 'core';
 import { resolve } from 'node:path';
 
 /** Where this package lives: `src/` and `dist/` are both one level below it. */
@@ -97,7 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: number(env.BODY_LIMIT, 4 * 1024 * 1024, 'BODY_LIMIT'),
     loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
     loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
-    maxAmount: number(env.MAX_AMOUNT, 10_000_000, 'MAX_AMOUNT'),
+    maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {
       apiBase: text(env.API_BASE),

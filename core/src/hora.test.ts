@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { horaLocal, instanteLocal, leerSello, paredUTC } from './hora.js';
+import { horaLocal, instanteLocal, leerSello, paredUTC, selloNormal } from './hora.js';
 
 describe('horaLocal', () => {
   it.each([
@@ -26,5 +26,23 @@ describe('stamps', () => {
     expect(paredUTC('2026-07-01 12:05:09')).toBe(Date.parse('2026-07-01T12:05:09Z'));
     expect(instanteLocal('2026-07-01 12:05:09')).toBe(Date.parse('2026-07-01T16:05:09Z'));
     expect(instanteLocal('ayer')).toBeNaN();
+  });
+});
+
+describe('selloNormal', () => {
+  it.each<[string, string | null]>([
+    ['2026-12-22 05:15:00', '2026-12-22 05:15:00'],
+    ['2026-12-22T05:15', '2026-12-22 05:15:00'],
+    ['2026-12-22 05:15:07.123', '2026-12-22 05:15:07'],
+    ['2024-02-29 10:00:00', '2024-02-29 10:00:00'],
+    ['2026-02-29 10:00:00', null],
+    ['2026-13-45 25:61:61', null],
+    ['2026-12-22 24:00:00', null],
+    ['2026-12-22 23:60:00', null],
+    ['2026-12-22 23:59:60', null],
+    ['ayer', null],
+    ['2026-12-22 05:15:00 y algo', null],
+  ])('%j → %j', (sello, normal) => {
+    expect(selloNormal(sello)).toBe(normal);
   });
 });

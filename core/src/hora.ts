@@ -73,3 +73,19 @@ export function instanteLocal(sello: string, zona = ZONA): number {
   const primero = pared - desfase(pared, zona);
   return pared - desfase(primero, zona);
 }
+
+const SELLO_COMPLETO = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+/**
+ * A stamp as "YYYY-MM-DD HH:mm:ss" when the whole text names a real calendar day and time
+ * ("2026-02-30 10:00" and "2026-12-22 24:00" do not), else null. Normal stamps compare as text.
+ */
+export function selloNormal(sello: string): string | null {
+  const m = SELLO_COMPLETO.exec(sello);
+  if (!m) return null;
+  const [, a = '', mes = '', d = '', h = '', min = '', s = '00'] = m;
+  const dia = new Date(Date.UTC(Number(a), Number(mes) - 1, Number(d)));
+  if (dia.toISOString().slice(0, 10) !== `${a}-${mes}-${d}`) return null;
+  if (Number(h) > 23 || Number(min) > 59 || Number(s) > 59) return null;
+  return `${a}-${mes}-${d} ${h}:${min}:${s}`;
+}

@@ -8,3 +8,4 @@ export * from './perfil.js';
 export * from './cuenta.js';
 export * from './hora.js';
 export * from './pesos.js';
+export * from './sincronizacion.js';

@@ -1,11 +1,11 @@
 import { claveEstadia, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { iniciarEnvioAutomatico } from '../server/envio-automatico';
 import { primeraCarga } from '../server/sincronizacion';
-import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
@@ -212,8 +212,8 @@ export class Operacion extends Pantalla {
         .recargar=${true}
         .eliminarEstacionamiento=${this.eliminarEstacionamiento}
         .conexion=${true}
-        .escanear=${true}
         .sinConexion=${this.sinConexion}
+        .escanear=${true}
         @accion=${() => this.accion()}
         @escanear=${() => void this.escanear()}
       ></app-header>

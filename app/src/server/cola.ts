@@ -1,4 +1,4 @@
-import { claveEstadia, estaEstacionado, horaLocal, mismoId } from 'core';
+import { claveEstadia, estaEstacionado, horaLocal, mismoId, type ResultadoRegistro } from 'core';
 import { ESTADO, type Movimiento, type Rechazo } from '../data/records';
 import type { Util } from '../data/util';
 
@@ -99,17 +99,6 @@ export function quitarEnviados(cola: Movimiento[], enviados: readonly Movimiento
   return cola.filter((m) => !enviadosTexto.has(JSON.stringify(m)));
 }
 
-/** The server's answer to one record of a batch. */
-export interface ResultadoRegistro {
-  secuencia: number | null;
-  placa: string;
-  entrada: string;
-  estado: 'aplicado' | 'rechazado';
-  idmovimiento?: number;
-  revision?: number;
-  motivo?: string;
-}
-
 /** How many refusals the device keeps: the oldest go first. */
 export const RECHAZOS_GUARDADOS = 200;
 
@@ -149,12 +138,6 @@ export function aplicarResultados(
     if (i >= 0) cola = cola.filter((_m, j) => j !== i);
   }
   return { cola, autos, rechazados: [...estado.rechazados, ...nuevos].slice(-RECHAZOS_GUARDADOS), aplicados, nuevos };
-}
-
-/** Branch ids as they come from the store or the server: a number equals its numeric text. */
-export function mismaSucursal(a: unknown, b: unknown): boolean {
-  const id = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
-  return id(a) === id(b);
 }
 
 /**

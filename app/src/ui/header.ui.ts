@@ -36,8 +36,8 @@ export class Header extends LightElement {
     recargarDispositivos: { type: Boolean },
     eliminarEstacionamiento: { type: Boolean },
     conexion: { type: Boolean },
-    escanear: { type: Boolean },
     sinConexion: { type: Boolean },
+    escanear: { type: Boolean },
   };
 
   titulo = '';
@@ -46,10 +46,10 @@ export class Header extends LightElement {
   recargarDispositivos = false;
   eliminarEstacionamiento = false;
   conexion = false;
-  /** Shows the camera button, which raises `escanear` (bubbling). */
-  escanear = false;
   /** The latest request to the server failed: the connection shows as lost, in words too. */
   sinConexion = false;
+  /** Shows the camera button, which raises `escanear` (bubbling). */
+  escanear = false;
 
   /** Built once, when the header is created: a change of role or branch shows with the next page load. */
   opciones: OpcionMenu[] = [];

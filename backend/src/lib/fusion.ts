@@ -4,11 +4,10 @@
 // A stay moves one way: parked (0, 103) → left (2 charged, 1 exempt, 101 deleted). A left stay is
 // never parked again and one departure never replaces another, whatever order uploads arrive in.
 
-export const ESTACIONADO: readonly number[] = [0, 103];
-export const SALIDAS: readonly number[] = [1, 2, 101];
-export const PREPAGADO = 103;
+import { ESTADO, estaEstacionado } from 'core';
+import type { MovimientoTable } from '../db/schema.js';
 
-export const estacionado = (estado: number) => ESTACIONADO.includes(estado);
+export const estacionado = (estado: number) => estaEstacionado(estado);
 
 export interface Linea {
   idservicio: number;
@@ -17,19 +16,9 @@ export interface Linea {
 }
 
 /** The members of a stay a phone may change, as stored or as sent. */
-export interface Contenido {
-  idtipovehiculo: number;
-  salida: string | null;
-  salida_id: number | null;
-  diario: number;
-  valor: number;
-  observaciones: string;
-  cte_nombre: string;
-  cte_telefono: string;
-  liberado: number;
-  estado: number;
+export type Contenido = Pick<MovimientoTable, 'idtipovehiculo' | 'salida' | 'salida_id' | 'diario' | 'valor' | 'observaciones' | 'cte_nombre' | 'cte_telefono' | 'liberado' | 'estado'> & {
   servicios: Linea[];
-}
+};
 
 export interface Guardado extends Contenido {
   revision: number;
@@ -132,6 +121,6 @@ export function decidir(g: Guardado, e: Entrante, base: Linea[] | null): Decisio
     const entranteGana = g.hecho === null || e.hecho === null || e.hecho >= g.hecho;
     contenido = { ...escalares(entranteGana ? e : g), servicios: fusionarLineas(e.revision === null ? null : base, g.servicios, e.servicios, entranteGana) };
   }
-  if (estacionado(contenido.estado) && g.estado === PREPAGADO) contenido.estado = PREPAGADO;
+  if (estacionado(contenido.estado) && g.estado === ESTADO.prepagado) contenido.estado = ESTADO.prepagado;
   return mismoContenido(g, contenido) ? { tipo: 'igual' } : { tipo: 'aplicar', contenido };
 }

@@ -287,6 +287,26 @@ describe('replays and order', () => {
     expect(await trail()).toHaveLength(1);
   });
 
+  it('the same batch sent twice at once (overlapping uploads) is applied once, and answered alike', async () => {
+    const t = await sesion('estacionador.centro@demo.cl', A);
+    const lote = [mov({ secuencia: 1 }), mov({ secuencia: 2, placa: 'OTRO44' })];
+    const [a, b] = await Promise.all([subir(t, lote, A), subir(t, lote, A)]);
+    expect(a).toEqual(b);
+    expect(await trail()).toHaveLength(1);
+  });
+
+  it('two phones entering one plate at once: one entry applies, the other is refused', async () => {
+    const tA = await sesion('estacionador.centro@demo.cl', A);
+    const tB = await sesion('cajero.centro@demo.cl', B);
+    const [a, b] = await Promise.all([
+      subir(tA, [mov({ secuencia: 1 })], A),
+      subir(tB, [mov({ secuencia: 1, entrada: '2026-12-22 05:01:00', entrada_id: uid('cajero.centro@demo.cl') })], B),
+    ]);
+    expect([a.resultados[0]!.estado, b.resultados[0]!.estado].sort()).toEqual(['aplicado', 'rechazado']);
+    const parked = await app.db.selectFrom('movimiento').select('idmovimiento').where('placa', '=', 'HIST46').where('estado', '=', 0).execute();
+    expect(parked).toHaveLength(1);
+  });
+
   it('sign-in records the device, the upload the uploader', async () => {
     await sesion('cajero.centro@demo.cl', A);
     await subir(await login(app, 'jefe.centro@demo.cl'), [mov({ secuencia: 1, entrada_id: uid('jefe.centro@demo.cl') })], A);

@@ -4,6 +4,7 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
+import { puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../../db/schema.js';
@@ -19,15 +20,8 @@ import { usuariosRepo } from '../../../repos/usuarios.js';
 /** One uploaded change, normalised, with what the phone says about where it came from. */
 export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null };
 
-export interface Resultado {
-  secuencia: number | null;
-  placa: string;
-  entrada: string;
-  estado: 'aplicado' | 'rechazado';
-  idmovimiento?: number;
-  revision?: number;
-  motivo?: string;
-}
+/** One record's answer. */
+export type Resultado = ResultadoRegistro;
 
 interface Contexto {
   usuario: UsuarioSesion;
@@ -60,8 +54,8 @@ const masTarde = (a: string | null, b: string | null) => (a === null ? b : b ===
 function revisarUsuario(ctx: Contexto, placa: string, id: number, paso: 'ingreso' | 'cobro' | 'eliminacion'): string | null {
   const u = ctx.usuarios.get(id);
   if (!u) return `${placa}: el usuario ${id} no es de la empresa`;
-  if (paso === 'cobro' && u.rol > 3) return `${placa}: ${u.name} no tiene permiso para cobrar`;
-  if (paso === 'eliminacion' && u.rol > 2) return `${placa}: ${u.name} no tiene permiso para eliminar vehículos`;
+  if (paso === 'cobro' && !puedeCobrar(u)) return `${placa}: ${u.name} no tiene permiso para cobrar`;
+  if (paso === 'eliminacion' && !puedeEliminar(u)) return `${placa}: ${u.name} no tiene permiso para eliminar vehículos`;
   if (ctx.dispositivo === null) {
     if (id !== ctx.usuario.id) return `${placa}: el cambio nombra a ${u.name}, que no es el usuario de la sesión`;
   } else if (!ctx.delDispositivo.has(id)) return `${placa}: ${u.name} no ha ingresado en este dispositivo`;
