@@ -71,17 +71,32 @@ test('rate table: the administrator changes the daily price and a tier, and a Ca
   await expect(salida.locator('.monto')).toHaveText('$20.000');
 });
 
-test('rate table: a save the server refuses keeps the edits and says so', async ({ page, request }) => {
+test('rate table: a value that is no amount is refused before sending, a save the server refuses says so, the edits stay', async ({ page, request }) => {
+  let envios = 0;
+  await page.route('**/api/configuracion/tarifario', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    envios += 1;
+    return route.fulfill({ json: { resultado: 'error', mensaje: 'No' } });
+  });
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   await campo(page, 'Valor diario').fill('mucho');
   await page.getByRole('button', { name: 'Guardar' }).click();
-  await expect(alerta(page)).toContainText('No se pudo guardar el tarifario');
+  await expect(alerta(page).locator('.alert-title')).toHaveText('Datos incorrectos');
+  await expect(alerta(page).locator('.alert-message')).toHaveText('Valor diario (Automóvil) no es un número');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(campo(page, 'Valor diario')).toHaveValue('mucho');
+  expect(envios).toBe(0);
+
+  await campo(page, 'Valor diario').fill('17.000');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(alerta(page)).toContainText('No se pudo guardar el tarifario');
+  await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
+  expect(envios).toBe(1);
+  await expect(campo(page, 'Valor diario')).toHaveValue('17000');
   expect((await tarifasGuardadas(page))[0]).toMatchObject({ valor: 15000 });
 });
 
-test('rate table: an entry 0 without tiers says so, shows no parking card and leaves the services editable', async ({ page, request }) => {
+test('rate table: an entry 0 without tiers says so, offers only the types with tiers and leaves the services editable', async ({ page, request }) => {
   await page.route('**/api/configuracion/tarifario', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     const res = await route.fetch();
@@ -92,9 +107,11 @@ test('rate table: an entry 0 without tiers says so, shows no parking card and le
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   await expect(alerta(page)).toContainText('No se pudo cargar el tarifario');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.locator('ion-card.estacionamiento')).toHaveCount(0);
+  // The car's entry has nothing to edit: the pickup, next in the list, is shown first.
+  await expect(page.locator('ion-select[name="tipo"] ion-select-option')).toHaveText(['Camioneta', 'Motocicleta']);
+  await expect(campo(page, 'Valor diario')).toHaveValue('18000');
   await expect(page.locator('ion-card.servicio', { hasText: 'Guarda casco' })).toBeVisible();
-  await expect(campo(page, 'Valor Guarda casco')).toBeEditable();
+  await expect(campo(page, 'Valor Guarda casco (Motocicleta)')).toBeEditable();
 });
 
 test('users: rows with role names and branches, and the add button follows the seats', async ({ page, request }) => {
@@ -180,7 +197,7 @@ test('users: create a Cajero where a seat is free, edit it, deactivate it, delet
   await expect(filas(page).filter({ hasText: 'Cajera Nueva' })).toHaveCount(0);
 });
 
-test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos"', async ({ page, request }) => {
+test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos" with the server\'s reason', async ({ page, request }) => {
   await borrarCuenta(request, 'Cajero Movil');
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   await agregar(page).click();
@@ -197,7 +214,7 @@ test('users: the form checks come first, and a save the server refuses for the s
   expect(await opciones(modal(page), 'Rol')).toEqual(['Admin. Sucursal']);
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
   await expect(alerta(page)).toContainText('Datos incorrectos');
-  await expect(alerta(page)).toContainText('Verifique el formulario');
+  await expect(alerta(page)).toContainText('La sucursal no tiene cupos disponibles');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(campo(modal(page), 'Nombre social')).toHaveValue(NUEVO['Nombre social']);
   expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);

@@ -50,7 +50,7 @@ test.describe('shift closing', () => {
 
     await c.efectivo.fill('diez');
     await c.cerrar.click();
-    await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toHaveText('El efectivo contado no es un monto en pesos');
+    await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toHaveText('Efectivo contado no es un número');
 
     await c.efectivo.fill(comoSeTeclea(esperado - 1000));
     await c.cerrar.click();

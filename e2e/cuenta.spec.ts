@@ -1,5 +1,5 @@
 import { expect, ingresar, test } from './fixtures';
-import { aceptaClave, aceptarAlerta, alerta, campo, entrarAhora, escribir, hoyEn, perfilEnServidor, sesionGuardada } from './helpers/cuenta';
+import { aceptaClave, aceptarAlerta, alerta, campo, entrarAhora, escribir, perfilEnServidor, sesionGuardada } from './helpers/cuenta';
 import { elegirEnMenu } from './helpers/sesion';
 
 const CAJERO = 'cajero.centro@demo.cl';
@@ -166,13 +166,13 @@ test.describe('daily report', () => {
     await entrarAhora(request, CAJERO, 'CTA123');
     await entrarAhora(request, 'estacionador.centro@demo.cl', 'OTRO99');
     await ingresar(page, CAJERO);
-    const { token, id } = await sesionGuardada(page);
+    const { token } = await sesionGuardada(page);
     await page.addInitScript(registrarCapas);
     await elegirEnMenu(page, 'Reporte');
     await page.waitForURL('**/reporte');
     await expect(page.locator('app-header ion-title')).toHaveText('REPORTE');
 
-    const pdf = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/reportes/estacionador/'));
+    const pdf = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/reportes/enlace/'));
     await page.getByRole('button', { name: 'Ver reporte' }).click();
 
     const ventana = page.getByRole('dialog', { name: 'Reporte diario' });
@@ -185,11 +185,17 @@ test.describe('daily report', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { capas: string[] }).capas)).toEqual(['indicador Cargando...', 'ventana', 'indicador fuera']);
 
-    const hoy = hoyEn('America/Santiago');
-    const reporte = `${servidor.origin}/api/reportes/estacionador/${token}/${id}/${hoy}/${hoy}`;
-    await expect(ventana.locator('iframe')).toHaveAttribute('src', `${servidor.origin}/visor?url=${reporte}`);
+    // The frame opens a one-time link of today's report: the session token is in no address.
+    const src = String(await ventana.locator('iframe').getAttribute('src'));
+    expect(src).toMatch(new RegExp(`^${servidor.origin}/visor\\?url=${servidor.origin}/api/reportes/enlace/[0-9a-f]{64}$`));
+    expect(src).not.toContain(token);
+    const reporte = src.slice(`${servidor.origin}/visor?url=`.length);
     const respuesta = await pdf;
     expect(respuesta.url()).toBe(reporte);
+    expect(respuesta.url()).not.toContain(token);
+    expect(await page.evaluate(() => location.href)).not.toContain(token);
+    // The link opened once: a second fetch of it finds nothing.
+    expect((await request.get(reporte)).status()).toBe(401);
     expect(respuesta.status()).toBe(200);
     expect(respuesta.headers()['content-type']).toContain('application/pdf');
     const documento = page.frameLocator('.ventana-app iframe').frameLocator('pdfjs-viewer-element iframe').locator('.textLayer');

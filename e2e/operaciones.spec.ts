@@ -58,6 +58,9 @@ test.describe('operations screen', () => {
     await expect(d.locator('ion-input[name="cte_nombre"] input')).toHaveValue('José  Pérez');
     await escribir(d, 'cte_telefono', '912345678');
 
+    // "Encerado" is priced for pickups only: it is offered once the pickup type is chosen.
+    await expect(d.locator('ion-item.servicio', { hasText: 'Encerado' })).toHaveCount(0);
+    await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), 'Camioneta');
     await d.locator('ion-item.servicio', { hasText: 'Encerado' }).locator('ion-checkbox').click();
     await expect(alerta(page).locator('.alert-title')).toHaveText('Ingrese el valor del servicio');
     await alerta(page).locator('input').fill('2500');

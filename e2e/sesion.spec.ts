@@ -140,6 +140,26 @@ test.describe('header and side menu', () => {
     expect(await leerClave(page, 'sucursal')).not.toBeNull();
   });
 
+  test('sign-out ends the session on the server: the old token answers 401', async ({ page, request }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    const token = await leerClave<string>(page, 'token');
+    const perfil = () => request.get('/api/user/perfil', { headers: { Authorization: `Bearer ${token}` } });
+    expect((await perfil()).status()).toBe(200);
+    await elegirEnMenu(page, 'Cerrar sesion');
+    await page.waitForURL('**/login');
+    expect(await leerClave(page, 'token')).toBeNull();
+    expect((await perfil()).status()).toBe(401);
+  });
+
+  test('sign-out that cannot reach the server still signs out on the phone', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
+    await elegirEnMenu(page, 'Cerrar sesion');
+    await page.waitForURL('**/login');
+    expect(await leerClave(page, 'token')).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
+  });
+
   test('a menu line loads its address', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await page.goto('/principal');

@@ -61,7 +61,9 @@ test.describe('the app in the Android shell', () => {
     const [ventana] = await enElTelefono<Record<string, unknown>>(page, 'ventanas');
     const token = await preferencia<string>(page, 'token');
     expect(ventana).toMatchObject({ title: 'Reporte diario', toolbarColor: '#004D71', toolbarTextColor: '#FFFFFF', showArrow: true, disableGoBackOnNativeApplication: true });
-    expect(String(ventana!.url)).toMatch(new RegExp(`^${servidor.origin}/visor\\?url=${servidor.origin}/api/reportes/estacionador/${token}/\\d+/`));
+    // A one-time link of the report: the session token is in no address the plugin is given.
+    expect(String(ventana!.url)).toMatch(new RegExp(`^${servidor.origin}/visor\\?url=${servidor.origin}/api/reportes/enlace/[0-9a-f]{64}$`));
+    expect(String(ventana!.url)).not.toContain(token);
   });
 
   test('shows the plain alert in the phone message box when the branch switch gets no reply', async ({ page }) => {

@@ -19,7 +19,9 @@ if (!Number.isInteger(n) || n < 1 || !Number.isInteger(port) || port < 0 || port
 let cerrando = false;
 const instancias = await iniciarInstancias(
   n,
-  (i) => ({ PORT: String(port + 1 + i), HOST: host }),
+  // The instances hear every client through this proxy: they read the client's address from the
+  // proxy's X-Forwarded-For, so sign-in limits count each client, not the proxy.
+  (i) => ({ PORT: String(port + 1 + i), HOST: host, TRUST_PROXY: process.env.TRUST_PROXY || 'loopback' }),
   (i, linea) => console.log(`[${i + 1}] ${linea}`),
 );
 for (const [i, instancia] of instancias.entries()) {

@@ -121,10 +121,27 @@ describe('logging', () => {
     expect(log.toLowerCase()).not.toContain('bearer');
   });
 
+  it('a token with an escaped character still signs in the report, and is still not logged', async () => {
+    const token = await login(app, 'cajero.centro@demo.cl');
+    const usuario = (await app.inject({ method: 'GET', url: '/api/user/perfil', headers: bearer(token) })).json();
+    expect(usuario.resultado).toBe('ok');
+    const escapado = `%${token.charCodeAt(0).toString(16)}${token.slice(1)}`;
+    const res = await app.inject({ method: 'GET', url: `/api/reportes/estacionador/${escapado}/0/2026-12-22/2026-12-22` });
+    // The server reads the decoded path: the token is recognised (another user's report is refused).
+    expect(res.statusCode).toBe(403);
+    const log = lineas.join('');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.slice(1));
+  });
+
   it.each([
     ['/api/reportes/estacionador/' + 'ab'.repeat(32) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
     ['/visor?url=http://h/api/reportes/estacionador/' + 'f0'.repeat(32) + '/3', '/visor?url=http://h/api/reportes/estacionador/[token]/3'],
     ['/api/operacion/1', '/api/operacion/1'],
+    ['/api/reportes/estacionador/%61' + 'b'.repeat(63) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/api/reportes/estacionador/' + 'c'.repeat(62) + '%44%45/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
+    ['/visor?url=%2Fapi%2Freportes%2Fenlace%2F' + 'd'.repeat(63) + '%2561', '/visor?url=/api/reportes/enlace/[token]'],
+    ['/api/reportes/estacionador/%zz' + 'e'.repeat(63) + '%65/3', '/api/reportes/estacionador/%zz[token]/3'],
   ])('sinTokens(%s)', (url, esperado) => {
     expect(sinTokens(url)).toBe(esperado);
   });

@@ -1,13 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import { createDb } from './db/index.js';
 import { prepararBase } from './db/inicio.js';
 import { errorBody } from './lib/errores.js';
 import authPlugin from './plugins/auth.js';
+import limiteIngresoPlugin from './plugins/limite-ingreso.js';
+import { comprobarProduccion, comprobarSemilla } from './produccion.js';
 import { loadSettings, type Settings } from './settings.js';
 import login from './routes/api/login/index.js';
+import logout from './routes/api/logout/index.js';
 import datos from './routes/api/datos/index.js';
 import operacion from './routes/api/operacion/index.js';
 import user from './routes/api/user/index.js';
@@ -16,6 +19,7 @@ import configuracion from './routes/api/configuracion/index.js';
 import reportes from './routes/api/reportes/index.js';
 import turnos from './routes/api/turnos/index.js';
 import panel from './routes/api/panel/index.js';
+import { dibujanteEnHilos } from './routes/api/reportes/dibujante.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
@@ -27,9 +31,26 @@ declare module 'fastify' {
   }
 }
 
-/** Tokens travel in the report's path (and inside the viewer's `url`): never log them. */
+/**
+ * Tokens and report links travel in paths (and inside the viewer's `url`): never log them. The
+ * server decodes an address before it reads a token from it, so redaction reads it decoded too
+ * (twice over for an address inside `url`); a token with an escaped character is still a token.
+ */
 export function sinTokens(url: string): string {
-  return url.replace(/[0-9a-f]{64}/gi, '[token]');
+  let texto = url;
+  for (let i = 0; i < 3; i++) {
+    let decodificado: string;
+    try {
+      decodificado = decodeURIComponent(texto);
+    } catch {
+      // A stray "%": what decodes no further is read as it is, and any escape left is masked below.
+      break;
+    }
+    if (decodificado === texto) break;
+    texto = decodificado;
+  }
+  // Hex digits written as escapes ("%61") are hex digits to whoever decodes the address.
+  return texto.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
 }
 
 function logger(level: string, stream: Settings['logStream']): FastifyServerOptions['logger'] {
@@ -60,6 +81,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const app = Fastify({
     logger: logger(settings.logLevel, settings.logStream),
     bodyLimit: settings.bodyLimit,
+    // Behind a reverse proxy the client is whoever the trusted proxy names, not the proxy itself.
+    // Fastify takes a hop count as well, which its type leaves out.
+    trustProxy: settings.trustProxy as boolean | string | string[],
     // Bodies are taken as sent: a number sent as text is a wrong type, not silently converted.
     // Path parameters are therefore declared as digit strings (see lib/esquemas.ts).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
@@ -70,7 +94,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const db = createDb(settings, (err) => app.log.warn({ error: err.message }, 'idle database connection lost'));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
+  comprobarSemilla(settings);
   await prepararBase(db, settings, () => app.log.info('another instance is preparing the database; waiting for it'));
+  await comprobarProduccion(settings, db);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -108,14 +134,35 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     // Pages are served over plain HTTP on a LAN as well; upgrading would break them.
     strictTransportSecurity: false,
   });
-  // Every method the app's routes use: the Android app calls from its own origin, and a preflight
-  // refused for DELETE would break user deletion there. Preflights are cached for ten minutes, as
-  // every bearer-token call needs one.
-  if (settings.corsOrigins.length > 0) await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], maxAge: 600 });
+  // Every method an API route answers, gathered as routes are added, so a preflight never
+  // refuses one (the Android app calls from its own origin and deletes accounts with DELETE).
+  // Preflights are cached for ten minutes, as every bearer-token call needs one.
+  // The app's request executor may also send PATCH, which no route answers yet.
+  const metodosApi = new Set<string>(['OPTIONS', 'PATCH']);
+  app.addHook('onRoute', (ruta) => {
+    if (!ruta.url.startsWith('/api/')) return;
+    for (const m of [ruta.method].flat()) metodosApi.add(m.toUpperCase());
+  });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, () => (_request: unknown, listo: (error: Error | null, opciones: FastifyCorsOptions) => void) =>
+      listo(null, { origin: settings.corsOrigins, methods: [...metodosApi], maxAge: 600 }),
+    );
+  }
+  // Replies of the API are the user's own data (and sign-in's a token): no cache keeps them.
+  app.addHook('onSend', async (request, reply) => {
+    if ((request.url.startsWith('/api/') || request.headers.authorization !== undefined) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  const dibujante = dibujanteEnHilos();
+  app.decorate('dibujante', dibujante);
+  app.addHook('onClose', async () => dibujante.cerrar());
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  await app.register(limiteIngresoPlugin);
 
   await app.register(login, { prefix: '/api/login' });
+  await app.register(logout, { prefix: '/api/logout' });
   await app.register(datos, { prefix: '/api/datos' });
   await app.register(operacion, { prefix: '/api/operacion' });
   await app.register(user, { prefix: '/api/user' });

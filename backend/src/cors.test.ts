@@ -27,6 +27,17 @@ describe('calls from another origin listed in CORS_ORIGINS', () => {
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i);
   });
 
+  it('allows every method a route answers', async () => {
+    const metodos = new Set<string>();
+    for (const linea of app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /\(([A-Z, ]+)\)$/.exec(linea.trim());
+      for (const metodo of m?.[1]?.split(/,\s*/) ?? []) metodos.add(metodo);
+    }
+    expect([...metodos]).toEqual(expect.arrayContaining(['GET', 'POST', 'DELETE']));
+    const permitidos = String((await preflight(SHELL, 'GET')).headers['access-control-allow-methods']).split(/,\s*/);
+    expect(permitidos).toEqual(expect.arrayContaining([...metodos]));
+  });
+
   it('answers a real call with the origin allowed', async () => {
     const res = await app.inject({ method: 'GET', url: '/config.json', headers: { origin: SHELL } });
     expect(res.headers['access-control-allow-origin']).toBe(SHELL);

@@ -42,14 +42,30 @@ export interface Settings {
   /** Password of every demo account. */
   demoPassword: string;
   tokenTtlHours: number;
+  /** A token unused this long lapses before its `tokenTtlHours`. */
+  tokenIdleMinutes: number;
   logLevel: string;
   /** Largest request body in bytes. */
   bodyLimit: number;
-  /** Sign-in attempts allowed per address and e-mail within `loginWindowMs`. */
+  /** Failed sign-ins one client address may make; it then waits until `loginWindowMs` after its last failure. */
   loginMax: number;
   loginWindowMs: number;
   /** Largest amount in whole pesos a stay or a service line may carry. */
   maxAmount: number;
+  /** Failed sign-ins one account may take before each further attempt waits, twice as long each time. */
+  loginAccountFree: number;
+  /** The longest such wait. */
+  loginAccountMaxDelayMs: number;
+  /** Where the sign-in counts live: "database" (the server's own), or a `redis://` address shared by several servers. */
+  rateLimitStore: string;
+  /** Fastify's `trustProxy`: whose `X-Forwarded-For` names the client (false: nobody's). */
+  trustProxy: boolean | number | string[];
+  /** Serve the report at its old address with the session token in the path. */
+  reportTokenPath: boolean;
+  /** Most rows one report may hold; a longer one is refused with a message. */
+  reportMaxRows: number;
+  /** NODE_ENV is "production": the demo data and password are refused. */
+  production: boolean;
   /** Origins allowed to call the API from another origin (a native shell); none by default. */
   corsOrigins: string[];
   app: AppSettings;
@@ -67,6 +83,22 @@ function number(value: string | undefined, fallback: number, name: string): numb
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${value}"`);
   return n;
+}
+
+/** "true"/"false", a hop count, or a comma-separated list of addresses and networks. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  return v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+}
+
+function store(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'database') return 'database';
+  if (/^rediss?:\/\//i.test(v)) return v;
+  throw new Error(`RATE_LIMIT_STORE must be "database" or a redis:// address, got "${v}"`);
 }
 
 /** Ticket columns: the app lays tickets out for printers of 24 to 80 characters a line. */
@@ -94,10 +126,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
+    tokenIdleMinutes: number(env.TOKEN_IDLE_MINUTES, 480, 'TOKEN_IDLE_MINUTES'),
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: number(env.BODY_LIMIT, 4 * 1024 * 1024, 'BODY_LIMIT'),
-    loginMax: number(env.LOGIN_MAX, 10, 'LOGIN_MAX'),
-    loginWindowMs: number(env.LOGIN_WINDOW_MS, 60_000, 'LOGIN_WINDOW_MS'),
+    loginMax: number(env.LOGIN_MAX, 100, 'LOGIN_MAX'),
+    loginWindowMs: number(env.LOGIN_WINDOW_MS, 900_000, 'LOGIN_WINDOW_MS'),
+    loginAccountFree: number(env.LOGIN_ACCOUNT_FREE, 5, 'LOGIN_ACCOUNT_FREE'),
+    loginAccountMaxDelayMs: number(env.LOGIN_ACCOUNT_MAX_DELAY_MS, 900_000, 'LOGIN_ACCOUNT_MAX_DELAY_MS'),
+    rateLimitStore: store(env.RATE_LIMIT_STORE),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    reportTokenPath: flag(env.REPORT_TOKEN_PATH, true),
+    reportMaxRows: number(env.REPORT_MAX_ROWS, 20_000, 'REPORT_MAX_ROWS'),
+    production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
     maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {

@@ -1,3 +1,4 @@
+import { CLAVE_CORTA, CLAVE_LARGA, claveLarga, fallaClaveCuenta } from './clave.js';
 import { EMAIL_CUENTA } from './email.js';
 import { largo, texto, vacio } from './valores.js';
 
@@ -21,7 +22,9 @@ const CHEQUEOS: readonly Chequeo[] = [
   [(r) => vacio(r.email), 'Correo electronico no puede estar vacio'],
   [(r) => !EMAIL_CUENTA.test(texto(r.email)), 'Correo electronico no es correcto'],
   [(r) => largo(r.email) > 200, 'Correo electronico demasiado largo'],
-  [(r) => largo(r.password) > 20, 'Contraseña demasiado larga'],
+  // The password rule of every screen (long, then short), where the form checked its length.
+  [(r) => claveLarga(r.password), CLAVE_LARGA],
+  [(r) => fallaClaveCuenta(r.password) !== null, CLAVE_CORTA],
   [(r) => vacio(r.primernombre), 'Primer nombre no puede estar vacio'],
   [(r) => largo(r.primernombre) > 40, 'Primer nombre demasiado largo'],
   [(r) => largo(r.segundonombre) > 40, 'Segundo nombre demasiado largo'],

@@ -9,3 +9,4 @@ export * from './cuenta.js';
 export * from './hora.js';
 export * from './pesos.js';
 export * from './sincronizacion.js';
+export * from './tarifa.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatoPesos, montoValido } from './pesos.js';
+import { formatoPesos, leerEntero, montoValido } from './pesos.js';
 
 describe('formatoPesos', () => {
   it.each<[unknown, string]>([
@@ -28,5 +28,41 @@ describe('montoValido', () => {
     [5001, 5000, false],
   ])('%d with limit %s: %s', (valor, maximo, ok) => {
     expect(montoValido(valor, maximo)).toBe(ok);
+  });
+});
+
+describe('leerEntero', () => {
+  it.each<[unknown, number]>([
+    ['16000', 16000],
+    ['16.000', 16000],
+    ['$16.000', 16000],
+    [' $ 16.000 ', 16000],
+    ['1.000', 1000],
+    ['1.234.567', 1234567],
+    ['0', 0],
+    ['$0', 0],
+    [500, 500],
+  ])('%j reads %i', (texto, valor) => {
+    expect(leerEntero(texto, 'Tramo 1')).toEqual({ valor, error: null });
+  });
+
+  it.each<[unknown, string]>([
+    ['1500.5', 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['1500,5', 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['16.00', 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['1,500', 'Tramo 1 debe ser un número entero, sin decimales'],
+    [1500.5, 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['-500', 'Tramo 1 no puede ser negativo'],
+    ['-$500', 'Tramo 1 no puede ser negativo'],
+    ['$-1.000', 'Tramo 1 no puede ser negativo'],
+    [-1, 'Tramo 1 no puede ser negativo'],
+    ['', 'Falta Tramo 1'],
+    [null, 'Falta Tramo 1'],
+    ['diez', 'Tramo 1 no es un número'],
+    ['16.000.0', 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['1e3', 'Tramo 1 no es un número'],
+    [Number.NaN, 'Tramo 1 no es un número'],
+  ])('%j is refused: %s', (texto, error) => {
+    expect(leerEntero(texto, 'Tramo 1')).toEqual({ valor: null, error });
   });
 });

@@ -12,3 +12,34 @@ export const MONTO_MAXIMO = 10_000_000;
 export function montoValido(valor: number, maximo = MONTO_MAXIMO): boolean {
   return Number.isInteger(valor) && valor >= 0 && valor <= maximo;
 }
+
+/** A whole number of pesos or minutes read from what a Chilean types, or why it cannot be. */
+export type Lectura = { valor: number; error: null } | { valor: null; error: string };
+
+// "16000", "16.000" and "$16.000" (dots between groups of three digits) all spell sixteen thousand.
+const ENTERO = /^\$?\s*(\d+|\d{1,3}(?:\.\d{3})+)$/;
+// A comma is the decimal mark here; a dot followed by other than groups of three is one too ("1500.5", "16.00").
+const DECIMAL = /^\$?\s*\d*(?:[.,]\d+)+$/;
+const NEGATIVO = /^-\s*\$?\s*[\d.,]+$|^\$?\s*-\s*[\d.,]+$/;
+
+/**
+ * An amount as Chileans type it: "$16.000", "16.000" and "16000" all read 16000, blanks around
+ * allowed. Decimals and negatives are refused, each with its own text naming `nombre` (the field,
+ * as the person who typed it sees it); the app and the server refuse with the same texts.
+ */
+export function leerEntero(v: unknown, nombre: string): Lectura {
+  const falla = (error: string): Lectura => ({ valor: null, error });
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return falla(`${nombre} no es un número`);
+    if (v < 0) return falla(`${nombre} no puede ser negativo`);
+    if (!Number.isInteger(v)) return falla(`${nombre} debe ser un número entero, sin decimales`);
+    return { valor: v, error: null };
+  }
+  const t = typeof v === 'string' ? v.trim() : '';
+  if (v === null || v === undefined || t === '') return falla(`Falta ${nombre}`);
+  if (NEGATIVO.test(t)) return falla(`${nombre} no puede ser negativo`);
+  const m = ENTERO.exec(t);
+  if (m) return { valor: Number(m[1]!.replaceAll('.', '')), error: null };
+  if (DECIMAL.test(t)) return falla(`${nombre} debe ser un número entero, sin decimales`);
+  return falla(`${nombre} no es un número`);
+}

@@ -22,12 +22,11 @@ export function fechaLocal(clock: Clock): string {
   return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
 }
 
-/**
- * The signed-in user's report of one day, first and last day the same. The server reads the token
- * from the path, so it goes in as stored, without quotes or encoding.
- */
-export function direccionReporte(apiBase: string, token: string, idUsuario: number | string, fecha: string): string {
-  return `${apiBase}/reportes/estacionador/${token}/${idUsuario}/${fecha}/${fecha}`;
+export const REPORTE_NO_DISPONIBLE = 'No fue posible obtener el reporte';
+
+/** The address of a one-time report link the server gave. */
+export function direccionEnlace(apiBase: string, enlace: string): string {
+  return `${apiBase}/reportes/enlace/${enlace}`;
 }
 
 /** The viewer fetches the document named by its query key, which the viewer setting ends with. */
@@ -37,13 +36,33 @@ export function direccionVisor(visor: string, reporte: string): string {
 
 export interface DatosReporte {
   apiBase: string;
+  visor: string;
   token: string | null;
   usuario: { id: number | string } | null;
   clock: Clock;
+  /** Asks the server, with the bearer header, for a link to the user's own report of those days. */
+  pedirEnlace: (desde: string, hasta: string) => Promise<unknown>;
 }
 
-/** Today's report address, or null while nobody is signed in (no user or no token stored). */
-export function direccionReporteDeHoy({ apiBase, token, usuario, clock }: DatosReporte): string | null {
-  if (!usuario || token === null) return null;
-  return direccionReporte(apiBase, token, usuario.id, fechaLocal(clock));
+export type ReporteDeHoy = { tipo: 'abrir'; direccion: string } | { tipo: 'sin-sesion' } | { tipo: 'fallo'; mensaje: string };
+
+/**
+ * Today's report, first and last day the same. The viewer fetches with no header of its own, so
+ * the app asks for a link that opens this report only, once, for a few minutes: the session
+ * token never goes into an address. Nothing is asked while nobody is signed in.
+ */
+export async function reporteDeHoy(d: DatosReporte): Promise<ReporteDeHoy> {
+  if (!d.usuario || d.token === null) return { tipo: 'sin-sesion' };
+  const fecha = fechaLocal(d.clock);
+  let respuesta: unknown;
+  try {
+    respuesta = await d.pedirEnlace(fecha, fecha);
+  } catch {
+    return { tipo: 'fallo', mensaje: REPORTE_NO_DISPONIBLE };
+  }
+  const enlace = (respuesta as { resultado?: unknown; enlace?: unknown } | null)?.enlace;
+  if ((respuesta as { resultado?: unknown } | null)?.resultado !== 'ok' || typeof enlace !== 'string' || !/^[0-9a-f]{64}$/i.test(enlace)) {
+    return { tipo: 'fallo', mensaje: REPORTE_NO_DISPONIBLE };
+  }
+  return { tipo: 'abrir', direccion: direccionVisor(d.visor, direccionEnlace(d.apiBase, enlace)) };
 }

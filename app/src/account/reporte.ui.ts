@@ -1,39 +1,42 @@
 import { html } from 'lit';
-import { loadingPresentar } from '../ui/feedback.ui';
+import { loadingPresentar, mostrarAlerta } from '../ui/feedback.ui';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
-import { direccionReporteDeHoy, direccionVisor, OPCIONES_REPORTE } from './reporte';
+import { OPCIONES_REPORTE, reporteDeHoy, type ReporteDeHoy } from './reporte';
 
 void registrar('ion-content', 'ion-button');
 
 /**
- * Today's report of the signed-in user. The app never fetches it: the viewer, in an in-app
- * window, fetches the report address; whatever goes wrong there shows in the viewer's page.
+ * Today's report of the signed-in user. The app asks the server for the report's one-time link;
+ * the viewer, in an in-app window, fetches it, and whatever goes wrong there shows in its page.
  */
 export class Reporte extends Pantalla {
-  cargarReporte(): void {
-    const { api, util, device } = contexto();
+  async cargarReporte(): Promise<void> {
+    const { api, util, device, ajustes } = contexto();
     const token = util.getToken();
-    const direccion = direccionReporteDeHoy({
-      apiBase: api.getHost(''),
-      token: token === null ? null : String(token),
-      usuario: util.getUsuario(),
-      clock: device.clock,
-    });
-    if (direccion) void this.mostrarReporte(direccion);
-  }
-
-  async mostrarReporte(direccion: string): Promise<void> {
-    const { device, ajustes } = contexto();
     const loading = await this.presentLoading();
+    let reporte: ReporteDeHoy;
     try {
-      device.browserWindow.open(direccionVisor(ajustes.visor, direccion), OPCIONES_REPORTE);
+      reporte = await reporteDeHoy({
+        apiBase: api.getHost(''),
+        visor: ajustes.visor,
+        token: token === null ? null : String(token),
+        usuario: util.getUsuario(),
+        clock: device.clock,
+        pedirEnlace: (desde, hasta) => api.enlaceReporte(desde, hasta),
+      });
+      if (reporte.tipo === 'abrir') this.mostrarReporte(reporte.direccion);
     } finally {
       // The window is not waited for: the indicator goes as soon as it has been asked to open.
       void loading.dismiss();
     }
+    if (reporte.tipo === 'fallo') void mostrarAlerta(reporte.mensaje);
+  }
+
+  mostrarReporte(direccion: string): void {
+    contexto().device.browserWindow.open(direccion, OPCIONES_REPORTE);
   }
 
   presentLoading(): Promise<HTMLIonLoadingElement> {
@@ -45,7 +48,7 @@ export class Reporte extends Pantalla {
       <app-header .titulo=${'Reporte'} .recargar=${false}></app-header>
       <ion-content id="contenido">
         <div class="ion-padding ion-text-center" style="margin-top: 30vh">
-          <ion-button shape="round" @click=${() => this.cargarReporte()}>Ver reporte</ion-button>
+          <ion-button shape="round" @click=${() => void this.cargarReporte()}>Ver reporte</ion-button>
         </div>
       </ion-content>
     `;

@@ -30,6 +30,12 @@ describe('saving an account', () => {
   it.each([
     ['a reply without ok', responde({ resultado: 'error' }), { tipo: 'rechazado', ...GUARDADO_RECHAZADO }],
     ['no reply body', responde(undefined), { tipo: 'rechazado', ...GUARDADO_RECHAZADO }],
+    [
+      "a refusal with the server's reason",
+      responde({ resultado: 'error', mensaje: 'La empresa debe tener al menos un administrador activo' }),
+      { tipo: 'rechazado', header: GUARDADO_RECHAZADO.header, message: 'La empresa debe tener al menos un administrador activo' },
+    ],
+    ['a refusal with a blank reason', responde({ resultado: 'error', mensaje: ' ' }), { tipo: 'rechazado', ...GUARDADO_RECHAZADO }],
     ['a failed request', falla(), { tipo: 'sin-respuesta' }],
   ])('%s', async (_caso, enviar, esperado) => {
     expect(await guardarCuenta(valido(), enviar, () => {})).toEqual(esperado);
@@ -40,6 +46,11 @@ describe('deleting an account', () => {
   it.each([
     ['ok', responde({ resultado: 'ok' }), { tipo: 'hecho' }],
     ['a refusal', responde({ resultado: 'error' }), { tipo: 'rechazado', ...ELIMINACION_RECHAZADA }],
+    [
+      "a refusal with the server's reason",
+      responde({ resultado: 'error', mensaje: 'El usuario tiene movimientos registrados' }),
+      { tipo: 'rechazado', header: ELIMINACION_RECHAZADA.header, message: 'El usuario tiene movimientos registrados' },
+    ],
     ['a failed request', falla(), { tipo: 'sin-respuesta' }],
   ])('%s', async (_caso, enviar, esperado) => {
     expect(await eliminarCuenta(7, enviar)).toEqual(esperado);

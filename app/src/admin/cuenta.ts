@@ -41,5 +41,9 @@ async function desenlace(pedir: () => Promise<Respuesta | undefined>, rechazo: {
   } catch {
     return { tipo: 'sin-respuesta' };
   }
-  return reply?.resultado === 'ok' ? { tipo: 'hecho' } : { tipo: 'rechazado', ...rechazo };
+  if (reply?.resultado === 'ok') return { tipo: 'hecho' };
+  // The server's reason (a full branch, the company's last administrator) says more than the
+  // form's general advice, which stays for a refusal that gives none.
+  const motivo = typeof reply?.mensaje === 'string' && reply.mensaje.trim() !== '' ? reply.mensaje : rechazo.message;
+  return { tipo: 'rechazado', header: rechazo.header, message: motivo };
 }

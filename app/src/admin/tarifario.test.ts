@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cargaIncompleta, guardarTarifario, NO_GUARDA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  cargaIncompleta, guardarTarifario, modoDe, NO_GUARDA, revisarTarifario, tiposEditables, tituloServicio, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PuertosGuardar, type RegistrosTarifario,
 } from './tarifario';
 
@@ -178,10 +178,10 @@ describe('guardarTarifario', () => {
     expect(log).toEqual([`alerta ${NO_GUARDA}`]);
   });
 
-  it('sends every branch with its tier texts as received and the prices as edited', async () => {
+  it('sends every branch with its tier texts as received and the prices as edited, read as whole pesos', async () => {
     const { registros: r } = prepararTarifario(respuesta());
     const precios = preciosEstacionamiento(tarifarioDe(r, 1))!;
-    precios[0]!.valor = '16000';
+    precios[0]!.valor = '16.000';
     precios[2]!.minutos = '20';
     let enviado: unknown;
     const { p, soltar, soltarSucursal } = puertos();
@@ -191,7 +191,87 @@ describe('guardarTarifario', () => {
     await guardarTarifario(r as RegistrosTarifario, 1, p);
     const entrada = (enviado as RegistrosTarifario['sucursales'])[0]!.tarifario[0]!;
     expect(entrada.tramos).toBe(TRAMOS);
-    expect(entrada.precios).toEqual([{ minutos: 0, valor: '16000' }, { minutos: 30, valor: 1000 }, { minutos: '20', valor: 500, extra: 'x' }]);
+    expect(entrada.precios).toEqual([{ minutos: 0, valor: 16000 }, { minutos: 30, valor: 1000 }, { minutos: 20, valor: 500, extra: 'x' }]);
     expect((enviado as RegistrosTarifario['sucursales'])[0]!.tarifario[1]).toEqual({ tramos: null, idservicio: null });
+  });
+});
+
+describe('amounts typed in the editor', () => {
+  it.each([
+    ['a daily value with decimals', (r: RegistrosTarifario) => (r.sucursales[0]!.tarifario[0]!.precios![0]!.valor = '15000,5'), 'Valor diario (Automóvil) debe ser un número entero, sin decimales'],
+    ['a negative tier', (r: RegistrosTarifario) => (r.sucursales[0]!.tarifario[0]!.precios![2]!.valor = '-1.000'), 'Tramo 2 (Automóvil) no puede ser negativo'],
+    ['minutes in letters', (r: RegistrosTarifario) => (r.sucursales[0]!.tarifario[0]!.precios![2]!.minutos = 'diez'), 'Minutos de Tramo 2 (Automóvil) no es un número'],
+    ['an emptied service price', (r: RegistrosTarifario) => (r.sucursales[0]!.tarifario[2]!.valor = ''), 'Falta Valor del servicio'],
+    ['another branch\'s price', (r: RegistrosTarifario) => (r.sucursales[1]!.tarifario[0]!.precios![1]!.valor = '1.5'), 'Tramo 1 debe ser un número entero, sin decimales'],
+  ])('%s is refused before anything is sent, and nothing is rewritten', async (_t, estropear, mensaje) => {
+    const { registros: r } = prepararTarifario(respuesta());
+    r!.sucursales[0]!.tarifario[0]!.precios![1]!.valor = '1.200';
+    estropear(r!);
+    const { p, log } = puertos();
+    const alertas: [string, string | undefined][] = [];
+    p.alerta = (h, m) => alertas.push([h, m]);
+    let enviado = false;
+    p.guardarTarifario = async () => ((enviado = true), { resultado: 'ok' });
+    expect(await guardarTarifario(r, 1, p, (id) => (String(id) === '1' ? 'Automóvil' : undefined))).toBe('invalido');
+    expect(enviado).toBe(false);
+    expect(alertas).toEqual([['Datos incorrectos', mensaje]]);
+    expect(log).toEqual([]);
+    expect(r!.sucursales[0]!.tarifario[0]!.precios![1]!.valor).toBe('1.200');
+  });
+
+  it('writes "$16.000", "16.000" and "16000" back as 16000', () => {
+    const { registros: r } = prepararTarifario(respuesta());
+    const [diario, tramo1, tramo2] = r!.sucursales[0]!.tarifario[0]!.precios!;
+    diario!.valor = '$16.000';
+    tramo1!.valor = '16.000';
+    tramo2!.valor = '16000';
+    r!.sucursales[0]!.tarifario[2]!.valor = '$5.500';
+    expect(revisarTarifario(r!)).toBeNull();
+    expect([diario!.valor, tramo1!.valor, tramo2!.valor, r!.sucursales[0]!.tarifario[2]!.valor]).toEqual([16000, 16000, 16000, 5500]);
+  });
+});
+
+describe('every vehicle type and the charging mode', () => {
+  const estructura = () =>
+    prepararTarifario({
+      sucursales: [
+        {
+          idsucursal: 1,
+          modo_cobro: 'minuto',
+          tarifario: [
+            { tramos: TRAMOS, idservicio: null, idtipovehiculo: 1, tipovehiculo: 'Automóvil' },
+            { tramos: TRAMOS, idservicio: null, idtipovehiculo: 2, tipovehiculo: 'Camioneta' },
+            { tramos: TRAMOS, idservicio: null, idtipovehiculo: 3 },
+            { tramos: null, idservicio: 5, idtipovehiculo: 1, tipovehiculo: 'Automóvil', servicio: 'Lavado', valor: 5000 },
+            { tramos: null, idservicio: 5, idtipovehiculo: 2, tipovehiculo: 'Camioneta', servicio: 'Lavado', valor: 7000 },
+            { tramos: null, idservicio: 6, idtipovehiculo: 3, servicio: 'Guarda casco', valor: 500 },
+          ],
+        },
+        { idsucursal: 2, tarifario: [] },
+      ],
+    }).registros;
+  const nombres = (id: unknown) => (String(id) === '3' ? 'Motocicleta' : undefined);
+
+  it('offers each type with rates, named by the entry or the branch data, first one first', () => {
+    const sucursal = tarifarioDe(estructura(), 1);
+    expect(tiposEditables(sucursal, nombres)).toEqual([
+      { indice: 0, nombre: 'Automóvil' },
+      { indice: 1, nombre: 'Camioneta' },
+      { indice: 2, nombre: 'Motocicleta' },
+    ]);
+    expect(preciosEstacionamiento(sucursal, 1)).toBe(sucursal!.tarifario[1]!.precios);
+    expect(preciosEstacionamiento(sucursal, 3)).toBeNull();
+  });
+
+  it('titles each service card with the type its price is for', () => {
+    const sucursal = tarifarioDe(estructura(), 1);
+    expect(serviciosDe(sucursal).map((s) => tituloServicio(s, nombres))).toEqual(['Lavado (Automóvil)', 'Lavado (Camioneta)', 'Guarda casco (Motocicleta)']);
+  });
+
+  it.each([
+    [1, 'minuto'],
+    [2, 'tramo'],
+  ])('branch %i charges %s', (id, modo) => {
+    expect(modoDe(tarifarioDe(estructura(), id))).toBe(modo);
   });
 });

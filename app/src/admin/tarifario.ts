@@ -1,4 +1,4 @@
-import { esObjeto, marcado, mismoId } from 'core';
+import { esObjeto, leerEntero, marcado, mismoId, modoCobro, type ModoCobro } from 'core';
 import type { DatosSucursal } from '../data/records';
 
 /** One tier price; position 0 is the daily value, 1 the first tier, 2 the second. */
@@ -15,6 +15,9 @@ export interface ItemTarifario {
   /** `tramos` parsed at load; every tier edit lands here. */
   precios?: PrecioTramo[];
   idservicio?: number | null;
+  idtipovehiculo?: number | string;
+  /** The vehicle type's name, as the server sends it with each entry. */
+  tipovehiculo?: string;
   servicio?: string;
   servicio_descuento?: unknown;
   servicio_reemplazaest?: unknown;
@@ -25,6 +28,8 @@ export interface ItemTarifario {
 
 export interface TarifarioSucursal {
   idsucursal: number | string;
+  /** How the branch charges time beyond the first tier; missing means each started block. */
+  modo_cobro?: ModoCobro | string;
   tarifario: ItemTarifario[];
   [extra: string]: unknown;
 }
@@ -37,6 +42,7 @@ export interface RegistrosTarifario {
 export const NO_CARGA = 'No se pudo cargar el tarifario';
 export const NO_GUARDA = 'No se pudo guardar el tarifario';
 export const GUARDANDO = 'Guardando tarifario';
+export const DATOS_INCORRECTOS = 'Datos incorrectos';
 /** The reload after a save never comes sooner than this. */
 export const ESPERA_RECARGA = 2000;
 
@@ -73,13 +79,89 @@ export function tarifarioDe(registros: RegistrosTarifario | null, idsucursal: un
 }
 
 /**
- * The daily value and the two tiers of entry 0, or null when that entry has no three prices to
- * edit: the parking card is then left out.
+ * The daily value and the two tiers of a parking entry (entry 0 unless told), or null when that
+ * entry has no three prices to edit: the parking card is then left out.
  */
-export function preciosEstacionamiento(sucursal: TarifarioSucursal | undefined): PrecioTramo[] | null {
-  const precios = sucursal?.tarifario[0]?.precios;
+export function preciosEstacionamiento(sucursal: TarifarioSucursal | undefined, indice = 0): PrecioTramo[] | null {
+  const item = sucursal?.tarifario[indice];
+  if (!item || esServicio(item)) return null;
+  const precios = item.precios;
   if (!Array.isArray(precios) || precios.length < 3) return null;
   return precios.slice(0, 3).every(esObjeto) ? precios : null;
+}
+
+/** One choice of the "Tipo de vehiculo" select: a parking entry with its three prices. */
+export interface TipoEditable {
+  /** Position of the entry in the branch's `tarifario`. */
+  indice: number;
+  nombre: string;
+}
+
+/**
+ * The vehicle types whose parking rates the editor can change, in the structure's order: every
+ * entry without a service id that holds three prices. Named as the server names the entry's type,
+ * else by `nombreTipo` (the branch data's types), else by its id.
+ */
+export function tiposEditables(sucursal: TarifarioSucursal | undefined, nombreTipo: (id: unknown) => string | undefined = () => undefined): TipoEditable[] {
+  return (sucursal?.tarifario ?? []).flatMap((item, indice) => {
+    if (!esObjeto(item) || preciosEstacionamiento(sucursal, indice) === null) return [];
+    const nombre = item.tipovehiculo ?? nombreTipo(item.idtipovehiculo) ?? `Tipo ${item.idtipovehiculo ?? indice + 1}`;
+    return [{ indice, nombre: String(nombre) }];
+  });
+}
+
+/** A service card's title: its name and the vehicle type the price is for, as services are priced per type. */
+export function tituloServicio(item: ItemTarifario, nombreTipo: (id: unknown) => string | undefined = () => undefined): string {
+  const tipo = item.tipovehiculo ?? nombreTipo(item.idtipovehiculo);
+  return tipo ? `${item.servicio ?? ''} (${tipo})` : String(item.servicio ?? '');
+}
+
+/** The branch's charging mode as the editor shows it. */
+export function modoDe(sucursal: TarifarioSucursal | undefined): ModoCobro {
+  return modoCobro(sucursal?.modo_cobro);
+}
+
+const NOMBRES_TRAMOS = ['Valor diario', 'Tramo 1', 'Tramo 2'] as const;
+
+/**
+ * Reads every price and length typed into the structure as whole pesos and minutes ("$16.000",
+ * "16.000" and "16000" are all 16000) and writes the numbers back in place, so the server gets
+ * what the screen meant. Gives the first refusal's text, named as the server names it, or null;
+ * nothing is changed when a value is refused.
+ */
+export function revisarTarifario(registros: RegistrosTarifario, nombreTipo: (id: unknown) => string | undefined = () => undefined): string | null {
+  const cambios: (() => void)[] = [];
+  const leer = (v: unknown, nombre: string, poner: (n: number) => void): string | null => {
+    const lectura = leerEntero(v, nombre);
+    if (lectura.error !== null) return lectura.error;
+    cambios.push(() => poner(lectura.valor));
+    return null;
+  };
+  for (const sucursal of registros.sucursales) {
+    if (!esObjeto(sucursal) || !Array.isArray(sucursal.tarifario)) continue;
+    for (const item of sucursal.tarifario) {
+      if (!esObjeto(item)) continue;
+      const tipo = item.tipovehiculo ?? nombreTipo(item.idtipovehiculo) ?? (item.idtipovehiculo === undefined ? undefined : `tipo ${item.idtipovehiculo}`);
+      const campo = (nombre: string) => (tipo === undefined ? nombre : `${nombre} (${tipo})`);
+      if (esServicio(item)) {
+        const error = leer(item.valor, campo('Valor del servicio'), (n) => (item.valor = n));
+        if (error) return error;
+        continue;
+      }
+      if (!Array.isArray(item.precios)) continue;
+      for (const [i, nombre] of NOMBRES_TRAMOS.entries()) {
+        const p = item.precios[i];
+        if (!esObjeto(p)) continue;
+        const error =
+          leer(p.valor, campo(nombre), (n) => (p.valor = n)) ??
+          // A missing length is read as 0 by the server, as before.
+          (p.minutos === undefined || p.minutos === null ? null : leer(p.minutos, campo(`Minutos de ${nombre}`), (n) => (p.minutos = n)));
+        if (error) return error;
+      }
+    }
+  }
+  for (const poner of cambios) poner();
+  return null;
 }
 
 /**
@@ -117,17 +199,18 @@ export interface PuertosGuardar {
   /** The current branch's data (service "sucursal"). */
   obtenerSucursal(idsucursal: number | string): Promise<unknown>;
   guardarDatosSucursal(datos: DatosSucursal): void;
-  alerta(header: string): void;
+  alerta(header: string, message?: string): void;
   /** Shows the blocking indicator; the result closes it. */
   indicador(texto: string): Promise<() => void>;
   esperar(ms: number): Promise<void>;
   recargar(): void;
 }
 
-export type ResultadoGuardar = 'sin-datos' | 'rechazado' | 'guardado' | 'guardado-sin-refresco';
+export type ResultadoGuardar = 'sin-datos' | 'invalido' | 'rechazado' | 'guardado' | 'guardado-sin-refresco';
 
 /**
- * Sends every branch as loaded, entries with `tramos` as received and `precios` as edited. After
+ * Sends every branch as loaded, entries with `tramos` as received and `precios` as edited, every
+ * typed amount first read as whole pesos (a refusal is told and nothing is sent). After
  * the server takes it, the current branch's data is fetched again; the page reloads once that
  * data is stored (or its request has failed) and not before `ESPERA_RECARGA`, so the fare never
  * runs on rates older than the saved ones. With nothing loaded there is nothing to send.
@@ -136,10 +219,17 @@ export async function guardarTarifario(
   registros: RegistrosTarifario | null,
   idsucursal: number | string | undefined,
   puertos: PuertosGuardar,
+  nombreTipo: (id: unknown) => string | undefined = () => undefined,
 ): Promise<ResultadoGuardar> {
   if (!registros || !Array.isArray(registros.sucursales)) {
     puertos.alerta(NO_GUARDA);
     return 'sin-datos';
+  }
+  // A refused amount is told before anything is sent; the edits stay on screen to be mended.
+  const error = revisarTarifario(registros, nombreTipo);
+  if (error !== null) {
+    puertos.alerta(DATOS_INCORRECTOS, error);
+    return 'invalido';
   }
   try {
     await puertos.guardarTarifario(registros.sucursales);

@@ -5,14 +5,15 @@ import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { MODOS_COBRO, mismoId } from 'core';
 import {
-  cargaIncompleta, guardarTarifario, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
-  type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
+  cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  tiposEditables, tituloServicio, type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
 } from './tarifario';
 
 void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label', 'ion-input',
-  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button',
+  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button', 'ion-list', 'ion-select', 'ion-select-option',
 );
 
 /**
@@ -22,9 +23,12 @@ void registrar(
 export class Tarifario extends Pantalla {
   static override properties = {
     registros: { state: true },
+    tipoElegido: { state: true },
   };
 
   registros: RegistrosTarifario | null = null;
+  /** Position in the branch's entries of the vehicle type whose parking rates are shown; the first type until one is picked. */
+  tipoElegido: number | undefined;
   sucursal: Sucursal | undefined;
   /** Nothing disables the save button: a second press sends the table again. */
   desactivarBoton = false;
@@ -52,20 +56,24 @@ export class Tarifario extends Pantalla {
     if (cargaIncompleta(registros, completo, this.sucursal?.idsucursal)) void mostrarAlerta(NO_CARGA, '');
   }
 
+  /** The branch data's name for a vehicle type id, for entries the server sent without one. */
+  private nombreTipo = (id: unknown): string | undefined => contexto().util.getTipos().find((t) => mismoId(t.idtipovehiculo, id))?.nombre;
+
   async guardarTarifario(): Promise<void> {
     const { api, util, device } = contexto();
     await guardarTarifario(this.registros, this.sucursal?.idsucursal, {
       guardarTarifario: (sucursales) => api.guardarTarifario(sucursales),
       obtenerSucursal: (id) => api.execute('sucursal', [id]),
       guardarDatosSucursal: (datos) => util.escribir('sucursal', datos),
-      alerta: (header) => void mostrarAlerta(header, ''),
+      alerta: (header, message) => void mostrarAlerta(header, message ?? ''),
       indicador: async (t) => {
         const loading = await loadingPresentar(t);
         return () => void loading.dismiss();
       },
       esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       recargar: () => device.navigation.reload(),
-    });
+    }, this.nombreTipo);
+    this.requestUpdate();
   }
 
   private campo(etiqueta: string, valor: unknown, poner: (v: string) => void) {
@@ -81,6 +89,40 @@ export class Tarifario extends Pantalla {
           ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v))}
         </div>
       </ion-item>
+    `;
+  }
+
+  /** The branch's charging mode and the vehicle type whose parking rates the card below edits. */
+  private ajustes(actual: NonNullable<ReturnType<typeof tarifarioDe>>, tipos: ReturnType<typeof tiposEditables>, indice: number | undefined) {
+    return html`
+      <ion-list class="ajustes-tarifario">
+        <ion-item>
+          <ion-select
+            label="Modo de cobro"
+            name="modo_cobro"
+            interface="action-sheet"
+            cancel-text="Cancelar"
+            .value=${modoDe(actual)}
+            @ionChange=${(e: Event) => (actual.modo_cobro = String((e.target as HTMLIonSelectElement).value))}
+          >
+            ${MODOS_COBRO.map((m) => html`<ion-select-option .value=${m.modo}>${m.nombre}</ion-select-option>`)}
+          </ion-select>
+        </ion-item>
+        ${tipos.length > 0
+          ? html`<ion-item>
+              <ion-select
+                label="Tipo de vehiculo"
+                name="tipo"
+                interface="action-sheet"
+                cancel-text="Cancelar"
+                .value=${indice}
+                @ionChange=${(e: Event) => (this.tipoElegido = Number((e.target as HTMLIonSelectElement).value))}
+              >
+                ${tipos.map((t) => html`<ion-select-option .value=${t.indice}>${t.nombre}</ion-select-option>`)}
+              </ion-select>
+            </ion-item>`
+          : ''}
+      </ion-list>
     `;
   }
 
@@ -106,12 +148,12 @@ export class Tarifario extends Pantalla {
   private servicio(item: ItemTarifario) {
     return html`
       <ion-card class="servicio">
-        <ion-card-header><ion-card-title class="ion-text-center">${item.servicio}</ion-card-title></ion-card-header>
+        <ion-card-header><ion-card-title class="ion-text-center">${tituloServicio(item, this.nombreTipo)}</ion-card-title></ion-card-header>
         <ion-card-content>
           ${rasgosServicio(item).map((r) => html`<div>${r}</div>`)}
           <ion-item>
             <ion-label>Valor</ion-label>
-            <div slot="end" style="width: 27%">${this.campo(`Valor ${item.servicio ?? ''}`, item.valor, (v) => (item.valor = v))}</div>
+            <div slot="end" style="width: 27%">${this.campo(`Valor ${tituloServicio(item, this.nombreTipo)}`, item.valor, (v) => (item.valor = v))}</div>
           </ion-item>
         </ion-card-content>
       </ion-card>
@@ -120,10 +162,14 @@ export class Tarifario extends Pantalla {
 
   protected override render() {
     const actual = tarifarioDe(this.registros, this.sucursal?.idsucursal);
-    const precios = preciosEstacionamiento(actual);
+    const tipos = tiposEditables(actual, this.nombreTipo);
+    // The first type is shown until another is picked, as entry 0 always was.
+    const indice = tipos.some((t) => t.indice === this.tipoElegido) ? this.tipoElegido : tipos[0]?.indice;
+    const precios = indice === undefined ? null : preciosEstacionamiento(actual, indice);
     return html`
       <app-header .titulo=${this.sucursal?.identificacion ?? ''}></app-header>
       <ion-content id="contenido">
+        ${actual ? this.ajustes(actual, tipos, indice) : ''}
         ${precios ? this.estacionamiento(precios) : ''} ${serviciosDe(actual).map((s) => this.servicio(s))}
       </ion-content>
       <ion-footer>

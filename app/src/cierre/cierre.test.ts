@@ -15,16 +15,14 @@ describe('the cash counted, as a Chilean types it', () => {
   });
 
   it.each<[unknown, string]>([
-    ['', 'Ingrese el efectivo contado'],
-    [null, 'Ingrese el efectivo contado'],
-    ['-500', 'El efectivo contado no puede ser negativo'],
-    ['$-500', 'El efectivo contado no puede ser negativo'],
-    ['1500,5', 'El efectivo contado va en pesos, sin decimales'],
-    ['16.00', 'El efectivo contado va en pesos, sin decimales'],
-    ['1.5', 'El efectivo contado va en pesos, sin decimales'],
-    ['diez mil', 'El efectivo contado no es un monto en pesos'],
-    ['1e4', 'El efectivo contado no es un monto en pesos'],
-    ['16.000.0', 'El efectivo contado va en pesos, sin decimales'],
+    ['', 'Falta Efectivo contado'],
+    [null, 'Falta Efectivo contado'],
+    ['-500', 'Efectivo contado no puede ser negativo'],
+    ['$-500', 'Efectivo contado no puede ser negativo'],
+    ['1500,5', 'Efectivo contado debe ser un número entero, sin decimales'],
+    ['16.00', 'Efectivo contado debe ser un número entero, sin decimales'],
+    ['diez mil', 'Efectivo contado no es un número'],
+    ['1e4', 'Efectivo contado no es un número'],
   ])('%j is refused: %s', (texto, error) => {
     expect(leerEfectivo(texto)).toEqual({ valor: null, error });
   });

@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal } from 'core';
+import { formatoPesos, horaLocal, leerEntero, type Lectura } from 'core';
 
 /** The figures of a shift as the server counts them from the changes it applied. */
 export interface CifrasTurno {
@@ -37,19 +37,9 @@ export const NECESITA_CONEXION = 'El cierre de turno necesita conexión a intern
 export const NO_SE_PUDO_CERRAR = 'No fue posible cerrar el turno';
 export const NO_SE_PUDO_LEER = 'No fue posible obtener el turno';
 
-// "16000", "16.000" and "$16.000" (dots between groups of three digits) all spell sixteen thousand.
-const PESOS = /^\$?\s*(\d+|\d{1,3}(?:\.\d{3})+)$/;
-const CON_DECIMALES = /^\$?\s*\d+(?:[.,]\d*)+$/;
-
-/** Whole pesos read as a Chilean types them, or why they cannot be. */
-export function leerEfectivo(texto: unknown): { valor: number; error: null } | { valor: null; error: string } {
-  const t = typeof texto === 'string' ? texto.trim() : typeof texto === 'number' ? String(texto) : '';
-  if (t === '') return { valor: null, error: 'Ingrese el efectivo contado' };
-  if (t.startsWith('-') || t.startsWith('$-')) return { valor: null, error: 'El efectivo contado no puede ser negativo' };
-  const m = PESOS.exec(t);
-  if (m) return { valor: Number(m[1]!.replaceAll('.', '')), error: null };
-  if (CON_DECIMALES.test(t)) return { valor: null, error: 'El efectivo contado va en pesos, sin decimales' };
-  return { valor: null, error: 'El efectivo contado no es un monto en pesos' };
+/** Whole pesos read as a Chilean types them ("15000", "15.000", "$15.000"), or why they cannot be. */
+export function leerEfectivo(texto: unknown): Lectura {
+  return leerEntero(typeof texto === 'string' ? texto.trim() : texto, 'Efectivo contado');
 }
 
 /** "14:05 del 15/01": a server time (ISO UTC) as the wall clock in Santiago showed it. */

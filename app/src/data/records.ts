@@ -42,6 +42,8 @@ export interface Movimiento {
   secuencia?: number;
   /** Set on a queued change: the device's local time of the change. */
   hecho?: string;
+  /** What the server recorded as paid in advance; only records received from the server carry it. */
+  pagado?: number;
   [extra: string]: unknown;
 }
 
@@ -55,24 +57,15 @@ export interface Rechazo {
 }
 
 /** A rate row (`idservicio` null) or a service row of a branch's rate table. */
-export interface FilaTarifa {
-  idtipovehiculo: number | string | null;
-  idservicio: number | null;
-  /** 0 daily, 1 first tier, 2 each further block; null on service rows. */
-  tramo: number | string | null;
-  minutos: number | string | null;
-  valor: number | string;
-  servicio?: string;
-  ser_descuento?: number | string;
-  ser_reemplaza_estacionamiento?: number | string;
-  ser_valor_variable?: number | string;
-  [extra: string]: unknown;
-}
+export type { FilaTarifa } from 'core';
+import type { FilaTarifa } from 'core';
 
 export interface Sucursal {
   idsucursal: number;
   identificacion: string;
   cupos?: number;
+  /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
+  modo_cobro?: string;
   [extra: string]: unknown;
 }
 

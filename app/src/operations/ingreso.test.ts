@@ -4,7 +4,7 @@ import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import {
   capitalizarNombre, cortarPlaca, detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
-  nuevoIngreso, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso, valorIngresado,
+  nuevoIngreso, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso, leerValorServicio, lineasParaTipo,
 } from './ingreso';
 
 const TIPOS: TipoVehiculo[] = [{ idtipovehiculo: 1, nombre: 'Automóvil' }, { idtipovehiculo: 2, nombre: 'Camioneta' }];
@@ -108,16 +108,42 @@ describe('service lines', () => {
     expect(lineaDeServicio(fila(4, { valor: '700' }), 2)).toEqual({ appsubcola: 2, idregistro: null, idservicio: 4, valor: 700, servicio: 'S4' });
   });
 
-  it.each([
+  it.each<[unknown, number]>([
     ['', 5000],
     [undefined, 5000],
-    ['abc', 5000],
+    ['  ', 5000],
     ['1500', 1500],
-    ['-20', -20],
-    ['12.5', 12.5],
-    ['+3', 3],
+    ['16.000', 16000],
+    ['$16.000', 16000],
+    ['0', 0],
   ])('prompt answer %j gives %d', (texto, esperado) => {
-    expect(valorIngresado(texto, 5000)).toBe(esperado);
+    expect(leerValorServicio(texto, 5000)).toEqual({ valor: esperado, error: null });
+  });
+
+  it.each([
+    ['1500.5', 'El valor del servicio debe ser un número entero, sin decimales'],
+    ['12,5', 'El valor del servicio debe ser un número entero, sin decimales'],
+    ['-20', 'El valor del servicio no puede ser negativo'],
+    ['abc', 'El valor del servicio no es un número'],
+  ])('prompt answer %j is refused: %s', (texto, error) => {
+    expect(leerValorServicio(texto, 5000)).toEqual({ valor: null, error });
+  });
+});
+
+describe('services when the vehicle type changes', () => {
+  const AUTO = 1;
+  const CAMIONETA = 2;
+  const precio = (idtipovehiculo: number, idservicio: number, valor: number, extra: Partial<FilaTarifa> = {}) => fila(idservicio, { idtipovehiculo, valor, ...extra });
+  const SERVICIOS = [precio(AUTO, 10, 5000), precio(CAMIONETA, 10, 7000), precio(AUTO, 11, 1000), precio(AUTO, 12, 0, { ser_valor_variable: 1 }), precio(CAMIONETA, 12, 0, { ser_valor_variable: 1 })];
+  const linea = (idservicio: number, valor: number, appsubcola: number) => ({ appsubcola, idregistro: null, idservicio, valor, servicio: `S${idservicio}` });
+
+  it('a ticked wash takes the pickup price, a car-only service goes, a typed variable amount stays', () => {
+    const lineas = [linea(11, 1000, 0), linea(10, 5000, 1), linea(12, 2500, 2)];
+    expect(lineasParaTipo(lineas, SERVICIOS, CAMIONETA)).toEqual([linea(10, 7000, 0), linea(12, 2500, 1)]);
+  });
+
+  it('back to the car: the car price again', () => {
+    expect(lineasParaTipo([linea(10, 7000, 0)], SERVICIOS, AUTO)).toEqual([linea(10, 5000, 0)]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { banderaPuesta, horaLocal, numero } from 'core';
+import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, type Lectura } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { Util } from '../data/util';
 import { marcarCambio } from '../server/cola';
@@ -113,12 +113,29 @@ export function quitarLinea(lineas: readonly ServicioMovimiento[], idservicio: n
   return resto;
 }
 
-const NUMERO = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** The amount typed in the prompt when it spells a number (decimals and a sign allowed), else the line's own. */
-export function valorIngresado(texto: unknown, actual: number): number {
+/**
+ * The amount typed in the prompt: empty keeps the line's own; otherwise whole pesos as Chileans
+ * type them ("$16.000", "16.000", "16000"), decimals and negatives refused with their text.
+ */
+export function leerValorServicio(texto: unknown, actual: number): Lectura {
   const t = texto === null || texto === undefined ? '' : String(texto).trim();
-  return NUMERO.test(t) ? Number(t) : actual;
+  if (t === '') return { valor: actual, error: null };
+  return leerEntero(t, 'El valor del servicio');
+}
+
+/**
+ * The lines kept when the attendant picks another vehicle type: a service the new type also has
+ * takes its price for that type (a typed variable amount stays), one it lacks is dropped.
+ */
+export function lineasParaTipo(lineas: readonly ServicioMovimiento[], servicios: readonly FilaTarifa[], idtipovehiculo: unknown): ServicioMovimiento[] {
+  const ofrecidos = serviciosDelTipo(servicios, idtipovehiculo);
+  const quedan: ServicioMovimiento[] = [];
+  for (const l of lineas) {
+    const fila = ofrecidos.find((f) => mismoId(f.idservicio, l.idservicio));
+    if (!fila) continue;
+    quedan.push({ ...l, appsubcola: quedan.length, valor: esVariable(fila) ? l.valor : numero(fila.valor) });
+  }
+  return quedan;
 }
 
 export function esVariable(fila: Pick<FilaTarifa, 'ser_valor_variable'>): boolean {

@@ -6,9 +6,10 @@ import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '..
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
+import { filasEstacionamiento, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
 import {
-  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, nuevoIngreso,
-  PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso, valorIngresado,
+  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
+  PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso,
 } from './ingreso';
 import { pedirValorServicio } from './valor-servicio.ui';
 
@@ -73,7 +74,7 @@ export class ModalIngreso extends LightElement {
     if (id === undefined) return;
     this.ingreso.idtipovehiculo = id;
     // Listed from the start; the remembered type is written only when the attendant picks one.
-    this.tarifario = util.getTarifario(id);
+    this.tarifario = filasEstacionamiento(util.getTarifario(id));
   }
 
   esLiberado(event: Event): void {
@@ -95,9 +96,10 @@ export class ModalIngreso extends LightElement {
   /** The attendant picks a vehicle type: its rates are listed and the type is remembered for the next entry. */
   elegirTipo(event: Event): void {
     const id = Number((event.target as HTMLIonSelectElement).value);
-    this.ingreso.idtipovehiculo = id;
+    // Services ticked for the former type follow the new one: its price, or gone when it has none.
+    this.ingreso = { ...this.ingreso, idtipovehiculo: id, servicios: lineasParaTipo(this.ingreso.servicios, this.servicios, id) };
     const { util } = contexto();
-    this.tarifario = util.getTarifario(id);
+    this.tarifario = filasEstacionamiento(util.getTarifario(id));
     util.escribir('idtipovehiculo', id);
   }
 
@@ -109,13 +111,14 @@ export class ModalIngreso extends LightElement {
     } else {
       this.ingreso.servicios = quitarLinea(this.ingreso.servicios, Number(fila.idservicio));
     }
+    this.requestUpdate();
   }
 
   /** The amount of a variable-value service; a dismissal without "Ok" keeps the row's amount, as an empty answer does. */
   async presentAlertPrompt(idservicio: number): Promise<void> {
     const linea = this.ingreso.servicios.find((l) => l.idservicio === idservicio);
     if (!linea) return;
-    linea.valor = valorIngresado(await pedirValorServicio(linea.valor), linea.valor);
+    linea.valor = await pedirValorServicio(linea.valor);
   }
 
   async registrarIngreso(): Promise<void> {
@@ -199,9 +202,14 @@ export class ModalIngreso extends LightElement {
             const tramo = etiquetaTramo(f);
             return html`<ion-item class="tarifa"><ion-label><h2>$${f.valor}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
           })}
-          ${this.servicios.map(
+          <ion-item class="modo-cobro"><ion-label><p>${leyendaModoCobro(modoCobro(this.sucursal?.modo_cobro))}</p></ion-label></ion-item>
+          ${serviciosDelTipo(this.servicios, i.idtipovehiculo).map(
             (f) => html`<ion-item class="servicio">
-              <ion-checkbox justify="space-between" @ionChange=${(e: Event) => this.agregarServicios(e, f)}>
+              <ion-checkbox
+                justify="space-between"
+                .checked=${i.servicios.some((l) => Number(l.idservicio) === Number(f.idservicio))}
+                @ionChange=${(e: Event) => this.agregarServicios(e, f)}
+              >
                 <ion-label>${f.servicio}${detallesServicio(f).map((d) => html`<p>${d}</p>`)}</ion-label>
               </ion-checkbox>
             </ion-item>`,

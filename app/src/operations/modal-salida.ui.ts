@@ -75,7 +75,7 @@ export class ModalSalida extends LightElement {
     const linea = this.salida?.linea(idservicio);
     if (!linea || !this.salida) return;
     const valor = await pedirValorServicio(linea.valor);
-    this.salida.valorVariable(idservicio, valor);
+    this.salida.valorVariable(idservicio, String(valor));
     this.cambio();
   }
 
@@ -137,7 +137,10 @@ export class ModalSalida extends LightElement {
       </ion-header>
       <ion-content>
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
-        <div class="monto">${formatoPesos(r.valor)}</div>
+        <div class="monto">${formatoPesos(s.porCobrar)}</div>
+        ${s.pagado > 0
+          ? html`<div class="pagado">PAGADO ${formatoPesos(s.pagado)}</div><div class="total">TOTAL ${formatoPesos(r.valor)}</div>`
+          : nothing}
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
@@ -156,10 +159,10 @@ export class ModalSalida extends LightElement {
               ${r.cte_nombre ? html`<p class="cliente"><ion-icon name="person"></ion-icon> ${r.cte_nombre}</p>` : nothing}
               ${r.cte_telefono ? html`<p class="cliente"><ion-icon name="call"></ion-icon> ${r.cte_telefono}</p>` : nothing}`
           : nothing}
-        ${s.servicios.length > 0
+        ${s.ofrecidos.length > 0
           ? html`<ion-item>
               <ion-select aria-label="AGREGAR SERVICIOS" placeholder="AGREGAR SERVICIOS" interface="action-sheet" cancel-text="Cancelar" @ionChange=${(e: Event) => this.agregarServicios(e)}>
-                ${s.servicios.map((f) => html`<ion-select-option .value=${f.idservicio}>${f.servicio}</ion-select-option>`)}
+                ${s.ofrecidos.map((f) => html`<ion-select-option .value=${f.idservicio}>${f.servicio}</ion-select-option>`)}
               </ion-select>
             </ion-item>`
           : nothing}

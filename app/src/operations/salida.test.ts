@@ -185,3 +185,47 @@ describe('charge and deletion', () => {
     expect(imprimir).not.toHaveBeenCalled();
   });
 });
+
+describe('fares that follow the branch and the stay', () => {
+  const CAMIONETA = 2;
+  const conTipos = (extra: Partial<DatosSucursal> = {}): DatosSucursal => ({
+    ...SUCURSAL,
+    tarifario: [
+      ...SUCURSAL.tarifario,
+      { ...rate(1, 30, 1200), idtipovehiculo: CAMIONETA }, { ...rate(2, 15, 600), idtipovehiculo: CAMIONETA },
+      { ...servicio(LAVADO, 7000), idtipovehiculo: CAMIONETA },
+      { ...servicio(30, 500), idtipovehiculo: 3, servicio: 'Guarda casco' },
+    ],
+    ...extra,
+  });
+
+  it('a pickup is offered the wash once, at the pickup price, and no helmet store', () => {
+    util.escribir('sucursal', conTipos());
+    const s = abrir({ ...estacionado(), idtipovehiculo: CAMIONETA });
+    expect(s.ofrecidos.map((f) => [f.idservicio, f.valor])).toEqual([[LAVADO, 7000]]);
+    expect(s.agregarServicios(LAVADO)).toBe('agregado');
+    // 46 minutes: 1200 + 2 blocks of 600, plus the pickup's wash.
+    expect(s.registro.valor).toBe(2400 + 7000);
+    expect(s.agregarServicios(30)).toBe('desconocido');
+  });
+
+  it.each([
+    ['tramo', 2000],
+    ['minuto', 1533],
+    [undefined, 2000],
+  ])('branch mode %j prices 46 minutes at %i', (modo_cobro, valor) => {
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro } });
+    expect(abrir(estacionado()).registro.valor).toBe(valor);
+  });
+
+  it('a prepaid stay owes only what the price exceeds the paid part, and is charged with its total', () => {
+    const s = abrir({ ...estacionado(), estado: 103, prepago: 1, pagado: 1500 });
+    expect([s.registro.valor, s.pagado, s.porCobrar]).toEqual([2000, 1500, 500]);
+    s.cobrar(new Date('2026-01-15T15:50:00Z'));
+    expect(colaDe()).toEqual([expect.objectContaining({ valor: 2000, pagado: 1500, estado: 2 })]);
+  });
+
+  it('a prepaid stay paid beyond its price owes $0', () => {
+    expect(abrir({ ...estacionado(), estado: 103, prepago: 1, pagado: 18000 }).porCobrar).toBe(0);
+  });
+});

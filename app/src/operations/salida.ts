@@ -1,9 +1,8 @@
-import { horaLocal } from 'core';
+import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
-import { esPlacaLiberada, esVariable, lineaDeServicio, quitarLinea, valorIngresado } from './ingreso';
-import { calcularMinutos, tarifaFinal, type Estadia } from './tarifa';
+import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, quitarLinea } from './ingreso';
 
 export interface DependenciasSalida {
   util: Util;
@@ -25,7 +24,11 @@ export type ResultadoAgregar = 'repetido' | 'desconocido' | 'variable' | 'agrega
 export class Salida {
   readonly usuario: Usuario | null;
   readonly tarifario: FilaTarifa[];
+  /** The branch's service rows of every type: the fare reads each line's flags from them. */
   readonly servicios: FilaTarifa[];
+  /** What "AGREGAR SERVICIOS" offers: each service once, at the price for the stay's type. */
+  readonly ofrecidos: FilaTarifa[];
+  readonly modo: ModoCobro;
   readonly estadia: Estadia;
   valorEstacionamiento = 0;
   valorServicios = 0;
@@ -41,8 +44,10 @@ export class Salida {
     registro.salida_id = this.usuario?.id ?? null;
     const sucursal = util.getSucursal();
     if (sucursal) registro.idsucursal = sucursal.idsucursal;
+    this.modo = modoCobro(sucursal?.modo_cobro);
     this.tarifario = util.getTarifario(registro.idtipovehiculo);
     this.servicios = util.getServicios();
+    this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
     registro.liberado = esPlacaLiberada(registro.placa, util.getLiberados()) ? 1 : 0;
     this.estadia = calcularMinutos(registro, abierta);
     registro.salida = this.estadia.salida;
@@ -51,7 +56,7 @@ export class Salida {
   }
 
   recalcular(): void {
-    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios);
+    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios, this.modo);
     this.registro.valor = precio.valor;
     this.valorEstacionamiento = precio.valorEstacionamiento;
     this.valorServicios = precio.valorServicios;
@@ -73,7 +78,7 @@ export class Salida {
     const id = Math.trunc(Number(idservicio));
     const r = this.registro;
     if (r.servicios.some((l) => Number(l.idservicio) === id)) return 'repetido';
-    const fila = this.servicios.find((s) => Number(s.idservicio) === id);
+    const fila = this.ofrecidos.find((s) => Number(s.idservicio) === id);
     if (!fila) return 'desconocido';
     r.servicios.push(lineaDeServicio(fila, r.servicios.length));
     if (esVariable(fila)) return 'variable';
@@ -89,7 +94,7 @@ export class Salida {
    */
   valorVariable(idservicio: number, texto: unknown): void {
     const linea = this.linea(idservicio);
-    if (linea) linea.valor = valorIngresado(texto, linea.valor);
+    if (linea) linea.valor = leerValorServicio(texto, linea.valor).valor ?? linea.valor;
     this.guardarServicios();
     this.recalcular();
   }
@@ -131,6 +136,16 @@ export class Salida {
     r.salida_id = this.usuario?.id ?? r.salida_id;
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, this.dep.ahora());
+  }
+
+  /** What the server recorded as paid in advance for this stay (0 for one not prepaid). */
+  get pagado(): number {
+    return numero(this.registro.pagado);
+  }
+
+  /** What the customer still owes: the priced amount less what was paid, never below $0. */
+  get porCobrar(): number {
+    return porCobrar(this.registro.valor, this.pagado);
   }
 
   linea(idservicio: number): ServicioMovimiento | undefined {

@@ -1,19 +1,35 @@
 import { alertController } from '@ionic/core/components';
 import { registrar } from '../ui/ionic';
+import { leerValorServicio } from './ingreso';
 
 /**
  * Asks for the amount of a variable-value service, shared by the entry and exit dialogs. Resolves
- * with what was typed, unread, once the prompt has closed (by "Ok" or any other way); the caller
- * decides what an empty or missing answer means.
+ * with the amount accepted: whole pesos as typed ("$16.000", "16.000" or "16000"), or the default
+ * when nothing was typed or the prompt closed another way. Decimals and negatives keep the prompt
+ * open with the reason written in it.
  */
-export async function pedirValorServicio(porDefecto: number): Promise<unknown> {
+export async function pedirValorServicio(porDefecto: number): Promise<number> {
   await registrar('ion-alert', 'ion-backdrop');
+  let valor = porDefecto;
   const alert = await alertController.create({
     header: 'Ingrese el valor del servicio',
-    inputs: [{ name: 'valor', type: 'number', placeholder: `Valor por defecto: ${porDefecto}` }],
-    buttons: ['Ok'],
+    inputs: [{ name: 'valor', type: 'text', placeholder: `Valor por defecto: ${porDefecto}`, attributes: { inputmode: 'decimal', 'aria-label': 'Valor del servicio' } }],
+    buttons: [
+      {
+        text: 'Ok',
+        handler: (values: { valor?: unknown } | undefined) => {
+          const lectura = leerValorServicio(values?.valor, porDefecto);
+          if (lectura.error !== null) {
+            alert.message = lectura.error;
+            return false;
+          }
+          valor = lectura.valor;
+          return true;
+        },
+      },
+    ],
   });
   await alert.present();
-  const { data } = await alert.onDidDismiss<{ values?: { valor?: unknown } }>();
-  return data?.values?.valor;
+  await alert.onDidDismiss();
+  return valor;
 }

@@ -69,7 +69,9 @@ const CODIGO = codigo('EST.1.ABCD12.20240305140709');
 
 const BLOQUE_PLACA_INGRESO = ['5 de marzo de 2024', LF, LF, F.TXT_4SQUARE, '14:07', LF, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF].join('');
 
+const LEYENDA_TRAMO = ['Cobro por tramo iniciado', LF].join('');
 const TARIFA_LINEAS = [
+  LEYENDA_TRAMO,
   F.TXT_BOLD_ON, 'Diario:', F.TXT_BOLD_OFF, ' $15000', LF,
   F.TXT_BOLD_ON, 'Primeros 30 minutos:', F.TXT_BOLD_OFF, ' $500', LF,
   F.TXT_BOLD_ON, 'Cada 10 minuto(s) extra:', F.TXT_BOLD_OFF, ' $150', LF,
@@ -108,12 +110,24 @@ describe('entry ticket', () => {
   it.each<[string, Partial<FilaTarifa>, string]>([
     ['tramo none prints nothing', { tramo: null, minutos: 30, valor: 500 }, ''],
     ['tramo 5 prints nothing', { tramo: 5, minutos: 30, valor: 500 }, ''],
-    ['tramo as text is compared as a number', { tramo: '1', minutos: 45, valor: 700 }, `${F.TXT_BOLD_ON}Primeros 45 minutos:${F.TXT_BOLD_OFF} $700${LF}`],
-    ['a numeric-text value prints in its shortest form', { tramo: 0, minutos: 0, valor: '15000.00' }, `${F.TXT_BOLD_ON}Diario:${F.TXT_BOLD_OFF} $15000${LF}`],
-    ['a fractional value keeps its decimals', { tramo: 2, minutos: '15', valor: 50.5 }, `${F.TXT_BOLD_ON}Cada 15 minuto(s) extra:${F.TXT_BOLD_OFF} $50.5${LF}`],
+    ['tramo as text is compared as a number', { tramo: '1', minutos: 45, valor: 700 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Primeros 45 minutos:${F.TXT_BOLD_OFF} $700${LF}`],
+    ['a numeric-text value prints in its shortest form', { tramo: 0, minutos: 0, valor: '15000.00' }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Diario:${F.TXT_BOLD_OFF} $15000${LF}`],
+    ['a fractional value keeps its decimals', { tramo: 2, minutos: '15', valor: 50.5 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Cada 15 minuto(s) extra:${F.TXT_BOLD_OFF} $50.5${LF}`],
   ])('rate row: %s', (_t, fila, linea) => {
     const filas: FilaTarifa[] = [{ idtipovehiculo: 1, idservicio: null, tramo: null, minutos: null, valor: 0, ...fila }];
     igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: filas }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, linea, CODIGO, PIE));
+  });
+
+  it('a branch charging per minute says so above the rate lines', () => {
+    const lineas = TARIFA_LINEAS.replace(LEYENDA_TRAMO, `Cobro por minuto (Ley 20.967)${LF}`);
+    const datos = { empresa: EMPRESA, sucursal: { identificacion: 'Centro', modo_cobro: 'minuto' }, tarifas: TARIFAS };
+    const cabecera = CABECERA.replace(`${F.TXT_ALIGN_CT}--------------------`, `${F.TXT_BOLD_ON}SUCURSAL: ${F.TXT_BOLD_OFF}Centro${LF}${F.TXT_ALIGN_CT}--------------------`);
+    igual(ticketIngreso(mov(), datos, OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, lineas, CODIGO, PIE));
+  });
+
+  it('service rows of the type print no rate line', () => {
+    const conServicio: FilaTarifa[] = [...TARIFAS, { idtipovehiculo: 1, idservicio: 4, tramo: null, minutos: null, valor: 5000, servicio: 'Lavado' }];
+    igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: conServicio }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, TARIFA_LINEAS, CODIGO, PIE));
   });
 
   it('has no "PAGADO" line even for a paid-in-advance record', () => {
@@ -162,23 +176,26 @@ describe('exit ticket', () => {
   const salida = (over: Partial<Movimiento> = {}) => ({ ...mov({ salida: '2024-03-05 15:52:30', valor: 2350, ...over }), salida: over.salida ?? '2024-03-05 15:52:30' });
   const PLACA = [F.TXT_4SQUARE, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF].join('');
   const PAGADO = [F.TXT_2WIDTH, 'PAGADO', F.TXT_NORMAL, LF, LF].join('');
-  const tiempos = (minutos: string, hasta = '05/03/2024 - 15:52') =>
+  const tiempos = (minutos: string, hasta = '05/03/2024 - 15:52', pago = '') =>
     [F.TXT_BOLD_ON, 'Entrada: ', F.TXT_BOLD_OFF, '05/03/2024 - 14:07', LF,
       F.TXT_BOLD_ON, 'Salida: ', F.TXT_BOLD_OFF, hasta, LF,
-      F.TXT_BOLD_ON, 'Minutos: ', minutos, F.TXT_BOLD_OFF, LF, LF].join('');
+      F.TXT_BOLD_ON, 'Minutos: ', minutos, F.TXT_BOLD_OFF, LF, pago, LF].join('');
+  const pago = (totalEstadia: string, pagado: string) =>
+    [F.TXT_BOLD_ON, 'Total: ', F.TXT_BOLD_OFF, '$ ', totalEstadia, LF, F.TXT_BOLD_ON, 'Pagado: ', F.TXT_BOLD_OFF, '$ ', pagado, LF].join('');
   const total = (valor: string) => [F.TXT_ALIGN_CT, F.TXT_2WIDTH, '$ ', valor, F.TXT_NORMAL, LF, F.TXT_ALIGN_LT].join('');
 
   it('prints head, plate, services, times, minutes, amount and foot', () => {
     igual(ticketSalida(salida({ servicios: SERVICIOS }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, BLOQUE_SERVICIOS, tiempos('105'), total('2350'), PIE));
   });
 
-  it.each([
-    ['prepago set, liberado 0', { prepago: 1, liberado: 0 }, PAGADO],
-    ['prepago set, liberado none', { prepago: true, liberado: undefined as unknown as number }, PAGADO],
-    ['prepago set, liberado 1', { prepago: 1, liberado: 1 }, ''],
-    ['no prepago', { liberado: 0 }, ''],
-  ])('"PAGADO" line: %s', (_t, over, linea) => {
-    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, linea, tiempos('105'), total('2350'), PIE));
+  it.each<[string, Partial<Movimiento>, string, string, string]>([
+    ['prepago set, liberado 0: the total, the paid part and, large, what was due', { prepago: 1, liberado: 0, pagado: 2000 }, PAGADO, pago('2350', '2000'), '350'],
+    ['paid more than the stay cost: $ 0 due', { prepago: 1, liberado: 0, pagado: 18000 }, PAGADO, pago('2350', '18000'), '0'],
+    ['prepago set, liberado none', { prepago: true, liberado: undefined as unknown as number, pagado: 2000 }, PAGADO, pago('2350', '2000'), '350'],
+    ['prepago set, liberado 1', { prepago: 1, liberado: 1, pagado: 2000 }, '', '', '2350'],
+    ['no prepago', { liberado: 0 }, '', '', '2350'],
+  ])('"PAGADO" line: %s', (_t, over, linea, lineasPago, debido) => {
+    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, linea, tiempos('105', undefined, lineasPago), total(debido), PIE));
   });
 
   it.each([

@@ -1,7 +1,6 @@
-import { formatoPesos, horaLocal, leerSello, numero, type Sello } from 'core';
+import { FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
-import { FACTOR_DIAS } from '../operations/tarifa';
 import { codigoEstadia } from './codigo-estadia';
 import { bytesEn } from './codepages';
 import { EscPos, QR, seleccionarCodepage, type Codepage } from './escpos';
@@ -24,8 +23,8 @@ export interface OpcionesTicket {
 /** What a ticket reads besides the stay: the stored company and branch data. */
 export interface DatosTicket {
   empresa: Estacionamiento;
-  /** The branch named in the head. */
-  sucursal?: Pick<Sucursal, 'identificacion'> | null;
+  /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro'> | null;
   /** The branch's vehicle types, to name the stay's when the record does not. */
   tipos?: readonly TipoVehiculo[];
   /** Rate rows of the stay's vehicle type (entry and test tickets). */
@@ -86,14 +85,9 @@ export function fechaHora(stamp: string): string {
   return `${dia}/${mes}/${anio} - ${horaMinuto(stamp)}`;
 }
 
-function local(stamp: string): number {
-  const { anio, mes, dia, hora, minuto, segundo } = partes(stamp);
-  return new Date(Number(anio), Number(mes) - 1, Number(dia), Number(hora), Number(minuto), Number(segundo || 0)).getTime();
-}
-
-/** Whole minutes from entry to exit, both read as local times; a half minute rounds up. */
+/** Whole minutes from entry to exit as real time passed in Santiago; a half minute rounds up. */
 export function minutosEstadia(entrada: string, salida: string): number {
-  return Math.round((local(salida) - local(entrada)) / 60000);
+  return minutosEntre(entrada, salida);
 }
 
 // Values printed "as stored": a number in its shortest form, a text unchanged; a missing value
@@ -234,9 +228,8 @@ function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined, f
   return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${r.rotulo('Total servicios:', ` $${cifra(total)}`)}${LF}`;
 }
 
-function lineasTarifa(filas: readonly FilaTarifa[], r: Renglones): string {
-  return filas
-    .filter((f) => f.idservicio === null || f.idservicio === undefined)
+function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucursal'], r: Renglones): string {
+  const lineas = filasEstacionamiento(filas)
     .map((f) => {
       if (f.tramo === null || f.tramo === undefined || f.tramo === '') return '';
       const v = ` $${String(Number(f.valor))}`;
@@ -252,6 +245,8 @@ function lineasTarifa(filas: readonly FilaTarifa[], r: Renglones): string {
       }
     })
     .join('');
+  // The customer learns from the ticket how the time beyond the first tier is charged.
+  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${lineas}`;
 }
 
 /** Module size in dots: a version-3 symbol (29 modules) of 6 dots fits 58 mm paper with room to spare. */
@@ -309,7 +304,7 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
     TXT_4SQUARE, horaMinuto(mov.entrada), LF, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
     bloqueServicios(mov.servicios, datos.servicios, r),
-    lineasTarifa(datos.tarifas ?? [], r),
+    lineasTarifa(datos.tarifas ?? [], datos.sucursal, r),
     bloqueCodigo(mov, op, r),
     pie(op.webFabricante, r),
   ].join('');
@@ -330,8 +325,10 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     // A full-day stay is charged by days: its minutes would not explain the amount.
     Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
+    // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
+    pagado ? `${r.rotulo('Total: ', `$ ${comoGuardado(mov.valor)}`)}${r.rotulo('Pagado: ', `$ ${cifra(numero(mov.pagado))}`)}` : '',
     LF,
-    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(`$ ${comoGuardado(mov.valor)}`), TXT_NORMAL, LF, TXT_ALIGN_LT,
+    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(`$ ${pagado ? cifra(porCobrar(mov.valor, mov.pagado)) : comoGuardado(mov.valor)}`), TXT_NORMAL, LF, TXT_ALIGN_LT,
     pie(op.webFabricante, r),
   ].join('');
 }
@@ -341,7 +338,7 @@ export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesT
   return codificar(textoIngreso(mov, datos, op), op.codepage);
 }
 
-/** Exit ticket: head, plate and type, "PAGADO" when paid in advance, services, times, minutes or days, amount, foot. */
+/** Exit ticket: head, plate and type, "PAGADO" when paid in advance, services, times, minutes or days, the paid part, amount, foot. */
 export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoSalida(mov, datos, op), op.codepage);
 }

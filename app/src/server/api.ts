@@ -14,6 +14,9 @@ export const ESPERA_SINCRONIZACION_MS = 4000;
 
 type Extra = 'expired' | 'status' | 'none';
 
+/** Sign-out waits this long at most for the server to end the session before leaving. */
+export const ESPERA_CIERRE_MS = 3000;
+
 /** Thrown (as a rejection) by every server operation: the error record the screens test. */
 export type ErrorApi = Respuesta & { resultado: 'error' };
 
@@ -167,6 +170,23 @@ export class Api {
 
   obtenerEstacionamiento<T = unknown>(): Promise<T> {
     return this.fija('GET', '/datos/estacionamiento', undefined, 'No fue posible obtener datos de operaciones', 'status');
+  }
+
+  /**
+   * Ends the session on the server. Never rejects: signed out offline (or with a server that
+   * does not answer in time), the phone forgets the session all the same.
+   */
+  async cerrarSesion(): Promise<void> {
+    try {
+      await this.http.request({ method: 'POST', url: this.getHost('/logout'), headers: this.getHeader(), body: {}, timeoutMs: ESPERA_CIERRE_MS });
+    } catch (error) {
+      this.log(`sign-out not sent: ${descripcion(error)}`);
+    }
+  }
+
+  /** A one-time address of the user's own report of `desde` to `hasta`, asked for with the bearer header. */
+  enlaceReporte<T = unknown>(desde: string, hasta: string): Promise<T> {
+    return this.fija('POST', '/reportes/enlace', { desde, hasta }, 'No fue posible obtener el reporte', 'status');
   }
 
   editarUsuario<T = unknown>(id: number | string): Promise<T> {

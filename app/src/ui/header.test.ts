@@ -3,7 +3,7 @@ import { Util } from '../data/util';
 import type { HttpResponse } from '../platform/http';
 import { fakeHttp } from '../platform/http.memory';
 import { memoryStore } from '../platform/store.memory';
-import { Api } from '../server/api';
+import { Api, ESPERA_CIERRE_MS } from '../server/api';
 import { mov } from '../server/cola.muestras';
 import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar, SIN_CAMBIO_SUCURSAL } from './header';
 
@@ -31,14 +31,25 @@ const sinRed = () => {
 };
 
 describe('cerrarSesion', () => {
-  it('writes null under user, removes the token, keeps the rest and goes to /login', () => {
-    const s = montar(sinRed, { user: { id: 1 }, autos: [A], movimientos: [B], estacionamiento: { x: 1 } });
-    cerrarSesion(s.util, s.navigation);
+  it.each([
+    ['online: the server ends the session first', () => ({ status: 200, body: { resultado: 'ok' } })],
+    ['offline: the phone signs out all the same', sinRed],
+    ['the token already refused: the phone signs out all the same', () => ({ status: 401, body: { resultado: 'error' } })],
+  ])('%s; user and token go, the rest stays, then /login', async (_t, responder) => {
+    const s = montar(responder, { user: { id: 1 }, autos: [A], movimientos: [B], estacionamiento: { x: 1 } });
+    await cerrarSesion(s.api, s.util, s.navigation);
     expect(s.store.getItem('user')).toBe('null');
     expect(s.store.getItem('token')).toBeNull();
     expect(s.util.getUsuario()).toBeNull();
     expect([s.util.getAutos(), s.util.getMovimientos(), s.util.getEstacionamiento(), s.util.getDatosSucursal()]).toEqual([[A], [B], { x: 1 }, CENTRO]);
-    expect(s.eventos).toEqual(['go /login']);
+    expect(s.eventos).toEqual(['POST /logout', 'go /login']);
+  });
+
+  it('sends the stored token to the server, with a time limit', async () => {
+    const http = fakeHttp();
+    const util = new Util(memoryStore({ token: JSON.stringify('tok'), user: JSON.stringify({ id: 1 }) }));
+    await cerrarSesion(new Api(http, util, BASE, () => {}), util, { go: () => {}, reload: () => {}, currentAddress: () => '' });
+    expect(http.sent).toEqual([{ method: 'POST', url: `${BASE}/logout`, headers: { Authorization: 'Bearer tok' }, body: {}, timeoutMs: ESPERA_CIERRE_MS }]);
   });
 });
 

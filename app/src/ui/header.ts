@@ -7,8 +7,13 @@ import { esDatosSucursal } from '../server/sincronizacion';
 
 export const SIN_CAMBIO_SUCURSAL = 'No es posible cambiar de sucursal sin conexion';
 
-/** Sign-out: the user and the token go; the company, the branch, the parked list and the queue stay. */
-export function cerrarSesion(util: Util, navigation: Navigation): void {
+/**
+ * Sign-out: the server is asked to end the session (the token is read before it goes), then the
+ * user and the token go; the company, the branch, the parked list and the queue stay. With no
+ * network the phone signs out all the same.
+ */
+export async function cerrarSesion(api: Api, util: Util, navigation: Navigation): Promise<void> {
+  await api.cerrarSesion();
   util.escribir('user', null);
   util.quitar('token');
   navigation.go('/login');

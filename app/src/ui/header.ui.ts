@@ -98,8 +98,8 @@ export class Header extends LightElement {
   }
 
   cerrarSesion(): void {
-    const { util, device } = contexto();
-    cerrarSesion(util, device.navigation);
+    const { api, util, device } = contexto();
+    void cerrarSesion(api, util, device.navigation);
   }
 
   async presentActionSheet(): Promise<void> {

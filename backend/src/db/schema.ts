@@ -19,6 +19,8 @@ export interface SucursalTable {
   identificacion: string;
   /** Staff seats: how many users of role above 2 the branch may have. */
   cupos: number;
+  /** "tramo": each started block beyond the first tier; "minuto": per minute (Ley 20.967). */
+  modo_cobro: ColumnType<string, string | undefined, string>;
 }
 
 /** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
@@ -99,6 +101,28 @@ export interface TokenTable {
   /** ISO time in UTC. */
   expira: string;
   creado: ColumnType<string, string | undefined, never>;
+  /** ISO time in UTC of the token's last use, written at most once a minute; null until then. */
+  usado: string | null;
+}
+
+/** A one-time address of one report: the SHA-256 hex of its key, the report it opens, its expiry. */
+export interface EnlaceReporteTable {
+  hash: string;
+  idusuario: number;
+  desde: string;
+  hasta: string;
+  /** ISO time in UTC. */
+  expira: string;
+}
+
+/** Failed sign-ins counted by key (an account or an address), when the database is the limiter's store. */
+export interface IntentoIngresoTable {
+  clave: string;
+  fallos: number;
+  /** Milliseconds since the epoch of the last failure. */
+  ultimo: number;
+  /** Milliseconds since the epoch after which the row counts as absent. */
+  expira: number;
 }
 
 /** One vehicle stay; unique by (idsucursal, placa, entrada). */
@@ -125,6 +149,8 @@ export interface MovimientoTable {
   revision: ColumnType<number, number | undefined, number>;
   /** The device's local time of the latest applied change; null for stays stored before revisions. */
   hecho: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Pesos paid in advance; set by the server only, never by an upload. */
+  pagado: ColumnType<number, number | undefined, number>;
 }
 
 /** One service line of a stay, kept in the order the device sent (`posicion`). */
@@ -236,6 +262,8 @@ export interface DB {
   rol: RolTable;
   usuario: UsuarioTable;
   token: TokenTable;
+  enlace_reporte: EnlaceReporteTable;
+  intento_ingreso: IntentoIngresoTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
   dispositivo_usuario: DispositivoUsuarioTable;

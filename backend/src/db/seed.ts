@@ -69,6 +69,7 @@ interface EstadiaDemo {
   liberado?: 1;
   prepago?: 1;
   valor?: number;
+  pagado?: number;
   cte_nombre?: string;
   servicios?: string[];
   usuario: string;
@@ -76,7 +77,7 @@ interface EstadiaDemo {
 
 const ESTADIAS: readonly EstadiaDemo[] = [
   { sucursal: 'Centro', tipo: 'Automóvil', placa: 'GHJK12', minutosAtras: 'ayer', usuario: 'cajero.centro@demo.cl', cte_nombre: 'Pedro Lagos' },
-  { sucursal: 'Centro', tipo: 'Camioneta', placa: 'LPRT34', minutosAtras: 125, estado: 103, prepago: 1, valor: 18000, usuario: 'cajero.centro@demo.cl' },
+  { sucursal: 'Centro', tipo: 'Camioneta', placa: 'LPRT34', minutosAtras: 125, estado: 103, prepago: 1, valor: 18000, pagado: 18000, usuario: 'cajero.centro@demo.cl' },
   { sucursal: 'Centro', tipo: 'Automóvil', placa: 'BCDF56', minutosAtras: 47, servicios: ['Lavado', 'Descuento convenio'], usuario: 'estacionador.centro@demo.cl' },
   { sucursal: 'Centro', tipo: 'Automóvil', placa: 'BBCC22', minutosAtras: 22, liberado: 1, usuario: 'estacionador.centro@demo.cl' },
   { sucursal: 'Centro', tipo: 'Motocicleta', placa: 'XY1234', minutosAtras: 9, usuario: 'cajero.centro@demo.cl' },
@@ -208,6 +209,7 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
           liberado: e.liberado ?? 0,
           estado: e.estado ?? 0,
           prepago: e.prepago ?? 0,
+          pagado: e.pagado ?? 0,
         })
         .returning(['idmovimiento', 'entrada', 'estado', 'valor', 'entrada_id'])
         .executeTakeFirstOrThrow();

@@ -31,3 +31,4 @@ export function hashToken(token: string): string {
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
+

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../lib/claves.js';
 import { HttpError } from '../lib/errores.js';
+import { enlacesRepo } from '../repos/enlaces.js';
 import { sesionesRepo } from '../repos/sesiones.js';
 import { sucursalesRepo } from '../repos/sucursales.js';
 
@@ -25,6 +26,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     usuario: UsuarioSesion;
+    /** SHA-256 hex of the request's bearer token, once `autenticar` accepted it. */
+    sesion: string | null;
   }
 }
 
@@ -33,17 +36,41 @@ export async function emitirToken(db: Db, idusuario: number, ttlHours: number, n
   const token = newToken();
   const expira = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
   const sesiones = sesionesRepo(db);
-  await sesiones.guardar({ hash: hashToken(token), idusuario, expira });
+  await sesiones.guardar({ hash: hashToken(token), idusuario, expira, usado: now.toISOString() });
   // Expired tokens of this user are of no further use.
   await sesiones.borrarVencidos(idusuario, now.toISOString());
   return token;
 }
 
-/** The active user a token belongs to, or null for an unknown, expired or inactive one. */
-export async function usuarioDeToken(db: Db, token: string, now = new Date()): Promise<UsuarioSesion | null> {
+/**
+ * Ends the user's sessions for good, every one but the token whose hash is `excepto`, and any
+ * report link not yet used: an account reactivated later does not get them back.
+ */
+export async function revocarSesiones(db: Db, idusuario: number, excepto: string | null = null): Promise<void> {
+  await sesionesRepo(db).borrarDeUsuario(idusuario, excepto);
+  await enlacesRepo(db).borrarDeUsuario(idusuario);
+}
+
+/** A token's last use is written at most this often, so busy sessions do not write on every request. */
+const USO_MS = 60_000;
+
+/**
+ * The active user a token belongs to, or null for an unknown, expired, idle or inactive one. A
+ * token left unused longer than `inactividadMs` (0: no idle limit) is ended for good.
+ */
+export async function usuarioDeToken(db: Db, token: string, inactividadMs = 0, now = new Date()): Promise<UsuarioSesion | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const fila = await sesionesRepo(db).usuario(hashToken(token));
-  if (!fila || fila.expira <= now.toISOString() || fila.active !== 1) return null;
+  const hash = hashToken(token);
+  const sesiones = sesionesRepo(db);
+  const fila = await sesiones.usuario(hash);
+  const ahora = now.toISOString();
+  if (!fila || fila.expira <= ahora || fila.active !== 1) return null;
+  const usado = fila.usado ? Date.parse(fila.usado) : now.getTime();
+  if (inactividadMs > 0 && now.getTime() - usado > inactividadMs) {
+    await sesiones.borrar(hash);
+    return null;
+  }
+  if (!fila.usado || now.getTime() - usado >= USO_MS) await sesiones.usar(hash, ahora);
   return { id: fila.id, name: fila.name, rol: fila.rol, idempresa: fila.idestacionamiento, idsucursal: fila.idsucursal };
 }
 
@@ -71,11 +98,14 @@ export async function exigirSucursal(request: FastifyRequest, idsucursal: number
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('usuario', null as unknown as UsuarioSesion);
+  app.decorateRequest('sesion', null);
+  const inactividadMs = app.settings.tokenIdleMinutes * 60_000;
   app.decorate('autenticar', async (request: FastifyRequest) => {
     const token = bearer(request);
-    const usuario = token ? await usuarioDeToken(app.db, token) : null;
-    if (!usuario) throw new HttpError(401, 'Sesión no válida o expirada');
+    const usuario = token ? await usuarioDeToken(app.db, token, inactividadMs) : null;
+    if (!usuario || !token) throw new HttpError(401, 'Sesión no válida o expirada');
     request.usuario = usuario;
+    request.sesion = hashToken(token);
   });
 }
 

@@ -58,6 +58,18 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
       return q.execute();
     },
 
+    /**
+     * Whether an active company administrator other than `excepto` remains. In PostgreSQL the
+     * administrators' rows stay locked until the transaction ends, so two administrators cannot
+     * demote each other at once and leave none.
+     */
+    async otroAdministradorActivo(excepto: number) {
+      let q = db.selectFrom('usuario').select('id').where('idestacionamiento', '=', idempresa).where('rol', '<', 2).where('active', '=', 1);
+      if (isPostgres(db as Kysely<unknown>)) q = q.forUpdate();
+      const filas = await q.execute();
+      return filas.some((f) => f.id !== excepto);
+    },
+
     async tieneMovimientos(id: number) {
       const fila = await db
         .selectFrom('movimiento')

@@ -3,7 +3,7 @@ import { isPostgres } from '../db/migrations.js';
 import type { DB, MovimientoTable } from '../db/schema.js';
 
 /** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
-export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'revision' | 'hecho'> & {
+export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado' | 'revision' | 'hecho'> & {
   servicios: { idservicio: number; valor: number; servicio: string }[];
 };
 
@@ -136,6 +136,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           'm.estado',
           'm.prepago',
           'm.revision',
+          'm.pagado',
           't.nombre as tipovehiculo',
           'ue.name as usuario_entrada',
           'us.name as usuario_salida',
@@ -181,7 +182,8 @@ export function movimientosRepo(db: Kysely<DB>) {
      * by branch and entry; a user with a fixed branch sees that branch only. Who let a stay out,
      * and for how much, is read from the change trail: the change that made it leave.
      */
-    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string }) {
+    /** At most `limite` stays when it is given. */
+    delUsuario(f: { idusuario: number; idempresa: number; idsucursal: number | null; desde: string; hastaExcl: string; limite?: number }) {
       let q = db
         .selectFrom('movimiento as m')
         .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
@@ -215,6 +217,7 @@ export function movimientosRepo(db: Kysely<DB>) {
         .orderBy('m.idsucursal')
         .orderBy('m.entrada');
       if (f.idsucursal !== null) q = q.where('m.idsucursal', '=', f.idsucursal);
+      if (f.limite !== undefined) q = q.limit(f.limite);
       return q.execute();
     },
 

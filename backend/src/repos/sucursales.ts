@@ -78,7 +78,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     async sucursal(idsucursal: number) {
-      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro']).where('idsucursal', '=', idsucursal).executeTakeFirst();
     },
 
     /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */
@@ -110,6 +110,12 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     preciosServicios,
+
+    /** How each of the company's branches charges time beyond the first tier, by branch id. */
+    async modosCobro(idestacionamiento: number) {
+      const filas = await db.selectFrom('sucursal').select(['idsucursal', 'modo_cobro']).where('idestacionamiento', '=', idestacionamiento).execute();
+      return new Map(filas.map((f) => [f.idsucursal, f.modo_cobro]));
+    },
 
     /** Rate rows of the given branches. */
     tarifas(idsucursales: readonly number[]) {

@@ -13,6 +13,10 @@ export function tarifarioRepo(db: Kysely<DB>) {
         .execute();
     },
 
+    async guardarModoCobro(idsucursal: number, modo_cobro: string) {
+      await db.updateTable('sucursal').set({ modo_cobro }).where('idsucursal', '=', idsucursal).execute();
+    },
+
     /** Changes an existing service price; false when the branch has no such price. */
     async cambiarPrecioServicio(s: { idsucursal: number; idservicio: number; idtipovehiculo: number; valor: number }) {
       const r = await db

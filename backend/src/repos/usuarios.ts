@@ -14,6 +14,12 @@ export function usuariosRepo(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
+    /** What a session needs of an account: name, role, company, fixed branch and active flag. */
+    async sesion(id: number) {
+      const u = await db.selectFrom('usuario').select(['id', 'name', 'rol', 'idestacionamiento', 'idsucursal', 'active']).where('id', '=', id).executeTakeFirst();
+      return u && { id: u.id, name: u.name, rol: u.rol, idempresa: u.idestacionamiento, idsucursal: u.idsucursal, active: u.active };
+    },
+
     /** The profile with the company's and the fixed branch's names. */
     perfil(id: number) {
       return db

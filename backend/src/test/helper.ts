@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Settings } from '../settings.js';
 
@@ -96,4 +97,21 @@ export async function otraEmpresa(app: FastifyInstance, cupos = 1): Promise<{ id
     .executeTakeFirstOrThrow();
   const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos }).returning('idsucursal').executeTakeFirstOrThrow();
   return { idestacionamiento, idsucursal };
+}
+
+/**
+ * Before each test of the file a fresh app (as `build`) and its demo ids go to `tomar`; after it
+ * the app closes and a clock a test faked runs real again.
+ */
+export function enCadaPrueba(tomar: (app: FastifyInstance, id: Ids) => void | Promise<void>, overrides: Partial<Settings> = {}): void {
+  let actual: FastifyInstance | undefined;
+  beforeEach(async () => {
+    actual = await build(overrides);
+    await tomar(actual, await ids(actual));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await actual?.close();
+    actual = undefined;
+  });
 }

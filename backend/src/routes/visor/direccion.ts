@@ -1,8 +1,10 @@
-// The viewer opens one kind of document only: this server's own report. Whatever else arrives
+// The viewer opens one kind of document only: this server's own report, at its one-time link or
+// at the older address with the token in its path. Whatever else arrives
 // in `url` is refused before the page is drawn, so the page never makes the browser fetch from
 // another host, and the address handed to the viewer is always a path on this very server.
 
-const REPORTE = /^\/api\/reportes\/estacionador\/[0-9a-fA-F]{64}\/[0-9]{1,9}\/[0-9]{4}-[0-9]{2}-[0-9]{2}\/[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const REPORTE =
+  /^\/api\/reportes\/(?:enlace\/[0-9a-fA-F]{64}|estacionador\/[0-9a-fA-F]{64}\/[0-9]{1,9}\/[0-9]{4}-[0-9]{2}-[0-9]{2}\/[0-9]{4}-[0-9]{2}-[0-9]{2})$/;
 
 /**
  * The report path of `url`, or null. `url` may be the path itself or an absolute http(s)

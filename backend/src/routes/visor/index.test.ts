@@ -5,11 +5,16 @@ import { rutaReporte } from './direccion.js';
 
 const TOKEN = 'ab'.repeat(32);
 const RUTA = `/api/reportes/estacionador/${TOKEN}/5/2026-12-22/2026-12-22`;
+const ENLACE = `/api/reportes/enlace/${'cd'.repeat(32)}`;
 
 describe('rutaReporte', () => {
   const propios = ['127.0.0.1:8100', 'estacionamiento.example.cl'];
   it.each<[string, string | undefined, string | null]>([
     ['the report path', RUTA, RUTA],
+    ['a one-time report link', ENLACE, ENLACE],
+    ['a one-time report link on this server', `http://127.0.0.1:8100${ENLACE}`, ENLACE],
+    ['a link key that is not one', `${ENLACE}0`, null],
+    ['a link with more path after it', `${ENLACE}/5`, null],
     ['the report on this server', `http://127.0.0.1:8100${RUTA}`, RUTA],
     ['the report on the API host over https', `https://ESTACIONAMIENTO.example.cl${RUTA}`, RUTA],
     ['another host', `https://otro.example.com${RUTA}`, null],

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { exigirAdministrador } from '../../../plugins/auth.js';
+import { exigirAdministrador, revocarSesiones } from '../../../plugins/auth.js';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { cuentasRepo } from '../../../repos/cuentas.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
-import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
+import { dejaDeAdministrar, reglaCupos, ULTIMO_ADMINISTRADOR, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
 
 const texto = { type: ['string', 'null'] } as const;
 const id = { type: ['integer', 'null'] } as const;
@@ -136,11 +136,11 @@ export default async function administracion(app: FastifyInstance): Promise<void
     const { idempresa } = request.usuario;
     // The editor marks a new account with id null (0 reads the same way).
     const idCuenta = r.id ? r.id : null;
-    const leerPuesto = async (repo: ReturnType<typeof cuentasRepo>): Promise<Puesto | null> => {
+    const leerPuesto = async (repo: ReturnType<typeof cuentasRepo>): Promise<(Puesto & { active: number }) | null> => {
       if (idCuenta === null) return null;
       const c = await repo.cuenta(idCuenta);
       if (!c) throw new HttpError(403, AJENO);
-      return { rol: c.rol, idsucursal: c.idsucursal };
+      return { rol: c.rol, idsucursal: c.idsucursal, active: c.active };
     };
 
     const previo = await leerPuesto(cuentasRepo(app.db, idempresa));
@@ -155,6 +155,11 @@ export default async function administracion(app: FastifyInstance): Promise<void
     const guardado = app.db.transaction().execute(async (trx) => {
       const repo = cuentasRepo(trx, idempresa);
       const antes = await leerPuesto(repo);
+      // A record sent without the flag keeps the account's own.
+      const activa = r.active == null ? (antes?.active ?? 1) : aBandera(r.active);
+      if (antes && idCuenta !== null && dejaDeAdministrar(antes, { ...despues, active: activa }) && !(await repo.otroAdministradorActivo(idCuenta))) {
+        return errorBody(ULTIMO_ADMINISTRADOR);
+      }
       if (despues.idsucursal !== null) {
         const sucursal = await repo.sucursalParaCupos(despues.idsucursal);
         if (!sucursal) throw new HttpError(403, 'Sucursal no autorizada');
@@ -176,10 +181,13 @@ export default async function administracion(app: FastifyInstance): Promise<void
         rol: despues.rol,
       };
       if (idCuenta === null) {
-        const id = await repo.crear({ ...datos, active: r.active == null ? 1 : aBandera(r.active), password_hash: password_hash! });
+        const id = await repo.crear({ ...datos, active: activa, password_hash: password_hash! });
         return { resultado: 'ok', id };
       }
-      await repo.actualizar(idCuenta, { ...datos, ...(r.active == null ? {} : { active: aBandera(r.active) }), ...(password_hash ? { password_hash } : {}) });
+      await repo.actualizar(idCuenta, { ...datos, active: activa, ...(password_hash ? { password_hash } : {}) });
+      // A reset password or a deactivated account ends its sessions for good (the administrator
+      // resetting their own keeps the one in use).
+      if (password_hash || activa !== 1) await revocarSesiones(trx, idCuenta, idCuenta === request.usuario.id ? request.sesion : null);
       return { resultado: 'ok', id: idCuenta };
     });
     try {
@@ -194,8 +202,10 @@ export default async function administracion(app: FastifyInstance): Promise<void
     const idCuenta = Number(request.params.id);
     return app.db.transaction().execute(async (trx) => {
       const repo = cuentasRepo(trx, request.usuario.idempresa);
-      if (!(await repo.cuenta(idCuenta))) throw new HttpError(403, AJENO);
+      const cuenta = await repo.cuenta(idCuenta);
+      if (!cuenta) throw new HttpError(403, AJENO);
       if (idCuenta === request.usuario.id) return errorBody('No puede eliminar su propia cuenta');
+      if (dejaDeAdministrar(cuenta, null) && !(await repo.otroAdministradorActivo(idCuenta))) return errorBody(ULTIMO_ADMINISTRADOR);
       // Stays keep the ids of the users who recorded them.
       if (await repo.tieneMovimientos(idCuenta)) return errorBody('El usuario tiene movimientos registrados');
       await repo.eliminar(idCuenta);

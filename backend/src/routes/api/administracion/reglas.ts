@@ -1,7 +1,7 @@
 // Account rules of the users administration: the editor's form checks (core's, so a refused
 // record says what the editor would have said), the checks only the server can make, and the
 // seat rules of a branch.
-import { CLAVE_CORTA, claveCorta, esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, validarCuenta } from 'core';
+import { esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, validarCuenta } from 'core';
 
 /** The account record the editor sends; members it does not know are ignored. */
 export interface RegistroEntrada {
@@ -39,7 +39,6 @@ export function validarRegistro(r: RegistroEntrada, antes: Puesto | null): strin
   if (formulario !== null) return formulario;
   const clave = r.password ?? '';
   if (antes === null && clave === '') return 'La cuenta nueva necesita una contraseña';
-  if (clave !== '' && claveCorta(clave)) return CLAVE_CORTA;
   const rol = r.rol;
   if (rol === undefined || !(ROLES as readonly number[]).includes(rol)) return 'Debe elegir un rol';
   if (esAdministradorEmpresa({ rol }) && !esAdministradorEmpresa(antes)) return 'Debe elegir un rol';
@@ -66,4 +65,16 @@ export function reglaCupos(antes: Puesto | null, despues: Puesto, cupos: number,
     if (otros.some(esAdministradorSucursal)) return 'La sucursal ya tiene un administrador';
   }
   return null;
+}
+
+export const ULTIMO_ADMINISTRADOR = 'La empresa debe tener al menos un administrador activo';
+
+/**
+ * Whether a change takes an active company administrator out of that place: demoted,
+ * deactivated, or deleted (`despues` null). The save is then refused when no other active
+ * administrator is left, so a company never loses its last one.
+ */
+export function dejaDeAdministrar(antes: Puesto & { active: number }, despues: (Puesto & { active: number }) | null): boolean {
+  if (!(antes.rol < 2 && antes.active === 1)) return false;
+  return despues === null || despues.rol >= 2 || despues.active !== 1;
 }

@@ -24,6 +24,7 @@ interface Item {
 }
 interface Sucursal {
   idsucursal: number;
+  modo_cobro?: string;
   tarifario: Item[];
 }
 
@@ -104,10 +105,40 @@ describe('saving the rate structure', () => {
     expect(JSON.parse((await cargar())[0]!.tarifario[0]!.tramos!)[1]).toEqual({ minutos: 20, valor: 900 });
   });
 
+  it('reads amounts as Chileans type them: "16.000" and "$1.200" are sixteen thousand and twelve hundred', async () => {
+    const sucursales = await cargar();
+    const camioneta = sucursales[0]!.tarifario.find((i) => i.idservicio === null && i.idtipovehiculo === id.tipo.Camioneta)!;
+    camioneta.precios = [{ minutos: 0, valor: '16.000' }, { minutos: '30', valor: '$1.200' }, { minutos: 15, valor: '600' }];
+    expect((await guardar(sucursales)).json()).toEqual({ resultado: 'ok' });
+    const filas = (await datosSucursal(id.sucursal.Centro!)).filter((f) => f.idservicio === null && f.idtipovehiculo === id.tipo.Camioneta);
+    expect(filas.map((f) => f.valor)).toEqual([16000, 1200, 600]);
+  });
+
+  it('stores each branch\'s charging mode, sends it with the branch data, and keeps it when a save names none', async () => {
+    const sucursal = async (idsucursal: number) =>
+      (await app.inject({ method: 'GET', url: `/api/datos/estacionamiento/${idsucursal}`, headers: admin })).json().sucursal as { modo_cobro: string };
+    const sucursales = await cargar();
+    expect(sucursales.map((s) => s.modo_cobro)).toEqual(['tramo', 'tramo']);
+    sucursales[1]!.modo_cobro = 'minuto';
+    expect((await guardar(sucursales)).json()).toEqual({ resultado: 'ok' });
+    expect((await cargar()).map((s) => s.modo_cobro)).toEqual(['tramo', 'minuto']);
+    expect((await sucursal(id.sucursal.Providencia!)).modo_cobro).toBe('minuto');
+    const sinModo = (await cargar()).map(({ modo_cobro: _m, ...s }) => s);
+    expect((await guardar(sinModo)).json()).toEqual({ resultado: 'ok' });
+    expect((await sucursal(id.sucursal.Providencia!)).modo_cobro).toBe('minuto');
+  });
+
+  it('refuses a charging mode it does not know with 400', async () => {
+    const sucursales = await cargar();
+    sucursales[0]!.modo_cobro = 'redondeo';
+    expect((await guardar(sucursales)).statusCode).toBe(400);
+  });
+
   it.each<[string, (s: Sucursal[]) => void, string]>([
+    ['a price with decimals', (s) => (s[0]!.tarifario[0]!.precios![2]!.valor = '450,5'), 'Tramo 2 (Automóvil) debe ser un número entero, sin decimales'],
     ['a negative price', (s) => (s[0]!.tarifario[0]!.precios![1]!.valor = '-100'), 'Tramo 1 (Automóvil) no puede ser negativo'],
     ['a price that is not a number', (s) => (s[0]!.tarifario[1]!.precios![0]!.valor = 'mil'), 'Valor diario (Camioneta) no es un número'],
-    ['an emptied service price', (s) => (s[0]!.tarifario.find((i) => i.idservicio !== null)!.valor = ''), 'Valor del servicio (Automóvil) no es un número'],
+    ['an emptied service price', (s) => (s[0]!.tarifario.find((i) => i.idservicio !== null)!.valor = ''), 'Falta Valor del servicio (Automóvil)'],
     [
       'a service not priced at that branch',
       (s) => s[1]!.tarifario.push({ idtipovehiculo: id.tipo.Motocicleta!, tramos: null, idservicio: id.servicio.Lavado!, servicio: 'Lavado', valor: 1 }),

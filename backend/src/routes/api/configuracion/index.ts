@@ -6,6 +6,7 @@ import { tarifarioRepo } from '../../../repos/tarifario.js';
 import { exigirAdministrador } from '../../../plugins/auth.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
+import { MODOS_COBRO, modoCobro } from 'core';
 import { leerCambios, TarifarioInvalido, tramosTexto, type Cambios, type SucursalEntrada } from './tarifario.js';
 
 const numero = { type: ['number', 'string', 'null'] } as const;
@@ -31,7 +32,10 @@ const respuestaTarifario = {
     resultado: { type: 'string' },
     sucursales: {
       type: 'array',
-      items: { type: 'object', properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, tarifario: { type: 'array', items: item } } },
+      items: {
+        type: 'object',
+        properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, modo_cobro: { type: 'string' }, tarifario: { type: 'array', items: item } },
+      },
     },
   },
 } as const;
@@ -45,6 +49,8 @@ const cuerpo = {
     required: ['idsucursal', 'tarifario'],
     properties: {
       idsucursal: { type: 'integer' },
+      // Missing: the branch keeps its mode (an editor that knows no modes sends none).
+      modo_cobro: { type: 'string', enum: MODOS_COBRO.map((m) => m.modo) },
       tarifario: {
         type: 'array',
         items: {
@@ -71,11 +77,12 @@ async function leerTarifario(db: Kysely<DB>, idempresa: number) {
   const sucursales = await repo.sucursales(idempresa);
   const ids = sucursales.map((s) => s.idsucursal);
   if (ids.length === 0) return [];
-  const [tarifas, tipos, servicios] = [await repo.tarifas(ids), await repo.tipos(idempresa), await repo.preciosServicios(ids)];
+  const [tarifas, tipos, servicios, modos] = [await repo.tarifas(ids), await repo.tipos(idempresa), await repo.preciosServicios(ids), await repo.modosCobro(idempresa)];
 
   return sucursales.map((s) => ({
     idsucursal: s.idsucursal,
     identificacion: s.identificacion,
+    modo_cobro: modoCobro(modos.get(s.idsucursal)),
     tarifario: [
       // Entry 0, the one the editor shows, is the first vehicle type's parking rate.
       ...tipos.map((t) => ({
@@ -120,6 +127,7 @@ async function guardarCambios(db: Kysely<DB>, idempresa: number, cambios: Cambio
       // Prices are only changed here, never created: the service and its types are set up elsewhere.
       if (!(await tarifario.cambiarPrecioServicio(s))) throw new TarifarioInvalido('Servicio desconocido en la sucursal');
     }
+    for (const m of cambios.modos) await tarifario.guardarModoCobro(m.idsucursal, m.modo_cobro);
   });
 }
 

@@ -7,7 +7,8 @@ describe('entero', () => {
     ['1500', 1500],
     [' 800 ', 800],
     ['0', 0],
-    ['15.0', 15],
+    ['16.000', 16000],
+    ['$16.000', 16000],
   ])('reads %j as %i', (v, n) => {
     expect(entero(v, 'Tramo 1')).toBe(n);
   });
@@ -15,13 +16,15 @@ describe('entero', () => {
   it.each<[Numero, string]>([
     [-1, 'Tramo 1 no puede ser negativo'],
     ['-200', 'Tramo 1 no puede ser negativo'],
-    ['', 'Tramo 1 no es un número'],
+    ['', 'Falta Tramo 1'],
     ['12a', 'Tramo 1 no es un número'],
     ['1e3', 'Tramo 1 no es un número'],
-    [null, 'Tramo 1 no es un número'],
-    [undefined, 'Tramo 1 no es un número'],
+    [null, 'Falta Tramo 1'],
+    [undefined, 'Falta Tramo 1'],
     [Number.NaN, 'Tramo 1 no es un número'],
-    ['1500.5', 'Tramo 1 debe ser un número entero'],
+    ['1500.5', 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['1,5', 'Tramo 1 debe ser un número entero, sin decimales'],
+    ['15.0', 'Tramo 1 debe ser un número entero, sin decimales'],
   ])('refuses %j', (v, mensaje) => {
     expect(() => entero(v, 'Tramo 1')).toThrow(new TarifarioInvalido(mensaje));
   });
@@ -56,6 +59,7 @@ describe('leerCambios', () => {
         { idsucursal: 1, idtipovehiculo: 11, tramo: 2, minutos: 15, valor: 500 },
       ],
       servicios: [{ idsucursal: 1, idservicio: 3, idtipovehiculo: 10, valor: 4000 }],
+      modos: [],
     });
   });
 
@@ -64,7 +68,7 @@ describe('leerCambios', () => {
     ['typed letters as minutes', [{ idtipovehiculo: 10, tramos, precios: [{ minutos: 0, valor: 1 }, { minutos: 30, valor: 1 }, { minutos: 'diez', valor: 1 }] }], 'Minutos de Tramo 2 (Automóvil) no es un número'],
     ['fewer than three tiers', [{ idtipovehiculo: 10, tramos: null, precios: [{ minutos: 0, valor: 1 }] }], 'Falta Tramo 1 (Automóvil)'],
     ['a `tramos` that is not JSON', [{ idtipovehiculo: 10, tramos: '[{' }], 'Falta Valor diario (Automóvil)'],
-    ['a service price left empty', [{ idtipovehiculo: 10, idservicio: 3, valor: '' }], 'Valor del servicio (Automóvil) no es un número'],
+    ['a service price left empty', [{ idtipovehiculo: 10, idservicio: 3, valor: '' }], 'Falta Valor del servicio (Automóvil)'],
     ['an entry without its vehicle type', [{ tramos }], 'Falta el tipo de vehículo de una tarifa'],
   ])('refuses %s', (_t, tarifario, mensaje) => {
     expect(() => leerCambios([{ idsucursal: 1, tarifario }], tipo)).toThrow(new TarifarioInvalido(mensaje));

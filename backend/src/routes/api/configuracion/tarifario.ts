@@ -1,3 +1,5 @@
+import { leerEntero, type ModoCobro } from 'core';
+
 // The editable rate structure: one entry per vehicle type holding its three tier prices as the
 // JSON text `tramos` (daily, tier 1, tier 2), then one entry per priced service. The editor
 // sends the structure back with its edits in `precios` (typed text or untouched numbers).
@@ -20,6 +22,7 @@ export interface ItemEntrada {
 
 export interface SucursalEntrada {
   idsucursal: number;
+  modo_cobro?: ModoCobro;
   tarifario: ItemEntrada[];
 }
 
@@ -41,6 +44,7 @@ export interface CambioServicio {
 export interface Cambios {
   tarifas: CambioTarifa[];
   servicios: CambioServicio[];
+  modos: { idsucursal: number; modo_cobro: ModoCobro }[];
 }
 
 /** Names of the three tier prices, by position in `tramos`. */
@@ -49,18 +53,14 @@ export const TRAMOS = ['Valor diario', 'Tramo 1', 'Tramo 2'] as const;
 export class TarifarioInvalido extends Error {}
 
 /**
- * A whole non-negative number from a number or its decimal text (blanks around it allowed).
- * Pesos carry no decimals and tiers are whole minutes.
+ * A whole non-negative number as the editor sends it: a number, or the text typed ("$16.000",
+ * "16.000" and "16000" all read 16000). Pesos carry no decimals and tiers are whole minutes; the
+ * refusals are the app's own texts.
  */
 export function entero(v: Numero, nombre: string): number {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*[-+]?\d+(\.\d+)?\s*$/.test(v)) n = Number(v.trim());
-  else throw new TarifarioInvalido(`${nombre} no es un número`);
-  if (!Number.isFinite(n)) throw new TarifarioInvalido(`${nombre} no es un número`);
-  if (n < 0) throw new TarifarioInvalido(`${nombre} no puede ser negativo`);
-  if (!Number.isInteger(n)) throw new TarifarioInvalido(`${nombre} debe ser un número entero`);
-  return n;
+  const lectura = leerEntero(v, nombre);
+  if (lectura.error !== null) throw new TarifarioInvalido(lectura.error);
+  return lectura.valor;
 }
 
 export function esServicio(item: ItemEntrada): item is ItemEntrada & { idservicio: number } {
@@ -82,8 +82,9 @@ function precios(item: ItemEntrada): { minutos?: Numero; valor?: Numero }[] {
 
 /** Every row the structure sets, or TarifarioInvalido naming the first bad value. */
 export function leerCambios(sucursales: readonly SucursalEntrada[], nombreTipo: (id: number) => string): Cambios {
-  const cambios: Cambios = { tarifas: [], servicios: [] };
+  const cambios: Cambios = { tarifas: [], servicios: [], modos: [] };
   for (const s of sucursales) {
+    if (s.modo_cobro !== undefined) cambios.modos.push({ idsucursal: s.idsucursal, modo_cobro: s.modo_cobro });
     for (const item of s.tarifario) {
       if (item.idtipovehiculo === undefined) throw new TarifarioInvalido('Falta el tipo de vehículo de una tarifa');
       const tipo = nombreTipo(item.idtipovehiculo);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { emitirToken } from '../../../plugins/auth.js';
+import { claveAdmisible } from 'core';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
@@ -56,28 +57,38 @@ function ficticio(): Promise<string> {
   return hashFicticio;
 }
 
+type Cuenta = NonNullable<Awaited<ReturnType<ReturnType<typeof usuariosRepo>['paraIngreso']>>>;
+
 export default async function login(app: FastifyInstance): Promise<void> {
-  const { loginMax, loginWindowMs, tokenTtlHours } = app.settings;
+  const { tokenTtlHours } = app.settings;
+
+  /**
+   * The account these credentials open, or null. Every refusal costs one verification, against a
+   * stand-in hash for an unknown address or a password outside the rule, so timing tells nothing.
+   */
+  const comprobar = async (clave: string, password: string): Promise<Cuenta | null> => {
+    const u = await usuariosRepo(app.db).paraIngreso(clave);
+    const admisible = claveAdmisible(password);
+    const valida = await verifyPassword(u && admisible ? u.password_hash : await ficticio(), password);
+    return u && admisible && valida && u.active === 1 ? u : null;
+  };
+
   app.post<{ Body: LoginBody }>(
     '/',
-    {
-      schema: { body, response: { 200: reply200 } },
-      config: {
-        rateLimit: {
-          max: loginMax,
-          timeWindow: loginWindowMs,
-          errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos, espere un momento'),
-        },
-      },
-    },
-    async (request) => {
+    { schema: { body, response: { 200: reply200 } } },
+    async (request, reply) => {
       const { email, password } = request.body;
-      const u = await usuariosRepo(app.db).paraIngreso(emailKey(email));
-      if (!u) {
-        await verifyPassword(await ficticio(), password);
-        return RECHAZO;
+      const clave = emailKey(email);
+      const intento = await app.limiteIngreso.intentar(clave, request.ip, async () => {
+        const valor = await comprobar(clave, password);
+        return { valido: valor !== null, valor };
+      });
+      if ('esperaMs' in intento) {
+        reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
+        throw new HttpError(429, 'Demasiados intentos, espere un momento');
       }
-      if (!(await verifyPassword(u.password_hash, password)) || u.active !== 1) return RECHAZO;
+      const u = intento.valor;
+      if (!u) return RECHAZO;
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
       if (request.body.dispositivo) await dispositivosRepo(app.db).registrarUsuario(request.body.dispositivo, u.id, new Date().toISOString());
       return {

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hashToken } from '../../../lib/claves.js';
-import { bearer, build, ids, login } from '../../../test/helper.js';
+import { emailKey, hashPassword, hashToken } from '../../../lib/claves.js';
+import { esperaCuenta } from '../../../limites/ingreso.js';
+import { clienteRedis } from '../../../limites/almacen-redis.js';
+import { bearer, build, CLAVE_DEMO, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -53,15 +55,6 @@ describe('POST /api/login', () => {
     expect(res.json().resultado).toBe('error');
   });
 
-  it('answers 429 once the attempts of the window are spent', async () => {
-    const limited = await build({ loginMax: 2 });
-    const replies = [];
-    for (let i = 0; i < 3; i++) replies.push(await limited.inject({ method: 'POST', url: '/api/login', payload: { email: 'admin@demo.cl', password: 'demo1234' } }));
-    await limited.close();
-    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
-    expect(replies[2]!.json()).toEqual({ resultado: 'error', mensaje: 'Demasiados intentos, espere un momento' });
-  });
-
   it('stores passwords as argon2id and tokens only as their SHA-256', async () => {
     const token = await login(app, 'admin@demo.cl');
     const usuario = await app.db.selectFrom('usuario').select('password_hash').where('email_clave', '=', 'admin@demo.cl').executeTakeFirstOrThrow();
@@ -97,5 +90,129 @@ describe('bearer token', () => {
     const token = await login(app, 'cajero.centro@demo.cl');
     await app.db.updateTable('usuario').set({ active: 0 }).where('email_clave', '=', 'cajero.centro@demo.cl').execute();
     expect((await app.inject({ method: 'GET', url, headers: bearer(token) })).statusCode).toBe(401);
+  });
+});
+
+describe('sign-in limits', () => {
+  const intento = (a: FastifyInstance, email: string, password: string, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
+    a.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress, headers });
+
+  /** `n` attendants of Centro, all with the demo password. */
+  async function asistentes(n: number): Promise<string[]> {
+    const { sucursal } = await ids(app);
+    const { idestacionamiento } = await app.db.selectFrom('sucursal').select('idestacionamiento').where('idsucursal', '=', sucursal.Centro!).executeTakeFirstOrThrow();
+    const password_hash = await hashPassword(CLAVE_DEMO);
+    const correos = Array.from({ length: n }, (_, i) => `turno${i + 1}@demo.cl`);
+    await app.db
+      .insertInto('usuario')
+      .values(correos.map((email) => ({ idestacionamiento, idsucursal: sucursal.Centro!, rol: 4, name: email, email, email_clave: emailKey(email), password_hash, active: 1, primernombre: 'Turno', apellidopaterno: 'Uno' })))
+      .execute();
+    return correos;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a shift of twelve behind one address all get in within a minute, each after one typo', async () => {
+    const correos = await asistentes(12);
+    for (const email of correos) expect((await intento(app, email, 'demo123')).json().resultado).toBe('error');
+    const entradas = await Promise.all(correos.map((email) => intento(app, email, CLAVE_DEMO)));
+    expect(entradas.map((r) => [r.statusCode, r.json().resultado])).toEqual(correos.map(() => [200, 'ok']));
+  });
+
+  it('thirty guesses at one account from three addresses: five are tried, the rest wait', async () => {
+    const respuestas = [];
+    for (let i = 0; i < 30; i++) respuestas.push(await intento(app, 'admin@demo.cl', `clave${i}`, `10.0.0.${(i % 3) + 1}`));
+    const estados = respuestas.map((r) => r.statusCode);
+    expect(estados.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(estados.slice(5)).toEqual(Array(25).fill(429));
+    expect(respuestas[5]!.json()).toEqual({ resultado: 'error', mensaje: 'Demasiados intentos, espere un momento' });
+    expect(Number(respuestas[5]!.headers['retry-after'])).toBeGreaterThan(0);
+    // Waiting is counted nowhere: the failures stand at five.
+    expect(await app.limiteIngreso.intentar('otra@demo.cl', '10.9.9.9', async () => ({ valido: true, valor: 1 }))).toEqual({ valor: 1 });
+  });
+
+  it('an account waits twice as long after each further failure, never for good, and a good sign-in clears it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
+    for (let i = 0; i < 5; i++) expect((await intento(app, 'cajero.centro@demo.cl', 'mala')).statusCode).toBe(200);
+    // Even the right password waits while the account does.
+    expect((await intento(app, 'cajero.centro@demo.cl', CLAVE_DEMO)).statusCode).toBe(429);
+    vi.setSystemTime(Date.now() + 1_000);
+    expect((await intento(app, 'cajero.centro@demo.cl', 'mala')).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 1_000);
+    expect((await intento(app, 'cajero.centro@demo.cl', CLAVE_DEMO)).statusCode).toBe(429);
+    vi.setSystemTime(Date.now() + 1_000);
+    expect((await intento(app, 'cajero.centro@demo.cl', CLAVE_DEMO)).json().resultado).toBe('ok');
+    // Cleared: five free failures again.
+    for (let i = 0; i < 5; i++) expect((await intento(app, 'cajero.centro@demo.cl', 'mala')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [4, 0],
+    [5, 1_000],
+    [6, 2_000],
+    [9, 16_000],
+    [15, 900_000],
+    [40, 900_000],
+  ])('after %i failures an account waits %i ms', (fallos, espera) => {
+    expect(esperaCuenta(fallos, { libresCuenta: 5, esperaMaximaMs: 900_000, maxDireccion: 100, ventanaMs: 900_000 })).toBe(espera);
+  });
+
+  it('an address that fails too often waits, other addresses do not, and good sign-ins never count', async () => {
+    const limitada = await build({ loginMax: 3 });
+    try {
+      for (let i = 0; i < 6; i++) expect((await intento(limitada, 'admin@demo.cl', CLAVE_DEMO, '10.1.1.1')).json().resultado).toBe('ok');
+      const cuentas = ['nadie1@demo.cl', 'nadie2@demo.cl', 'nadie3@demo.cl', 'nadie4@demo.cl'];
+      const estados = [];
+      for (const email of cuentas) estados.push((await intento(limitada, email, 'mala', '10.1.1.1')).statusCode);
+      expect(estados).toEqual([200, 200, 200, 429]);
+      expect((await intento(limitada, 'admin@demo.cl', CLAVE_DEMO, '10.1.1.1')).statusCode).toBe(429);
+      expect((await intento(limitada, 'admin@demo.cl', CLAVE_DEMO, '10.1.1.2')).json().resultado).toBe('ok');
+    } finally {
+      await limitada.close();
+    }
+  });
+
+  it.each([
+    ['no proxy is trusted: the forwarded address is ignored and the proxy is one client', false, [200, 200, 429]],
+    ['the proxy is trusted: each forwarded client counts apart', true, [200, 200, 200]],
+  ])('%s', async (_t, trustProxy, esperado) => {
+    const detras = await build({ loginMax: 2, trustProxy });
+    try {
+      const estados = [];
+      for (const cliente of ['192.168.0.11', '192.168.0.11', '192.168.0.12']) {
+        estados.push((await intento(detras, `nadie.${estados.length}@demo.cl`, 'mala', '10.0.0.254', { 'x-forwarded-for': cliente })).statusCode);
+      }
+      expect(estados).toEqual(esperado);
+    } finally {
+      await detras.close();
+    }
+  });
+
+  it('a sign-in of more than 200 characters is refused like a wrong password', async () => {
+    const res = await post({ email: 'admin@demo.cl', password: 'x'.repeat(201) });
+    expect(res.json().resultado).toBe('error');
+  });
+});
+
+describe.runIf(process.env.TEST_REDIS_URL)('sign-in limits in a shared Redis (TEST_REDIS_URL)', () => {
+  it('two servers on one Redis share the count of one account', async () => {
+    const url = process.env.TEST_REDIS_URL!;
+    const cliente = await clienteRedis(url);
+    await cliente.del('ingreso:cuenta:jefe.centro@demo.cl');
+    await cliente.quit();
+    const [a, b] = [await build({ rateLimitStore: url }), await build({ rateLimitStore: url })];
+    try {
+      const estados = [];
+      for (let i = 0; i < 8; i++) {
+        const servidor = i % 2 === 0 ? a : b;
+        estados.push((await servidor.inject({ method: 'POST', url: '/api/login', payload: { email: 'jefe.centro@demo.cl', password: `mala${i}` } })).statusCode);
+      }
+      expect(estados).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });

@@ -159,6 +159,7 @@ const movimientoSaliente = {
     usuario_salida: { type: ['string', 'null'] },
     prepago: { type: 'integer' },
     revision: { type: 'integer' },
+    pagado: { type: 'number' },
   },
 } as const;
 

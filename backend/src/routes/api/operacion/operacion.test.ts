@@ -261,6 +261,28 @@ describe('POST /api/operacion/transaccion', () => {
     );
   });
 
+  // Each record is judged on its own: a bad amount refuses that record, with its reason, and stores nothing.
+  it.each([1500.5, -200])('a service amount of %d refuses the record and stores nothing', async (valor) => {
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ servicios: [{ idservicio: id.servicio.Encerado, valor, servicio: 'Encerado' }] })] });
+    expect(res.json().resultados).toEqual([
+      expect.objectContaining({ placa: 'PQRS12', estado: 'rechazado', motivo: 'PQRS12: el monto del servicio Encerado debe ser un número entero de pesos entre $0 y $10.000.000' }),
+    ]);
+    expect(await app.db.selectFrom('movimiento').select('idmovimiento').where('placa', '=', 'PQRS12').execute()).toEqual([]);
+  });
+
+  it('what a stay paid in advance is the server\'s: the download carries it, an upload cannot set or clear it', async () => {
+    const prepagada = (await lista()).find((m) => m.placa === 'LPRT34')!;
+    expect(prepagada).toMatchObject({ estado: 103, prepago: 1, valor: 18000, pagado: 18000 });
+    // Charged at 19.200 with the paid part sent back changed: the total is stored, the paid part stays.
+    const cobrada = { ...prepagada, estado: 2, valor: 19200, pagado: 0, salida: horaLocal(new Date()), salida_id: id.usuario['cajero.centro@demo.cl'] };
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [cobrada, mov({ pagado: 5000 })] })).statusCode).toBe(200);
+    const filas = await app.db.selectFrom('movimiento').select(['placa', 'valor', 'pagado', 'estado']).where('placa', 'in', ['LPRT34', 'PQRS12']).orderBy('placa').execute();
+    expect(filas).toEqual([
+      { placa: 'LPRT34', valor: 19200, pagado: 18000, estado: 2 },
+      { placa: 'PQRS12', valor: 0, pagado: 0, estado: 0 },
+    ]);
+  });
+
   it('refuses an oversized body with 413 and stores nothing', async () => {
     const small = await build({ bodyLimit: 2048 });
     const t = await login(small, 'cajero.centro@demo.cl');

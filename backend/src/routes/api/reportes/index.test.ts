@@ -1,7 +1,7 @@
-import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, ids, login, type Ids } from '../../../test/helper.js';
+import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
 let id: Ids;
@@ -13,30 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
 });
-
-/**
- * The text a PDF draws: each content stream inflated, the hex strings of every TJ array joined
- * (WinAnsi). Streams are cut by their /Length: compressed bytes may end in a CR or hold "endstream".
- */
-function textoPdf(pdf: Buffer): string {
-  const crudo = pdf.toString('latin1');
-  const lineas: string[] = [];
-  for (const m of crudo.matchAll(/\/Length (\d+)[^>]*>>\s*stream\r?\n/g)) {
-    const inicio = m.index + m[0].length;
-    const datos = pdf.subarray(inicio, inicio + Number(m[1]));
-    let contenido: string;
-    try {
-      contenido = inflateSync(datos).toString('latin1');
-    } catch {
-      contenido = datos.toString('latin1');
-    }
-    for (const tj of contenido.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
-      const hex = [...tj[1]!.matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]).join('');
-      lineas.push(Buffer.from(hex, 'hex').toString('latin1'));
-    }
-  }
-  return lineas.join('\n');
-}
 
 /** Stays recorded by the given users on 2025-03-04 and the day before, at fixed local times. */
 async function estadias() {

@@ -2,7 +2,7 @@
 // range of local days, their minutes and amounts, and the totals. Stay times are the local
 // Santiago texts the devices recorded ("YYYY-MM-DD HH:mm:ss", a "T" works as well).
 
-import { formatoPesos, leerSello, paredUTC, ZONA } from 'core';
+import { formatoPesos, leerSello, minutosEntre as minutosEstadia, ZONA } from 'core';
 
 export interface Estadia {
   idsucursal: number;
@@ -90,13 +90,15 @@ export function diaSiguiente(hasta: string): string {
   return new Date(d.getTime() + 86_400_000).toISOString().slice(0, 10);
 }
 
-/** Whole minutes between two local times, as the wall clock shows them; null when either is missing. */
+/**
+ * Whole minutes between two local times counted as the exit ticket and the exit dialog count them
+ * (real time passed, to the nearest minute, a half minute up); null when either is missing or the
+ * exit comes first.
+ */
 export function minutosEntre(entrada: string, salida: string | null): number | null {
   if (salida === null) return null;
-  const a = paredUTC(entrada);
-  const b = paredUTC(salida);
-  if (a === null || b === null || b < a) return null;
-  return Math.floor((b - a) / 60_000);
+  const minutos = minutosEstadia(entrada, salida);
+  return Number.isFinite(minutos) && minutos >= 0 ? minutos : null;
 }
 
 /** "22-12-2026 10:05" from a recorded local time. */

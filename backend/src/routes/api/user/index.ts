@@ -5,6 +5,7 @@ import { errorBody } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
 import { esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
+import { revocarSesiones } from '../../../plugins/auth.js';
 import { perfilDe, validarPerfil, type Campo } from './perfil.js';
 
 const texto = { type: ['string', 'null'] } as const;
@@ -124,7 +125,12 @@ export default async function user(app: FastifyInstance): Promise<void> {
       const falla = validarClave(contrasena, confirmacion);
       if (falla) return errorBody(falla);
       const password_hash = await hashPassword(contrasena);
-      await usuariosRepo(app.db).cambiarClave(request.usuario.id, password_hash);
+      const { id } = request.usuario;
+      await app.db.transaction().execute(async (trx) => {
+        await usuariosRepo(trx).cambiarClave(id, password_hash);
+        // Whoever knew the old password may hold a session: every other one ends; this one stays.
+        await revocarSesiones(trx, id, request.sesion);
+      });
       return { resultado: 'ok' };
     },
   );

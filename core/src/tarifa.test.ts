@@ -1,7 +1,10 @@
-import { horaLocal, instanteLocal } from 'core';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { FilaTarifa, ServicioMovimiento } from '../data/records';
-import { calcularMinutos, tarifaFinal } from './tarifa';
+import { horaLocal, instanteLocal } from './hora.js';
+import {
+  calcularMinutos, filasEstacionamiento, leyendaModoCobro, minutosEntre, modoCobro, porCobrar, precioMinutos, serviciosDelTipo, tarifaFinal,
+  type FilaTarifa, type LineaTarifada,
+} from './tarifa.js';
 
 // 2026-01-15 is summer time in Santiago (UTC-3): 12:00:00 local is 15:00:00Z.
 const ENTRADA = '2026-01-15 12:00:00';
@@ -75,7 +78,7 @@ const SERVICIOS: FilaTarifa[] = [
   // Same service for another type: the first row's flags decide.
   { ...servicio(LAVADO, 9, { ser_descuento: 1 }), idtipovehiculo: 2 },
 ];
-const linea = (idservicio: number, valor: number | string): ServicioMovimiento => ({ appsubcola: 0, idregistro: null, idservicio, valor: valor as number, servicio: `S${idservicio}` });
+const linea = (idservicio: number, valor: number | string): LineaTarifada => ({ appsubcola: 0, idregistro: null, idservicio, valor, servicio: `S${idservicio}` });
 
 interface Caso {
   caso: string;
@@ -83,7 +86,7 @@ interface Caso {
   dias?: number;
   diario?: number | string;
   liberado?: number | string | boolean;
-  lineas?: ServicioMovimiento[];
+  lineas?: LineaTarifada[];
   tarifas?: FilaTarifa[];
   valor: number;
   estacionamiento?: number;
@@ -139,5 +142,146 @@ describe('tarifaFinal', () => {
   it('prices rows of the type given by value (text type id)', () => {
     const filas = TARIFAS.map((f) => ({ ...f, idtipovehiculo: String(TIPO) }));
     expect(tarifaFinal({ liberado: 0, diario: 0, idtipovehiculo: TIPO, servicios: [] }, { minutos: 31, dias: 1 }, filas, []).valor).toBe(1500);
+  });
+});
+
+describe('precioMinutos', () => {
+  // First tier 30 minutes for $1.000, then blocks of 15 minutes for $500.
+  const filas = [rate(1, 30, 1000), rate(2, 15, 500)];
+  it.each([
+    // minutos, por tramo iniciado, por minuto
+    [0, 0, 0],
+    [1, 1000, 33],
+    [15, 1000, 500],
+    [29, 1000, 967],
+    [30, 1000, 1000],
+    [31, 1500, 1033],
+    [44, 1500, 1467],
+    [45, 1500, 1500],
+    [46, 2000, 1533],
+    [59, 2000, 1967],
+    [60, 2000, 2000],
+    [61, 2500, 2033],
+    [-5, 0, 0],
+  ])('%i minutes: %i by started block, %i per minute', (minutos, tramo, minuto) => {
+    expect(precioMinutos(minutos, filas, 'tramo')).toBe(tramo);
+    expect(precioMinutos(minutos, filas, 'minuto')).toBe(minuto);
+  });
+
+  it.each([
+    ['a block of 0 minutes counts as 1', [rate(1, 30, 1000), rate(2, 0, 100)], 33, 1300, 1300],
+    ['a first tier of no length is charged whole on arrival', [rate(1, 0, 700), rate(2, 10, 300)], 5, 1000, 850],
+    ['no block row: the first tier only', [rate(1, 30, 1000)], 500, 1000, 1000],
+    ['no first-tier row: blocks from the start', [rate(2, 15, 500)], 20, 1000, 667],
+    ['prices with decimals never exceed the started block', [rate(1, 3, 0.5), rate(2, 1, 0.5)], 3, 0.5, 0.5],
+  ])('%s', (_caso, tarifas, minutos, tramo, minuto) => {
+    expect(precioMinutos(minutos, tarifas, 'tramo')).toBe(tramo);
+    expect(precioMinutos(minutos, tarifas, 'minuto')).toBe(minuto);
+  });
+
+  it('per minute never charges more than each started block', () => {
+    const fila = (tramo: number) => fc.record({ minutos: fc.integer({ min: 0, max: 240 }), valor: fc.integer({ min: 0, max: 20000 }) }).map((r) => rate(tramo, r.minutos, r.valor));
+    fc.assert(
+      fc.property(fc.integer({ min: -10, max: 5000 }), fila(1), fila(2), (minutos, primero, bloque) => {
+        const porMinuto = precioMinutos(minutos, [primero, bloque], 'minuto');
+        expect(porMinuto).toBeLessThanOrEqual(precioMinutos(minutos, [primero, bloque], 'tramo'));
+        expect(porMinuto).toBeGreaterThanOrEqual(0);
+        expect(Number.isInteger(porMinuto)).toBe(true);
+      }),
+    );
+  });
+
+  it('per minute grows with the stay', () => {
+    const filasFijas = [rate(1, 30, 1000), rate(2, 15, 500)];
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 3000 }), (minutos) => {
+        expect(precioMinutos(minutos + 1, filasFijas, 'minuto')).toBeGreaterThanOrEqual(precioMinutos(minutos, filasFijas, 'minuto'));
+      }),
+    );
+  });
+});
+
+describe('a stay priced from its clock times in each mode', () => {
+  // Centro's pickup rates: daily $18.000, 30 minutes for $1.200, blocks of 15 minutes for $600.
+  const camioneta = [rate(0, 0, 18000), rate(1, 30, 1200), rate(2, 15, 600)];
+  const precio = (entrada: string, ahora: string, modo: 'tramo' | 'minuto', diario = 0) => {
+    const estadia = calcularMinutos({ entrada }, new Date(ahora));
+    return { minutos: estadia.minutos, valor: tarifaFinal({ liberado: 0, diario, idtipovehiculo: TIPO, servicios: [] }, estadia, camioneta, [], modo).valor };
+  };
+  it.each([
+    ['across midnight', '2026-01-15 23:50:00', '2026-01-16T03:37:00Z', 47, 2400, 1880],
+    ['across the April change (clocks go back at midnight)', '2026-04-04 23:40:00', '2026-04-05T04:20:00Z', 100, 4200, 4000],
+    ['across the September change (clocks go forward at midnight)', '2026-09-05 23:40:00', '2026-09-06T04:20:00Z', 40, 1800, 1600],
+    ['a half minute rounds up before pricing', '2026-01-15 12:00:00', '2026-01-15T15:30:30Z', 31, 1800, 1240],
+  ])('%s', (_caso, entrada, ahora, minutos, tramo, minuto) => {
+    expect(precio(entrada, ahora, 'tramo')).toEqual({ minutos, valor: tramo });
+    expect(precio(entrada, ahora, 'minuto')).toEqual({ minutos, valor: minuto });
+  });
+
+  it('full days cost the same in both modes', () => {
+    expect(precio('2026-01-15 08:00:00', '2026-01-16T15:00:00Z', 'minuto', 1).valor).toBe(36000);
+    expect(precio('2026-01-15 08:00:00', '2026-01-16T15:00:00Z', 'tramo', 1).valor).toBe(36000);
+  });
+});
+
+describe('minutosEntre', () => {
+  it.each([
+    ['52 min 29 s', '2026-01-15 12:00:00', '2026-01-15 12:52:29', 52],
+    ['52 min 30 s rounds up', '2026-01-15 12:00:00', '2026-01-15 12:52:30', 53],
+    ['across the April change', '2026-04-04 23:30:00', '2026-04-05 00:10:00', 100],
+    ['a stamp with "T" and no seconds', '2026-01-15T12:00', '2026-01-15 12:10:00', 10],
+  ])('%s', (_caso, entrada, salida, minutos) => {
+    expect(minutosEntre(entrada, salida)).toBe(minutos);
+  });
+});
+
+describe('the rows a stay of a type is offered', () => {
+  const AUTO = 1;
+  const CAMIONETA = 2;
+  const MOTO = 3;
+  const fila = (idtipovehiculo: number, idservicio: number | null, valor: number): FilaTarifa => ({
+    idtipovehiculo, idservicio, tramo: idservicio === null ? 1 : null, minutos: idservicio === null ? 30 : null, valor, servicio: idservicio === null ? null : `S${idservicio}`, ser_descuento: 0, ser_reemplaza_estacionamiento: 0,
+  });
+  const tabla = [fila(AUTO, null, 1000), fila(CAMIONETA, null, 1200), fila(AUTO, 10, 5000), fila(CAMIONETA, 10, 7000), fila(AUTO, 11, 1000), fila(MOTO, 12, 500), fila(CAMIONETA, 10, 9999)];
+
+  it.each([
+    ['a car: the wash at the car price and the car-only service', AUTO, [[10, 5000], [11, 1000]]],
+    ['a pickup: the wash once, at the pickup price', CAMIONETA, [[10, 7000]]],
+    ['a motorcycle: only its helmet store', MOTO, [[12, 500]]],
+    ['a type id given as text', String(CAMIONETA), [[10, 7000]]],
+    ['a type with no services', 99, []],
+  ])('%s', (_caso, tipo, esperado) => {
+    expect(serviciosDelTipo(tabla, tipo).map((f) => [f.idservicio, f.valor])).toEqual(esperado);
+  });
+
+  it('the rate list keeps only parking rows', () => {
+    expect(filasEstacionamiento(tabla).map((f) => f.valor)).toEqual([1000, 1200]);
+  });
+
+  it('a pickup wash is priced at the line the pickup got', () => {
+    const precio = tarifaFinal({ liberado: 0, diario: 0, idtipovehiculo: CAMIONETA, servicios: [linea(10, 7000)] }, { minutos: 30, dias: 1 }, [rate(1, 30, 1200)].map((r) => ({ ...r, idtipovehiculo: CAMIONETA })), tabla);
+    expect(precio.valor).toBe(8200);
+  });
+});
+
+describe('modes and prepaid stays', () => {
+  it.each([
+    ['minuto', 'minuto', 'Cobro por minuto (Ley 20.967)'],
+    ['tramo', 'tramo', 'Cobro por tramo iniciado'],
+    [undefined, 'tramo', 'Cobro por tramo iniciado'],
+    ['otro', 'tramo', 'Cobro por tramo iniciado'],
+  ])('mode %j reads as %s', (dado, modo, leyenda) => {
+    expect(modoCobro(dado)).toBe(modo);
+    expect(leyendaModoCobro(modoCobro(dado))).toBe(leyenda);
+  });
+
+  it.each([
+    [19200, 18000, 1200],
+    [15000, 18000, 0],
+    [5000, 0, 5000],
+    [5000, undefined, 5000],
+    ['19200', '18000', 1200],
+  ])('priced %j, paid %j: %i still due', (valor, pagado, due) => {
+    expect(porCobrar(valor, pagado)).toBe(due);
   });
 });

@@ -1,0 +1,191 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, ingresar, test } from './fixtures';
+import { abrirComo, alerta as alertaAdmin, campo, esperarRecarga } from './helpers/administracion';
+import {
+  abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
+  ticketsRecibidos,
+} from './helpers/operaciones';
+
+function boton(page: Page, nombre: string) {
+  return page.getByRole('button', { name: nombre, exact: true });
+}
+
+/** The services the entry dialog offers: name and the lines under it. */
+function serviciosIngreso(d: Locator) {
+  return d.locator('ion-item.servicio');
+}
+
+/** Options of the exit dialog's "AGREGAR SERVICIOS", its only select. */
+function serviciosSalida(d: Locator): Locator {
+  return d.locator('ion-select ion-select-option');
+}
+
+/** The minutes the exit dialog measured, read from its band. */
+async function minutosSalida(d: Locator): Promise<number> {
+  return Number((await d.locator('.duracion').textContent())!.replace(/\D/g, ''));
+}
+
+/** Enters a vehicle of the named type through the dialog. */
+async function ingresarTipo(page: Page, placa: string, tipo: string, servicios: string[] = []): Promise<void> {
+  const d = await abrirIngreso(page);
+  await teclearPlaca(d, placa);
+  await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), tipo);
+  for (const s of servicios) await serviciosIngreso(d).filter({ hasText: s }).locator('ion-checkbox').click();
+  await boton(page, 'INGRESO').click();
+  await expect(dialogoIngreso(page)).toHaveCount(0);
+  await expect(tarjeta(page, placa)).toBeVisible();
+}
+
+/** Saves the rate editor and waits for the reload that follows. */
+async function guardarTarifario(page: Page): Promise<void> {
+  await esperarRecarga(page, async () => {
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Guardando tarifario');
+  });
+}
+
+test('a pickup gets the wash once at the pickup price, at entry and at exit, and no motorcycle service', async ({ page }) => {
+  await ingresar(page, 'cajero.centro@demo.cl');
+  const d = await abrirIngreso(page);
+  // A car first: the car's wash, its own services, no helmet store; the rate list holds rates only.
+  await expect(serviciosIngreso(d)).toHaveCount(3);
+  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toContainText('$5000');
+  await expect(d.locator('ion-item.tarifa')).toHaveCount(3);
+  await expect(d.locator('ion-item.tarifa h2')).toHaveText(['$15000', '$1000', '$500']);
+
+  await teclearPlaca(d, 'PICK01');
+  await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), 'Camioneta');
+  await expect(serviciosIngreso(d)).toHaveCount(2);
+  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toHaveCount(1);
+  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toContainText('$7000');
+  await expect(serviciosIngreso(d).filter({ hasText: 'Guarda casco' })).toHaveCount(0);
+  await expect(d.locator('ion-item.tarifa h2')).toHaveText(['$18000', '$1200', '$600']);
+  await serviciosIngreso(d).filter({ hasText: 'Lavado' }).locator('ion-checkbox').click();
+  await boton(page, 'INGRESO').click();
+  await expect(dialogoIngreso(page)).toHaveCount(0);
+  expect((await autos(page)).find((m) => m.placa === 'PICK01')?.servicios).toMatchObject([{ servicio: 'Lavado', valor: 7000 }]);
+
+  // At exit: the pickup's first tier and its wash; the menu offers each pickup service once.
+  const s = await abrirSalida(page, 'PICK01');
+  await expect(s.locator('.monto')).toHaveText('$8.200');
+  await expect(serviciosSalida(s)).toHaveText(['Lavado', 'Encerado']);
+  await s.locator('ion-item.linea', { hasText: 'Lavado' }).getByRole('button').click();
+  await expect(s.locator('.monto')).toHaveText('$1.200');
+  await elegirEnSelect(page, s.locator('ion-select'), 'Lavado');
+  await expect(s.locator('.monto')).toHaveText('$8.200');
+  // A motorcycle is offered its helmet store only.
+  await s.locator('ion-header ion-button').first().click();
+  await expect(dialogoSalida(page)).toHaveCount(0);
+  const moto = await abrirSalida(page, 'XY1234');
+  await expect(serviciosSalida(moto)).toHaveText(['Guarda casco']);
+});
+
+test('a variable service amount is read as pesos: "$2.500" is 2500, decimals and negatives keep the prompt open with the reason', async ({ page }) => {
+  await ingresar(page, 'cajero.centro@demo.cl');
+  const d = await abrirIngreso(page);
+  await teclearPlaca(d, 'VARI01');
+  await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), 'Camioneta');
+  await serviciosIngreso(d).filter({ hasText: 'Encerado' }).locator('ion-checkbox').click();
+  const entrada = alerta(page).locator('input');
+  for (const [texto, razon] of [
+    ['1500.5', 'El valor del servicio debe ser un número entero, sin decimales'],
+    ['-200', 'El valor del servicio no puede ser negativo'],
+  ] as const) {
+    await entrada.fill(texto);
+    await alerta(page).getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(alerta(page).locator('.alert-message')).toHaveText(razon);
+  }
+  await entrada.fill('$2.500');
+  await pulsarEnAlerta(page, 'Ok');
+  await boton(page, 'INGRESO').click();
+  await expect(dialogoIngreso(page)).toHaveCount(0);
+  expect((await autos(page)).find((m) => m.placa === 'VARI01')?.servicios).toMatchObject([{ servicio: 'Encerado', valor: 2500 }]);
+});
+
+test('a prepaid stay shows what was paid, is charged only what is still due, and its ticket prints both', async ({ page, request, servidor }) => {
+  // The pickup LPRT34 entered 125 minutes ago: 1200 + 7 blocks of 600 = 5400; 3000 paid in advance.
+  await servidor.db.updateTable('movimiento').set({ pagado: 3000 }).where('placa', '=', 'LPRT34').execute();
+  await ingresar(page, 'cajero.centro@demo.cl');
+  await conectarImpresora(page);
+  await request.delete('/impresora-virtual/tickets');
+
+  const s = await abrirSalida(page, 'LPRT34');
+  await expect(s.locator('.pagado')).toHaveText('PAGADO $3.000');
+  await expect(s.locator('.total')).toHaveText('TOTAL $5.400');
+  await expect(s.locator('.monto')).toHaveText('$2.400');
+  await boton(page, 'COBRAR / SALIDA').click();
+  await pulsarEnAlerta(page, 'Si');
+  await expect(dialogoSalida(page)).toHaveCount(0);
+
+  await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
+  const [ticket] = await ticketsRecibidos(request);
+  expect(ticket).toContain('PAGADO');
+  // Labels in bold, ended by ESC E 0, then the amounts.
+  expect(ticket).toContain('Total: \x1bE\x00$ 5400\n');
+  expect(ticket).toContain('Pagado: \x1bE\x00$ 3000\n');
+  expect(ticket).toContain('$ 2400');
+  // The server holds the whole price and keeps the paid part it recorded.
+  await expect
+    .poll(() => servidor.db.selectFrom('movimiento').select(['estado', 'valor', 'pagado']).where('placa', '=', 'LPRT34').executeTakeFirst())
+    .toEqual({ estado: 2, valor: 5400, pagado: 3000 });
+});
+
+test('the pickup rates are edited as Chileans type them ("16.000"), refused with decimals, and used at the next exit', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+  await expect(campo(page, 'Valor diario')).toHaveValue('15000');
+  await elegirEnSelect(page, page.locator('ion-select[name="tipo"]'), 'Camioneta');
+  await expect(campo(page, 'Valor diario')).toHaveValue('18000');
+  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1200');
+  // Two cards for the wash, each named with the type its price is for.
+  await expect(page.locator('ion-card.servicio ion-card-title').filter({ hasText: 'Lavado' })).toHaveText(['Lavado (Automóvil)', 'Lavado (Camioneta)']);
+
+  await campo(page, 'Tramo 1 Valor').fill('1500,5');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(alertaAdmin(page).locator('.alert-message')).toHaveText('Tramo 1 (Camioneta) debe ser un número entero, sin decimales');
+  await alertaAdmin(page).getByRole('button', { name: 'Aceptar' }).click();
+
+  await campo(page, 'Valor diario').fill('16.000');
+  await campo(page, 'Tramo 1 Valor').fill('$1.500');
+  await guardarTarifario(page);
+
+  await page.evaluate(() => localStorage.clear());
+  await ingresar(page, 'cajero.centro@demo.cl');
+  await ingresarTipo(page, 'PICK02', 'Camioneta');
+  const s = await abrirSalida(page, 'PICK02');
+  await expect(s.locator('.monto')).toHaveText('$1.500');
+  await s.locator('ion-toggle').click();
+  await expect(s.locator('.monto')).toHaveText('$16.000');
+  // The car's rates were left as they were.
+  await s.locator('ion-toggle').click();
+  await s.locator('ion-header ion-button').first().click();
+  await expect(dialogoSalida(page)).toHaveCount(0);
+  const auto = await abrirSalida(page, 'GHJK12');
+  await auto.locator('ion-toggle').click();
+  await expect(auto.locator('.monto')).toHaveText('$30.000');
+});
+
+test('a branch charging per minute prices the exit by the minute and says so on the entry ticket', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+  const modo = page.locator('ion-select[name="modo_cobro"]');
+  await expect(modo).toHaveJSProperty('value', 'tramo');
+  await elegirEnSelect(page, modo, 'Por minuto (Ley 20.967)');
+  await guardarTarifario(page);
+  await expect(page.locator('ion-select[name="modo_cobro"]')).toHaveJSProperty('value', 'minuto');
+
+  await page.evaluate(() => localStorage.clear());
+  await ingresar(page, 'cajero.centro@demo.cl');
+  await conectarImpresora(page);
+  await request.delete('/impresora-virtual/tickets');
+  await ingresarTipo(page, 'MINU01', 'Automóvil');
+  await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
+  const [ticket] = await ticketsRecibidos(request);
+  expect(ticket).toContain('Cobro por minuto (Ley 20.967)\n');
+
+  // BCDF56, a car of some 47 minutes with a wash (5000) and a discount (1000): the first tier's
+  // 1000, then 500 per 15 minutes prorated per minute.
+  const s = await abrirSalida(page, 'BCDF56');
+  const minutos = await minutosSalida(s);
+  expect(minutos).toBeGreaterThan(45);
+  const estacionamiento = 1000 + Math.round((500 * (minutos - 30)) / 15);
+  await expect(s.locator('.monto')).toHaveText(`$${(estacionamiento + 4000).toLocaleString('es-CL')}`);
+});
