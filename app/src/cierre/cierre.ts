@@ -1,17 +1,9 @@
-import { formatoPesos, horaLocal, leerEntero, type Lectura } from 'core';
+import { formatoPesos, horaLocal, leerEntero, type CifrasCaja, type Lectura } from 'core';
 
 /** The figures of a shift as the server counts them from the changes it applied. */
-export interface CifrasTurno {
-  cobros: number;
-  total_cobros: number;
-  prepagos: number;
-  total_prepagos: number;
-  liberados: number;
-  eliminados: number;
+export interface CifrasTurno extends CifrasCaja {
   /** Stays the user entered that are still parked. */
   estacionados: number;
-  /** Charges plus prepaid entries: the cash the drawer should hold. */
-  esperado: number;
 }
 
 /** The open shift: what a closing now would count. `desde` and `hasta` are ISO UTC. */

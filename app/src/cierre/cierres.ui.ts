@@ -4,8 +4,9 @@ import { estadoEnPalabras } from '../operations/operaciones';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla, textoDe } from '../ui/light-element';
+import { Pantalla } from '../ui/light-element';
 import './cierre.css';
+import { campoFecha } from './fecha.ui';
 import { estadoDiferencia, momento, textoDiferencia, type Cierre } from './cierre';
 import { lineaHistorial, type CambioHistorial, type EstadiaCierre } from './historial';
 
@@ -120,24 +121,10 @@ export class PantallaCierres extends Pantalla {
     return html`
       <app-header .titulo=${'Cierres'} .recargar=${false}></app-header>
       <ion-content id="contenido">
-        <ion-list>
-          <ion-item>
-            <ion-input
-              label="Fecha"
-              label-placement="stacked"
-              type="date"
-              name="fecha"
-              .value=${this.fecha}
-              @ionChange=${(e: Event) => {
-                const f = textoDe(e);
-                if (/^\d{4}-\d{2}-\d{2}$/.test(f)) {
-                  this.fecha = f;
-                  void this.cargar();
-                }
-              }}
-            ></ion-input>
-          </ion-item>
-        </ion-list>
+        ${campoFecha('Fecha', this.fecha, (f) => {
+          this.fecha = f;
+          void this.cargar();
+        })}
         ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
         ${this.elegido ? this.detalle(this.elegido) : this.lista()}
       </ion-content>

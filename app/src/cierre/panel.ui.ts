@@ -3,8 +3,9 @@ import { html, nothing, svg } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla, textoDe } from '../ui/light-element';
+import { Pantalla } from '../ui/light-element';
 import './cierre.css';
+import { campoFecha } from './fecha.ui';
 import { ALTO, ANCHO, graficoPorHora } from './grafico';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input');
@@ -85,24 +86,10 @@ export class PantallaPanel extends Pantalla {
     return html`
       <app-header .titulo=${'Panel del día'} .recargar=${false}></app-header>
       <ion-content id="contenido">
-        <ion-list>
-          <ion-item>
-            <ion-input
-              label=${`Fecha en ${sucursal}`}
-              label-placement="stacked"
-              type="date"
-              name="fecha"
-              .value=${this.fecha}
-              @ionChange=${(e: Event) => {
-                const f = textoDe(e);
-                if (/^\d{4}-\d{2}-\d{2}$/.test(f)) {
-                  this.fecha = f;
-                  void this.cargar();
-                }
-              }}
-            ></ion-input>
-          </ion-item>
-        </ion-list>
+        ${campoFecha(`Fecha en ${sucursal}`, this.fecha, (f) => {
+          this.fecha = f;
+          void this.cargar();
+        })}
         ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
         ${this.actualizado ? html`<p class="ion-padding-horizontal" role="status">Actualizado a las ${this.actualizado}; se actualiza cada minuto</p>` : nothing}
         ${d

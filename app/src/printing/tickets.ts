@@ -1,4 +1,4 @@
-import { FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type Sello } from 'core';
+import { FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -349,18 +349,11 @@ export function ticketPrueba(datos: DatosTicket, op: OpcionesTicket): Uint8Array
 }
 
 /** What the closing ticket prints: the server's figures of one closing (times ISO UTC). */
-export interface DatosCierre {
+export interface DatosCierre extends CifrasCaja {
   usuario: string;
   desde: string;
   hasta: string;
-  cobros: number;
-  total_cobros: number;
-  prepagos: number;
-  total_prepagos: number;
-  liberados: number;
-  eliminados: number;
   estacionados: number;
-  esperado: number;
   contado: number;
   diferencia: number;
   pendientes: number;

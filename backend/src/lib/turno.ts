@@ -5,7 +5,7 @@
 // at a prepaid entry (the amount paid in advance, taken by whoever made that change) and at the
 // charge (the stay's amount less what it had paid in advance, taken by whoever charged it).
 
-import { instanteLocal, horaLocal } from 'core';
+import { instanteLocal, horaLocal, type CifrasCaja } from 'core';
 
 export const COBRADO = 2;
 export const LIBERADO = 1;
@@ -43,16 +43,7 @@ export function clasificar(c: CambioContado): { clase: Clase; efectivo: number }
   return { clase: 'otro', efectivo: 0 };
 }
 
-export interface Cifras {
-  cobros: number;
-  total_cobros: number;
-  prepagos: number;
-  total_prepagos: number;
-  liberados: number;
-  eliminados: number;
-  /** Cash the drawer should hold: charges plus prepaid entries. */
-  esperado: number;
-}
+export type Cifras = CifrasCaja;
 
 export const CIFRAS_VACIAS: Cifras = { cobros: 0, total_cobros: 0, prepagos: 0, total_prepagos: 0, liberados: 0, eliminados: 0, esperado: 0 };
 
