@@ -1,5 +1,8 @@
 import { html } from 'lit';
+import { registrar } from '../ui/ionic';
 import { textoDe } from '../ui/light-element';
+
+void registrar('ion-list', 'ion-item', 'ion-input');
 
 /** The day picker of the closings list and the dashboard: tells `elegir` of each whole date chosen. */
 export function campoFecha(etiqueta: string, fecha: string, elegir: (fecha: string) => void) {
