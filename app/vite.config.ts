@@ -7,7 +7,8 @@ const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.js
 export default defineConfig({
   // core/ is bundled from its TypeScript sources, in dev and in the build alike.
   resolve: { conditions: ['source', ...defaultClientConditions] },
-  build: { target: 'es2022', sourcemap: true },
+  // Maps are written for debugging but not named in the bundles: the server never serves them.
+  build: { target: 'es2022', sourcemap: 'hidden' },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/config.json': 'http://127.0.0.1:8100', '/impresora-virtual': 'http://127.0.0.1:8100', '/visor': 'http://127.0.0.1:8100' } },
   plugins: [
     VitePWA({

@@ -19,6 +19,11 @@ function filas(page: Page) {
   return page.locator('app-usuarios ion-item.usuario');
 }
 
+/** The alert headed `header`, apart from a confirmation still closing. */
+function aviso(page: Page, header: string) {
+  return page.getByRole('alertdialog', { name: header });
+}
+
 function agregar(page: Page) {
   return page.locator('app-usuarios ion-fab-button');
 }
@@ -226,4 +231,66 @@ test('users: an account that cannot be loaded closes the editor with "No fue pos
   await filas(page).filter({ hasText: 'Cajero Centro' }).click();
   await expect(alerta(page)).toContainText('No fue posible obtener el usuario');
   await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+test('users: refusals show the server\u2019s reason; a delete refused for the stays says "Por consistencia de datos"', async ({ page, request }) => {
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+
+  // The company's only administrator switched off.
+  await filas(page).filter({ hasText: 'Administrador' }).first().click();
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Administrador');
+  await modal(page).locator('ion-checkbox').click();
+  await modal(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(aviso(page, 'Datos incorrectos').locator('.alert-message')).toHaveText('La empresa debe tener al menos un administrador activo');
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+
+  // Deleting one's own account.
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await alerta(page).getByRole('button', { name: 'Si' }).click();
+  await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('No puede eliminar su propia cuenta');
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await modal(page).getByRole('button', { name: 'Volver' }).click();
+
+  // A cashier whose stays keep the account's id.
+  await filas(page).filter({ hasText: 'Cajero Centro' }).click();
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Centro');
+  await modal(page).getByRole('button', { name: 'Eliminar' }).click();
+  await alerta(page).getByRole('button', { name: 'Si' }).click();
+  await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('Por consistencia de datos');
+
+  // A taken e-mail on a new account.
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await modal(page).getByRole('button', { name: 'Volver' }).click();
+  await borrarCuenta(request, 'Cajero Movil');
+  await page.reload();
+  await agregar(page).click();
+  await llenarNuevo(page, { ...NUEVO, 'Correo Electrónico': 'cajero.centro@demo.cl' });
+  await elegir(modal(page), page, 'Sucursal', 'Centro');
+  await elegir(modal(page), page, 'Rol', 'Cajero');
+  await modal(page).getByRole('button', { name: 'Guardar' }).click();
+  await expect(aviso(page, 'Datos incorrectos').locator('.alert-message')).toHaveText('El correo electrónico ya está en uso');
+});
+
+test('users: the seats taken and free per branch, why the add button is off, and inactive accounts that keep their seat', async ({ page, request }) => {
+  const { token } = await (await request.post('/api/login', { data: { email: 'admin@demo.cl', password: 'demo1234' } })).json();
+  const headers = { authorization: `Bearer ${token}` };
+  const lista = (await (await request.get('/api/administracion/usuarios/', { headers })).json()) as { id: number; name: string }[];
+  const cuenta = lista.find((u) => u.name === 'Cajero Providencia')!;
+  const registro = (await (await request.get(`/api/administracion/usuarios/${cuenta.id}`, { headers })).json()).usuario;
+  expect((await (await request.post('/api/administracion/usuarios', { headers, data: { ...registro, active: 0 } })).json()).resultado).toBe('ok');
+
+  await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
+  const cupos = page.locator('app-usuarios .cupos');
+  await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres', 'Sin sucursal: 1 cupo ocupado']);
+  await expect(cupos.getByRole('status')).toHaveText('Sin cupos disponibles');
+  await expect(agregar(page)).toHaveJSProperty('disabled', true);
+  await expect(filas(page).filter({ hasText: 'Cajero Providencia' }).locator('.inactivo')).toHaveText('Inactivo (ocupa un cupo)');
+  await expect(filas(page).locator('.inactivo')).toHaveCount(1);
+
+  // A freed seat turns the button on and the reason goes.
+  await borrarCuenta(request, 'Cajero Movil');
+  await page.reload();
+  await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres']);
+  await expect(cupos.getByRole('status')).toHaveCount(0);
+  await expect(agregar(page)).toHaveJSProperty('disabled', false);
 });

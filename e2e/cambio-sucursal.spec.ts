@@ -65,3 +65,16 @@ test.describe('branch switch with changes still queued', () => {
     await expect(tarjeta(page, 'MOV111')).toHaveCount(1);
   });
 });
+
+test('the branch switch marks the branch the device works at', async ({ page }) => {
+  await ingresar(page, 'cajero.movil@demo.cl');
+  const hoja = page.locator('ion-action-sheet');
+  await elegirEnMenu(page, 'Cambiar sucursal');
+  await expect(hoja.locator('button.action-sheet-button:not(.action-sheet-cancel)')).toHaveText(['Centro (actual)', 'Providencia']);
+  await expect(hoja.locator('button.sucursal-actual')).toHaveText('Centro (actual)');
+  await hoja.getByRole('button', { name: 'Providencia' }).click();
+  await expect(page.locator('app-header ion-title')).toHaveText('PROVIDENCIA');
+
+  await elegirEnMenu(page, 'Cambiar sucursal');
+  await expect(hoja.locator('button.action-sheet-button:not(.action-sheet-cancel)')).toHaveText(['Centro', 'Providencia (actual)']);
+});

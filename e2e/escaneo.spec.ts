@@ -8,6 +8,7 @@ import { TICKET_AJENO } from '../app/src/operations/escaneo.ts';
 import { expect, ingresar, test } from './fixtures';
 import { escribirY4m } from './helpers/camara';
 import { aceptarAlerta, autos, conectarImpresora, dialogoSalida, ingresarVehiculo, tarjeta, tarjetas, ticketsRecibidos } from './helpers/operaciones';
+import { vaciarImpresora } from './helpers/impresora';
 
 // Chromium's fake camera plays this file; each test that scans writes the picture it needs first.
 const VIDEO = join(mkdtempSync(join(tmpdir(), 'camara-')), 'ticket.y4m');
@@ -26,7 +27,7 @@ test.describe('scan to exit', () => {
     await context.grantPermissions(['camera']);
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
     await ingresarVehiculo(page, 'QRSC12');
 
     const ticket = (await ticketsRecibidos(request)).find((t) => t.includes('QRSC12'));

@@ -3,7 +3,7 @@ import { SESION_SIMULAR, type Simulacion } from '../app/src/platform/bluetooth.v
 import { TICKET_NO_IMPRESO } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
 import { expect, test } from './fixtures';
-import { aceptar, alerta, sesionPorApi, ticketPruebaEsperado, ticketsRecibidos } from './helpers/impresora';
+import { aceptar, alerta, sesionPorApi, ticketPruebaEsperado, ticketsRecibidos, vaciarImpresora } from './helpers/impresora';
 import { toast } from './helpers/sesion';
 
 const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
@@ -17,7 +17,7 @@ test.describe('printer screen', () => {
   test('connects to the virtual printer, keeps the connection across a page load and prints the test ticket', async ({ page, request, servidor }) => {
     await page.goto('/impresora');
     await sesionPorApi(page, request, 'cajero.centro@demo.cl');
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
 
     await page.reload();
     await expect(page.getByText('Dispositivos conocidos')).toBeVisible();
@@ -42,7 +42,7 @@ test.describe('printer screen', () => {
   test('"Probar" with no printer connected prints nothing and says so in a toast, not an alert', async ({ page, request }) => {
     await page.goto('/impresora');
     await sesionPorApi(page, request, 'cajero.centro@demo.cl');
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
     await page.reload();
     await page.getByRole('button', { name: 'Probar' }).click();
     await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
@@ -81,4 +81,17 @@ test.describe('printer screen', () => {
       await aceptar(page);
     }
   });
+});
+
+test('the virtual printer page shows no ticket to a browser without a session of the app', async ({ page, request }) => {
+  const res = await request.post('/impresora-virtual/tickets', { headers: { 'content-type': 'application/octet-stream' }, data: Buffer.from('PATENTE AB1234\n', 'latin1') });
+  expect(res.status()).toBe(201);
+  expect((await request.get('/impresora-virtual/tickets')).status()).toBe(401);
+  await page.goto('/impresora-virtual');
+  await expect(page.locator('main')).toContainText('Inicie sesión en la aplicación para ver los tickets impresos.');
+  await expect(page.locator('.recibo')).toHaveCount(0);
+
+  await sesionPorApi(page, request, 'cajero.centro@demo.cl');
+  await page.reload();
+  await expect(page.locator('.recibo')).toContainText('PATENTE AB1234');
 });

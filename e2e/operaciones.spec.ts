@@ -4,6 +4,7 @@ import {
   abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
   escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
+import { vaciarImpresora } from './helpers/impresora';
 
 /** The server's rows of a plate: state of each. */
 async function estadosEnServidor(servidor: Servidor, placa: string): Promise<number[]> {
@@ -24,7 +25,7 @@ test.describe('operations screen', () => {
   test('a cashier enters vehicles: each check alerts, an exempt plate prints nothing, a variable service takes its amount', async ({ page, request }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
     await expect(tarjeta(page, 'GHJK12')).toBeVisible();
 
     const d = await abrirIngreso(page);
@@ -117,7 +118,7 @@ test.describe('operations screen', () => {
   test('the exit dialog prices the stay, follows every change and charges once', async ({ page, request, servidor }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
-    await request.delete('/impresora-virtual/tickets');
+    await vaciarImpresora(request);
 
     // 47 minutes of a car: 1000 + 2 blocks of 500, Lavado 5000, discount 1000.
     const d = await abrirSalida(page, 'BCDF56');
@@ -153,6 +154,27 @@ test.describe('operations screen', () => {
     expect(ticket).toContain('$ 2000');
     await expect.poll(() => estadosEnServidor(servidor, 'BCDF56')).toEqual([2]);
     await expect.poll(async () => (await cola(page)).length).toBe(0);
+  });
+
+  test('a phone whose clock is behind the entry warns on the exit dialog and still charges', async ({ page, servidor }) => {
+    await page.clock.install();
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await ingresarVehiculo(page, 'reloj12');
+    const sinAviso = await abrirSalida(page, 'RELOJ12');
+    await expect(sinAviso.getByRole('alert')).toHaveCount(0);
+    await sinAviso.getByRole('button', { name: 'Volver' }).click();
+    await expect(dialogoSalida(page)).toHaveCount(0);
+
+    // The phone's clock set two hours back: the entry now lies in its future.
+    await page.clock.setSystemTime(Date.now() - 2 * 3_600_000);
+    const d = await abrirSalida(page, 'RELOJ12');
+    await expect(d.getByRole('alert')).toHaveText('La hora de ingreso es posterior a la hora actual del teléfono');
+    await expect(d.locator('.duracion')).toHaveText(/^-\d+ MINUTOS$/);
+    await boton(page, 'COBRAR / SALIDA').click();
+    await pulsarEnAlerta(page, 'Si');
+    await expect(dialogoSalida(page)).toHaveCount(0);
+    await expect(tarjeta(page, 'RELOJ12')).toHaveCount(0);
+    await expect.poll(() => estadosEnServidor(servidor, 'RELOJ12')).toEqual([2]);
   });
 
   test('a branch administrator deletes one vehicle and then all; a parking attendant can neither charge nor delete', async ({ page, servidor }) => {

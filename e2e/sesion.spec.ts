@@ -110,7 +110,7 @@ test.describe('header and side menu', () => {
     await elegirEnMenu(page, 'Cambiar sucursal');
     const hoja = page.locator('ion-action-sheet');
     await expect(hoja.locator('.action-sheet-title')).toHaveText('Sucursales');
-    await expect(hoja.locator('button.action-sheet-button')).toHaveText(['Centro', 'Providencia', 'Cancelar']);
+    await expect(hoja.locator('button.action-sheet-button')).toHaveText(['Centro (actual)', 'Providencia', 'Cancelar']);
     await hoja.getByRole('button', { name: 'Providencia' }).click();
     await expect(page.locator('app-header ion-title')).toHaveText('SUCURSAL PROVIDENCIA');
     expect(await leerClave(page, 'sucursal')).toMatchObject({ sucursal: { identificacion: 'Providencia' } });

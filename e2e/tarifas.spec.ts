@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, ingresar, test } from './fixtures';
 import { abrirComo, alerta as alertaAdmin, campo, esperarRecarga } from './helpers/administracion';
+import { vaciarImpresora } from './helpers/impresora';
 import {
   abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
   ticketsRecibidos,
@@ -107,7 +108,7 @@ test('a prepaid stay shows what was paid, is charged only what is still due, and
   await servidor.db.updateTable('movimiento').set({ pagado: 3000 }).where('placa', '=', 'LPRT34').execute();
   await ingresar(page, 'cajero.centro@demo.cl');
   await conectarImpresora(page);
-  await request.delete('/impresora-virtual/tickets');
+  await vaciarImpresora(request);
 
   const s = await abrirSalida(page, 'LPRT34');
   await expect(s.locator('.pagado')).toHaveText('PAGADO $3.000');
@@ -175,7 +176,7 @@ test('a branch charging per minute prices the exit by the minute and says so on 
   await page.evaluate(() => localStorage.clear());
   await ingresar(page, 'cajero.centro@demo.cl');
   await conectarImpresora(page);
-  await request.delete('/impresora-virtual/tickets');
+  await vaciarImpresora(request);
   await ingresarTipo(page, 'MINU01', 'Automóvil');
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [ticket] = await ticketsRecibidos(request);

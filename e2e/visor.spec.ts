@@ -27,6 +27,9 @@ test('the viewer shows a user\u2019s report from this server under its security 
   const documento = page.frameLocator('pdfjs-viewer-element iframe');
   await expect(documento.locator('.textLayer').getByText('XY1234')).toBeVisible();
   await expect(documento.locator('.textLayer').getByText('Sucursal Centro')).toBeVisible();
+  // The toolbar speaks Spanish, with texts this server serves.
+  await expect(documento.locator('#numPages')).toHaveText(/^de \u2068?\d+\u2069?$/);
+  await expect(documento.locator('#viewsManagerToggleButton')).toHaveAccessibleName('Gestionar páginas');
   // The viewer keeps its positions out of the page's history: the back button leaves the page.
   expect(await page.evaluate(() => history.length)).toBe(historia);
   expect(avisos).toEqual([]);
@@ -39,4 +42,15 @@ test('the viewer refuses an address of another host and fetches nothing', async 
   await page.goto('/visor?url=https://example.com/api/reportes/estacionador/x/1/2026-12-22/2026-12-22');
   await expect(page.getByRole('heading', { name: 'No se puede mostrar el documento' })).toBeVisible();
   expect(pedidas.filter((u) => !u.startsWith(`${servidor.origin}/visor?`))).toEqual([]);
+});
+
+test('the report prints a name in any script as it was typed', async ({ page, request, servidor }) => {
+  await servidor.db.updateTable('usuario').set({ name: 'Nguyễn Łukasz' }).where('email', '=', 'cajero.centro@demo.cl').execute();
+  const login = await (await request.post('/api/login', { data: { email: 'cajero.centro@demo.cl', password: 'demo1234' } })).json();
+  const [desde, hasta] = dias();
+  await page.goto(`/visor?url=${servidor.origin}/api/reportes/estacionador/${login.token}/${login.usuario.id}/${desde}/${hasta}`);
+  // The text the viewer extracts from the PDF, as a reader's search or copy would get it.
+  const capa = page.frameLocator('pdfjs-viewer-element iframe').locator('.textLayer');
+  await expect(capa.getByText('Usuario: Nguyễn Łukasz')).toBeVisible();
+  await expect(capa.getByText('Sucursal Centro')).toBeVisible();
 });

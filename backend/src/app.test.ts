@@ -13,6 +13,7 @@ mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Estacionamientos</title><app-root></app-root>');
 writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1);');
+writeFileSync(join(dist, 'assets', 'main-abc123.js.map'), '{"version":3,"sources":["../src/shell/main.ts"]}');
 
 const lineas: string[] = [];
 let app: FastifyInstance;
@@ -51,7 +52,8 @@ describe('serving the app', () => {
     expect(res.headers['service-worker-allowed']).toBeUndefined();
   });
 
-  it.each(['/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
+  // The build keeps its source maps beside the bundles for debugging; the server never hands them out.
+  it.each(['/assets/main-abc123.js.map', '/assets/main-abc123.js.MAP', '/assets/main-abc123.js.map?x=1', '/assets/missing.js', '/api/nada', '/visor/x/y', '/impresora-virtual/nada/mas'])('%s is a 404 with the error body, not the app', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });

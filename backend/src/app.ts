@@ -173,7 +173,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(panel, { prefix: '/api/panel' });
   await app.register(visor, { prefix: '/visor' });
   // On PostgreSQL the receipts live in the database, so any instance behind a balancer lists them.
-  if (settings.virtualPrinter) await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined });
+  if (settings.virtualPrinter) {
+    await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined, autenticar: app.autenticar });
+  }
   await app.register(aplicacion);
 
   return app;

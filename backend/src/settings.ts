@@ -113,6 +113,10 @@ function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+function esProduccion(env: NodeJS.ProcessEnv): boolean {
+  return (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: number(env.PORT, 8100, 'PORT'),
@@ -122,7 +126,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     directDatabaseUrl: text(env.DIRECT_DATABASE_URL),
     databasePoolSize: Math.max(1, number(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
     seed: flag(env.SEED, true),
-    virtualPrinter: flag(env.VIRTUAL_PRINTER, true),
+    // Tickets carry plates: a production server serves them only when asked to.
+    virtualPrinter: flag(env.VIRTUAL_PRINTER, !esProduccion(env)),
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
@@ -137,7 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     reportTokenPath: flag(env.REPORT_TOKEN_PATH, true),
     reportMaxRows: number(env.REPORT_MAX_ROWS, 20_000, 'REPORT_MAX_ROWS'),
-    production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
+    production: esProduccion(env),
     maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {

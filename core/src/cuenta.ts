@@ -39,3 +39,8 @@ export function validarCuenta(registro: CamposCuenta): string | null {
   for (const [falla, alerta] of CHEQUEOS) if (falla(registro)) return alerta;
   return null;
 }
+
+/** Why the server refuses to delete an account: it recorded stays, which keep its id. */
+export const CUENTA_CON_MOVIMIENTOS = 'El usuario tiene movimientos registrados';
+/** Why the server refuses to delete an account: it is the signed-in administrator's own. */
+export const CUENTA_PROPIA = 'No puede eliminar su propia cuenta';

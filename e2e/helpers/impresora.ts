@@ -27,9 +27,29 @@ export async function sesionPorApi(page: Page, request: APIRequestContext, email
   );
 }
 
+const cabeceras = new WeakMap<APIRequestContext, Promise<Record<string, string>>>();
+
+/** A bearer header of its own for reading and emptying the virtual printer (which takes a session). */
+function cabeceraImpresora(request: APIRequestContext): Promise<Record<string, string>> {
+  let cabecera = cabeceras.get(request);
+  if (!cabecera) {
+    cabecera = request
+      .post('/api/login', { data: { email: 'admin@demo.cl', password: CLAVE_DEMO } })
+      .then(async (res) => ({ authorization: `Bearer ${((await res.json()) as { token: string }).token}` }));
+    cabeceras.set(request, cabecera);
+  }
+  return cabecera;
+}
+
+/** Empties the virtual printer's list. */
+export async function vaciarImpresora(request: APIRequestContext): Promise<void> {
+  const res = await request.delete('/impresora-virtual/tickets', { headers: await cabeceraImpresora(request) });
+  expect(res.status()).toBe(200);
+}
+
 /** The tickets the virtual printer has received, oldest first. */
 export async function ticketsRecibidos(request: APIRequestContext): Promise<Uint8Array[]> {
-  const res = await request.get('/impresora-virtual/tickets');
+  const res = await request.get('/impresora-virtual/tickets', { headers: await cabeceraImpresora(request) });
   expect(res.status()).toBe(200);
   const lista = (await res.json()) as { recibido: string; bytes: string }[];
   return lista.map((t) => new Uint8Array(Buffer.from(t.bytes, 'base64')));

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { Movimiento } from '../../app/src/data/records.ts';
 import { expect, leerClave } from '../fixtures';
+import { ticketsRecibidos as bytesRecibidos } from './impresora';
 
 /** The operations screen's cards, one per parked vehicle. */
 export function tarjetas(page: Page): Locator {
@@ -80,11 +81,9 @@ export async function elegirEnSelect(page: Page, select: Locator, opcion: string
   await expect(hoja).toHaveCount(0);
 }
 
+/** The tickets the virtual printer has received, as latin1 text. */
 export async function ticketsRecibidos(request: APIRequestContext): Promise<string[]> {
-  const res = await request.get('/impresora-virtual/tickets');
-  expect(res.status()).toBe(200);
-  const lista = (await res.json()) as { bytes: string }[];
-  return lista.map((t) => Buffer.from(t.bytes, 'base64').toString('latin1'));
+  return (await bytesRecibidos(request)).map((t) => Buffer.from(t).toString('latin1'));
 }
 
 /** Connects the virtual printer from the printer screen, then comes back to the operations screen. */

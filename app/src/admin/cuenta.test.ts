@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CUENTA_CON_MOVIMIENTOS, CUENTA_PROPIA } from 'core';
 import type { Respuesta } from '../data/records';
 import { ELIMINACION_RECHAZADA, eliminarCuenta, GUARDADO_RECHAZADO, guardarCuenta } from './cuenta';
 import { usuarioNuevo, type RegistroUsuario } from './usuario';
@@ -46,10 +47,11 @@ describe('deleting an account', () => {
   it.each([
     ['ok', responde({ resultado: 'ok' }), { tipo: 'hecho' }],
     ['a refusal', responde({ resultado: 'error' }), { tipo: 'rechazado', ...ELIMINACION_RECHAZADA }],
+    ['a refusal for the stays it recorded', responde({ resultado: 'error', mensaje: CUENTA_CON_MOVIMIENTOS }), { tipo: 'rechazado', ...ELIMINACION_RECHAZADA }],
     [
-      "a refusal with the server's reason",
-      responde({ resultado: 'error', mensaje: 'El usuario tiene movimientos registrados' }),
-      { tipo: 'rechazado', header: ELIMINACION_RECHAZADA.header, message: 'El usuario tiene movimientos registrados' },
+      "a refusal with the server's own reason",
+      responde({ resultado: 'error', mensaje: CUENTA_PROPIA }),
+      { tipo: 'rechazado', header: ELIMINACION_RECHAZADA.header, message: CUENTA_PROPIA },
     ],
     ['a failed request', falla(), { tipo: 'sin-respuesta' }],
   ])('%s', async (_caso, enviar, esperado) => {

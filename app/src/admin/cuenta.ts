@@ -1,5 +1,5 @@
 import type { Respuesta } from '../data/records';
-import { validarCuenta } from 'core';
+import { CUENTA_CON_MOVIMIENTOS, validarCuenta } from 'core';
 import { paraGuardar, type RegistroUsuario } from './usuario';
 
 export const GUARDADO_RECHAZADO = { header: 'Datos incorrectos', message: 'Verifique el formulario' };
@@ -31,7 +31,10 @@ export async function guardarCuenta(
 /** "Eliminar" once confirmed: a new account (no id) has nothing to delete and sends nothing. */
 export async function eliminarCuenta(id: number | null, enviar: (id: number) => Promise<Respuesta | undefined>): Promise<Desenlace> {
   if (id === null) return { tipo: 'sin-respuesta' };
-  return desenlace(() => enviar(id), ELIMINACION_RECHAZADA);
+  const fin = await desenlace(() => enviar(id), ELIMINACION_RECHAZADA);
+  // Stays that keep the account's id are what "Por consistencia de datos" has always meant.
+  if (fin.tipo === 'rechazado' && fin.message === CUENTA_CON_MOVIMIENTOS) return { ...fin, message: ELIMINACION_RECHAZADA.message };
+  return fin;
 }
 
 async function desenlace(pedir: () => Promise<Respuesta | undefined>, rechazo: { header: string; message: string }): Promise<Desenlace> {
@@ -42,8 +45,8 @@ async function desenlace(pedir: () => Promise<Respuesta | undefined>, rechazo: {
     return { tipo: 'sin-respuesta' };
   }
   if (reply?.resultado === 'ok') return { tipo: 'hecho' };
-  // The server's reason (a full branch, the company's last administrator) says more than the
-  // form's general advice, which stays for a refusal that gives none.
+  // The server's reason (a full branch, a taken e-mail, the company's last administrator, one's
+  // own account) says more than the general advice, which stays for a refusal that gives none.
   const motivo = typeof reply?.mensaje === 'string' && reply.mensaje.trim() !== '' ? reply.mensaje : rechazo.message;
   return { tipo: 'rechazado', header: rechazo.header, message: motivo };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sucursal } from '../data/records';
-import { cargarUsuarios, reglasNegocio, type EstadoUsuarios, type FilaUsuario } from './usuarios';
+import { cargarUsuarios, lineasCupos, marcaInactiva, motivoSinAgregar, reglasNegocio, type EstadoUsuarios, type FilaUsuario } from './usuarios';
 
 function u(rol: number, idsucursal: number | string | null, id = 1): FilaUsuario {
   return { id, name: `u${id}`, rol_descripcion: '', sucursal: '', rol, idsucursal: idsucursal as number | null };
@@ -31,6 +31,41 @@ describe('reglasNegocio', () => {
   });
 });
 
+describe('seat lines, the add button\u2019s reason and inactive rows', () => {
+  it('says per branch how many seats are taken and free, then the seated users of no listed branch', () => {
+    const usuarios = [u(3, 1), u(4, 1), u(3, 2), u(3, 99), u(2, 2), u(1, null)];
+    expect(lineasCupos(reglasNegocio(usuarios, [dos, { ...tres, cupos: 1 }, { idsucursal: 3, identificacion: 'Ñuñoa', cupos: 2 }]))).toEqual([
+      'Centro: 2 de 2 cupos ocupados, 0 libres',
+      'Providencia: 1 de 1 cupo ocupado, 0 libres',
+      'Ñuñoa: 0 de 2 cupos ocupados, 2 libres',
+      'Sin sucursal: 1 cupo ocupado',
+    ]);
+    expect(lineasCupos(reglasNegocio([u(3, 1), u(3, 3), u(3, 4)], [{ ...dos, cupos: 3 }]))).toEqual(['Centro: 1 de 3 cupos ocupados, 2 libres', 'Sin sucursal: 2 cupos ocupados']);
+  });
+
+  it('never counts seats below zero free when a branch holds more staff than seats', () => {
+    expect(lineasCupos(reglasNegocio([u(3, 1), u(3, 1), u(3, 1)], [dos]))).toEqual(['Centro: 3 de 2 cupos ocupados, 0 libres']);
+  });
+
+  it.each([
+    ['not yet worked out', { calculado: false, permiteAgregar: false }, null],
+    ['worked out with no seat free', { calculado: true, permiteAgregar: false }, 'Sin cupos disponibles'],
+    ['worked out with a seat free', { calculado: true, permiteAgregar: true }, null],
+  ])('add button reason: %s', (_t, estado, motivo) => {
+    expect(motivoSinAgregar(estado)).toBe(motivo);
+  });
+
+  it.each<[string, Pick<FilaUsuario, 'active' | 'rol'>, string | null]>([
+    ['an active cashier', { active: 1, rol: 3 }, null],
+    ['a row without the flag', { rol: 3 }, null],
+    ['an inactive cashier, still seated', { active: 0, rol: 3 }, 'Inactivo (ocupa un cupo)'],
+    ['an inactive parker, still seated', { active: 0, rol: 4 }, 'Inactivo (ocupa un cupo)'],
+    ['an inactive branch administrator', { active: 0, rol: 2 }, 'Inactivo'],
+  ])('marks %s', (_t, fila, marca) => {
+    expect(marcaInactiva(fila)).toBe(marca);
+  });
+});
+
 describe('cargarUsuarios', () => {
   const lista = [u(3, 1, 7), u(2, 2, 8)];
   const empresa = { resultado: 'ok', sucursales: [dos, tres] };
@@ -50,6 +85,8 @@ describe('cargarUsuarios', () => {
       (e) => vistos.push(e),
     );
     expect([fin.usuarios.length, fin.permiteAgregar, fin.disponibilidad.length]).toEqual([filas, permite, sucursales]);
+    // Only an answered branches request works the seats out (and so explains a disabled button).
+    expect(fin.calculado).toBe(filas > 0 && obtenerEstacionamiento !== falla);
     // The branches are asked for only once the users list has been read.
     expect(pedidas).toBe(filas > 0);
     // The rows are drawn before the branches answer.

@@ -9,6 +9,8 @@ export interface FilaUsuario {
   sucursal: string;
   rol: number;
   idsucursal: number | null;
+  /** 1 active, 0 inactive (an inactive account cannot sign in but keeps its seat). */
+  active?: number;
   [extra: string]: unknown;
 }
 
@@ -26,6 +28,8 @@ export interface DisponibilidadSucursal {
 export interface Figuras {
   disponibilidad: DisponibilidadSucursal[];
   permiteAgregar: boolean;
+  /** Seated users whose branch is none of the company's: they count against the company total. */
+  sinSucursal: number;
 }
 
 /**
@@ -36,6 +40,7 @@ export interface Figuras {
 export function reglasNegocio(usuarios: readonly FilaUsuario[], sucursales: readonly Sucursal[]): Figuras {
   let asientos = 0;
   let sentados = 0;
+  let sinSucursal = 0;
   const disponibilidad: DisponibilidadSucursal[] = [];
   for (const s of sucursales) {
     disponibilidad.push({ idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos as number, utilizados: 0, administrador: false });
@@ -43,18 +48,53 @@ export function reglasNegocio(usuarios: readonly FilaUsuario[], sucursales: read
   }
   for (const u of usuarios) {
     if (ocupaCupo(u)) {
-      for (const d of disponibilidad) if (d.idsucursal === u.idsucursal) d.utilizados += 1;
+      let encontrada = false;
+      for (const d of disponibilidad) {
+        if (d.idsucursal === u.idsucursal) {
+          d.utilizados += 1;
+          encontrada = true;
+        }
+      }
+      if (!encontrada) sinSucursal += 1;
       sentados += 1;
     } else if (esAdministradorSucursal(u)) {
       for (const d of disponibilidad) if (d.idsucursal === u.idsucursal) d.administrador = true;
     }
   }
-  return { disponibilidad, permiteAgregar: asientos > sentados };
+  return { disponibilidad, permiteAgregar: asientos > sentados, sinSucursal };
+}
+
+const cupos = (n: number) => `${n} ${n === 1 ? 'cupo' : 'cupos'}`;
+
+/**
+ * The seat lines above the list: each branch's seats taken and free, then the seated users of no
+ * listed branch, who take a seat of the company's total though no branch shows it.
+ */
+export function lineasCupos(figuras: Pick<Figuras, 'disponibilidad' | 'sinSucursal'>): string[] {
+  const lineas = figuras.disponibilidad.map((d) => {
+    const libres = Math.max(0, d.cupos - d.utilizados);
+    return `${d.identificacion}: ${d.utilizados} de ${cupos(d.cupos)} ${d.cupos === 1 ? 'ocupado' : 'ocupados'}, ${libres} ${libres === 1 ? 'libre' : 'libres'}`;
+  });
+  if (figuras.sinSucursal > 0) lineas.push(`Sin sucursal: ${cupos(figuras.sinSucursal)} ${figuras.sinSucursal === 1 ? 'ocupado' : 'ocupados'}`);
+  return lineas;
+}
+
+/** Why the add button is off, once the seats are worked out; null while it is on or not yet known. */
+export function motivoSinAgregar(estado: Pick<EstadoUsuarios, 'calculado' | 'permiteAgregar'>): string | null {
+  return estado.calculado && !estado.permiteAgregar ? 'Sin cupos disponibles' : null;
+}
+
+/** How a row marks an inactive account; null for an active one. */
+export function marcaInactiva(u: Pick<FilaUsuario, 'active' | 'rol'>): string | null {
+  if (u.active === undefined || u.active === null || Number(u.active) === 1) return null;
+  return ocupaCupo(u) ? 'Inactivo (ocupa un cupo)' : 'Inactivo';
 }
 
 export interface EstadoUsuarios extends Figuras {
   usuarios: FilaUsuario[];
   sucursales: Sucursal[];
+  /** The seats have been worked out (the branches request answered). */
+  calculado: boolean;
 }
 
 export interface FuentesUsuarios {
@@ -71,7 +111,7 @@ export interface FuentesUsuarios {
  * branches request leaves the rows and the add button off.
  */
 export async function cargarUsuarios(fuentes: FuentesUsuarios, mostrar: (estado: EstadoUsuarios) => void): Promise<EstadoUsuarios> {
-  const estado: EstadoUsuarios = { usuarios: [], sucursales: [], disponibilidad: [], permiteAgregar: false };
+  const estado: EstadoUsuarios = { usuarios: [], sucursales: [], disponibilidad: [], permiteAgregar: false, sinSucursal: 0, calculado: false };
   let lista: unknown;
   try {
     lista = await fuentes.listarUsuarios();
@@ -91,7 +131,7 @@ export async function cargarUsuarios(fuentes: FuentesUsuarios, mostrar: (estado:
   if (esObjeto(empresa) && empresa.resultado === 'ok' && Array.isArray(empresa.sucursales)) {
     estado.sucursales = empresa.sucursales.filter(esObjeto) as Sucursal[];
   }
-  Object.assign(estado, reglasNegocio(estado.usuarios, estado.sucursales));
+  Object.assign(estado, reglasNegocio(estado.usuarios, estado.sucursales), { calculado: true });
   mostrar({ ...estado });
   return estado;
 }

@@ -1,11 +1,12 @@
 import { html } from 'lit';
 import type { Sucursal } from '../data/records';
 import '../ui/header.ui';
+import './usuarios.css';
 import { contexto } from '../ui/context';
 import { crearDialogo } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
-import { cargarUsuarios, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
+import { cargarUsuarios, lineasCupos, marcaInactiva, motivoSinAgregar, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -18,12 +19,15 @@ export class Usuarios extends Pantalla {
   static override properties = {
     usuarios: { state: true },
     permiteAgregar: { state: true },
+    calculado: { state: true },
   };
 
   usuarios: FilaUsuario[] = [];
   sucursales: Sucursal[] = [];
   disponibilidad: DisponibilidadSucursal[] = [];
   permiteAgregar = false;
+  sinSucursal = 0;
+  calculado = false;
 
   protected override crear(): void {
     void this.cargar();
@@ -45,21 +49,30 @@ export class Usuarios extends Pantalla {
   }
 
   protected override render() {
+    const motivo = motivoSinAgregar(this);
     return html`
       <app-header .titulo=${'Usuarios'}></app-header>
       <ion-content id="contenido">
+        ${this.calculado
+          ? html`<section class="cupos ion-padding-horizontal" aria-label="Cupos por sucursal">
+              ${lineasCupos(this)
+                .map((l) => html`<p class="cupo">${l}</p>`)}
+              ${motivo ? html`<p class="sin-cupos" role="status">${motivo}</p>` : ''}
+            </section>`
+          : ''}
         <ion-list>
-          ${this.usuarios.map(
-            (u) => html`
+          ${this.usuarios.map((u) => {
+            const inactiva = marcaInactiva(u);
+            return html`
               <ion-item button detail="false" class="usuario" @click=${() => void this.abrirModalUsuario(u.id)}>
-                <ion-label>${u.name}<br /><p>${u.rol_descripcion}</p></ion-label>
+                <ion-label>${u.name}<br /><p>${u.rol_descripcion}</p>${inactiva ? html`<p class="inactivo">${inactiva}</p>` : ''}</ion-label>
                 <ion-note slot="end">${u.sucursal}</ion-note>
               </ion-item>
-            `,
-          )}
+            `;
+          })}
         </ion-list>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label="Agregar usuario" ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
+          <ion-fab-button aria-label=${motivo ? `Agregar usuario: ${motivo.toLowerCase()}` : 'Agregar usuario'} ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
             <ion-icon name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>

@@ -8,7 +8,7 @@ import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
 import { fechaDe, horaDe } from './operaciones';
-import { Salida } from './salida';
+import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
 
 void registrar(
@@ -142,6 +142,7 @@ export class ModalSalida extends LightElement {
           ? html`<div class="pagado">PAGADO ${formatoPesos(s.pagado)}</div><div class="total">TOTAL ${formatoPesos(r.valor)}</div>`
           : nothing}
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
+        ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
           <span>MINUTOS/DIARIO</span>

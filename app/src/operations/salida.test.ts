@@ -48,6 +48,32 @@ beforeEach(() => {
   imprimir = vi.fn<(registro: Movimiento) => void>();
 });
 
+describe('an entry later than the phone\u2019s clock', () => {
+  it.each<[string, Date, number, boolean]>([
+    ['46 minutes after the entry', ABIERTA, 46, false],
+    ['at the entry itself', new Date('2026-01-15T15:00:00Z'), 1, false],
+    ['20 seconds before the entry (rounds to none)', new Date('2026-01-15T14:59:40Z'), 1, false],
+    ['a minute before the entry', new Date('2026-01-15T14:59:00Z'), -1, true],
+    ['two hours before the entry', new Date('2026-01-15T13:00:00Z'), -120, true],
+  ])('%s: %i minutes, warned %s', (_t, abierta, minutos, aviso) => {
+    util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
+    util.escribir('autos', [estacionado()]);
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => abierta }, abierta);
+    expect(s.estadia.minutos).toBe(minutos);
+    expect(s.entradaPosterior).toBe(aviso);
+  });
+
+  it('still lets the stay be charged', () => {
+    util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
+    util.escribir('autos', [estacionado()]);
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => new Date('2026-01-15T13:00:30Z') }, new Date('2026-01-15T13:00:00Z'));
+    expect(s.entradaPosterior).toBe(true);
+    expect(s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
+    expect(colaDe()).toMatchObject([{ estado: 2, salida: '2026-01-15 10:00:30' }]);
+    expect(autoDe()).toBeUndefined();
+  });
+});
+
 describe('opening', () => {
   it('prices the stay, sets the exit user and time, stores nothing', () => {
     const s = abrir(estacionado());

@@ -13,6 +13,9 @@ export interface DependenciasSalida {
   ahora: () => Date;
 }
 
+/** Said on the exit dialog when the phone's clock is behind the recorded entry. */
+export const AVISO_ENTRADA_POSTERIOR = 'La hora de ingreso es posterior a la hora actual del teléfono';
+
 export type ResultadoAgregar = 'repetido' | 'desconocido' | 'variable' | 'agregado';
 
 /**
@@ -53,6 +56,15 @@ export class Salida {
     registro.salida = this.estadia.salida;
     registro.servicios = registro.servicios ?? [];
     this.recalcular();
+  }
+
+  /**
+   * The entry is later than the phone's clock (a clock running behind, or the entry recorded on a
+   * phone whose clock ran ahead): the minutes count below zero and the stay prices as such. The
+   * attendant is told, and may still charge.
+   */
+  get entradaPosterior(): boolean {
+    return this.estadia.minutos < 0;
   }
 
   recalcular(): void {

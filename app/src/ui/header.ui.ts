@@ -67,7 +67,7 @@ export class Header extends LightElement {
       const { util } = contexto();
       const usuario = util.getUsuario();
       this.opciones = opcionesMenu(usuario);
-      this.sucursales = botonesSucursales(usuario, util.leer('sucursales'));
+      this.sucursales = botonesSucursales(usuario, util.leer('sucursales'), util.getSucursal()?.idsucursal);
       this.informarConexion();
     }
     // After this render has been painted: the menu is hidden until opened, so the screen's first
@@ -110,7 +110,11 @@ export class Header extends LightElement {
       buttons: this.sucursales.map((b) =>
         b.role === 'cancel'
           ? { text: b.text, role: 'cancel' }
-          : { text: b.text, handler: () => void cambiarSucursal({ api, util, navigation: device.navigation, systemAlert: device.systemAlert }, b.idsucursal!) },
+          : {
+              text: b.text,
+              ...(b.actual ? { cssClass: 'sucursal-actual', icon: 'checkmark' } : {}),
+              handler: () => void cambiarSucursal({ api, util, navigation: device.navigation, systemAlert: device.systemAlert }, b.idsucursal!),
+            },
       ),
     });
     await sheet.present();

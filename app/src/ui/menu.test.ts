@@ -46,6 +46,17 @@ describe('botonesSucursales', () => {
   ])('%s', (_t, u, sucursales, esperado) => {
     expect(botonesSucursales(u, sucursales).map((b) => `${b.text}:${b.idsucursal ?? b.role}`)).toEqual(esperado);
   });
+
+  it.each<[string, unknown, string[]]>([
+    ['the current branch says so', 2, ['Centro', 'Providencia (actual)', 'Cancelar']],
+    ['its id as text finds it too', '1', ['Centro (actual)', 'Providencia', 'Cancelar']],
+    ['an id of no listed branch marks none', 9, ['Centro', 'Providencia', 'Cancelar']],
+    ['no current branch marks none', undefined, ['Centro', 'Providencia', 'Cancelar']],
+  ])('%s', (_t, actual, textos) => {
+    const botones = botonesSucursales(usuario(3, null), lista, actual);
+    expect(botones.map((b) => b.text)).toEqual(textos);
+    expect(botones.filter((b) => b.actual).length).toBe(textos.some((t) => t.endsWith('(actual)')) ? 1 : 0);
+  });
 });
 
 describe('confirmaEliminar', () => {

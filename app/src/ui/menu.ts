@@ -1,4 +1,4 @@
-import { esAdministradorEmpresa, puedeCobrar, veAdministracionDelDia, veReportePropio } from 'core';
+import { esAdministradorEmpresa, mismoId, puedeCobrar, veAdministracionDelDia, veReportePropio } from 'core';
 import type { Sucursal, Usuario } from '../data/records';
 
 /** One line of the side menu: icon, label, address (or the action addresses /cerrar and /cambiarsucursal), colour. */
@@ -48,13 +48,22 @@ export interface BotonSucursal {
   text: string;
   role?: 'cancel';
   idsucursal?: number;
+  /** The branch the device works at now. */
+  actual?: boolean;
 }
 
-/** One button per branch, in list order, then "Cancelar"; none for a user tied to one branch. */
-export function botonesSucursales(usuario: Usuario | null, sucursales: readonly Sucursal[] | null): BotonSucursal[] {
+/**
+ * One button per branch, in list order, then "Cancelar"; none for a user tied to one branch. The
+ * branch the device works at (`actual`) says so in its text.
+ */
+export function botonesSucursales(usuario: Usuario | null, sucursales: readonly Sucursal[] | null, actual: unknown = null): BotonSucursal[] {
   if (!usuario || !sinSucursalFija(usuario)) return [];
   return [
-    ...(sucursales ?? []).map((s) => ({ text: s.identificacion, idsucursal: s.idsucursal })),
+    ...(sucursales ?? []).map((s) =>
+      actual !== null && actual !== undefined && mismoId(s.idsucursal, actual)
+        ? { text: `${s.identificacion} (actual)`, idsucursal: s.idsucursal, actual: true }
+        : { text: s.identificacion, idsucursal: s.idsucursal },
+    ),
     { text: 'Cancelar', role: 'cancel' as const },
   ];
 }

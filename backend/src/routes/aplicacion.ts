@@ -7,6 +7,9 @@ import { errorBody } from '../lib/errores.js';
 /** Paths the server answers itself; everything else without a file is an app address. */
 const SERVIDOR = /^\/(api|visor|impresora-virtual|config\.json)(\/|\?|$)/;
 
+/** A source map, whatever the case of its extension. */
+export const esMapa = (ruta: string): boolean => /\.map$/i.test(ruta.split('?')[0] ?? '');
+
 /** Files that must be revalidated on every load so a new build reaches the phones. */
 const SIN_CACHE = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
@@ -48,6 +51,8 @@ async function aplicacion(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, {
       root: appDist,
       index: ['index.html'],
+      // Source maps would publish the app's sources: they stay on disk for debugging only.
+      allowedPath: (ruta) => !esMapa(ruta),
       cacheControl: false,
       setHeaders(res, path) {
         const name = basename(path);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDb, type Db } from '../../db/index.js';
 import { migrate } from '../../db/migrations.js';
 import { ticketsRepo } from '../../repos/tickets.js';
-import { baseTemporal, build } from '../../test/helper.js';
+import { baseTemporal, bearer, build, login } from '../../test/helper.js';
 import { almacenEnMemoria, type AlmacenTickets } from './almacen.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -71,18 +71,20 @@ describe.skipIf(!pgUrl)('virtual printer of several instances on one PostgreSQL 
       apps.push(app);
     }
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    // A session opened on one instance is good on the other: both read one database.
+    const sesion = bearer(await login(a, 'cajero.centro@demo.cl'));
     const enviar = (app: FastifyInstance, bytes: number[]) =>
       app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from(bytes) });
     const lista = async (app: FastifyInstance) =>
-      (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json<{ bytes: string }[]>().map((t) => [...Buffer.from(t.bytes, 'base64')]);
+      (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: sesion })).json<{ bytes: string }[]>().map((t) => [...Buffer.from(t.bytes, 'base64')]);
 
     expect((await enviar(a, [0x41, 0x42, 0x0a])).statusCode).toBe(201);
     expect((await enviar(b, [0x1b, 0x74, 0x13, 0xa4, 0x0a])).statusCode).toBe(201);
     expect(await lista(a)).toEqual([[0x1b, 0x74, 0x13, 0xa4, 0x0a], [0x41, 0x42, 0x0a]]);
     expect(await lista(b)).toEqual(await lista(a));
-    expect((await a.inject({ method: 'GET', url: '/impresora-virtual' })).body).toContain('<div class="l i">AB</div>');
+    expect((await a.inject({ method: 'GET', url: '/impresora-virtual/recibos', headers: sesion })).body).toContain('<div class="l i">AB</div>');
 
-    await b.inject({ method: 'DELETE', url: '/impresora-virtual/tickets' });
+    expect((await b.inject({ method: 'DELETE', url: '/impresora-virtual/tickets', headers: sesion })).statusCode).toBe(200);
     expect(await lista(a)).toEqual([]);
   });
 });

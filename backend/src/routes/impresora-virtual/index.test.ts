@@ -1,12 +1,22 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build as buildApp } from '../../test/helper.js';
+import { HttpError } from '../../lib/errores.js';
+import { loadSettings } from '../../settings.js';
+import { build as buildApp, login } from '../../test/helper.js';
 import impresoraVirtual, { TICKETS_GUARDADOS } from './index.js';
+
+/** Stands in for the server's token check: one token is valid. */
+const SESION = { authorization: 'Bearer bueno' };
+async function autenticar(request: FastifyRequest): Promise<void> {
+  if (request.headers.authorization !== SESION.authorization) throw new HttpError(401, 'Sesión no válida o expirada');
+}
 
 const apps: { close(): Promise<unknown> }[] = [];
 async function build() {
   const app = Fastify();
-  await app.register(impresoraVirtual, { prefix: '/impresora-virtual' });
+  // The one error body, as the server's own handler gives it.
+  app.setErrorHandler((e: { statusCode?: number; message: string }, _request, reply) => reply.status(e.statusCode ?? 500).send({ resultado: 'error', mensaje: e.message }));
+  await app.register(impresoraVirtual, { prefix: '/impresora-virtual', autenticar });
   apps.push(app);
   return app;
 }
@@ -22,7 +32,7 @@ describe('virtual printer', () => {
     const app = await build();
     expect((await enviar(app, [0x1b, 0x61, 0x01, 0x41, 0x0a])).statusCode).toBe(201);
     expect((await enviar(app, [0x1b, 0x74, 0x13, 0xa4, 0x00, 0x0a])).statusCode).toBe(201);
-    const res = await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' });
+    const res = await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: SESION });
     const lista = res.json<{ recibido: string; bytes: string }[]>();
     expect(lista.map((t) => [...Buffer.from(t.bytes, 'base64')])).toEqual([
       [0x1b, 0x74, 0x13, 0xa4, 0x00, 0x0a],
@@ -34,7 +44,7 @@ describe('virtual printer', () => {
   it(`keeps only the last ${TICKETS_GUARDADOS}`, async () => {
     const app = await build();
     for (let i = 0; i < TICKETS_GUARDADOS + 3; i++) await enviar(app, [0x30 + (i % 10), i, 0x0a]);
-    const lista = (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json<{ bytes: string }[]>();
+    const lista = (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: SESION })).json<{ bytes: string }[]>();
     expect(lista).toHaveLength(TICKETS_GUARDADOS);
     expect(Buffer.from(lista[0]!.bytes, 'base64')[1]).toBe(TICKETS_GUARDADOS + 2);
     expect(Buffer.from(lista.at(-1)!.bytes, 'base64')[1]).toBe(3);
@@ -43,8 +53,8 @@ describe('virtual printer', () => {
   it('empties the list on DELETE', async () => {
     const app = await build();
     await enviar(app, [0x41]);
-    expect((await app.inject({ method: 'DELETE', url: '/impresora-virtual/tickets' })).json()).toEqual({ resultado: 'ok' });
-    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json()).toEqual([]);
+    expect((await app.inject({ method: 'DELETE', url: '/impresora-virtual/tickets', headers: SESION })).json()).toEqual({ resultado: 'ok' });
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: SESION })).json()).toEqual([]);
   });
 
   it.each([
@@ -55,16 +65,31 @@ describe('virtual printer', () => {
   ])('refuses %s and keeps nothing', async (_n, bytes, contentType, status) => {
     const app = await build();
     expect((await enviar(app, bytes, contentType)).statusCode).toBe(status);
-    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json()).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: SESION })).json()).toEqual([]);
   });
 
-  it('draws the kept tickets on its page', async () => {
+  it('draws the kept tickets for the page, which itself holds none', async () => {
     const app = await build();
     await enviar(app, [...Buffer.from('\x1ba\x01Estacionamientos\n\x1b!\x30\x1bE\x01PRUEBA\x1bE\x00\n', 'latin1')]);
-    const res = await app.inject({ method: 'GET', url: '/impresora-virtual' });
+    const res = await app.inject({ method: 'GET', url: '/impresora-virtual/recibos', headers: SESION });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<div class="l c">Estacionamientos</div>');
     expect(res.body).toContain('<span class="b x4">PRUEBA</span>');
+    const pagina = await app.inject({ method: 'GET', url: '/impresora-virtual' });
+    expect(pagina.body).toContain('<script type="module" src="/impresora-virtual/pagina.js"></script>');
+    expect(pagina.body).not.toContain('PRUEBA');
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/pagina.js' })).body).toContain("'Bearer ' + token");
+  });
+
+  it.each([
+    ['GET', '/impresora-virtual/tickets'],
+    ['DELETE', '/impresora-virtual/tickets'],
+    ['GET', '/impresora-virtual/recibos'],
+  ] as const)('refuses %s %s without a signed-in token and keeps the tickets', async (method, url) => {
+    const app = await build();
+    await enviar(app, [0x41, 0x0a]);
+    for (const headers of [{}, { authorization: 'Bearer otro' }]) expect((await app.inject({ method, url, headers })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: SESION })).json()).toHaveLength(1);
   });
 });
 
@@ -73,7 +98,9 @@ describe('virtual printer in the companion server', () => {
     const app = await buildApp({ virtualPrinter: true });
     apps.push(app);
     expect((await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from([0x41, 0x0a]) })).statusCode).toBe(201);
-    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).json()).toHaveLength(1);
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).statusCode).toBe(401);
+    const token = await login(app, 'cajero.centro@demo.cl');
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: { authorization: `Bearer ${token}` } })).json()).toHaveLength(1);
     const grande = await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.alloc(64 * 1024 + 1) });
     expect(grande.statusCode).toBe(413);
     expect(grande.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
@@ -89,5 +116,14 @@ describe('virtual printer in the companion server', () => {
     apps.push(app);
     const res = await app.inject({ method, url, headers: { 'content-type': 'application/octet-stream' }, payload: method === 'POST' ? Buffer.from([0x41]) : undefined });
     expect(res.statusCode).toBe(404);
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['on by default', {}, true],
+    ['off by default in production', { NODE_ENV: 'production' }, false],
+    ['on in production when asked for', { NODE_ENV: 'production', VIRTUAL_PRINTER: 'true' }, true],
+    ['off when turned off', { VIRTUAL_PRINTER: 'false' }, false],
+  ])('is %s', (_t, env, encendida) => {
+    expect(loadSettings(env).virtualPrinter).toBe(encendida);
   });
 });

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { almacenEnMemoria, type AlmacenTickets } from './almacen.js';
-import { paginaTickets } from './pagina.js';
+import { ARRANQUE_PAGINA, paginaImpresora, recibos } from './pagina.js';
 
 /** How many tickets the virtual printer keeps; older ones fall off. */
 export const TICKETS_GUARDADOS = 50;
@@ -10,13 +10,22 @@ const MAX_TICKET = 64 * 1024;
 const error = { type: 'object', properties: { resultado: { const: 'error' }, mensaje: { type: 'string' } }, required: ['resultado', 'mensaje'] } as const;
 const ok = { type: 'object', properties: { resultado: { const: 'ok' } }, required: ['resultado'], additionalProperties: false } as const;
 
+export interface OpcionesImpresora {
+  /** Where tickets are kept; in memory when absent. */
+  almacen?: AlmacenTickets;
+  /** Refuses a request without a signed-in user's token (the server's `autenticar`). */
+  autenticar: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
 /**
  * The virtual receipt printer, a demo and test facility: the app's virtual link posts each ticket's
  * raw bytes here; the last ones are kept (in memory unless `almacen` says where), listed as JSON
- * and drawn on a page.
+ * and drawn on a page. Tickets carry plates, so listing, drawing and emptying them take a
+ * signed-in user's token; the page itself is a shell whose script asks with the app's token.
  */
-export default async function impresoraVirtual(app: FastifyInstance, opciones: { almacen?: AlmacenTickets } = {}): Promise<void> {
+export default async function impresoraVirtual(app: FastifyInstance, opciones: OpcionesImpresora): Promise<void> {
   const almacen = opciones.almacen ?? almacenEnMemoria();
+  const conSesion = { onRequest: opciones.autenticar };
 
   // Raw bytes for this plugin's routes only.
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_TICKET }, (_req, body, done) => done(null, body));
@@ -37,12 +46,14 @@ export default async function impresoraVirtual(app: FastifyInstance, opciones: {
   app.get(
     '/tickets',
     {
+      ...conSesion,
       schema: {
         response: {
           200: {
             type: 'array',
             items: { type: 'object', properties: { recibido: { type: 'string' }, bytes: { type: 'string' } }, required: ['recibido', 'bytes'], additionalProperties: false },
           },
+          401: error,
         },
       },
     },
@@ -52,13 +63,21 @@ export default async function impresoraVirtual(app: FastifyInstance, opciones: {
     },
   );
 
-  app.delete('/tickets', { schema: { response: { 200: ok } } }, async () => {
+  app.delete('/tickets', { ...conSesion, schema: { response: { 200: ok, 401: error } } }, async () => {
     await almacen.vaciar();
     return { resultado: 'ok' as const };
   });
 
+  // The receipts drawn, for the page's script, which sends the app's token.
+  app.get('/recibos', conSesion, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return reply.type('text/html; charset=utf-8').send(recibos(await almacen.ultimos(TICKETS_GUARDADOS)));
+  });
+
+  app.get('/pagina.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ARRANQUE_PAGINA));
+
   app.get('/', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return reply.type('text/html; charset=utf-8').send(paginaTickets(await almacen.ultimos(TICKETS_GUARDADOS)));
+    return reply.type('text/html; charset=utf-8').send(paginaImpresora());
   });
 }

@@ -1,7 +1,7 @@
 import jsqr from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { interpretar, textoPlano } from './interprete.js';
-import { anchoPapel, paginaTickets, svgQr } from './pagina.js';
+import { anchoPapel, recibos, svgQr } from './pagina.js';
 
 const bytes = (...partes: (string | number[])[]) =>
   Uint8Array.from(partes.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -92,7 +92,7 @@ describe('QR symbols', () => {
   });
 
   it('the page draws the symbol as an image that decodes back to the ticket\'s code', () => {
-    const html = paginaTickets([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes(CT, BLOQUE_QR, CODIGO, '\n')) }]);
+    const html = recibos([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes(CT, BLOQUE_QR, CODIGO, '\n')) }]);
     const svg = /<svg class="qr"[\s\S]*?<\/svg>/.exec(html)?.[0];
     expect(svg).toBeDefined();
     expect(leerSvg(svg!)).toBe(CODIGO);
@@ -104,7 +104,7 @@ describe('QR symbols', () => {
   });
 });
 
-describe('paginaTickets', () => {
+describe('recibos', () => {
   it.each([
     ['a 58 mm ticket', bytes('x'.repeat(31), '\n'), 32],
     ['a double-width title of 20 characters', bytes(W2, 'x'.repeat(20), NORMAL, '\n'), 48],
@@ -112,11 +112,11 @@ describe('paginaTickets', () => {
     ['wider than 80 mm paper', bytes('x'.repeat(60), '\n'), 60],
   ])('draws %s on paper of its width', (_t, ticket, ancho) => {
     expect(anchoPapel(interpretar(ticket))).toBe(ancho);
-    expect(paginaTickets([{ recibido: 'r', bytes: Buffer.from(ticket) }])).toContain(`class="recibo" style="width:${ancho}ch"`);
+    expect(recibos([{ recibido: 'r', bytes: Buffer.from(ticket) }])).toContain(`class="recibo" style="width:${ancho}ch"`);
   });
 
   it('escapes the text of a ticket', () => {
-    const html = paginaTickets([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes('<script>alert(1)</script>\n')) }]);
+    const html = recibos([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes('<script>alert(1)</script>\n')) }]);
     expect(html).not.toContain('<script>');
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
   });

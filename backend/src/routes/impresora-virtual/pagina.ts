@@ -74,17 +74,53 @@ figure{margin:0}figcaption{font-size:12px;color:#555;margin-bottom:4px}
 .x2h{display:inline-block;transform:scaleY(2);margin:.35em 0}
 `;
 
-/** The page of the virtual printer: every kept ticket, newest first, drawn as a paper receipt. */
-export function paginaTickets(tickets: readonly TicketRecibido[]): string {
-  const recibos = tickets
+/** Every kept ticket, newest first, drawn as a paper receipt. */
+export function recibos(tickets: readonly TicketRecibido[]): string {
+  const dibujados = tickets
     .map((t) => {
       const lineas = interpretar(t.bytes);
       return `<figure><figcaption>Recibido ${escapar(t.recibido)} · ${t.bytes.length} bytes</figcaption><div class="recibo" style="width:${anchoPapel(lineas)}ch">${lineas.map(linea).join('')}</div></figure>`;
     })
     .join('');
+  return dibujados || '<p class="vacio">Sin tickets impresos</p>';
+}
+
+/** Said on the page when the browser holds no session of the app, or an expired one. */
+export const SIN_SESION = 'Inicie sesión en la aplicación para ver los tickets impresos.';
+
+/**
+ * The page's script: it asks for the receipts with the app's session token (the app keeps it,
+ * as JSON, under "token" in this origin's local storage). A file of its own, as the security
+ * policy allows no inline script.
+ */
+export const ARRANQUE_PAGINA = `const main = document.querySelector('main');
+const sinSesion = () => {
+  main.innerHTML = '<p class="vacio">${SIN_SESION} <a href="/login">Iniciar sesión</a></p>';
+};
+let token = null;
+try {
+  token = JSON.parse(localStorage.getItem('token') ?? 'null');
+} catch {
+  token = null;
+}
+if (typeof token !== 'string' || token === '') {
+  sinSesion();
+} else {
+  fetch('/impresora-virtual/recibos', { headers: { authorization: 'Bearer ' + token }, cache: 'no-store' }).then(async (res) => {
+    if (res.status === 401) return sinSesion();
+    if (!res.ok) throw new Error(String(res.status));
+    main.innerHTML = await res.text();
+  }).catch(() => {
+    main.innerHTML = '<p class="vacio">No se pudieron leer los tickets. Pulse Actualizar.</p>';
+  });
+}
+`;
+
+/** The page of the virtual printer: its script fills in the receipts for a signed-in user. */
+export function paginaImpresora(): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Impresora virtual</title><style>${ESTILO}</style></head>
+<title>Impresora virtual</title><style>${ESTILO}</style><script type="module" src="/impresora-virtual/pagina.js"></script></head>
 <body><header><h1>Impresora virtual</h1><a href="/impresora-virtual">Actualizar</a></header>
-<main>${recibos || '<p class="vacio">Sin tickets impresos</p>'}</main></body></html>`;
+<main aria-live="polite"><p class="vacio">Cargando tickets…</p></main></body></html>`;
 }

@@ -51,7 +51,9 @@ describe('viewer page', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).toContain(`<pdfjs-viewer-element src="${RUTA}"`);
     expect(res.body).toContain('<script type="module" src="/visor/visor.js"></script>');
-    expect(res.body).not.toContain('locale');
+    // Spanish texts from this server, never the element's default CDN.
+    expect(res.body).toContain('locale="es-cl" locale-src-template="http://localhost:80/visor/locale/es-CL/viewer.ftl"');
+    expect(res.headers['content-security-policy']).toMatch(/connect-src 'self'[^;]* blob:;/);
   });
 
   it.each([`https://otro.example.com${RUTA}`, '"><script>alert(1)</script>', ''])('refuses %j with a Spanish page that loads nothing', async (url) => {
@@ -70,5 +72,11 @@ describe('viewer page', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect((await app.inject({ method: 'GET', url: '/visor/dist/pdf.worker.min.mjs' })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/visor/dist/../package.json' })).statusCode).not.toBe(200);
+    const textos = await app.inject({ method: 'GET', url: '/visor/locale/es-CL/viewer.ftl' });
+    expect(textos.statusCode).toBe(200);
+    expect(textos.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(textos.body).toMatch(/^pdfjs-of-pages = de /m);
+    expect((await app.inject({ method: 'GET', url: '/visor/locale/es-CL/' })).statusCode).not.toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/visor/locale/../package.json' })).statusCode).not.toBe(200);
   });
 });

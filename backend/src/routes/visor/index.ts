@@ -1,12 +1,25 @@
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { esMapa } from '../aplicacion.js';
 import { hostDe, rutaReporte } from './direccion.js';
 
 const require = createRequire(import.meta.url);
 /** The viewer element and the PDF.js files it loads beside itself. */
 const DIST = dirname(require.resolve('pdfjs-viewer-element'));
+/**
+ * The viewer's translations (PDF.js's own Fluent files), shipped by another package built on the
+ * same PDF.js line: the element would otherwise fetch them from a CDN.
+ */
+const TRADUCCIONES = join(dirname(require.resolve('ng2-pdfjs-viewer/package.json')), 'pdfjs/web/locale');
+/** Chile's Spanish, as the element names it (its list of PDF.js locales, lower case). */
+export const IDIOMA_VISOR = 'es-cl';
+/**
+ * Where the page's viewer reads its texts: this server, never the element's default CDN. Spelt
+ * whole on the page, as the viewer resolves it against a document of its own.
+ */
+export const TEXTOS_VISOR = '/visor/locale/es-CL/viewer.ftl';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const html = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
@@ -66,7 +79,17 @@ export const PAGINA_ERROR = pagina(`<main>
 
 /** `GET /visor?url=…`: the report in PDF.js, fitting a phone's width. */
 export default async function visor(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d' });
+  await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d', allowedPath: (ruta) => !esMapa(ruta) });
+  await app.register(fastifyStatic, {
+    root: TRADUCCIONES,
+    prefix: '/locale/',
+    decorateReply: false,
+    index: false,
+    cacheControl: true,
+    maxAge: '1d',
+    allowedPath: (ruta) => ruta.endsWith('/viewer.ftl'),
+    setHeaders: (res) => res.header('content-type', 'text/plain; charset=utf-8'),
+  });
 
   const hostApi = hostDe(app.settings.app.apiBase);
 
@@ -76,16 +99,19 @@ export default async function visor(app: FastifyInstance): Promise<void> {
     querystring: { type: 'object', properties: { url: { type: 'string', maxLength: 2000 } } },
   } as const;
 
-  const responder = async (request: { query: { url?: string }; host: string }, reply: import('fastify').FastifyReply) => {
+  const responder = async (request: { query: { url?: string }; host: string; protocol: string }, reply: import('fastify').FastifyReply) => {
     const hosts = [request.host, ...(hostApi ? [hostApi] : [])];
     const ruta = rutaReporte(request.query.url, hosts);
     // The address carries a session token: nothing keeps a copy of this page.
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
     if (!ruta) return reply.status(400).send(PAGINA_ERROR);
+    // The element hands the viewer its translations' address as a blob it made on this page.
+    const politica = reply.getHeader('content-security-policy');
+    if (typeof politica === 'string') reply.header('content-security-policy', politica.replace(/connect-src ([^;]*)/, 'connect-src $1 blob:'));
     // Absolute asset paths: the page itself lives at "/visor" and "/visor/".
     return reply.send(
       pagina(
-        `<pdfjs-viewer-element src="${html(ruta)}" zoom="page-width" iframe-title="Reporte diario"></pdfjs-viewer-element>`,
+        `<pdfjs-viewer-element src="${html(ruta)}" zoom="page-width" iframe-title="Reporte diario" locale="${IDIOMA_VISOR}" locale-src-template="${html(`${request.protocol}://${request.host}${TEXTOS_VISOR}`)}"></pdfjs-viewer-element>`,
         '<script type="module" src="/visor/visor.js"></script>\n',
       ),
     );

@@ -145,6 +145,14 @@ describe('saving accounts', () => {
     if (guardado === 0) await expect(login(app, 'cajero.providencia@demo.cl')).rejects.toThrow();
   });
 
+  it('keeps an inactive account in its seat: listed as inactive, and full Providencia stays full', async () => {
+    const cuenta = id.usuario['cajero.providencia@demo.cl']!;
+    expect((await guardar({ ...(await leer(cuenta)).json().usuario, active: 0 })).json().resultado).toBe('ok');
+    const lista = (await app.inject({ method: 'GET', url: '/api/administracion/usuarios/', headers: admin })).json();
+    expect(lista.find((f: { id: number }) => f.id === cuenta)).toMatchObject({ active: 0, idsucursal: id.sucursal.Providencia, rol: 3 });
+    expect((await guardar(nueva({ idsucursal: id.sucursal.Providencia }))).json()).toEqual({ resultado: 'error', mensaje: 'La sucursal no tiene cupos disponibles' });
+  });
+
   // Demo seats: Centro 3 (cashier and parker seated, one branch administrator), Providencia 1 (full, no administrator).
   it.each<[string, (i: typeof id) => object, 'ok' | string]>([
     ['a new cashier takes Centro\u2019s last seat', () => nueva(), 'ok'],

@@ -1,3 +1,4 @@
+import { CUENTA_CON_MOVIMIENTOS, CUENTA_PROPIA } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirAdministrador, revocarSesiones } from '../../../plugins/auth.js';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
@@ -204,10 +205,10 @@ export default async function administracion(app: FastifyInstance): Promise<void
       const repo = cuentasRepo(trx, request.usuario.idempresa);
       const cuenta = await repo.cuenta(idCuenta);
       if (!cuenta) throw new HttpError(403, AJENO);
-      if (idCuenta === request.usuario.id) return errorBody('No puede eliminar su propia cuenta');
+      if (idCuenta === request.usuario.id) return errorBody(CUENTA_PROPIA);
       if (dejaDeAdministrar(cuenta, null) && !(await repo.otroAdministradorActivo(idCuenta))) return errorBody(ULTIMO_ADMINISTRADOR);
       // Stays keep the ids of the users who recorded them.
-      if (await repo.tieneMovimientos(idCuenta)) return errorBody('El usuario tiene movimientos registrados');
+      if (await repo.tieneMovimientos(idCuenta)) return errorBody(CUENTA_CON_MOVIMIENTOS);
       await repo.eliminar(idCuenta);
       return { resultado: 'ok' };
     });

@@ -83,12 +83,18 @@ export default async function login(app: FastifyInstance): Promise<void> {
         const valor = await comprobar(clave, password);
         return { valido: valor !== null, valor };
       });
+      // Failed and refused sign-ins reach the log collector (warn) with the account and the
+      // client's address, never the password, so guessing shows up where someone looks.
       if ('esperaMs' in intento) {
+        request.log.warn({ evento: 'ingreso-rechazado', email: clave, ip: request.ip, esperaMs: intento.esperaMs }, 'sign-in refused: too many attempts');
         reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
         throw new HttpError(429, 'Demasiados intentos, espere un momento');
       }
       const u = intento.valor;
-      if (!u) return RECHAZO;
+      if (!u) {
+        request.log.warn({ evento: 'ingreso-fallido', email: clave, ip: request.ip }, 'sign-in failed');
+        return RECHAZO;
+      }
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
       if (request.body.dispositivo) await dispositivosRepo(app.db).registrarUsuario(request.body.dispositivo, u.id, new Date().toISOString());
       return {

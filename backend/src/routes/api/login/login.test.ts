@@ -216,3 +216,28 @@ describe.runIf(process.env.TEST_REDIS_URL)('sign-in limits in a shared Redis (TE
     }
   });
 });
+
+describe('sign-in log', () => {
+  it('logs failed and refused sign-ins at warn with the account e-mail and the client address, never the password', async () => {
+    const lineas: string[] = [];
+    const conLog = await build({ logLevel: 'warn', loginAccountFree: 1, logStream: { write: (l: string) => void lineas.push(l) } });
+    try {
+      const pedir = (email: string, password: string) =>
+        conLog.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress: '203.0.113.7' });
+      expect((await pedir(' Cajero.Centro@demo.cl ', 'clave-equivocada-1')).json().resultado).toBe('error');
+      expect((await pedir('nadie@demo.cl', 'clave-equivocada-2')).json().resultado).toBe('error');
+      expect((await pedir('cajero.centro@demo.cl', 'clave-equivocada-3')).statusCode).toBe(429);
+      expect((await pedir('admin@demo.cl', CLAVE_DEMO)).json().resultado).toBe('ok');
+
+      const eventos = lineas.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.evento === 'string');
+      expect(eventos.map((e) => [e.level, e.evento, e.email, e.ip])).toEqual([
+        [40, 'ingreso-fallido', 'cajero.centro@demo.cl', '203.0.113.7'],
+        [40, 'ingreso-fallido', 'nadie@demo.cl', '203.0.113.7'],
+        [40, 'ingreso-rechazado', 'cajero.centro@demo.cl', '203.0.113.7'],
+      ]);
+      expect(lineas.join('')).not.toMatch(/clave-equivocada|demo1234/);
+    } finally {
+      await conLog.close();
+    }
+  });
+});

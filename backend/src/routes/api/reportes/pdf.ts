@@ -1,9 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { formatoPesos } from 'core';
 import PDFDocument from 'pdfkit';
 import type { FilaInforme, Informe, Totales } from './informe.js';
 
 // Rows are drawn as rectangles with one line of text each: pdfkit's own tables clip accents on
-// capitals in a cell's first line. The built-in Helvetica covers Spanish with no font files.
+// capitals in a cell's first line.
+
+const require = createRequire(import.meta.url);
+/**
+ * Names come from editors that take any letter ("Nguyễn", "Łukasz"), which the built-in
+ * Helvetica (WinAnsi only) garbles: DejaVu Sans covers them, and pdfkit embeds only the glyphs a
+ * document uses. Read once per process (or worker thread).
+ */
+const FUENTES = {
+  normal: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),
+  negrita: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf')),
+};
+const TEXTO = 'Texto';
+const TEXTO_NEGRITA = 'TextoNegrita';
+
+function registrarFuentes(doc: PDFKit.PDFDocument): void {
+  doc.registerFont(TEXTO, FUENTES.normal);
+  doc.registerFont(TEXTO_NEGRITA, FUENTES.negrita);
+  doc.font(TEXTO);
+}
 
 const MARGEN = 40;
 const ALTO_FILA = 18;
@@ -33,6 +54,7 @@ export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Pr
     lang: 'es-CL',
     info: { Title: nfc(`${informe.titulo} - ${informe.usuario}`), Author: nfc(informe.empresa), Creator: nfc(informe.empresa) },
   });
+  registrarFuentes(doc);
   const chunks: Buffer[] = [];
   const listo = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -45,7 +67,7 @@ export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Pr
   let y = MARGEN;
 
   const linea = (texto: string, tamano: number, negrita = false, color = '#000000') => {
-    doc.font(negrita ? 'Helvetica-Bold' : 'Helvetica').fontSize(tamano).fillColor(color);
+    doc.font(negrita ? TEXTO_NEGRITA : TEXTO).fontSize(tamano).fillColor(color);
     doc.text(nfc(texto), MARGEN, y, { width: ancho, height: tamano * 1.3, ellipsis: true });
     y += tamano * 1.45;
   };
@@ -54,7 +76,7 @@ export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Pr
     let x = MARGEN;
     if (fondo) doc.rect(MARGEN, y, ancho, ALTO_FILA).fill(fondo);
     doc.rect(MARGEN, y, ancho, ALTO_FILA).lineWidth(0.5).stroke('#B0BEC5');
-    doc.font(negrita ? 'Helvetica-Bold' : 'Helvetica').fontSize(8.5).fillColor('#000000');
+    doc.font(negrita ? TEXTO_NEGRITA : TEXTO).fontSize(8.5).fillColor('#000000');
     COLUMNAS.forEach((c, i) => {
       doc.text(nfc(valores[i] ?? ''), x + 4, y + 5, { width: c.ancho - 8, height: 11, ellipsis: true, align: c.alinear ?? 'left' });
       x += c.ancho;
