@@ -12,6 +12,9 @@ export function cierresRepo(db: Kysely<DB>) {
       .leftJoin('cambio as p', (j) => j.onRef('p.idmovimiento', '=', 'c.idmovimiento').on('p.revision', '=', (eb) => eb(eb.ref('c.revision'), '-', 1)))
       .select(['c.idmovimiento', 'c.estado_antes', 'c.estado_despues', 'c.valor', 'p.valor as valor_antes', 'c.idusuario', 'c.hecho_dispositivo', 'c.hecho_servidor']);
 
+  // A closing with the name of its user.
+  const conUsuario = () => db.selectFrom('cierre as k').innerJoin('usuario as u', 'u.id', 'k.idusuario').selectAll('k').select('u.name as usuario');
+
   return {
     /** The end of the user's latest closing at the branch (ISO UTC), or null when none. */
     async ultimoHasta(idusuario: number, idsucursal: number): Promise<string | null> {
@@ -72,26 +75,12 @@ export function cierresRepo(db: Kysely<DB>) {
     },
 
     porId(idcierre: number) {
-      return db
-        .selectFrom('cierre as k')
-        .innerJoin('usuario as u', 'u.id', 'k.idusuario')
-        .selectAll('k')
-        .select('u.name as usuario')
-        .where('k.idcierre', '=', idcierre)
-        .executeTakeFirst();
+      return conUsuario().where('k.idcierre', '=', idcierre).executeTakeFirst();
     },
 
     /** The branch's closings of a local day, earliest first. */
     delDia(idsucursal: number, fecha: string) {
-      return db
-        .selectFrom('cierre as k')
-        .innerJoin('usuario as u', 'u.id', 'k.idusuario')
-        .selectAll('k')
-        .select('u.name as usuario')
-        .where('k.idsucursal', '=', idsucursal)
-        .where('k.fecha', '=', fecha)
-        .orderBy('k.hasta')
-        .execute();
+      return conUsuario().where('k.idsucursal', '=', idsucursal).where('k.fecha', '=', fecha).orderBy('k.hasta').execute();
     },
 
     /** The stays a closing counted: those the user changed at the branch in its span, as they are now. */
