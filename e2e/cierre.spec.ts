@@ -37,8 +37,6 @@ test.describe('shift closing', () => {
     await expect
       .poll(async () => (await servidor.db.selectFrom('movimiento').select('estado').where('placa', 'in', PLACAS).execute()).map((f) => f.estado))
       .toEqual([2, 2, 2]);
-    await request.delete('/impresora-virtual/tickets');
-
     await elegirEnMenu(page, 'Cierre de turno');
     await page.waitForURL('**/cierre');
     const c = pantallaCierre(page);
@@ -62,9 +60,10 @@ test.describe('shift closing', () => {
     // A new shift starts where this one ended: nothing charged yet.
     await expect(c.cifra('Cobros')).toHaveText('0 · $0');
 
-    await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
-    const [ticket] = await ticketsRecibidos(request);
-    expect(ticket).toContain('CIERRE DE TURNO');
+    // Entry and exit tickets may still be arriving: the closing ticket is the one so headed.
+    const cierres = async () => (await ticketsRecibidos(request)).filter((t) => t.includes('CIERRE DE TURNO'));
+    await expect.poll(async () => (await cierres()).length).toBe(1);
+    const [ticket] = await cierres();
     expect(ticket).toContain('Cajero Centro');
     expect(ticket).toContain('Contado: ');
     expect(ticket).toContain(`$${comoSeTeclea(esperado - 1000)}`);

@@ -34,6 +34,7 @@ export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): st
     if (n === null) return `${r.placa}: ${nombre} no es una fecha y hora válida`;
     if (n > tope) return `${r.placa}: ${nombre} está más de un día adelantada`;
   }
-  if (r.salida !== null && selloNormal(r.salida)! < selloNormal(r.entrada)!) return `${r.placa}: la salida es anterior al ingreso`;
+  // An exit stamped before its entry is a phone whose clock is behind (the exit dialog warns and
+  // still charges): what the customer paid is kept, as a clock an hour ahead is tolerated above.
   return null;
 }

@@ -234,7 +234,7 @@ describe('amounts and stamps', () => {
     ['an impossible entry', { entrada: '2026-13-45 25:61:61' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['30 February', { entrada: '2026-02-30 10:00:00' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['an impossible exit', { estado: 2, salida: '2026-12-22 24:00:00', salida_id: 'cajero' }, 'HIST46: la hora de salida no es una fecha y hora válida'],
-    ['an exit before the entry', { estado: 2, salida: '2026-12-22 04:59:59', salida_id: 'cajero' }, 'HIST46: la salida es anterior al ingreso'],
+    ['an exit before the entry (a phone clock behind)', { estado: 2, salida: '2026-12-22 04:59:59', salida_id: 'cajero' }, null],
     ['an entry more than a day ahead', { entrada: MAS_DE_UN_DIA, hecho: null }, 'HIST46: la hora de ingreso está más de un día adelantada'],
     ['an entry an hour ahead (a phone clock off)', { entrada: EN_UNA_HORA, hecho: null }, null],
     ['a change time more than a day ahead', { hecho: MAS_DE_UN_DIA }, 'HIST46: la hora del cambio está más de un día adelantada'],
