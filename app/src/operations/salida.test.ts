@@ -66,10 +66,11 @@ describe('an entry later than the phone\u2019s clock', () => {
   it('still lets the stay be charged', () => {
     util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
     util.escribir('autos', [estacionado()]);
-    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => new Date('2026-01-15T13:00:30Z') }, new Date('2026-01-15T13:00:00Z'));
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => new Date('2026-01-15T13:00:00Z') }, new Date('2026-01-15T13:00:00Z'));
     expect(s.entradaPosterior).toBe(true);
     expect(s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
-    expect(colaDe()).toMatchObject([{ estado: 2, salida: '2026-01-15 10:00:30' }]);
+    // The exit is stamped at the entry, never before it: the server would refuse an earlier one.
+    expect(colaDe()).toMatchObject([{ estado: 2, salida: ENTRADA }]);
     expect(autoDe()).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
+import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { Util } from '../data/util';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
@@ -133,7 +133,11 @@ export class Salida {
     this.desactivarBoton = true;
     const r = this.registro;
     r.salida_id = this.usuario?.id ?? null;
-    r.salida = horaLocal(ahora);
+    // A phone whose clock is behind the entry stamps the exit at the entry itself: the server
+    // takes no exit before its entry, and the money taken must reach it.
+    const salida = horaLocal(ahora);
+    const entrada = selloNormal(String(r.entrada ?? ''));
+    r.salida = entrada !== null && salida < entrada ? entrada : salida;
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, ahora);

@@ -62,7 +62,9 @@ export class Operacion extends Pantalla {
     this.pararEnvio = iniciarEnvioAutomatico({
       util,
       network: device.network,
-      sincronizar: () => this.primeraCarga(),
+      // With a dialog open only the queue goes up: a list reload would part the card behind from
+      // the record the dialog is changing.
+      sincronizar: () => (this.dialogoAbierto ? api.actualizarEstacionamiento() : this.primeraCarga()),
       cadaIntervalo: (fn, ms) => {
         const id = setInterval(fn, ms);
         return () => clearInterval(id);

@@ -3,7 +3,7 @@ import type { Movimiento } from '../data/records';
 import { Util } from '../data/util';
 import { memoryStore } from '../platform/store.memory';
 import { mov } from './cola.muestras';
-import { aplicarCola, Confirmaciones, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
+import { aplicarCola, aplicarResultados, Confirmaciones, RECHAZOS_GUARDADOS, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
 
@@ -101,6 +101,40 @@ describe('marcarCambio', () => {
     encolarMovimiento(u, mov('CD5678', '2026-03-01 10:00:00'), new Date('2026-03-01T15:00:01Z'));
     expect(u.getMovimientos()!.map((m) => [m.secuencia, m.revision, m.hecho])).toEqual([[1, 4, '2026-03-01 12:00:00'], [2, null, '2026-03-01 12:00:01']]);
     expect(escritas).toEqual(['secuencia', 'movimientos', 'secuencia', 'movimientos']);
+  });
+});
+
+describe('aplicarResultados', () => {
+  const AHORA = new Date('2026-03-01T15:00:00Z');
+  const a = mov('AB1234', '2026-03-01 10:00:00', { secuencia: 4, revision: 1 });
+  const b = mov('CD5678', '2026-03-01 10:00:00', { secuencia: 5, revision: null });
+  const aplicado = (m: Movimiento, secuencia: number) => ({ secuencia, placa: m.placa, entrada: m.entrada, estado: 'aplicado' as const, idmovimiento: 70, revision: 2 });
+  const rechazado = (m: Movimiento, secuencia: number) => ({ secuencia, placa: m.placa, entrada: m.entrada, estado: 'rechazado' as const, motivo: `${m.placa} ya fue cobrado` });
+
+  it.each<[string, ReturnType<typeof aplicado | typeof rechazado>[], string[], string[]]>([
+    ['applied: leaves the queue', [aplicado(a, 4)], ['CD5678'], []],
+    ['refused: leaves the queue and is kept with its reason', [rechazado(b, 5)], ['AB1234'], ['CD5678 ya fue cobrado']],
+    ['both', [aplicado(a, 4), rechazado(b, 5)], [], ['CD5678 ya fue cobrado']],
+    ['an answer to an older number of the stay: the newer change stays queued, no refusal kept', [rechazado(a, 3), aplicado(b, 2)], ['AB1234', 'CD5678'], []],
+    ['no answer for a record: it stays', [], ['AB1234', 'CD5678'], []],
+  ])('%s', (_t, resultados, quedan, motivos) => {
+    const r = aplicarResultados({ cola: [a, b], autos: [structuredClone(a)], rechazados: [] }, resultados, AHORA);
+    expect(r.cola.map((m) => m.placa)).toEqual(quedan);
+    expect(r.rechazados.map((x) => x.motivo)).toEqual(motivos);
+    expect(r.nuevos).toEqual(r.rechazados);
+  });
+
+  it('an applied stay gives its parked copy the server\'s id and revision, the base of its next change', () => {
+    const r = aplicarResultados({ cola: [a], autos: [structuredClone(a)], rechazados: [] }, [aplicado(a, 4)], AHORA);
+    expect(r.autos[0]).toMatchObject({ idmovimiento: 70, revision: 2 });
+    expect(r.aplicados).toEqual([a]);
+  });
+
+  it('keeps the latest refusals only', () => {
+    const viejos = Array.from({ length: RECHAZOS_GUARDADOS }, (_, i) => ({ placa: `P${i}`, entrada: 'e', motivo: 'm', hora: 'h' }));
+    const r = aplicarResultados({ cola: [b], autos: [], rechazados: viejos }, [rechazado(b, 5)], AHORA);
+    expect(r.rechazados).toHaveLength(RECHAZOS_GUARDADOS);
+    expect(r.rechazados.at(-1)).toEqual({ placa: 'CD5678', entrada: b.entrada, motivo: 'CD5678 ya fue cobrado', hora: '2026-03-01 12:00:00' });
   });
 });
 

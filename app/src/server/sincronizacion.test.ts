@@ -151,6 +151,31 @@ describe('actualizarEstacionamiento', () => {
 });
 
 describe('primeraCarga', () => {
+  it.each<[string, Respuestas, string[]]>([
+    ['the upload answers 401: nothing more is asked', { subida: { status: 401, body: null } }, ['POST /operacion/transaccion']],
+    ['the download answers 401: the list stays, nothing more is asked', { descarga: { status: 401, body: null } }, ['POST /operacion/transaccion', 'GET /operacion/4']],
+  ])('%s; the session ends, the queue stays', async (_t, respuestas, eventos) => {
+    const s = montar(respuestas, { autos: [A], movimientos: [B] });
+    let expiro = 0;
+    s.api.alExpirar = () => expiro++;
+    await s.sincronizar();
+    expect(s.eventos).toEqual(eventos);
+    expect(expiro).toBe(1);
+    expect(s.util.getToken()).toBeNull();
+    expect(s.util.getAutos()).toEqual([A]);
+    expect(respuestas.subida ? s.util.getMovimientos() : []).toEqual(respuestas.subida ? [B] : []);
+  });
+
+  it.each<[string, Respuestas, boolean]>([
+    ['everything answered', {}, false],
+    ['the download unanswered', { descarga: 'sin respuesta' }, true],
+    ['the download with an error status', { descarga: { status: 502, body: null } }, true],
+  ])('%s: the latest request\'s outcome is kept for the connection icon (sinConexion %s)', async (_t, respuestas, sinConexion) => {
+    const s = montar(respuestas, { movimientos: [B] });
+    await s.sincronizar();
+    expect(s.util.leer('sinConexion')).toBe(sinConexion);
+  });
+
   it('offline: sends nothing, stores internet false and reloads the stored list', async () => {
     const s = montar({}, { autos: [A], movimientos: [B] });
     s.tipo.actual = 'none';

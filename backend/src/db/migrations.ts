@@ -156,6 +156,44 @@ const ticketsVirtuales: Migration = {
   },
 };
 
+// Sessions the server can end: the last use of each token (idle lapse), one-time report links,
+// and the failed sign-ins the limiter counts when no shared store is named.
+const sesiones: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('token').addColumn('usado', 'text').execute();
+
+    await db.schema
+      .createTable('enlace_reporte')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('expira', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('enlace_reporte_usuario').on('enlace_reporte').column('idusuario').execute();
+
+    await db.schema
+      .createTable('intento_ingreso')
+      .addColumn('clave', 'text', (c) => c.primaryKey())
+      .addColumn('fallos', 'integer', (c) => c.notNull())
+      // Milliseconds since the epoch: exact in a double in both databases, and read back as a number.
+      .addColumn('ultimo', NUM, (c) => c.notNull())
+      .addColumn('expira', NUM, (c) => c.notNull())
+      .execute();
+  },
+};
+
+// How each branch charges time beyond the first tier (branches stored before keep each started
+// block), and what a stay paid in advance had paid: the server sets it, the exit asks only the rest.
+const cobro: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sucursal').addColumn('modo_cobro', 'text', (c) => c.notNull().defaultTo('tramo')).execute();
+    await db.schema.alterTable('movimiento').addColumn('pagado', NUM, (c) => c.notNull().defaultTo(0)).execute();
+    // A prepaid stay stored before this point carries what it paid as its amount.
+    await db.updateTable('movimiento').set((eb) => ({ pagado: eb.ref('valor') })).where('prepago', '=', 1).execute();
+  },
+};
+
 // Many phones write to one stay: every stay gets a revision, every device its sign-ins, its last
 // processed sequence and the answers it was given, and every applied change an append-only row.
 const sincronizacion: Migration = {
@@ -256,54 +294,9 @@ const cierres: Migration = {
   },
 };
 
-// Sessions the server can end: the last use of each token (idle lapse), one-time report links,
-// and the failed sign-ins the limiter counts when no shared store is named.
-const sesiones: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable('token').addColumn('usado', 'text').execute();
-
-    await db.schema
-      .createTable('enlace_reporte')
-      .addColumn('hash', 'text', (c) => c.primaryKey())
-      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
-      .addColumn('desde', 'text', (c) => c.notNull())
-      .addColumn('hasta', 'text', (c) => c.notNull())
-      .addColumn('expira', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('enlace_reporte_usuario').on('enlace_reporte').column('idusuario').execute();
-
-    await db.schema
-      .createTable('intento_ingreso')
-      .addColumn('clave', 'text', (c) => c.primaryKey())
-      .addColumn('fallos', 'integer', (c) => c.notNull())
-      // Milliseconds since the epoch: exact in a double in both databases, and read back as a number.
-      .addColumn('ultimo', NUM, (c) => c.notNull())
-      .addColumn('expira', NUM, (c) => c.notNull())
-      .execute();
-  },
-};
-
-// How each branch charges time beyond the first tier (branches stored before keep each started
-// block), and what a stay paid in advance had paid: the server sets it, the exit asks only the rest.
-const cobro: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable('sucursal').addColumn('modo_cobro', 'text', (c) => c.notNull().defaultTo('tramo')).execute();
-    await db.schema.alterTable('movimiento').addColumn('pagado', NUM, (c) => c.notNull().defaultTo(0)).execute();
-    // A prepaid stay stored before this point carries what it paid as its amount.
-    await db.updateTable('movimiento').set((eb) => ({ pagado: eb.ref('valor') })).where('prepago', '=', 1).execute();
-  },
-};
-
 const provider: MigrationProvider = {
   async getMigrations() {
-    return {
-      '0001_inicial': inicial,
-      '0002_ticket_virtual': ticketsVirtuales,
-      '0003_sesiones': sesiones,
-      '0003_sincronizacion': sincronizacion,
-      '0004_cobro': cobro,
-      '0005_cierre': cierres,
-    };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro, '0005_sincronizacion': sincronizacion, '0006_cierre': cierres };
   },
 };
 

@@ -1,7 +1,7 @@
 // Checks of one uploaded change that need no database: amounts and stamps. The server enforces
 // what the screens enforce, since a token can send anything.
 
-import { formatoPesos, horaLocal, montoValido, selloNormal } from 'core';
+import { formatoPesos, horaLocal, leerEntero, montoValido, selloNormal } from 'core';
 
 /** How far ahead of the server's clock a device's stamp may be. */
 export const ADELANTO_MAXIMO_MS = 24 * 3_600_000;
@@ -20,6 +20,9 @@ export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): st
   const limite = `entre $0 y ${formatoPesos(maximo)}`;
   if (!montoValido(r.valor, maximo)) return `${r.placa}: el monto debe ser un número entero de pesos ${limite}`;
   for (const l of r.servicios) {
+    // The texts the app shows when the amount is typed.
+    const monto = leerEntero(l.valor, 'El valor del servicio');
+    if (monto.error !== null) return `${r.placa}: ${monto.error}`;
     if (!montoValido(l.valor, maximo)) return `${r.placa}: el monto del servicio ${l.servicio || 'sin nombre'} debe ser un número entero de pesos ${limite}`;
   }
   const tope = horaLocal(new Date(ahora.getTime() + ADELANTO_MAXIMO_MS));
@@ -34,7 +37,6 @@ export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): st
     if (n === null) return `${r.placa}: ${nombre} no es una fecha y hora válida`;
     if (n > tope) return `${r.placa}: ${nombre} está más de un día adelantada`;
   }
-  // An exit stamped before its entry is a phone whose clock is behind (the exit dialog warns and
-  // still charges): what the customer paid is kept, as a clock an hour ahead is tolerated above.
+  if (r.salida !== null && selloNormal(r.salida)! < selloNormal(r.entrada)!) return `${r.placa}: la salida es anterior al ingreso`;
   return null;
 }

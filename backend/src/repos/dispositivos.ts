@@ -40,8 +40,9 @@ export function dispositivosRepo(db: Kysely<DB>) {
       return db.selectFrom('dispositivo_respuesta').selectAll().where('dispositivo', '=', dispositivo).where('secuencia', '=', secuencia).executeTakeFirst();
     },
 
-    async guardarRespuesta(fila: DispositivoRespuestaTable) {
-      await db.insertInto('dispositivo_respuesta').values(fila).execute();
+    /** The answers of a batch's numbered records, a few statements for any number of them. */
+    async guardarRespuestas(filas: DispositivoRespuestaTable[]) {
+      for (let i = 0; i < filas.length; i += 500) await db.insertInto('dispositivo_respuesta').values(filas.slice(i, i + 500)).execute();
     },
   };
 }

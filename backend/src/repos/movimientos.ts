@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, MovimientoTable } from '../db/schema.js';
 
@@ -31,6 +31,9 @@ export interface PlanLineas {
   cambiadas: LineaGuardada[];
   sobrantes: number[];
 }
+
+/** A stored stay with its lines in position order. */
+export type EstadiaGuardada = Selectable<MovimientoTable> & { servicios: LineaGuardada[] };
 
 /** The stay's columns a change may set. */
 export type ContenidoFila = Omit<MovimientoEntrante, 'idsucursal' | 'placa' | 'entrada' | 'entrada_id' | 'servicios'>;
@@ -204,6 +207,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           'm.salida',
           'c.idusuario as salida_id',
           eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
+          'm.pagado',
           'm.estado',
         ])
         .where('s.idestacionamiento', '=', f.idempresa)
@@ -222,7 +226,7 @@ export function movimientosRepo(db: Kysely<DB>) {
     },
 
     /** The stay of the branch with that plate and entry time, with its lines in position order. */
-    async buscar(idsucursal: number, placa: string, entrada: string) {
+    async buscar(idsucursal: number, placa: string, entrada: string): Promise<EstadiaGuardada | undefined> {
       const fila = await db
         .selectFrom('movimiento')
         .selectAll()
@@ -235,6 +239,21 @@ export function movimientosRepo(db: Kysely<DB>) {
       return { ...fila, servicios };
     },
 
+    /**
+     * Every stay of the given plates at the given branches (any entry time, any state), with
+     * their lines: what a batch needs to decide its records, in a few statements.
+     */
+    async dePlacas(idsucursales: number[], placas: string[]): Promise<EstadiaGuardada[]> {
+      if (idsucursales.length === 0 || placas.length === 0) return [];
+      const filas: EstadiaGuardada[] = [];
+      for (const trozo of trozos([...new Set(placas)], FILAS_POR_SENTENCIA)) {
+        const encontradas = await db.selectFrom('movimiento').selectAll().where('idsucursal', 'in', idsucursales).where('placa', 'in', trozo).execute();
+        const lineas = await lineasGuardadas(db, encontradas.map((f) => f.idmovimiento));
+        for (const f of encontradas) filas.push({ ...f, servicios: lineas.get(f.idmovimiento) ?? [] });
+      }
+      return filas;
+    },
+
     /** A stay by its id, with its branch's company. */
     porId(idmovimiento: number) {
       return db
@@ -242,18 +261,6 @@ export function movimientosRepo(db: Kysely<DB>) {
         .innerJoin('sucursal as s', 's.idsucursal', 'm.idsucursal')
         .select(['m.idmovimiento', 'm.idsucursal', 's.idestacionamiento', 'm.placa', 'm.entrada', 'm.estado', 'm.revision'])
         .where('m.idmovimiento', '=', idmovimiento)
-        .executeTakeFirst();
-    },
-
-    /** A stay of the plate still parked at the branch, other than the one entered at `entrada`. */
-    estacionadoConPlaca(idsucursal: number, placa: string, entrada: string) {
-      return db
-        .selectFrom('movimiento')
-        .select(['idmovimiento', 'entrada'])
-        .where('idsucursal', '=', idsucursal)
-        .where('placa', '=', placa)
-        .where('estado', 'in', ESTACIONADO)
-        .where('entrada', '<>', entrada)
         .executeTakeFirst();
     },
 
@@ -270,7 +277,7 @@ export function movimientosRepo(db: Kysely<DB>) {
     /** A new stay at revision 1, with its lines; gives its id. */
     async insertar(m: MovimientoEntrante, hecho: string | null): Promise<number> {
       const { servicios, ...fila } = m;
-      const { idmovimiento } = await db.insertInto('movimiento').values({ ...fila, prepago: 0, revision: 1, hecho }).returning('idmovimiento').executeTakeFirstOrThrow();
+      const { idmovimiento } = await db.insertInto('movimiento').values({ ...fila, prepago: 0, pagado: 0, revision: 1, hecho }).returning('idmovimiento').executeTakeFirstOrThrow();
       await insertarLineas(db, servicios.map((l, posicion) => ({ idmovimiento, posicion, ...l })));
       return idmovimiento;
     },

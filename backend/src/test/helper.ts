@@ -115,3 +115,26 @@ export function enCadaPrueba(tomar: (app: FastifyInstance, id: Ids) => void | Pr
     actual = undefined;
   });
 }
+
+/** A parked stay at Centro as a phone uploads it (plate PQRS12, entered by the Centro cashier), with the given changes. */
+export function estadiaEnviada(id: Ids, over: Record<string, unknown> = {}) {
+  return {
+    idmovimiento: null,
+    idsucursal: id.sucursal.Centro,
+    idtipovehiculo: id.tipo['Automóvil'],
+    placa: 'PQRS12',
+    entrada_id: id.usuario['cajero.centro@demo.cl'],
+    entrada: '2026-12-22 10:15:00',
+    salida_id: null,
+    salida: null,
+    diario: 0,
+    valor: 0,
+    observaciones: '',
+    cte_nombre: '',
+    cte_telefono: '',
+    liberado: 0,
+    estado: 0,
+    servicios: [] as unknown[],
+    ...over,
+  };
+}

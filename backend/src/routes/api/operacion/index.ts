@@ -1,3 +1,4 @@
+import { leerEntero } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -220,7 +221,13 @@ function normalizar(m: MovimientoBody): Registro {
     cte_telefono: m.cte_telefono ?? '',
     liberado: aBandera(m.liberado),
     estado: m.estado,
-    servicios: (m.servicios ?? []).map((l) => ({ idservicio: l.idservicio, valor: aNumero(l.valor), servicio: l.servicio ?? '' })),
+    // A line's amount typed as text reads as the app reads it ("16.000" is sixteen thousand); text
+    // that spells no whole amount keeps its number, which the checks then refuse with a reason.
+    servicios: (m.servicios ?? []).map((l) => ({
+      idservicio: l.idservicio,
+      valor: typeof l.valor === 'string' ? (leerEntero(l.valor.trim(), '').valor ?? aNumero(l.valor)) : l.valor,
+      servicio: l.servicio ?? '',
+    })),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal } from 'core';
-import { bearer, build, CLAVE_DEMO, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { bearer, build, CLAVE_DEMO, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 // Many phones, one branch: per-record answers, the one-way road of a stay, who may make each
 // step, and replays. Phones sign in with their device id and upload with it.
@@ -48,27 +48,7 @@ async function subir(token: string, transacciones: unknown[], dispositivo?: stri
 const uid = (email: string) => id.usuario[email]!;
 
 function mov(over: Record<string, unknown> = {}) {
-  return {
-    idmovimiento: null,
-    idsucursal: id.sucursal.Centro,
-    idtipovehiculo: id.tipo['Automóvil'],
-    placa: 'HIST46',
-    entrada_id: uid('estacionador.centro@demo.cl'),
-    entrada: ENTRADA,
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
-    servicios: [] as unknown[],
-    revision: null,
-    hecho: ENTRADA,
-    ...over,
-  };
+  return estadiaEnviada(id, { placa: 'HIST46', entrada_id: uid('estacionador.centro@demo.cl'), entrada: ENTRADA, revision: null, hecho: ENTRADA, ...over });
 }
 
 const cobro = (email: string, over: Record<string, unknown> = {}) => ({ estado: 2, salida: '2026-12-22 05:15:00', salida_id: uid(email), valor: 3000, hecho: '2026-12-22 05:15:00', ...over });
@@ -230,11 +210,15 @@ describe('amounts and stamps', () => {
     ['a fraction of a peso', { valor: 10.5 }, 'HIST46: el monto debe ser un número entero de pesos entre $0 y $10.000.000'],
     ['one peso above the limit', { valor: 10_000_001 }, 'HIST46: el monto debe ser un número entero de pesos entre $0 y $10.000.000'],
     ['the limit itself', { valor: 10_000_000 }, null],
-    ['a negative service line', { servicios: [{ idservicio: 'Lavado', valor: -5, servicio: 'Lavado' }] }, 'HIST46: el monto del servicio Lavado debe ser un número entero de pesos entre $0 y $10.000.000'],
+    ['a negative service line', { servicios: [{ idservicio: 'Lavado', valor: -5, servicio: 'Lavado' }] }, 'HIST46: El valor del servicio no puede ser negativo'],
+    ['a negative service line as text', { servicios: [{ idservicio: 'Lavado', valor: '-200', servicio: 'Lavado' }] }, 'HIST46: El valor del servicio no puede ser negativo'],
+    ['a service line with decimals', { servicios: [{ idservicio: 'Lavado', valor: 1500.5, servicio: 'Lavado' }] }, 'HIST46: El valor del servicio debe ser un número entero, sin decimales'],
+    ['a service line above the limit', { servicios: [{ idservicio: 'Lavado', valor: 10_000_001, servicio: 'Lavado' }] }, 'HIST46: el monto del servicio Lavado debe ser un número entero de pesos entre $0 y $10.000.000'],
+    ['a service line typed with dots', { servicios: [{ idservicio: 'Lavado', valor: '16.000', servicio: 'Lavado' }] }, null],
     ['an impossible entry', { entrada: '2026-13-45 25:61:61' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['30 February', { entrada: '2026-02-30 10:00:00' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['an impossible exit', { estado: 2, salida: '2026-12-22 24:00:00', salida_id: 'cajero' }, 'HIST46: la hora de salida no es una fecha y hora válida'],
-    ['an exit before the entry (a phone clock behind)', { estado: 2, salida: '2026-12-22 04:59:59', salida_id: 'cajero' }, null],
+    ['an exit before the entry', { estado: 2, salida: '2026-12-22 04:59:59', salida_id: 'cajero' }, 'HIST46: la salida es anterior al ingreso'],
     ['an entry more than a day ahead', { entrada: MAS_DE_UN_DIA, hecho: null }, 'HIST46: la hora de ingreso está más de un día adelantada'],
     ['an entry an hour ahead (a phone clock off)', { entrada: EN_UNA_HORA, hecho: null }, null],
     ['a change time more than a day ahead', { hecho: MAS_DE_UN_DIA }, 'HIST46: la hora del cambio está más de un día adelantada'],

@@ -6,14 +6,14 @@
 
 import { puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../../db/schema.js';
+import type { ControlledTransaction, Kysely } from 'kysely';
+import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
 import { decidir, estacionado, type Entrante, type Linea } from '../../../lib/fusion.js';
 import { revisarMontosYSellos } from '../../../lib/registro.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
-import { movimientosRepo, type MovimientoEntrante } from '../../../repos/movimientos.js';
+import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
@@ -23,7 +23,41 @@ export type Registro = MovimientoEntrante & { secuencia: number | null; revision
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
 
+/** The batch's stays, read once and kept up to date as records write. */
+class Estadias {
+  private readonly porClave = new Map<string, EstadiaGuardada>();
+  private readonly porPlaca = new Map<string, Map<string, EstadiaGuardada>>();
+
+  constructor(filas: EstadiaGuardada[]) {
+    for (const f of filas) this.poner(f);
+  }
+
+  buscar(r: { idsucursal: number; placa: string; entrada: string }): EstadiaGuardada | undefined {
+    return this.porClave.get(`${r.idsucursal}\u0000${r.placa}\u0000${r.entrada}`);
+  }
+
+  /** Whether another stay of the plate (another entry time) is parked at the branch. */
+  otraEstacionada(idsucursal: number, placa: string, entrada: string): boolean {
+    for (const g of this.porPlaca.get(`${idsucursal}\u0000${placa}`)?.values() ?? []) if (g.entrada !== entrada && estacionado(g.estado)) return true;
+    return false;
+  }
+
+  poner(g: EstadiaGuardada): void {
+    this.porClave.set(`${g.idsucursal}\u0000${g.placa}\u0000${g.entrada}`, g);
+    const k = `${g.idsucursal}\u0000${g.placa}`;
+    const m = this.porPlaca.get(k) ?? new Map<string, EstadiaGuardada>();
+    m.set(g.entrada, g);
+    this.porPlaca.set(k, m);
+  }
+}
+
+/** A record that writes: run inside its own savepoint; gives its result. */
+type Escritura = (db: Kysely<DB>) => Promise<Resultado>;
+
 interface Contexto {
+  /** The batch's transaction, for reads outside a record's writes. */
+  db: Kysely<DB>;
+  estadias: Estadias;
   usuario: UsuarioSesion;
   dispositivo: string | null;
   /** Users who signed in on the sending device (the uploader among them). */
@@ -83,32 +117,34 @@ function revisarReferencias(r: Registro, ctx: Contexto): string | null {
   return revisarMontosYSellos(r, ctx.ahora, ctx.montoMaximo);
 }
 
-async function procesar(db: Kysely<DB>, r: Registro, ctx: Contexto): Promise<Resultado> {
+/** Decides the record from what the batch read; a record that writes comes back as its writes. */
+async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritura> {
   const motivo = revisarReferencias(r, ctx);
   if (motivo) return rechazado(r, motivo);
-  const movimientos = movimientosRepo(db);
-  const cambios = cambiosRepo(db);
+  const cambios = cambiosRepo(ctx.db);
   const comun = { idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
-  const g = await movimientos.buscar(r.idsucursal, r.placa, r.entrada);
+  const g = ctx.estadias.buscar(r);
 
   if (!g) {
     const entrada = r.entrada_id ?? ctx.usuario.id;
     const porUsuario = revisarUsuario(ctx, r.placa, entrada, 'ingreso') ?? (estacionado(r.estado) ? null : revisarSalida(r, ctx));
     if (porUsuario) return rechazado(r, porUsuario);
-    if (estacionado(r.estado) && (await movimientos.estacionadoConPlaca(r.idsucursal, r.placa, r.entrada))) return rechazado(r, `El vehículo ${r.placa} ya está estacionado`);
+    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `El vehículo ${r.placa} ya está estacionado`);
     const { secuencia: _s, revision: _r, hecho, ...fila } = r;
-    const idmovimiento = await movimientos.insertar({ ...fila, entrada_id: entrada }, hecho);
-    await cambios.registrar({
-      ...comun,
-      idmovimiento,
-      revision: 1,
-      estado_antes: null,
-      estado_despues: r.estado,
-      valor: r.valor,
-      idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
-      servicios: r.servicios,
-    });
-    return aplicado(r, idmovimiento, 1);
+    return async (db) => {
+      const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
+      await cambiosRepo(db).registrar({
+        ...comun,
+        idmovimiento,
+        revision: 1,
+        estado_antes: null,
+        estado_despues: r.estado,
+        valor: r.valor,
+        idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
+        servicios: r.servicios,
+      });
+      return aplicado(r, idmovimiento, 1);
+    };
   }
 
   const entrante: Entrante = { ...r };
@@ -128,18 +164,20 @@ async function procesar(db: Kysely<DB>, r: Registro, ctx: Contexto): Promise<Res
     if (porUsuario) return rechazado(r, porUsuario);
   }
   const revision = g.revision + 1;
-  await movimientos.actualizar(g.idmovimiento, revision, contenido, g.servicios, masTarde(g.hecho, r.hecho));
-  await cambios.registrar({
-    ...comun,
-    idmovimiento: g.idmovimiento,
-    revision,
-    estado_antes: g.estado,
-    estado_despues: contenido.estado,
-    valor: contenido.valor,
-    idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
-    servicios: contenido.servicios,
-  });
-  return aplicado(r, g.idmovimiento, revision);
+  return async (db) => {
+    await movimientosRepo(db).actualizar(g.idmovimiento, revision, contenido, g.servicios, masTarde(g.hecho, r.hecho));
+    await cambiosRepo(db).registrar({
+      ...comun,
+      idmovimiento: g.idmovimiento,
+      revision,
+      estado_antes: g.estado,
+      estado_despues: contenido.estado,
+      valor: contenido.valor,
+      idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
+      servicios: contenido.servicios,
+    });
+    return aplicado(r, g.idmovimiento, revision);
+  };
 }
 
 /**
@@ -171,27 +209,31 @@ export async function procesarLote(
       await disp.registrarUsuario(dispositivo, usuario.id, iso);
       for (const id of await disp.usuarios(dispositivo)) delDispositivo.add(id);
     }
-    await movimientosRepo(trx).bloquearSucursales([...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id)));
-    const ctx: Contexto = { usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo };
+    const movimientos = movimientosRepo(trx);
+    const validas = [...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id));
+    await movimientos.bloquearSucursales(validas);
+    // Read after the locks: what another upload to these branches wrote is seen.
+    const estadias = new Estadias(await movimientos.dePlacas(validas, registros.map((r) => r.placa)));
+    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo };
+    const respuestas: DispositivoRespuestaTable[] = [];
+    const respondidas = new Map<number, Resultado>();
 
     for (const { r, i } of orden) {
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
-        resultados[i] = await repeticion(trx, dispositivo, r);
+        resultados[i] = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
         continue;
       }
-      const punto = await trx.savepoint('registro').execute();
       let res: Resultado;
       try {
-        res = await procesar(punto, r, ctx);
-        await punto.releaseSavepoint('registro').execute();
+        const paso = await procesar(r, ctx);
+        res = typeof paso === 'function' ? await escribir(trx, paso, estadias, r) : paso;
       } catch (error) {
-        await punto.rollbackToSavepoint('registro').execute();
         log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: r.placa }, 'record of a batch could not be stored');
         res = rechazado(r, `${r.placa}: no fue posible guardar el cambio`);
       }
       resultados[i] = res;
       if (dispositivo !== null && r.secuencia !== null) {
-        await disp.guardarRespuesta({
+        respuestas.push({
           dispositivo,
           secuencia: r.secuencia,
           placa: r.placa,
@@ -202,9 +244,11 @@ export async function procesarLote(
           motivo: res.motivo ?? null,
           hecho_servidor: iso,
         });
+        respondidas.set(r.secuencia, res);
         ultima = r.secuencia;
       }
     }
+    await disp.guardarRespuestas(respuestas);
     if (dispositivo !== null) await disp.guardarSecuencia(dispositivo, ultima, iso);
     await trx.commit().execute();
   } catch (error) {
@@ -215,12 +259,30 @@ export async function procesarLote(
 }
 
 /**
+ * Runs a record's writes in a savepoint of their own: should one fail, the record is refused and
+ * the batch goes on. The stay as written joins the batch's stays.
+ */
+async function escribir(trx: ControlledTransaction<DB>, paso: Escritura, estadias: Estadias, r: Registro): Promise<Resultado> {
+  const punto = await trx.savepoint('registro').execute();
+  try {
+    const res = await paso(punto);
+    await punto.releaseSavepoint('registro').execute();
+    const g = await movimientosRepo(trx).buscar(r.idsucursal, r.placa, r.entrada);
+    if (g) estadias.poner(g);
+    return res;
+  } catch (error) {
+    await punto.rollbackToSavepoint('registro').execute();
+    throw error;
+  }
+}
+
+/**
  * A record at or below the device's last processed number: answered as it was the first time.
  * One never answered was overtaken by a later change of the same stay from the same phone (the
  * phone's queue holds one record per stay and every batch carries the whole queue), which the
  * stay already reflects.
  */
-async function repeticion(db: Kysely<DB>, dispositivo: string, r: Registro): Promise<Resultado> {
+async function repeticion(db: Kysely<DB>, estadias: Estadias, dispositivo: string, r: Registro): Promise<Resultado> {
   const previa = await dispositivosRepo(db).respuesta(dispositivo, r.secuencia!);
   if (previa) {
     const res: Resultado = { secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: previa.estado };
@@ -229,6 +291,6 @@ async function repeticion(db: Kysely<DB>, dispositivo: string, r: Registro): Pro
     if (previa.motivo !== null) res.motivo = previa.motivo;
     return res;
   }
-  const g = await movimientosRepo(db).buscar(r.idsucursal, r.placa, r.entrada);
+  const g = estadias.buscar(r);
   return g ? aplicado(r, g.idmovimiento, g.revision) : rechazado(r, `${r.placa}: el cambio fue reemplazado por otro posterior de este dispositivo`);
 }

@@ -55,14 +55,15 @@ describe('armarInforme', () => {
     { ...base, placa: 'FFFF66', entrada: '2026-12-23 00:00:00', entrada_id: yo, estado: 0 },
     { ...base, idsucursal: 2, sucursal: 'Providencia', placa: 'GGGG77', entrada: '2026-12-22T16:00:00', entrada_id: yo, salida: '2026-12-22 16:30:00', salida_id: 3, valor: 800, estado: 2 },
   ];
-  const informe = armarInforme({
+  const datosDe = (lista: Estadia[]) => ({
     empresa: { fantasia: 'Estacionamientos Demo', razonsocial: 'Demo SpA', direccion_calle: 'Av. Uno', direccion_numero: '12' },
     usuario: { id: yo, name: 'Cajero' },
     desde: '2026-12-22',
     hasta: '2026-12-22',
-    estadias,
+    estadias: lista,
     ahora: new Date('2026-12-22T21:30:00Z'),
   });
+  const informe = armarInforme(datosDe(estadias));
 
   it('keeps the stays the user entered or let out on those days, by branch and entry time', () => {
     expect(informe.secciones.map((s) => [s.sucursal, s.filas.map((f) => f.placa)])).toEqual([
@@ -89,6 +90,16 @@ describe('armarInforme', () => {
     expect(informe.secciones[0]!.totales).toEqual({ entradas: 3, salidas: 3, cobrado: 5000 });
     expect(informe.secciones[1]!.totales).toEqual({ entradas: 1, salidas: 0, cobrado: 0 });
     expect(informe.totales).toEqual({ entradas: 4, salidas: 3, cobrado: 5000 });
+  });
+
+  it('counts only the cash taken at the exit of a prepaid stay, never below zero', () => {
+    const prepagadas: Estadia[] = [
+      { ...base, placa: 'PPPP11', entrada: '2026-12-22 08:00:00', entrada_id: yo, salida: '2026-12-22 11:00:00', salida_id: yo, valor: 5400, pagado: 3000, estado: 2 },
+      { ...base, placa: 'PPPP22', entrada: '2026-12-22 09:00:00', entrada_id: yo, salida: '2026-12-22 09:30:00', salida_id: yo, valor: 1000, pagado: 3000, estado: 2 },
+    ];
+    const r = armarInforme({ ...datosDe(prepagadas) });
+    expect(r.secciones[0]!.filas.map((f) => f.monto)).toEqual(['$2.400', '$0']);
+    expect(r.totales.cobrado).toBe(2400);
   });
 
   it('heads the report with the company, the day in Spanish and the local issue time', () => {

@@ -2,7 +2,7 @@
 // range of local days, their minutes and amounts, and the totals. Stay times are the local
 // Santiago texts the devices recorded ("YYYY-MM-DD HH:mm:ss", a "T" works as well).
 
-import { formatoPesos, leerSello, minutosEntre as minutosEstadia, ZONA } from 'core';
+import { formatoPesos, leerSello, minutosEntre as minutosEstadia, porCobrar, ZONA } from 'core';
 
 export interface Estadia {
   idsucursal: number;
@@ -14,6 +14,8 @@ export interface Estadia {
   salida: string | null;
   salida_id: number | null;
   valor: number;
+  /** What a stay paid in advance had paid before its exit; the exit took only the rest in cash. */
+  pagado?: number;
   estado: number;
 }
 
@@ -147,9 +149,11 @@ export function armarInforme(d: DatosInforme): Informe {
     const filas = ordenadas.map((e): FilaInforme => {
       if (e.entrada_id === d.usuario.id && enRango(e.entrada, d.desde, hastaExcl)) t.entradas += 1;
       const salio = e.estado === 1 || e.estado === 2;
+      // A charge of a prepaid stay stores its whole price; the cash taken at the exit is the rest.
+      const monto = e.estado === 2 ? porCobrar(e.valor, e.pagado) : e.valor;
       if (salio && e.salida_id === d.usuario.id && enRango(e.salida, d.desde, hastaExcl)) {
         t.salidas += 1;
-        if (e.estado === 2) t.cobrado += e.valor;
+        if (e.estado === 2) t.cobrado += monto;
       }
       const minutos = minutosEntre(e.entrada, salio ? e.salida : null);
       return {
@@ -158,7 +162,7 @@ export function armarInforme(d: DatosInforme): Informe {
         entrada: horaCorta(e.entrada),
         salida: salio ? horaCorta(e.salida) : '—',
         minutos: minutos === null ? '—' : String(minutos),
-        monto: formatoPesos(e.valor),
+        monto: formatoPesos(monto),
         estado: nombreEstado(e.estado),
       };
     });

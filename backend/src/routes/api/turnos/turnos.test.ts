@@ -1,7 +1,7 @@
 import { horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { bearer, build, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 // Closings counted from the server's trail of applied changes. Each user uploads the changes
 // they made, as a phone does, so the trail holds exactly what the server applied.
@@ -37,29 +37,8 @@ async function token(email: string): Promise<string> {
 const hace = (minutos: number) => horaLocal(new Date(Date.now() - minutos * 60_000));
 const ENTRADA = hace(120);
 
-function mov(placa: string, over: Record<string, unknown> = {}) {
-  return {
-    idmovimiento: null,
-    idsucursal: id.sucursal.Centro,
-    idtipovehiculo: id.tipo['Automóvil'],
-    placa,
-    entrada_id: uid(ESTACIONADOR),
-    entrada: ENTRADA,
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
-    servicios: [] as unknown[],
-    revision: null,
-    hecho: ENTRADA,
-    ...over,
-  };
-}
+const mov = (placa: string, over: Record<string, unknown> = {}) =>
+  estadiaEnviada(id, { placa, entrada_id: uid(ESTACIONADOR), entrada: ENTRADA, revision: null, hecho: ENTRADA, ...over });
 
 async function subir(email: string, ...transacciones: unknown[]) {
   const res = await app.inject({
