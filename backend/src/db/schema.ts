@@ -1,3 +1,4 @@
+import type { CifrasCaja } from 'core';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Table types. Flags are the integers 0 and 1 in both databases; times of stays are local
@@ -221,7 +222,7 @@ export interface CambioTable {
  * A shift closing: from `desde` (exclusive) to `hasta` (inclusive), ISO UTC times of the server's
  * trail; `fecha` is the local day it closed; counts and pesos as the server counted them.
  */
-export interface CierreTable {
+export interface CierreTable extends CifrasCaja {
   idcierre: Generated<number>;
   idusuario: number;
   idsucursal: number;
@@ -229,14 +230,7 @@ export interface CierreTable {
   fecha: string;
   desde: string;
   hasta: string;
-  cobros: number;
-  total_cobros: number;
-  prepagos: number;
-  total_prepagos: number;
-  liberados: number;
-  eliminados: number;
   estacionados: number;
-  esperado: number;
   contado: number;
   diferencia: number;
   /** Changes the phone still held unsent when it closed: not counted. */
