@@ -1,12 +1,17 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { copiasComprimidas } from './build/copias-comprimidas';
 
 // Addresses the companion server answers itself: never the app shell, never from the cache.
 const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
 
 export default defineConfig({
   // core/ is bundled from its TypeScript sources, in dev and in the build alike.
-  resolve: { conditions: ['source', ...defaultClientConditions] },
+  // The icons' pictures one file each, for the page's first script: the `ionicons/icons` module
+  // would bring every icon the screens use along with it.
+  resolve: { conditions: ['source', ...defaultClientConditions], alias: { 'ionicons-svg': join(dirname(fileURLToPath(import.meta.resolve('ionicons'))), 'svg') } },
   // Maps are written for debugging but not named in the bundles: the server never serves them.
   build: { target: 'es2022', sourcemap: 'hidden' },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/config.json': 'http://127.0.0.1:8100', '/impresora-virtual': 'http://127.0.0.1:8100', '/visor': 'http://127.0.0.1:8100' } },
@@ -44,5 +49,6 @@ export default defineConfig({
         ],
       },
     }),
+    copiasComprimidas(),
   ],
 });

@@ -1,6 +1,7 @@
-// Cold start of the login screen beside a plain HTML page drawing the same content, and the
-// gzip size of the JavaScript each address loads.
-import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla } from './lib.mjs';
+// Cold start of the login screen beside a plain HTML page drawing the same content (until the
+// page's first frame shows the card, and until the working form does), and the gzip size of the
+// JavaScript each address loads. With BENCH_ANTES the earlier build's login is measured too.
+import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla, VERSIONES } from './lib.mjs';
 
 const PLANO = `<!doctype html><html lang="es-CL"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -13,21 +14,25 @@ button{width:100%;padding:12px;background:#141f35;color:#fff;border:0}</style></
 const ADDRESSES = ['/login', '/principal', '/operacion', '/perfil', '/cambiarclave', '/reporte', '/impresora', '/tarifario', '/usuarios'];
 
 export default async function () {
-  const servidor = await iniciarServidor();
+  const servidores = [];
+  for (const { raiz } of VERSIONES) servidores.push(await iniciarServidor({}, raiz));
+  const servidor = servidores[0];
   const browser = await lanzarNavegador();
   try {
-    const r = await intercalado(RUNS, {
-      login: () => cargaEnFrio(browser, { url: `${servidor.origin}/login`, selector: 'app-login ion-button' }),
-      plano: () => cargaEnFrio(browser, { url: `${servidor.origin}/__plano`, selector: '#plano button', html: PLANO }),
-    });
-    const login = mediana(r.login.map((x) => x.ms));
-    const plano = mediana(r.plano.map((x) => x.ms));
-    console.log(`Cold load until the login form is visible (412x915, CPU x4, median of ${RUNS} interleaved runs)`);
-    tabla([
-      { página: '/login', ms: Math.round(login), 'JS gzip KiB': +(r.login[0].jsGzip / 1024).toFixed(1) },
-      { página: 'HTML plano', ms: Math.round(plano), 'JS gzip KiB': 0 },
-      { página: 'razón', ms: +(login / plano).toFixed(2) },
-    ]);
+    const casos = {};
+    for (const [i, { nombre }] of VERSIONES.entries()) {
+      const url = `${servidores[i].origin}/login`;
+      casos[`${nombre}, primer cuadro`] = () => cargaEnFrio(browser, { url, selector: ':is(app-login ion-button, .primera-pintura .pp-ingresar)' });
+      casos[`${nombre}, formulario`] = () => cargaEnFrio(browser, { url, selector: 'app-login ion-button' });
+    }
+    casos['HTML plano'] = () => cargaEnFrio(browser, { url: `${servidor.origin}/__plano`, selector: '#plano button', html: PLANO });
+    const r = await intercalado(RUNS, casos);
+    const plano = mediana(r['HTML plano'].map((x) => x.ms));
+    console.log(`Cold load of /login until the card, then the working form, is visible (412x915, CPU x4, median of ${RUNS} interleaved runs)`);
+    tabla(Object.entries(r).map(([página, v]) => {
+      const ms = mediana(v.map((x) => x.ms));
+      return { página, ms: Math.round(ms), 'razón al HTML plano': +(ms / plano).toFixed(2), 'JS gzip KiB': +(v[0].jsGzip / 1024).toFixed(1) };
+    }));
 
     const tamanos = [];
     for (const address of ADDRESSES) {
@@ -38,6 +43,6 @@ export default async function () {
     tabla(tamanos);
   } finally {
     await browser.close();
-    await servidor.close();
+    for (const s of servidores) await s.close();
   }
 }

@@ -1,11 +1,20 @@
 // Shared helpers for the benchmarks: a companion server in-process, Debian's Chromium, cold page
 // loads under CPU throttling at a phone viewport, medians of interleaved runs. Reports, not tests.
 import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 export const VIEWPORT = { width: 412, height: 915 };
 export const THROTTLE = 4;
+
+/**
+ * Lighthouse's mobile network as DevTools applies it ("Slow 4G": 150 ms round trip and 1.6 Mbps,
+ * scaled by Lighthouse's own factors for request-level throttling: 562.5 ms, 1,474.56 kbps down,
+ * 675 kbps up).
+ */
+export const RED_MOVIL = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
 export function rutaChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,9 +35,22 @@ export function lanzarNavegador() {
   });
 }
 
-/** The built companion server (run `npm run build` first) on a free port, in-memory database with demo data. */
-export async function iniciarServidor(overrides = {}) {
-  const { buildApp } = await import('../backend/dist/app.js');
+/**
+ * The builds to measure side by side: this checkout, and with BENCH_ANTES (the root of another
+ * checkout of this repository, built) that one too, so a change is measured against what it
+ * replaces in the same run, on the same machine load.
+ */
+export const VERSIONES = [
+  { nombre: 'actual', raiz: fileURLToPath(new URL('..', import.meta.url)) },
+  ...(process.env.BENCH_ANTES ? [{ nombre: 'antes', raiz: resolve(process.env.BENCH_ANTES) }] : []),
+];
+
+/**
+ * The built companion server (run `npm run build` first) on a free port, in-memory database with
+ * demo data; `raiz` picks the checkout whose build (server and app) is served.
+ */
+export async function iniciarServidor(overrides = {}, raiz = VERSIONES[0].raiz) {
+  const { buildApp } = await import(pathToFileURL(join(raiz, 'backend/dist/app.js')).href);
   const app = await buildApp({ databasePath: ':memory:', databaseUrl: undefined, seed: true, virtualPrinter: true, logLevel: 'warn', ...overrides });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, origin, close: () => app.close() };
@@ -52,24 +74,74 @@ const VIGIA = (selector) => `
     requestAnimationFrame(mirar);
   })();`;
 
+/** Counts the bytes a page receives over the network (headers and encoded bodies), from now on. */
+async function contarBytes(cdp) {
+  let bytes = 0;
+  await cdp.send('Network.enable');
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  return () => bytes;
+}
+
+/**
+ * A fresh browser context (no cache, no service worker) and its page, CPU throttled: `local`
+ * pre-fills the local store once, `html` is served at `url` instead of the server's reply (the
+ * plain pages), and the page records when `selector` first shows.
+ */
+async function paginaMedida(browser, { url, selector, local, html }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  if (local) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__bench')) return;
+      sessionStorage.setItem('__bench', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, local);
+  }
+  await context.addInitScript(VIGIA(selector));
+  const page = await context.newPage();
+  if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page, cdp };
+}
+
+/** Loads `url` and gives the milliseconds from navigation until the watched selector showed. */
+async function hastaVisible(page, url, timeout) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
+  const ms = await page.evaluate(() => window.__visible);
+  await page.waitForLoadState('networkidle').catch(() => {});
+  return ms;
+}
+
+/**
+ * A first visit and a repeat visit of `url` in one fresh context (HTTP cache kept between them,
+ * no service worker), CPU and network throttled like Lighthouse's mobile run. Gives, for each,
+ * the milliseconds until `selector` is visible and the bytes that came over the network.
+ */
+export async function visitas(browser, { url, selector, local, html, timeout = 120_000 }) {
+  const { context, page, cdp } = await paginaMedida(browser, { url, selector, local, html });
+  try {
+    await cdp.send('Network.emulateNetworkConditions', RED_MOVIL);
+    const resultado = [];
+    for (let i = 0; i < 2; i++) {
+      const bytes = await contarBytes(cdp);
+      const ms = await hastaVisible(page, url, timeout);
+      resultado.push({ ms, bytes: bytes() });
+    }
+    return { primera: resultado[0], repetida: resultado[1] };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * One cold load in a fresh browser context: no cache, no service worker, CPU throttled.
  * `local` pre-fills the local store; `html` serves that markup at the address instead (the plain lower bound).
  * Gives the milliseconds until `selector` is visible and the gzip bytes of JavaScript the page loaded.
  */
 export async function cargaEnFrio(browser, { url, selector, local, html, timeout = 60_000 }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
+  const { context, page } = await paginaMedida(browser, { url, selector, local, html });
   try {
-    if (local) {
-      await context.addInitScript((entries) => {
-        if (sessionStorage.getItem('__bench')) return;
-        sessionStorage.setItem('__bench', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, local);
-    }
-    await context.addInitScript(VIGIA(selector));
-    const page = await context.newPage();
-    if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
     let jsGzip = 0;
     page.on('response', async (res) => {
       if (res.request().resourceType() !== 'script') return;
@@ -79,12 +151,7 @@ export async function cargaEnFrio(browser, { url, selector, local, html, timeout
         // a response without a body adds nothing
       }
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__visible !== undefined, null, { timeout, polling: 50 });
-    const ms = await page.evaluate(() => window.__visible);
-    await page.waitForLoadState('networkidle').catch(() => {});
+    const ms = await hastaVisible(page, url, timeout);
     return { ms, jsGzip };
   } finally {
     await context.close();

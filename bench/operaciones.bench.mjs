@@ -1,12 +1,19 @@
 // The operations screen with many parked vehicles: cold load until the first screenful of cards
-// shows (300 and 2,000 vehicles) beside a plain HTML page of the same cards, a search keystroke,
-// opening the exit dialog and the delete-all of 2,000 vehicles. All at 412x915 under 4x CPU throttle.
+// shows (300 and 2,000 vehicles) beside the fair lower bound, a plain page that reads the same
+// stored list and draws the same first screenful, and beside the older plain page that carries
+// every card in its HTML (kept for history); a first and a repeat visit under Lighthouse's mobile
+// network; a search keystroke, opening the exit dialog and the delete-all of 2,000 vehicles. All
+// at 412x915 under 4x CPU throttle. With BENCH_ANTES the earlier build is measured in the same runs.
 /* global performance, requestAnimationFrame, InputEvent -- the measuring functions run inside the page */
-import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VIEWPORT } from './lib.mjs';
+import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VERSIONES, VIEWPORT, visitas } from './lib.mjs';
 
 const CLAVE = 'demo1234';
-// The 8th card sits near the bottom of a 915 px screen: when it shows, the first screenful has.
-const OCTAVA = 'app-operacion .tarjeta:nth-of-type(8)';
+// The 8th card sits near the bottom of a 915 px screen: when it shows, the first screenful has,
+// whether the screen drew it or the page's first frame did.
+const OCTAVA = ':is(app-operacion, .primera-pintura) .tarjeta:nth-of-type(8)';
+const OCTAVA_DE_LA_PANTALLA = 'app-operacion .tarjeta:nth-of-type(8)';
+// Cards the screen draws in its first batch: the fair lower bound draws as many.
+const PRIMERA_TANDA = 24;
 
 const ZONA = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
@@ -66,6 +73,30 @@ input{display:block;margin:8px;width:calc(100% - 16px);padding:10px;box-sizing:b
 .tarjeta{margin:8px 10px;padding:10px 14px;border-radius:8px;box-shadow:0 2px 4px rgba(0,0,0,.12)}.fila{display:flex;justify-content:space-between;min-height:22px}
 .placa{font-size:1.4em}.hora{font-size:1.8em}.b{background:#e1251b;color:#fff;padding:3px 8px;border-radius:4px;font-size:.8em}.s{font-weight:700;font-size:.9em}</style></head>
 <body><header>CENTRO</header><div id="plano"><input placeholder="Buscar">${cards}</div></body></html>`;
+}
+
+/**
+ * The fair lower bound: a plain page that reads the stored list, as the app does, and draws a
+ * header, a search field and the first batch of cards in the same markup. No toolkit, no framework.
+ */
+function justo() {
+  return `<!doctype html><html lang="es-CL"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font-family:sans-serif}header{background:#141f35;color:#fff;height:56px;display:flex;align-items:center;padding:0 16px}
+input{display:block;margin:8px;width:calc(100% - 16px);padding:10px;box-sizing:border-box}
+.tarjeta{margin:8px 10px;padding:10px 14px;border-radius:8px;box-shadow:0 2px 4px rgba(0,0,0,.12)}.fila{display:flex;justify-content:space-between;min-height:22px}
+.placa{font-size:1.4em}.hora{font-size:1.8em}.b{background:#e1251b;color:#fff;padding:3px 8px;border-radius:4px;font-size:.8em}.s{font-weight:700;font-size:.9em}</style></head>
+<body><header id="titulo"></header><div id="plano"><input placeholder="Buscar"></div><script>
+const esc = (t) => String(t ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+const autos = JSON.parse(localStorage.getItem('autos') || '[]').slice(0, ${PRIMERA_TANDA});
+const sucursal = JSON.parse(localStorage.getItem('sucursal') || 'null');
+// Today by the device's clock, as the app's first frame takes it (the context runs in Santiago's zone).
+const d = new Date();
+const hoy = d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+document.getElementById('titulo').textContent = String(sucursal?.sucursal?.identificacion ?? '').toUpperCase();
+document.getElementById('plano').insertAdjacentHTML('beforeend', autos.map((m) => '<div class="tarjeta"><div class="fila"><b class="placa">' + esc(m.placa) + '</b><span class="hora">' + esc(m.entrada.slice(11, 16)) + '</span></div>'
+  + '<div class="fila">' + (m.diario ? '<span class="b">DIARIO</span>' : '') + (m.entrada.slice(0, 10) !== hoy ? '<span>' + esc(m.entrada.slice(0, 10)) + '</span>' : '') + '</div>'
+  + (m.servicios || []).map((l) => '<div class="s">' + esc(String(l.servicio).toUpperCase()) + '</div>').join('') + '</div>').join(''));
+</script></body></html>`;
 }
 
 /** A warm page of the operations screen, throttled, for the in-page measurements. */
@@ -145,29 +176,59 @@ export default async function () {
   const servidores = [];
   try {
     const filas = [];
+    const red = [];
     const medidas = {};
     for (const n of [300, 1995]) {
-      const servidor = await iniciarServidor();
-      servidores.push(servidor);
-      const cajero = await sesion(servidor.origin, 'cajero.centro@demo.cl');
-      const parked = await estacionar(servidor.origin, cajero, n);
-      const html = plano(parked);
-      const r = await intercalado(RUNS, {
-        app: () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: cajero.local }),
-        plano: () => cargaEnFrio(browser, { url: `${servidor.origin}/__plano`, selector: '#plano .tarjeta:nth-of-type(8)', html }),
-      });
-      const app = mediana(r.app.map((x) => x.ms));
-      const base = mediana(r.plano.map((x) => x.ms));
-      filas.push({ estacionados: parked.length, 'app ms': Math.round(app), 'HTML plano ms': Math.round(base), razón: +(app / base).toFixed(2), 'JS gzip KiB': +(r.app[0].jsGzip / 1024).toFixed(1) });
+      // One server per build, the same vehicles parked at each; the stored list is the downloaded one.
+      const casos = {};
+      let local;
+      let parked;
+      let origenActual;
+      for (const { nombre, raiz } of VERSIONES) {
+        const servidor = await iniciarServidor({}, raiz);
+        servidores.push(servidor);
+        const cajero = await sesion(servidor.origin, 'cajero.centro@demo.cl');
+        const lista = await estacionar(servidor.origin, cajero, n);
+        const conLista = { ...cajero.local, autos: JSON.stringify(lista) };
+        casos[nombre] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: conLista });
+        if (nombre === VERSIONES[0].nombre) {
+          ({ origin: origenActual } = servidor);
+          local = conLista;
+          parked = lista;
+          casos['sin lista guardada'] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_DE_LA_PANTALLA, local: cajero.local });
+        }
+        const v = await visitas(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: conLista });
+        red.push({ versión: nombre, estacionados: lista.length, 'primera visita ms': Math.round(v.primera.ms), 'primera visita KiB': +(v.primera.bytes / 1024).toFixed(1), 'visita repetida ms': Math.round(v.repetida.ms), 'visita repetida KiB': +(v.repetida.bytes / 1024).toFixed(1) });
+      }
+      casos.justo = () => cargaEnFrio(browser, { url: `${origenActual}/__justo`, selector: '#plano .tarjeta:nth-of-type(8)', html: justo(), local });
+      casos.plano = () => cargaEnFrio(browser, { url: `${origenActual}/__plano`, selector: '#plano .tarjeta:nth-of-type(8)', html: plano(parked) });
+      const r = await intercalado(RUNS, casos);
+      const ms = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, mediana(v.map((x) => x.ms))]));
+      for (const { nombre } of VERSIONES) {
+        filas.push({
+          versión: nombre,
+          estacionados: parked.length,
+          'app ms': Math.round(ms[nombre]),
+          'cota justa ms': Math.round(ms.justo),
+          'razón justa': +(ms[nombre] / ms.justo).toFixed(2),
+          'HTML plano ms': Math.round(ms.plano),
+          'razón plano': +(ms[nombre] / ms.plano).toFixed(2),
+          'JS gzip KiB': +(r[nombre][0].jsGzip / 1024).toFixed(1),
+        });
+      }
+      filas.push({ versión: `${VERSIONES[0].nombre}, sin lista guardada (tarjetas de la descarga)`, estacionados: parked.length, 'app ms': Math.round(ms['sin lista guardada']), 'cota justa ms': '', 'razón justa': '', 'HTML plano ms': Math.round(ms.plano), 'razón plano': +(ms['sin lista guardada'] / ms.plano).toFixed(2) });
 
-      const jefe = await sesion(servidor.origin, 'jefe.centro@demo.cl');
-      const { page, context } = await paginaCaliente(browser, servidor.origin, jefe.local);
+      const jefe = await sesion(origenActual, 'jefe.centro@demo.cl');
+      const { page, context } = await paginaCaliente(browser, origenActual, jefe.local);
       medidas[n] = { busqueda: await medirBusqueda(page, RUNS), salida: await medirSalida(page, Math.max(RUNS, 3)) };
       if (n === 1995) medidas[n].eliminar = await medirEliminarTodos(page);
       await context.close();
     }
-    console.log(`Cold load of /operacion until the first screenful of cards is visible (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs)`);
+    console.log(`Cold load of /operacion until the first screenful of cards is visible, stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
+    console.log('Fair bound: a plain page reading the same stored list and drawing the same first 24 cards. Plain HTML: every card in the page (the older bound).');
     tabla(filas);
+    console.log(`First and repeat visit of /operacion under Lighthouse's mobile network (562.5 ms, 1.47 Mbps) and CPU x${THROTTLE}, HTTP cache kept, no service worker`);
+    tabla(red);
     console.log(`In a loaded page (CPU x${THROTTLE}), ms`);
     tabla([300, 1995].map((n) => ({
       estacionados: n + 5,

@@ -1,7 +1,12 @@
 // Throughput of the companion server on 127.0.0.1: sign-in (argon2id), the parked-list download
-// with 2,000 parked stays and a batch upload of 200 records. Each run is bounded by duration.
+// with 2,000 parked stays (as a plain client asks, as a phone asks with its Accept-Encoding, and
+// revalidating a current copy) and a batch upload of 200 records. Each run is bounded by duration.
+// With BENCH_ANTES each row is measured for both builds, one after the other.
 import autocannon from 'autocannon';
-import { iniciarServidor, tabla } from './lib.mjs';
+import { iniciarServidor, tabla, VERSIONES } from './lib.mjs';
+
+// What Chromium on a phone sends.
+const NAVEGADOR = 'gzip, deflate, br, zstd';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
 
@@ -11,14 +16,16 @@ export function correr(opciones) {
   });
 }
 
-function fila(nombre, r) {
+function fila(version, nombre, r) {
   return {
+    versión: version,
     prueba: nombre,
     'req/s': Math.round(r.requests.average),
     'p99 ms': r.latency.p99,
     'media ms': +r.latency.average.toFixed(1),
     solicitudes: r.requests.total,
-    'no 2xx': r.non2xx + r.errors + r.timeouts,
+    'KiB por respuesta': +(r.throughput.total / Math.max(1, r.requests.total) / 1024).toFixed(1),
+    'no 2xx/304': r.non2xx - (r.statusCodeStats['304']?.count ?? 0) + r.errors + r.timeouts,
   };
 }
 
@@ -28,10 +35,23 @@ export function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
 }
 
 export default async function () {
+  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+  const filas = [];
+  for (const { nombre, raiz } of VERSIONES) filas.push(...(await medir(nombre, raiz, databaseUrl)));
+  console.log(`Companion server, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, autocannon ${SEGUNDOS} s per row on 127.0.0.1 (login 4 connections, list 10, upload 4)`);
+  tabla(filas);
+  const porVersion = (v, prueba) => filas.find((f) => f.versión === v && f.prueba.startsWith(prueba))?.['req/s'];
+  if (VERSIONES.length > 1) {
+    const antes = porVersion('antes', 'GET /api/operacion/:id');
+    console.log('Parked list, requests per second against the earlier build\'s plain download:');
+    tabla(filas.filter((f) => f.versión === 'actual' && f.prueba.startsWith('GET')).map((f) => ({ prueba: f.prueba, razón: +(f['req/s'] / antes).toFixed(2) })));
+  }
+}
+
+async function medir(version, raiz, databaseUrl) {
   // The limit of sign-in attempts would turn the load into 429s. BENCH_DATABASE_URL: an empty
   // PostgreSQL database to measure instead of SQLite in memory.
-  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
-  const servidor = await iniciarServidor({ loginMax: 1e9, logLevel: 'error', databaseUrl });
+  const servidor = await iniciarServidor({ loginMax: 1e9, logLevel: 'error', databaseUrl }, raiz);
   const { app, origin } = servidor;
   try {
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'cajero.centro@demo.cl', password: 'demo1234' } });
@@ -49,15 +69,19 @@ export default async function () {
     if (carga.statusCode !== 200) throw new Error(`could not fill the branch: ${carga.body}`);
     const lista = await app.inject({ method: 'GET', url: `/api/operacion/${idsucursal}`, headers: auth });
     const estacionados = lista.json().transacciones.length;
+    const etag = lista.headers.etag;
 
     const lote = JSON.stringify({ idsucursal, transacciones: Array.from({ length: 200 }, (_, i) => estadia(idsucursal, idtipovehiculo, usuario.id, i, base + 86_400_000)) });
 
     const filas = [];
-    filas.push(fila('POST /api/login', await correr({ url: `${origin}/api/login`, method: 'POST', connections: 4, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'cajero.centro@demo.cl', password: 'demo1234' }) })));
-    filas.push(fila(`GET /api/operacion/:id (${estacionados} parked)`, await correr({ url: `${origin}/api/operacion/${idsucursal}`, connections: 10, headers: auth })));
-    filas.push(fila('POST /api/operacion/transaccion (200 records)', await correr({ url: `${origin}/api/operacion/transaccion`, method: 'POST', connections: 4, headers: auth, body: lote })));
-    console.log(`Companion server, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, autocannon ${SEGUNDOS} s per row on 127.0.0.1 (login 4 connections, list 10, upload 4)`);
-    tabla(filas);
+    const url = `${origin}/api/operacion/${idsucursal}`;
+    filas.push(fila(version, 'POST /api/login', await correr({ url: `${origin}/api/login`, method: 'POST', connections: 4, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'cajero.centro@demo.cl', password: 'demo1234' }) })));
+    filas.push(fila(version, `GET /api/operacion/:id (${estacionados} parked)`, await correr({ url, connections: 10, headers: auth })));
+    filas.push(fila(version, `GET …, Accept-Encoding of a browser`, await correr({ url, connections: 10, headers: { ...auth, 'accept-encoding': NAVEGADOR } })));
+    // Only a build that tags the list can be asked about a copy.
+    if (etag) filas.push(fila(version, 'GET …, phone\'s copy current (If-None-Match)', await correr({ url, connections: 10, headers: { ...auth, 'accept-encoding': NAVEGADOR, 'if-none-match': etag } })));
+    filas.push(fila(version, 'POST /api/operacion/transaccion (200 records)', await correr({ url: `${origin}/api/operacion/transaccion`, method: 'POST', connections: 4, headers: auth, body: lote })));
+    return filas;
   } finally {
     await servidor.close();
   }

@@ -39,3 +39,21 @@ test('a cashier signs in through the app, which stores the server\'s user, compa
   expect(placas).toEqual(['XY1234', 'BBCC22', 'BCDF56', 'LPRT34', 'GHJK12']);
   expect(errores.filter((e) => /Content Security Policy|Refused/i.test(e))).toEqual([]);
 });
+
+test('an unchanged parked list is revalidated: the next synchronisation gets a 304 and the screen keeps its cards', async ({ page }) => {
+  await ingresar(page, 'cajero.centro@demo.cl');
+  await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
+  // The screen's own first synchronisation ends before the list's requests are counted.
+  await page.waitForLoadState('networkidle');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // The status on the wire: the page itself sees the kept copy's 200.
+  const lista = new Set<string>();
+  const estados: number[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+$/.test(e.request.url) && lista.add(e.requestId)));
+  cdp.on('Network.responseReceivedExtraInfo', (e) => void (lista.has(e.requestId) && estados.push(e.statusCode)));
+  await page.getByRole('button', { name: 'Recargar' }).click();
+  await expect.poll(() => estados).toEqual([304]);
+  await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
+  expect(await leerClave<unknown[]>(page, 'autos')).toHaveLength(5);
+});

@@ -170,8 +170,11 @@ test.describe('header and side menu', () => {
 
 test.describe('header inputs', () => {
   /** Switches inputs on the header of the loaded screen, as a screen's template would. */
-  const poner = (page: import('@playwright/test').Page, entradas: Record<string, unknown>) =>
-    page.evaluate((e) => Object.assign(document.querySelector('app-header')!, e), entradas);
+  const poner = async (page: import('@playwright/test').Page, entradas: Record<string, unknown>) => {
+    // The app's code loads after the page's first frame: wait for the header to exist.
+    await page.locator('app-header').waitFor({ state: 'attached' });
+    await page.evaluate((e) => Object.assign(document.querySelector('app-header')!, e), entradas);
+  };
 
   for (const [internet, color] of [['true', 'success'], ['false', 'danger'], [null, 'danger']] as const) {
     test(`the wifi icon reads the stored flag ${internet} once: ${color}`, async ({ page }) => {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './lib/errores.js';
@@ -13,6 +14,11 @@ mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Estacionamientos</title><app-root></app-root>');
 writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1);');
+// A built file with the compressed copies the build writes beside it.
+const GRANDE = `export const filas = [${Array.from({ length: 400 }, (_, i) => `'fila ${i}'`).join(', ')}];`;
+writeFileSync(join(dist, 'assets', 'grande-abc123.js'), GRANDE);
+writeFileSync(join(dist, 'assets', 'grande-abc123.js.br'), brotliCompressSync(GRANDE));
+writeFileSync(join(dist, 'assets', 'grande-abc123.js.gz'), gzipSync(GRANDE));
 writeFileSync(join(dist, 'assets', 'main-abc123.js.map'), '{"version":3,"sources":["../src/shell/main.ts"]}');
 
 const lineas: string[] = [];
@@ -28,6 +34,7 @@ beforeAll(async () => {
   app.get('/api/falla', async () => {
     throw new Error('secreto interno at /srv/x.js:1');
   });
+  app.get('/api/lista-larga', async () => ({ filas: Array.from({ length: 300 }, (_, i) => ({ placa: `K${i}`, entrada: '2026-12-22 10:00:00' })) }));
   app.get('/api/prohibido', async () => {
     throw new HttpError(403, 'No autorizado');
   });
@@ -95,6 +102,43 @@ describe('serving the app', () => {
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toMatch(/script-src 'self'(?! 'unsafe-inline')/);
     expect(csp).toContain("object-src 'none'");
+  });
+});
+
+describe('compression', () => {
+  const decodificar = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=1', 'gzip'],
+  ] as const)('a built file is sent as its stored copy for Accept-Encoding %s', async (acepta, codificacion) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/grande-abc123.js', headers: { 'accept-encoding': acepta } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(codificacion);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decodificar[codificacion](res.rawPayload).toString()).toBe(GRANDE);
+  });
+
+  it('a client that accepts no compression gets the file as built', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/grande-abc123.js', headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(GRANDE);
+  });
+
+  it.each(['br', 'gzip'] as const)('API replies of some size travel as %s', async (codificacion) => {
+    const plano = await app.inject({ method: 'GET', url: '/api/lista-larga' });
+    const res = await app.inject({ method: 'GET', url: '/api/lista-larga', headers: { 'accept-encoding': codificacion } });
+    expect(res.headers['content-encoding']).toBe(codificacion);
+    expect(res.rawPayload.length).toBeLessThan(plano.rawPayload.length / 4);
+    expect(JSON.parse(decodificar[codificacion](res.rawPayload).toString())).toEqual(plano.json());
+  });
+
+  it('small replies are not compressed', async () => {
+    const res = await app.inject({ method: 'GET', url: '/config.json', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 });
 

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import compress from '@fastify/compress';
 import { createDb } from './db/index.js';
 import { prepararBase } from './db/inicio.js';
 import { errorBody } from './lib/errores.js';
@@ -134,6 +135,10 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     // Pages are served over plain HTTP on a LAN as well; upgrading would break them.
     strictTransportSecurity: false,
   });
+  // Replies of 1 KiB and more travel compressed (brotli or gzip, as the client accepts): the
+  // parked list of a busy branch shrinks about tenfold. Built files carry their own compressed
+  // copies (see routes/aplicacion.ts), so they are not compressed again at each request.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   // Every method an API route answers, gathered as routes are added, so a preflight never
   // refuses one (the Android app calls from its own origin and deletes accounts with DELETE).
   // Preflights are cached for ten minutes, as every bearer-token call needs one.

@@ -13,6 +13,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
+import './tarjetas.css';
 import { etiquetaFecha, fechaHoy, filtrarPorPlaca, horaDe, insignia, textoPendientes } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
@@ -57,6 +58,9 @@ export class Operacion extends Pantalla {
   protected override crear(): void {
     const { util, api, device } = contexto();
     util.inicializarListas();
+    // The stored cards show at once, as the page's first frame drew them (shell/arranque.ts);
+    // the synchronisation's download replaces them when it ends.
+    this.cargarTodas();
     api.alCambiar = () => this.contarPendientes();
     api.alRechazar = (motivos) => void toastMensaje(motivos.join(' · '));
     this.pararEnvio = iniciarEnvioAutomatico({

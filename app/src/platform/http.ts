@@ -8,6 +8,11 @@ export interface HttpRequest {
   body?: unknown;
   /** Gives up after this many milliseconds; none means no time-out. */
   timeoutMs?: number;
+  /**
+   * The reply may be the device's kept copy once the server confirms it unchanged (a 304 to the
+   * copy's tag), seen here as that copy's status and body. Without it nothing is kept.
+   */
+  revalidar?: boolean;
 }
 
 export interface HttpResponse {

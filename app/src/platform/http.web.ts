@@ -4,7 +4,8 @@ export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalTh
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
-      const init: RequestInit = { method: req.method, headers, cache: 'no-store' };
+      // The browser's HTTP cache keeps a copy only when asked to, and then always asks the server first.
+      const init: RequestInit = { method: req.method, headers, cache: req.revalidar ? 'no-cache' : 'no-store' };
       if (req.body !== undefined) {
         headers['Content-Type'] ??= 'application/json';
         init.body = JSON.stringify(req.body);

@@ -265,8 +265,8 @@ export class Api {
   }
 
   /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */
-  request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number): Promise<HttpResponse> {
-    return this.http.request({ method, url: this.getHost(path), headers: this.getHeader(), body, timeoutMs });
+  request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, revalidar?: boolean): Promise<HttpResponse> {
+    return this.http.request({ method, url: this.getHost(path), headers: this.getHeader(), body, timeoutMs, ...(revalidar ? { revalidar } : {}) });
   }
 
   private fija<T>(method: HttpMethod, path: string, body: unknown, mensaje: string, extra: Extra): Promise<T> {

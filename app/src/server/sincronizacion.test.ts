@@ -151,6 +151,16 @@ describe('actualizarEstacionamiento', () => {
 });
 
 describe('primeraCarga', () => {
+  it('asks for the parked list so that an unchanged one may come from the kept copy, and only it', async () => {
+    const s = montar({}, { movimientos: [A] });
+    await s.sincronizar();
+    expect(s.http.sent.map((r) => [r.method, r.url.slice(BASE.length), r.revalidar ?? false])).toEqual([
+      ['POST', '/operacion/transaccion', false],
+      ['GET', '/operacion/4', true],
+      ['GET', expect.not.stringContaining('/operacion/'), false],
+    ]);
+  });
+
   it.each<[string, Respuestas, string[]]>([
     ['the upload answers 401: nothing more is asked', { subida: { status: 401, body: null } }, ['POST /operacion/transaccion']],
     ['the download answers 401: the list stays, nothing more is asked', { descarga: { status: 401, body: null } }, ['POST /operacion/transaccion', 'GET /operacion/4']],

@@ -48,7 +48,8 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
   const idsucursal = util.getSucursal()?.idsucursal;
   const confirmadosEntretanto = api.confirmados.seguir();
   try {
-    const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS);
+    // Revalidated: an unchanged list of a busy branch comes back as a 304, not as the whole list.
+    const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);
     const recientes = confirmadosEntretanto();
     if (res.status === 401) {
       api.anotarConexion(true);

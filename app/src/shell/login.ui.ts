@@ -1,4 +1,8 @@
 import { html } from 'lit';
+// Built into the code (both are under 1 KiB): no request of their own, cached with the assets,
+// and the very pictures the page's first frame shows.
+import fondo from '../../public/fondo-login.svg';
+import logo from '../../public/logo.svg';
 import { loadingPresentar, toastMensaje } from '../ui/feedback.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
@@ -31,17 +35,16 @@ export class Login extends Pantalla {
   protected override render() {
     return html`
       <style>
-        app-login ion-content { --background: #141f35 url('/fondo-login.svg') center / cover no-repeat; }
         app-login .login-centro { min-height: 100%; display: flex; align-items: center; justify-content: center; }
         app-login ion-card { width: 100%; max-width: 380px; }
         app-login ion-card-header { align-items: center; }
-        app-login ion-card-header img { width: 220px; max-width: 80%; }
+        app-login ion-card-header img { width: 220px; max-width: 80%; height: auto; }
         app-login ion-button { margin-top: 24px; }
       </style>
-      <ion-content class="ion-padding">
+      <ion-content class="ion-padding" style=${`--background: #141f35 url("${fondo}") center / cover no-repeat`}>
         <div class="login-centro">
           <ion-card>
-            <ion-card-header><img src="/logo.svg" alt="Estacionamientos" /></ion-card-header>
+            <ion-card-header><img src=${logo} alt="Estacionamientos" width="220" height="73" /></ion-card-header>
             <ion-card-content>
               <ion-item>
                 <ion-input

@@ -294,9 +294,21 @@ const cierres: Migration = {
   },
 };
 
+// A number per branch that every write to its stays moves on, so a reader can tell in one small
+// query whether the parked list it built before is still the list.
+const revisionEstacionados: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('revision_estacionados')
+      .addColumn('idsucursal', 'integer', (c) => c.primaryKey().references('sucursal.idsucursal').onDelete('cascade'))
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro, '0005_sincronizacion': sincronizacion, '0006_cierre': cierres };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro, '0005_sincronizacion': sincronizacion, '0006_revision_estacionados': revisionEstacionados, '0007_cierre': cierres };
   },
 };
 

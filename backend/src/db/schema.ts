@@ -164,6 +164,12 @@ export interface MovimientoServicioTable {
   servicio: string;
 }
 
+/** Moves on with every write to a branch's stays or their lines (see `movimientosRepo`). */
+export interface RevisionEstacionadosTable {
+  idsucursal: number;
+  revision: number;
+}
+
 /** Which users signed in (or uploaded) on which device id; ISO UTC times. */
 export interface DispositivoUsuarioTable {
   dispositivo: string;
@@ -260,6 +266,7 @@ export interface DB {
   intento_ingreso: IntentoIngresoTable;
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
+  revision_estacionados: RevisionEstacionadosTable;
   dispositivo_usuario: DispositivoUsuarioTable;
   dispositivo_secuencia: DispositivoSecuenciaTable;
   dispositivo_respuesta: DispositivoRespuestaTable;

@@ -114,13 +114,19 @@ async function insertarLineas(db: Kysely<DB>, nuevas: PlanLineas['nuevas']): Pro
 /** Stays and their service lines; `db` may be a transaction. */
 export function movimientosRepo(db: Kysely<DB>) {
   return {
-    /** The branch's parked stays, newest entry first, with their service lines. */
+    /**
+     * The branch's parked stays, newest entry first, with their service lines in order. One
+     * statement: each stay comes once per line (once with empty line columns when it has none),
+     * and consecutive rows of one stay are folded into it.
+     */
     async estacionados(idsucursal: number) {
       const filas = await db
         .selectFrom('movimiento as m')
         .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
         .leftJoin('usuario as ue', 'ue.id', 'm.entrada_id')
         .leftJoin('usuario as us', 'us.id', 'm.salida_id')
+        .leftJoin('movimiento_servicio as l', 'l.idmovimiento', 'm.idmovimiento')
+        .leftJoin('servicio as s', 's.idservicio', 'l.idservicio')
         .select([
           'm.idmovimiento',
           'm.idsucursal',
@@ -143,41 +149,65 @@ export function movimientosRepo(db: Kysely<DB>) {
           't.nombre as tipovehiculo',
           'ue.name as usuario_entrada',
           'us.name as usuario_salida',
+          'l.idregistro as l_idregistro',
+          'l.idservicio as l_idservicio',
+          'l.valor as l_valor',
+          'l.servicio as l_servicio',
+          's.ser_descuento as l_ser_descuento',
         ])
         .where('m.idsucursal', '=', idsucursal)
         .where('m.estado', 'in', ESTACIONADO)
         .orderBy('m.entrada', 'desc')
         .orderBy('m.idmovimiento', 'desc')
-        .execute();
-      const lineas = await db
-        .selectFrom('movimiento_servicio as l')
-        .innerJoin('movimiento as m', 'm.idmovimiento', 'l.idmovimiento')
-        .innerJoin('servicio as s', 's.idservicio', 'l.idservicio')
-        .select(['l.idmovimiento', 'l.idregistro', 'l.posicion', 'l.idservicio', 'l.valor', 'l.servicio', 's.ser_descuento'])
-        .where('m.idsucursal', '=', idsucursal)
-        .where('m.estado', 'in', ESTACIONADO)
-        .orderBy('l.idmovimiento')
         .orderBy('l.posicion')
         .orderBy('l.idregistro')
         .execute();
-      const porMovimiento = new Map<number, typeof lineas>();
-      for (const l of lineas) {
-        const lista = porMovimiento.get(l.idmovimiento) ?? [];
-        lista.push(l);
-        porMovimiento.set(l.idmovimiento, lista);
+      type Linea = { appsubcola: number; idregistro: number; idservicio: number; valor: number; servicio: string; ser_descuento: number };
+      const estadias: (Omit<(typeof filas)[number], `l_${string}`> & { appcola: number; servicios: Linea[] })[] = [];
+      let estadia: (typeof estadias)[number] | undefined;
+      for (const f of filas) {
+        // Built member by member: one shape for every record keeps this loop and the reply's
+        // serializer fast on a list of thousands.
+        if (estadia?.idmovimiento !== f.idmovimiento) {
+          estadia = {
+            appcola: 0,
+            idmovimiento: f.idmovimiento,
+            idsucursal: f.idsucursal,
+            idtipovehiculo: f.idtipovehiculo,
+            placa: f.placa,
+            entrada_id: f.entrada_id,
+            entrada: f.entrada,
+            salida_id: f.salida_id,
+            salida: f.salida,
+            diario: f.diario,
+            valor: f.valor,
+            observaciones: f.observaciones,
+            cte_nombre: f.cte_nombre,
+            cte_telefono: f.cte_telefono,
+            liberado: f.liberado,
+            estado: f.estado,
+            prepago: f.prepago,
+            revision: f.revision,
+            pagado: f.pagado,
+            tipovehiculo: f.tipovehiculo,
+            usuario_entrada: f.usuario_entrada,
+            usuario_salida: f.usuario_salida,
+            servicios: [],
+          };
+          estadias.push(estadia);
+        }
+        // No line, or a line whose service is gone from the catalogue (left out, as it always was).
+        if (f.l_idregistro === null || f.l_idservicio === null || f.l_ser_descuento === null) continue;
+        estadia.servicios.push({
+          appsubcola: estadia.servicios.length,
+          idregistro: f.l_idregistro,
+          idservicio: f.l_idservicio,
+          valor: f.l_valor!,
+          servicio: f.l_servicio!,
+          ser_descuento: f.l_ser_descuento,
+        });
       }
-      return filas.map((m) => ({
-        appcola: 0,
-        ...m,
-        servicios: (porMovimiento.get(m.idmovimiento) ?? []).map((l, i) => ({
-          appsubcola: i,
-          idregistro: l.idregistro,
-          idservicio: l.idservicio,
-          valor: l.valor,
-          servicio: l.servicio,
-          ser_descuento: l.ser_descuento,
-        })),
-      }));
+      return estadias;
     },
 
     /**
@@ -294,6 +324,52 @@ export function movimientosRepo(db: Kysely<DB>) {
       await cambiarLineas(db, plan.cambiadas);
       await borrarLineas(db, plan.sobrantes);
       await insertarLineas(db, plan.nuevas);
+    },
+
+    /**
+     * Moves the parked-list revision of each branch on; called in the transaction that wrote
+     * their stays, so a reader that sees the new number sees the new stays.
+     */
+    async adelantarRevision(idsucursales: number[]) {
+      if (idsucursales.length === 0) return;
+      await db
+        .insertInto('revision_estacionados')
+        .values(idsucursales.map((idsucursal) => ({ idsucursal, revision: 1 })))
+        .onConflict((oc) => oc.column('idsucursal').doUpdateSet((eb) => ({ revision: eb('revision_estacionados.revision', '+', 1) })))
+        .execute();
+    },
+
+    /**
+     * A short text that changes whenever the branch's parked list would: the branch's revision
+     * (moved on by every upload) and the names the list carries (vehicle types, users, whether a
+     * service is a discount), which change elsewhere and rarely. Equal texts, equal lists.
+     */
+    async huellaEstacionados(idsucursal: number): Promise<string> {
+      const [revision, tipos, usuarios, servicios] = await Promise.all([
+        db.selectFrom('revision_estacionados').select('revision').where('idsucursal', '=', idsucursal).executeTakeFirst(),
+        db
+          .selectFrom('tipovehiculo as t')
+          .innerJoin('sucursal as su', 'su.idestacionamiento', 't.idestacionamiento')
+          .select(['t.idtipovehiculo', 't.nombre'])
+          .where('su.idsucursal', '=', idsucursal)
+          .orderBy('t.idtipovehiculo')
+          .execute(),
+        db
+          .selectFrom('usuario as u')
+          .innerJoin('sucursal as su', 'su.idestacionamiento', 'u.idestacionamiento')
+          .select(['u.id', 'u.name'])
+          .where('su.idsucursal', '=', idsucursal)
+          .orderBy('u.id')
+          .execute(),
+        db
+          .selectFrom('servicio as s')
+          .innerJoin('sucursal as su', 'su.idestacionamiento', 's.idestacionamiento')
+          .select(['s.idservicio', 's.ser_descuento'])
+          .where('su.idsucursal', '=', idsucursal)
+          .orderBy('s.idservicio')
+          .execute(),
+      ]);
+      return JSON.stringify([revision?.revision ?? 0, tipos.map((t) => [t.idtipovehiculo, t.nombre]), usuarios.map((u) => [u.id, u.name]), servicios.map((x) => [x.idservicio, x.ser_descuento])]);
     },
   };
 }

@@ -51,6 +51,9 @@ async function aplicacion(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, {
       root: appDist,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file: sent as the client
+      // accepts, with no compression work per request.
+      preCompressed: true,
       // Source maps would publish the app's sources: they stay on disk for debugging only.
       allowedPath: (ruta) => !esMapa(ruta),
       cacheControl: false,

@@ -5,6 +5,7 @@ import { HttpError } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
+import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
 import { procesarLote, type Registro } from './subida.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
@@ -249,6 +250,10 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados };
   });
 
+  // The parked list of each branch as last sent. A busy branch's list is large and most
+  // synchronisations find it unchanged: a small query tells whether it still is, and then the
+  // same bytes (compressed once) or a 304 go out instead of a new list.
+  const listas = respuestasGuardadas();
   // A stay's change trail, for administrators: the company's, or a fixed-branch one's own branch.
   app.get<{ Params: { idmovimiento: string } }>(
     '/historial/:idmovimiento',
@@ -267,10 +272,18 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { idsucursal: string } }>(
     '/:idsucursal',
     { schema: { params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } }, response: { 200: listaReply } } },
-    async (request) => {
+    async (request, reply) => {
       const idsucursal = Number(request.params.idsucursal);
       await exigirSucursal(request, idsucursal);
-      return { resultado: 'ok', transacciones: await movimientosRepo(app.db).estacionados(idsucursal) };
+      const repo = movimientosRepo(app.db);
+      // The mark is read before the list: a write committed in between leaves a newer list under
+      // the older mark, which the next request rebuilds; never an older list under a newer mark.
+      const huella = await repo.huellaEstacionados(idsucursal);
+      const guardada = await listas.obtener(String(idsucursal), huella, async () =>
+        // The reply schema's compiled serializer, as for any reply of this route.
+        String(reply.serialize({ resultado: 'ok', transacciones: await repo.estacionados(idsucursal) })),
+      );
+      return enviarGuardada(request, reply, guardada);
     },
   );
 }

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal } from 'core';
@@ -57,6 +61,110 @@ describe('GET /api/operacion/:idsucursal', () => {
     // Entered 26 hours ago: always an earlier local day.
     const ayer = t.find((m) => m.placa === 'GHJK12')!.entrada as string;
     expect(ayer.slice(0, 10) < horaLocal(new Date()).slice(0, 10)).toBe(true);
+  });
+});
+
+describe('GET /api/operacion/:idsucursal with the phone\'s copy', () => {
+  const pedir = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: `/api/operacion/${id.sucursal.Centro}`, headers: { ...bearer(token), ...headers } });
+
+  it('tags the list and asks the client to revalidate its copy', async () => {
+    const res = await pedir();
+    expect(res.headers.etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(res.headers['cache-control']).toBe('private, no-cache');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await pedir()).headers.etag).toBe(res.headers.etag);
+  });
+
+  it.each<Record<string, string>>([{}, { 'accept-encoding': 'br' }])('answers 304 with no body to the current tag (%j)', async (extra) => {
+    const etag = String((await pedir()).headers.etag);
+    const res = await pedir({ ...extra, 'if-none-match': etag });
+    expect(res.statusCode).toBe(304);
+    expect(res.body).toBe('');
+    expect(res.headers.etag).toBe(etag);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the same list compressed as %s, under the same tag', async (codificacion, descomprimir) => {
+    const plano = await pedir();
+    const res = await pedir({ 'accept-encoding': codificacion });
+    expect(res.headers['content-encoding']).toBe(codificacion);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers.etag).toBe(plano.headers.etag);
+    expect(JSON.parse(descomprimir(res.rawPayload).toString())).toEqual(plano.json());
+    // Twice: the second reply is the kept copy, byte for byte.
+    expect((await pedir({ 'accept-encoding': codificacion })).rawPayload).toEqual(res.rawPayload);
+  });
+
+  it('shows a user\'s new name on the stays they entered', async () => {
+    const antes = await pedir();
+    await app.db.updateTable('usuario').set({ name: 'Estacionadora Centro' }).where('email_clave', '=', 'estacionador.centro@demo.cl').execute();
+    const res = await pedir({ 'if-none-match': String(antes.headers.etag) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().transacciones.find((m: { placa: string }) => m.placa === 'BCDF56').usuario_entrada).toBe('Estacionadora Centro');
+  });
+
+  it('a stay uploaded through another server on the same database shows at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lista-'));
+    const a = await build({ databasePath: join(dir, 'base.sqlite') });
+    const b = await build({ databasePath: join(dir, 'base.sqlite'), seed: false });
+    try {
+      const tokenA = await login(a, 'cajero.centro@demo.cl');
+      const tokenB = await login(b, 'cajero.centro@demo.cl');
+      const idsA = await ids(a);
+      const url = `/api/operacion/${idsA.sucursal.Centro}`;
+      const primera = await a.inject({ method: 'GET', url, headers: bearer(tokenA) });
+      const subida = await b.inject({
+        method: 'POST', url: '/api/operacion/transaccion', headers: { ...bearer(tokenB), 'content-type': 'application/json' },
+        payload: { idsucursal: idsA.sucursal.Centro, transacciones: [{ ...mov(), idsucursal: idsA.sucursal.Centro, idtipovehiculo: idsA.tipo['Automóvil'], entrada_id: idsA.usuario['cajero.centro@demo.cl'] }] },
+      });
+      expect(subida.statusCode).toBe(200);
+      const segunda = await a.inject({ method: 'GET', url, headers: { ...bearer(tokenA), 'if-none-match': String(primera.headers.etag) } });
+      expect(segunda.statusCode).toBe(200);
+      expect(segunda.json().transacciones.map((m: { placa: string }) => m.placa)).toContain('PQRS12');
+    } finally {
+      await b.close();
+      await a.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the whole list again once it changed, under a new tag', async () => {
+    const antes = String((await pedir()).headers.etag);
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov()] })).statusCode).toBe(200);
+    const res = await pedir({ 'if-none-match': antes });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.etag).not.toBe(antes);
+    expect(res.json().transacciones.map((m: { placa: string }) => m.placa)).toContain('PQRS12');
+  });
+
+  it('a stale or foreign tag gets the whole list', async () => {
+    const res = await pedir({ 'if-none-match': 'W/"de-otra-sucursal"' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().transacciones).toHaveLength(5);
+  });
+
+  it('keeps each stay\'s lines together and in order when stays have none, one or several', async () => {
+    const linea = (i: number, idservicio: number) => ({ appsubcola: i, idregistro: null, idservicio, valor: 1000 * (i + 1), servicio: `S${i}` });
+    const lavado = id.servicio.Lavado!;
+    const convenio = id.servicio['Descuento convenio']!;
+    await subir({
+      idsucursal: id.sucursal.Centro,
+      transacciones: [
+        mov({ placa: 'AAAA11', entrada: '2026-12-23 09:00:00', servicios: [linea(0, lavado), linea(1, convenio), linea(2, lavado)] }),
+        mov({ placa: 'AAAA22', entrada: '2026-12-23 08:00:00' }),
+        mov({ placa: 'AAAA33', entrada: '2026-12-23 07:00:00', servicios: [linea(0, convenio)] }),
+      ],
+    });
+    const t = await lista();
+    const de = (placa: string) => t.find((m) => m.placa === placa) as { servicios: { appsubcola: number; servicio: string; valor: number }[] };
+    expect(t.filter((m) => String(m.placa).startsWith('AAAA')).map((m) => m.placa)).toEqual(['AAAA11', 'AAAA22', 'AAAA33']);
+    expect(de('AAAA11').servicios.map((l) => [l.appsubcola, l.servicio, l.valor])).toEqual([[0, 'S0', 1000], [1, 'S1', 2000], [2, 'S2', 3000]]);
+    expect(de('AAAA22').servicios).toEqual([]);
+    expect(de('AAAA33').servicios.map((l) => l.servicio)).toEqual(['S0']);
+    expect(new Set(t.map((m) => m.idmovimiento)).size).toBe(t.length);
   });
 });
 

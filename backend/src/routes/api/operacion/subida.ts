@@ -217,6 +217,8 @@ export async function procesarLote(
     const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo };
     const respuestas: DispositivoRespuestaTable[] = [];
     const respondidas = new Map<number, Resultado>();
+    // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
+    const escritas = new Set<number>();
 
     for (const { r, i } of orden) {
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
@@ -227,6 +229,7 @@ export async function procesarLote(
       try {
         const paso = await procesar(r, ctx);
         res = typeof paso === 'function' ? await escribir(trx, paso, estadias, r) : paso;
+        if (typeof paso === 'function' && res.estado === 'aplicado') escritas.add(r.idsucursal);
       } catch (error) {
         log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: r.placa }, 'record of a batch could not be stored');
         res = rechazado(r, `${r.placa}: no fue posible guardar el cambio`);
@@ -248,6 +251,7 @@ export async function procesarLote(
         ultima = r.secuencia;
       }
     }
+    await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y));
     await disp.guardarRespuestas(respuestas);
     if (dispositivo !== null) await disp.guardarSecuencia(dispositivo, ultima, iso);
     await trx.commit().execute();

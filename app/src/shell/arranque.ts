@@ -1,0 +1,89 @@
+// The page's first script, kept small: it asks for the app's code, then draws the first frame
+// of the address from the local store as plain markup, before the screen toolkit has even arrived.
+// The real screen is created under that frame; once it shows the same, the frame goes.
+import add from 'ionicons-svg/add.svg?raw';
+import menuSharp from 'ionicons-svg/menu-sharp.svg?raw';
+import reloadCircle from 'ionicons-svg/reload-circle.svg?raw';
+import searchSharp from 'ionicons-svg/search-sharp.svg?raw';
+import trash from 'ionicons-svg/trash.svg?raw';
+import wifi from 'ionicons-svg/wifi.svg?raw';
+import logo from '../../public/logo.svg';
+import '../operations/tarjetas.css';
+import './primera-pintura.css';
+import '../ui/theme.css';
+import { primeraPintura, type PrimeraPintura } from './primera-pintura';
+
+// The app's code is asked for once the first frame is on screen: arriving earlier, its evaluation
+// (the toolkit's, a long task) would run first and hold that frame back. A page opened in the
+// background gets no frames, so a timer starts it too.
+let cargando: Promise<unknown> | undefined;
+let fallo = false;
+const cargarApp = () =>
+  (cargando ??= import('./main').catch((error: unknown) => {
+    fallo = true;
+    console.error('no se pudo cargar la aplicación', error);
+  }));
+requestAnimationFrame(() => setTimeout(cargarApp, 0));
+setTimeout(cargarApp, 250);
+
+// Longest wait for the real screen; past it the frame goes anyway rather than cover a screen
+// that draws something else (a redirect, an error).
+const ESPERA_MAXIMA_MS = 15_000;
+
+/**
+ * Today by the device's own clock. In Chile that is Santiago's day; the zone's date formatter
+ * would cost this frame about 90 ms on a slow phone. Should the device keep another zone, the
+ * screen (which uses Santiago's day) corrects a card's date label when it takes over; the label
+ * sits in a row of fixed height, so nothing moves.
+ */
+function hoyDelDispositivo(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function guardado(clave: string): string | null {
+  try {
+    return localStorage.getItem(clave);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the real screen now shows at least what the first frame shows, its toolkit elements drawn. */
+function tomada(p: PrimeraPintura): boolean {
+  if (p.pantalla === 'login') return document.querySelector('app-login ion-button.hydrated') !== null && document.querySelector('app-login ion-input.hydrated') !== null;
+  const pantalla = document.querySelector('app-operacion');
+  // The menu button shows once the header has mounted the side menu, after its own first frame.
+  if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated') || !pantalla.querySelector('ion-menu-button.hydrated:not(.menu-button-hidden)')) return false;
+  if (p.tarjetas === 0) return true;
+  return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= p.tarjetas;
+}
+
+function pintar(): void {
+  const p = primeraPintura(
+    window.location.pathname,
+    { user: guardado('user'), sucursal: guardado('sucursal'), autos: guardado('autos'), internet: guardado('internet') },
+    hoyDelDispositivo,
+    { iconos: { menu: menuSharp, wifi, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add }, logo },
+  );
+  if (!p) return;
+  const capa = document.createElement('div');
+  capa.className = `primera-pintura pp-pantalla-${p.pantalla}`;
+  // Only a picture of the screen: not read aloud, not tappable (taps reach the real screen).
+  capa.setAttribute('aria-hidden', 'true');
+  capa.innerHTML = p.html;
+  document.body.append(capa);
+
+  const inicio = performance.now();
+  const quitar = () => capa.remove();
+  const mirar = () => {
+    if (!capa.isConnected) return;
+    // One more frame: the real screen's frame is painted before the picture over it goes.
+    if (tomada(p)) requestAnimationFrame(quitar);
+    else if (fallo || performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
+    else requestAnimationFrame(mirar);
+  };
+  requestAnimationFrame(mirar);
+}
+
+pintar();

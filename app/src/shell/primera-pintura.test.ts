@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import type { Movimiento } from '../data/records';
+import { CARDS_PRIMERA_PINTURA, esc, primeraPintura, type Guardado } from './primera-pintura';
+
+const ICONOS = { menu: '<svg id="m"/>', wifi: '<svg id="w"/>', recargar: '<svg id="r"/>', eliminar: '<svg id="e"/>', buscar: '<svg id="b"/>', agregar: '<svg id="a"/>' };
+const RECURSOS = { iconos: ICONOS, logo: 'data:image/svg+xml,logo' };
+const HOY = '2026-12-24';
+
+function mov(placa: string, over: Partial<Movimiento> = {}): Movimiento {
+  return { placa, entrada: `${HOY} 08:15:00`, liberado: 0, diario: 0, estado: 0, servicios: [], ...over } as Movimiento;
+}
+
+function guardado(over: Partial<Record<keyof Guardado, unknown>> = {}): Guardado {
+  const base = { user: { id: 3, rol: 3 }, sucursal: { sucursal: { idsucursal: 4, identificacion: 'Centro' } }, autos: [mov('AB1234')], internet: true, ...over };
+  return Object.fromEntries(Object.entries(base).map(([k, v]) => [k, v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v)])) as unknown as Guardado;
+}
+
+const pintar = (path: string, g: Guardado) => primeraPintura(path, g, () => HOY, RECURSOS);
+
+describe('primeraPintura: which address gets a first frame', () => {
+  it.each([
+    ['/operacion', guardado(), 'operacion'],
+    ['/operacion/', guardado(), 'operacion'],
+    ['/operacion', guardado({ user: undefined }), 'operacion'],
+    ['/login', guardado({ user: undefined }), 'login'],
+    ['/', guardado({ user: undefined }), 'login'],
+    ['/login', guardado({ user: 'no es json' }), 'login'],
+    ['/login', guardado(), null],
+    ['/principal', guardado(), null],
+    ['/no/existe', guardado(), null],
+  ])('%s → %s', (path, g, pantalla) => {
+    expect(pintar(path, g)?.pantalla ?? null).toBe(pantalla);
+  });
+});
+
+describe('pinturaOperacion', () => {
+  it('draws each stored card as the screen does: plate, time, badge, date of an earlier day, service lines', () => {
+    const p = pintar('/operacion', guardado({
+      autos: [
+        mov('AB1234', { liberado: 1 }),
+        mov('CD5678', { diario: 1, estado: 103, entrada: '2026-12-23 22:05:00' }),
+        mov('EF9012', { servicios: [{ servicio: 'Lavado' }, { servicio: 'Descuento convenio' }] as Movimiento['servicios'] }),
+      ],
+    }))!;
+    expect(p.tarjetas).toBe(3);
+    expect(p.html).toContain('<div class="tarjeta"><div class="fila"><span class="placa">AB1234</span><span class="hora">08:15</span></div><div class="fila"><span class="insignia ion-color-secondary">LIBERADO</span></div></div>');
+    expect(p.html).toContain('<span class="placa">CD5678</span><span class="hora">22:05</span></div><div class="fila"><span class="insignia ion-color-warning">DIARIO + PAGADO</span><span class="fecha">2026-12-23</span></div>');
+    expect(p.html).toContain('<div class="servicio">LAVADO</div><div class="servicio">DESCUENTO CONVENIO</div>');
+  });
+
+  it(`draws the first ${CARDS_PRIMERA_PINTURA} cards of a long list, in stored order`, () => {
+    const autos = Array.from({ length: 2000 }, (_, i) => mov(`P${String(i).padStart(5, '0')}`));
+    const p = pintar('/operacion', guardado({ autos }))!;
+    expect(p.tarjetas).toBe(CARDS_PRIMERA_PINTURA);
+    const placas = [...p.html.matchAll(/class="placa">([^<]+)</g)].map((m) => m[1]);
+    expect(placas).toEqual(autos.slice(0, CARDS_PRIMERA_PINTURA).map((m) => m.placa));
+  });
+
+  it.each([
+    ['a missing list', undefined],
+    ['an empty list', []],
+    ['a list that is not one', { placa: 'X' }],
+    ['unreadable text', '{roto'],
+  ])('%s: the header only, no search bar, nothing to wait for', (_caso, autos) => {
+    const p = pintar('/operacion', guardado({ autos }))!;
+    expect(p.tarjetas).toBe(0);
+    expect(p.html).not.toContain('tarjeta');
+    expect(p.html).not.toContain('Buscar');
+    expect(p.html).toContain('<span class="pp-titulo">CENTRO</span>');
+  });
+
+  it.each([
+    [1, true],
+    [2, true],
+    ['2', true],
+    [3, false],
+    [4, false],
+  ])('rol %j: delete-all button %s', (rol, eliminar) => {
+    const p = pintar('/operacion', guardado({ user: { rol } }))!;
+    expect(p.html.includes('<svg id="e"/>')).toBe(eliminar);
+  });
+
+  it.each([
+    [true, 'pp-success'],
+    [false, 'pp-danger'],
+    [undefined, 'pp-danger'],
+  ])('stored internet %j: the wifi icon is %s', (internet, clase) => {
+    expect(pintar('/operacion', guardado({ internet }))!.html).toContain(`<span class="pp-icono ${clase}"><svg id="w"/></span>`);
+  });
+
+  it('titles the header "OPERACIONES" without stored branch data', () => {
+    expect(pintar('/operacion', guardado({ sucursal: undefined }))!.html).toContain('<span class="pp-titulo">OPERACIONES</span>');
+  });
+
+  it('escapes what the store holds', () => {
+    const p = pintar('/operacion', guardado({
+      sucursal: { sucursal: { identificacion: '<b>Sur</b>' } },
+      autos: [mov('<img src=x onerror=alert(1)>', { servicios: [{ servicio: '"&' }] as Movimiento['servicios'] })],
+    }))!;
+    expect(p.html).not.toMatch(/<img|<b>/);
+    expect(p.html).toContain('<svg id="m"/>');
+    expect(p.html).toContain('<span class="placa">&lt;img src=x onerror=alert(1)&gt;</span>');
+    expect(p.html).toContain('&lt;B&gt;SUR&lt;/B&gt;');
+    expect(p.html).toContain('<div class="servicio">&quot;&amp;</div>');
+  });
+});
+
+describe('pinturaLogin', () => {
+  it('draws the card with the sized logo and the two field labels, with no control in it', () => {
+    const p = pintar('/login', guardado({ user: undefined }))!;
+    expect(p.html).toContain('<img src="data:image/svg+xml,logo" alt="" width="220" height="73">');
+    expect(p.html).toContain('<span>Usuario</span>');
+    expect(p.html).toContain('<span>Contraseña</span>');
+    expect(p.html).toContain('INGRESAR');
+    expect(p.html).not.toMatch(/<(input|button)/);
+  });
+});
+
+describe('esc', () => {
+  it.each([
+    ['a&b', 'a&amp;b'],
+    ['<x>', '&lt;x&gt;'],
+    [`"'`, '&quot;&#39;'],
+    [null, ''],
+    [42, '42'],
+  ])('%j → %j', (texto, esperado) => {
+    expect(esc(texto)).toBe(esperado);
+  });
+});

@@ -1,0 +1,110 @@
+import type { Movimiento, Sucursal, Usuario } from '../data/records';
+import { etiquetaFecha, horaDe, insignia } from '../operations/operaciones';
+
+/**
+ * The first frame of the two addresses people open most, as plain markup drawn before the screen
+ * toolkit has loaded: the header and the first screenful of stored cards of "/operacion", and the
+ * login card. Pure: stored texts in, markup out. The markup copies the screens' look and places,
+ * so that the real screen, drawn under it, replaces it with no visible jump.
+ */
+
+/** Cards in the first frame: the screen also draws its first 24 at once (a 915 px screen shows 9). */
+export const CARDS_PRIMERA_PINTURA = 24;
+
+/** The stored values the first frame reads, as the local store holds them (JSON texts, or null). */
+export interface Guardado {
+  user: string | null;
+  sucursal: string | null;
+  autos: string | null;
+  internet: string | null;
+}
+
+export interface PrimeraPintura {
+  /** Which screen it stands for. */
+  pantalla: 'operacion' | 'login';
+  html: string;
+  /** Cards drawn: the real screen has taken over once it shows as many. */
+  tarjetas: number;
+}
+
+/** Icons as the header draws them: each one's SVG markup (from the icon set, so trusted), drawn inline in the text colour. */
+export interface Iconos {
+  menu: string;
+  wifi: string;
+  recargar: string;
+  eliminar: string;
+  buscar: string;
+  agregar: string;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const esc = (texto: unknown): string => String(texto ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+function leer<T>(texto: string | null): T | null {
+  if (texto === null) return null;
+  try {
+    return JSON.parse(texto) as T;
+  } catch {
+    return null;
+  }
+}
+
+// Inline: as CSS masks the pictures took a slow phone's first frame about 70 ms longer to draw.
+const icono = (clase: string, svg: string) => `<span class="pp-icono ${clase}">${svg}</span>`;
+
+function tarjeta(m: Movimiento, hoy: string): string {
+  const b = insignia(m);
+  const fecha = etiquetaFecha(m.entrada, hoy);
+  const servicios = (m.servicios ?? []).map((l) => `<div class="servicio">${esc(String(l.servicio ?? '').toUpperCase())}</div>`).join('');
+  return (
+    `<div class="tarjeta"><div class="fila"><span class="placa">${esc(m.placa)}</span><span class="hora">${esc(horaDe(m.entrada))}</span></div>` +
+    `<div class="fila">${b ? `<span class="insignia ion-color-${b.color}">${esc(b.texto)}</span>` : ''}${fecha ? `<span class="fecha">${esc(fecha)}</span>` : ''}</div>` +
+    `${servicios}</div>`
+  );
+}
+
+/** The operations screen's header and first cards, as its screen draws them from the same store. */
+export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos): PrimeraPintura {
+  const usuario = leer<Usuario>(guardado.user);
+  const sucursal = leer<{ sucursal?: Sucursal }>(guardado.sucursal)?.sucursal;
+  const autos = leer<unknown>(guardado.autos);
+  const lista = (Array.isArray(autos) ? (autos as Movimiento[]) : []).slice(0, CARDS_PRIMERA_PINTURA);
+  const titulo = String(sucursal?.identificacion ?? 'Operaciones').toUpperCase();
+  const eliminar = usuario !== null && Number(usuario.rol) < 3;
+  const enLinea = leer<unknown>(guardado.internet) === true;
+  const cabecera =
+    `<div class="pp-cabecera"><span class="pp-boton">${icono('pp-blanco', iconos.menu)}</span>` +
+    `<span class="pp-titulo">${esc(titulo)}</span><span class="pp-fin">` +
+    `<span class="pp-boton">${icono(enLinea ? 'pp-success' : 'pp-danger', iconos.wifi)}</span>` +
+    `<span class="pp-boton">${icono('pp-secondary', iconos.recargar)}</span>` +
+    (eliminar ? `<span class="pp-boton">${icono('pp-danger', iconos.eliminar)}</span>` : '') +
+    `</span></div>`;
+  // With no stored cards the screen shows its own text once drawn; the first frame shows the frame only.
+  const busqueda = lista.length > 0 ? `<search class="pp-busqueda"><div class="pp-campo">${icono('pp-gris', iconos.buscar)}<span>Buscar</span></div></search>` : '';
+  const cards = lista.map((m) => tarjeta(m, hoy)).join('');
+  const fab = `<span class="pp-fab">${icono('pp-blanco', iconos.agregar)}</span>`;
+  return { pantalla: 'operacion', html: `${cabecera}<div class="pp-contenido">${busqueda}${cards}</div>${fab}`, tarjetas: lista.length };
+}
+
+/** The login card over its background, with its fields and button drawn but not yet usable. */
+export function pinturaLogin(logo: string): PrimeraPintura {
+  const campo = (texto: string) => `<div class="pp-item"><span>${esc(texto)}</span></div>`;
+  return {
+    pantalla: 'login',
+    html:
+      `<div class="pp-login"><div class="pp-tarjeta-login"><div class="pp-logo"><img src="${esc(logo)}" alt="" width="220" height="73"></div>` +
+      `<div class="pp-campos">${campo('Usuario')}${campo('Contraseña')}<div class="pp-ingresar">INGRESAR</div></div></div></div>`,
+    tarjetas: 0,
+  };
+}
+
+/**
+ * The first frame of an address, or none: the login card for "/login" (or "/") when nobody is
+ * signed in (else the login screen moves on at once), the operations screen for "/operacion".
+ */
+export function primeraPintura(pathname: string, guardado: Guardado, hoy: () => string, recursos: { iconos: Iconos; logo: string }): PrimeraPintura | null {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  if (path === '/operacion') return pinturaOperacion(guardado, hoy(), recursos.iconos);
+  if ((path === '/login' || path === '/') && leer(guardado.user) === null) return pinturaLogin(recursos.logo);
+  return null;
+}

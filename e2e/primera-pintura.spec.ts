@@ -1,0 +1,99 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, ingresar, test } from './fixtures';
+import { tarjetas } from './helpers/operaciones';
+
+const CAPA = '.primera-pintura';
+
+/** Holds back the app's code (and so the screen toolkit) until `soltar` is called. */
+async function retenerApp(page: Page): Promise<{ soltar: () => Promise<void> }> {
+  const retenidas: Route[] = [];
+  let soltada = false;
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route) => (soltada ? route.continue() : void retenidas.push(route)));
+  return {
+    soltar: async () => {
+      soltada = true;
+      for (const r of retenidas.splice(0)) await r.continue();
+    },
+  };
+}
+
+/** Adds up every layout shift of the page from its start (the Cumulative Layout Shift). */
+async function medirDesplazamientos(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number };
+    w.__cls = 0;
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+test.describe('the first frame, before the screen toolkit', () => {
+  test('/operacion draws the header and the stored cards with the app code held back, then the screen takes over with no layout shift', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(tarjetas(page)).toHaveCount(5);
+    const guardadas = await page.evaluate(() => (JSON.parse(localStorage.getItem('autos')!) as { placa: string }[]).map((m) => m.placa));
+    await medirDesplazamientos(page);
+    const app = await retenerApp(page);
+    await page.goto('/operacion');
+
+    const capa = page.locator(CAPA);
+    await expect(capa).toBeVisible();
+    await expect(capa).toHaveAttribute('aria-hidden', 'true');
+    await expect(capa.locator('.pp-titulo')).toHaveText('CENTRO');
+    await expect(capa.locator('.tarjeta .placa')).toHaveText(guardadas);
+    // A branch administrator's header carries the delete-all button.
+    await expect(capa.locator('.pp-fin .pp-boton')).toHaveCount(3);
+    await expect(page.locator('app-operacion')).toHaveCount(0);
+
+    await app.soltar();
+    await expect(tarjetas(page)).toHaveCount(5);
+    await expect(capa).toHaveCount(0);
+    await expect(page.locator('app-operacion .tarjeta .placa')).toHaveText(guardadas);
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0);
+  });
+
+  test('a parking attendant with nothing stored gets the frame only, and the screen its own text', async ({ page }) => {
+    await ingresar(page, 'estacionador.centro@demo.cl');
+    // Once the sign-in's synchronisation has stored its list, the store is emptied.
+    await expect(tarjetas(page)).toHaveCount(5);
+    await page.evaluate(() => localStorage.setItem('autos', '[]'));
+    await page.route(/\/api\/operacion\/\d+$/, (route) => route.fulfill({ json: { resultado: 'ok', transacciones: [] } }));
+    const app = await retenerApp(page);
+    await page.goto('/operacion');
+    const capa = page.locator(CAPA);
+    await expect(capa.locator('.pp-titulo')).toHaveText('CENTRO');
+    await expect(capa.locator('.tarjeta')).toHaveCount(0);
+    await expect(capa.locator('.pp-fin .pp-boton')).toHaveCount(2);
+    await expect(capa).not.toContainText('No hay autos');
+    await app.soltar();
+    await expect(page.getByText('No hay autos para mostrar')).toBeVisible();
+    await expect(capa).toHaveCount(0);
+  });
+
+  test('/login draws the card before the toolkit, with no control in the picture, then the screen takes over with no layout shift', async ({ page }) => {
+    await medirDesplazamientos(page);
+    const app = await retenerApp(page);
+    await page.goto('/login');
+    const capa = page.locator(CAPA);
+    await expect(capa.locator('.pp-ingresar')).toHaveText('INGRESAR');
+    await expect(capa.locator('.pp-logo img')).toHaveJSProperty('complete', true);
+    // Nothing in the picture is a control: no button or field to be found by role.
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+
+    await app.soltar();
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    await expect(capa).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0);
+  });
+
+  test('a signed-in visitor of /login gets no login card: the screen moves on to /operacion', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    const app = await retenerApp(page);
+    await page.goto('/login');
+    await expect(page.locator(CAPA)).toHaveCount(0);
+    await app.soltar();
+    await page.waitForURL('**/operacion');
+  });
+});
