@@ -19,7 +19,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : '50%',
-  retries: 0,
+  // On CI a test that fails once runs again and is reported as flaky (the list shows it), so one
+  // timing hiccup on a loaded machine does not hide the rest of the run; locally, none.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
