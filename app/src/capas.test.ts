@@ -11,7 +11,7 @@ async function errores(archivo: string, codigo: string): Promise<string[]> {
   return resultado!.messages.filter((m) => m.ruleId?.endsWith('no-restricted-imports')).map((m) => m.message);
 }
 
-const REGLAS = ['operations/tarifa.ts', 'data/util.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts'];
+const REGLAS = ['operations/tarifa.ts', 'data/util.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts', 'cierre/cierre.ts'];
 
 describe('forbidden imports are lint errors', () => {
   it.each([

@@ -10,3 +10,4 @@ export * from './hora.js';
 export * from './pesos.js';
 export * from './sincronizacion.js';
 export * from './tarifa.js';
+export * from './caja.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, puedeCobrar, puedeEliminar, veReportePropio } from './roles.js';
+import { esAdministradorEmpresa, esAdministradorSucursal, ocupaCupo, puedeCobrar, puedeEliminar, veAdministracionDelDia, veReportePropio } from './roles.js';
 
 describe('roles', () => {
   // Roles may arrive as numeric text; a missing user may do nothing.
@@ -18,8 +18,20 @@ describe('roles', () => {
       .toEqual([empresa, sucursal, cobrar, eliminar, cupo, reporte]);
   });
 
+  it.each<[unknown, boolean]>([
+    [0, true],
+    [1, true],
+    [2, true],
+    ['2', true],
+    [3, false],
+    [4, false],
+    ['x', false],
+  ])('rol %j sees the closings and the dashboard: %s', (rol, ve) => {
+    expect(veAdministracionDelDia({ rol })).toBe(ve);
+  });
+
   it('gives a missing user nothing', () => {
-    for (const f of [esAdministradorEmpresa, esAdministradorSucursal, puedeCobrar, puedeEliminar, ocupaCupo, veReportePropio]) {
+    for (const f of [esAdministradorEmpresa, esAdministradorSucursal, puedeCobrar, puedeEliminar, ocupaCupo, veReportePropio, veAdministracionDelDia]) {
       expect(f(null)).toBe(false);
     }
   });

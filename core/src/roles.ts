@@ -25,6 +25,8 @@ export const esAdministradorSucursal = (u: ConRol): boolean => rolDe(u) === ROL.
 export const puedeCobrar = (u: ConRol): boolean => rolDe(u) <= ROL.cajero;
 /** Administrators delete a stay. */
 export const puedeEliminar = (u: ConRol): boolean => rolDe(u) < ROL.cajero;
+/** Administrators see the day's closings and the dashboard of a branch. */
+export const veAdministracionDelDia = (u: ConRol): boolean => rolDe(u) <= ROL.administradorSucursal;
 /** Cashiers and attendants take one of the branch's seats. */
 export const ocupaCupo = (u: ConRol): boolean => rolDe(u) > ROL.administradorSucursal;
 /** Cashiers and attendants see their own report. */

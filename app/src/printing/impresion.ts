@@ -5,7 +5,7 @@ import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../pl
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosTicket, type OpcionesTicket } from './tickets';
+import { ticketCierre, ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
 
 export interface DependenciasImpresion {
   util: Util;
@@ -46,6 +46,10 @@ export class Impresion {
       return;
     }
     this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op));
+  }
+
+  imprimirCierre(cierre: DatosCierre): void {
+    this.imprimir('cierre', (op, datos) => ticketCierre(cierre, datos, op));
   }
 
   imprimirPrueba(): void {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Estacionamiento, FilaTarifa, Movimiento } from '../data/records';
 import { EscPos, QR } from './escpos';
-import { diasEstadia, envolver, fechaLarga, minutosEstadia, ticketIngreso, ticketPrueba, ticketSalida, type DatosTicket, type OpcionesTicket } from './tickets';
+import { diasEstadia, envolver, fechaLarga, minutosEstadia, ticketCierre, ticketIngreso, ticketPrueba, ticketSalida, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
 import { volcado } from './volcado';
 
 const { LF } = EscPos;
@@ -439,5 +439,46 @@ describe('line width', () => {
         },
       ),
     );
+  });
+});
+
+describe('closing ticket', () => {
+  // 13:05Z and 21:40Z on 15 January 2026 are 10:05 and 18:40 in Santiago (summer, UTC-3).
+  const CIERRE: DatosCierre = {
+    usuario: 'Cajero Centro', desde: '2026-01-15T13:05:00.000Z', hasta: '2026-01-15T21:40:00.000Z',
+    cobros: 3, total_cobros: 10500, prepagos: 1, total_prepagos: 5000, liberados: 1, eliminados: 0, estacionados: 2,
+    esperado: 15500, contado: 14500, diferencia: -1000, pendientes: 0,
+  };
+  const cuerpo = (diferencia: string, contado = '$14.500') => [
+    F.TXT_2WIDTH, 'CIERRE DE TURNO', F.TXT_NORMAL, LF, F.TXT_ALIGN_LT, LF,
+    F.TXT_BOLD_ON, 'CAJERO: ', F.TXT_BOLD_OFF, 'Cajero Centro', LF,
+    F.TXT_BOLD_ON, 'Desde: ', F.TXT_BOLD_OFF, '15/01/2026 - 10:05', LF,
+    F.TXT_BOLD_ON, 'Hasta: ', F.TXT_BOLD_OFF, '15/01/2026 - 18:40', LF,
+    LF,
+    F.TXT_BOLD_ON, 'Cobros: ', F.TXT_BOLD_OFF, '3 por $10.500', LF,
+    F.TXT_BOLD_ON, 'Prepagos: ', F.TXT_BOLD_OFF, '1 por $5.000', LF,
+    F.TXT_BOLD_ON, 'Liberados: ', F.TXT_BOLD_OFF, '1', LF,
+    F.TXT_BOLD_ON, 'Eliminados: ', F.TXT_BOLD_OFF, '0', LF,
+    F.TXT_BOLD_ON, 'Aun estacionados: ', F.TXT_BOLD_OFF, '2', LF,
+    LF,
+    F.TXT_BOLD_ON, 'Esperado: ', F.TXT_BOLD_OFF, '$15.500', LF,
+    F.TXT_BOLD_ON, 'Contado: ', F.TXT_BOLD_OFF, contado, LF,
+    F.TXT_BOLD_ON, 'DIFERENCIA: ', diferencia, F.TXT_BOLD_OFF, LF,
+  ].join('');
+
+  it('prints head, "CIERRE DE TURNO", cashier, local span, counts, expected, counted and the difference in bold', () => {
+    igual(ticketCierre(CIERRE, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo('-$1.000'), PIE));
+  });
+
+  it.each([
+    ['over', 16000, 500, '+$500', '$16.000'],
+    ['even', 15500, 0, '$0', '$15.500'],
+  ])('writes a difference %s with its sign', (_t, contado, diferencia, texto, contadoTexto) => {
+    igual(ticketCierre({ ...CIERRE, contado, diferencia }, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo(texto, contadoTexto), PIE));
+  });
+
+  it('says how many changes were still unsent and left out', () => {
+    const aviso = [LF, '2 cambio(s) pendiente(s) sin', LF, 'enviar: no incluidos', LF].join('');
+    igual(ticketCierre({ ...CIERRE, pendientes: 2 }, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo('-$1.000'), aviso, PIE));
   });
 });

@@ -1,4 +1,4 @@
-import { FACTOR_DIAS, filasEstacionamiento, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type Sello } from 'core';
+import { FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -346,4 +346,49 @@ export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosT
 /** Test ticket: the entry ticket of the fixed sample record; `datos.tarifas` are the rate rows of type 1. */
 export function ticketPrueba(datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return ticketIngreso(MOVIMIENTO_PRUEBA as Movimiento, datos, op);
+}
+
+/** What the closing ticket prints: the server's figures of one closing (times ISO UTC). */
+export interface DatosCierre extends CifrasCaja {
+  usuario: string;
+  desde: string;
+  hasta: string;
+  estacionados: number;
+  contado: number;
+  diferencia: number;
+  pendientes: number;
+}
+
+// Pesos with the thousands dot; the sign of a difference written before the "$".
+function pesos(n: number): string {
+  return n < 0 ? `-${formatoPesos(-n)}` : formatoPesos(n);
+}
+
+export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  const diferencia = c.diferencia > 0 ? `+${pesos(c.diferencia)}` : pesos(c.diferencia);
+  return [
+    cabecera(datos.empresa, datos.sucursal, r),
+    r.titulo('CIERRE DE TURNO'), LF, TXT_ALIGN_LT, LF,
+    r.rotulo('CAJERO: ', removerAcentos(comoGuardado(c.usuario))),
+    r.rotulo('Desde: ', fechaHora(horaLocal(new Date(c.desde)))),
+    r.rotulo('Hasta: ', fechaHora(horaLocal(new Date(c.hasta)))),
+    LF,
+    r.rotulo('Cobros: ', `${c.cobros} por ${pesos(c.total_cobros)}`),
+    r.rotulo('Prepagos: ', `${c.prepagos} por ${pesos(c.total_prepagos)}`),
+    r.rotulo('Liberados: ', String(c.liberados)),
+    r.rotulo('Eliminados: ', String(c.eliminados)),
+    r.rotulo('Aun estacionados: ', String(c.estacionados)),
+    LF,
+    r.rotulo('Esperado: ', pesos(c.esperado)),
+    r.rotulo('Contado: ', pesos(c.contado)),
+    r.rotulo('DIFERENCIA: ', diferencia, true),
+    c.pendientes > 0 ? `${LF}${r.texto(`${c.pendientes} cambio(s) pendiente(s) sin enviar: no incluidos`)}${LF}` : '',
+    pie(op.webFabricante, r),
+  ].join('');
+}
+
+/** Closing ticket: head, "CIERRE DE TURNO", cashier and span, counts, cash expected, counted and the difference, foot. */
+export function ticketCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoCierre(c, datos, op), op.codepage);
 }

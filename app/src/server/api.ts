@@ -143,6 +143,31 @@ export class Api {
     return this.fija('POST', '/administracion/usuarios', usuario, 'No fue posible guardar el usuario', 'status');
   }
 
+  /** The signed-in user's open shift at the branch, as the server counts it. */
+  obtenerTurno<T = unknown>(idsucursal: number): Promise<T> {
+    return this.fija('GET', `/turnos/actual/${idsucursal}`, undefined, 'No fue posible obtener el turno', 'status');
+  }
+
+  cerrarTurno<T = unknown>(cuerpo: { idsucursal: number; contado: number; pendientes: number; dispositivo: string }): Promise<T> {
+    return this.fija('POST', '/turnos/cierre', cuerpo, 'No fue posible cerrar el turno', 'status');
+  }
+
+  cierresDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
+    return this.fija('GET', `/turnos/dia/${idsucursal}/${fecha}`, undefined, 'No fue posible obtener los cierres', 'status');
+  }
+
+  obtenerCierre<T = unknown>(idcierre: number): Promise<T> {
+    return this.fija('GET', `/turnos/cierre/${idcierre}`, undefined, 'No fue posible obtener el cierre', 'status');
+  }
+
+  historialEstadia<T = unknown>(idmovimiento: number): Promise<T> {
+    return this.fija('GET', `/operacion/historial/${idmovimiento}`, undefined, 'No fue posible obtener el historial', 'status');
+  }
+
+  panelDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
+    return this.fija('GET', `/panel/${idsucursal}?fecha=${fecha}`, undefined, 'No fue posible obtener el panel', 'status');
+  }
+
   obtenerEstacionamiento<T = unknown>(): Promise<T> {
     return this.fija('GET', '/datos/estacionamiento', undefined, 'No fue posible obtener datos de operaciones', 'status');
   }

@@ -122,8 +122,9 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
             if (destino === 'aplicadaSinRespuesta') return servidor.enviar(req).then(() => Promise.reject(new Error('TimeoutError')));
             return new Promise((responder, rechazar) => {
               retenidas.push({ req, responder, fallar: () => rechazar(new Error('TimeoutError')), pagina });
-              // A duplicated request reaches the server now and again when it is delivered.
-              if (destino === 'duplicada') void servidor.enviar(req);
+              // A duplicated request reaches the server now and again when it is delivered; a copy
+              // still travelling when the server restarts or the run ends is lost, as on a network.
+              if (destino === 'duplicada') servidor.enviar(req).catch(() => {});
             });
           },
         };

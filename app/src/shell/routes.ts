@@ -19,6 +19,9 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/tarifario', screen: { tag: 'app-tarifario', load: () => import('../admin/tarifario.ui') } },
   { path: '/cambiarsucursal', screen: { tag: 'app-cambiar-sucursal', load: () => import('./cambiar-sucursal.ui') } },
   { path: '/cambiarclave', screen: { tag: 'app-cambiar-clave', load: () => import('../account/cambiar-clave.ui') } },
+  { path: '/cierre', screen: { tag: 'app-cierre', load: () => import('../cierre/cierre.ui') } },
+  { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../cierre/cierres.ui') } },
+  { path: '/panel', screen: { tag: 'app-panel', load: () => import('../cierre/panel.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
 ];
 

@@ -41,3 +41,11 @@ export async function mostrarAlerta(header: string, message?: string): Promise<v
   await alert.present();
   await alert.onDidDismiss();
 }
+
+/** An alert asking to confirm; true when `si` was chosen, false for "Cancelar" or closing it. */
+export async function preguntar(header: string, message: string, si: string): Promise<boolean> {
+  await registrar('ion-alert', 'ion-backdrop');
+  const alert = await alertController.create({ header, message, buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: si, role: 'confirm' }] });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}

@@ -1,4 +1,4 @@
-import { esAdministradorEmpresa, mismoId, veReportePropio } from 'core';
+import { esAdministradorEmpresa, mismoId, puedeCobrar, veAdministracionDelDia, veReportePropio } from 'core';
 import type { Sucursal, Usuario } from '../data/records';
 
 /** One line of the side menu: icon, label, address (or the action addresses /cerrar and /cambiarsucursal), colour. */
@@ -22,6 +22,9 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: esAdministradorEmpresa, opcion: { icono: 'people', nombre: 'Usuarios', ruta: '/usuarios', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veReportePropio, opcion: { icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' }, desdeElFinal: 2 },
   { aplica: esAdministradorEmpresa, opcion: { icono: 'cash', nombre: 'Tarifario', ruta: '/tarifario', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: puedeCobrar, opcion: { icono: 'wallet', nombre: 'Cierre de turno', ruta: '/cierre', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'list', nombre: 'Cierres', ruta: '/cierres', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'stats-chart', nombre: 'Panel del día', ruta: '/panel', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
 

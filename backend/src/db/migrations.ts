@@ -265,6 +265,35 @@ const sincronizacion: Migration = {
   },
 };
 
+// A cashier's shift closings: the figures the server counted from the change trail, kept as they
+// were when the shift closed, beside the cash the cashier counted.
+const cierres: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'cierre', 'idcierre')
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id'))
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('fecha', 'text', (c) => c.notNull())
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('cobros', 'integer', (c) => c.notNull())
+      .addColumn('total_cobros', NUM, (c) => c.notNull())
+      .addColumn('prepagos', 'integer', (c) => c.notNull())
+      .addColumn('total_prepagos', NUM, (c) => c.notNull())
+      .addColumn('liberados', 'integer', (c) => c.notNull())
+      .addColumn('eliminados', 'integer', (c) => c.notNull())
+      .addColumn('estacionados', 'integer', (c) => c.notNull())
+      .addColumn('esperado', NUM, (c) => c.notNull())
+      .addColumn('contado', NUM, (c) => c.notNull())
+      .addColumn('diferencia', NUM, (c) => c.notNull())
+      .addColumn('pendientes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('dispositivo', 'text')
+      .execute();
+    await db.schema.createIndex('cierre_usuario').on('cierre').columns(['idusuario', 'idsucursal', 'hasta']).execute();
+    await db.schema.createIndex('cierre_fecha').on('cierre').columns(['idsucursal', 'fecha']).execute();
+  },
+};
+
 // A number per branch that every write to its stays moves on, so a reader can tell in one small
 // query whether the parked list it built before is still the list.
 const revisionEstacionados: Migration = {
@@ -279,7 +308,7 @@ const revisionEstacionados: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro, '0005_sincronizacion': sincronizacion, '0006_revision_estacionados': revisionEstacionados };
+    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro, '0005_sincronizacion': sincronizacion, '0006_revision_estacionados': revisionEstacionados, '0007_cierre': cierres };
   },
 };
 

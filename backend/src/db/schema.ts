@@ -1,3 +1,4 @@
+import type { CifrasCaja } from 'core';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // Table types. Flags are the integers 0 and 1 in both databases; times of stays are local
@@ -223,6 +224,26 @@ export interface CambioTable {
   servicios: ColumnType<string, string | undefined, string>;
 }
 
+/**
+ * A shift closing: from `desde` (exclusive) to `hasta` (inclusive), ISO UTC times of the server's
+ * trail; `fecha` is the local day it closed; counts and pesos as the server counted them.
+ */
+export interface CierreTable extends CifrasCaja {
+  idcierre: Generated<number>;
+  idusuario: number;
+  idsucursal: number;
+  idestacionamiento: number;
+  fecha: string;
+  desde: string;
+  hasta: string;
+  estacionados: number;
+  contado: number;
+  diferencia: number;
+  /** Changes the phone still held unsent when it closed: not counted. */
+  pendientes: ColumnType<number, number | undefined, number>;
+  dispositivo: string | null;
+}
+
 /** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
 export interface TicketVirtualTable {
   idticket: Generated<number>;
@@ -250,6 +271,7 @@ export interface DB {
   dispositivo_secuencia: DispositivoSecuenciaTable;
   dispositivo_respuesta: DispositivoRespuestaTable;
   cambio: CambioTable;
+  cierre: CierreTable;
   ticket_virtual: TicketVirtualTable;
 }
 

@@ -1,0 +1,39 @@
+import { formatoPesos, horaLocal } from 'core';
+import { estadoEnPalabras } from '../operations/operaciones';
+
+/** A stay a closing counted, as it is now. */
+export interface EstadiaCierre {
+  idmovimiento: number;
+  placa: string;
+  tipovehiculo: string;
+  entrada: string;
+  salida: string | null;
+  estado: number;
+  valor: number;
+}
+
+/** One applied change of a stay, as the server's trail lists it. */
+export interface CambioHistorial {
+  revision: number;
+  estado_antes: number | null;
+  estado_despues: number;
+  valor: number;
+  usuario: string | null;
+  usuario_envio: string | null;
+  dispositivo: string | null;
+  hecho_dispositivo: string | null;
+  hecho_servidor: string;
+}
+
+/**
+ * One line of a stay's history: when (the phone's time, else the server's), what changed, the
+ * amount, who made it, who sent it when another did, and from which device.
+ */
+export function lineaHistorial(c: CambioHistorial): string {
+  const cuando = (c.hecho_dispositivo ?? horaLocal(new Date(c.hecho_servidor))).slice(11, 19);
+  const que = c.estado_antes === null ? `Ingreso (${estadoEnPalabras(c.estado_despues)})` : c.estado_antes === c.estado_despues ? `Cambio (${estadoEnPalabras(c.estado_despues)})` : `${estadoEnPalabras(c.estado_antes)} a ${estadoEnPalabras(c.estado_despues)}`;
+  const quien = c.usuario ?? 'Sin usuario';
+  const envio = c.usuario_envio && c.usuario_envio !== c.usuario ? `, enviado por ${c.usuario_envio}` : '';
+  const desde = c.dispositivo ? ` desde ${c.dispositivo}` : ' desde un equipo sin identificar';
+  return `${cuando} · ${que} · ${formatoPesos(c.valor)} · ${quien}${envio}${desde}`;
+}

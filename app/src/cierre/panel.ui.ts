@@ -1,0 +1,131 @@
+import { formatoPesos, horaLocal } from 'core';
+import { html, nothing, svg } from 'lit';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
+import './cierre.css';
+import { campoFecha } from './fecha.ui';
+import { ALTO, ANCHO, graficoPorHora } from './grafico';
+
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input');
+
+/** While the dashboard is open it asks the server again this often. */
+export const REFRESCO_PANEL_MS = 60_000;
+
+interface DatosPanel {
+  fecha: string;
+  estacionados: { tipo: string; cantidad: number }[];
+  porHora: { ingresos: number[]; salidas: number[]; efectivo: number[] };
+  usuarios: { idusuario: number | null; usuario: string; cobros: number; efectivo: number }[];
+  totales: { cobros: number; efectivo: number; prepagos: number; liberados: number; eliminados: number };
+}
+
+/**
+ * A branch's day at a glance, for administrators: parked now by type, entries, departures and cash
+ * per hour, each user's takings and the day's counts. Today by default; a date picks another day.
+ */
+export class PantallaPanel extends Pantalla {
+  static override properties = {
+    fecha: { state: true },
+    datos: { state: true },
+    aviso: { state: true },
+    actualizado: { state: true },
+  };
+
+  fecha = '';
+  datos: DatosPanel | null = null;
+  aviso = '';
+  actualizado = '';
+  private reloj: ReturnType<typeof setInterval> | undefined;
+
+  protected override crear(): void {
+    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
+    void this.cargar();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.reloj = setInterval(() => void this.cargar(), REFRESCO_PANEL_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearInterval(this.reloj);
+  }
+
+  async cargar(): Promise<void> {
+    const { api, util, device } = contexto();
+    try {
+      this.datos = await api.panelDelDia<DatosPanel>(Number(util.getSucursal()?.idsucursal), this.fecha);
+      this.aviso = '';
+      this.actualizado = horaLocal(device.clock.now()).slice(11, 16);
+    } catch (e) {
+      this.aviso = (e as { mensaje?: string }).mensaje ?? 'No fue posible obtener el panel';
+    }
+  }
+
+  private grafico(titulo: string, valores: readonly number[], dinero = false) {
+    const g = graficoPorHora(titulo, valores, dinero ? formatoPesos : String);
+    return html`
+      <h2>${titulo}</h2>
+      <svg class="grafico" viewBox="0 0 ${ANCHO} ${ALTO}" role="img" aria-label=${g.resumen} data-grafico=${titulo}>
+        ${svg`
+          <text x="0" y="12">${dinero ? formatoPesos(g.tope) : g.tope}</text>
+          <line x1=${g.izquierda} y1=${g.base} x2=${ANCHO} y2=${g.base}></line>
+          ${g.barras.map((b) => svg`<rect class=${dinero ? 'barra dinero' : 'barra'} x=${b.x} y=${b.y} width=${b.ancho} height=${b.alto}><title>${b.titulo}</title></rect>`)}
+          ${g.marcas.map((m) => svg`<text x=${m.x} y=${ALTO - 4} text-anchor="middle">${m.texto}</text>`)}
+        `}
+      </svg>
+    `;
+  }
+
+  protected override render() {
+    const d = this.datos;
+    const sucursal = contexto().util.getSucursal()?.identificacion ?? '';
+    return html`
+      <app-header .titulo=${'Panel del día'} .recargar=${false}></app-header>
+      <ion-content id="contenido">
+        ${campoFecha(`Fecha en ${sucursal}`, this.fecha, (f) => {
+          this.fecha = f;
+          void this.cargar();
+        })}
+        ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+        ${this.actualizado ? html`<p class="ion-padding-horizontal" role="status">Actualizado a las ${this.actualizado}; se actualiza cada minuto</p>` : nothing}
+        ${d
+          ? html`
+              <h2>Estacionados ahora</h2>
+              <ion-list class="estacionados">
+                ${d.estacionados.map((e) => html`<ion-item><ion-label>${e.tipo}</ion-label><ion-note slot="end">${e.cantidad}</ion-note></ion-item>`)}
+              </ion-list>
+              ${this.grafico('Ingresos por hora', d.porHora.ingresos)}
+              ${this.grafico('Salidas por hora', d.porHora.salidas)}
+              ${this.grafico('Dinero por hora', d.porHora.efectivo, true)}
+              <h2>Totales del día</h2>
+              <ion-list class="totales">
+                <ion-item><ion-label>Cobros</ion-label><ion-note slot="end">${d.totales.cobros}</ion-note></ion-item>
+                <ion-item><ion-label>Efectivo</ion-label><ion-note slot="end">${formatoPesos(d.totales.efectivo)}</ion-note></ion-item>
+                <ion-item><ion-label>Prepagados</ion-label><ion-note slot="end">${d.totales.prepagos}</ion-note></ion-item>
+                <ion-item><ion-label>Liberados</ion-label><ion-note slot="end">${d.totales.liberados}</ion-note></ion-item>
+                <ion-item><ion-label>Eliminados</ion-label><ion-note slot="end">${d.totales.eliminados}</ion-note></ion-item>
+              </ion-list>
+              <h2>Por usuario</h2>
+              <ion-list class="usuarios">
+                ${d.usuarios.length === 0 ? html`<ion-item><ion-label>Sin movimientos</ion-label></ion-item>` : nothing}
+                ${d.usuarios.map(
+                  (u) => html`<ion-item><ion-label>${u.usuario}<p>${u.cobros} cobros</p></ion-label><ion-note slot="end">${formatoPesos(u.efectivo)}</ion-note></ion-item>`,
+                )}
+              </ion-list>
+            `
+          : nothing}
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-panel', PantallaPanel);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-panel': PantallaPanel;
+  }
+}
