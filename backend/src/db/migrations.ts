@@ -290,6 +290,9 @@ const cierres: Migration = {
       .addColumn('dispositivo', 'text')
       .execute();
     await db.schema.createIndex('cierre_usuario').on('cierre').columns(['idusuario', 'idsucursal', 'hasta']).execute();
+    // A shift closes once: two closings sent at the same moment would both start where the last
+    // one ended and count the same changes twice; the second is refused.
+    await db.schema.createIndex('cierre_turno_unico').on('cierre').columns(['idusuario', 'idsucursal', 'desde']).unique().execute();
     await db.schema.createIndex('cierre_fecha').on('cierre').columns(['idsucursal', 'fecha']).execute();
   },
 };

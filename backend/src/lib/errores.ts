@@ -16,3 +16,15 @@ export interface ErrorBody {
 export function errorBody(mensaje: string): ErrorBody {
   return { resultado: 'error', mensaje };
 }
+
+/**
+ * True for a unique-index refusal in SQLite or PostgreSQL whose message or constraint names one of
+ * `marcas` (SQLite names the columns, PostgreSQL the index).
+ */
+export function violaUnico(error: unknown, ...marcas: string[]): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const e = error as { code?: unknown; message?: unknown; constraint?: unknown };
+  const texto = `${String(e.message ?? '')} ${String(e.constraint ?? '')}`;
+  const unico = e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505';
+  return unico && marcas.some((m) => texto.includes(m));
+}

@@ -1,7 +1,7 @@
 import { horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
-import { HttpError } from '../../../lib/errores.js';
+import { HttpError, violaUnico } from '../../../lib/errores.js';
 import { errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { contar, diferencia, inicioDelDia } from '../../../lib/turno.js';
 import { cierresRepo } from '../../../repos/cierres.js';
@@ -70,7 +70,10 @@ const cierreBody = {
 } as const;
 
 const idsucursalParams = { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } } as const;
-const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema } as const;
+const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema } as const;
+
+/** The refusal of a second closing of the same shift (sent twice at once). */
+export const TURNO_YA_CERRADO = 'Este turno ya fue cerrado; vuelva a abrir Cierre de turno';
 
 /** 403 unless the user charges (roles 1 to 3). */
 function exigirCobro(request: FastifyRequest): void {
@@ -118,30 +121,36 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
       const { idsucursal, contado, pendientes = 0, dispositivo = null } = request.body;
       await exigirSucursal(request, idsucursal);
       const u = request.usuario;
-      const idcierre = await app.db.transaction().execute(async (trx) => {
-        const ahora = new Date();
-        const t = await turnoAbierto(trx, u.id, idsucursal, ahora);
-        return cierresRepo(trx).guardar({
-          idusuario: u.id,
-          idsucursal,
-          idestacionamiento: u.idempresa,
-          fecha: horaLocal(ahora).slice(0, 10),
-          desde: t.desde,
-          hasta: t.hasta,
-          cobros: t.cobros,
-          total_cobros: t.total_cobros,
-          prepagos: t.prepagos,
-          total_prepagos: t.total_prepagos,
-          liberados: t.liberados,
-          eliminados: t.eliminados,
-          estacionados: t.estacionados,
-          esperado: t.esperado,
-          contado,
-          diferencia: diferencia(t.esperado, contado),
-          pendientes,
-          dispositivo,
+      const idcierre = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          const ahora = new Date();
+          const t = await turnoAbierto(trx, u.id, idsucursal, ahora);
+          return cierresRepo(trx).guardar({
+            idusuario: u.id,
+            idsucursal,
+            idestacionamiento: u.idempresa,
+            fecha: horaLocal(ahora).slice(0, 10),
+            desde: t.desde,
+            hasta: t.hasta,
+            cobros: t.cobros,
+            total_cobros: t.total_cobros,
+            prepagos: t.prepagos,
+            total_prepagos: t.total_prepagos,
+            liberados: t.liberados,
+            eliminados: t.eliminados,
+            estacionados: t.estacionados,
+            esperado: t.esperado,
+            contado,
+            diferencia: diferencia(t.esperado, contado),
+            pendientes,
+            dispositivo,
+          });
+        })
+        .catch((error: unknown) => {
+          if (violaUnico(error, 'cierre.desde', 'cierre_turno_unico')) throw new HttpError(409, TURNO_YA_CERRADO);
+          throw error;
         });
-      });
       return { resultado: 'ok', cierre: await cierresRepo(app.db).porId(idcierre) };
     },
   );

@@ -144,6 +144,17 @@ describe('closing the shift', () => {
     expect((await actual(JEFE)).json().turno).toMatchObject({ cobros: 1, eliminados: 1, desde: primero.desde });
   });
 
+  it('two closings sent at once never count the same changes twice', async () => {
+    await dia();
+    const respuestas = await Promise.all([cerrar(CAJERO, 14500), cerrar(CAJERO, 14500)]);
+    // PostgreSQL may run both at once (the second is refused with 409); SQLite one after the other
+    // (the second closes an empty shift).
+    for (const r of respuestas) expect([200, 409]).toContain(r.statusCode);
+    const cierres = await app.db.selectFrom('cierre').select(['cobros', 'desde']).where('idusuario', '=', uid(CAJERO)).execute();
+    expect(cierres.reduce((n, c) => n + c.cobros, 0)).toBe(3);
+    expect(new Set(cierres.map((c) => c.desde)).size).toBe(cierres.length);
+  });
+
   it.each([
     ['text', '14.500'],
     ['a negative amount', -1],
