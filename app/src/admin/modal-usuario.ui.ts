@@ -160,12 +160,12 @@ export class ModalUsuario extends LightElement {
             `,
           )}
           <ion-item>
-            <ion-select label="Sucursal" .value=${r.idsucursal} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ idsucursal: e.detail.value })}>
+            <ion-select label="Sucursal" cancel-text="Cancelar" .value=${r.idsucursal} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ idsucursal: e.detail.value })}>
               ${this.opciones(sucursales)}
             </ion-select>
           </ion-item>
           <ion-item>
-            <ion-select label="Rol" .value=${r.rol} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ rol: e.detail.value })}>
+            <ion-select label="Rol" cancel-text="Cancelar" .value=${r.rol} @ionChange=${(e: CustomEvent<{ value: number }>) => this.cambiar({ rol: e.detail.value })}>
               ${this.opciones(roles)}
             </ion-select>
           </ion-item>
