@@ -128,7 +128,7 @@ if (typeof token !== 'string' || token === '') {
 export function paginaImpresora(): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Impresora virtual</title><style>${ESTILO}</style><script type="module" src="/impresora-virtual/pagina.js"></script></head>
+<link rel="icon" href="data:,"><title>Impresora virtual</title><style>${ESTILO}</style><script type="module" src="/impresora-virtual/pagina.js"></script></head>
 <body><header><h1>Impresora virtual</h1><a href="/impresora-virtual">Actualizar</a></header>
 <main aria-live="polite"><p class="vacio">Cargando tickets…</p></main></body></html>`;
 }
