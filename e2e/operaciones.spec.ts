@@ -106,7 +106,10 @@ test.describe('operations screen', () => {
     await ingresarVehiculo(page, 'xab123');
     await ingresarVehiculo(page, 'pa9999');
     const buscar = page.locator('app-operacion ion-searchbar input');
+    // Ionic's own English names ("search text", "reset") are replaced by Spanish ones.
+    await expect(page.locator('app-operacion').getByRole('searchbox', { name: 'Buscar', exact: true })).toBeVisible();
     await buscar.fill('ab');
+    await expect(page.locator('app-operacion').getByRole('button', { name: 'Borrar búsqueda' })).toBeVisible();
     await expect(tarjetas(page)).toHaveCount(1);
     await buscar.fill('a');
     await expect(tarjetas(page)).toHaveCount(1);

@@ -10,6 +10,7 @@ import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
+import { rotularBuscador } from '../ui/buscador';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
@@ -186,6 +187,11 @@ export class Operacion extends Pantalla {
   }
 
   protected override updated(): void {
+    const barra = this.querySelector<HTMLElement>('ion-searchbar:not([data-rotulado])');
+    if (barra) {
+      barra.dataset.rotulado = '';
+      void rotularBuscador(barra);
+    }
     if (this.dibujadas >= this.operaciones.length || this.tandaPendiente) return;
     this.tandaPendiente = true;
     requestAnimationFrame(() =>
