@@ -122,8 +122,10 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
             if (destino === 'aplicadaSinRespuesta') return servidor.enviar(req).then(() => Promise.reject(new Error('TimeoutError')));
             return new Promise((responder, rechazar) => {
               retenidas.push({ req, responder, fallar: () => rechazar(new Error('TimeoutError')), pagina });
-              // A duplicated request reaches the server now and again when it is delivered.
-              if (destino === 'duplicada') void servidor.enviar(req);
+              // A duplicated request reaches the server now and again when it is delivered. Its copy
+              // may land while the server restarts or after the run closed it: then it is lost, as on
+              // the network, instead of failing the run as an unhandled rejection.
+              if (destino === 'duplicada') servidor.enviar(req).catch(() => {});
             });
           },
         };
