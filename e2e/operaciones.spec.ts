@@ -106,7 +106,10 @@ test.describe('operations screen', () => {
     await ingresarVehiculo(page, 'xab123');
     await ingresarVehiculo(page, 'pa9999');
     const buscar = page.locator('app-operacion ion-searchbar input');
+    // Ionic's own English names ("search text", "reset") are replaced by Spanish ones.
+    await expect(page.locator('app-operacion').getByRole('searchbox', { name: 'Buscar por placa', exact: true })).toBeVisible();
     await buscar.fill('ab');
+    await expect(page.locator('app-operacion').getByRole('button', { name: 'Borrar búsqueda' })).toBeVisible();
     await expect(tarjetas(page)).toHaveCount(1);
     await expect(tarjetas(page).first()).toHaveAttribute('data-placa', 'XAB123');
     // Erasing a letter widens the result again: "a" is held by XAB123 and PA9999.

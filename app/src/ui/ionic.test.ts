@@ -42,4 +42,12 @@ describe('ion-* elements', () => {
     const visibles = fuentes.flatMap(({ f, text }) => [...text.matchAll(/<ion-icon\b[^>]*>/g)].filter((m) => !/aria-hidden="true"/.test(m[0])).map((m) => `${f}: ${m[0]}`));
     expect(visibles).toEqual([]);
   });
+  // Ionic's own cancel button reads "Cancel" unless the select names it.
+  it.each(fuentes.filter(({ text }) => text.includes('<ion-select')).map(({ f, text }) => [f, text] as const))(
+    '%s names the cancel button of every ion-select in Spanish',
+    (_f, text) => {
+      const selects = [...text.matchAll(/<ion-select\s[^>]*>/g)].map((m) => m[0]);
+      expect(selects.filter((s) => !/cancel-text="Cancelar"/.test(s))).toEqual([]);
+    },
+  );
 });

@@ -78,6 +78,8 @@ describe('virtual printer', () => {
     const pagina = await app.inject({ method: 'GET', url: '/impresora-virtual' });
     expect(pagina.body).toContain('<script type="module" src="/impresora-virtual/pagina.js"></script>');
     expect(pagina.body).not.toContain('PRUEBA');
+    // Without an icon of its own the browser asks for /favicon.ico, a 404 in the page's console.
+    expect(pagina.body).toContain('<link rel="icon" href="data:,">');
     expect((await app.inject({ method: 'GET', url: '/impresora-virtual/pagina.js' })).body).toContain("'Bearer ' + token");
   });
 

@@ -115,6 +115,14 @@ describe('recibos', () => {
     expect(recibos([{ recibido: 'r', bytes: Buffer.from(ticket) }])).toContain(`class="recibo" style="width:${ancho}ch"`);
   });
 
+  it.each([
+    ['in summer time (UTC-3)', '2024-03-05T14:07:09.000Z', '2024-03-05 11:07:09'],
+    ['in winter time (UTC-4)', '2026-07-01T12:00:00.000Z', '2026-07-01 08:00:00'],
+  ])('says when a ticket arrived on Santiago\'s clock %s', (_t, recibido, local) => {
+    const html = recibos([{ recibido, bytes: Buffer.from(bytes('x\n')) }]);
+    expect(html).toContain(`<figcaption>Recibido <time datetime="${recibido}">${local}</time> · 2 bytes</figcaption>`);
+  });
+
   it('escapes the text of a ticket', () => {
     const html = recibos([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes('<script>alert(1)</script>\n')) }]);
     expect(html).not.toContain('<script>');

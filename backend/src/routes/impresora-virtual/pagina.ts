@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { horaLocal } from 'core';
 import { interpretar, type Linea, type SimboloQr } from './interprete.js';
 
 export interface TicketRecibido {
@@ -74,12 +75,19 @@ figure{margin:0}figcaption{font-size:12px;color:#555;margin-bottom:4px}
 .x2h{display:inline-block;transform:scaleY(2);margin:.35em 0}
 `;
 
+/** When a ticket arrived, as the attendants read the time: Santiago's wall clock, not the stored UTC stamp. */
+function momento(recibido: string): string {
+  const instante = Date.parse(recibido);
+  if (Number.isNaN(instante)) return escapar(recibido);
+  return `<time datetime="${escapar(recibido)}">${horaLocal(new Date(instante))}</time>`;
+}
+
 /** Every kept ticket, newest first, drawn as a paper receipt. */
 export function recibos(tickets: readonly TicketRecibido[]): string {
   const dibujados = tickets
     .map((t) => {
       const lineas = interpretar(t.bytes);
-      return `<figure><figcaption>Recibido ${escapar(t.recibido)} · ${t.bytes.length} bytes</figcaption><div class="recibo" style="width:${anchoPapel(lineas)}ch">${lineas.map(linea).join('')}</div></figure>`;
+      return `<figure><figcaption>Recibido ${momento(t.recibido)} · ${t.bytes.length} bytes</figcaption><div class="recibo" style="width:${anchoPapel(lineas)}ch">${lineas.map(linea).join('')}</div></figure>`;
     })
     .join('');
   return dibujados || '<p class="vacio">Sin tickets impresos</p>';
@@ -120,7 +128,7 @@ if (typeof token !== 'string' || token === '') {
 export function paginaImpresora(): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Impresora virtual</title><style>${ESTILO}</style><script type="module" src="/impresora-virtual/pagina.js"></script></head>
+<link rel="icon" href="data:,"><title>Impresora virtual</title><style>${ESTILO}</style><script type="module" src="/impresora-virtual/pagina.js"></script></head>
 <body><header><h1>Impresora virtual</h1><a href="/impresora-virtual">Actualizar</a></header>
 <main aria-live="polite"><p class="vacio">Cargando tickets…</p></main></body></html>`;
 }
