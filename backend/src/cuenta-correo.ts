@@ -7,3 +7,6 @@ import { violaUnico } from './lib/errores.js';
 export function esCorreoDuplicado(error: unknown): boolean {
   return violaUnico(error, 'email_clave');
 }
+
+/** The answer to an e-mail already in use, the same for the profile and the staff editor. */
+export const CORREO_EN_USO = 'El correo electrónico ya está en uso';

@@ -22,6 +22,9 @@ const ENTERO = /^\$?\s*(\d+|\d{1,3}(?:\.\d{3})+)$/;
 const DECIMAL = /^\$?\s*\d*(?:[.,]\d+)+$/;
 const NEGATIVO = /^-\s*\$?\s*[\d.,]+$|^\$?\s*-\s*[\d.,]+$/;
 
+/** How a service's typed amount is named in its refusals, on the phone and on the server. */
+export const VALOR_SERVICIO = 'El valor del servicio';
+
 /**
  * An amount as Chileans type it: "$16.000", "16.000" and "16000" all read 16000, blanks around
  * allowed. Decimals and negatives are refused, each with its own text naming `nombre` (the field,

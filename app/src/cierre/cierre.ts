@@ -1,4 +1,5 @@
 import { formatoPesos, horaLocal, leerEntero, type CifrasCaja, type Lectura } from 'core';
+import { NO_SE_PUDO_CERRAR } from '../server/api';
 
 /** The figures of a shift as the server counts them from the changes it applied. */
 export interface CifrasTurno extends CifrasCaja {
@@ -26,7 +27,7 @@ export interface Cierre extends Turno {
 }
 
 export const NECESITA_CONEXION = 'El cierre de turno necesita conexión a internet';
-export const NO_SE_PUDO_CERRAR = 'No fue posible cerrar el turno';
+export { NO_SE_PUDO_CERRAR };
 export const NO_SE_PUDO_LEER = 'No fue posible obtener el turno';
 
 /** Whole pesos read as a Chilean types them ("15000", "15.000", "$15.000"), or why they cannot be. */

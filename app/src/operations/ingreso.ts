@@ -1,4 +1,4 @@
-import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, type Lectura } from 'core';
+import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { Util } from '../data/util';
 import { marcarCambio } from '../server/cola';
@@ -120,7 +120,7 @@ export function quitarLinea(lineas: readonly ServicioMovimiento[], idservicio: n
 export function leerValorServicio(texto: unknown, actual: number): Lectura {
   const t = texto === null || texto === undefined ? '' : String(texto).trim();
   if (t === '') return { valor: actual, error: null };
-  return leerEntero(t, 'El valor del servicio');
+  return leerEntero(t, VALOR_SERVICIO);
 }
 
 /**

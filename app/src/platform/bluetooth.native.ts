@@ -1,3 +1,4 @@
+import { SIN_IMPRESORA } from './printer.comun';
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
 
 type Exito<T> = (value: T) => void;
@@ -38,7 +39,7 @@ export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
 export const SESION_IMPRESORA = 'impresoraNativa.conectada';
 
 export const SIN_PLUGIN = 'El Bluetooth del telefono no esta disponible';
-export const SIN_IMPRESORA = 'No hay impresora conectada';
+export { SIN_IMPRESORA };
 
 /** The plugin object when the page runs in the phone shell and its plugins have loaded, else undefined. */
 export function pluginNativo(win: unknown = globalThis): PluginBluetoothClassicSerial | undefined {

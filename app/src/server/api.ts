@@ -4,6 +4,9 @@ import type { Http, HttpMethod, HttpResponse } from '../platform/http';
 import { aplicarResultados, Confirmaciones, leerResultados, quitarEnviados } from './cola';
 import { Rutas } from './rutas';
 
+/** What a closing that got no answer, or a refusal with no reason, says. */
+export const NO_SE_PUDO_CERRAR = 'No fue posible cerrar el turno';
+
 const SIN_RESPUESTA = 'No fue posible obtener respuesta';
 
 /** What the user reads when a synchronisation finds the session expired. */
@@ -149,7 +152,7 @@ export class Api {
   }
 
   cerrarTurno<T = unknown>(cuerpo: { idsucursal: number; contado: number; pendientes: number; dispositivo: string }): Promise<T> {
-    return this.fija('POST', '/turnos/cierre', cuerpo, 'No fue posible cerrar el turno', 'status');
+    return this.fija('POST', '/turnos/cierre', cuerpo, NO_SE_PUDO_CERRAR, 'status');
   }
 
   cierresDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {

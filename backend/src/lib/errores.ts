@@ -28,3 +28,7 @@ export function violaUnico(error: unknown, ...marcas: string[]): boolean {
   const unico = e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505';
   return unico && marcas.some((m) => texto.includes(m));
 }
+
+/** Refusals the server gives from several routes, worded once. */
+export const SUCURSAL_NO_AUTORIZADA = 'Sucursal no autorizada';
+export const SESION_INVALIDA = 'Sesión no válida o expirada';

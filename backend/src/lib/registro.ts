@@ -1,7 +1,7 @@
 // Checks of one uploaded change that need no database: amounts and stamps. The server enforces
 // what the screens enforce, since a token can send anything.
 
-import { formatoPesos, horaLocal, leerEntero, montoValido, selloNormal } from 'core';
+import { formatoPesos, horaLocal, leerEntero, montoValido, selloNormal, VALOR_SERVICIO } from 'core';
 
 /** How far ahead of the server's clock a device's stamp may be. */
 export const ADELANTO_MAXIMO_MS = 24 * 3_600_000;
@@ -21,7 +21,7 @@ export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): st
   if (!montoValido(r.valor, maximo)) return `${r.placa}: el monto debe ser un número entero de pesos ${limite}`;
   for (const l of r.servicios) {
     // The texts the app shows when the amount is typed.
-    const monto = leerEntero(l.valor, 'El valor del servicio');
+    const monto = leerEntero(l.valor, VALOR_SERVICIO);
     if (monto.error !== null) return `${r.placa}: ${monto.error}`;
     if (!montoValido(l.valor, maximo)) return `${r.placa}: el monto del servicio ${l.servicio || 'sin nombre'} debe ser un número entero de pesos ${limite}`;
   }

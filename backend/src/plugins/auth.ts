@@ -2,7 +2,7 @@ import { esAdministradorEmpresa } from 'core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { hashToken, newToken } from '../lib/claves.js';
-import { HttpError } from '../lib/errores.js';
+import { HttpError, SESION_INVALIDA, SUCURSAL_NO_AUTORIZADA } from '../lib/errores.js';
 import { enlacesRepo } from '../repos/enlaces.js';
 import { sesionesRepo } from '../repos/sesiones.js';
 import { sucursalesRepo } from '../repos/sucursales.js';
@@ -92,8 +92,8 @@ export function exigirAdministrador(request: FastifyRequest): void {
  */
 export async function exigirSucursal(request: FastifyRequest, idsucursal: number): Promise<void> {
   const u = request.usuario;
-  if (u.idsucursal !== null && u.idsucursal !== idsucursal) throw new HttpError(403, 'Sucursal no autorizada');
-  if (!(await sucursalesRepo(request.server.db).esDeEmpresa(idsucursal, u.idempresa))) throw new HttpError(403, 'Sucursal no autorizada');
+  if (u.idsucursal !== null && u.idsucursal !== idsucursal) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
+  if (!(await sucursalesRepo(request.server.db).esDeEmpresa(idsucursal, u.idempresa))) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
 }
 
 async function authPlugin(app: FastifyInstance): Promise<void> {
@@ -103,7 +103,7 @@ async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorate('autenticar', async (request: FastifyRequest) => {
     const token = bearer(request);
     const usuario = token ? await usuarioDeToken(app.db, token, inactividadMs) : null;
-    if (!usuario || !token) throw new HttpError(401, 'Sesión no válida o expirada');
+    if (!usuario || !token) throw new HttpError(401, SESION_INVALIDA);
     request.usuario = usuario;
     request.sesion = hashToken(token);
   });

@@ -2,9 +2,9 @@ import { CUENTA_CON_MOVIMIENTOS, CUENTA_PROPIA } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirAdministrador, revocarSesiones } from '../../../plugins/auth.js';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
-import { errorBody, HttpError } from '../../../lib/errores.js';
+import { errorBody, HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
 import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
-import { esCorreoDuplicado } from '../../../cuenta-correo.js';
+import { CORREO_EN_USO, esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { cuentasRepo } from '../../../repos/cuentas.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { dejaDeAdministrar, reglaCupos, ULTIMO_ADMINISTRADOR, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
@@ -163,11 +163,11 @@ export default async function administracion(app: FastifyInstance): Promise<void
       }
       if (despues.idsucursal !== null) {
         const sucursal = await repo.sucursalParaCupos(despues.idsucursal);
-        if (!sucursal) throw new HttpError(403, 'Sucursal no autorizada');
+        if (!sucursal) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
         const cupos = reglaCupos(antes, despues, sucursal.cupos, await repo.puestos(despues.idsucursal, idCuenta));
         if (cupos) return errorBody(cupos);
       }
-      if (await usuariosRepo(trx).correoOcupado(emailKey(email), idCuenta)) return errorBody('El correo electrónico ya está en uso');
+      if (await usuariosRepo(trx).correoOcupado(emailKey(email), idCuenta)) return errorBody(CORREO_EN_USO);
 
       const datos = {
         name: r.name ?? '',
@@ -194,7 +194,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
     try {
       return await guardado;
     } catch (e) {
-      if (esCorreoDuplicado(e)) return errorBody('El correo electrónico ya está en uso');
+      if (esCorreoDuplicado(e)) return errorBody(CORREO_EN_USO);
       throw e;
     }
   });

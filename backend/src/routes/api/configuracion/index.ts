@@ -4,7 +4,7 @@ import type { DB } from '../../../db/schema.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { tarifarioRepo } from '../../../repos/tarifario.js';
 import { exigirAdministrador } from '../../../plugins/auth.js';
-import { errorBody, HttpError } from '../../../lib/errores.js';
+import { errorBody, HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
 import { MODOS_COBRO, modoCobro } from 'core';
 import { leerCambios, TarifarioInvalido, tramosTexto, type Cambios, type SucursalEntrada } from './tarifario.js';
@@ -145,7 +145,7 @@ export default async function configuracion(app: FastifyInstance): Promise<void>
     const { idempresa } = request.usuario;
     const repo = sucursalesRepo(app.db);
     const propias = new Set((await repo.sucursales(idempresa)).map((s) => s.idsucursal));
-    for (const s of request.body) if (!propias.has(s.idsucursal)) throw new HttpError(403, 'Sucursal no autorizada');
+    for (const s of request.body) if (!propias.has(s.idsucursal)) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
     const nombres = new Map((await repo.tipos(idempresa)).map((t) => [t.idtipovehiculo, t.nombre]));
     try {
       const cambios = leerCambios(request.body, (id) => nombres.get(id) ?? `tipo ${id}`);

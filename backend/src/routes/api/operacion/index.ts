@@ -1,7 +1,7 @@
 import { leerEntero } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
-import { HttpError } from '../../../lib/errores.js';
+import { HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
 import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/esquemas.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
@@ -263,7 +263,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       if (u.rol > 2) throw new HttpError(403, 'No autorizado');
       const m = await movimientosRepo(app.db).porId(Number(request.params.idmovimiento));
       if (!m || m.idestacionamiento !== u.idempresa) throw new HttpError(404, 'Movimiento no encontrado');
-      if (u.idsucursal !== null && u.idsucursal !== m.idsucursal) throw new HttpError(403, 'Sucursal no autorizada');
+      if (u.idsucursal !== null && u.idsucursal !== m.idsucursal) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
       const cambios = await cambiosRepo(app.db).historial(m.idmovimiento);
       return { resultado: 'ok', idmovimiento: m.idmovimiento, placa: m.placa, entrada: m.entrada, estado: m.estado, revision: m.revision, cambios };
     },

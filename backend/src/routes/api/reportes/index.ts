@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { usuarioDeToken, type UsuarioSesion } from '../../../plugins/auth.js';
 import { hashToken, newToken } from '../../../lib/claves.js';
-import { HttpError } from '../../../lib/errores.js';
+import { HttpError, SESION_INVALIDA } from '../../../lib/errores.js';
 import { errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { armarInforme, diaSiguiente, validarRango } from './informe.js';
 import { enlacesRepo } from '../../../repos/enlaces.js';
@@ -112,7 +112,7 @@ export default async function reportes(app: FastifyInstance): Promise<void> {
     app.get<{ Params: Params }>('/estacionador/:token/:idusuario/:desde/:hasta', { schema: { params, response: errores } }, async (request, reply) => {
       const { token, desde, hasta } = request.params;
       const usuario = await usuarioDeToken(app.db, token, inactividadMs);
-      if (!usuario) throw new HttpError(401, 'Sesión no válida o expirada');
+      if (!usuario) throw new HttpError(401, SESION_INVALIDA);
       if (usuario.id !== Number(request.params.idusuario)) throw new HttpError(403, 'El reporte es de otro usuario');
       return enviarInforme(reply, usuario, desde, hasta);
     });

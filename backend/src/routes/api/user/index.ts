@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
-import { esCorreoDuplicado } from '../../../cuenta-correo.js';
+import { CORREO_EN_USO, esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { revocarSesiones } from '../../../plugins/auth.js';
 import { perfilDe, validarPerfil, type Campo } from './perfil.js';
@@ -95,7 +95,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       const guardado = app.db.transaction().execute(async (trx) => {
         const clave = emailKey(p.email);
         const usuarios = usuariosRepo(trx);
-        if (await usuarios.correoOcupado(clave, id)) return errorBody('El correo electrónico ya está en uso');
+        if (await usuarios.correoOcupado(clave, id)) return errorBody(CORREO_EN_USO);
         await usuarios.guardarPerfil(id, {
           name: p.name,
           primernombre: p.primernombre,
@@ -111,7 +111,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       try {
         return await guardado;
       } catch (e) {
-        if (esCorreoDuplicado(e)) return errorBody('El correo electrónico ya está en uso');
+        if (esCorreoDuplicado(e)) return errorBody(CORREO_EN_USO);
         throw e;
       }
     },
