@@ -43,7 +43,9 @@ test('a cashier signs in through the app, which stores the server\'s user, compa
 test('an unchanged parked list is revalidated: the next synchronisation gets a 304 and the screen keeps its cards', async ({ page }) => {
   await ingresar(page, 'cajero.centro@demo.cl');
   await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
-  // The screen's own first synchronisation ends before the list's requests are counted.
+  // The screen has taken over from the first frame's picture (its header settled, the side menu
+  // mounted) and its own first synchronisation has ended before the list's requests are counted.
+  await expect(page.locator('.primera-pintura')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
