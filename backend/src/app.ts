@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import compress from '@fastify/compress';
 import { createDb } from './db/index.js';
@@ -162,7 +161,6 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const dibujante = dibujanteEnHilos();
   app.decorate('dibujante', dibujante);
   app.addHook('onClose', async () => dibujante.cerrar());
-  await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
   await app.register(limiteIngresoPlugin);
 
