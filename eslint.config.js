@@ -1,8 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const FUNCIONALES = '{data,server,operations,printing,account,admin,cierre}';
-const ENCIMA_DE_PLATFORM = ['data', 'server', 'operations', 'printing', 'account', 'admin', 'cierre', 'ui', 'shell'];
+const FUNCIONALES = '{data,server,operations,printing,account,admin,closing}';
+const ENCIMA_DE_PLATFORM = ['data', 'server', 'operations', 'printing', 'account', 'admin', 'closing', 'ui', 'shell'];
 
 /** What a folder may not import, each with the reason shown to whoever tries. */
 export const PROHIBIDO = {

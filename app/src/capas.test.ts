@@ -11,7 +11,7 @@ async function errores(archivo: string, codigo: string): Promise<string[]> {
   return resultado!.messages.filter((m) => m.ruleId?.endsWith('no-restricted-imports')).map((m) => m.message);
 }
 
-const REGLAS = ['operations/tarifa.ts', 'data/util.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts', 'cierre/cierre.ts'];
+const REGLAS = ['operations/tarifa.ts', 'data/almacen.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts', 'closing/cierre.ts'];
 
 describe('forbidden imports are lint errors', () => {
   it.each([
@@ -22,27 +22,27 @@ describe('forbidden imports are lint errors', () => {
       [f, "import x from '../shell/routes';"],
       [f, "import x from '../ui/feedback.ui';"],
       [f, "import x from './modal-dialogo.ui';"],
-      [f, "import x from '../operations/tab1.ui';"],
+      [f, "import x from '../operations/operacion.ui';"],
       [f, "import { html as x } from 'lit';"],
       [f, "import { repeat as x } from 'lit/directives/repeat.js';"],
       [f, "import { modalController as x } from '@ionic/core/components';"],
       [f, "import { addIcons as x } from 'ionicons';"],
-      [f, "import { webStore as x } from '../platform/store.web';"],
-      [f, "import { memoryStore as x } from '../platform/store.memory';"],
+      [f, "import { storeWeb as x } from '../platform/store.web';"],
+      [f, "import { storeMemory as x } from '../platform/store.memory';"],
       [f, "import { device as x } from '../platform/device';"],
       [f, "import { Clock as x } from '../platform/clock';"],
     ]),
-    ['platform/store.web.ts', "import x from '../data/util';"],
+    ['platform/store.web.ts', "import x from '../data/almacen';"],
     ['platform/bluetooth.virtual.ts', "import x from '../server/api';"],
     ['platform/http.web.ts', "import x from '../ui/ionic';"],
     ['platform/clock.ts', "import x from '../shell/main';"],
     ['platform/device.ts', "import x from '../operations/tarifa';"],
     ['platform/network.web.ts', "import { html as x } from 'lit';"],
     ['ui/header.ui.ts', "import x from '../shell/routes';"],
-    ['ui/header.ui.ts', "import x from '../operations/tab1.ui';"],
+    ['ui/header.ui.ts', "import x from '../operations/operacion.ui';"],
     ['ui/context.ts', "import x from '../platform/store.web';"],
-    ['operations/tab1.ui.ts', "import x from '../shell/main';"],
-    ['operations/tab1.ui.ts', "import x from '../account/perfil.ui';"],
+    ['operations/operacion.ui.ts', "import x from '../shell/main';"],
+    ['operations/operacion.ui.ts', "import x from '../account/perfil.ui';"],
     ['account/perfil.ui.ts', "import x from '../platform/http.web';"],
     ['admin/usuarios.ui.ts', "import x from '../printing/impresora.ui.ts';"],
   ])('%s: %s', async (archivo, codigo) => {
@@ -54,16 +54,16 @@ describe('imports that follow the layers pass', () => {
   it.each([
     ['operations/tarifa.ts', "import type { Clock as x } from '../platform/clock';"],
     ['operations/salida.ts', "import { horaLocal as x } from './tarifa';"],
-    ['server/api.ts', "import { Util as x } from '../data/util';"],
+    ['server/api.ts', "import { AlmacenLocal as x } from '../data/almacen';"],
     ['platform/store.web.ts', "import type { KeyValueStore as x } from './store';"],
     ['ui/header.ui.ts', "import x from './feedback.ui';"],
     ['ui/context.ts', "import { device as x } from '../platform/device';"],
-    ['operations/tab1.ui.ts', "import x from '../ui/header.ui';"],
-    ['operations/tab1.ui.ts', "import x from './modal-ingreso.ui';"],
-    ['operations/tab1.ui.ts', "import { html as x } from 'lit';"],
-    ['shell/routes.ts', "import x from '../operations/tab1.ui';"],
+    ['operations/operacion.ui.ts', "import x from '../ui/header.ui';"],
+    ['operations/operacion.ui.ts', "import x from './modal-ingreso.ui';"],
+    ['operations/operacion.ui.ts', "import { html as x } from 'lit';"],
+    ['shell/routes.ts', "import x from '../operations/operacion.ui';"],
     ['shell/main.ts', "import x from '../platform/store.web';"],
-    ['operations/tarifa.test.ts', "import { memoryStore as x } from '../platform/store.memory';"],
+    ['operations/tarifa.test.ts', "import { storeMemory as x } from '../platform/store.memory';"],
   ])('%s: %s', async (archivo, codigo) => {
     expect(await errores(archivo, codigo)).toEqual([]);
   });

@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../../app/src/data/records.ts';
 import { leerAjustes, type Ajustes } from '../../app/src/data/settings.ts';
-import { Util } from '../../app/src/data/util.ts';
-import { memoryStore } from '../../app/src/platform/store.memory.ts';
+import { AlmacenLocal } from '../../app/src/data/almacen.ts';
+import { storeMemory } from '../../app/src/platform/store.memory.ts';
 import { ticketPrueba, TIPO_PRUEBA } from '../../app/src/printing/tickets.ts';
 import { CLAVE_DEMO, expect, leerClave } from '../fixtures';
 
@@ -67,7 +67,7 @@ export async function ticketPruebaEsperado(page: Page, request: APIRequestContex
 
 /** The test ticket built from a stored company record, branch data and settings, wherever they were read. */
 export function ticketPruebaDe(empresa: DatosEstacionamiento, sucursal: DatosSucursal, ajustes: Ajustes): Uint8Array {
-  const util = new Util(memoryStore({ sucursal: JSON.stringify(sucursal) }));
+  const util = new AlmacenLocal(storeMemory({ sucursal: JSON.stringify(sucursal) }));
   return ticketPrueba(
     { empresa: empresa.estacionamiento, sucursal: sucursal.sucursal, tipos: sucursal.tiposvehiculos, tarifas: util.getTarifario(TIPO_PRUEBA), servicios: util.getServicios() },
     { webFabricante: ajustes.webFabricante, codepage: ajustes.codepage ?? 'cp858', columnas: ajustes.columnas ?? 32, qr: ajustes.qr ?? true },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FilaTarifa, Movimiento, TipoVehiculo } from '../data/records';
-import { Util } from '../data/util';
-import { memoryStore } from '../platform/store.memory';
+import { AlmacenLocal } from '../data/almacen';
+import { storeMemory } from '../platform/store.memory';
 import {
   capitalizarNombre, cortarPlaca, detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
   nuevoIngreso, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso, leerValorServicio, lineasParaTipo,
@@ -170,7 +170,7 @@ describe('rate list texts', () => {
 
 describe('saving an entry', () => {
   it('puts the record first in the parked list and last in the queue, plate upper-cased', () => {
-    const util = new Util(memoryStore());
+    const util = new AlmacenLocal(storeMemory());
     const anterior = { ...nuevoIngreso(), placa: 'OLD111', entrada: '2026-01-15 09:00:00' };
     const cola = [anterior, { ...anterior, placa: 'OLD222' }];
     const ingreso = { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'abcd12' };
@@ -184,7 +184,7 @@ describe('saving an entry', () => {
 
 describe('the INGRESO sequence', () => {
   function escenario(autos: Movimiento[] = []) {
-    const util = new Util(memoryStore());
+    const util = new AlmacenLocal(storeMemory());
     util.escribir('autos', autos);
     util.escribir('movimientos', []);
     const log: string[] = [];

@@ -1,6 +1,6 @@
 import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import { marcarCambio } from '../server/cola';
 
 export const PLACA_MAXIMA = 8;
@@ -172,7 +172,7 @@ export function detallesServicio(fila: FilaTarifa): string[] {
  * Stores a checked entry: plate upper-cased, `appcola` the queue's length as read before the checks,
  * entry time now; first in the parked list and appended to the queue, parked list written first.
  */
-export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly Movimiento[], autos: readonly Movimiento[], ahora: Date): Movimiento {
+export function guardarIngreso(util: AlmacenLocal, ingreso: Movimiento, cola: readonly Movimiento[], autos: readonly Movimiento[], ahora: Date): Movimiento {
   ingreso.placa = ingreso.placa.toUpperCase();
   ingreso.appcola = cola.length;
   ingreso.entrada = horaLocal(ahora);
@@ -183,7 +183,7 @@ export function guardarIngreso(util: Util, ingreso: Movimiento, cola: readonly M
 }
 
 export interface DependenciasIngreso {
-  util: Util;
+  util: AlmacenLocal;
   /** The batch upload, started once the stay is stored; the dialog does not wait for it. */
   subir: () => Promise<unknown>;
   cerrar: () => Promise<unknown>;

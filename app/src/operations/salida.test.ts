@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatosSucursal, FilaTarifa, Movimiento } from '../data/records';
-import { Util } from '../data/util';
-import { memoryStore } from '../platform/store.memory';
+import { AlmacenLocal } from '../data/almacen';
+import { storeMemory } from '../platform/store.memory';
 import { Salida } from './salida';
 
 const rate = (tramo: number, minutos: number, valor: number): FilaTarifa => ({ idtipovehiculo: 1, idservicio: null, tramo, minutos, valor });
@@ -27,7 +27,7 @@ function estacionado(placa = 'ABCD12'): Movimiento {
   };
 }
 
-let util: Util;
+let util: AlmacenLocal;
 let subir: ReturnType<typeof vi.fn<() => void>>;
 let imprimir: ReturnType<typeof vi.fn<(registro: Movimiento) => void>>;
 
@@ -41,7 +41,7 @@ const colaDe = (placa = 'ABCD12') => util.getMovimientos()!.filter((m) => m.plac
 const autoDe = (placa = 'ABCD12') => util.getAutos()!.find((m) => m.placa === placa);
 
 beforeEach(() => {
-  util = new Util(memoryStore());
+  util = new AlmacenLocal(storeMemory());
   util.escribir('sucursal', SUCURSAL);
   util.escribir('movimientos', []);
   subir = vi.fn<() => void>();

@@ -1,11 +1,11 @@
 import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
 import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, quitarLinea } from './ingreso';
 
 export interface DependenciasSalida {
-  util: Util;
+  util: AlmacenLocal;
   /** Starts the batch upload; the exit dialog never waits for it. */
   subir: () => void;
   imprimirSalida: (registro: Movimiento) => void;

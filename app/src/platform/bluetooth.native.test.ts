@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ReporteConexion } from './bluetooth';
 import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
-import { bluetoothNativo, pluginNativo, SESION_IMPRESORA, SIN_IMPRESORA, SIN_PLUGIN, SPP_UUID, textoError } from './bluetooth.native';
+import { bluetoothNative, pluginNativo, SESION_IMPRESORA, SIN_IMPRESORA, SIN_PLUGIN, SPP_UUID, textoError } from './bluetooth.native';
 import { bluetoothClassicSerialFalso, type TelefonoFalso } from './bluetooth.native.fake';
-import { memoryStore } from './store.memory';
+import { storeMemory } from './store.memory';
 
 const IMPRESORA = '66:12:34:56:78:9A';
 
-function telefono(escenario: TelefonoFalso = {}, session = memoryStore()) {
+function telefono(escenario: TelefonoFalso = {}, session = storeMemory()) {
   const fake = bluetoothClassicSerialFalso(escenario);
-  return { ...fake, session, link: bluetoothNativo({ plugin: () => fake.plugin, session }) };
+  return { ...fake, session, link: bluetoothNative({ plugin: () => fake.plugin, session }) };
 }
 
 function nativo({ apagado, conexionFalla }: Escenario = {}): LinkDePrueba {
@@ -44,7 +44,7 @@ describe('native Bluetooth-serial link', () => {
     await conectar(link);
     expect(session.getItem(SESION_IMPRESORA)).toBe(IMPRESORA);
     nuevaPagina();
-    const otraPagina = bluetoothNativo({ plugin: () => plugin, session });
+    const otraPagina = bluetoothNative({ plugin: () => plugin, session });
     await otraPagina.write(new Uint8Array([0x1b, 0x40]));
     expect(recibidos(IMPRESORA)).toEqual([new Uint8Array([0x1b, 0x40])]);
   });
@@ -67,7 +67,7 @@ describe('native Bluetooth-serial link', () => {
     perder(IMPRESORA);
     // The page that connected is gone, so nobody heard the loss: the address is still remembered.
     expect(session.getItem(SESION_IMPRESORA)).toBe(IMPRESORA);
-    await expect(bluetoothNativo({ plugin: () => plugin, session }).write(new Uint8Array([0x0a]))).rejects.toThrow(SIN_IMPRESORA);
+    await expect(bluetoothNative({ plugin: () => plugin, session }).write(new Uint8Array([0x0a]))).rejects.toThrow(SIN_IMPRESORA);
   });
 
   it('keeps the printer connected before when another one fails to connect', async () => {
@@ -87,7 +87,7 @@ describe('native Bluetooth-serial link', () => {
   });
 
   it('fails every call, and reports a failed connection, while the plugin is not on the page', async () => {
-    const link = bluetoothNativo({ plugin: () => undefined, session: memoryStore() });
+    const link = bluetoothNative({ plugin: () => undefined, session: storeMemory() });
     await expect(link.isEnabled()).rejects.toThrow(SIN_PLUGIN);
     await expect(link.list()).rejects.toThrow(SIN_PLUGIN);
     await expect(conectar(link)).resolves.toEqual({ ok: false, error: SIN_PLUGIN });

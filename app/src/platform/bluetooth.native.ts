@@ -70,7 +70,7 @@ export interface OpcionesNativo {
   session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
-export function bluetoothNativo({ plugin, session }: OpcionesNativo): BluetoothLink {
+export function bluetoothNative({ plugin, session }: OpcionesNativo): BluetoothLink {
   const con = <T>(call: (p: PluginBluetoothClassicSerial, ok: Exito<T>, fail: Falla) => void): Promise<T> => {
     const p = plugin();
     return p ? promesa<T>((ok, fail) => call(p, ok, fail)) : Promise.reject(new Error(SIN_PLUGIN));

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { OPCIONES_REPORTE } from '../account/reporte';
 import { navegadorFalso } from './capacitor.fake';
-import { opcionesPlugin, ventanaNativa } from './browser-window.native';
+import { opcionesPlugin, browserWindowNative } from './browser-window.native';
 
 const VISOR = 'https://estacionamientos.example/visor?url=https://estacionamientos.example/api/reportes/estacionador/t/1/2024-03-05/2024-03-05';
 
-describe('ventanaNativa', () => {
+describe('browserWindowNative', () => {
   it('opens the address in the in-app web view with the report window options', () => {
     const { plugin, abiertas } = navegadorFalso();
-    ventanaNativa(plugin).open(VISOR, OPCIONES_REPORTE);
+    browserWindowNative(plugin).open(VISOR, OPCIONES_REPORTE);
     expect(abiertas).toEqual([
       {
         url: VISOR,
@@ -36,7 +36,7 @@ describe('ventanaNativa', () => {
   it('reports a window the plugin could not open instead of throwing to the screen', async () => {
     const { plugin } = navegadorFalso({ falla: true });
     const fallos: unknown[] = [];
-    expect(() => ventanaNativa(plugin, (c) => fallos.push(c)).open(VISOR, OPCIONES_REPORTE)).not.toThrow();
+    expect(() => browserWindowNative(plugin, (c) => fallos.push(c)).open(VISOR, OPCIONES_REPORTE)).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(fallos).toEqual([new Error('Invalid URL')]);
   });

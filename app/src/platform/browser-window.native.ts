@@ -30,7 +30,7 @@ export function opcionesPlugin(url: string, o: OpcionesVentana): OpenWebViewOpti
 }
 
 /** The in-app browser of the phone shell: its own web view over the app, never the system browser. */
-export function ventanaNativa(plugin: PluginNavegador, alFallar: (causa: unknown) => void = (c) => console.warn('navegador', c)): BrowserWindow {
+export function browserWindowNative(plugin: PluginNavegador, alFallar: (causa: unknown) => void = (c) => console.warn('navegador', c)): BrowserWindow {
   return {
     open(url, options) {
       plugin.openWebView(opcionesPlugin(url, options)).catch(alFallar);

@@ -8,7 +8,7 @@ const MARCA = 'ventanaApp';
  * entry instead of leaving the app's page; unless the options let back close it, the entry is
  * taken again and the window stays. `preparar` defines the icon element before it is drawn.
  */
-export function ventanaWeb(win: Window = window, preparar: () => unknown = () => undefined): BrowserWindow {
+export function browserWindowWeb(win: Window = window, preparar: () => unknown = () => undefined): BrowserWindow {
   const doc = win.document;
   let cerrarActual: ((desdeHistoria: boolean) => void) | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CamaraNoDisponible } from './camera';
-import { lectorQrWeb } from './camera.web';
+import { cameraWeb } from './camera.web';
 
 /** A page with a camera whose frames a fake BarcodeDetector reads, one answer per look. */
 function pagina({ getUserMedia, lecturas = [], formatos = ['qr_code'] }: { getUserMedia?: () => Promise<unknown>; lecturas?: string[][]; formatos?: string[] }) {
@@ -20,10 +20,10 @@ function pagina({ getUserMedia, lecturas = [], formatos = ['qr_code'] }: { getUs
   return { win, video, pistas };
 }
 
-describe('lectorQrWeb', () => {
+describe('cameraWeb', () => {
   it('shows the camera, completes with the first code read and releases the camera', async () => {
     const { win, video, pistas } = pagina({ lecturas: [[], [], ['EST.1.ABCD12.20240305140709']] });
-    await expect(lectorQrWeb(win).leer(video, new AbortController().signal)).resolves.toBe('EST.1.ABCD12.20240305140709');
+    await expect(cameraWeb(win).leer(video, new AbortController().signal)).resolves.toBe('EST.1.ABCD12.20240305140709');
     expect(video.play).toHaveBeenCalled();
     expect(pistas[0]!.stop).toHaveBeenCalled();
     expect(video.srcObject).toBeNull();
@@ -32,14 +32,14 @@ describe('lectorQrWeb', () => {
   it('asks for the rear camera and no microphone', async () => {
     const getUserMedia = vi.fn(() => Promise.resolve({ getTracks: () => [] }));
     const { win, video } = pagina({ getUserMedia, lecturas: [['x']] });
-    await lectorQrWeb(win).leer(video, new AbortController().signal);
+    await cameraWeb(win).leer(video, new AbortController().signal);
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   });
 
   it('completes with null when cancelled, and releases the camera', async () => {
     const { win, video, pistas } = pagina({});
     const cancelar = new AbortController();
-    const lectura = lectorQrWeb(win).leer(video, cancelar.signal);
+    const lectura = cameraWeb(win).leer(video, cancelar.signal);
     setTimeout(() => cancelar.abort(), 5);
     await expect(lectura).resolves.toBeNull();
     expect(pistas[0]!.stop).toHaveBeenCalled();
@@ -53,14 +53,14 @@ describe('lectorQrWeb', () => {
     ['AbortError', 'error'],
   ])('a camera that fails with %s is "%s"', async (name, motivo) => {
     const { win, video } = pagina({ getUserMedia: () => Promise.reject(Object.assign(new Error(name), { name })) });
-    const fallo = await lectorQrWeb(win).leer(video, new AbortController().signal).catch((e: unknown) => e);
+    const fallo = await cameraWeb(win).leer(video, new AbortController().signal).catch((e: unknown) => e);
     expect(fallo).toBeInstanceOf(CamaraNoDisponible);
     expect((fallo as CamaraNoDisponible).motivo).toBe(motivo);
   });
 
   it('a browser without getUserMedia has no camera', async () => {
     const win = { navigator: {} } as unknown as Window;
-    const fallo = await lectorQrWeb(win).leer({} as HTMLVideoElement, new AbortController().signal).catch((e: unknown) => e);
+    const fallo = await cameraWeb(win).leer({} as HTMLVideoElement, new AbortController().signal).catch((e: unknown) => e);
     expect((fallo as CamaraNoDisponible).motivo).toBe('ausente');
   });
 });

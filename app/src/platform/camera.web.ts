@@ -63,7 +63,7 @@ function esperar(ms: number, signal: AbortSignal, win: Window): Promise<void> {
 }
 
 /** The browser's camera (`getUserMedia`, rear camera preferred) read frame by frame. */
-export function lectorQrWeb(win: Window = window): LectorQr {
+export function cameraWeb(win: Window = window): LectorQr {
   return {
     async leer(video, signal) {
       const medios = win.navigator.mediaDevices;

@@ -7,7 +7,7 @@ export interface FakeHttp extends Http {
 }
 
 /** Records every request; the responder answers it or throws to mean "no reply". */
-export function fakeHttp(responder: Responder = () => ({ status: 200, body: { resultado: 'ok' } })): FakeHttp {
+export function httpMemory(responder: Responder = () => ({ status: 200, body: { resultado: 'ok' } })): FakeHttp {
   const sent: HttpRequest[] = [];
   return {
     sent,

@@ -1,6 +1,6 @@
 import type { Http, HttpRequest, HttpResponse } from './http';
 
-export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+export function httpWeb(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
 import { obtenerInternet } from '../data/internet';
 import { redFalsa } from './capacitor.fake';
-import { redNativa } from './network.native';
+import { networkNative } from './network.native';
 
 describe('native network type', () => {
   it.each<[ConnectionStatus, string]>([
@@ -12,13 +12,13 @@ describe('native network type', () => {
     [{ connected: false, connectionType: 'none' }, 'none'],
     [{ connected: false, connectionType: 'wifi' }, 'none'],
   ])('reports %o as "%s"', async (estado, tipo) => {
-    const red = await redNativa(redFalsa(estado).plugin);
+    const red = await networkNative(redFalsa(estado).plugin);
     expect(red.connectionType()).toBe(tipo);
   });
 
   it('follows each change the phone reports, and the app counts as online by it', async () => {
     const fake = redFalsa({ connected: true, connectionType: 'wifi' });
-    const red = await redNativa(fake.plugin);
+    const red = await networkNative(fake.plugin);
     fake.cambiar({ connected: false, connectionType: 'none' });
     expect(obtenerInternet('https://localhost/operacion', 'http://localhost:5173', red)).toBe(false);
     fake.cambiar({ connected: true, connectionType: 'cellular' });
@@ -27,7 +27,7 @@ describe('native network type', () => {
 
   it('keeps a change that came while the first status was on its way', async () => {
     const fake = redFalsa({ connected: true, connectionType: 'wifi' });
-    const cargando = redNativa(fake.plugin);
+    const cargando = networkNative(fake.plugin);
     await new Promise((r) => setTimeout(r, 0));
     fake.cambiar({ connected: false, connectionType: 'none' });
     expect((await cargando).connectionType()).toBe('none');

@@ -10,7 +10,7 @@ const tipo = (estado: ConnectionStatus) => (estado.connected ? estado.connection
  * The connection type from the phone. The app asks for it synchronously, so the status is read
  * before the app starts and kept up to date by the plugin's change events.
  */
-export async function redNativa(plugin: PluginRed): Promise<Network> {
+export async function networkNative(plugin: PluginRed): Promise<Network> {
   let actual: string | undefined;
   // Listening first, so a change that comes while the first status is on its way is not missed;
   // that status then does not overwrite the newer one.

@@ -5,7 +5,7 @@ interface NavigatorConnection {
 }
 
 /** Desktop browsers report no type: an online browser then counts as "unknown", never as offline. */
-export function browserNetwork(nav: Navigator = navigator, ventana: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Network {
+export function networkWeb(nav: Navigator = navigator, ventana: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Network {
   return {
     connectionType() {
       const type = (nav as Navigator & NavigatorConnection).connection?.type;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
-import { caracteristicaDeImpresion, ELEGIR_BLE, enlaceBle, SERVICIOS_IMPRESORA_BLE, trozos, TROZO_BLE, uuid16 } from './printer.ble';
+import { caracteristicaDeImpresion, ELEGIR_BLE, printerBle, SERVICIOS_IMPRESORA_BLE, trozos, TROZO_BLE, uuid16 } from './printer.ble';
 import { CONEXION_PERDIDA, SIN_IMPRESORA } from './printer.comun';
 import { bluetoothFalso, CaracteristicaFalsa, conectar, DispositivoBleFalso } from './printer.fakes';
 
@@ -21,7 +21,7 @@ function ble({ apagado = false, conexionFalla = false }: Escenario = {}): LinkDe
   const { dispositivo, escritura } = impresora({ falla: conexionFalla });
   const { bluetooth } = bluetoothFalso({ elegible: dispositivo, disponible: !apagado });
   // The link cuts a ticket in pieces; the printer gets them back to back, so one write is their sum.
-  return { link: enlaceBle(bluetooth), address: ELEGIR_BLE.address, recibidos: () => (escritura.recibidos.length > 0 ? [unido(escritura.recibidos)] : []) };
+  return { link: printerBle(bluetooth), address: ELEGIR_BLE.address, recibidos: () => (escritura.recibidos.length > 0 ? [unido(escritura.recibidos)] : []) };
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_v, i) => i % 251);
@@ -47,7 +47,7 @@ describe('Web Bluetooth printer link', () => {
     ['write without response when that is all it offers', { write: false, writeWithoutResponse: true }, 'sin-respuesta'],
   ])('sends a ticket of 201 bytes in three pieces, one after the other, by %s', async (_n, propiedades, modo) => {
     const { dispositivo, escritura } = impresora({ propiedades });
-    const link = enlaceBle(bluetoothFalso({ elegible: dispositivo }).bluetooth);
+    const link = printerBle(bluetoothFalso({ elegible: dispositivo }).bluetooth);
     await conectar(link, ELEGIR_BLE.address).hecho;
     const ticket = bytes(201);
     await link.write(ticket);
@@ -59,7 +59,7 @@ describe('Web Bluetooth printer link', () => {
   it('asks the chooser for devices with any of the printer services and may use all of them', async () => {
     const { dispositivo } = impresora();
     const falso = bluetoothFalso({ elegible: dispositivo });
-    await expect(conectar(enlaceBle(falso.bluetooth), ELEGIR_BLE.address).hecho).resolves.toEqual({ ok: true, dispositivo: { name: 'MTP-II', address: 'ble:dW5v' } });
+    await expect(conectar(printerBle(falso.bluetooth), ELEGIR_BLE.address).hecho).resolves.toEqual({ ok: true, dispositivo: { name: 'MTP-II', address: 'ble:dW5v' } });
     const servicios = SERVICIOS_IMPRESORA_BLE.map((s) => s.servicio);
     expect(falso.solicitudes).toEqual([{ filters: servicios.map((s) => ({ services: [s] })), optionalServices: servicios }]);
   });
@@ -103,13 +103,13 @@ describe('Web Bluetooth printer link', () => {
 
   it('fails to connect to a printer with nothing to write to', async () => {
     const sola = new DispositivoBleFalso('x', 'Reloj', [{ uuid: SERVICIO, caracteristicas: [new CaracteristicaFalsa(uuid16(0x2af0), { write: false, writeWithoutResponse: false })] }]);
-    const link = enlaceBle(bluetoothFalso({ elegible: sola }).bluetooth);
+    const link = printerBle(bluetoothFalso({ elegible: sola }).bluetooth);
     await expect(conectar(link, ELEGIR_BLE.address).hecho).resolves.toEqual({ ok: false, error: 'La impresora no ofrece donde escribir' });
   });
 
   it('reports a GATT disconnect as a lost connection, after which writes fail until it connects again', async () => {
     const { dispositivo, escritura } = impresora();
-    const link = enlaceBle(bluetoothFalso({ elegible: dispositivo }).bluetooth);
+    const link = printerBle(bluetoothFalso({ elegible: dispositivo }).bluetooth);
     const { reportes, hecho } = conectar(link, ELEGIR_BLE.address);
     await hecho;
     dispositivo.perder();
@@ -123,7 +123,7 @@ describe('Web Bluetooth printer link', () => {
 
   it('a write that fails half way rejects, and the next ticket still goes out', async () => {
     const { dispositivo, escritura } = impresora();
-    const link = enlaceBle(bluetoothFalso({ elegible: dispositivo }).bluetooth);
+    const link = printerBle(bluetoothFalso({ elegible: dispositivo }).bluetooth);
     await conectar(link, ELEGIR_BLE.address).hecho;
     let vistas = 0;
     const original = escritura.writeValueWithResponse.bind(escritura);
@@ -137,14 +137,14 @@ describe('Web Bluetooth printer link', () => {
   it('lists the devices granted before and connects one with no chooser, when the browser can give them', async () => {
     const { dispositivo } = impresora({ id: 'ZG9z' });
     const falso = bluetoothFalso({ concedidos: [dispositivo] });
-    const link = enlaceBle(falso.bluetooth);
+    const link = printerBle(falso.bluetooth);
     expect(await link.list()).toEqual([ELEGIR_BLE, { name: 'MTP-II', address: 'ble:ZG9z' }]);
     await expect(conectar(link, 'ble:ZG9z').hecho).resolves.toMatchObject({ ok: true });
     expect(falso.solicitudes).toEqual([]);
   });
 
   it('without getDevices a remembered printer cannot connect without the chooser, and says so', async () => {
-    const link = enlaceBle(bluetoothFalso().bluetooth);
+    const link = printerBle(bluetoothFalso().bluetooth);
     expect(await link.list()).toEqual([ELEGIR_BLE]);
     await expect(conectar(link, 'ble:ZG9z').hecho).resolves.toEqual({ ok: false, error: 'La impresora debe elegirse de nuevo en la lista del navegador' });
   });

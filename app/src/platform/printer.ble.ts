@@ -98,7 +98,7 @@ function nombre(d: DispositivoBle): DispositivoBluetooth {
  * The printer link over Web Bluetooth (BLE printers). A ticket goes out in pieces of at most 100
  * bytes, one after the other; a GATT disconnect is reported as a lost connection.
  */
-export function enlaceBle(bluetooth: BluetoothNavegador): BluetoothLink {
+export function printerBle(bluetooth: BluetoothNavegador): BluetoothLink {
   let actual: { dispositivo: DispositivoBle; caracteristica: CaracteristicaBle; perdida: () => void } | null = null;
   const enCola = colaDeEscritura();
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BluetoothLink, ReporteConexion } from './bluetooth';
 import { bluetoothContract, type Escenario, type LinkDePrueba } from './bluetooth.contract';
-import { ELEGIR_BLE, enlaceBle, PREFIJO_BLE, uuid16 } from './printer.ble';
+import { ELEGIR_BLE, printerBle, PREFIJO_BLE, uuid16 } from './printer.ble';
 import { bluetoothFalso, CaracteristicaFalsa, DispositivoBleFalso, PuertoFalso, serieFalsa } from './printer.fakes';
-import { CLAVE_IMPRESORA, enlaceCompuesto, enlacesDelNavegador } from './printer.select';
+import { CLAVE_IMPRESORA, printerSelect, enlacesDelNavegador } from './printer.select';
 import { SIN_IMPRESORA } from './printer.comun';
-import { ELEGIR_SERIE, enlaceSerie, PREFIJO_SERIE } from './printer.serial';
-import { memoryStore } from './store.memory';
+import { ELEGIR_SERIE, printerSerial, PREFIJO_SERIE } from './printer.serial';
+import { storeMemory } from './store.memory';
 
 const primerReporte = (link: BluetoothLink, address: string) => new Promise<ReporteConexion>((r) => link.connect(address, r));
 const pausa = () => new Promise((r) => setTimeout(r, 0));
@@ -22,15 +22,15 @@ function navegador({ concedido = new PuertoFalso(), bleDisponible = true } = {})
   const ble = impresoraBle();
   const bluetooth = bluetoothFalso({ elegible: ble.dispositivo, disponible: bleDisponible });
   const enlaces = [
-    { prefijo: PREFIJO_SERIE, link: enlaceSerie({ serial: serie.serial }) },
-    { prefijo: PREFIJO_BLE, link: enlaceBle(bluetooth.bluetooth) },
+    { prefijo: PREFIJO_SERIE, link: printerSerial({ serial: serie.serial }) },
+    { prefijo: PREFIJO_BLE, link: printerBle(bluetooth.bluetooth) },
   ];
   return { enlaces, concedido, serie, ble, bluetooth };
 }
 
 function compuesto({ conexionFalla = false }: Escenario = {}): LinkDePrueba {
   const { enlaces, concedido } = navegador({ concedido: new PuertoFalso(undefined, conexionFalla) });
-  return { link: enlaceCompuesto([enlaces[0]!], memoryStore()), address: 'serie:0', recibidos: () => concedido.recibidos };
+  return { link: printerSelect([enlaces[0]!], storeMemory()), address: 'serie:0', recibidos: () => concedido.recibidos };
 }
 
 describe('the browser printer links behind one link', () => {
@@ -44,20 +44,20 @@ describe('the browser printer links behind one link', () => {
 
   it('lists the lines of every link that is on, in order', async () => {
     const { enlaces } = navegador();
-    expect(await enlaceCompuesto(enlaces, memoryStore()).list()).toEqual([ELEGIR_SERIE, { name: 'Impresora Bluetooth (serie)', address: 'serie:0' }, ELEGIR_BLE]);
+    expect(await printerSelect(enlaces, storeMemory()).list()).toEqual([ELEGIR_SERIE, { name: 'Impresora Bluetooth (serie)', address: 'serie:0' }, ELEGIR_BLE]);
     const apagado = navegador({ bleDisponible: false });
-    expect(await enlaceCompuesto(apagado.enlaces, memoryStore()).list()).toEqual([ELEGIR_SERIE, { name: 'Impresora Bluetooth (serie)', address: 'serie:0' }]);
+    expect(await printerSelect(apagado.enlaces, storeMemory()).list()).toEqual([ELEGIR_SERIE, { name: 'Impresora Bluetooth (serie)', address: 'serie:0' }]);
   });
 
   it('is off only when every link is off', async () => {
     const { enlaces } = navegador({ bleDisponible: false });
-    await expect(enlaceCompuesto(enlaces, memoryStore()).isEnabled()).resolves.toBeUndefined();
-    await expect(enlaceCompuesto([enlaces[1]!], memoryStore()).isEnabled()).rejects.toThrow();
+    await expect(printerSelect(enlaces, storeMemory()).isEnabled()).resolves.toBeUndefined();
+    await expect(printerSelect([enlaces[1]!], storeMemory()).isEnabled()).rejects.toThrow();
   });
 
   it('sends each address to the link of its prefix and writes through the one that connected last', async () => {
     const { enlaces, concedido, ble } = navegador();
-    const link = enlaceCompuesto(enlaces, memoryStore());
+    const link = printerSelect(enlaces, storeMemory());
     await primerReporte(link, 'serie:0');
     await link.write(new Uint8Array([1]));
     await primerReporte(link, ELEGIR_BLE.address);
@@ -69,8 +69,8 @@ describe('the browser printer links behind one link', () => {
 
   it('remembers the printer chosen and tells who listens which printer is connected, until it is lost', async () => {
     const { enlaces, ble } = navegador();
-    const store = memoryStore();
-    const link = enlaceCompuesto(enlaces, store);
+    const store = storeMemory();
+    const link = printerSelect(enlaces, store);
     const vistos: unknown[] = [];
     link.alCambiar!(() => vistos.push(link.conectada!()));
     expect(link.conectada!()).toBeNull();
@@ -86,8 +86,8 @@ describe('the browser printer links behind one link', () => {
 
   it('at start connects the remembered printer again with no chooser, and a ticket written meanwhile waits for it', async () => {
     const { enlaces, concedido, serie } = navegador();
-    const store = memoryStore({ [CLAVE_IMPRESORA]: JSON.stringify({ name: 'Impresora Bluetooth (serie)', address: 'serie:0' }) });
-    const link = enlaceCompuesto(enlaces, store);
+    const store = storeMemory({ [CLAVE_IMPRESORA]: JSON.stringify({ name: 'Impresora Bluetooth (serie)', address: 'serie:0' }) });
+    const link = printerSelect(enlaces, store);
     await link.write(new Uint8Array([0x1b, 0x40]));
     expect(concedido.recibidos).toEqual([new Uint8Array([0x1b, 0x40])]);
     expect(serie.solicitudes).toEqual([]);
@@ -101,7 +101,7 @@ describe('the browser printer links behind one link', () => {
   ])('at start, %s leaves it unconnected and a ticket fails', async (_n, guardado, falla) => {
     const logs: string[] = [];
     const { enlaces } = navegador({ concedido: new PuertoFalso(undefined, falla) });
-    const link = enlaceCompuesto(enlaces, memoryStore({ [CLAVE_IMPRESORA]: guardado }), (m) => logs.push(m));
+    const link = printerSelect(enlaces, storeMemory({ [CLAVE_IMPRESORA]: guardado }), (m) => logs.push(m));
     await expect(link.write(new Uint8Array([1]))).rejects.toThrow(SIN_IMPRESORA);
     expect(link.conectada!()).toBeNull();
     expect(logs).toHaveLength(falla ? 1 : 0);
@@ -109,7 +109,7 @@ describe('the browser printer links behind one link', () => {
 
   it('keeps its bookkeeping after the screen that connected stops listening', async () => {
     const { enlaces, concedido } = navegador();
-    const link = enlaceCompuesto(enlaces, memoryStore());
+    const link = printerSelect(enlaces, storeMemory());
     const vistos: ReporteConexion[] = [];
     link.connect('serie:0', (r) => vistos.push(r))();
     await pausa();

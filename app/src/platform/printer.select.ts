@@ -1,7 +1,7 @@
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
-import { enlaceBle, PREFIJO_BLE, type BluetoothNavegador } from './printer.ble';
+import { printerBle, PREFIJO_BLE, type BluetoothNavegador } from './printer.ble';
 import { SIN_IMPRESORA } from './printer.comun';
-import { enlaceSerie, PREFIJO_SERIE, type SerieNavegador } from './printer.serial';
+import { printerSerial, PREFIJO_SERIE, type SerieNavegador } from './printer.serial';
 import type { KeyValueStore } from './store';
 
 /** Local-store key of the printer chosen last: `{ address, name }`, reconnected at every start. */
@@ -22,8 +22,8 @@ export interface OpcionesNavegador {
 export function enlacesDelNavegador(nav: object, { baudios, servicios }: OpcionesNavegador = {}): EnlacePrefijado[] {
   const { serial, bluetooth } = nav as { serial?: SerieNavegador; bluetooth?: BluetoothNavegador };
   const enlaces: EnlacePrefijado[] = [];
-  if (serial) enlaces.push({ prefijo: PREFIJO_SERIE, link: enlaceSerie({ serial, baudios, servicios }) });
-  if (bluetooth) enlaces.push({ prefijo: PREFIJO_BLE, link: enlaceBle(bluetooth) });
+  if (serial) enlaces.push({ prefijo: PREFIJO_SERIE, link: printerSerial({ serial, baudios, servicios }) });
+  if (bluetooth) enlaces.push({ prefijo: PREFIJO_BLE, link: printerBle(bluetooth) });
   return enlaces;
 }
 
@@ -42,7 +42,7 @@ function recordada(store: KeyValueStore): DispositivoBluetooth | null {
  * remembered in the local store and connected again when this link is made (every page load),
  * without a chooser; a ticket written meanwhile waits for that attempt.
  */
-export function enlaceCompuesto(enlaces: EnlacePrefijado[], store: KeyValueStore, log: (m: string) => void = (m) => console.warn(m)): BluetoothLink {
+export function printerSelect(enlaces: EnlacePrefijado[], store: KeyValueStore, log: (m: string) => void = (m) => console.warn(m)): BluetoothLink {
   let activo: BluetoothLink | null = null;
   let conectada: DispositivoBluetooth | null = null;
   const oyentes = new Set<() => void>();

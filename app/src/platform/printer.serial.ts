@@ -68,7 +68,7 @@ export function nombrarPuertos(ports: PuertoSerie[]): DispositivoBluetooth[] {
  * every page load opens it again (the caller reconnects at start with a granted port's address,
  * which needs no chooser).
  */
-export function enlaceSerie({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios = [] }: OpcionesSerie): BluetoothLink {
+export function printerSerial({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios = [] }: OpcionesSerie): BluetoothLink {
   let actual: { port: PuertoSerie; perdida: () => void } | null = null;
   // A writable stream takes one writer at a time.
   const enCola = colaDeEscritura();

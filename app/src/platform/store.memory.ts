@@ -4,7 +4,7 @@ export interface MemoryStore extends KeyValueStore {
   readonly data: Map<string, string>;
 }
 
-export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+export function storeMemory(initial: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(initial));
   return {
     data,

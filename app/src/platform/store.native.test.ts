@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { preferenciasFalsas } from './capacitor.fake';
 import { storeContract } from './store.contract';
-import { storeNativo } from './store.native';
+import { storeNative } from './store.native';
 
 const turno = () => new Promise((r) => setTimeout(r, 0));
 
 describe('native store over the phone preferences', () => {
-  storeContract(() => storeNativo(preferenciasFalsas().plugin));
+  storeContract(() => storeNative(preferenciasFalsas().plugin));
 
   it('answers at once, before any write has reached the phone', async () => {
     const { plugin, guardado } = preferenciasFalsas({ token: '"abc"' });
-    const store = await storeNativo(plugin);
+    const store = await storeNative(plugin);
     expect(store.getItem('token')).toBe('"abc"');
     store.setItem('autos', '[1]');
     expect(store.getItem('autos')).toBe('[1]');
@@ -19,19 +19,19 @@ describe('native store over the phone preferences', () => {
 
   it('keeps what was written for the next page load', async () => {
     const { plugin, guardado } = preferenciasFalsas({ token: '"abc"', user: '{"id":1}' });
-    const pagina = await storeNativo(plugin);
+    const pagina = await storeNative(plugin);
     pagina.setItem('autos', '[]');
     pagina.removeItem('token');
     pagina.setItem('user', '{"id":2}');
     await turno();
-    const siguiente = await storeNativo(plugin);
+    const siguiente = await storeNative(plugin);
     expect([siguiente.getItem('autos'), siguiente.getItem('token'), siguiente.getItem('user')]).toEqual(['[]', null, '{"id":2}']);
     expect(Object.fromEntries(guardado)).toEqual({ autos: '[]', user: '{"id":2}' });
   });
 
   it('hands every write to the plugin in the same turn, in order, so a page load right after loses none', async () => {
     const { plugin, llamadas } = preferenciasFalsas();
-    const store = await storeNativo(plugin);
+    const store = await storeNative(plugin);
     llamadas.length = 0;
     store.setItem('movimientos', '[1]');
     store.setItem('movimientos', '[1,2]');
@@ -41,7 +41,7 @@ describe('native store over the phone preferences', () => {
 
   it('reads every stored key before it answers', async () => {
     const { plugin, llamadas } = preferenciasFalsas({ a: '1', b: '2' });
-    const store = await storeNativo(plugin);
+    const store = await storeNative(plugin);
     expect(llamadas).toEqual(['keys', 'get a', 'get b']);
     expect([store.getItem('a'), store.getItem('b')]).toEqual(['1', '2']);
   });
@@ -49,7 +49,7 @@ describe('native store over the phone preferences', () => {
   it('reports a write the phone refused and keeps answering from memory', async () => {
     const { plugin, fallarEscrituras } = preferenciasFalsas();
     const fallos: unknown[] = [];
-    const store = await storeNativo(plugin, (c) => fallos.push(c));
+    const store = await storeNative(plugin, (c) => fallos.push(c));
     fallarEscrituras();
     store.setItem('autos', '[]');
     await turno();

@@ -14,7 +14,7 @@ export type PluginPreferencias = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' 
  * The bridge runs plugin calls one at a time in the order they were made, so the last write of a
  * key is the one kept.
  */
-export async function storeNativo(plugin: PluginPreferencias, alFallar: (causa: unknown) => void = (c) => console.warn('preferencias', c)): Promise<KeyValueStore> {
+export async function storeNative(plugin: PluginPreferencias, alFallar: (causa: unknown) => void = (c) => console.warn('preferencias', c)): Promise<KeyValueStore> {
   const { keys } = await plugin.keys();
   const leidos = await Promise.all(keys.map(async (key) => [key, (await plugin.get({ key })).value] as const));
   const cache = new Map<string, string>();

@@ -1,7 +1,7 @@
 import { describe } from 'vitest';
 import { storeContract } from './store.contract';
-import { memoryStore } from './store.memory';
-import { webStore } from './store.web';
+import { storeMemory } from './store.memory';
+import { storeWeb } from './store.web';
 
 class FakeStorage implements Storage {
   private readonly map = new Map<string, string>();
@@ -13,5 +13,5 @@ class FakeStorage implements Storage {
   setItem(key: string, value: string) { this.map.set(key, value); }
 }
 
-describe('memory store', () => storeContract(() => memoryStore()));
-describe('web store over a Storage', () => storeContract(() => webStore(new FakeStorage())));
+describe('memory store', () => storeContract(() => storeMemory()));
+describe('web store over a Storage', () => storeContract(() => storeWeb(new FakeStorage())));

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from './store';
 
-export function webStore(storage: Storage = window.localStorage): KeyValueStore {
+export function storeWeb(storage: Storage = window.localStorage): KeyValueStore {
   return {
     getItem: (key) => storage.getItem(key),
     setItem: (key, value) => storage.setItem(key, value),

@@ -5,7 +5,7 @@ import type { SystemAlert } from './system-alert';
 export type PluginDialogo = Pick<DialogPlugin, 'alert'>;
 
 /** The phone's own message box, with its one button in Spanish. */
-export function alertaNativa(plugin: PluginDialogo, alFallar: (causa: unknown) => void = (c) => console.warn('dialogo', c)): SystemAlert {
+export function systemAlertNative(plugin: PluginDialogo, alFallar: (causa: unknown) => void = (c) => console.warn('dialogo', c)): SystemAlert {
   return {
     show(message) {
       plugin.alert({ message, buttonTitle: 'Aceptar' }).catch(alFallar);

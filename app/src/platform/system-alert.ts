@@ -3,4 +3,4 @@ export interface SystemAlert {
   show(message: string): void;
 }
 
-export const browserAlert: SystemAlert = { show: (message) => window.alert(message) };
+export const systemAlertWeb: SystemAlert = { show: (message) => window.alert(message) };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DatosEstacionamiento, DatosSucursal, Movimiento } from '../data/records';
 import { ajustesPorDefecto } from '../data/settings';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { fixedClock } from '../platform/clock';
-import { memoryStore } from '../platform/store.memory';
+import { storeMemory } from '../platform/store.memory';
 import { AUTO_NO_RETIRADO, Impresion, TICKET_NO_IMPRESO } from './impresion';
 import { ticketIngreso, ticketPrueba, ticketSalida } from './tickets';
 
@@ -32,7 +32,7 @@ const MOV: Movimiento = {
 };
 
 function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: { empresa?: boolean; sucursal?: boolean; write?: BluetoothLink['write']; ajustes?: typeof AJUSTES } = {}) {
-  const store = memoryStore({
+  const store = storeMemory({
     ...(empresa ? { estacionamiento: JSON.stringify(EMPRESA) } : {}),
     ...(sucursal ? { sucursal: JSON.stringify(SUCURSAL) } : {}),
   });
@@ -47,7 +47,7 @@ function montar({ empresa = true, sucursal = true, write, ajustes = AJUSTES }: {
     write: write ?? ((bytes) => (escritos.push(bytes), Promise.resolve())),
   };
   const impresion = new Impresion({
-    util: new Util(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z'),
+    util: new AlmacenLocal(store), link, alerta: { show: (m) => alertas.push(m) }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z'),
     log: (m) => logs.push(m), aviso: (m) => avisos.push(m),
   });
   return { impresion, escritos, alertas, logs, avisos };

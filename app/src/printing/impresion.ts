@@ -1,6 +1,6 @@
 import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../platform/bluetooth';
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
@@ -8,7 +8,7 @@ import { CODEPAGES, EscPos, type Codepage } from './escpos';
 import { ticketCierre, ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
 
 export interface DependenciasImpresion {
-  util: Util;
+  util: AlmacenLocal;
   link: BluetoothLink;
   alerta: SystemAlert;
   ajustes: Ajustes;

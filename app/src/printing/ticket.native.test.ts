@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DatosEstacionamiento, DatosSucursal, Movimiento } from '../data/records';
 import { ajustesPorDefecto } from '../data/settings';
-import { Util } from '../data/util';
-import { bluetoothNativo } from '../platform/bluetooth.native';
+import { AlmacenLocal } from '../data/almacen';
+import { bluetoothNative } from '../platform/bluetooth.native';
 import { bluetoothClassicSerialFalso } from '../platform/bluetooth.native.fake';
 import { fixedClock } from '../platform/clock';
-import { memoryStore } from '../platform/store.memory';
+import { storeMemory } from '../platform/store.memory';
 import { CODEPAGES } from './escpos';
 import { Impresion } from './impresion';
 import { ticketIngreso } from './tickets';
@@ -57,11 +57,11 @@ const GOLDEN = [
 describe('an entry ticket with "ñ" through the phone shell printer link', () => {
   it('reaches the printer as the golden PC858 bytes, unchanged', async () => {
     const telefono = bluetoothClassicSerialFalso();
-    const link = bluetoothNativo({ plugin: () => telefono.plugin, session: memoryStore() });
+    const link = bluetoothNative({ plugin: () => telefono.plugin, session: storeMemory() });
     await new Promise((r) => link.connect(IMPRESORA, r));
     const ajustes = { ...ajustesPorDefecto('https://localhost'), webFabricante: 'www.ejemplo.cl', codepage: 'cp858' as const };
-    const store = memoryStore({ estacionamiento: JSON.stringify(EMPRESA), sucursal: JSON.stringify(SUCURSAL) });
-    const impresion = new Impresion({ util: new Util(store), link, alerta: { show: () => {} }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z') });
+    const store = storeMemory({ estacionamiento: JSON.stringify(EMPRESA), sucursal: JSON.stringify(SUCURSAL) });
+    const impresion = new Impresion({ util: new AlmacenLocal(store), link, alerta: { show: () => {} }, ajustes, clock: fixedClock('2024-03-05T18:00:00Z') });
 
     impresion.imprimirIngreso(MOV);
     await vi.waitFor(() => expect(telefono.recibidos(IMPRESORA)).toHaveLength(1));

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Util } from '../data/util';
-import { fakeHttp, type Responder } from '../platform/http.memory';
-import { memoryStore } from '../platform/store.memory';
+import { AlmacenLocal } from '../data/almacen';
+import { httpMemory, type Responder } from '../platform/http.memory';
+import { storeMemory } from '../platform/store.memory';
 import { Api } from './api';
 import { Rutas } from './rutas';
 
 const BASE = 'https://api.example.cl/api';
 
 function api(responder?: Responder, token: string | null = 'tok123') {
-  const store = memoryStore(token === null ? {} : { token: JSON.stringify(token) });
-  const http = fakeHttp(responder);
-  return { api: new Api(http, new Util(store), BASE), http };
+  const store = storeMemory(token === null ? {} : { token: JSON.stringify(token) });
+  const http = httpMemory(responder);
+  return { api: new Api(http, new AlmacenLocal(store), BASE), http };
 }
 
 const sinRed: Responder = () => {

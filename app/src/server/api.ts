@@ -1,5 +1,5 @@
 import type { Respuesta } from '../data/records';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
 import { aplicarResultados, Confirmaciones, leerResultados, quitarEnviados } from './cola';
 import { Rutas } from './rutas';
@@ -50,7 +50,7 @@ export class Api {
 
   constructor(
     private readonly http: Http,
-    private readonly util: Util,
+    private readonly util: AlmacenLocal,
     readonly apiBase: string,
     /** Diagnosis of silent failures; never given the token. */
     private readonly log: (message: string) => void = (m) => console.warn(m),

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
-import { Util } from '../data/util';
-import { memoryStore } from '../platform/store.memory';
+import { AlmacenLocal } from '../data/almacen';
+import { storeMemory } from '../platform/store.memory';
 import { mov } from './cola.muestras';
 import { aplicarCola, aplicarResultados, Confirmaciones, RECHAZOS_GUARDADOS, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
 
 function util(autos: Movimiento[] = [], movimientos: Movimiento[] = []) {
-  const store = memoryStore({ autos: JSON.stringify(autos), movimientos: JSON.stringify(movimientos) });
+  const store = storeMemory({ autos: JSON.stringify(autos), movimientos: JSON.stringify(movimientos) });
   const escritas: string[] = [];
   const setItem = store.setItem;
   store.setItem = (key, value) => {
     escritas.push(key);
     setItem(key, value);
   };
-  return { util: new Util(store), escritas };
+  return { util: new AlmacenLocal(store), escritas };
 }
 
 const claves = (lista: Movimiento[] | null) => (lista ?? []).map((m) => `${m.placa}@${m.entrada}#${m.appcola}/${m.estado}`);
@@ -63,7 +63,7 @@ describe('contarPendientes', () => {
     expect(contarPendientes(util([], cola).util)).toBe(esperado);
   });
   it('counts 0 when the queue key is missing', () => {
-    expect(contarPendientes(new Util(memoryStore()))).toBe(0);
+    expect(contarPendientes(new AlmacenLocal(storeMemory()))).toBe(0);
   });
 });
 

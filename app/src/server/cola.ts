@@ -1,6 +1,6 @@
 import { claveEstadia, estaEstacionado, horaLocal, mismoId, type ResultadoRegistro } from 'core';
 import { ESTADO, type Movimiento, type Rechazo } from '../data/records';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 
 /** A stay is one pair of plate and entry time, compared as exact texts. */
 export function mismaEstadia(a: Pick<Movimiento, 'placa' | 'entrada'>, b: Pick<Movimiento, 'placa' | 'entrada'>): boolean {
@@ -34,7 +34,7 @@ export function encolar(cola: Movimiento[], registro: Movimiento): Movimiento[] 
  * the queue: should the queue's write never happen, numbers are skipped, never handed out twice
  * (the server takes a number it has seen for a replay).
  */
-function reservarSecuencias(util: Util, n: number): number {
+function reservarSecuencias(util: AlmacenLocal, n: number): number {
   const ultima = util.leer('secuencia') ?? 0;
   util.escribir('secuencia', ultima + n);
   return ultima + 1;
@@ -48,24 +48,24 @@ function marcar(registro: Movimiento, secuencia: number, ahora: Date): void {
 }
 
 /** Marks one change for the server with the device's next sequence number. */
-export function marcarCambio(util: Util, registro: Movimiento, ahora: Date): void {
+export function marcarCambio(util: AlmacenLocal, registro: Movimiento, ahora: Date): void {
   marcar(registro, reservarSecuencias(util, 1), ahora);
 }
 
-export function encolarMovimiento(util: Util, registro: Movimiento, ahora: Date = new Date()): void {
+export function encolarMovimiento(util: AlmacenLocal, registro: Movimiento, ahora: Date = new Date()): void {
   marcarCambio(util, registro, ahora);
   util.escribir('movimientos', encolar(util.getMovimientos() ?? [], registro));
 }
 
 /** Takes the one record of the same stay out of the parked list; every other record keeps its place. */
-export function quitarAuto(util: Util, registro: Movimiento): void {
+export function quitarAuto(util: AlmacenLocal, registro: Movimiento): void {
   const autos = util.getAutos() ?? [];
   const i = autos.findIndex((m) => mismaEstadia(m, registro));
   if (i >= 0) autos.splice(i, 1);
   util.escribir('autos', autos);
 }
 
-export function contarPendientes(util: Util): number {
+export function contarPendientes(util: AlmacenLocal): number {
   return Math.min(util.getMovimientos()?.length ?? 0, 999);
 }
 
@@ -74,7 +74,7 @@ export function contarPendientes(util: Util): number {
  * read and one write of each key; the result is the same as queueing them one by one. Parked list
  * first, queue second, as every caller writes them.
  */
-export function eliminarTodos(util: Util, ahora: Date = new Date()): void {
+export function eliminarTodos(util: AlmacenLocal, ahora: Date = new Date()): void {
   const cola = util.getMovimientos() ?? [];
   const autos = util.getAutos() ?? [];
   const usuario = util.getUsuario();

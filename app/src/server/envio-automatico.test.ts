@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Util } from '../data/util';
-import { memoryStore } from '../platform/store.memory';
+import { AlmacenLocal } from '../data/almacen';
+import { storeMemory } from '../platform/store.memory';
 import { mov } from './cola.muestras';
 import { iniciarEnvioAutomatico, INTERVALO_ENVIO_MS } from './envio-automatico';
 
@@ -8,7 +8,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function montar(cola: unknown[]) {
-  const util = new Util(memoryStore({ movimientos: JSON.stringify(cola) }));
+  const util = new AlmacenLocal(storeMemory({ movimientos: JSON.stringify(cola) }));
   const eventos: string[] = [];
   let volver: () => void = () => {};
   let terminar: () => void = () => {};

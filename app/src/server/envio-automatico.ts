@@ -1,11 +1,11 @@
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import type { Network } from '../platform/network';
 
 /** While changes wait, the queue goes up on its own this often. */
 export const INTERVALO_ENVIO_MS = 30_000;
 
 export interface DependenciasEnvio {
-  util: Util;
+  util: AlmacenLocal;
   network: Network;
   /** The screen's synchronisation: upload, download, list. */
   sincronizar: () => Promise<void>;

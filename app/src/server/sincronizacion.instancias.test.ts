@@ -9,12 +9,12 @@ import { baseTemporal } from '../../../backend/src/test/helper';
 import { iniciarInstancia, proxyRoundRobin, type Instancia as Proceso } from '../../../scripts/instancias.mjs';
 import type { Movimiento, Usuario } from '../data/records';
 import type { Ajustes } from '../data/settings';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import { nuevoIngreso, registrarIngreso } from '../operations/ingreso';
 import { Salida } from '../operations/salida';
 import type { Http } from '../platform/http';
-import { fetchHttp } from '../platform/http.web';
-import { memoryStore } from '../platform/store.memory';
+import { httpWeb } from '../platform/http.web';
+import { storeMemory } from '../platform/store.memory';
 import { iniciarLogin, iniciarSesion } from '../shell/login';
 import { Api } from './api';
 import { leerResultados } from './cola';
@@ -120,7 +120,7 @@ let reloj = Math.floor(Date.now() / 1000) * 1000;
 const ahora = () => new Date(reloj);
 
 class Telefono {
-  readonly util = new Util(memoryStore(), () => {});
+  readonly util = new AlmacenLocal(storeMemory(), () => {});
   readonly api: Api;
   /** Every per-record answer this phone read. */
   readonly leidas: ResultadoRegistro[] = [];
@@ -142,7 +142,7 @@ class Telefono {
   }
 
   private http(): Http {
-    const red = fetchHttp();
+    const red = httpWeb();
     return {
       request: (req) => {
         const p = (async () => {

@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
-import { memoryStore } from '../platform/store.memory';
+import { storeMemory } from '../platform/store.memory';
 import { Api } from './api';
 import { eliminarTodos, encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
 import { mov } from './cola.muestras';
@@ -118,7 +118,7 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
   /** The branch whose list `autos` holds: none between a switch and the first download of the new branch. */
   let listaDe: number | null = CENTRO;
   const red = redDiferida(servidor, destinos, (idsucursal) => (listaDe = idsucursal));
-  const util = new Util(memoryStore({ sucursal: JSON.stringify(datosSucursal(CENTRO)), autos: JSON.stringify(servidor.estacionados(CENTRO)), movimientos: '[]' }));
+  const util = new AlmacenLocal(storeMemory({ sucursal: JSON.stringify(datosSucursal(CENTRO)), autos: JSON.stringify(servidor.estacionados(CENTRO)), movimientos: '[]' }));
   /** One page load of the operations screen: its own Api, as after a full reload. */
   const cargarPagina = () => {
     const api = new Api(red.http, util, BASE, () => {});

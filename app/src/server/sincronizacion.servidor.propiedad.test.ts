@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../backend/src/app';
 import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
-import { memoryStore } from '../platform/store.memory';
+import { storeMemory } from '../platform/store.memory';
 import { horaLocal } from 'core';
 import { Api } from './api';
 import { encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
@@ -110,7 +110,7 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
         const login = await servidor.enviar({ method: 'POST', url: `${BASE}/login`, headers: {}, body: { email: t.email, password: 'demo1234', dispositivo: t.dispositivo } });
         const { token, usuario } = login.body as { token: string; usuario: { id: number; rol: number } };
         const datosSucursal = (await servidor.enviar({ method: 'GET', url: `${BASE}/datos/estacionamiento/${idsucursal}`, headers: { Authorization: `Bearer ${token}` } })).body;
-        const util = new Util(memoryStore({ token: JSON.stringify(token), user: JSON.stringify(usuario), sucursal: JSON.stringify(datosSucursal), autos: '[]', movimientos: '[]', dispositivo: JSON.stringify(t.dispositivo) }));
+        const util = new AlmacenLocal(storeMemory({ token: JSON.stringify(token), user: JSON.stringify(usuario), sucursal: JSON.stringify(datosSucursal), autos: '[]', movimientos: '[]', dispositivo: JSON.stringify(t.dispositivo) }));
         const estado = { enLinea: true, pagina: 0, segundos: 0 };
         const http: Http = {
           request(req) {

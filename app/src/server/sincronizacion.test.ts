@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { fakeHttp } from '../platform/http.memory';
-import { memoryStore } from '../platform/store.memory';
+import { httpMemory } from '../platform/http.memory';
+import { storeMemory } from '../platform/store.memory';
 import { Api } from './api';
 import { mov } from './cola.muestras';
 import { primeraCarga } from './sincronizacion';
@@ -23,17 +23,17 @@ type Respuestas = { subida?: Respuesta; descarga?: Respuesta; sucursal?: Respues
 
 /** A device with its store, a server answering by address and a log of what happened, in order. */
 function montar(respuestas: Respuestas = {}, inicial: { autos?: Movimiento[]; movimientos?: Movimiento[] } = {}) {
-  const store = memoryStore({
+  const store = storeMemory({
     token: JSON.stringify(TOKEN),
     sucursal: JSON.stringify(SUCURSAL),
     autos: JSON.stringify(inicial.autos ?? []),
     movimientos: JSON.stringify(inicial.movimientos ?? []),
   });
-  const util = new Util(store);
+  const util = new AlmacenLocal(store);
   const eventos: string[] = [];
   const logs: string[] = [];
   let antesDeResponder: (req: HttpRequest) => void = () => {};
-  const http = fakeHttp((req) => {
+  const http = httpMemory((req) => {
     eventos.push(`${req.method} ${req.url.slice(BASE.length)}`);
     antesDeResponder(req);
     const r =

@@ -1,7 +1,7 @@
 import { obtenerInternet } from '../data/internet';
 import type { DatosSucursal, Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
 import { ESPERA_SINCRONIZACION_MS, type Api } from './api';
@@ -9,7 +9,7 @@ import { aplicarCola } from './cola';
 
 export interface DependenciasSincronizacion {
   api: Api;
-  util: Util;
+  util: AlmacenLocal;
   network: Network;
   ajustes: Ajustes;
   navigation: Navigation;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OPCIONES_REPORTE } from '../account/reporte';
 import { bluetoothClassicSerialFalso } from '../platform/bluetooth.native.fake';
 import { dialogoFalso, navegadorFalso, preferenciasFalsas, redFalsa } from '../platform/capacitor.fake';
-import { memoryStore } from '../platform/store.memory';
+import { storeMemory } from '../platform/store.memory';
 import { cordovaListo, dispositivoNativo, ESPERA_CORDOVA_MS } from './device.native';
 import { esShellNativo } from './nativo';
 
@@ -11,7 +11,7 @@ function paginaShell() {
   const oyentes: (() => void)[] = [];
   const win = {
     document: { addEventListener: (tipo: string, f: () => void) => tipo === 'deviceready' && oyentes.push(f) },
-    sessionStorage: memoryStore(),
+    sessionStorage: storeMemory(),
   } as unknown as Window & { bluetoothClassicSerial?: unknown };
   return { win, listo: () => oyentes.forEach((f) => f()) };
 }

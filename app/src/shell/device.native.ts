@@ -2,15 +2,15 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { InAppBrowser } from '@capgo/inappbrowser';
-import { bluetoothNativo, pluginNativo } from '../platform/bluetooth.native';
-import { ventanaNativa } from '../platform/browser-window.native';
+import { bluetoothNative, pluginNativo } from '../platform/bluetooth.native';
+import { browserWindowNative } from '../platform/browser-window.native';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
-import { fetchHttp } from '../platform/http.web';
+import { httpWeb } from '../platform/http.web';
 import { browserNavigation } from '../platform/navigation';
-import { redNativa, type PluginRed } from '../platform/network.native';
-import { storeNativo, type PluginPreferencias } from '../platform/store.native';
-import { alertaNativa, type PluginDialogo } from '../platform/system-alert.native';
+import { networkNative, type PluginRed } from '../platform/network.native';
+import { storeNative, type PluginPreferencias } from '../platform/store.native';
+import { systemAlertNative, type PluginDialogo } from '../platform/system-alert.native';
 import type { PluginNavegador } from '../platform/browser-window.native';
 
 export interface PluginsShell {
@@ -42,14 +42,14 @@ export function cordovaListo(doc: Pick<Document, 'addEventListener'>, ms = ESPER
  * the server named by `apiBase` (which must allow the shell's origin, `https://localhost`).
  */
 export async function dispositivoNativo(win: Window = window, plugins: PluginsShell = PLUGINS): Promise<Device> {
-  const [store, network] = await Promise.all([storeNativo(plugins.preferencias), redNativa(plugins.red), cordovaListo(win.document)]);
+  const [store, network] = await Promise.all([storeNative(plugins.preferencias), networkNative(plugins.red), cordovaListo(win.document)]);
   return {
     store,
-    http: fetchHttp(),
+    http: httpWeb(),
     network,
-    bluetooth: bluetoothNativo({ plugin: () => pluginNativo(win), session: win.sessionStorage }),
-    browserWindow: ventanaNativa(plugins.navegador),
-    systemAlert: alertaNativa(plugins.dialogo),
+    bluetooth: bluetoothNative({ plugin: () => pluginNativo(win), session: win.sessionStorage }),
+    browserWindow: browserWindowNative(plugins.navegador),
+    systemAlert: systemAlertNative(plugins.dialogo),
     clock: systemClock,
     navigation: browserNavigation,
   };

@@ -1,17 +1,17 @@
 import type { Ajustes } from '../data/settings';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { bluetoothVirtual } from '../platform/bluetooth.virtual';
-import { enlaceCompuesto, enlacesDelNavegador } from '../platform/printer.select';
+import { printerSelect, enlacesDelNavegador } from '../platform/printer.select';
 import type { BrowserWindow } from '../platform/browser-window';
-import { ventanaWeb } from '../platform/browser-window.web';
-import { lectorQrWeb } from '../platform/camera.web';
+import { browserWindowWeb } from '../platform/browser-window.web';
+import { cameraWeb } from '../platform/camera.web';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
-import { fetchHttp } from '../platform/http.web';
+import { httpWeb } from '../platform/http.web';
 import { browserNavigation } from '../platform/navigation';
-import { browserNetwork } from '../platform/network.web';
-import { webStore } from '../platform/store.web';
-import { browserAlert } from '../platform/system-alert';
+import { networkWeb } from '../platform/network.web';
+import { storeWeb } from '../platform/store.web';
+import { systemAlertWeb } from '../platform/system-alert';
 import { registrar } from '../ui/ionic';
 
 /**
@@ -21,26 +21,26 @@ import { registrar } from '../ui/ionic';
  */
 export function elegirImpresora(ajustes: Ajustes, win: Window = window): BluetoothLink {
   const navegador = ajustes.impresora === 'virtual' ? [] : enlacesDelNavegador(win.navigator ?? {}, { baudios: ajustes.baudios, servicios: ajustes.serieServicios });
-  if (navegador.length > 0) return enlaceCompuesto(navegador, win.localStorage);
+  if (navegador.length > 0) return printerSelect(navegador, win.localStorage);
   return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
 }
 
 /** The in-app browser of a browser: our own window over the app. */
 export function elegirVentana(win: Window = window): BrowserWindow {
-  return ventanaWeb(win, () => registrar('ion-icon'));
+  return browserWindowWeb(win, () => registrar('ion-icon'));
 }
 
 /** The adapters of the app running in a browser. */
 export function dispositivoWeb(ajustes: Ajustes): Device {
   return {
-    store: webStore(),
-    http: fetchHttp(),
-    network: browserNetwork(),
+    store: storeWeb(),
+    http: httpWeb(),
+    network: networkWeb(),
     bluetooth: elegirImpresora(ajustes),
     browserWindow: elegirVentana(),
-    systemAlert: browserAlert,
+    systemAlert: systemAlertWeb,
     clock: systemClock,
     navigation: browserNavigation,
-    camara: lectorQrWeb(),
+    camara: cameraWeb(),
   };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Usuario } from '../data/records';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { fakeHttp } from '../platform/http.memory';
-import { memoryStore } from '../platform/store.memory';
+import { httpMemory } from '../platform/http.memory';
+import { storeMemory } from '../platform/store.memory';
 import { Api } from '../server/api';
 import { iniciarLogin, iniciarSesion, revisarCredenciales, TEXTOS_LOGIN, tomarAviso, validateEmail } from './login';
 
@@ -53,10 +53,10 @@ const datosSucursal = (s: typeof CENTRO) => ({ sucursal: s, tarifario: [], tipos
 type Respuesta = HttpResponse | 'sin respuesta';
 
 function montar(respuestas: { login?: Respuesta; estacionamiento?: Respuesta; sucursal?: Respuesta }, guardado: Record<string, unknown> = {}) {
-  const store = memoryStore(Object.fromEntries(Object.entries(guardado).map(([k, v]) => [k, JSON.stringify(v)])));
-  const util = new Util(store);
+  const store = storeMemory(Object.fromEntries(Object.entries(guardado).map(([k, v]) => [k, JSON.stringify(v)])));
+  const util = new AlmacenLocal(store);
   const eventos: string[] = [];
-  const http = fakeHttp((req: HttpRequest) => {
+  const http = httpMemory((req: HttpRequest) => {
     const ruta = req.url.slice(BASE.length);
     eventos.push(`${req.method} ${ruta}`);
     const r = ruta === '/login' ? respuestas.login : ruta === '/datos/estacionamiento/' ? respuestas.estacionamiento : respuestas.sucursal;

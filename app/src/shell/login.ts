@@ -1,6 +1,6 @@
 import { PATRON_EMAIL } from 'core';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/records';
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
 import type { Api } from '../server/api';
 import { sinSucursalFija } from '../ui/menu';
@@ -27,7 +27,7 @@ export function validateEmail(texto: string): boolean {
 
 export interface DependenciasLogin {
   api: Api;
-  util: Util;
+  util: AlmacenLocal;
   navigation: Navigation;
   toast: (texto: string) => unknown;
   /** Shows the blocking indicator and gives it back for closing. */
@@ -102,13 +102,13 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
 }
 
 /** The screen's start: lists and flags where missing; a signed-in user goes straight on. */
-export function iniciarLogin(util: Util, navigation: Navigation): void {
+export function iniciarLogin(util: AlmacenLocal, navigation: Navigation): void {
   util.inicializarLogin();
   if (util.validarIngresado()) navigation.go('/operacion');
 }
 
 /** The message left for the login screen (the session expired), shown once: it is taken out as it is read. */
-export function tomarAviso(util: Util): string | null {
+export function tomarAviso(util: AlmacenLocal): string | null {
   const aviso = util.leer('avisoLogin');
   if (aviso === null) return null;
   util.quitar('avisoLogin');

@@ -11,7 +11,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', screen: { tag: 'app-login', load: () => import('./login.ui') } },
   { path: '/principal', screen: { tag: 'app-principal', load: () => import('./principal.ui') } },
-  { path: '/operacion', screen: { tag: 'app-operacion', load: () => import('../operations/tab1.ui') } },
+  { path: '/operacion', screen: { tag: 'app-operacion', load: () => import('../operations/operacion.ui') } },
   { path: '/perfil', screen: { tag: 'app-perfil', load: () => import('../account/perfil.ui') } },
   { path: '/reporte', screen: { tag: 'app-reporte', load: () => import('../account/reporte.ui') } },
   { path: '/configuracion', screen: { tag: 'app-tabs', load: () => import('./tabs.ui') } },
@@ -19,9 +19,9 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/tarifario', screen: { tag: 'app-tarifario', load: () => import('../admin/tarifario.ui') } },
   { path: '/cambiarsucursal', screen: { tag: 'app-cambiar-sucursal', load: () => import('./cambiar-sucursal.ui') } },
   { path: '/cambiarclave', screen: { tag: 'app-cambiar-clave', load: () => import('../account/cambiar-clave.ui') } },
-  { path: '/cierre', screen: { tag: 'app-cierre', load: () => import('../cierre/cierre.ui') } },
-  { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../cierre/cierres.ui') } },
-  { path: '/panel', screen: { tag: 'app-panel', load: () => import('../cierre/panel.ui') } },
+  { path: '/cierre', screen: { tag: 'app-cierre', load: () => import('../closing/cierre.ui') } },
+  { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../closing/cierres.ui') } },
+  { path: '/panel', screen: { tag: 'app-panel', load: () => import('../closing/panel.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
 ];
 

@@ -1,6 +1,6 @@
 import { toastMensaje } from './feedback.ui';
 import { ajustes, type Ajustes } from '../data/settings';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import { device, type Device } from '../platform/device';
 import { Impresion } from '../printing/impresion';
 import { Api } from '../server/api';
@@ -8,7 +8,7 @@ import { Api } from '../server/api';
 export interface Contexto {
   device: Device;
   ajustes: Ajustes;
-  util: Util;
+  util: AlmacenLocal;
   api: Api;
   impresion: Impresion;
 }
@@ -19,7 +19,7 @@ let actual: Contexto | undefined;
 export function contexto(): Contexto {
   if (!actual) {
     const d = device();
-    const util = new Util(d.store);
+    const util = new AlmacenLocal(d.store);
     actual = {
       device: d,
       ajustes: ajustes(),

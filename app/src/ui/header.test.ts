@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Util } from '../data/util';
+import { AlmacenLocal } from '../data/almacen';
 import type { HttpResponse } from '../platform/http';
-import { fakeHttp } from '../platform/http.memory';
-import { memoryStore } from '../platform/store.memory';
+import { httpMemory } from '../platform/http.memory';
+import { storeMemory } from '../platform/store.memory';
 import { Api, ESPERA_CIERRE_MS } from '../server/api';
 import { mov } from '../server/cola.muestras';
 import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar, SIN_CAMBIO_SUCURSAL } from './header';
@@ -14,10 +14,10 @@ const A = mov('AB1234', '2026-03-01 10:00:00');
 const B = mov('CD5678', '2026-03-01 11:00:00');
 
 function montar(responder: () => HttpResponse, guardado: Record<string, unknown> = {}) {
-  const store = memoryStore(Object.fromEntries(Object.entries({ token: 'tok', sucursal: CENTRO, ...guardado }).map(([k, v]) => [k, JSON.stringify(v)])));
-  const util = new Util(store);
+  const store = storeMemory(Object.fromEntries(Object.entries({ token: 'tok', sucursal: CENTRO, ...guardado }).map(([k, v]) => [k, JSON.stringify(v)])));
+  const util = new AlmacenLocal(store);
   const eventos: string[] = [];
-  const http = fakeHttp((req) => {
+  const http = httpMemory((req) => {
     eventos.push(`${req.method} ${req.url.slice(BASE.length)}`);
     return responder();
   });
@@ -46,8 +46,8 @@ describe('cerrarSesion', () => {
   });
 
   it('sends the stored token to the server, with a time limit', async () => {
-    const http = fakeHttp();
-    const util = new Util(memoryStore({ token: JSON.stringify('tok'), user: JSON.stringify({ id: 1 }) }));
+    const http = httpMemory();
+    const util = new AlmacenLocal(storeMemory({ token: JSON.stringify('tok'), user: JSON.stringify({ id: 1 }) }));
     await cerrarSesion(new Api(http, util, BASE, () => {}), util, { go: () => {}, reload: () => {}, currentAddress: () => '' });
     expect(http.sent).toEqual([{ method: 'POST', url: `${BASE}/logout`, headers: { Authorization: 'Bearer tok' }, body: {}, timeoutMs: ESPERA_CIERRE_MS }]);
   });

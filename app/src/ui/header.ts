@@ -1,4 +1,4 @@
-import type { Util } from '../data/util';
+import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
 import type { SystemAlert } from '../platform/system-alert';
 import type { Api } from '../server/api';
@@ -12,7 +12,7 @@ export const SIN_CAMBIO_SUCURSAL = 'No es posible cambiar de sucursal sin conexi
  * user and the token go; the company, the branch, the parked list and the queue stay. With no
  * network the phone signs out all the same.
  */
-export async function cerrarSesion(api: Api, util: Util, navigation: Navigation): Promise<void> {
+export async function cerrarSesion(api: Api, util: AlmacenLocal, navigation: Navigation): Promise<void> {
   await api.cerrarSesion();
   util.escribir('user', null);
   util.quitar('token');
@@ -21,7 +21,7 @@ export async function cerrarSesion(api: Api, util: Util, navigation: Navigation)
 
 /** The branch switch: the new branch data replaces the stored one and the screen loads again. */
 export async function cambiarSucursal(
-  deps: { api: Api; util: Util; navigation: Navigation; systemAlert: SystemAlert },
+  deps: { api: Api; util: AlmacenLocal; navigation: Navigation; systemAlert: SystemAlert },
   idsucursal: number,
 ): Promise<void> {
   let datos: unknown;
@@ -40,7 +40,7 @@ export async function cambiarSucursal(
 }
 
 /** Delete-all: every parked vehicle deleted and queued, the upload waited for, then the reload. */
-export async function eliminarAutos(deps: { api: Api; util: Util; recargar: () => unknown; ahora: Date }): Promise<void> {
+export async function eliminarAutos(deps: { api: Api; util: AlmacenLocal; recargar: () => unknown; ahora: Date }): Promise<void> {
   eliminarTodos(deps.util, deps.ahora);
   await deps.api.actualizarEstacionamiento();
   void deps.recargar();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../platform/store.memory';
+import { storeMemory } from '../platform/store.memory';
 import type { DatosSucursal, FilaTarifa } from './records';
-import { Util } from './util';
+import { AlmacenLocal } from './almacen';
 
 const fila = (over: Partial<FilaTarifa>): FilaTarifa => ({ idtipovehiculo: 1, idservicio: null, tramo: 1, minutos: 30, valor: 500, ...over });
 
@@ -19,11 +19,11 @@ const sucursal: DatosSucursal = {
 };
 
 function conSucursal() {
-  const store = memoryStore({ sucursal: JSON.stringify(sucursal) });
-  return { store, util: new Util(store, () => {}) };
+  const store = storeMemory({ sucursal: JSON.stringify(sucursal) });
+  return { store, util: new AlmacenLocal(store, () => {}) };
 }
 
-describe('Util accessors', () => {
+describe('AlmacenLocal accessors', () => {
   it('getTarifario finds the same rows with the type id as number or as text', () => {
     const { util } = conSucursal();
     expect(util.getTarifario(2)).toHaveLength(3);
@@ -45,15 +45,15 @@ describe('Util accessors', () => {
 
   it('reads a key holding invalid JSON as missing and logs it', () => {
     const log = vi.fn();
-    const util = new Util(memoryStore({ user: '{roto', autos: 'no json' }), log);
+    const util = new AlmacenLocal(storeMemory({ user: '{roto', autos: 'no json' }), log);
     expect(util.getUsuario()).toBeNull();
     expect(util.getAutos()).toBeNull();
     expect(log).toHaveBeenCalledTimes(2);
   });
 
   it('after sign-out the user is null, the token gone and the lists kept', () => {
-    const store = memoryStore({ user: '{"id":1,"name":"A","rol":3,"sucursal":null}', token: '"t"', autos: '[]', movimientos: '[{"placa":"X"}]' });
-    const util = new Util(store);
+    const store = storeMemory({ user: '{"id":1,"name":"A","rol":3,"sucursal":null}', token: '"t"', autos: '[]', movimientos: '[{"placa":"X"}]' });
+    const util = new AlmacenLocal(store);
     expect(util.validarIngresado()).toBe(true);
     util.cerrarSesion();
     expect(util.validarIngresado()).toBe(false);
@@ -66,14 +66,14 @@ describe('Util accessors', () => {
 
 describe('initialisation', () => {
   it('a fresh install gets empty lists and the two flags, nothing else', () => {
-    const store = memoryStore();
-    new Util(store).inicializarLogin();
+    const store = storeMemory();
+    new AlmacenLocal(store).inicializarLogin();
     expect(Object.fromEntries(store.data)).toEqual({ autos: '[]', movimientos: '[]', conexion: 'false', autosCargados: 'false' });
   });
 
   it('keeps existing lists and conexion, and always resets autosCargados', () => {
-    const store = memoryStore({ autos: '[{"placa":"A"}]', movimientos: '[{"placa":"B"}]', conexion: 'true', autosCargados: 'true' });
-    new Util(store).inicializarLogin();
+    const store = storeMemory({ autos: '[{"placa":"A"}]', movimientos: '[{"placa":"B"}]', conexion: 'true', autosCargados: 'true' });
+    new AlmacenLocal(store).inicializarLogin();
     expect(store.data.get('autos')).toBe('[{"placa":"A"}]');
     expect(store.data.get('movimientos')).toBe('[{"placa":"B"}]');
     expect(store.data.get('conexion')).toBe('true');

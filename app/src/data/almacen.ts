@@ -42,7 +42,7 @@ export type Clave = keyof Claves;
  * The local store's accessors. Every read parses the key anew, so callers always get a fresh copy;
  * every write replaces the whole key. Nothing is cached.
  */
-export class Util {
+export class AlmacenLocal {
   constructor(
     private readonly store: KeyValueStore,
     private readonly log: (message: string) => void = (m) => console.warn(m),
