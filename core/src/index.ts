@@ -11,3 +11,4 @@ export * from './pesos.js';
 export * from './sincronizacion.js';
 export * from './tarifa.js';
 export * from './caja.js';
+export * from './rut.js';

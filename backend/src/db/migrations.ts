@@ -309,9 +309,26 @@ const revisionEstacionados: Migration = {
   },
 };
 
+// The company's RUT: what it is known by at SII, on its receipts and when it is set up.
+const rutEmpresa: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('estacionamiento').addColumn('rut', 'text').execute();
+    await db.schema.createIndex('estacionamiento_rut').on('estacionamiento').column('rut').unique().execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_ticket_virtual': ticketsVirtuales, '0003_sesiones': sesiones, '0004_cobro': cobro, '0005_sincronizacion': sincronizacion, '0006_revision_estacionados': revisionEstacionados, '0007_cierre': cierres };
+    return {
+      '0001_inicial': inicial,
+      '0002_ticket_virtual': ticketsVirtuales,
+      '0003_sesiones': sesiones,
+      '0004_cobro': cobro,
+      '0005_sincronizacion': sincronizacion,
+      '0006_revision_estacionados': revisionEstacionados,
+      '0007_cierre': cierres,
+      '0008_rut_empresa': rutEmpresa,
+    };
   },
 };
 

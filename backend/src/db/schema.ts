@@ -12,6 +12,8 @@ export interface EstacionamientoTable {
   razonsocial: string;
   direccion_calle: string;
   direccion_numero: string;
+  /** SII form, "76000006-K"; unique. Null for a company set up before it was asked. */
+  rut: string | null;
 }
 
 export interface SucursalTable {

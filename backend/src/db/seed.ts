@@ -112,7 +112,7 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
   await db.transaction().execute(async (trx) => {
     const { idestacionamiento } = await trx
       .insertInto('estacionamiento')
-      .values({ fantasia: 'Estacionamientos Demo', razonsocial: 'Estacionamientos Demo SpA', direccion_calle: 'Av. Libertador Bernardo O’Higgins', direccion_numero: '1449' })
+      .values({ fantasia: 'Estacionamientos Demo', razonsocial: 'Estacionamientos Demo SpA', direccion_calle: 'Av. Libertador Bernardo O’Higgins', direccion_numero: '1449', rut: '76000006-K' })
       .returning('idestacionamiento')
       .executeTakeFirstOrThrow();
 
