@@ -12,3 +12,4 @@ export * from './sincronizacion.js';
 export * from './tarifa.js';
 export * from './caja.js';
 export * from './rut.js';
+export * from './patente.js';
