@@ -17,3 +17,4 @@ export * from './xml.js';
 export * from './caf.js';
 export * from './timbre.js';
 export * from './boleta.js';
+export * from './pdf417.js';

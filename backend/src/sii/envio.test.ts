@@ -13,8 +13,9 @@ const EMISOR: Emisor = {
 };
 
 let cert: Certificado;
-const caf = leerCaf(crearCafPrueba({ rut: EMISOR.rut, razonSocial: EMISOR.razonSocial, desde: 1, hasta: 100 }));
-if (typeof caf === 'string') throw new Error(caf);
+const leido = leerCaf(crearCafPrueba({ rut: EMISOR.rut, razonSocial: EMISOR.razonSocial, desde: 1, hasta: 100 }));
+if (typeof leido === 'string') throw new Error(leido);
+const caf = leido;
 
 async function boleta(folio: number, total: number, lineas = [{ nombre: 'Estacionamiento 45 min', monto: total }], descuento = 0): Promise<Boleta> {
   const b = { folio, fecha: '2026-12-25', sello: '2026-12-25T10:15:00', total, lineas, descuento };

@@ -9,7 +9,7 @@ import { aplanarXml, escaparXml } from 'core';
 let claveSiiPrueba: KeyObject | null = null;
 
 function claveSii(): KeyObject {
-  claveSiiPrueba ??= generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey;
+  claveSiiPrueba ??= generateKeyPairSync('rsa', { modulusLength: 512 }).privateKey;
   return claveSiiPrueba;
 }
 
