@@ -12,4 +12,6 @@ export interface ResultadoRegistro {
   revision?: number;
   /** Refused: why, in the words the phone shows. */
   motivo?: string;
+  /** What became of the boleta the record carried, when it carried one. */
+  boleta?: { estado: 'recibida' | 'rechazada'; motivo?: string };
 }

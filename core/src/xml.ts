@@ -39,7 +39,7 @@ export function reescaparXml(xml: string, modo: 'timbre' | 'canonica'): string {
  */
 export function latin1(texto: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
-  return [...texto.normalize('NFC')].map((c) => (c.codePointAt(0)! > 0xff ? '?' : c)).join('').replace(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/g, ' ');
+  return [...texto.normalize('NFC').replace(/[‘’‚′]/g, "'").replace(/[“”„″]/g, '"').replace(/[‐‑‒–—]/g, '-')].map((c) => (c.codePointAt(0)! > 0xff ? '?' : c)).join('').replace(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/g, ' ');
 }
 
 /** The bytes of a text already reduced with `latin1`: one byte per character. */

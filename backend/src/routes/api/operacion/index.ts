@@ -7,6 +7,7 @@ import { cambiosRepo } from '../../../repos/cambios.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
 import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
 import { procesarLote, type Registro } from './subida.js';
+import type { BoletaEntrante } from '../../../sii/boletas.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
 const LOTE_MAXIMO = 5000;
@@ -25,6 +26,21 @@ const lineaEntrante = {
     servicio: textoOpcional(200),
     idregistro: idOpcional,
     appsubcola: { type: ['integer', 'null'] },
+  },
+} as const;
+
+const boletaEntrante = {
+  type: 'object',
+  required: ['idbloque', 'folio', 'fecha', 'sello', 'total', 'lineas', 'descuento', 'frmt'],
+  properties: {
+    idbloque: { type: 'integer' },
+    folio: { type: 'integer', minimum: 1 },
+    fecha: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    sello: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' },
+    total: { type: 'integer', minimum: 1 },
+    lineas: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'object', required: ['nombre', 'monto'], properties: { nombre: { type: 'string', maxLength: 200 }, monto: { type: 'integer', minimum: 0 } } } },
+    descuento: { type: 'integer', minimum: 0 },
+    frmt: { type: 'string', pattern: '^[A-Za-z0-9+/=]{1,1400}$' },
   },
 } as const;
 
@@ -55,6 +71,8 @@ const movimientoEntrante = {
     secuencia: { type: 'integer', minimum: 1 },
     revision: { type: ['integer', 'null'], minimum: 1 },
     hecho: { anyOf: [{ type: 'null' }, { type: 'string', pattern: SELLO }] },
+    // The boleta a cash charge issued on the phone, stamped there.
+    boleta: boletaEntrante,
   },
 } as const;
 
@@ -80,6 +98,7 @@ const resultadoSaliente = {
     idmovimiento: { type: 'integer' },
     revision: { type: 'integer' },
     motivo: { type: 'string' },
+    boleta: { type: 'object', properties: { estado: { type: 'string' }, motivo: { type: 'string' } } },
   },
 } as const;
 
@@ -195,6 +214,7 @@ interface MovimientoBody {
   secuencia?: number;
   revision?: number | null;
   hecho?: string | null;
+  boleta?: BoletaEntrante;
 }
 
 interface LoteBody {
@@ -208,6 +228,7 @@ function normalizar(m: MovimientoBody): Registro {
     secuencia: m.secuencia ?? null,
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
+    boleta: m.boleta ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: m.placa,
@@ -243,6 +264,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       dispositivo: dispositivo ?? null,
       registros: transacciones.map(normalizar),
       montoMaximo: app.settings.maxAmount,
+      settings: app.settings,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');
