@@ -26,6 +26,7 @@ import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
 import { ticketsRepo } from './repos/tickets.js';
+import { despachoSii } from './sii/despacho.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -184,6 +185,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined, autenticar: app.autenticar });
   }
   await app.register(aplicacion);
+
+  // Boletas go to SII only when asked: with SII_ENVIO off they stay "Pendiente de envío".
+  if (settings.siiEnvio) {
+    const despacho = despachoSii(db, settings, app.log);
+    app.addHook('onReady', async () => despacho.arrancar());
+    app.addHook('onClose', async () => despacho.detener());
+  }
 
   return app;
 }

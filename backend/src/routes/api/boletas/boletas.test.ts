@@ -1,9 +1,10 @@
-import { datosTimbre, firmarTimbre, leerCaf, leerTED, reescaparXml, textoDD, verificarTimbre, type Boleta, type Emisor } from 'core';
+import { leerCaf, leerTED, reescaparXml, verificarTimbre, type Boleta } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearCafPrueba, crearCertificadoPrueba } from '../../../sii/material-prueba.js';
-import { cripto, type BloqueEntregado } from '../../../sii/boletas.js';
-import { bearer, build, CLAVE_DEMO, estadiaEnviada, ids, type Ids } from '../../../test/helper.js';
+import { cripto } from '../../../sii/boletas.js';
+import { cobrarCon, emitir, pedirFolios, sesionEn, TEL } from '../../../test/boletas.js';
+import { bearer, build, ids, type Ids } from '../../../test/helper.js';
 import { FIRMA_ENVIO, firmaDocumento, validarEsquema, verificarFirma } from '../../../test/sii-herramientas.js';
 
 let app: FastifyInstance;
@@ -16,33 +17,9 @@ afterEach(async () => {
   await app.close();
 });
 
-const TEL = 'telefono-boletas';
-
-async function sesion(email: string, dispositivo = TEL): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password: CLAVE_DEMO, dispositivo } });
-  return res.json().token as string;
-}
-
-async function folios(token: string, bloques: { idbloque: number; siguiente: number }[] = [], dispositivo = TEL) {
-  const res = await app.inject({ method: 'POST', url: '/api/boletas/folios', headers: bearer(token), payload: { dispositivo, idsucursal: id.sucursal.Centro, bloques } });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { emisor: Emisor; bloques: BloqueEntregado[]; aviso?: string };
-}
-
-async function emitir(emisor: Emisor, bloque: BloqueEntregado, folio: number, total = 2500): Promise<Boleta & { idbloque: number }> {
-  const b = { folio, fecha: '2026-12-22', sello: '2026-12-22T05:15:00', total, lineas: [{ nombre: 'Estacionamiento 15 min', monto: total }], descuento: 0 };
-  return { ...b, idbloque: bloque.idbloque, frmt: await firmarTimbre(textoDD(datosTimbre(emisor, b, bloque.caf)), bloque.clave, cripto) };
-}
-
-async function cobrar(token: string, placa: string, boleta: unknown, secuencia: number, dispositivo = TEL) {
-  const registro = {
-    ...estadiaEnviada(id, { placa, entrada: '2026-12-22 05:00:00', entrada_id: id.usuario['cajero.centro@demo.cl'] }),
-    estado: 2, salida: '2026-12-22 05:15:00', salida_id: id.usuario['cajero.centro@demo.cl'], valor: 2500, secuencia, revision: null, hecho: '2026-12-22 05:15:00', boleta,
-  };
-  const res = await app.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: bearer(token), payload: { idsucursal: id.sucursal.Centro, dispositivo, transacciones: [registro] } });
-  expect(res.statusCode).toBe(200);
-  return res.json().resultados[0] as { estado: string; boleta?: { estado: string; motivo?: string } };
-}
+const sesion = (email: string, dispositivo = TEL) => sesionEn(app, email, dispositivo);
+const folios = (token: string, bloques: { idbloque: number; siguiente: number }[] = [], dispositivo = TEL) => pedirFolios(app, id, token, bloques, dispositivo);
+const cobrar = (token: string, placa: string, boleta: unknown, secuencia: number, dispositivo = TEL) => cobrarCon(app, id, token, placa, boleta, secuencia, dispositivo);
 
 describe('boletas', () => {
   it('a charge carries its boleta: received once, listed, and its document validates and verifies', async () => {
