@@ -72,7 +72,7 @@ export class ClienteSii {
     form.append('dvSender', dvSender);
     form.append('rutCompany', rutCompany);
     form.append('dvCompany', dvCompany);
-    form.append('archivo', new Blob([xml], { type: 'text/xml' }), 'envio.xml');
+    form.append('archivo', new Blob([new Uint8Array(xml)], { type: 'text/xml' }), 'envio.xml');
     const res = await this.llamar(`${this.servicio.envio}/boleta.electronica.envio`, { method: 'POST', headers: { cookie: `TOKEN=${token}` }, body: form });
     const cuerpo = JSON.parse(await ClienteSii.respuesta(res, 'envío')) as { trackid?: unknown; estado?: unknown };
     if (cuerpo.trackid === undefined || cuerpo.trackid === null) throw new FalloSii(`envío: SII no dio número de seguimiento (estado ${String(cuerpo.estado)})`);

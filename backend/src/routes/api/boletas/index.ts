@@ -74,11 +74,12 @@ export default async function boletas(app: FastifyInstance): Promise<void> {
     { schema: { params: { type: 'object', required: ['folio'], properties: { folio: idTexto } }, response: errores } },
     async (request, reply) => {
       exigirAdministracion(request);
-      const r = await documentoSuelto(app.db, app.settings, request.usuario.idempresa, Number(request.params.folio));
-      if ('error' in r) throw new HttpError(r.status, r.error);
-      const b = await documentosRepo(app.db).porFolio(request.usuario.idempresa, Number(request.params.folio));
+      const folio = Number(request.params.folio);
+      const b = await documentosRepo(app.db).porFolio(request.usuario.idempresa, folio);
       // A branch administrator sees only the documents of the branch.
       if (b && request.usuario.idsucursal !== null && b.idsucursal !== request.usuario.idsucursal) throw new HttpError(404, 'No hay boleta con ese folio');
+      const r = await documentoSuelto(app.db, app.settings, request.usuario.idempresa, folio);
+      if ('error' in r) throw new HttpError(r.status, r.error);
       reply.header('content-type', 'application/xml; charset=ISO-8859-1');
       reply.header('content-disposition', `inline; filename="boleta-${request.params.folio}.xml"`);
       return reply.send(Buffer.from(r.xml, 'latin1'));
