@@ -96,7 +96,7 @@ test.describe('operations screen', () => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await expect(tarjetas(page)).toHaveCount(5);
     const ayer = (await autos(page)).find((m) => m.placa === 'GHJK12')!;
-    await expect(tarjeta(page, 'GHJK12')).toContainText(ayer.entrada.slice(0, 10));
+    await expect(tarjeta(page, 'GHJK12').locator('.fecha')).toHaveText(ayer.entrada.slice(0, 10).split('-').reverse().join('-'));
     await expect(tarjeta(page, 'GHJK12').locator('.hora')).toHaveText(ayer.entrada.slice(11, 16));
     await expect(tarjeta(page, 'XY1234').locator('.fecha')).toHaveCount(0);
     await expect(tarjeta(page, 'LPRT34').locator('.insignia')).toHaveText('PAGADO');
