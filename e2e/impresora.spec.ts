@@ -105,9 +105,9 @@ async function botonesBajoElToast(page: Page): Promise<string[]> {
     const toast = document.querySelector('ion-toast');
     const caja = toast?.shadowRoot?.querySelector('.toast-wrapper');
     if (!toast || !caja) return ['sin toast'];
-    await Promise.all(toast.shadowRoot!.getAnimations({ subtree: true }).map((a) => a.finished));
+    await Promise.all(toast.shadowRoot!.getAnimations().map((a) => a.finished));
     const t = caja.getBoundingClientRect();
-    return [...document.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, ion-menu-button, ion-back-button')]
+    return Array.from(document.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, ion-menu-button, ion-back-button'))
       .filter((b) => {
         const r = b.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && !b.closest('.ion-page-hidden') && r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
