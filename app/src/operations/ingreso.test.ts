@@ -109,9 +109,9 @@ describe('rate list texts', () => {
   });
 
   it.each([
-    ['ordinary', {}, ['$5000']],
-    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5000']],
-    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1000']],
+    ['ordinary', {}, ['$5.000']],
+    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5.000']],
+    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1.000']],
     ['variable', { ser_valor_variable: 1 }, ['Valor variable']],
   ])('%s service', (_caso, extra, esperado) => {
     expect(detallesServicio(fila(1, extra))).toEqual(esperado);

@@ -1,5 +1,5 @@
 import {
-  banderaPuesta, formatoChileno, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
+  banderaPuesta, formatoChileno, formatoPesos, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
   serviciosDelTipo, VALOR_SERVICIO, type FallaIngreso, type Lectura,
 } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
@@ -122,9 +122,9 @@ export function detallesServicio(fila: FilaTarifa): string[] {
   const activo = banderaPuesta;
   const lineas: string[] = [];
   if (activo(fila.ser_reemplaza_estacionamiento)) lineas.push('Precio del servicio reemplaza al del estacionamiento');
-  if (activo(fila.ser_descuento)) lineas.push(`Descuento $${fila.valor}`);
+  if (activo(fila.ser_descuento)) lineas.push(`Descuento ${formatoPesos(fila.valor)}`);
   if (activo(fila.ser_valor_variable)) lineas.push('Valor variable');
-  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(`$${fila.valor}`);
+  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(formatoPesos(fila.valor));
   return lineas;
 }
 
