@@ -116,16 +116,13 @@ export const LineaServicio = Type.Object({
 });
 export type LineaServicio = Static<typeof LineaServicio>;
 
-/** A stay as the server lists it and the phone keeps it (a stay new on the phone has no id yet). */
-export const EstadiaListada = Type.Object({
-  appcola: Type.Integer(),
-  idmovimiento: Nulo(Type.Integer()),
-  idsucursal: Type.Integer(),
+/**
+ * The members of a stay a change may set, as the server compares and merges them: every member
+ * here is compared by the replay test and taken whole from the side whose change wins a merge.
+ * A new one is added here and reaches the listed stay, the merge and the replay test at once.
+ */
+const Cambiables = {
   idtipovehiculo: Type.Integer(),
-  placa: Type.String(),
-  entrada_id: Type.Integer(),
-  /** Local time "YYYY-MM-DD HH:mm:ss". */
-  entrada: Type.String(),
   salida_id: Nulo(Type.Integer()),
   salida: Nulo(Type.String()),
   diario: Type.Integer(),
@@ -135,6 +132,18 @@ export const EstadiaListada = Type.Object({
   cte_telefono: Type.String(),
   liberado: Type.Integer(),
   estado: Type.Integer(),
+};
+
+/** A stay as the server lists it and the phone keeps it (a stay new on the phone has no id yet). */
+export const EstadiaListada = Type.Object({
+  appcola: Type.Integer(),
+  idmovimiento: Nulo(Type.Integer()),
+  idsucursal: Type.Integer(),
+  placa: Type.String(),
+  entrada_id: Type.Integer(),
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  entrada: Type.String(),
+  ...Cambiables,
   servicios: Type.Array(LineaServicio),
   tipovehiculo: Type.Optional(Type.String()),
   usuario_entrada: Type.Optional(Nulo(Type.String())),
@@ -158,25 +167,10 @@ export type ListaEstacionados = Static<typeof ListaEstacionados>;
 export const Linea = Type.Object({ idservicio: Type.Integer(), valor: Type.Number(), servicio: Type.String() });
 export type Linea = Static<typeof Linea>;
 
-/**
- * The members of a stay a change may set, as the server compares and merges them: every member
- * here is compared by the replay test and taken whole from the side whose change wins a merge.
- */
-export const ContenidoEstadia = Type.Object({
-  idtipovehiculo: Type.Integer(),
-  salida: Nulo(Type.String()),
-  salida_id: Nulo(Type.Integer()),
-  diario: Type.Integer(),
-  valor: Type.Number(),
-  observaciones: Type.String(),
-  cte_nombre: Type.String(),
-  cte_telefono: Type.String(),
-  liberado: Type.Integer(),
-  estado: Type.Integer(),
-  servicios: Type.Array(Linea),
-});
+/** A stay's content as the server compares and merges it: what a change may set, and its lines. */
+export const ContenidoEstadia = Type.Object({ ...Cambiables, servicios: Type.Array(Linea) });
 export type ContenidoEstadia = Static<typeof ContenidoEstadia>;
 
 /** The content's members other than its lines, which merge on their own. */
-export type CampoEstadia = Exclude<keyof ContenidoEstadia, 'servicios'>;
-export const CAMPOS_ESTADIA = Object.keys(ContenidoEstadia.properties).filter((k): k is CampoEstadia => k !== 'servicios');
+export type CampoEstadia = keyof typeof Cambiables;
+export const CAMPOS_ESTADIA = Object.keys(Cambiables) as CampoEstadia[];
