@@ -2,7 +2,7 @@
 // documents received with a charge (stamp checked, signed with the company certificate) and a
 // document on its own inside a signed envelope.
 import { webcrypto } from 'node:crypto';
-import { datosTimbre, horaLocal, textoDD, TIPO_BOLETA, verificarTimbre, type Boleta, type CriptoTimbre, type Emisor } from 'core';
+import { datosTimbre, horaLocal, textoDD, TIPO_BOLETA, verificarTimbre, type Boleta, type BoletaSubida, type CriptoTimbre, type Emisor } from 'core';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { violaUnico } from '../lib/errores.js';
@@ -125,10 +125,8 @@ async function nuevoBloque(db: Kysely<DB>, tamano: number, idempresa: number, di
   return null;
 }
 
-/** A boleta that came with a charge, as the upload schema lets it through. */
-export interface BoletaEntrante extends Boleta {
-  idbloque: number;
-}
+/** A boleta that came with a charge, as the upload's contract lets it through. */
+export type BoletaEntrante = BoletaSubida;
 
 export type Recepcion = { estado: 'recibida' } | { estado: 'rechazada'; motivo: string };
 
