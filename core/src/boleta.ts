@@ -74,6 +74,28 @@ export function detalleCobro(total: number, servicios: readonly ServicioCobrado[
   return { lineas, descuento };
 }
 
+/** A folio block as a device receives and keeps it: the folios, its next one, and what it stamps with. */
+export interface BloqueFolios {
+  idbloque: number;
+  desde: number;
+  hasta: number;
+  /** The next folio the device may use. */
+  siguiente: number;
+  /** The CAF element, flattened, and its stamping key (PEM) and public key. */
+  caf: string;
+  clave: string;
+  modulo: string;
+  exponente: string;
+}
+
+/** What a device gets when it asks for folios. */
+export interface EntregaFolios {
+  emisor: Emisor | null;
+  bloques: BloqueFolios[];
+  /** Why no block could be given, when none is open. */
+  aviso?: string;
+}
+
 /** The stamp's data of a boleta. */
 export function datosTimbre(emisor: Pick<Emisor, 'rut'>, boleta: Omit<Boleta, 'frmt'>, caf: string): DatosTimbre {
   return {

@@ -1,7 +1,7 @@
 import { leerCaf } from 'core';
 import { tributarioRepo } from '../repos/boletas.js';
-import { abrirPfx, cargarCertificado, cifrar } from '../sii/certificado.js';
-import { crearCafPrueba, crearCertificadoPrueba } from '../sii/material-prueba.js';
+import { cargarCertificado, cifrar, type CertificadoGuardado } from '../sii/certificado.js';
+import { certificadoPrueba, crearCafPrueba } from '../sii/material-prueba.js';
 import { hashPassword } from '../lib/claves.js';
 import { emailKey } from '../lib/claves.js';
 import { horaLocal } from 'core';
@@ -253,15 +253,14 @@ export async function seed(db: Db, options: { password: string; now?: Date; siiC
 }
 
 /** The demo's test folio file and certificate: made once per process, with keys of our own (TEST MATERIAL). */
-let materialDemo: { caf: string; pfx: Buffer } | null = null;
-export const CLAVE_CERTIFICADO_DEMO = 'prueba';
+let materialDemo: { caf: string; certificado: CertificadoGuardado } | null = null;
 
 /** The demo company's tax data, SII branch codes, a test CAF of folios 1 to 1000 and a test certificate, so boletas can be issued at once. */
 async function sembrarBoletas(db: Db, siiClave: string, now: Date): Promise<void> {
   const empresa = await db.selectFrom('estacionamiento').select(['idestacionamiento', 'rut', 'razonsocial']).executeTakeFirstOrThrow();
   materialDemo ??= {
     caf: crearCafPrueba({ rut: empresa.rut!, razonSocial: empresa.razonsocial, desde: 1, hasta: 1000, fecha: '2026-01-02' }),
-    pfx: crearCertificadoPrueba('Administrador Demo (certificado de prueba)', CLAVE_CERTIFICADO_DEMO),
+    certificado: certificadoPrueba('Administrador Demo (certificado de prueba)'),
   };
   const repo = tributarioRepo(db);
   const id = empresa.idestacionamiento;
@@ -271,8 +270,6 @@ async function sembrarBoletas(db: Db, siiClave: string, now: Date): Promise<void
   if (typeof caf === 'string') throw new Error(caf);
   const iso = now.toISOString();
   await repo.insertarCaf({ idestacionamiento: id, tipo: caf.tipo, desde: caf.desde, hasta: caf.hasta, fecha: caf.fecha, xml: caf.xml, modulo: caf.modulo, exponente: caf.exponente, clave_sellada: cifrar(caf.clavePrivada, siiClave), cargado: iso });
-  const abierto = abrirPfx(materialDemo.pfx, CLAVE_CERTIFICADO_DEMO);
-  if (typeof abierto === 'string') throw new Error(abierto);
-  const cert = cargarCertificado(abierto);
-  await repo.guardarCertificado({ idestacionamiento: id, sellado: cifrar(JSON.stringify(abierto), siiClave), titular: cert.titular, rut_envia: '11111111-1', vence: cert.vence, cargado: iso });
+  const cert = cargarCertificado(materialDemo.certificado);
+  await repo.guardarCertificado({ idestacionamiento: id, sellado: cifrar(JSON.stringify(materialDemo.certificado), siiClave), titular: cert.titular, rut_envia: '11111111-1', vence: cert.vence, cargado: iso });
 }

@@ -2,7 +2,7 @@
 // documents received with a charge (stamp checked, signed with the company certificate) and a
 // document on its own inside a signed envelope.
 import { webcrypto } from 'node:crypto';
-import { datosTimbre, horaLocal, textoDD, TIPO_BOLETA, verificarTimbre, type Boleta, type BoletaSubida, type CriptoTimbre, type Emisor } from 'core';
+import { datosTimbre, horaLocal, textoDD, TIPO_BOLETA, verificarTimbre, type BloqueFolios, type Boleta, type BoletaSubida, type CriptoTimbre, type EntregaFolios, type Emisor } from 'core';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { violaUnico } from '../lib/errores.js';
@@ -42,25 +42,8 @@ export async function certificadoDe(db: Kysely<DB>, settings: Pick<Settings, 'si
   return { ...cargarCertificado(guardado), rutEnvia: fila.rut_envia };
 }
 
-/** A block as the device receives it: the folios, where it stands, and what it stamps with. */
-export interface BloqueEntregado {
-  idbloque: number;
-  desde: number;
-  hasta: number;
-  /** The next folio the device may use, as far as the server knows. */
-  siguiente: number;
-  caf: string;
-  clave: string;
-  modulo: string;
-  exponente: string;
-}
-
-export interface Entrega {
-  emisor: Emisor | null;
-  bloques: BloqueEntregado[];
-  /** Why no block could be given, when none is open. */
-  aviso?: string;
-}
+export type BloqueEntregado = BloqueFolios;
+export type Entrega = EntregaFolios;
 
 /**
  * The device's open blocks after what it says of them (`reportados`: each block it holds and its

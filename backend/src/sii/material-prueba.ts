@@ -4,6 +4,7 @@
 import { createSign, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import forge from 'node-forge';
 import { aplanarXml, escaparXml } from 'core';
+import type { CertificadoGuardado } from './certificado.js';
 
 /** Our stand-in for SII's key that signs folio files (test material). */
 let claveSiiPrueba: KeyObject | null = null;
@@ -43,10 +44,11 @@ export function crearCafPrueba(o: OpcionesCafPrueba): string {
   );
 }
 
-/** A self-signed certificate and its key in a .pfx under `clave`, for a holder's name. TEST MATERIAL. */
-export function crearCertificadoPrueba(nombre: string, clave: string): Buffer {
+/** A self-signed certificate and its key, PEM, for a holder's name. TEST MATERIAL. */
+export function certificadoPrueba(nombre: string): CertificadoGuardado {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const llave = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
+  const clavePem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+  const llave = forge.pki.privateKeyFromPem(clavePem);
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.setRsaPublicKey(llave.n, llave.e);
   cert.serialNumber = '01';
@@ -55,7 +57,18 @@ export function crearCertificadoPrueba(nombre: string, clave: string): Buffer {
   const sujeto = [{ name: 'commonName', value: nombre }, { name: 'organizationName', value: 'CERTIFICADO DE PRUEBA - SIN VALIDEZ' }];
   cert.setSubject(sujeto);
   cert.setIssuer(sujeto);
-  cert.sign(llave, forge.md.sha256.create());
-  const p12 = forge.pkcs12.toPkcs12Asn1(llave, [cert], clave, { algorithm: '3des' });
+  // Signed with Node's RSA rather than the library's own, which takes a good part of a second.
+  cert.signatureOid = forge.pki.oids.sha256WithRSAEncryption!;
+  cert.siginfo.algorithmOid = forge.pki.oids.sha256WithRSAEncryption!;
+  const pki = forge.pki as typeof forge.pki & { getTBSCertificate(c: forge.pki.Certificate): forge.asn1.Asn1 };
+  const tbs = Buffer.from(forge.asn1.toDer(pki.getTBSCertificate(cert)).getBytes(), 'binary');
+  cert.signature = createSign('RSA-SHA256').update(tbs).sign(privateKey).toString('binary');
+  return { clavePem, certificadoPem: forge.pki.certificateToPem(cert) };
+}
+
+/** The same as a .pfx under `clave`, as an administrator uploads it. TEST MATERIAL. */
+export function crearCertificadoPrueba(nombre: string, clave: string): Buffer {
+  const { clavePem, certificadoPem } = certificadoPrueba(nombre);
+  const p12 = forge.pkcs12.toPkcs12Asn1(forge.pki.privateKeyFromPem(clavePem), [forge.pki.certificateFromPem(certificadoPem)], clave, { algorithm: '3des' });
   return Buffer.from(forge.asn1.toDer(p12).getBytes(), 'binary');
 }
