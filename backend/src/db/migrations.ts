@@ -317,6 +317,16 @@ const rutEmpresa: Migration = {
   },
 };
 
+// Past stays searched and reported over long ranges: a branch's stays by entry and by exit time,
+// and a plate's visits across branches (the unique key leads with the branch).
+const historial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('movimiento_sucursal_entrada').on('movimiento').columns(['idsucursal', 'entrada']).execute();
+    await db.schema.createIndex('movimiento_sucursal_salida').on('movimiento').columns(['idsucursal', 'salida']).execute();
+    await db.schema.createIndex('movimiento_placa').on('movimiento').columns(['placa', 'entrada']).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -328,6 +338,7 @@ const provider: MigrationProvider = {
       '0006_revision_estacionados': revisionEstacionados,
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
+      '0014_historial': historial,
     };
   },
 };
