@@ -37,3 +37,33 @@ export function lineaHistorial(c: CambioHistorial): string {
   const desde = c.dispositivo ? ` desde ${c.dispositivo}` : ' desde un equipo sin identificar';
   return `${cuando} · ${que} · ${formatoPesos(c.valor)} · ${quien}${envio}${desde}`;
 }
+
+/** A past stay as the search lists it. */
+export interface EstadiaPasada {
+  idmovimiento: number;
+  sucursal: string;
+  placa: string;
+  tipovehiculo: string;
+  entrada: string;
+  salida: string | null;
+  estado: number;
+  valor: number;
+  usuario_entrada: string | null;
+  usuario_salida: string | null;
+}
+
+/** The states a search may ask for, as the list names them. */
+export const ESTADOS_BUSQUEDA: readonly { estado: number; nombre: string }[] = [0, 103, 2, 1, 101].map((estado) => ({ estado, nombre: estadoEnPalabras(estado) }));
+
+/** "22-12-2026 10:05" from a recorded local time. */
+export function momentoPasado(local: string): string {
+  const [fecha = '', hora = ''] = local.replace('T', ' ').split(' ');
+  return `${fecha.split('-').reverse().join('-')} ${hora.slice(0, 5)}`.trim();
+}
+
+/** A past stay's line under its plate: branch, type, when it came and left, who let it out. */
+export function detalleEstadia(e: EstadiaPasada): string {
+  const tiempo = e.salida ? `${momentoPasado(e.entrada)} a ${momentoPasado(e.salida).slice(e.salida.slice(0, 10) === e.entrada.slice(0, 10) ? 11 : 0)}` : momentoPasado(e.entrada);
+  const quien = e.usuario_salida ? ` · ${e.usuario_salida}` : e.usuario_entrada ? ` · ${e.usuario_entrada}` : '';
+  return `${e.sucursal} · ${e.tipovehiculo} · ${tiempo}${quien}`;
+}

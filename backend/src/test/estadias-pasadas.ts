@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ids } from './helper.js';
+import type { Db } from '../db/index.js';
 
 // Test support: past stays written as the upload leaves them (the stay and its change trail),
 // with totals worked out by hand below.
@@ -20,33 +19,40 @@ export interface Pasada {
   pagado?: number;
 }
 
-/** Writes each stay with its trail: the entry (prepaid or not), then the change that let it out. */
-export async function guardarPasadas(app: FastifyInstance, id: Ids, pasadas: readonly Pasada[]): Promise<Map<string, number>> {
+/**
+ * Writes each stay with its trail: the entry (prepaid or not), then the change that let it out.
+ * Branches, vehicle types and users are the demo data's, named as above.
+ */
+export async function guardarPasadas(db: Db, pasadas: readonly Pasada[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
+  const por = <T>(filas: T[], k: keyof T, v: keyof T) => new Map(filas.map((f) => [String(f[k]), Number(f[v])]));
+  const sucursales = por(await db.selectFrom('sucursal').select(['identificacion', 'idsucursal']).execute(), 'identificacion', 'idsucursal');
+  const tipos = por(await db.selectFrom('tipovehiculo').select(['nombre', 'idtipovehiculo']).execute(), 'nombre', 'idtipovehiculo');
+  const usuarios = por(await db.selectFrom('usuario').select(['email', 'id']).execute(), 'email', 'id');
   for (const p of pasadas) {
-    const idsucursal = id.sucursal[p.sucursal]!;
+    const idsucursal = sucursales.get(p.sucursal)!;
     const prepago = p.pagado !== undefined ? 1 : 0;
-    const entrada_id = id.usuario[p.por]!;
-    const salida_id = p.salidaPor ? id.usuario[p.salidaPor]! : null;
-    const { idmovimiento } = await app.db
+    const entrada_id = usuarios.get(p.por)!;
+    const salida_id = p.salidaPor ? usuarios.get(p.salidaPor)! : null;
+    const { idmovimiento } = await db
       .insertInto('movimiento')
       .values({
-        idsucursal, idtipovehiculo: id.tipo[p.tipo ?? 'Automóvil']!, placa: p.placa, entrada: p.entrada, entrada_id, salida: p.salida ?? null, salida_id,
+        idsucursal, idtipovehiculo: tipos.get(p.tipo ?? 'Automóvil')!, placa: p.placa, entrada: p.entrada, entrada_id, salida: p.salida ?? null, salida_id,
         valor: p.valor ?? 0, estado: p.estado, diario: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: p.estado === 1 ? 1 : 0, prepago,
         pagado: p.pagado ?? 0, revision: p.salida ? 2 : 1, hecho: p.salida ?? p.entrada,
       })
       .returning('idmovimiento')
       .executeTakeFirstOrThrow();
     ids.set(`${p.placa} ${p.entrada}`, idmovimiento);
-    const { idestacionamiento } = await app.db.selectFrom('sucursal').select('idestacionamiento').where('idsucursal', '=', idsucursal).executeTakeFirstOrThrow();
+    const { idestacionamiento } = await db.selectFrom('sucursal').select('idestacionamiento').where('idsucursal', '=', idsucursal).executeTakeFirstOrThrow();
     const comun = { idmovimiento, idsucursal, idestacionamiento, idusuario_envio: entrada_id, dispositivo: 'prueba', servicios: '[]' };
     const alEntrar = prepago ? 103 : 0;
-    await app.db
+    await db
       .insertInto('cambio')
       .values({ ...comun, revision: 1, estado_antes: null, estado_despues: alEntrar, valor: p.pagado ?? 0, idusuario: entrada_id, hecho_dispositivo: p.entrada, hecho_servidor: new Date().toISOString() })
       .execute();
     if (p.salida) {
-      await app.db
+      await db
         .insertInto('cambio')
         .values({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: p.estado, valor: p.valor ?? 0, idusuario: salida_id, hecho_dispositivo: p.salida, hecho_servidor: new Date().toISOString() })
         .execute();

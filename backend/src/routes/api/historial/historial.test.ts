@@ -8,14 +8,14 @@ let app: FastifyInstance;
 let id: Ids;
 enCadaPrueba(async (a, i) => {
   [app, id] = [a, i];
-  await guardarPasadas(app, id, MARZO);
+  await guardarPasadas(app.db, MARZO);
 });
 
 const ADMIN = 'admin@demo.cl';
 const JEFE = 'jefe.centro@demo.cl';
 
 async function buscar(email: string, query: Record<string, string | number> = {}) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return app.inject({ method: 'GET', url: `/api/historial${qs ? `?${qs}` : ''}`, headers: bearer(await login(app, email)) });
 }
 const placas = (res: { json: () => { estadias: { placa: string; entrada: string }[] } }) => res.json().estadias.map((e) => `${e.placa} ${e.entrada.slice(0, 10)}`);
@@ -32,7 +32,7 @@ describe('searching past stays', () => {
     ['a user who entered stays', { idusuario: 'cajero.centro@demo.cl', estado: 103 }, ['IIII99 2025-03-25']],
   ])('narrows by %s', async (_t, query, esperadas) => {
     // The demo data's stays are of today: the fixture's are of 2025.
-    const q = { hasta: '2025-12-31', ...query };
+    const q: Record<string, string | number> = { hasta: '2025-12-31', ...query };
     if (typeof q.idsucursal === 'string') q.idsucursal = id.sucursal[q.idsucursal]!;
     if (typeof q.idusuario === 'string') q.idusuario = id.usuario[q.idusuario]!;
     const res = await buscar(ADMIN, q);
@@ -49,7 +49,7 @@ describe('searching past stays', () => {
     const muchas = Array.from({ length: POR_PAGINA + 3 }, (_, i) => ({
       sucursal: 'Centro' as const, placa: `PAG${String(i).padStart(3, '0')}`, entrada: `2025-05-01 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, por: JEFE, estado: 0 as const,
     }));
-    await guardarPasadas(app, id, muchas);
+    await guardarPasadas(app.db, muchas);
     const primera = (await buscar(ADMIN, { placa: 'PAG' })).json();
     const segunda = (await buscar(ADMIN, { placa: 'PAG', pagina: 2 })).json();
     expect([primera.estadias.length, primera.hayMas, segunda.estadias.length, segunda.hayMas]).toEqual([POR_PAGINA, true, 3, false]);

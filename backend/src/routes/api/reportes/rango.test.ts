@@ -3,21 +3,21 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { guardarPasadas, MARZO } from '../../../test/estadias-pasadas.js';
-import { bearer, build, enCadaPrueba, ids, login, type Ids } from '../../../test/helper.js';
+import { bearer, build, enCadaPrueba, login, type Ids } from '../../../test/helper.js';
 import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
 let id: Ids;
 enCadaPrueba(async (a, i) => {
   [app, id] = [a, i];
-  await guardarPasadas(app, id, MARZO);
+  await guardarPasadas(app.db, MARZO);
 });
 
 const ADMIN = 'admin@demo.cl';
 const JEFE = 'jefe.centro@demo.cl';
 
 async function rango(email: string, query: Record<string, string | number>) {
-  const qs = new URLSearchParams(Object.entries({ desde: '2025-03-01', hasta: '2025-03-31', ...query }).map(([k, v]) => [k, String(v)])).toString();
+  const qs = new URLSearchParams(Object.entries({ desde: '2025-03-01', hasta: '2025-03-31', ...query }).map(([k, v]): [string, string] => [k, String(v)])).toString();
   return app.inject({ method: 'GET', url: `/api/reportes/rango?${qs}`, headers: bearer(await login(app, email)) });
 }
 
@@ -168,7 +168,7 @@ describe('the range report downloaded', () => {
   it('refuses a download longer than the row limit', async () => {
     const corta = await build({ reportRangeMaxRows: 3 });
     try {
-      await guardarPasadas(corta, await ids(corta), MARZO);
+      await guardarPasadas(corta.db, MARZO);
       const token = await login(corta, ADMIN);
       const res = await corta.inject({ method: 'GET', url: '/api/reportes/rango?desde=2025-03-01&hasta=2025-03-31&formato=csv', headers: bearer(token) });
       expect(res.statusCode).toBe(413);
