@@ -40,6 +40,22 @@ function minutosDePared(db: Kysely<DB>) {
     : sql<number>`(julianday(m.salida) - julianday(m.entrada)) * 1440`;
 }
 
+/**
+ * Runs a grouped count once per slice of days between consecutive `cortes`: groups are by day, so
+ * the slices' rows add up to the range's. SQLite answers on the event loop, so the slices take
+ * turns with other requests; PostgreSQL answers them at once on the pool's connections.
+ */
+async function porTrozos<T>(db: Kysely<DB>, cortes: readonly string[], contar: (desde: string, hastaExcl: string) => Promise<T[]>): Promise<T[]> {
+  const trozos = cortes.slice(1).map((hastaExcl, i) => [cortes[i]!, hastaExcl] as const);
+  if (isPostgres(db)) return (await Promise.all(trozos.map(([d, h]) => contar(d, h)))).flat();
+  const filas: T[] = [];
+  for (const [d, h] of trozos) {
+    filas.push(...(await contar(d, h)));
+    await new Promise((listo) => setImmediate(listo));
+  }
+  return filas;
+}
+
 /** Counts and sums come back as text from PostgreSQL. */
 const n = (v: unknown) => Number(v ?? 0);
 
@@ -72,6 +88,70 @@ export function historialRepo(db: Kysely<DB>) {
       .leftJoin('cambio as c', (j) => j.on(esCambioDeSalida))
       .leftJoin('usuario as us', 'us.id', 'c.idusuario');
 
+  const entradasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
+    const filas = await db
+      .selectFrom('movimiento as m')
+      .select([
+        sql<string>`substr(m.entrada, 1, 10)`.as('fecha'),
+        'm.idtipovehiculo',
+        'm.entrada_id as idusuario',
+        sql<number>`sum(case when m.estado <> 101 then 1 else 0 end)`.as('estadias'),
+        sql<number>`sum(case when m.estado = 101 then 1 else 0 end)`.as('eliminados'),
+        sql<number>`sum(case when m.prepago = 1 then 1 else 0 end)`.as('prepagos'),
+        sql<number>`sum(case when m.prepago = 1 then m.pagado else 0 end)`.as('total_prepagos'),
+      ])
+      .where('m.idsucursal', 'in', [...idsucursales])
+      .where('m.entrada', '>=', desde)
+      .where('m.entrada', '<', hastaExcl)
+      .groupBy([sql`substr(m.entrada, 1, 10)`, 'm.idtipovehiculo', 'm.entrada_id'])
+      .execute();
+    return filas.map((f) => ({
+      fecha: f.fecha,
+      idtipovehiculo: f.idtipovehiculo,
+      idusuario: f.idusuario,
+      estadias: n(f.estadias),
+      eliminados: n(f.eliminados),
+      prepagos: n(f.prepagos),
+      total_prepagos: n(f.total_prepagos),
+    }));
+  };
+
+  const salidasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
+    const caja = sql<number>`case when m.estado = 2 and coalesce(c.valor, m.valor) > m.pagado then coalesce(c.valor, m.valor) - m.pagado else 0 end`;
+    const medio = sql<string | null>`null`;
+    const filas = await db
+      .selectFrom('movimiento as m')
+      .leftJoin('cambio as c', (j) => j.on(esCambioDeSalida))
+      .select([
+        sql<string>`substr(m.salida, 1, 10)`.as('fecha'),
+        'm.idtipovehiculo',
+        'c.idusuario',
+        medio.as('medio_pago'),
+        sql<number>`count(*)`.as('salidas'),
+        sql<number>`sum(case when m.estado = 2 then 1 else 0 end)`.as('cobros'),
+        sql<number>`sum(${caja})`.as('total_cobros'),
+        sql<number>`sum(case when m.estado = 1 then 1 else 0 end)`.as('liberados'),
+        sql<number>`sum(${minutosDePared(db)})`.as('minutos'),
+      ])
+      .where('m.idsucursal', 'in', [...idsucursales])
+      .where('m.estado', 'in', [1, 2])
+      .where('m.salida', '>=', desde)
+      .where('m.salida', '<', hastaExcl)
+      .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario'])
+      .execute();
+    return filas.map((f) => ({
+      fecha: f.fecha,
+      idtipovehiculo: f.idtipovehiculo,
+      idusuario: f.idusuario,
+      medio_pago: f.medio_pago,
+      salidas: n(f.salidas),
+      cobros: n(f.cobros),
+      total_cobros: n(f.total_cobros),
+      liberados: n(f.liberados),
+      minutos: n(f.minutos),
+    }));
+  };
+
   return {
     /**
      * One page of the branches' stays that pass the filters, latest entry first; one more row
@@ -100,7 +180,13 @@ export function historialRepo(db: Kysely<DB>) {
       if (f.estado !== undefined) q = q.where('m.estado', '=', f.estado);
       if (f.idusuario !== undefined) {
         const u = f.idusuario;
-        q = q.where((eb) => eb.or([eb('m.entrada_id', '=', u), eb('c.idusuario', '=', u)]));
+        // Who let a stay out is on its trail: the user's departures come from the trail's index by user.
+        q = q.where((eb) =>
+          eb.or([
+            eb('m.entrada_id', '=', u),
+            eb('m.idmovimiento', 'in', eb.selectFrom('cambio as cu').select('cu.idmovimiento').where('cu.idusuario', '=', u).where('cu.estado_despues', 'in', [1, 2, 101])),
+          ]),
+        );
       }
       return q.orderBy('m.entrada', 'desc').orderBy('m.idmovimiento', 'desc').limit(f.limite + 1).offset(f.offset).execute();
     },
@@ -130,76 +216,21 @@ export function historialRepo(db: Kysely<DB>) {
     },
 
     /**
-     * The stays entered within the range, by local day, vehicle type and entering user: how many
-     * stayed, how many were deleted, how many paid in advance and how much.
+     * The stays entered within the range (from the first of `cortes` to the last), by local day,
+     * vehicle type and entering user: how many stayed, how many were deleted, how many paid in
+     * advance and how much. Counted a slice at a time (see `porTrozos`).
      */
-    async entradasAgrupadas(idsucursales: readonly number[], desde: string, hastaExcl: string) {
-      const filas = await db
-        .selectFrom('movimiento as m')
-        .select([
-          sql<string>`substr(m.entrada, 1, 10)`.as('fecha'),
-          'm.idtipovehiculo',
-          'm.entrada_id as idusuario',
-          sql<number>`sum(case when m.estado <> 101 then 1 else 0 end)`.as('estadias'),
-          sql<number>`sum(case when m.estado = 101 then 1 else 0 end)`.as('eliminados'),
-          sql<number>`sum(case when m.prepago = 1 then 1 else 0 end)`.as('prepagos'),
-          sql<number>`sum(case when m.prepago = 1 then m.pagado else 0 end)`.as('total_prepagos'),
-        ])
-        .where('m.idsucursal', 'in', [...idsucursales])
-        .where('m.entrada', '>=', desde)
-        .where('m.entrada', '<', hastaExcl)
-        .groupBy([sql`substr(m.entrada, 1, 10)`, 'm.idtipovehiculo', 'm.entrada_id'])
-        .execute();
-      return filas.map((f) => ({
-        fecha: f.fecha,
-        idtipovehiculo: f.idtipovehiculo,
-        idusuario: f.idusuario,
-        estadias: n(f.estadias),
-        eliminados: n(f.eliminados),
-        prepagos: n(f.prepagos),
-        total_prepagos: n(f.total_prepagos),
-      }));
+    entradasAgrupadas(idsucursales: readonly number[], cortes: readonly string[]) {
+      return porTrozos(db, cortes, (desde, hastaExcl) => entradasDe(idsucursales, desde, hastaExcl));
     },
 
     /**
      * The stays that left within the range (charged or exempt), by local day, vehicle type, the
      * user who let them out and the charge's payment method: how many, the cash taken at the exit
-     * (a prepaid stay's amount less what it had paid) and their minutes in all.
+     * (a prepaid stay's amount less what it had paid) and their minutes in all. By slices too.
      */
-    async salidasAgrupadas(idsucursales: readonly number[], desde: string, hastaExcl: string) {
-      const caja = sql<number>`case when m.estado = 2 and coalesce(c.valor, m.valor) > m.pagado then coalesce(c.valor, m.valor) - m.pagado else 0 end`;
-      const medio = sql<string | null>`null`;
-      const filas = await db
-        .selectFrom('movimiento as m')
-        .leftJoin('cambio as c', (j) => j.on(esCambioDeSalida))
-        .select([
-          sql<string>`substr(m.salida, 1, 10)`.as('fecha'),
-          'm.idtipovehiculo',
-          'c.idusuario',
-          medio.as('medio_pago'),
-          sql<number>`count(*)`.as('salidas'),
-          sql<number>`sum(case when m.estado = 2 then 1 else 0 end)`.as('cobros'),
-          sql<number>`sum(${caja})`.as('total_cobros'),
-          sql<number>`sum(case when m.estado = 1 then 1 else 0 end)`.as('liberados'),
-          sql<number>`sum(${minutosDePared(db)})`.as('minutos'),
-        ])
-        .where('m.idsucursal', 'in', [...idsucursales])
-        .where('m.estado', 'in', [1, 2])
-        .where('m.salida', '>=', desde)
-        .where('m.salida', '<', hastaExcl)
-        .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario'])
-        .execute();
-      return filas.map((f) => ({
-        fecha: f.fecha,
-        idtipovehiculo: f.idtipovehiculo,
-        idusuario: f.idusuario,
-        medio_pago: f.medio_pago,
-        salidas: n(f.salidas),
-        cobros: n(f.cobros),
-        total_cobros: n(f.total_cobros),
-        liberados: n(f.liberados),
-        minutos: n(f.minutos),
-      }));
+    salidasAgrupadas(idsucursales: readonly number[], cortes: readonly string[]) {
+      return porTrozos(db, cortes, (desde, hastaExcl) => salidasDe(idsucursales, desde, hastaExcl));
     },
 
     /**
@@ -238,6 +269,8 @@ export function historialRepo(db: Kysely<DB>) {
         .orderBy('m.idmovimiento')
         .execute();
       for (let i = 1; i < cortes.length; i++) {
+        // A turn for other requests between slices (SQLite reads on the event loop).
+        await new Promise((listo) => setImmediate(listo));
         yield await lineas().where('m.entrada', '>=', cortes[i - 1]!).where('m.entrada', '<', cortes[i]!).orderBy('m.entrada').orderBy('m.idmovimiento').execute();
       }
     },

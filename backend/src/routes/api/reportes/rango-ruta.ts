@@ -103,11 +103,10 @@ export function rutaRango(app: FastifyInstance): void {
       const ids = sucursales.map((s) => s.idsucursal);
       const hastaExcl = diaSiguiente(hasta);
       const repo = historialRepo(app.db);
-      const [entradas, salidas, nombres] = await Promise.all([
-        repo.entradasAgrupadas(ids, desde, hastaExcl),
-        repo.salidasAgrupadas(ids, desde, hastaExcl),
-        repo.nombres(request.usuario.idempresa),
-      ]);
+      const trozos = cortes(desde, hastaExcl);
+      const entradas = await repo.entradasAgrupadas(ids, trozos);
+      const salidas = await repo.salidasAgrupadas(ids, trozos);
+      const nombres = await repo.nombres(request.usuario.idempresa);
       const reporte = cifrasRango({ desde, hasta, entradas, salidas, tipos: nombres.tipos, usuarios: nombres.usuarios });
       if (formato === 'json') return { resultado: 'ok', sucursales, ...reporte };
 
@@ -126,7 +125,7 @@ export function rutaRango(app: FastifyInstance): void {
       if (formato === 'pdf') bytes = await app.dibujante.generar({ tipo: 'rango-pdf', documento });
       else {
         const filas: FilaRango[] = [];
-        for await (const trozo of repo.filasRango(ids, cortes(desde, hastaExcl))) {
+        for await (const trozo of repo.filasRango(ids, trozos)) {
           for (const f of trozo) filas.push(f);
           if (filas.length > reportRangeMaxRows) {
             throw new HttpError(413, `El reporte tiene más de ${reportRangeMaxRows.toLocaleString('es-CL')} estadías; pida un periodo más corto`);
