@@ -4,6 +4,7 @@
 // while the year's spreadsheet is written, and its slowest answer says whether the server kept
 // answering. SQLite in memory; again on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL
 // names a server whose role may create databases (a fresh one, dropped afterwards).
+import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { iniciarServidor, mediana, tabla } from './lib.mjs';

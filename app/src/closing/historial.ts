@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal } from 'core';
+import { ESTADO, fechaCorta, formatoPesos, horaLocal } from 'core';
 import { estadoEnPalabras } from '../operations/operaciones';
 
 /** A stay a closing counted, as it is now. */
@@ -53,12 +53,11 @@ export interface EstadiaPasada {
 }
 
 /** The states a search may ask for, as the list names them. */
-export const ESTADOS_BUSQUEDA: readonly { estado: number; nombre: string }[] = [0, 103, 2, 1, 101].map((estado) => ({ estado, nombre: estadoEnPalabras(estado) }));
+export const ESTADOS_BUSQUEDA: readonly { estado: number; nombre: string }[] = [ESTADO.estacionado, ESTADO.prepagado, ESTADO.cobrado, ESTADO.liberado, ESTADO.eliminado].map((estado) => ({ estado, nombre: estadoEnPalabras(estado) }));
 
 /** "22-12-2026 10:05" from a recorded local time. */
 export function momentoPasado(local: string): string {
-  const [fecha = '', hora = ''] = local.replace('T', ' ').split(' ');
-  return `${fecha.split('-').reverse().join('-')} ${hora.slice(0, 5)}`.trim();
+  return `${fechaCorta(local)} ${local.slice(11, 16)}`.trim();
 }
 
 /** A past stay's line under its plate: branch, type, when it came and left, who let it out. */

@@ -1,3 +1,4 @@
+import { fechaCorta } from 'core';
 import type { Punto } from './grafico';
 
 // The managers' report as the screen shows it: the server counts; this only lays its figures out.
@@ -43,7 +44,7 @@ export function puntosIngresos(r: Pick<ReporteRango, 'por_dia' | 'por_mes'>): { 
   if (r.por_dia.length <= DIAS_POR_BARRA) {
     return {
       titulo: 'Ingresos por día',
-      puntos: r.por_dia.map((d, i) => ({ etiqueta: d.fecha.split('-').reverse().join('-'), valor: d.ingresos, ...(i % 7 === 0 ? { marca: d.fecha.slice(8, 10) } : {}) })),
+      puntos: r.por_dia.map((d, i) => ({ etiqueta: fechaCorta(d.fecha), valor: d.ingresos, ...(i % 7 === 0 ? { marca: d.fecha.slice(8, 10) } : {}) })),
     };
   }
   const cada = r.por_mes.length > 8 ? 3 : 1;

@@ -1,3 +1,4 @@
+import { ESTADO, SALIDOS } from 'core';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB } from '../db/schema.js';
@@ -29,7 +30,7 @@ type Salida = ExpressionBuilder<DB & { m: DB['movimiento'] } & { c: DB['cambio']
 const esCambioDeSalida = (eb: Salida) =>
   eb.and([
     eb('c.idmovimiento', '=', eb.ref('m.idmovimiento')),
-    eb('c.estado_despues', 'in', [1, 2, 101]),
+    eb('c.estado_despues', 'in', [...SALIDOS]),
     eb.or([eb('c.estado_antes', 'is', null), eb('c.estado_antes', 'in', ESTACIONADO)]),
   ]);
 
@@ -95,8 +96,8 @@ export function historialRepo(db: Kysely<DB>) {
         sql<string>`substr(m.entrada, 1, 10)`.as('fecha'),
         'm.idtipovehiculo',
         'm.entrada_id as idusuario',
-        sql<number>`sum(case when m.estado <> 101 then 1 else 0 end)`.as('estadias'),
-        sql<number>`sum(case when m.estado = 101 then 1 else 0 end)`.as('eliminados'),
+        sql<number>`sum(case when m.estado <> ${ESTADO.eliminado} then 1 else 0 end)`.as('estadias'),
+        sql<number>`sum(case when m.estado = ${ESTADO.eliminado} then 1 else 0 end)`.as('eliminados'),
         sql<number>`sum(case when m.prepago = 1 then 1 else 0 end)`.as('prepagos'),
         sql<number>`sum(case when m.prepago = 1 then m.pagado else 0 end)`.as('total_prepagos'),
       ])
@@ -117,7 +118,7 @@ export function historialRepo(db: Kysely<DB>) {
   };
 
   const salidasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
-    const caja = sql<number>`case when m.estado = 2 and coalesce(c.valor, m.valor) > m.pagado then coalesce(c.valor, m.valor) - m.pagado else 0 end`;
+    const caja = sql<number>`case when m.estado = ${ESTADO.cobrado} and coalesce(c.valor, m.valor) > m.pagado then coalesce(c.valor, m.valor) - m.pagado else 0 end`;
     const medio = sql<string | null>`null`;
     const filas = await db
       .selectFrom('movimiento as m')
@@ -128,13 +129,13 @@ export function historialRepo(db: Kysely<DB>) {
         'c.idusuario',
         medio.as('medio_pago'),
         sql<number>`count(*)`.as('salidas'),
-        sql<number>`sum(case when m.estado = 2 then 1 else 0 end)`.as('cobros'),
+        sql<number>`sum(case when m.estado = ${ESTADO.cobrado} then 1 else 0 end)`.as('cobros'),
         sql<number>`sum(${caja})`.as('total_cobros'),
-        sql<number>`sum(case when m.estado = 1 then 1 else 0 end)`.as('liberados'),
+        sql<number>`sum(case when m.estado = ${ESTADO.liberado} then 1 else 0 end)`.as('liberados'),
         sql<number>`sum(${minutosDePared(db)})`.as('minutos'),
       ])
       .where('m.idsucursal', 'in', [...idsucursales])
-      .where('m.estado', 'in', [1, 2])
+      .where('m.estado', 'in', [ESTADO.cobrado, ESTADO.liberado])
       .where('m.salida', '>=', desde)
       .where('m.salida', '<', hastaExcl)
       .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario'])
@@ -184,7 +185,7 @@ export function historialRepo(db: Kysely<DB>) {
         q = q.where((eb) =>
           eb.or([
             eb('m.entrada_id', '=', u),
-            eb('m.idmovimiento', 'in', eb.selectFrom('cambio as cu').select('cu.idmovimiento').where('cu.idusuario', '=', u).where('cu.estado_despues', 'in', [1, 2, 101])),
+            eb('m.idmovimiento', 'in', eb.selectFrom('cambio as cu').select('cu.idmovimiento').where('cu.idusuario', '=', u).where('cu.estado_despues', 'in', [...SALIDOS])),
           ]),
         );
       }
@@ -262,7 +263,7 @@ export function historialRepo(db: Kysely<DB>) {
           .where('m.idsucursal', 'in', [...idsucursales]);
       yield await lineas()
         .where('m.entrada', '<', desde)
-        .where('m.estado', 'in', [1, 2, 101])
+        .where('m.estado', 'in', [...SALIDOS])
         .where('m.salida', '>=', desde)
         .where('m.salida', '<', hastaExcl)
         .orderBy('m.entrada')

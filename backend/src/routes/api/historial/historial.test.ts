@@ -42,7 +42,7 @@ describe('searching past stays', () => {
 
   it('says who entered a stay, who let it out and for how much, from the change trail', async () => {
     const [e] = (await buscar(ADMIN, { placa: 'CCCC33' })).json().estadias;
-    expect(e).toMatchObject({ sucursal: 'Centro', tipovehiculo: 'Camioneta', estado: 2, valor: 6500, pagado: 5000, usuario_entrada: 'Cajero Centro', usuario_salida: 'Cajero Movil', salida: '2025-03-10 14:00:00' });
+    expect(e).toMatchObject({ sucursal: 'Centro', tipovehiculo: 'Camioneta', estado: 2, valor: 6500, pagado: 5000, usuario_entrada: 'Cajero Centro', usuario_salida: 'Cajero Móvil', salida: '2025-03-10 14:00:00' });
   });
 
   it('comes a page at a time and says when another follows', async () => {
@@ -95,7 +95,7 @@ describe('who may search', () => {
     const jefe = (await app.inject({ method: 'GET', url: '/api/historial/filtros', headers: bearer(await login(app, JEFE)) })).json();
     expect(jefe.sucursales.map((s: { identificacion: string }) => s.identificacion)).toEqual(['Centro']);
     expect(jefe.usuarios.map((u: { name: string }) => u.name)).not.toContain('Cajero Providencia');
-    expect(jefe.usuarios.map((u: { name: string }) => u.name)).toContain('Cajero Movil');
+    expect(jefe.usuarios.map((u: { name: string }) => u.name)).toContain('Cajero Móvil');
     const admin = (await app.inject({ method: 'GET', url: '/api/historial/filtros', headers: bearer(await login(app, ADMIN)) })).json();
     expect(admin.sucursales.map((s: { identificacion: string }) => s.identificacion)).toEqual(['Centro', 'Providencia']);
   });

@@ -1,4 +1,4 @@
-import { normalizarPatente } from 'core';
+import { ESTADOS, normalizarPatente } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { sucursalesVisibles } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -37,7 +37,7 @@ const busqueda = {
     hasta: fechaTexto,
     idsucursal: idTexto,
     idusuario: idTexto,
-    estado: { type: 'string', enum: ['0', '1', '2', '101', '103'] },
+    estado: { type: 'string', enum: ESTADOS.map(String) },
     pagina: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
   },
 } as const;

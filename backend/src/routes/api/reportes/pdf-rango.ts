@@ -1,4 +1,4 @@
-import { formatoPesos } from 'core';
+import { fechaCorta, formatoPesos } from 'core';
 import { encabezadoPdf, hojaPdf, type ColumnaPdf, type OpcionesPdf } from './pdf.js';
 import type { ReporteRango } from './rango.js';
 
@@ -25,7 +25,6 @@ const tres = (nombre: string, segunda: string, tercera: string): ColumnaPdf[] =>
   { titulo: segunda, ancho: 110, alinear: 'right' },
   { titulo: tercera, ancho: 150, alinear: 'right' },
 ];
-const diaCorto = (fecha: string) => fecha.split('-').reverse().join('-');
 
 /** The report's figures as PDF bytes: totals, then by method, vehicle type, user and day. */
 export function dibujarRango(d: DocumentoRango, opciones: OpcionesPdf = {}): Promise<Buffer> {
@@ -59,6 +58,6 @@ export function dibujarRango(d: DocumentoRango, opciones: OpcionesPdf = {}): Pro
   seccion('Por medio de pago', tres('Medio', 'Cantidad', 'Total'), r.por_medio.map((m) => [m.nombre, String(m.cantidad), formatoPesos(m.total)]));
   seccion('Por tipo de vehículo', tres('Tipo', 'Estadías', 'Ingresos'), r.por_tipo.map((x) => [x.tipo, String(x.estadias), formatoPesos(x.ingresos)]));
   seccion('Por usuario', tres('Usuario', 'Cobros', 'Ingresos'), r.por_usuario.map((u) => [u.usuario, String(u.cobros), formatoPesos(u.ingresos)]));
-  seccion('Por día', tres('Día', 'Estadías', 'Ingresos'), r.por_dia.map((x) => [diaCorto(x.fecha), String(x.estadias), formatoPesos(x.ingresos)]));
+  seccion('Por día', tres('Día', 'Estadías', 'Ingresos'), r.por_dia.map((x) => [fechaCorta(x.fecha), String(x.estadias), formatoPesos(x.ingresos)]));
   return hoja.terminar();
 }

@@ -1,7 +1,7 @@
 // The managers' report as a spreadsheet: one line per stay (CSV and the XLSX's first sheet) and,
 // in the XLSX, a sheet of totals. Built in the drawing threads, off the server's event loop.
 
-import { paredUTC, porCobrar } from 'core';
+import { ESTADO, fechaCorta, paredUTC, porCobrar } from 'core';
 import ExcelJS from 'exceljs';
 import type { FilaRango } from '../../../repos/historial.js';
 import { horaCorta, minutosEntre, nombreEstado } from './informe.js';
@@ -46,8 +46,8 @@ const dentro = (t: string | null, desde: string, hastaExcl: string) => t !== nul
 
 /** A stay of the range as a spreadsheet line. */
 export function lineaPlanilla(f: FilaRango, desde: string, hastaExcl: string): LineaPlanilla {
-  const salio = f.estado === 1 || f.estado === 2;
-  const cobro = f.estado === 2 && dentro(f.salida, desde, hastaExcl) ? porCobrar(f.valor, f.pagado) : 0;
+  const salio = f.estado === ESTADO.cobrado || f.estado === ESTADO.liberado;
+  const cobro = f.estado === ESTADO.cobrado && dentro(f.salida, desde, hastaExcl) ? porCobrar(f.valor, f.pagado) : 0;
   const prepago = f.prepago === 1 && dentro(f.entrada, desde, hastaExcl) ? f.pagado : 0;
   const medio = f.medio_pago ?? 'efectivo';
   return {
@@ -55,15 +55,15 @@ export function lineaPlanilla(f: FilaRango, desde: string, hastaExcl: string): L
     placa: f.placa,
     tipovehiculo: f.tipovehiculo,
     entrada: f.entrada,
-    salida: salio || f.estado === 101 ? f.salida : null,
+    salida: salio || f.estado === ESTADO.eliminado ? f.salida : null,
     minutos: salio ? minutosEntre(f.entrada, f.salida) : null,
     estado: nombreEstado(f.estado),
     monto: f.valor,
     prepago,
     cobro,
-    medio: f.estado === 2 || prepago > 0 ? (NOMBRES_MEDIO[medio] ?? medio) : '',
+    medio: f.estado === ESTADO.cobrado || prepago > 0 ? (NOMBRES_MEDIO[medio] ?? medio) : '',
     usuario_entrada: f.usuario_entrada ?? '',
-    usuario_salida: salio || f.estado === 101 ? (f.usuario_salida ?? '') : '',
+    usuario_salida: salio || f.estado === ESTADO.eliminado ? (f.usuario_salida ?? '') : '',
   };
 }
 
@@ -153,7 +153,7 @@ export async function xlsxRango(encabezado: { empresa: string; sucursales: strin
   tabla('Por medio de pago', ['Medio', 'Cantidad', 'Total'], reporte.por_medio.map((m) => [m.nombre, m.cantidad, m.total]), [2]);
   tabla('Por tipo de vehículo', ['Tipo', 'Estadías', 'Ingresos'], reporte.por_tipo.map((m) => [m.tipo, m.estadias, m.ingresos]), [2]);
   tabla('Por usuario', ['Usuario', 'Cobros', 'Ingresos'], reporte.por_usuario.map((u) => [u.usuario, u.cobros, u.ingresos]), [2]);
-  tabla('Por día', ['Día', 'Estadías', 'Ingresos'], reporte.por_dia.map((d) => [d.fecha.split('-').reverse().join('-'), d.estadias, d.ingresos]), [2]);
+  tabla('Por día', ['Día', 'Estadías', 'Ingresos'], reporte.por_dia.map((d) => [fechaCorta(d.fecha), d.estadias, d.ingresos]), [2]);
 
   const bytes = await libro.xlsx.writeBuffer();
   return Buffer.from(bytes as ArrayBuffer);

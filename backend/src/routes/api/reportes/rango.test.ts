@@ -51,7 +51,7 @@ describe('the range report', () => {
     ]);
     expect(r.por_usuario.map((u: { usuario: string; estadias: number; cobros: number; liberados: number; ingresos: number }) => [u.usuario, u.estadias, u.cobros, u.liberados, u.ingresos])).toEqual([
       ['Cajero Centro', 2, 2, 1, 13000],
-      ['Cajero Movil', 0, 1, 0, 1500],
+      ['Cajero Móvil', 0, 1, 0, 1500],
       ['Estacionador Centro', 4, 0, 0, 0],
     ]);
     expect(r.por_medio).toEqual([{ medio: 'efectivo', nombre: 'Efectivo', cantidad: 5, total: 14500 }]);
@@ -114,7 +114,7 @@ describe('the range report downloaded', () => {
     expect(objetos.filter((o) => o.Entrada!.includes('-03-2025') && o.Estado !== 'Eliminado')).toHaveLength(CENTRO.estadias);
     expect(objetos[2]).toEqual({
       Sucursal: 'Centro', Patente: 'CCCC33', Tipo: 'Camioneta', Entrada: '10-03-2025 10:00', Salida: '10-03-2025 14:00', Minutos: '240', Estado: 'Cobrado',
-      Monto: '6500', Prepago: '5000', Cobro: '1500', 'Medio de pago': 'Efectivo', 'Ingresado por': 'Cajero Centro', 'Salida por': 'Cajero Movil',
+      Monto: '6500', Prepago: '5000', Cobro: '1500', 'Medio de pago': 'Efectivo', 'Ingresado por': 'Cajero Centro', 'Salida por': 'Cajero Móvil',
     });
   });
 
@@ -146,7 +146,7 @@ describe('the range report downloaded', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     const texto = textoPdf(res.rawPayload);
-    for (const t of ['Reporte por período', 'Sucursal Centro', 'Del sábado, 1 de marzo de 2025 al lunes, 31 de marzo de 2025', '$14.500', 'Cajero Movil', 'Camioneta']) expect(texto).toContain(t);
+    for (const t of ['Reporte por período', 'Sucursal Centro', 'Del sábado, 1 de marzo de 2025 al lunes, 31 de marzo de 2025', '$14.500', 'Cajero Móvil', 'Camioneta']) expect(texto).toContain(t);
   });
 
   it('a probe request is answered while the spreadsheet is written', async () => {
