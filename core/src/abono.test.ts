@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { abonoDePatente, diasEntre, estadoAbono, extenderUnMes, fechaValida, periodoPagado, puedeLiberar, textoEstadoAbono, type PlanAbono } from './abono.js';
+import { abonoDePatente, diasEntre, estadoAbono, extenderUnMes, fechaValida, periodoPagado, puedeLiberar, revisarAbonado, textoEstadoAbono, type PlanAbono } from './abono.js';
 
 describe('a paid month', () => {
   it.each([
@@ -80,5 +80,26 @@ describe('who grants a courtesy exit', () => {
     [4, 1, false],
   ])('role %i at a branch with cashier courtesy %i: %s', (rol, cajero_libera, si) => {
     expect(puedeLiberar({ rol }, { cajero_libera })).toBe(si);
+  });
+});
+
+describe('the subscribers editor', () => {
+  const bueno = { nombre: ' Ana Pérez ', rut: '12.345.678-5', telefono: '+56 9 1234 5678', precio: 45000, desde: '2026-12-01', hasta: '2026-12-31', patentes: ['bb-bb 12', 'BBBB12', 'ab·1234'], sucursales: [1, 1, 2] };
+  it('keeps a plan in stored form', () => {
+    expect(revisarAbonado(bueno)).toEqual({ datos: { nombre: 'Ana Pérez', rut: '12345678-5', telefono: '+56 9 1234 5678', precio: 45000, desde: '2026-12-01', hasta: '2026-12-31', patentes: ['BBBB12', 'AB1234'], sucursales: [1, 2] } });
+  });
+  it.each([
+    [{ nombre: '' }, 'Ingrese el nombre del abonado'],
+    [{ rut: '12.345.678-6' }, 'RUT no válido'],
+    [{ precio: 1.5 }, 'El precio debe ser un número entero de pesos entre $0 y $10.000.000'],
+    [{ precio: -1 }, 'El precio debe ser un número entero de pesos entre $0 y $10.000.000'],
+    [{ desde: '2026-02-30' }, 'La fecha de inicio no es válida'],
+    [{ hasta: '2026-11-30' }, 'La fecha de término no puede ser anterior a la de inicio'],
+    [{ patentes: [] }, 'Ingrese al menos una patente'],
+    [{ patentes: ['AB<1>'] }, 'La patente AB<1> no es válida: de 4 a 8 letras y números'],
+    [{ sucursales: [] }, 'Elija al menos una sucursal'],
+    [{ telefono: 'llamar' }, 'El teléfono solo puede contener números, espacios y +'],
+  ])('refuses %j: %s', (cambio, error) => {
+    expect(revisarAbonado({ ...bueno, ...cambio })).toEqual({ error });
   });
 });

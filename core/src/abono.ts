@@ -2,7 +2,10 @@
 // branches without paying each stay. A plan is valid from `desde` to `hasta`, both days included,
 // as Santiago's calendar days ("YYYY-MM-DD").
 
+import { normalizarPatente } from './patente.js';
+import { formatoPesos, MONTO_MAXIMO, montoValido } from './pesos.js';
 import { ROL, veAdministracionDelDia } from './roles.js';
+import { normalizarRut, RUT_NO_VALIDO } from './rut.js';
 
 /** One plan as the phones and the server judge it. */
 export interface PlanAbono {
@@ -138,4 +141,51 @@ export const NOTA_MAXIMA = 200;
 export function puedeLiberar(usuario: { rol: unknown }, sucursal: { cajero_libera?: unknown } | null): boolean {
   if (veAdministracionDelDia(usuario)) return true;
   return Number(usuario.rol) === ROL.cajero && Number(sucursal?.cajero_libera ?? 0) === 1;
+}
+
+/** A plan as typed in the subscribers editor. */
+export interface EntradaAbonado {
+  nombre: unknown;
+  rut: unknown;
+  telefono?: unknown;
+  precio: unknown;
+  desde: unknown;
+  hasta: unknown;
+  patentes: unknown;
+  sucursales: unknown;
+}
+
+export const NOMBRE_ABONADO_MAXIMO = 100;
+export const TELEFONO_ABONADO_MAXIMO = 20;
+const PATENTE_ABONO = /^[A-Z0-9]{4,8}$/;
+
+/**
+ * The plan in stored form (RUT in SII form, plates normalised and each once, branches each once),
+ * or the first reason it cannot be kept, in the words the editor shows.
+ */
+export function revisarAbonado(e: EntradaAbonado): { error: string } | { datos: { nombre: string; rut: string; telefono: string; precio: number; desde: string; hasta: string; patentes: string[]; sucursales: number[] } } {
+  const nombre = typeof e.nombre === 'string' ? e.nombre.trim() : '';
+  if (nombre === '') return { error: 'Ingrese el nombre del abonado' };
+  if (nombre.length > NOMBRE_ABONADO_MAXIMO) return { error: `El nombre no puede tener más de ${NOMBRE_ABONADO_MAXIMO} caracteres` };
+  const rut = normalizarRut(e.rut);
+  if (rut === null) return { error: RUT_NO_VALIDO };
+  const telefono = typeof e.telefono === 'string' ? e.telefono.trim() : '';
+  if (telefono.length > TELEFONO_ABONADO_MAXIMO) return { error: `El teléfono no puede tener más de ${TELEFONO_ABONADO_MAXIMO} caracteres` };
+  if (!/^[0-9+\s]*$/.test(telefono)) return { error: 'El teléfono solo puede contener números, espacios y +' };
+  const precio = typeof e.precio === 'string' && /^\s*\d+\s*$/.test(e.precio) ? Number(e.precio) : e.precio;
+  if (typeof precio !== 'number' || !montoValido(precio)) return { error: `El precio debe ser un número entero de pesos entre $0 y ${formatoPesos(MONTO_MAXIMO)}` };
+  if (!fechaValida(e.desde)) return { error: 'La fecha de inicio no es válida' };
+  if (!fechaValida(e.hasta)) return { error: 'La fecha de término no es válida' };
+  if (e.hasta < e.desde) return { error: 'La fecha de término no puede ser anterior a la de inicio' };
+  const patentes: string[] = [];
+  for (const p of Array.isArray(e.patentes) ? e.patentes : []) {
+    const patente = typeof p === 'string' ? normalizarPatente(p) : '';
+    if (patente === '') continue;
+    if (!PATENTE_ABONO.test(patente)) return { error: `La patente ${patente} no es válida: de 4 a 8 letras y números` };
+    if (!patentes.includes(patente)) patentes.push(patente);
+  }
+  if (patentes.length === 0) return { error: 'Ingrese al menos una patente' };
+  const sucursales = [...new Set((Array.isArray(e.sucursales) ? e.sucursales : []).map(Number).filter((n) => Number.isInteger(n) && n > 0))];
+  if (sucursales.length === 0) return { error: 'Elija al menos una sucursal' };
+  return { datos: { nombre, rut, telefono, precio, desde: e.desde, hasta: e.hasta, patentes, sucursales } };
 }
