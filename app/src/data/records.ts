@@ -2,6 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
+import type { PlanAbono } from 'core';
 
 export interface ServicioMovimiento {
   appsubcola: number;
@@ -66,6 +67,8 @@ export interface Sucursal {
   cupos?: number;
   /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
   modo_cobro?: string;
+  /** 1: cashiers may grant courtesy exits too. */
+  cajero_libera?: number;
   [extra: string]: unknown;
 }
 
@@ -85,6 +88,10 @@ export interface DatosSucursal {
   tarifario: FilaTarifa[];
   tiposvehiculos: TipoVehiculo[];
   liberados: PlacaLiberada[];
+  /** The monthly plans that apply at the branch, as last downloaded (older servers send none). */
+  abonos?: PlanAbono[];
+  /** The company's reasons for a courtesy exit. */
+  motivos?: string[];
   [extra: string]: unknown;
 }
 

@@ -1,4 +1,4 @@
-import { FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
+import { FACTOR_DIAS, fechaDia, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -391,4 +391,42 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
 /** Closing ticket: head, "CIERRE DE TURNO", cashier and span, counts, cash expected, counted and the difference, foot. */
 export function ticketCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoCierre(c, datos, op), op.codepage);
+}
+
+/** A month of a plan paid, as its ticket prints it. */
+export interface DatosPagoAbono {
+  nombre: string;
+  rut: string;
+  patentes: readonly string[];
+  monto: number;
+  /** The method's name as the screen shows it ("Débito"). */
+  medio: string;
+  desde: string;
+  hasta: string;
+  /** When it was paid: a local stamp. */
+  pagado: string;
+  usuario: string;
+}
+
+export function textoPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  return [
+    cabecera(datos.empresa, datos.sucursal, r),
+    r.titulo('MENSUALIDAD'), LF, TXT_ALIGN_LT, LF,
+    r.rotulo('ABONADO: ', removerAcentos(comoGuardado(p.nombre))),
+    r.rotulo('RUT: ', formatoRut(p.rut)),
+    r.rotulo('PATENTES: ', comoGuardado(p.patentes.join(', '))),
+    r.rotulo('Pagado: ', fechaHora(p.pagado)),
+    r.rotulo('Medio de pago: ', removerAcentos(comoGuardado(p.medio))),
+    r.rotulo('Cajero: ', removerAcentos(comoGuardado(p.usuario))),
+    LF,
+    r.rotulo('VIGENTE HASTA: ', fechaDia(p.hasta), true),
+    r.rotulo('TOTAL: ', pesos(p.monto), true),
+    pie(op.webFabricante, r),
+  ].join('');
+}
+
+/** A plan's month paid: head, "MENSUALIDAD", the subscriber, plates, how and when paid, the validity it gave and the amount, foot. */
+export function ticketPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoPagoAbono(p, datos, op), op.codepage);
 }
