@@ -45,6 +45,12 @@ export interface Movimiento {
   hecho?: string;
   /** What the server recorded as paid in advance; only records received from the server carry it. */
   pagado?: number;
+  /** The monthly plan the plate parks under, and the plan's last day ("YYYY-MM-DD"). */
+  idabonado?: number | null;
+  abonado_hasta?: string | null;
+  /** A courtesy exit's reason and the manager's note. */
+  motivo_liberacion?: string | null;
+  nota_liberacion?: string | null;
   [extra: string]: unknown;
 }
 

@@ -1,4 +1,4 @@
-import { horaLocal } from 'core';
+import { conAbono, horaLocal, MARCA_ABONADO } from 'core';
 import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -12,12 +12,13 @@ export interface Insignia {
 const valor = (v: unknown) => Number(v);
 
 /** The one badge of a card, or none. */
-export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'estado'>): Insignia | null {
+export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'estado' | 'idabonado'>): Insignia | null {
   const liberado = valor(registro.liberado);
   const diario = valor(registro.diario);
   const estado = valor(registro.estado);
   if (liberado === 1) return { texto: 'LIBERADO', color: 'secondary' };
   if (liberado !== 0) return null;
+  if (conAbono(registro)) return { texto: MARCA_ABONADO, color: 'primary' };
   if (diario === 1 && estado === 0) return { texto: 'DIARIO', color: 'danger' };
   if (diario === 1 && estado === 103) return { texto: 'DIARIO + PAGADO', color: 'warning' };
   if (diario === 0 && estado === 103) return { texto: 'PAGADO', color: 'primary' };

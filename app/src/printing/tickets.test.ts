@@ -198,6 +198,13 @@ describe('exit ticket', () => {
     igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, linea, tiempos('105', undefined, lineasPago), total(debido), PIE));
   });
 
+  it.each<[string, Partial<Movimiento>, string]>([
+    ['a subscriber: its plan and its last day', { idabonado: 9, abonado_hasta: '2024-03-31', valor: 0 }, [F.TXT_BOLD_ON, 'ABONADO hasta 31-03-2024', F.TXT_BOLD_OFF, LF, LF].join('')],
+    ['a courtesy exit: its reason and note', { liberado: 1, motivo_liberacion: 'Cortesía', nota_liberacion: 'Cliente frecuente', valor: 0 }, [F.TXT_BOLD_ON, 'LIBERADO: ', 'Cortesia', F.TXT_BOLD_OFF, LF, F.TXT_BOLD_ON, 'Nota: ', F.TXT_BOLD_OFF, 'Cliente frecuente', LF, LF].join('')],
+  ])('says why nothing was charged for parking: %s', (_t, over, lineas) => {
+    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, lineas, tiempos('105'), total('0'), PIE));
+  });
+
   it.each([
     ['20 seconds', '2024-03-05 14:07:29', '0'],
     ['90 seconds', '2024-03-05 14:08:39', '2'],

@@ -1,4 +1,4 @@
-import { FACTOR_DIAS, fechaDia, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
+import { abonadoHasta, conAbono, FACTOR_DIAS, fechaDia, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -320,6 +320,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
+    lineasSinCobro(mov, r),
     bloqueServicios(mov.servicios, datos.servicios, r),
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
@@ -331,6 +332,14 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(`$ ${pagado ? cifra(porCobrar(mov.valor, mov.pagado)) : comoGuardado(mov.valor)}`), TXT_NORMAL, LF, TXT_ALIGN_LT,
     pie(op.webFabricante, r),
   ].join('');
+}
+
+/** Why a stay left without paying parking: its monthly plan, or the courtesy's reason and note. */
+function lineasSinCobro(mov: Movimiento, r: Renglones): string {
+  if (conAbono(mov) && mov.abonado_hasta) return `${TXT_BOLD_ON}${r.texto(abonadoHasta(mov.abonado_hasta))}${TXT_BOLD_OFF}${LF}${LF}`;
+  if (!mov.motivo_liberacion) return '';
+  const nota = mov.nota_liberacion ? r.rotulo('Nota: ', removerAcentos(comoGuardado(mov.nota_liberacion))) : '';
+  return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
 /** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
