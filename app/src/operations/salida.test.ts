@@ -263,7 +263,7 @@ describe('monthly plans and courtesy exits', () => {
 
   it('a plate with a valid plan leaves paying its services only, and its ticket is printed', () => {
     conPlanes(plan('2026-01-31'));
-    const s = abrir({ ...estacionado(), servicios: [{ idservicio: LAVADO, valor: 5000, servicio: 'S10' }] });
+    const s = abrir({ ...estacionado(), servicios: [{ appsubcola: 0, idregistro: null, idservicio: LAVADO, valor: 5000, servicio: 'S10' }] });
     expect(s.abonoVencido).toBeNull();
     expect([s.valorEstacionamiento, s.registro.valor]).toEqual([0, 5000]);
     s.cobrar(ABIERTA);
@@ -279,7 +279,7 @@ describe('monthly plans and courtesy exits', () => {
   });
 
   it('a courtesy exit leaves exempt and free with its reason and note, and prints its ticket', () => {
-    const s = abrir({ ...estacionado(), servicios: [{ idservicio: LAVADO, valor: 5000, servicio: 'S10' }] }, 2);
+    const s = abrir({ ...estacionado(), servicios: [{ appsubcola: 0, idregistro: null, idservicio: LAVADO, valor: 5000, servicio: 'S10' }] }, 2);
     expect(s.liberar('Convenio', '  Clínica Santa María ', ABIERTA)).toBe(true);
     expect(colaDe()).toMatchObject([{ estado: 1, liberado: 1, valor: 0, motivo_liberacion: 'Convenio', nota_liberacion: 'Clínica Santa María' }]);
     expect(imprimir).toHaveBeenCalledOnce();
