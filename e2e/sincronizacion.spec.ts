@@ -27,7 +27,7 @@ const textoPendientes = (page: Page) => page.locator('app-operacion .texto-pendi
 async function cobrar(page: Page, placa: string): Promise<void> {
   await abrirSalida(page, placa);
   await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect(tarjeta(page, placa)).toHaveCount(0);
 }

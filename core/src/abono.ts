@@ -2,6 +2,7 @@
 // branches without paying each stay. A plan is valid from `desde` to `hasta`, both days included,
 // as Santiago's calendar days ("YYYY-MM-DD").
 
+import { fechaCorta } from './hora.js';
 import { normalizarPatente } from './patente.js';
 import { formatoPesos, MONTO_MAXIMO, montoValido } from './pesos.js';
 import { ROL, veAdministracionDelDia } from './roles.js';
@@ -102,23 +103,17 @@ export function estadoAbono(plan: Pick<PlanAbono, 'desde' | 'hasta'>, hoy: strin
   return { estado: dias <= AVISO_VENCIMIENTO_DIAS ? 'por_vencer' : 'vigente', dias };
 }
 
-/** "24-12-2026" of "2026-12-24": how screens and tickets write a day. */
-export function fechaDia(fecha: string): string {
-  const p = partesFecha(fecha);
-  return p ? `${String(p[2]).padStart(2, '0')}-${String(p[1]).padStart(2, '0')}-${String(p[0]).padStart(4, '0')}` : fecha;
-}
-
 /** The plan's state in words, as the subscribers list shows it. */
 export function textoEstadoAbono(plan: Pick<PlanAbono, 'desde' | 'hasta'>, hoy: string): string {
   const { estado, dias } = estadoAbono(plan, hoy);
-  if (estado === 'futuro') return `Desde el ${fechaDia(plan.desde)}`;
-  if (estado === 'vencido') return `Vencido el ${fechaDia(plan.hasta)}`;
+  if (estado === 'futuro') return `Desde el ${fechaCorta(plan.desde)}`;
+  if (estado === 'vencido') return `Vencido el ${fechaCorta(plan.hasta)}`;
   if (estado === 'por_vencer') return dias === 0 ? 'Vence hoy' : dias === 1 ? 'Vence mañana' : `Vence en ${dias} días`;
-  return `Vigente hasta el ${fechaDia(plan.hasta)}`;
+  return `Vigente hasta el ${fechaCorta(plan.hasta)}`;
 }
 
-export const abonoVencido = (hasta: string) => `Abono vencido el ${fechaDia(hasta)}`;
-export const abonadoHasta = (hasta: string) => `ABONADO hasta ${fechaDia(hasta)}`;
+export const abonoVencido = (hasta: string) => `Abono vencido el ${fechaCorta(hasta)}`;
+export const abonadoHasta = (hasta: string) => `ABONADO hasta ${fechaCorta(hasta)}`;
 
 /** The plan, if any, that names the plate at the branch; a valid one before an expired one. */
 export function abonoDePatente<P extends PlanAbono>(planes: readonly P[], patente: string, idsucursal: number, fecha: string): P | undefined {

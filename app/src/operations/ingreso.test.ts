@@ -13,16 +13,16 @@ const valido = { idtipovehiculo: 1, placa: 'WXYZ99', cte_nombre: '', cte_telefon
 
 describe('entry checks', () => {
   it.each([
-    ['no type chosen', { idtipovehiculo: -1, placa: '' }, 'Datos incompletos', 'Seleccione un tipo de vehiculo'],
-    ['a type the branch lacks', { idtipovehiculo: 9 }, 'Datos incompletos', 'Seleccione un tipo de vehiculo'],
-    ['an empty plate', { placa: '' }, 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
-    ['a plate of 3', { placa: 'ABC' }, 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
+    ['no type chosen', { idtipovehiculo: -1, placa: '' }, 'Datos incompletos', 'Seleccione un tipo de vehículo'],
+    ['a type the branch lacks', { idtipovehiculo: 9 }, 'Datos incompletos', 'Seleccione un tipo de vehículo'],
+    ['an empty plate', { placa: '' }, 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
+    ['a plate of 3', { placa: 'ABC' }, 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
     ['a plate with a hyphen', { placa: 'AB-123' }, 'Datos incorrectos', 'Placa solo puede contener letras y números'],
     ['a plate with an accent', { placa: 'ÁBC123' }, 'Datos incorrectos', 'Placa solo puede contener letras y números'],
-    ['a plate parked in other case', { placa: 'abcd12' }, 'Datos incorrectos', 'Ya existe un vehiculo con esta placa'],
+    ['a plate parked in other case', { placa: 'abcd12' }, 'Datos incorrectos', 'Ya existe un vehículo con esta placa'],
     ['a name of 2 letters', { cte_nombre: 'Jo' }, 'Datos incorrectos', 'El nombre del cliente es muy corto'],
-    ['a name with a digit', { cte_nombre: 'Juan 2' }, 'Datos incorrectos', 'El nombre del cliente solo puede contenet letras'],
-    ['a name with an apostrophe', { cte_nombre: "O'Higgins" }, 'Datos incorrectos', 'El nombre del cliente solo puede contenet letras'],
+    ['a name with a digit', { cte_nombre: 'Juan 2' }, 'Datos incorrectos', 'El nombre del cliente solo puede contener letras'],
+    ['a name with an apostrophe', { cte_nombre: "O'Higgins" }, 'Datos incorrectos', 'El nombre del cliente solo puede contener letras'],
     ['a phone of 5 digits', { cte_telefono: '12345' }, 'Datos incorrectos', 'El teléfono es demasiado corto'],
     ['a phone with a plus sign', { cte_telefono: '+56912345678' }, 'Datos incorrectos', 'El teléfono solo puede contener números'],
   ])('%s', (_caso, cambio, header, message) => {
@@ -30,7 +30,7 @@ describe('entry checks', () => {
   });
 
   it('the first failing check is the one reported', () => {
-    expect(revisarIngreso({ idtipovehiculo: 1, placa: 'AB-', cte_nombre: 'J1', cte_telefono: '1' }, TIPOS, AUTOS).falla?.message).toBe('Placa debe contener almenos 4 caracteres');
+    expect(revisarIngreso({ idtipovehiculo: 1, placa: 'AB-', cte_nombre: 'J1', cte_telefono: '1' }, TIPOS, AUTOS).falla?.message).toBe('Placa debe contener al menos 4 caracteres');
   });
 
   it.each([
@@ -159,9 +159,9 @@ describe('rate list texts', () => {
   });
 
   it.each([
-    ['ordinary', {}, ['$5000']],
-    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5000']],
-    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1000']],
+    ['ordinary', {}, ['$5.000']],
+    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5.000']],
+    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1.000']],
     ['variable', { ser_valor_variable: 1 }, ['Valor variable']],
   ])('%s service', (_caso, extra, esperado) => {
     expect(detallesServicio(fila(1, extra))).toEqual(esperado);
@@ -203,9 +203,9 @@ describe('the INGRESO sequence', () => {
   }
 
   it.each([
-    ['no type', { idtipovehiculo: 9 }, 'Seleccione un tipo de vehiculo'],
-    ['a short plate', { placa: 'AB1' }, 'Placa debe contener almenos 4 caracteres'],
-    ['a parked plate', { placa: 'abcd12' }, 'Ya existe un vehiculo con esta placa'],
+    ['no type', { idtipovehiculo: 9 }, 'Seleccione un tipo de vehículo'],
+    ['a short plate', { placa: 'AB1' }, 'Placa debe contener al menos 4 caracteres'],
+    ['a parked plate', { placa: 'abcd12' }, 'Ya existe un vehículo con esta placa'],
     ['a short phone', { cte_nombre: 'ana maría', cte_telefono: '123' }, 'El teléfono es demasiado corto'],
   ])('%s: the first failing check comes back, nothing is stored, uploaded, closed or printed', (_caso, cambio, message) => {
     const s = escenario([{ ...nuevoIngreso(), placa: 'ABCD12' }]);

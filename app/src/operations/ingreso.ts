@@ -1,4 +1,4 @@
-import { abonoDePatente, abonoVencido, abonoVigente, banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura, type PlanAbono } from 'core';
+import { abonoDePatente, abonoVencido, abonoVigente, banderaPuesta, formatoPesos, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura, type PlanAbono } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { marcarCambio } from '../server/cola';
@@ -85,12 +85,12 @@ export function revisarIngreso(
   const nombre = ingreso.cte_nombre ?? '';
   const falla = (header: string, message: string, cte_nombre = nombre): Revision => ({ falla: { header, message }, cte_nombre });
   const placa = ingreso.placa ?? '';
-  if (!tipos.some((t) => String(t.idtipovehiculo) === String(ingreso.idtipovehiculo))) return falla('Datos incompletos', 'Seleccione un tipo de vehiculo');
-  if (placa.length < 4) return falla('Datos incompletos', 'Placa debe contener almenos 4 caracteres');
+  if (!tipos.some((t) => String(t.idtipovehiculo) === String(ingreso.idtipovehiculo))) return falla('Datos incompletos', 'Seleccione un tipo de vehículo');
+  if (placa.length < 4) return falla('Datos incompletos', 'Placa debe contener al menos 4 caracteres');
   if (!PLACA.test(placa)) return falla('Datos incorrectos', 'Placa solo puede contener letras y números');
-  if (autos.some((a) => String(a.placa).toLowerCase() === placa.toLowerCase())) return falla('Datos incorrectos', 'Ya existe un vehiculo con esta placa');
+  if (autos.some((a) => String(a.placa).toLowerCase() === placa.toLowerCase())) return falla('Datos incorrectos', 'Ya existe un vehículo con esta placa');
   if (nombre && nombre.length < 3) return falla('Datos incorrectos', 'El nombre del cliente es muy corto');
-  if (nombre && !NOMBRE.test(nombre)) return falla('Datos incorrectos', 'El nombre del cliente solo puede contenet letras');
+  if (nombre && !NOMBRE.test(nombre)) return falla('Datos incorrectos', 'El nombre del cliente solo puede contener letras');
   const reescrito = nombre ? capitalizarNombre(nombre) : nombre;
   const telefono = ingreso.cte_telefono ?? '';
   if (telefono && telefono.length < 6) return falla('Datos incorrectos', 'El teléfono es demasiado corto', reescrito);
@@ -162,9 +162,9 @@ export function detallesServicio(fila: FilaTarifa): string[] {
   const activo = banderaPuesta;
   const lineas: string[] = [];
   if (activo(fila.ser_reemplaza_estacionamiento)) lineas.push('Precio del servicio reemplaza al del estacionamiento');
-  if (activo(fila.ser_descuento)) lineas.push(`Descuento $${fila.valor}`);
+  if (activo(fila.ser_descuento)) lineas.push(`Descuento ${formatoPesos(fila.valor)}`);
   if (activo(fila.ser_valor_variable)) lineas.push('Valor variable');
-  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(`$${fila.valor}`);
+  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(formatoPesos(fila.valor));
   return lineas;
 }
 

@@ -6,7 +6,7 @@ import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '..
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { filasEstacionamiento, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
+import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
 import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
   PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso,
@@ -199,7 +199,7 @@ export class ModalIngreso extends LightElement {
             <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
           </ion-buttons>
           ${Number(i.liberado) === 1
-            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehiculo liberado </ion-label>`
+            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehículo liberado </ion-label>`
             : html`<ion-title><span class="titulo-texto">Ingreso</span></ion-title>`}
         </ion-toolbar>
       </ion-header>
@@ -223,19 +223,19 @@ export class ModalIngreso extends LightElement {
             ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-checkbox name="diario" justify="space-between" .checked=${Number(i.diario) === 1} @ionChange=${(e: Event) => this.esDiario(e)}>ESTACIONAMIENTO DIA COMPLETO</ion-checkbox>
+            <ion-checkbox name="diario" justify="space-between" .checked=${Number(i.diario) === 1} @ionChange=${(e: Event) => this.esDiario(e)}>ESTACIONAMIENTO DÍA COMPLETO</ion-checkbox>
           </ion-item>
           <ion-item>
             <ion-input name="cte_nombre" aria-label="Nombre del cliente" autocapitalize="words" placeholder="Nombre (opcional)" maxlength="45" .value=${live(i.cte_nombre)} @ionInput=${(e: Event) => this.editar('cte_nombre', e)}></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input name="cte_telefono" type="tel" aria-label="Teléfono del cliente" placeholder="Telefono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
+            <ion-input name="cte_telefono" type="tel" aria-label="Teléfono del cliente" placeholder="Teléfono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
           </ion-item>
           <ion-item>
             <ion-textarea name="observaciones" aria-label="Observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
           </ion-item>
           <ion-item>
-            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>
+            <ion-select label="Tipo de vehículo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>
               ${this.tipos.map((t) => html`<ion-select-option .value=${t.idtipovehiculo}>${t.nombre}</ion-select-option>`)}
             </ion-select>
           </ion-item>
@@ -245,7 +245,7 @@ export class ModalIngreso extends LightElement {
           <ion-list-header><ion-label>TARIFAS Y SERVICIOS</ion-label></ion-list-header>
           ${this.tarifario.map((f) => {
             const tramo = etiquetaTramo(f);
-            return html`<ion-item class="tarifa"><ion-label><h2>$${f.valor}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
+            return html`<ion-item class="tarifa"><ion-label><h2>${formatoPesos(f.valor)}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
           })}
           <ion-item class="modo-cobro"><ion-label><p>${leyendaModoCobro(modoCobro(this.sucursal?.modo_cobro))}</p></ion-label></ion-item>
           ${serviciosDelTipo(this.servicios, i.idtipovehiculo).map(

@@ -1,4 +1,4 @@
-import { conAbono, horaLocal, MARCA_ABONADO } from 'core';
+import { conAbono, fechaCorta, horaLocal, MARCA_ABONADO } from 'core';
 import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -85,10 +85,10 @@ export function horaDe(sello: string | null | undefined): string {
   return String(sello ?? '').slice(11, 16);
 }
 
-/** The date label of a card: shown only for a stay that did not enter today. */
+/** The date label of a card ("24-12-2026"): shown only for a stay that did not enter today. */
 export function etiquetaFecha(entrada: string, hoy: string): string {
   const fecha = fechaDe(entrada);
-  return fecha !== hoy ? fecha : '';
+  return fecha !== hoy ? fechaCorta(fecha) : '';
 }
 
 const ESTADOS_EN_PALABRAS: Record<number, string> = {

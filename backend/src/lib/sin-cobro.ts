@@ -2,7 +2,7 @@
 // phone decides offline from the plans it downloaded; the server decides again at upload, since a
 // plan may have expired or ended meanwhile, and a token can send anything.
 
-import { abonoVigente, conAbono, fechaDia, NOTA_MAXIMA, puedeLiberar, type PlanAbono } from 'core';
+import { abonoVigente, conAbono, fechaCorta, NOTA_MAXIMA, puedeLiberar, type PlanAbono } from 'core';
 
 export interface SalidaSinCobro {
   placa: string;
@@ -19,7 +19,7 @@ export function revisarSinCobro(r: SalidaSinCobro, planes: readonly PlanAbono[],
     const plan = planes.find((p) => p.idabonado === r.idabonado);
     if (!plan || !plan.sucursales.includes(r.idsucursal) || !plan.patentes.includes(r.placa)) return `${r.placa}: no tiene un abono vigente en esta sucursal`;
     const dia = (r.salida ?? '').slice(0, 10);
-    if (!abonoVigente(plan, dia)) return `${r.placa}: el abono venció el ${fechaDia(plan.hasta)}`;
+    if (!abonoVigente(plan, dia)) return `${r.placa}: el abono venció el ${fechaCorta(plan.hasta)}`;
   }
   if (r.estado === 1 && r.motivo_liberacion) {
     if (!puedeLiberar(quien, sucursal)) return `${r.placa}: ${quien.name} no tiene permiso para liberar vehículos`;
