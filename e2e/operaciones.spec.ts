@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, ingresar, test, type Servidor } from './fixtures';
 import {
   abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
-  escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
+  confirmarPatente, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
 import { vaciarImpresora } from './helpers/impresora';
 
@@ -32,9 +32,10 @@ test.describe('operations screen', () => {
     const ingreso = boton(page, 'INGRESO');
     const CHECKS: [string, string, string][] = [
       ['', 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
-      ['abc', 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
-      ['ab-12', 'Datos incorrectos', 'Placa solo puede contener letras y números'],
-      ['ghjk12', 'Datos incorrectos', 'Ya existe un vehículo con esta placa'],
+      ['a-bc', 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
+      ['ab<12', 'Datos incorrectos', 'Placa solo puede contener letras y números'],
+      ['gh-jk 12', 'Datos incorrectos', 'Ya existe un vehículo con esta placa'],
+      ['wxyz12345', 'Datos incorrectos', 'Placa no puede tener más de 8 caracteres'],
     ];
     for (const [placa, header, message] of CHECKS) {
       await teclearPlaca(d, placa);
@@ -42,8 +43,9 @@ test.describe('operations screen', () => {
       await aceptarAlerta(page, header, message);
     }
 
-    await teclearPlaca(d, 'wxyz12345');
-    await expect(d.locator('ion-input[name="placa"] input')).toHaveValue('WXYZ1234');
+    // Written as people write plates; stored without the separators.
+    await teclearPlaca(d, 'wx·yz·1234');
+    await expect(d.locator('ion-input[name="placa"] input')).toHaveValue('WX·YZ·1234');
     const CLIENTE: [string, string, string][] = [
       ['jo', '', 'El nombre del cliente es muy corto'],
       ['ana2', '', 'El nombre del cliente solo puede contener letras'],
@@ -67,6 +69,8 @@ test.describe('operations screen', () => {
     await alerta(page).locator('input').fill('2500');
     await pulsarEnAlerta(page, 'Ok');
     await ingreso.click();
+    // Four letters and four digits is no Chilean series: the attendant confirms it.
+    await confirmarPatente(page, 'WXYZ1234');
     await expect(dialogoIngreso(page)).toHaveCount(0);
 
     await expect(tarjeta(page, 'WXYZ1234')).toContainText('ENCERADO');

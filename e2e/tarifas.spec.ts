@@ -3,7 +3,7 @@ import { expect, ingresar, test } from './fixtures';
 import { abrirComo, alerta as alertaAdmin, campo, esperarRecarga } from './helpers/administracion';
 import { vaciarImpresora } from './helpers/impresora';
 import {
-  abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
+  abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, confirmarPatente, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
   ticketsRecibidos,
 } from './helpers/operaciones';
 
@@ -33,6 +33,7 @@ async function ingresarTipo(page: Page, placa: string, tipo: string, servicios: 
   await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), tipo);
   for (const s of servicios) await serviciosIngreso(d).filter({ hasText: s }).locator('ion-checkbox').click();
   await boton(page, 'INGRESO').click();
+  await confirmarPatente(page, placa);
   await expect(dialogoIngreso(page)).toHaveCount(0);
   await expect(tarjeta(page, placa)).toBeVisible();
 }

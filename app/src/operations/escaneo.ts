@@ -1,4 +1,5 @@
-import { ESTADO, type Movimiento } from '../data/records';
+import { ESTACIONADOS } from 'core';
+import type { Movimiento } from '../data/records';
 import { digitosEntrada, leerCodigoEstadia, placaDeCodigo } from '../printing/codigo-estadia';
 
 export const TICKET_AJENO = 'El ticket no corresponde a un vehículo estacionado en esta sucursal';
@@ -10,7 +11,7 @@ export type ResultadoEscaneo =
   | { tipo: 'ajeno' }
   | { tipo: 'estadia'; registro: Movimiento };
 
-const ESTACIONADO = new Set<number>([ESTADO.estacionado, ESTADO.prepagado]);
+const ESTACIONADO = new Set<number>(ESTACIONADOS);
 
 /**
  * The parked stay a scanned or typed ticket code names, among the branch's parked vehicles. The

@@ -1,15 +1,15 @@
 import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
+import { mostrarAlerta, preguntar, toastMensaje } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
+import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
 import {
-  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
-  PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso,
+  detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
+  PLACA_TECLEO, pideConfirmarPatente, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso,
 } from './ingreso';
 import './modal-ingreso.css';
 import { pedirValorServicio } from './valor-servicio.ui';
@@ -100,7 +100,7 @@ export class ModalIngreso extends LightElement {
   /** Also shows the plate in capitals as it is typed, the way it is stored; the caret stays where it was. */
   esLiberado(event: Event): void {
     const input = event.target as HTMLIonInputElement;
-    const placa = cortarPlaca(textoDe(event)).toUpperCase();
+    const placa = textoDe(event).toUpperCase();
     if (input.value !== placa) {
       const nativo = (event as CustomEvent<{ event?: Event | null }>).detail?.event?.target as HTMLInputElement | null | undefined;
       const cursor = nativo?.selectionStart ?? null;
@@ -153,6 +153,13 @@ export class ModalIngreso extends LightElement {
   async registrarIngreso(): Promise<void> {
     if (this.desactivarBoton) return;
     const { util, api, device, impresion } = contexto();
+    // A plate of no Chilean series (foreign, special) is asked about once the other checks pass.
+    if (pideConfirmarPatente(this.ingreso.placa) && revisarIngreso(this.ingreso, this.tipos, util.getAutos() ?? []).falla === null) {
+      this.desactivarBoton = true;
+      const si = await preguntar('Patente', PATENTE_NO_CHILENA, 'Sí');
+      this.desactivarBoton = false;
+      if (!si) return;
+    }
     const resultado = registrarIngreso(
       {
         util,

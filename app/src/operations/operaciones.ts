@@ -1,4 +1,4 @@
-import { abonoVigente, conAbono, fechaCorta, horaLocal, MARCA_ABONADO, type PlanAbono } from 'core';
+import { abonoVigente, conAbono, ESTADO, fechaCorta, horaLocal, MARCA_ABONADO, type PlanAbono } from 'core';
 import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -19,9 +19,9 @@ export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'est
   if (liberado === 1) return { texto: 'LIBERADO', color: 'secondary' };
   if (liberado !== 0) return null;
   if (abonado) return { texto: MARCA_ABONADO, color: 'primary' };
-  if (diario === 1 && estado === 0) return { texto: 'DIARIO', color: 'danger' };
-  if (diario === 1 && estado === 103) return { texto: 'DIARIO + PAGADO', color: 'warning' };
-  if (diario === 0 && estado === 103) return { texto: 'PAGADO', color: 'primary' };
+  if (diario === 1 && estado === ESTADO.estacionado) return { texto: 'DIARIO', color: 'danger' };
+  if (diario === 1 && estado === ESTADO.prepagado) return { texto: 'DIARIO + PAGADO', color: 'warning' };
+  if (diario === 0 && estado === ESTADO.prepagado) return { texto: 'PAGADO', color: 'primary' };
   return null;
 }
 
@@ -102,11 +102,11 @@ export function etiquetaFecha(entrada: string, hoy: string): string {
 }
 
 const ESTADOS_EN_PALABRAS: Record<number, string> = {
-  0: 'Estacionado',
-  103: 'Estacionado (pagado)',
-  2: 'Cobrado',
-  1: 'Liberado',
-  101: 'Eliminado',
+  [ESTADO.estacionado]: 'Estacionado',
+  [ESTADO.prepagado]: 'Estacionado (pagado)',
+  [ESTADO.cobrado]: 'Cobrado',
+  [ESTADO.liberado]: 'Liberado',
+  [ESTADO.eliminado]: 'Eliminado',
 };
 
 /** A waiting change's state in words, as the list of pending changes shows it. */
