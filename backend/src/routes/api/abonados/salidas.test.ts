@@ -74,7 +74,7 @@ describe('a courtesy exit', () => {
 
   it('by a cashier is refused, unless the branch lets its cashiers grant them', async () => {
     expect(await salir('cajero.centro@demo.cl', liberacion)).toEqual(expect.objectContaining({ estado: 'rechazado', motivo: 'BBBB12: Cajero Centro no tiene permiso para liberar vehículos' }));
-    await app.db.updateTable('sucursal').set({ cajero_libera: 1 }).where('idsucursal', '=', id.sucursal.Centro).execute();
+    await app.db.updateTable('sucursal').set({ cajero_libera: 1 }).where('idsucursal', '=', id.sucursal.Centro!).execute();
     expect(await salir('cajero.centro@demo.cl', liberacion, 'otro-telefono')).toMatchObject({ estado: 'aplicado' });
   });
 });
