@@ -25,6 +25,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/historial', screen: { tag: 'app-historial', load: () => import('../closing/historial.ui') } },
   { path: '/reportes', screen: { tag: 'app-reportes', load: () => import('../closing/reportes.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
+  { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
 ];
 
 export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null };
