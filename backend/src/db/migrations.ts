@@ -324,6 +324,9 @@ const historial: Migration = {
     await db.schema.createIndex('movimiento_sucursal_entrada').on('movimiento').columns(['idsucursal', 'entrada']).execute();
     await db.schema.createIndex('movimiento_sucursal_salida').on('movimiento').columns(['idsucursal', 'salida']).execute();
     await db.schema.createIndex('movimiento_placa').on('movimiento').columns(['placa', 'entrada']).execute();
+  },
+};
+
 // Regular customers: monthly plans with their plates and branches, each month paid, and the
 // reasons a manager may give for letting a stay out free.
 const abonados: Migration = {
