@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Usuario } from '../data/records';
-import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu } from './menu';
+import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu, rutaPermitida } from './menu';
 
 const CENTRO = { idsucursal: 1, identificacion: 'Centro' };
 const usuario = (rol: number, sucursal: Usuario['sucursal'] | undefined): Usuario =>
@@ -68,5 +68,31 @@ describe('confirmaEliminar', () => {
 describe('colorImpresora', () => {
   it.each([[1, 'secondary'], [true, 'secondary'], [0, 'danger'], [false, 'danger'], [2, undefined], [undefined, undefined], ['1', undefined]])('%j → %s', (c, color) => {
     expect(colorImpresora(c)).toBe(color);
+  });
+});
+
+describe('rutaPermitida', () => {
+  it.each<[number, string, boolean]>([
+    [2, '/tarifario', false],
+    [2, '/usuarios/', false],
+    [2, '/panel', true],
+    [1, '/tarifario', true],
+    [1, '/usuarios', true],
+    [3, '/cierre', true],
+    [3, '/panel', false],
+    [4, '/cierre', false],
+    [4, '/reporte', true],
+    [4, '/operacion', true],
+    [4, '/perfil', true],
+  ])('role %i at %s: %s', (rol, ruta, permitida) => {
+    expect(rutaPermitida(usuario(rol, CENTRO), ruta)).toBe(permitida);
+  });
+
+  it('the screens of every role match what its menu offers', () => {
+    for (const rol of [1, 2, 3, 4]) {
+      const u = usuario(rol, CENTRO);
+      const ofrecidas = new Set(opcionesMenu(u).map((o) => o.ruta));
+      for (const ruta of ['/usuarios', '/tarifario', '/reporte', '/cierre', '/cierres', '/panel']) expect(rutaPermitida(u, ruta), `${rol} ${ruta}`).toBe(ofrecidas.has(ruta));
+    }
   });
 });

@@ -31,6 +31,16 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
 
+/**
+ * Whether the user may open the screen at `ruta`: a screen the side menu offers only to some roles
+ * opens only for them, whatever the address typed; every other address is open to all.
+ */
+export function rutaPermitida(usuario: Usuario | null, ruta: string): boolean {
+  const limpia = ruta.length > 1 ? ruta.replace(/\/+$/, '') : ruta;
+  const agregada = AGREGADAS.find((a) => a.opcion.ruta === limpia);
+  return !agregada || (usuario !== null && agregada.aplica(usuario));
+}
+
 /** A user who may work at any branch of the company. */
 export function sinSucursalFija(usuario: Pick<Usuario, 'sucursal'>): boolean {
   return usuario.sucursal === null || usuario.sucursal === undefined;
