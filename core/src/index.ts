@@ -19,3 +19,4 @@ export * from './caf.js';
 export * from './timbre.js';
 export * from './boleta.js';
 export * from './pdf417.js';
+export * from './abono.js';

@@ -37,6 +37,8 @@ export interface Claves {
   avisoLogin: string;
   /** The folio blocks this device stamps boletas from, with the issuer's data; the CAF keys never leave it but to the printer's stamp. */
   folios: EntregaFolios;
+  /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */
+  avisoTarifario: string;
 }
 
 export type Clave = keyof Claves;

@@ -1,10 +1,10 @@
-import { calcularMinutos, horaLocal, type CriptoTimbre, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
+import { calcularMinutos, horaLocal, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type ModoCobro } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
 import { pideFolios } from '../server/folios';
 import { BOLETA_NO_EMITIDA, emitirBoleta, llevaBoleta, SIN_FOLIOS, type BoletaEmitida } from './boleta';
-import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, quitarLinea } from './ingreso';
+import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, marcarAbono, quitarLinea } from './ingreso';
 
 export interface DependenciasSalida {
   util: AlmacenLocal;
@@ -47,6 +47,8 @@ export class Salida {
   valorEstacionamiento = 0;
   valorServicios = 0;
   desactivarBoton = false;
+  /** Said on the dialog when the plate's monthly plan ended before this exit ("Abono vencido el …"). */
+  readonly abonoVencido: string | null;
 
   constructor(
     readonly registro: Movimiento,
@@ -63,6 +65,7 @@ export class Salida {
     this.servicios = util.getServicios();
     this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
     registro.liberado = esPlacaLiberada(registro.placa, util.getLiberados()) ? 1 : 0;
+    this.abonoVencido = marcarAbono(registro, util.getDatosSucursal()?.abonos ?? [], abierta);
     this.estadia = calcularMinutos(registro, abierta);
     registro.salida = this.estadia.salida;
     registro.servicios = registro.servicios ?? [];
@@ -170,11 +173,23 @@ export class Salida {
     }
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, ahora);
-    if (Number(r.liberado) === 0) {
-      if (emitida && boletas) boletas.imprimir({ ...r, salida }, emitida);
-      else this.dep.imprimirSalida(r);
-    }
+    if (emitida && boletas) boletas.imprimir({ ...r, salida }, emitida);
+    else if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
     return true;
+  }
+
+  /**
+   * A courtesy exit: the stay leaves exempt, free, with the manager's reason and note kept in its
+   * change; its ticket prints the reason. The server checks the user may grant it.
+   */
+  async liberar(motivo: string, nota: string, ahora: Date): Promise<boolean> {
+    if (this.desactivarBoton) return false;
+    const r = this.registro;
+    r.liberado = 1;
+    r.motivo_liberacion = motivo;
+    r.nota_liberacion = nota.trim() === '' ? null : nota.trim().slice(0, NOTA_MAXIMA);
+    this.recalcular();
+    return this.cobrar(ahora);
   }
 
   eliminarAuto(): void {

@@ -5,7 +5,7 @@ import type { BluetoothLink, DispositivoBluetooth, NombreSinImpresora, ReporteCo
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketBoleta, ticketCierre, ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosBoletaImpresa, type DatosCierre, type DatosTicket, type MatrizPdf417, type OpcionesTicket } from './tickets';
+import { ticketBoleta, ticketCierre, ticketIngreso, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosBoletaImpresa, type DatosCierre, type DatosPagoAbono, type DatosTicket, type MatrizPdf417, type OpcionesTicket } from './tickets';
 import { modoPdf417 } from '../data/settings';
 
 export interface DependenciasImpresion {
@@ -72,6 +72,10 @@ export class Impresion {
 
   imprimirCierre(cierre: DatosCierre): void {
     this.imprimir('cierre', (op, datos) => ticketCierre(cierre, datos, op));
+  }
+
+  imprimirPagoAbono(pago: DatosPagoAbono): void {
+    this.imprimir('mensualidad', (op, datos) => ticketPagoAbono(pago, datos, op));
   }
 
   imprimirPrueba(): void {
