@@ -20,13 +20,13 @@ export default async function () {
   const { dibujanteEnHilos } = await import(pathToFileURL(join(VERSIONES[0].raiz, 'backend/dist/routes/api/reportes/dibujante.js')).href);
   const dibujante = dibujanteEnHilos(2, OCIOSO_MS);
   const datos = informe();
-  global.gc?.();
+  globalThis.gc?.();
   const antes = process.memoryUsage().rss;
   for (let i = 0; i < INFORMES; i += 2) await Promise.all([dibujante.dibujar(datos), dibujante.dibujar(datos)]);
   const despues = process.memoryUsage().rss;
   while (dibujante.hilos() > 0) await new Promise((r) => setTimeout(r, 100));
   await new Promise((r) => setTimeout(r, 500));
-  global.gc?.();
+  globalThis.gc?.();
   const ociosos = process.memoryUsage().rss;
   await dibujante.cerrar();
   console.log(`Report drawing: resident set of this process, ${INFORMES} reports of ${FILAS} rows, processes ending after ${OCIOSO_MS} ms idle`);
