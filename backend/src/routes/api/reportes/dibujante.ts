@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Informe } from './informe.js';
+import type { Trabajo as Documento } from './trabajos.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,26 +10,19 @@ declare module 'fastify' {
   }
 }
 
-/** Ends a process and waits until it has. */
-function terminar(p: ChildProcess): Promise<void> {
-  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    p.once('exit', () => resolve());
-    p.kill();
-  });
-}
-
-/** Draws report PDFs. */
+/** Draws report PDFs and writes the managers' report spreadsheets. */
 export interface Dibujante {
   dibujar(informe: Informe): Promise<Buffer>;
+  /** Any document the threads make (see `trabajos.ts`). */
+  generar(documento: Documento): Promise<Buffer>;
   cerrar(): Promise<void>;
-  /** Threads running now, busy or idle. */
+  /** Drawing processes running now, busy or idle. */
   hilos(): number;
 }
 
 interface Trabajo {
   id: number;
-  informe: Informe;
+  documento: Documento;
   resolver: (pdf: Buffer) => void;
   rechazar: (error: Error) => void;
 }
@@ -36,13 +30,13 @@ interface Trabajo {
 interface Hilo {
   proceso: ChildProcess;
   trabajo: Trabajo | null;
-  /** Ends the thread once it has been idle for a while. */
+  /** Ends the process once it has been idle for a while. */
   ocioso: NodeJS.Timeout | null;
 }
 
 const PROCESO = new URL(`./pdf-proceso${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
-/** A drawing process; run from TypeScript sources (development, tests) through tsx. PDFs travel as bytes. */
+/** A drawing process; run from TypeScript sources (development, tests) through tsx. Documents travel as bytes. */
 function nuevoProceso(): ChildProcess {
   const fuente = PROCESO.pathname.endsWith('.ts');
   return fork(fileURLToPath(PROCESO), [], { serialization: 'advanced', execArgv: fuente ? ['--import', 'tsx'] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -57,6 +51,15 @@ function mantener(p: ChildProcess, si: boolean): void {
     p.unref();
     p.channel?.unref();
   }
+}
+
+/** Ends a process and waits until it has. */
+function terminar(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    p.once('exit', () => resolve());
+    p.kill();
+  });
 }
 
 /**
@@ -83,7 +86,7 @@ export function dibujanteEnHilos(maxHilos = 2, ociosoMs = 30_000): Dibujante {
       hilo.ocioso = null;
       hilo.trabajo = trabajo;
       mantener(hilo.proceso, true);
-      hilo.proceso.send({ id: trabajo.id, informe: trabajo.informe });
+      hilo.proceso.send({ id: trabajo.id, trabajo: trabajo.documento });
     }
   };
 
@@ -120,14 +123,17 @@ export function dibujanteEnHilos(maxHilos = 2, ociosoMs = 30_000): Dibujante {
     hilo.proceso.kill();
   };
 
+  const generar = (documento: Documento): Promise<Buffer> => {
+    if (cerrado) return Promise.reject(new Error('the PDF drawer is closed'));
+    return new Promise<Buffer>((resolver, rechazar) => {
+      espera.push({ id: siguiente++, documento, resolver, rechazar });
+      repartir();
+    });
+  };
+
   return {
-    dibujar(informe) {
-      if (cerrado) return Promise.reject(new Error('the PDF drawer is closed'));
-      return new Promise<Buffer>((resolver, rechazar) => {
-        espera.push({ id: siguiente++, informe, resolver, rechazar });
-        repartir();
-      });
-    },
+    dibujar: (informe) => generar({ tipo: 'informe', informe }),
+    generar,
     hilos: () => hilos.length,
     async cerrar() {
       cerrado = true;
