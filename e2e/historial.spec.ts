@@ -44,7 +44,7 @@ test.describe('past stays and the managers report', () => {
     await expect(cifra('Estadías')).toHaveText('7');
     await expect(cifra('Cortesías')).toHaveText('1');
     await expect(pantalla.locator('svg[data-grafico="Ingresos por día"]')).toHaveAttribute('aria-label', /total \$15\.500, máximo \$6\.500 el 10-03-2025/);
-    await expect(pantalla.locator('.tabla-reporte').first().locator('tbody tr').first()).toHaveText(/Cajero Centro\s*2\s*\$13\.000/);
+    await expect(pantalla.locator('.tabla-reporte').first().locator('tbody tr').first()).toHaveText(/Cajero Centro\s*2\s*1\s*\$13\.000/);
 
     const descarga = page.waitForEvent('download');
     await pantalla.getByRole('button', { name: 'Descargar CSV' }).click();

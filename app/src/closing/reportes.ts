@@ -24,7 +24,7 @@ export interface ReporteRango {
   por_dia: { fecha: string; estadias: number; ingresos: number }[];
   por_mes: { mes: string; estadias: number; ingresos: number }[];
   por_tipo: { tipo: string; estadias: number; ingresos: number }[];
-  por_usuario: { idusuario: number | null; usuario: string; cobros: number; ingresos: number }[];
+  por_usuario: { idusuario: number | null; usuario: string; cobros: number; liberados: number; ingresos: number }[];
 }
 
 export type Formato = 'pdf' | 'csv' | 'xlsx';

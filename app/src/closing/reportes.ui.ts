@@ -141,10 +141,10 @@ export class PantallaReportes extends Pantalla {
       <h2>Por usuario</h2>
       <table class="tabla-reporte">
         <thead>
-          <tr><th scope="col">Usuario</th><th scope="col">Cobros</th><th scope="col">Ingresos</th></tr>
+          <tr><th scope="col">Usuario</th><th scope="col">Cobros</th><th scope="col">Liberados</th><th scope="col">Ingresos</th></tr>
         </thead>
         <tbody>
-          ${r.por_usuario.map((u) => html`<tr><th scope="row">${u.usuario}</th><td>${u.cobros}</td><td>${formatoPesos(u.ingresos)}</td></tr>`)}
+          ${r.por_usuario.map((u) => html`<tr><th scope="row">${u.usuario}</th><td>${u.cobros}</td><td>${u.liberados}</td><td>${formatoPesos(u.ingresos)}</td></tr>`)}
         </tbody>
       </table>
       <h2>Por tipo de vehículo</h2>

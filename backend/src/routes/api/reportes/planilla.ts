@@ -157,7 +157,7 @@ export async function xlsxRango(encabezado: { empresa: string; sucursales: strin
   tabla('Por medio de pago', ['Medio', 'Cantidad', 'Total'], reporte.por_medio.map((m) => [m.nombre, m.cantidad, m.total]), [2]);
   tabla('Cortesías por motivo', ['Motivo', 'Cantidad'], reporte.por_motivo.map((m) => [m.motivo, m.cantidad]), []);
   tabla('Por tipo de vehículo', ['Tipo', 'Estadías', 'Ingresos'], reporte.por_tipo.map((m) => [m.tipo, m.estadias, m.ingresos]), [2]);
-  tabla('Por usuario', ['Usuario', 'Cobros', 'Ingresos'], reporte.por_usuario.map((u) => [u.usuario, u.cobros, u.ingresos]), [2]);
+  tabla('Por usuario', ['Usuario', 'Cobros', 'Liberados', 'Ingresos'], reporte.por_usuario.map((u) => [u.usuario, u.cobros, u.liberados, u.ingresos]), [3]);
   tabla('Por día', ['Día', 'Estadías', 'Ingresos'], reporte.por_dia.map((d) => [fechaCorta(d.fecha), d.estadias, d.ingresos]), [2]);
 
   const bytes = await libro.xlsx.writeBuffer();
