@@ -1,5 +1,5 @@
 // The managers' report as a spreadsheet: one line per stay (CSV and the XLSX's first sheet) and,
-// in the XLSX, a sheet of totals. Built in the drawing threads, off the server's event loop.
+// in the XLSX, a sheet of totals. Built in the drawing processes, off the server's event loop.
 
 import { ESTADO, fechaCorta, paredUTC, porCobrar } from 'core';
 import ExcelJS from 'exceljs';

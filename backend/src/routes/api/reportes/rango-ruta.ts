@@ -76,7 +76,7 @@ const TIPOS: Record<'pdf' | 'csv' | 'xlsx', string> = {
  * The managers' report over a range of local days (a year at most) at one branch or every branch
  * the caller sees (roles 1 and 2): its figures as JSON, or downloaded as PDF, CSV or XLSX. The
  * figures come from grouped, indexed queries; a download reads its stays a month at a time and
- * the drawing threads write the file, so the server keeps answering meanwhile.
+ * the drawing processes write the file, so the server keeps answering meanwhile.
  */
 export function rutaRango(app: FastifyInstance): void {
   const { reportRangeMaxRows } = app.settings;

@@ -142,7 +142,7 @@ describe('the range report downloaded', () => {
     });
   });
 
-  it('as PDF: the figures, drawn in the report threads', async () => {
+  it('as PDF: the figures, drawn in the report processes', async () => {
     const res = await rango(ADMIN, { formato: 'pdf', idsucursal: id.sucursal.Centro! });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
