@@ -130,6 +130,15 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(alerta(page)).toHaveCount(0);
   });
 
+  test('boleta screens: the tax data and the day\'s boletas', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/tributario');
+    await expect(page.locator('app-tributario .caf')).toHaveCount(1);
+    await sinViolaciones(page, '/tributario');
+    await page.goto('/boletas');
+    await expect(page.locator('app-boletas ion-list-header')).toBeVisible();
+    await sinViolaciones(page, '/boletas');
+  });
+
   test("managers' screens: past stays with a history open, and the report with its charts", async ({ page, request }) => {
     await abrirComo(page, request, 'admin@demo.cl', '/historial');
     const historial = page.locator('app-historial');

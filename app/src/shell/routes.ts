@@ -26,6 +26,8 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/reportes', screen: { tag: 'app-reportes', load: () => import('../closing/reportes.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
   { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
+  { path: '/boletas', screen: { tag: 'app-boletas', load: () => import('../closing/boletas.ui') } },
+  { path: '/tributario', screen: { tag: 'app-tributario', load: () => import('../admin/tributario.ui') } },
 ];
 
 export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null };
