@@ -174,7 +174,7 @@ test.describe('readable at 360 px with large text: nothing cut, no word broken i
     await page.context().setOffline(false);
 
     await abrirComo(page, request, 'jefe.centro@demo.cl', '/cierres');
-    await expect(page.locator('app-cierres ion-input[name="fecha"]')).toBeVisible();
+    await expect(page.locator('app-cierres ion-datetime-button')).toBeVisible();
     await legible(page, '/cierres');
     await page.goto('/panel');
     await expect(page.locator('app-panel svg.grafico')).toHaveCount(3);
