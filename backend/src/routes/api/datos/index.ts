@@ -7,7 +7,14 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' } },
+  properties: {
+    idsucursal: { type: 'integer' },
+    identificacion: { type: 'string' },
+    cupos: { type: 'integer' },
+    modo_cobro: { type: 'string' },
+    direccion: { type: 'string' },
+    activa: { type: 'integer' },
+  },
 } as const;
 
 const empresaReply = {
@@ -22,6 +29,7 @@ const empresaReply = {
         razonsocial: { type: 'string' },
         direccion_calle: { type: 'string' },
         direccion_numero: { type: 'string' },
+        web: { type: 'string' },
       },
     },
     sucursales: { type: 'array', items: sucursal },
@@ -40,6 +48,7 @@ const filaTarifa = {
     ser_descuento: { type: 'integer' },
     ser_reemplaza_estacionamiento: { type: 'integer' },
     ser_valor_variable: { type: 'integer' },
+    ser_activo: { type: 'integer' },
   },
 } as const;
 
@@ -49,7 +58,7 @@ const sucursalReply = {
     resultado: { type: 'string' },
     sucursal,
     tarifario: { type: 'array', items: filaTarifa },
-    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' } } } },
+    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' }, activo: { type: 'integer' } } } },
     liberados: { type: 'array', items: { type: 'object', properties: { placa: { type: 'string' } } } },
   },
 } as const;
@@ -76,7 +85,7 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const s = await repo.sucursal(idsucursal);
       if (!s) throw new HttpError(404, 'Sucursal no encontrada');
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
-      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro) }, tarifario, tiposvehiculos, liberados };
+      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), direccion: s.direccion, activa: s.activa }, tarifario, tiposvehiculos, liberados };
     },
   );
 }
