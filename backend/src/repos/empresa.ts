@@ -165,14 +165,18 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
         .execute();
     },
 
-    /** Prices of every service of the company at a branch, by service and type. */
+    /** Prices of every service of the company at a branch, by service, then in the types' order. */
     precios(idsucursal: number) {
       return db
         .selectFrom('servicio_precio')
         .innerJoin('servicio', 'servicio.idservicio', 'servicio_precio.idservicio')
+        .innerJoin('tipovehiculo', 'tipovehiculo.idtipovehiculo', 'servicio_precio.idtipovehiculo')
         .select(['servicio_precio.idservicio', 'servicio_precio.idtipovehiculo', 'servicio_precio.valor'])
         .where('servicio_precio.idsucursal', '=', idsucursal)
         .where('servicio.idestacionamiento', '=', idempresa)
+        .orderBy('servicio_precio.idservicio')
+        .orderBy('tipovehiculo.orden')
+        .orderBy('tipovehiculo.idtipovehiculo')
         .execute();
     },
 
