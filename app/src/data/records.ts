@@ -66,12 +66,18 @@ export interface Sucursal {
   cupos?: number;
   /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
   modo_cobro?: string;
+  /** Street and number; empty or missing when never given. */
+  direccion?: string;
+  /** 0: set aside, not offered to switch to; missing means active. */
+  activa?: number;
   [extra: string]: unknown;
 }
 
 export interface TipoVehiculo {
   idtipovehiculo: number;
   nombre: string;
+  /** 0: not offered at entry (stays that name it keep it); missing means active. */
+  activo?: number;
   [extra: string]: unknown;
 }
 
@@ -93,6 +99,8 @@ export interface Estacionamiento {
   razonsocial: string;
   direccion_calle: string;
   direccion_numero: string | number;
+  /** The company's web address its tickets print; empty or missing for none. */
+  web?: string;
   [extra: string]: unknown;
 }
 

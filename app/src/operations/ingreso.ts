@@ -1,9 +1,10 @@
-import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura } from 'core';
+import { banderaPuesta, horaLocal, LARGO_PATENTE, leerEntero, mismoId, normalizarPatente, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { marcarCambio } from '../server/cola';
 
-export const PLACA_MAXIMA = 8;
+/** The entry keeps at most this many characters of a plate. */
+export const PLACA_MAXIMA = LARGO_PATENTE;
 export const PLACA_TECLEO = 12;
 
 export interface Falla {
@@ -40,12 +41,13 @@ export function cortarPlaca(placa: string): string {
 }
 
 /**
- * Whether the branch's exempt list holds the plate, ignoring letter case. The entry and the exit use
- * this one test: plates are stored in upper case, while the list may hold them in any case.
+ * Whether the branch's exempt list holds the plate, as plates are normalised (letter case and
+ * separators ignored). The entry and the exit use this one test: the list may hold plates stored
+ * before they were normalised.
  */
 export function esPlacaLiberada(placa: string, liberados: readonly PlacaLiberada[]): boolean {
-  const p = placa.toLowerCase();
-  return liberados.some((l) => typeof l.placa === 'string' && l.placa.toLowerCase() === p);
+  const p = normalizarPatente(placa);
+  return liberados.some((l) => typeof l.placa === 'string' && normalizarPatente(l.placa) === p);
 }
 
 /** Lower case, then each piece between single blanks gets a capital: runs of blanks stay as typed. */

@@ -6,7 +6,7 @@ import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '..
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { filasEstacionamiento, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
+import { estaActivo, filasEstacionamiento, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
 import {
   cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
   PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso,
@@ -79,8 +79,9 @@ export class ModalIngreso extends LightElement {
     this.servicios = contexto().util.getServicios();
   }
 
+  /** Types set aside are not offered; stays already parked keep theirs. */
   obtenerTipos(): void {
-    this.tipos = contexto().util.getTipos();
+    this.tipos = contexto().util.getTipos().filter((t) => estaActivo(t.activo));
   }
 
   obtenerUsuario(): void {

@@ -108,7 +108,7 @@ describe('branches', () => {
   it('renames, moves, changes seats down to the accounts that use them and the charging mode; members left out stay', async () => {
     expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { identificacion: 'Centro Histórico', cupos: 2, modo_cobro: 'minuto' })).body.resultado).toBe('ok');
     expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { direccion: 'Ahumada 10' })).body.resultado).toBe('ok');
-    const s = await app.db.selectFrom('sucursal').selectAll().where('idsucursal', '=', id.sucursal.Centro).executeTakeFirstOrThrow();
+    const s = await app.db.selectFrom('sucursal').selectAll().where('idsucursal', '=', id.sucursal.Centro!).executeTakeFirstOrThrow();
     expect(s).toMatchObject({ identificacion: 'Centro Histórico', cupos: 2, modo_cobro: 'minuto', direccion: 'Ahumada 10', activa: 1 });
     expect((await rastro()).map((r) => [r.objeto, r.accion])).toEqual([
       ['sucursal', 'modificar'],
@@ -125,7 +125,7 @@ describe('branches', () => {
       ['Centro', 0],
       ['Providencia', 1],
     ]);
-    expect(await app.db.selectFrom('movimiento').select('idmovimiento').where('idsucursal', '=', id.sucursal.Centro).execute()).not.toHaveLength(0);
+    expect(await app.db.selectFrom('movimiento').select('idmovimiento').where('idsucursal', '=', id.sucursal.Centro!).execute()).not.toHaveLength(0);
   });
 
   it('deletes a branch nothing names, with its copied rates', async () => {
