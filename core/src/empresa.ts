@@ -3,6 +3,7 @@
 // plates each branch lets out free.
 
 import { leerEntero, type Lectura } from './pesos.js';
+import { revisarPlaca } from './ingreso.js';
 import { normalizarPatente } from './patente.js';
 import type { ModoCobro } from './tarifa.js';
 import { codigo, largo, texto } from './valores.js';
@@ -11,8 +12,6 @@ import { codigo, largo, texto } from './valores.js';
 export const LARGO_NOMBRE = 60;
 /** The ticket's web address at most this long: it prints on one line of an 80 mm ticket. */
 export const LARGO_WEB = 48;
-/** A plate at most this long once normalised, as the entry keeps it. */
-export const LARGO_PATENTE = 8;
 
 /** A branch opened from now on charges per minute, the mode the law names first. */
 export const MODO_COBRO_SUCURSAL_NUEVA: ModoCobro = 'minuto';
@@ -117,13 +116,14 @@ export const SUCURSAL_EN_USO = 'La sucursal tiene estadías, cierres o usuarios 
 export const TIPO_EN_USO = 'El tipo de vehículo tiene estadías registradas: desactívelo en vez de eliminarlo';
 export const SERVICIO_EN_USO = 'El servicio fue usado en estadías: desactívelo en vez de eliminarlo';
 
-/** The exempt plate as it is stored and compared: normalised as the entry does, or why it cannot be. */
+/**
+ * The exempt plate as it is stored and compared: normalised and checked as the entry does (with
+ * the entry's texts), or why it cannot be.
+ */
 export function leerPatenteLiberada(v: unknown): { patente: string; error: null } | { patente: null; error: string } {
-  const patente = normalizarPatente(texto(v));
-  if (patente === '') return { patente: null, error: 'Falta la patente' };
-  if (patente.length > LARGO_PATENTE) return { patente: null, error: `La patente es demasiado larga (máximo ${LARGO_PATENTE} caracteres)` };
-  if (!/^[A-Z0-9Ñ]+$/.test(patente)) return { patente: null, error: 'La patente lleva solo letras y números' };
-  return { patente, error: null };
+  const falla = revisarPlaca(texto(v));
+  if (falla) return { patente: null, error: falla.message };
+  return { patente: normalizarPatente(texto(v)), error: null };
 }
 
 export const PATENTE_YA_LIBERADA = 'La patente ya está liberada en la sucursal';

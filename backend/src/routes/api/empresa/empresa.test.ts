@@ -258,10 +258,10 @@ describe('exempt plates', () => {
   });
 
   it.each([
-    ['', 'Falta la patente'],
-    [' - ', 'Falta la patente'],
-    ['ABCDEFGHJ', 'La patente es demasiado larga (máximo 8 caracteres)'],
-    ['AB*123', 'La patente lleva solo letras y números'],
+    ['', 'Placa debe contener al menos 4 caracteres'],
+    [' - ', 'Placa debe contener al menos 4 caracteres'],
+    ['ABCDEFGHJ', 'Placa no puede tener más de 8 caracteres'],
+    ['AB*123', 'Placa solo puede contener letras y números'],
   ])('refuses %j: %s', async (placa, mensaje) => {
     expect(await post(`/api/empresa/liberadas/${id.sucursal.Centro}`, { placa })).toEqual(rechazo(mensaje));
   });

@@ -1,6 +1,6 @@
 import {
   aBandera, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esModoCobro, estaActivo, formatoPesos, leerCupos, leerPatenteLiberada,
-  leerPrecioServicio, limpiarNombre, MODO_COBRO_SUCURSAL_NUEVA, normalizarPatente, PATENTE_YA_LIBERADA, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO,
+  leerPrecioServicio, limpiarNombre, MODO_COBRO_SUCURSAL_NUEVA, mismaPatente, PATENTE_YA_LIBERADA, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO,
   SUCURSAL_REPETIDA, texto, TIPO_EN_USO, TIPO_REPETIDO, validarEmpresa, validarServicio, validarSucursal, validarTipoVehiculo, administraAjustes,
 } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -484,7 +484,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
       const placa = leida.patente;
       return conEmpresa(request, async (repo, anotar) => {
         // Plates stored before in another case or with separators count as the same plate.
-        if ((await repo.liberadas(idsucursal)).some((l) => normalizarPatente(l.placa) === placa)) return errorBody(PATENTE_YA_LIBERADA);
+        if ((await repo.liberadas(idsucursal)).some((l) => mismaPatente(l.placa, placa))) return errorBody(PATENTE_YA_LIBERADA);
         const id = await repo.agregarLiberada(idsucursal, placa);
         await anotar({ idsucursal, objeto: 'placa_liberada', idobjeto: id, accion: 'crear', detalle: { placa } });
         return { resultado: 'ok', id };
