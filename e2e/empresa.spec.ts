@@ -58,7 +58,7 @@ test('a company administrator opens a branch, adds "Furgón" with a wash, and a 
   await teclearPlaca(d, 'FURG12');
   await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), 'Furgón');
   const lavado = d.locator('ion-item.servicio', { hasText: 'Lavado de furgón' });
-  await expect(lavado).toContainText('$9000');
+  await expect(lavado).toContainText('$9.000');
   await lavado.locator('ion-checkbox').click();
   await boton(page, 'INGRESO').click();
   await expect(dialogoIngreso(page)).toHaveCount(0);
@@ -68,7 +68,7 @@ test('a company administrator opens a branch, adds "Furgón" with a wash, and a 
   // Furgón has no parking rates at the new branch yet: the charge is the wash alone.
   await expect(salida.locator('.monto')).toHaveText('$9.000');
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
 
   const maipu = await servidor.db.selectFrom('sucursal').select(['idsucursal', 'modo_cobro', 'direccion']).where('identificacion', '=', 'Maipú').executeTakeFirstOrThrow();
@@ -98,14 +98,14 @@ test('a branch administrator exempts a plate typed with separators, and that veh
   await page.goto('/operacion');
   const d = await abrirIngreso(page);
   await teclearPlaca(d, 'exen12');
-  await expect(d.locator('.titulo-liberado')).toHaveText(' Vehiculo liberado ');
+  await expect(d.locator('.titulo-liberado')).toHaveText(' Vehículo liberado ');
   await boton(page, 'INGRESO').click();
   await expect(dialogoIngreso(page)).toHaveCount(0);
   const salida = await abrirSalida(page, 'EXEN12');
   await expect(salida.locator('.monto')).toHaveText('$0');
-  await expect(salida.locator('.aviso-liberado')).toHaveText('Vehiculo liberado');
+  await expect(salida.locator('.aviso-liberado')).toHaveText('Vehículo liberado');
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect.poll(() => estadia(servidor, 'EXEN12')).toMatchObject({ estado: 1, valor: 0, liberado: 1 });
 });

@@ -76,8 +76,8 @@ describe('setting up a company', () => {
     [{ direccion: ' ' }, 'Falta la calle de la dirección'],
     [{ sucursal: '' }, 'Falta el nombre de la sucursal'],
     [{ cupos: '-2' }, 'Cupos no puede ser negativo'],
-    [{ adminNombre: 'Ana' }, 'Apellido paterno no puede estar vacio'],
-    [{ adminEmail: 'ana' }, 'Correo electronico no es correcto'],
+    [{ adminNombre: 'Ana' }, 'Apellido paterno no puede estar vacío'],
+    [{ adminEmail: 'ana' }, 'Correo electrónico no es correcto'],
     [{ adminClave: 'ab' }, CLAVE_CORTA],
   ])('refuses %o beside the demo company: %s, and creates nothing', async (cambio, mensaje) => {
     app = await build();
