@@ -15,3 +15,4 @@ export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';
 export * from './empresa.js';
+export * from './abono.js';

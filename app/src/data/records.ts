@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { EstadiaListada, LineaServicio } from 'core';
+import type { EstadiaListada, LineaServicio, PlanAbono } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -41,6 +41,8 @@ export interface Sucursal {
   direccion?: string;
   /** 0: set aside, not offered to switch to; missing means active. */
   activa?: number;
+  /** 1: cashiers may grant courtesy exits too. */
+  cajero_libera?: number;
   [extra: string]: unknown;
 }
 
@@ -62,6 +64,10 @@ export interface DatosSucursal {
   tarifario: FilaTarifa[];
   tiposvehiculos: TipoVehiculo[];
   liberados: PlacaLiberada[];
+  /** The monthly plans that apply at the branch, as last downloaded (older servers send none). */
+  abonos?: PlanAbono[];
+  /** The company's reasons for a courtesy exit. */
+  motivos?: string[];
   [extra: string]: unknown;
 }
 

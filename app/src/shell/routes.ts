@@ -23,6 +23,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../closing/cierres.ui') } },
   { path: '/panel', screen: { tag: 'app-panel', load: () => import('../closing/panel.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
+  { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
   { path: '/empresa', screen: { tag: 'app-empresa', load: () => import('../admin/empresa.ui') } },
   { path: '/sucursales', screen: { tag: 'app-sucursales', load: () => import('../admin/sucursales.ui') } },
   { path: '/tipos-vehiculo', screen: { tag: 'app-tipos-vehiculo', load: () => import('../admin/tipos-vehiculo.ui') } },
