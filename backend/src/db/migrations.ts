@@ -342,6 +342,9 @@ const empresa: Migration = {
       .addColumn('detalle', 'text', (c) => c.notNull().defaultTo('{}'))
       .execute();
     await db.schema.createIndex('cambio_configuracion_empresa').on('cambio_configuracion').columns(['idestacionamiento', 'hecho']).execute();
+  },
+};
+
 // Regular customers: monthly plans with their plates and branches, each month paid, and the
 // reasons a manager may give for letting a stay out free.
 const abonados: Migration = {
