@@ -224,6 +224,11 @@ test.describe('readable at 360 px with large text: nothing cut, no word broken i
     await page.goto('/usuarios');
     await expect(page.locator('app-usuarios ion-item').first()).toBeVisible();
     await legible(page, '/usuarios');
+    for (const [direccion, listo] of [['/historial', 'Buscar'], ['/reportes', 'Ver reporte'], ['/abonados', 'Guardar motivos']] as const) {
+      await page.goto(direccion);
+      await expect(page.getByRole('button', { name: listo })).toBeVisible();
+      await legible(page, direccion);
+    }
   });
 });
 
