@@ -159,7 +159,7 @@ export class Salida {
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
     const boletas = this.dep.boletas;
     let emitida: BoletaEmitida | null = null;
-    if (boletas && llevaBoleta(r)) {
+    if (boletas && llevaBoleta(r, this.dep.util.leer('folios')?.boletaTarjeta === true)) {
       let aviso = SIN_FOLIOS;
       try {
         emitida = await emitirBoleta(this.dep.util, { ...r, salida }, this.servicios, ahora, boletas.cripto);
