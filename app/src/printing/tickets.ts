@@ -398,7 +398,7 @@ export function ticketCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTic
 /** How the printer gets the stamp's PDF417: it draws it itself from the data, or it prints our picture of it. */
 export type ModoPdf417 = 'nativo' | 'imagen';
 
-/** A PDF417 symbol as modules, row by row (each row of the matrix is one module high). */
+/** A PDF417 symbol as modules, row by row: one entry per module, one row per symbol row. */
 export interface MatrizPdf417 {
   ancho: number;
   alto: number;
@@ -410,22 +410,26 @@ export function puntosPapel(columnas: number): number {
   return columnas * 12;
 }
 
+/** Rows of the stamp are this many modules high (SII's 3:1). */
+export const ALTO_FILA_TIMBRE = 3;
+
 /**
- * The stamp as a raster image centred on the paper: each module `mediosPuntos` / 2 dots wide and
- * high (one- and two-dot modules alternate for 1.5).
+ * The stamp as a raster image centred on the paper: each module `mediosPuntos` / 2 dots wide (one-
+ * and two-dot modules alternate for 1.5), each row three modules high.
  */
 export function imagenTimbre(matriz: MatrizPdf417, columnas: number): Uint8Array {
   const { mediosPuntos } = medidasTimbre(puntosPapel(columnas));
   const borde = (m: number) => Math.floor((m * mediosPuntos) / 2);
+  const fila = (m: number) => Math.floor((m * ALTO_FILA_TIMBRE * mediosPuntos) / 2);
   const ancho = borde(matriz.ancho);
-  const alto = borde(matriz.alto);
+  const alto = fila(matriz.alto);
   const izquierda = Math.max(0, Math.floor((puntosPapel(columnas) - ancho) / 2));
   const anchoBytes = Math.ceil((izquierda + ancho) / 8);
   const datos = new Uint8Array(anchoBytes * alto);
   for (let my = 0; my < matriz.alto; my++) {
     for (let mx = 0; mx < matriz.ancho; mx++) {
       if (!matriz.modulos[my * matriz.ancho + mx]) continue;
-      for (let y = borde(my); y < borde(my + 1); y++) {
+      for (let y = fila(my); y < fila(my + 1); y++) {
         for (let x = izquierda + borde(mx); x < izquierda + borde(mx + 1); x++) datos[y * anchoBytes + (x >> 3)]! |= 0x80 >> (x & 7);
       }
     }
@@ -439,7 +443,7 @@ export function pdf417Nativo(ted: string, columnas: number): Uint8Array {
   const datos = bytesLatin1(ted);
   const cabeza = [
     PDF417.COLUMNAS(medidas.columnas), PDF417.FILAS_AUTO, PDF417.ANCHO_MODULO(Math.max(2, Math.floor(medidas.mediosPuntos / 2))),
-    PDF417.ALTO_FILA(3), PDF417.CORRECCION(CORRECCION_TIMBRE), PDF417.ESTANDAR, PDF417.GUARDAR(datos.length),
+    PDF417.ALTO_FILA(ALTO_FILA_TIMBRE), PDF417.CORRECCION(CORRECCION_TIMBRE), PDF417.ESTANDAR, PDF417.GUARDAR(datos.length),
   ].join('');
   return unir([codificar(cabeza, 'cp858'), datos, codificar(PDF417.IMPRIMIR, 'cp858')]);
 }
