@@ -13,3 +13,5 @@ export * from './tarifa.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';
+export * from './reglas-cobro.js';
+export * from './extraviado.js';
