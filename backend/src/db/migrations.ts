@@ -317,6 +317,21 @@ const rutEmpresa: Migration = {
   },
 };
 
+// Charging the law allows: each branch's free minutes and whether it is open to the public, the
+// company's consumer-rights notice (null: the default text), and who identified themselves as the
+// owner when a stay left with its ticket lost. Branches keep the mode they have.
+const tarifaLegal: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sucursal').addColumn('minutos_sin_cobro', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('sucursal').addColumn('acceso_publico', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('estacionamiento').addColumn('aviso_consumidor', 'text').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('aviso_activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_nombre', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_rut', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_documento', 'text').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -328,6 +343,7 @@ const provider: MigrationProvider = {
       '0006_revision_estacionados': revisionEstacionados,
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
+      '0010_tarifa_legal': tarifaLegal,
     };
   },
 };

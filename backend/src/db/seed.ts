@@ -1,6 +1,6 @@
 import { hashPassword } from '../lib/claves.js';
 import { emailKey } from '../lib/claves.js';
-import { horaLocal } from 'core';
+import { horaLocal, MODO_COBRO_INICIAL } from 'core';
 import type { Db } from './index.js';
 
 export interface CuentaDemo {
@@ -118,7 +118,7 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
 
     const sucursal: Record<string, number> = {};
     for (const s of SUCURSALES) {
-      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s }).returning('idsucursal').executeTakeFirstOrThrow();
+      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s, modo_cobro: MODO_COBRO_INICIAL }).returning('idsucursal').executeTakeFirstOrThrow();
       sucursal[s.identificacion] = r.idsucursal;
     }
 

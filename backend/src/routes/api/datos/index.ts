@@ -1,4 +1,4 @@
-import { modoCobro } from 'core';
+import { modoCobro, nombreModoCobro } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -7,7 +7,15 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' } },
+  properties: {
+    idsucursal: { type: 'integer' },
+    identificacion: { type: 'string' },
+    cupos: { type: 'integer' },
+    modo_cobro: { type: 'string' },
+    nombre_modo_cobro: { type: 'string' },
+    minutos_sin_cobro: { type: 'integer' },
+    acceso_publico: { type: 'integer' },
+  },
 } as const;
 
 const empresaReply = {
@@ -22,6 +30,9 @@ const empresaReply = {
         razonsocial: { type: 'string' },
         direccion_calle: { type: 'string' },
         direccion_numero: { type: 'string' },
+        // The consumer-rights notice: the company's text (null: the default one) and whether it shows.
+        aviso_consumidor: { type: ['string', 'null'] },
+        aviso_activo: { type: 'integer' },
       },
     },
     sucursales: { type: 'array', items: sucursal },
@@ -76,7 +87,17 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const s = await repo.sucursal(idsucursal);
       if (!s) throw new HttpError(404, 'Sucursal no encontrada');
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
-      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro) }, tarifario, tiposvehiculos, liberados };
+      const modo = modoCobro(s.modo_cobro);
+      const sucursal = {
+        idsucursal: s.idsucursal,
+        identificacion: s.identificacion,
+        cupos: s.cupos,
+        modo_cobro: modo,
+        nombre_modo_cobro: nombreModoCobro(modo),
+        minutos_sin_cobro: s.minutos_sin_cobro,
+        acceso_publico: s.acceso_publico,
+      };
+      return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados };
     },
   );
 }
