@@ -55,6 +55,12 @@ const movimientoEntrante = {
     secuencia: { type: 'integer', minimum: 1 },
     revision: { type: ['integer', 'null'], minimum: 1 },
     hecho: { anyOf: [{ type: 'null' }, { type: 'string', pattern: SELLO }] },
+    // A departure whose ticket was lost: the owner's name and RUT or another document number. A
+    // missing part is the record's refusal (with its reason), never the batch's.
+    extraviado: {
+      type: ['object', 'null'],
+      properties: { nombre: { type: ['string', 'null'], maxLength: 200 }, rut: { type: ['string', 'null'], maxLength: 20 }, documento: { type: ['string', 'null'], maxLength: 60 } },
+    },
   },
 } as const;
 
@@ -108,6 +114,9 @@ const cambioSaliente = {
     dispositivo: { type: ['string', 'null'] },
     hecho_dispositivo: { type: ['string', 'null'] },
     hecho_servidor: { type: 'string' },
+    extraviado_nombre: { type: ['string', 'null'] },
+    extraviado_rut: { type: ['string', 'null'] },
+    extraviado_documento: { type: ['string', 'null'] },
   },
 } as const;
 
@@ -195,6 +204,7 @@ interface MovimientoBody {
   secuencia?: number;
   revision?: number | null;
   hecho?: string | null;
+  extraviado?: { nombre?: string | null; rut?: string | null; documento?: string | null } | null;
 }
 
 interface LoteBody {
@@ -208,6 +218,7 @@ function normalizar(m: MovimientoBody): Registro {
     secuencia: m.secuencia ?? null,
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
+    extraviado: m.extraviado ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: m.placa,

@@ -4,7 +4,7 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
+import { leerExtraviado, puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
@@ -18,7 +18,13 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null };
+export type Registro = MovimientoEntrante & {
+  secuencia: number | null;
+  revision: number | null;
+  hecho: string | null;
+  /** A departure whose ticket was lost: who identified themselves as the owner, as sent; null otherwise. */
+  extraviado: unknown;
+};
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -105,8 +111,18 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
   if (r.estado === 1 || r.estado === 2) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
+    if (r.extraviado !== null) {
+      const { error } = leerExtraviado(r.extraviado);
+      if (error !== null) return `${r.placa}: ${error}`;
+    }
   }
   return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === 101 ? 'eliminacion' : 'cobro');
+}
+
+/** The trail's record of a lost ticket's owner, for a charge or exemption that carries one (checked before). */
+function columnasExtraviado(r: Registro, estado: number) {
+  const x = (estado === 1 || estado === 2) && r.extraviado !== null ? leerExtraviado(r.extraviado).extraviado : null;
+  return { extraviado_nombre: x?.nombre ?? null, extraviado_rut: x?.rut ?? null, extraviado_documento: x?.documento ?? null };
 }
 
 /** What the record says before the database is asked: its references, amounts and stamps. */
@@ -130,7 +146,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porUsuario = revisarUsuario(ctx, r.placa, entrada, 'ingreso') ?? (estacionado(r.estado) ? null : revisarSalida(r, ctx));
     if (porUsuario) return rechazado(r, porUsuario);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `El vehículo ${r.placa} ya está estacionado`);
-    const { secuencia: _s, revision: _r, hecho, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, extraviado: _x, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -142,12 +158,13 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         valor: r.valor,
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
+        ...columnasExtraviado(r, r.estado),
       });
       return aplicado(r, idmovimiento, 1);
     };
   }
 
-  const entrante: Entrante = { ...r };
+  const { extraviado: _x, ...entrante }: Entrante & Pick<Registro, 'extraviado'> = { ...r };
   const base: Linea[] | null = r.revision !== null && r.revision !== g.revision ? await cambios.lineasEn(g.idmovimiento, r.revision) : null;
   const decision = decidir(g, entrante, base);
   if (decision.tipo === 'igual') return aplicado(r, g.idmovimiento, g.revision);
@@ -175,6 +192,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       valor: contenido.valor,
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
+      ...columnasExtraviado(r, contenido.estado),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
