@@ -2,6 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
+import type { TicketExtraviado } from 'core';
 
 export interface ServicioMovimiento {
   appsubcola: number;
@@ -44,6 +45,8 @@ export interface Movimiento {
   hecho?: string;
   /** What the server recorded as paid in advance; only records received from the server carry it. */
   pagado?: number;
+  /** Set on a charge whose ticket was lost: who identified themselves as the owner. */
+  extraviado?: TicketExtraviado | null;
   [extra: string]: unknown;
 }
 
@@ -64,8 +67,12 @@ export interface Sucursal {
   idsucursal: number;
   identificacion: string;
   cupos?: number;
-  /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
+  /** How time beyond the first tier is charged ("minuto", "vencido" or "tramo"); missing means "tramo". */
   modo_cobro?: string;
+  /** A stay that leaves within these minutes pays no parking; missing means none. */
+  minutos_sin_cobro?: number;
+  /** 1: open to the public. */
+  acceso_publico?: number;
   [extra: string]: unknown;
 }
 
@@ -93,6 +100,10 @@ export interface Estacionamiento {
   razonsocial: string;
   direccion_calle: string;
   direccion_numero: string | number;
+  /** The company's consumer-rights notice; null: the default text. */
+  aviso_consumidor?: string | null;
+  /** 1: the notice prints on entry tickets and shows on the exit dialog; missing: not shown. */
+  aviso_activo?: number;
   [extra: string]: unknown;
 }
 

@@ -1,5 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { formatoPesos, puedeCobrar, puedeEliminar } from 'core';
+import { formatoPesos, identificacionExtraviado, puedeCobrar, puedeEliminar, TICKET_EXTRAVIADO } from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
@@ -84,6 +84,38 @@ export class ModalSalida extends LightElement {
     this.cambio();
   }
 
+  /**
+   * "Ticket extraviado": asks who the owner is; a refused identification is told in the same
+   * prompt, which stays open to be mended. The stay is priced as it was.
+   */
+  async ticketExtraviado(): Promise<void> {
+    const alert = await alertController.create({
+      header: TICKET_EXTRAVIADO,
+      message: 'Nombre y RUT del dueño del vehículo, u otro documento',
+      inputs: [
+        { name: 'nombre', placeholder: 'Nombre', attributes: { 'aria-label': 'Nombre del dueño', autocomplete: 'off' } },
+        { name: 'rut', placeholder: 'RUT', attributes: { 'aria-label': 'RUT del dueño', autocomplete: 'off' } },
+        { name: 'documento', placeholder: 'Otro documento', attributes: { 'aria-label': 'Otro documento', autocomplete: 'off' } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Aceptar',
+          handler: (datos: { nombre?: string; rut?: string; documento?: string }) => {
+            const error = this.salida?.marcarExtraviado(datos) ?? null;
+            if (error !== null) {
+              alert.message = error;
+              return false;
+            }
+            this.cambio();
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
   async confirmarSalida(): Promise<void> {
     const alert = await alertController.create({
       header: 'Salir',
@@ -144,6 +176,10 @@ export class ModalSalida extends LightElement {
         ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
+        ${s.sinCobroAplicado ? html`<div class="aviso-sin-cobro">Dentro de los ${s.sinCobro} minutos sin cobro</div>` : nothing}
+        ${s.extraviado
+          ? html`<div class="extraviado" role="status">TICKET EXTRAVIADO: ${s.extraviado.nombre}, ${identificacionExtraviado(s.extraviado)}</div>`
+          : nothing}
         <div class="banda-clara interruptor">
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
@@ -178,11 +214,13 @@ export class ModalSalida extends LightElement {
             </ion-list>`
           : nothing}
         ${puedeCobrar(s.usuario)
-          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>
+              ${liberado ? nothing : html`<div class="ion-padding extraviar"><ion-button expand="block" fill="outline" @click=${() => void this.ticketExtraviado()}>${TICKET_EXTRAVIADO}</ion-button></div>`}`
           : nothing}
         ${puedeEliminar(s.usuario)
           ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`
           : nothing}
+        ${s.aviso ? html`<p class="aviso-consumidor">${s.aviso}</p>` : nothing}
       </ion-content>
     `;
   }
