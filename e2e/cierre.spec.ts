@@ -24,7 +24,7 @@ function pantallaCierre(page: Page) {
 async function cobrar(page: Page, placa: string): Promise<void> {
   await abrirSalida(page, placa);
   await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(tarjeta(page, placa)).toHaveCount(0);
 }
 

@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 import { aceptar, alerta, sesionPorApi, ticketPruebaEsperado, ticketsRecibidos, vaciarImpresora } from './helpers/impresora';
 import { toast } from './helpers/sesion';
 
-const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
+const SIN_LISTA = 'No se pudo mostrar la lista de dispositivos';
 
 /** The virtual link plays a link in trouble when this session switch is set before the app starts. */
 async function simular(page: Page, simulacion: Simulacion): Promise<void> {
@@ -51,8 +51,8 @@ test.describe('printer screen', () => {
   });
 
   const PROBLEMAS: { simulacion: Simulacion; mensaje: string | null }[] = [
-    { simulacion: 'bluetooth-apagado', mensaje: 'Asegurese de tener el bluetooth encendido (002)' },
-    { simulacion: 'lista-falla', mensaje: 'Asegurese de tener el bluetooth encendido (001): No se pudo leer la lista de dispositivos' },
+    { simulacion: 'bluetooth-apagado', mensaje: 'Asegúrese de tener el Bluetooth encendido (002)' },
+    { simulacion: 'lista-falla', mensaje: 'Asegúrese de tener el Bluetooth encendido (001): No se pudo leer la lista de dispositivos' },
     { simulacion: 'sin-dispositivos', mensaje: null },
   ];
   for (const { simulacion, mensaje } of PROBLEMAS) {

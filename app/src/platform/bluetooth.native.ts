@@ -38,7 +38,7 @@ export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
  */
 export const SESION_IMPRESORA = 'impresoraNativa.conectada';
 
-export const SIN_PLUGIN = 'El Bluetooth del telefono no esta disponible';
+export const SIN_PLUGIN = 'El Bluetooth del teléfono no está disponible';
 export { SIN_IMPRESORA };
 
 /** The plugin object when the page runs in the phone shell and its plugins have loaded, else undefined. */

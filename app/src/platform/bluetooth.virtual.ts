@@ -59,7 +59,7 @@ export function bluetoothVirtual({ origin, session, fetch }: OpcionesVirtual): B
         headers: { 'Content-Type': 'application/octet-stream' },
         body: bytes.slice(),
       });
-      if (!res.ok) throw new Error(`La impresora virtual respondio ${res.status}`);
+      if (!res.ok) throw new Error(`La impresora virtual respondió ${res.status}`);
     },
   };
 }

@@ -87,7 +87,7 @@ export async function caracteristicaDeImpresion(servicios: ServicioBle[]): Promi
     const elegida = caracteristicas.find((c) => c.uuid.toLowerCase() === fila.caracteristica && escribible(c)) ?? caracteristicas.find(escribible);
     if (elegida) return elegida;
   }
-  throw new Error('La impresora no ofrece donde escribir');
+  throw new Error('La impresora no ofrece dónde escribir');
 }
 
 function nombre(d: DispositivoBle): DispositivoBluetooth {

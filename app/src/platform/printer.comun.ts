@@ -3,7 +3,7 @@ import type { DispositivoBluetooth, ReporteConexion } from './bluetooth';
 /** What the browser's printer links share: their failure texts, connection reports and write queue. */
 
 export const SIN_IMPRESORA = 'No hay impresora conectada';
-export const CONEXION_PERDIDA = 'Se perdio la conexion con la impresora';
+export const CONEXION_PERDIDA = 'Se perdió la conexión con la impresora';
 
 function texto(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

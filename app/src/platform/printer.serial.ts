@@ -76,7 +76,7 @@ export function printerSerial({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios
   async function concedido(address: string): Promise<PuertoSerie> {
     const indice = Number(address.slice(PREFIJO_SERIE.length));
     const port = (await serial.getPorts())[indice];
-    if (!Number.isInteger(indice) || !port) throw new Error('El puerto ya no esta autorizado en este navegador');
+    if (!Number.isInteger(indice) || !port) throw new Error('El puerto ya no está autorizado en este navegador');
     return port;
   }
 

@@ -19,7 +19,7 @@ export interface DependenciasImpresion {
   aviso?: (mensaje: string) => void;
 }
 
-export const AUTO_NO_RETIRADO = 'Este auto aun no ha sido retirado';
+export const AUTO_NO_RETIRADO = 'Este auto aún no ha sido retirado';
 export const TICKET_NO_IMPRESO = 'No se pudo imprimir el ticket';
 
 /**

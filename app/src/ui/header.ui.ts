@@ -20,7 +20,7 @@ function trasPintar(fn: () => void): void {
 /** The page content the side menu slides over: every screen gives its ion-content this id. */
 export const ID_CONTENIDO = 'contenido';
 
-export const TITULO_ELIMINAR = 'Escriba "eliminar" para borrar todos los vehiculos';
+export const TITULO_ELIMINAR = 'Escriba "eliminar" para borrar todos los vehículos';
 
 /**
  * The shared top of every screen: `<app-header titulo=… ?recargar=… …>` followed by the screen's

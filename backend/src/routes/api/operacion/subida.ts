@@ -4,7 +4,7 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { leerExtraviado, puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
+import { ESTADO, leerExtraviado, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
@@ -76,7 +76,7 @@ interface Contexto {
   montoMaximo: number;
 }
 
-const QUE_SALIDA: Record<number, string> = { 2: 'cobrado', 1: 'liberado', 101: 'eliminado' };
+const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTADO.liberado]: 'liberado', [ESTADO.eliminado]: 'eliminado' };
 
 const aplicado = (r: Registro, idmovimiento: number, revision: number): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'aplicado', idmovimiento, revision });
 const rechazado = (r: Registro, motivo: string): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'rechazado', motivo });
@@ -104,11 +104,11 @@ function revisarUsuario(ctx: Contexto, placa: string, id: number, paso: 'ingreso
 
 /** Who makes a departure: the exit's user; a deletion that names none is the uploader's. */
 function usuarioSalida(r: Registro, ctx: Contexto): number | null {
-  return r.salida_id ?? (r.estado === 101 ? ctx.usuario.id : null);
+  return r.salida_id ?? (r.estado === ESTADO.eliminado ? ctx.usuario.id : null);
 }
 
 function revisarSalida(r: Registro, ctx: Contexto): string | null {
-  if (r.estado === 1 || r.estado === 2) {
+  if (r.estado === ESTADO.liberado || r.estado === ESTADO.cobrado) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
     if (r.extraviado !== null) {
@@ -116,12 +116,17 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
       if (error !== null) return `${r.placa}: ${error}`;
     }
   }
-  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === 101 ? 'eliminacion' : 'cobro');
+  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+}
+
+/** The customer's name and phone, as the entry checks them. */
+function revisarCliente(r: { cte_nombre: string; cte_telefono: string }) {
+  return revisarNombre(r.cte_nombre) ?? revisarTelefono(r.cte_telefono);
 }
 
 /** The trail's record of a lost ticket's owner, for a charge or exemption that carries one (checked before). */
 function columnasExtraviado(r: Registro, estado: number) {
-  const x = (estado === 1 || estado === 2) && r.extraviado !== null ? leerExtraviado(r.extraviado).extraviado : null;
+  const x = (estado === ESTADO.liberado || estado === ESTADO.cobrado) && r.extraviado !== null ? leerExtraviado(r.extraviado).extraviado : null;
   return { extraviado_nombre: x?.nombre ?? null, extraviado_rut: x?.rut ?? null, extraviado_documento: x?.documento ?? null };
 }
 
@@ -145,7 +150,9 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const entrada = r.entrada_id ?? ctx.usuario.id;
     const porUsuario = revisarUsuario(ctx, r.placa, entrada, 'ingreso') ?? (estacionado(r.estado) ? null : revisarSalida(r, ctx));
     if (porUsuario) return rechazado(r, porUsuario);
-    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `El vehículo ${r.placa} ya está estacionado`);
+    const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
+    if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
+    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
     const { secuencia: _s, revision: _r, hecho, extraviado: _x, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
@@ -175,6 +182,9 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     return rechazado(r, `${r.placa} ya fue ${QUE_SALIDA[g.estado] ?? 'retirado'}${quien}${cuando ? ` a las ${cuando}` : ''}`);
   }
   const { contenido } = decision;
+  // The customer's name and phone pass the entry's checks whenever a change sets new ones.
+  const porCliente = revisarCliente({ cte_nombre: contenido.cte_nombre === g.cte_nombre ? '' : contenido.cte_nombre, cte_telefono: contenido.cte_telefono === g.cte_telefono ? '' : contenido.cte_telefono });
+  if (porCliente) return rechazado(r, `${r.placa}: ${porCliente.message}`);
   const sale = !estacionado(contenido.estado);
   if (sale) {
     const porUsuario = revisarSalida(r, ctx);
