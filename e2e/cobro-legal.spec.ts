@@ -77,7 +77,7 @@ test('the rate editor refuses short expired blocks and started blocks at a publi
   await expect(s.locator('.aviso-consumidor')).toHaveText('Reclamos: SERNAC o Juzgado de Policía Local. Cobro cobro por tramo iniciado.');
   await vaciarImpresora(request);
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [salida] = await ticketsRecibidos(request);
@@ -109,7 +109,7 @@ test('a lost ticket: the exit asks for the owner, refuses a wrong RUT, charges t
   await expect(s.locator('.monto')).toHaveText(monto!);
 
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [ticket] = await ticketsRecibidos(request);
