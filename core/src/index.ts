@@ -16,3 +16,4 @@ export * from './rut.js';
 export * from './patente.js';
 export * from './reglas-cobro.js';
 export * from './extraviado.js';
+export * from './abono.js';

@@ -78,7 +78,11 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     async sucursal(idsucursal: number) {
-      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      return db
+        .selectFrom('sucursal')
+        .select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico', 'cajero_libera'])
+        .where('idsucursal', '=', idsucursal)
+        .executeTakeFirst();
     },
 
     /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */

@@ -41,6 +41,7 @@ describe('GET /api/datos/estacionamiento/:idsucursal', () => {
       nombre_modo_cobro: 'Por minuto (Ley 20.967)',
       minutos_sin_cobro: 0,
       acceso_publico: 1,
+      cajero_libera: 0,
     });
     expect(body.tiposvehiculos).toEqual([
       { idtipovehiculo: id.tipo['Automóvil'], nombre: 'Automóvil' },

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
 import { idTexto } from '../../../lib/esquemas.js';
+import { abonadosRepo } from '../../../repos/abonados.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
@@ -15,6 +16,20 @@ const sucursal = {
     nombre_modo_cobro: { type: 'string' },
     minutos_sin_cobro: { type: 'integer' },
     acceso_publico: { type: 'integer' },
+    cajero_libera: { type: 'integer' },
+  },
+} as const;
+
+/** A monthly plan as phones judge a plate at entry and exit while offline. */
+const planAbono = {
+  type: 'object',
+  properties: {
+    idabonado: { type: 'integer' },
+    nombre: { type: 'string' },
+    desde: { type: 'string' },
+    hasta: { type: 'string' },
+    patentes: { type: 'array', items: { type: 'string' } },
+    sucursales: { type: 'array', items: { type: 'integer' } },
   },
 } as const;
 
@@ -62,6 +77,8 @@ const sucursalReply = {
     tarifario: { type: 'array', items: filaTarifa },
     tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' } } } },
     liberados: { type: 'array', items: { type: 'object', properties: { placa: { type: 'string' } } } },
+    abonos: { type: 'array', items: planAbono },
+    motivos: { type: 'array', items: { type: 'string' } },
   },
 } as const;
 
@@ -87,6 +104,8 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const s = await repo.sucursal(idsucursal);
       if (!s) throw new HttpError(404, 'Sucursal no encontrada');
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
+      const abonos = abonadosRepo(app.db);
+      const [planes, motivos] = [await abonos.deSucursal(idsucursal), await abonos.motivos(s.idestacionamiento)];
       const modo = modoCobro(s.modo_cobro);
       const sucursal = {
         idsucursal: s.idsucursal,
@@ -96,8 +115,9 @@ export default async function datos(app: FastifyInstance): Promise<void> {
         nombre_modo_cobro: nombreModoCobro(modo),
         minutos_sin_cobro: s.minutos_sin_cobro,
         acceso_publico: s.acceso_publico,
+        cajero_libera: s.cajero_libera,
       };
-      return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados };
+      return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados, abonos: planes, motivos };
     },
   );
 }
