@@ -321,6 +321,7 @@ describe('what the law says of the branch on screen', () => {
       alerta: (h: string, m?: string) => log.push(`alerta ${h}: ${m ?? ''}`),
       indicador: async () => () => {},
       esperar: async () => {},
+      confirmar: () => {},
       recargar: () => {},
     };
     registros!.aviso = { aviso_consumidor: null, aviso_activo: 1 };
