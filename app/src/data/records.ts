@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { EstadiaListada, LineaServicio, PlanAbono, TicketExtraviado } from 'core';
+import type { BoletaSubida, EstadiaListada, LineaServicio, PlanAbono, TicketExtraviado } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -17,6 +17,8 @@ export type Movimiento = Omit<EstadiaListada, 'servicios' | 'prepago'> & {
   hecho?: string;
   /** Set on a charge whose ticket was lost: who identified themselves as the owner. */
   extraviado?: TicketExtraviado | null;
+  /** The boleta a cash charge issued on this device; it travels with the charge. */
+  boleta?: BoletaSubida;
   [extra: string]: unknown;
 };
 

@@ -48,6 +48,7 @@ function normalizar(m: EstadiaSubida): Registro {
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
     extraviado: m.extraviado ?? null,
+    boleta: m.boleta ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: normalizarPatente(m.placa),
@@ -84,6 +85,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       dispositivo: dispositivo ?? null,
       registros: transacciones.map(normalizar),
       montoMaximo: app.settings.maxAmount,
+      settings: app.settings,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');
