@@ -516,6 +516,8 @@ export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: Datos
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     r.rotulo('Minutos: ', String(minutos)),
+    // A lost ticket's charge says so with the owner, on the boleta as on the exit ticket.
+    mov.extraviado ? `${LF}${bloqueExtraviado(mov, r)}` : '',
     TXT_ALIGN_CT, '--------------------', LF, TXT_ALIGN_LT,
     ...boleta.lineas.map((l) => renglonMonto(r, removerAcentos(comoGuardado(l.nombre)), formatoPesos(l.monto))),
     boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',
