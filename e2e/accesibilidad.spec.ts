@@ -131,6 +131,28 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(alerta(page)).toHaveCount(0);
   });
 
+  test('company settings: each screen with its editing card open', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/empresa');
+    await expect(page.locator('app-empresa ion-input[label="Razón social"] input')).toBeVisible();
+    await sinViolaciones(page, '/empresa');
+    const pantallas: [string, string, () => Promise<void>][] = [
+      ['/sucursales', 'app-sucursales', () => page.locator('app-sucursales .fila-ajuste').first().click()],
+      ['/tipos-vehiculo', 'app-tipos-vehiculo', () => page.getByRole('button', { name: 'Editar Automóvil' }).click()],
+      ['/servicios', 'app-servicios', () => page.locator('app-servicios .fila-ajuste').first().click()],
+    ];
+    for (const [direccion, tag, abrirEdicion] of pantallas) {
+      await page.goto(direccion);
+      await expect(page.locator(`${tag} .fila-ajuste`).first()).toBeVisible();
+      await sinViolaciones(page, direccion);
+      await abrirEdicion();
+      await expect(page.locator(`${tag} ion-card.edicion`)).toBeVisible();
+      await sinViolaciones(page, `${direccion}, editing`);
+    }
+    await page.goto('/placas-liberadas');
+    await expect(page.locator('app-placas-liberadas .fila-ajuste').first()).toBeVisible();
+    await sinViolaciones(page, '/placas-liberadas');
+  });
+
   test("managers' screens: past stays with a history open, and the report with its charts", async ({ page, request }) => {
     await abrirComo(page, request, 'admin@demo.cl', '/historial');
     const historial = page.locator('app-historial');

@@ -16,6 +16,7 @@ export * from './rut.js';
 export * from './patente.js';
 export * from './reglas-cobro.js';
 export * from './extraviado.js';
+export * from './empresa.js';
 export * from './xml.js';
 export * from './caf.js';
 export * from './timbre.js';

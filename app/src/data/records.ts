@@ -45,6 +45,10 @@ export interface Sucursal {
   minutos_sin_cobro?: number;
   /** 1: open to the public. */
   acceso_publico?: number;
+  /** Street and number; empty or missing when never given. */
+  direccion?: string;
+  /** 0: set aside, not offered to switch to; missing means active. */
+  activa?: number;
   /** 1: cashiers may grant courtesy exits too. */
   cajero_libera?: number;
   [extra: string]: unknown;
@@ -53,6 +57,8 @@ export interface Sucursal {
 export interface TipoVehiculo {
   idtipovehiculo: number;
   nombre: string;
+  /** 0: not offered at entry (stays that name it keep it); missing means active. */
+  activo?: number;
   [extra: string]: unknown;
 }
 
@@ -82,6 +88,8 @@ export interface Estacionamiento {
   aviso_consumidor?: string | null;
   /** 1: the notice prints on entry tickets and shows on the exit dialog; missing: not shown. */
   aviso_activo?: number;
+  /** The company's web address its tickets print; empty or missing for none. */
+  web?: string;
   [extra: string]: unknown;
 }
 

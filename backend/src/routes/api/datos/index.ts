@@ -17,6 +17,8 @@ const sucursal = {
     minutos_sin_cobro: { type: 'integer' },
     acceso_publico: { type: 'integer' },
     cajero_libera: { type: 'integer' },
+    direccion: { type: 'string' },
+    activa: { type: 'integer' },
   },
 } as const;
 
@@ -48,6 +50,7 @@ const empresaReply = {
         // The consumer-rights notice: the company's text (null: the default one) and whether it shows.
         aviso_consumidor: { type: ['string', 'null'] },
         aviso_activo: { type: 'integer' },
+        web: { type: 'string' },
       },
     },
     sucursales: { type: 'array', items: sucursal },
@@ -66,6 +69,7 @@ const filaTarifa = {
     ser_descuento: { type: 'integer' },
     ser_reemplaza_estacionamiento: { type: 'integer' },
     ser_valor_variable: { type: 'integer' },
+    ser_activo: { type: 'integer' },
   },
 } as const;
 
@@ -75,7 +79,7 @@ const sucursalReply = {
     resultado: { type: 'string' },
     sucursal,
     tarifario: { type: 'array', items: filaTarifa },
-    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' } } } },
+    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' }, activo: { type: 'integer' } } } },
     liberados: { type: 'array', items: { type: 'object', properties: { placa: { type: 'string' } } } },
     abonos: { type: 'array', items: planAbono },
     motivos: { type: 'array', items: { type: 'string' } },
@@ -116,6 +120,8 @@ export default async function datos(app: FastifyInstance): Promise<void> {
         minutos_sin_cobro: s.minutos_sin_cobro,
         acceso_publico: s.acceso_publico,
         cajero_libera: s.cajero_libera,
+        direccion: s.direccion,
+        activa: s.activa,
       };
       return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados, abonos: planes, motivos };
     },
