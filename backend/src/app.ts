@@ -69,6 +69,9 @@ function logger(level: string, stream: Settings['logStream']): FastifyServerOpti
   };
 }
 
+/** A day parameter that is no calendar day (`fechaTexto`). */
+export const FECHA_NO_VALIDA = 'Fecha no válida';
+
 const MENSAJES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo no es JSON válido',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON está vacío',
@@ -100,7 +103,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.status(400).send(errorBody(`Datos no válidos: ${error.message}`));
+      const fecha = error.validation.some((e) => e.keyword === 'format' && e.params.format === 'date');
+      return reply.status(400).send(errorBody(fecha ? FECHA_NO_VALIDA : `Datos no válidos: ${error.message}`));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
