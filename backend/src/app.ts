@@ -31,6 +31,9 @@ declare module 'fastify' {
   }
 }
 
+/** What redaction drops before it looks for tokens: characters, and the escapes of the ASCII ones. */
+const SEPARADORES = /[\p{Cc}\p{Cf}\p{Z}]|%(?:[01][0-9a-f]|20|7f)/giu;
+
 /**
  * Tokens and report links travel in paths (and inside the viewer's `url`): never log them. The
  * server decodes an address before it reads a token from it, so redaction reads it decoded too
@@ -49,8 +52,11 @@ export function sinTokens(url: string): string {
     if (decodificado === texto) break;
     texto = decodificado;
   }
+  // Control, format and space characters (a line break, a zero-width space), decoded or left as
+  // escapes, would split a token into halves too short to look like one: they go first.
+  const limpio = texto.replace(SEPARADORES, '');
   // Hex digits written as escapes ("%61") are hex digits to whoever decodes the address.
-  return texto.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
+  return limpio.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
 }
 
 function logger(level: string, stream: Settings['logStream']): FastifyServerOptions['logger'] {
