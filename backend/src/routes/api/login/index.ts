@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { emitirToken } from '../../../plugins/auth.js';
 import { claveAdmisible } from 'core';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
-import { errorBody, HttpError } from '../../../lib/errores.js';
+import { DEMASIADOS_INTENTOS, errorBody, HttpError } from '../../../lib/errores.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
@@ -88,7 +88,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
       if ('esperaMs' in intento) {
         request.log.warn({ evento: 'ingreso-rechazado', email: clave, ip: request.ip, esperaMs: intento.esperaMs }, 'sign-in refused: too many attempts');
         reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
-        throw new HttpError(429, 'Demasiados intentos, espere un momento');
+        throw new HttpError(429, DEMASIADOS_INTENTOS);
       }
       const u = intento.valor;
       if (!u) {
