@@ -1,3 +1,4 @@
+import { AlmacenLocal } from '../data/almacen';
 import type { Ajustes } from '../data/settings';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { bluetoothVirtual } from '../platform/bluetooth.virtual';
@@ -19,10 +20,10 @@ import { registrar } from '../ui/ionic';
  * the virtual printer of the companion server; the setting `impresora: "virtual"` forces the latter
  * (the phone shell has its own, `device.native.ts`).
  */
-export function elegirImpresora(ajustes: Ajustes, win: Window = window): BluetoothLink {
+export function elegirImpresora(ajustes: Ajustes, win: Window = window, token: () => string | null = () => new AlmacenLocal(storeWeb(win.localStorage)).getToken()): BluetoothLink {
   const navegador = ajustes.impresora === 'virtual' ? [] : enlacesDelNavegador(win.navigator ?? {}, { baudios: ajustes.baudios, servicios: ajustes.serieServicios });
   if (navegador.length > 0) return printerSelect(navegador, win.localStorage);
-  return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
+  return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win), token });
 }
 
 /** The in-app browser of a browser: our own window over the app. */
