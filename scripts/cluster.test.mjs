@@ -47,7 +47,10 @@ async function arrancar() {
     resto = nuevas.pop();
     for (const l of nuevas) {
       lineas.push(l);
-      for (const e of esperando.splice(0)) (e.re.test(l) ? e.listo(l) : esperando.push(e));
+      for (const e of esperando.splice(0)) {
+        if (e.re.test(l)) e.listo(l);
+        else esperando.push(e);
+      }
     }
   });
   const esperar = (re, desde = 0) => {
