@@ -32,6 +32,12 @@ export default defineConfig({
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
     trace: 'retain-on-failure',
+    // The app's service worker installs on a first visit and then takes control of the page; a
+    // navigation that meets that moment is aborted by the browser (net::ERR_ABORTED), so a test
+    // that reloads or moves on while it installs fails by chance. Tests of what the worker does
+    // (offline loads) use `testConTrabajador` (fixtures.ts) and wait for it first; the others run
+    // without it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
