@@ -2,50 +2,21 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
+import type { EstadiaListada, LineaServicio, PlanAbono } from 'core';
 
-export interface ServicioMovimiento {
-  appsubcola: number;
-  idregistro: number | null;
-  idservicio: number;
-  valor: number;
-  servicio: string;
-  ser_descuento?: number;
-  [extra: string]: unknown;
-}
+/** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
+export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
 
-export interface Movimiento {
-  appcola: number;
-  idmovimiento: number | null;
-  idsucursal: number;
-  idtipovehiculo: number;
-  placa: string;
-  entrada_id: number;
-  /** Local time "YYYY-MM-DD HH:mm:ss". */
-  entrada: string;
-  salida_id: number | null;
-  salida: string | null;
-  diario: number;
-  valor: number;
-  observaciones: string;
-  cte_nombre: string;
-  cte_telefono: string;
-  liberado: number;
-  estado: number;
+/** A stay as the server lists it (the contract's), plus what the queue adds to a change. */
+export type Movimiento = Omit<EstadiaListada, 'servicios' | 'prepago'> & {
   servicios: ServicioMovimiento[];
-  tipovehiculo?: string;
-  usuario_entrada?: string;
-  usuario_salida?: string | null;
   prepago?: unknown;
-  /** The server's revision of the stay, as downloaded or last acknowledged. */
-  revision?: number | null;
   /** Set on a queued change: the device's number for it, growing with every change. */
   secuencia?: number;
   /** Set on a queued change: the device's local time of the change. */
   hecho?: string;
-  /** What the server recorded as paid in advance; only records received from the server carry it. */
-  pagado?: number;
   [extra: string]: unknown;
-}
+};
 
 /** A change the server refused, kept for the user to read. */
 export interface Rechazo {
@@ -66,6 +37,8 @@ export interface Sucursal {
   cupos?: number;
   /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
   modo_cobro?: string;
+  /** 1: cashiers may grant courtesy exits too. */
+  cajero_libera?: number;
   [extra: string]: unknown;
 }
 
@@ -85,6 +58,10 @@ export interface DatosSucursal {
   tarifario: FilaTarifa[];
   tiposvehiculos: TipoVehiculo[];
   liberados: PlacaLiberada[];
+  /** The monthly plans that apply at the branch, as last downloaded (older servers send none). */
+  abonos?: PlanAbono[];
+  /** The company's reasons for a courtesy exit. */
+  motivos?: string[];
   [extra: string]: unknown;
 }
 

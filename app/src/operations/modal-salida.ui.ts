@@ -1,5 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { formatoPesos, puedeCobrar, puedeEliminar } from 'core';
+import { abonadoHasta, conAbono, fechaCorta, formatoPesos, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar } from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
@@ -7,7 +7,7 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
-import { fechaDe, horaDe } from './operaciones';
+import { horaDe } from './operaciones';
 import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
 
@@ -40,7 +40,7 @@ export class ModalSalida extends LightElement {
     const abierta = device.clock.now();
     this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
     this.horaSalida = horaDe(this.salida.estadia.salida);
-    this.fechaSalida = fechaDe(this.salida.estadia.salida);
+    this.fechaSalida = fechaCorta(this.salida.estadia.salida);
     this.alCambiar();
   }
 
@@ -65,7 +65,7 @@ export class ModalSalida extends LightElement {
     select.value = undefined;
     if (valor === undefined || valor === null || !this.salida) return;
     const resultado = this.salida.agregarServicios(valor);
-    if (resultado === 'repetido') void mostrarAlerta('Este servicio ya esta incluido', '');
+    if (resultado === 'repetido') void mostrarAlerta('Este servicio ya está incluido', '');
     else if (resultado === 'variable') void this.vehiculoVariable(Number(valor));
     this.cambio();
   }
@@ -88,7 +88,7 @@ export class ModalSalida extends LightElement {
     const alert = await alertController.create({
       header: 'Salir',
       message: '¿Recibió el monto correspondiente a la estadía del vehículo?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si', handler: () => this.cobrar() }],
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => this.cobrar() }],
     });
     await alert.present();
   }
@@ -101,10 +101,35 @@ export class ModalSalida extends LightElement {
 
   async presentAlertPrompt(): Promise<void> {
     const alert = await alertController.create({
-      header: 'Seguro que desea eliminar el vehiculo?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si', handler: () => this.eliminarAuto() }],
+      header: '¿Seguro que desea eliminar el vehículo?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => this.eliminarAuto() }],
     });
     await alert.present();
+  }
+
+  /** "LIBERAR": the reason from the company's list, then an optional note; the stay leaves free. */
+  async liberar(): Promise<void> {
+    const motivos = contexto().util.getDatosSucursal()?.motivos ?? [...MOTIVOS_LIBERACION_INICIALES];
+    const eleccion = await alertController.create({
+      header: 'Motivo de la liberación',
+      inputs: motivos.map((m, i) => ({ type: 'radio' as const, label: m, value: m, checked: i === 0 })),
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Siguiente', role: 'confirm' }],
+    });
+    await eleccion.present();
+    const { role, data } = await eleccion.onDidDismiss<{ values: string }>();
+    const motivo = data?.values;
+    if (role !== 'confirm' || !motivo) return;
+    const notaAlerta = await alertController.create({
+      header: `Liberar ${this.operacion?.placa ?? ''}`,
+      message: `Motivo: ${motivo}`,
+      inputs: [{ name: 'nota', type: 'text', placeholder: 'Nota (opcional)', attributes: { maxlength: NOTA_MAXIMA, 'aria-label': 'Nota (opcional)' } }],
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Liberar', role: 'confirm' }],
+    });
+    await notaAlerta.present();
+    const nota = await notaAlerta.onDidDismiss<{ values: { nota?: string } }>();
+    if (nota.role !== 'confirm' || !this.salida?.liberar(motivo, nota.data?.values.nota ?? '', contexto().device.clock.now())) return;
+    this.cambio();
+    void modalController.dismiss();
   }
 
   eliminarAuto(): void {
@@ -141,14 +166,16 @@ export class ModalSalida extends LightElement {
         ${s.pagado > 0
           ? html`<div class="pagado">PAGADO ${formatoPesos(s.pagado)}</div><div class="total">TOTAL ${formatoPesos(r.valor)}</div>`
           : nothing}
-        ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
+        ${liberado ? html`<div class="aviso-liberado">Vehículo liberado</div>` : nothing}
+        ${!liberado && conAbono(r) && r.abonado_hasta ? html`<div class="aviso-abonado">${abonadoHasta(r.abonado_hasta)}</div>` : nothing}
+        ${s.abonoVencido ? html`<div class="aviso-hora" role="alert">${s.abonoVencido}</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
         <div class="horas">
-          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaDe(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
+          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaCorta(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
           <div><span class="grande">${this.horaSalida}</span> <span>${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
         </div>
         ${r.observaciones
@@ -171,7 +198,7 @@ export class ModalSalida extends LightElement {
               ${r.servicios.map(
                 (l) => html`<ion-item class="linea">
                   <ion-label>${l.servicio}</ion-label>
-                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesos(l.valor)}</span>
+                  <span slot="end" class="valor-linea">${formatoPesos(Number(l.ser_descuento) === 1 ? -numero(l.valor) : l.valor)}</span>
                   <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon aria-hidden="true" slot="icon-only" name="remove"></ion-icon></ion-button>
                 </ion-item>`,
               )}
@@ -179,6 +206,9 @@ export class ModalSalida extends LightElement {
           : nothing}
         ${puedeCobrar(s.usuario)
           ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          : nothing}
+        ${!liberado && s.usuario && puedeLiberar(s.usuario, contexto().util.getSucursal() ?? null)
+          ? html`<div class="ion-padding liberar"><ion-button expand="block" fill="outline" color="secondary" ?disabled=${s.desactivarBoton} @click=${() => void this.liberar()}>LIBERAR</ion-button></div>`
           : nothing}
         ${puedeEliminar(s.usuario)
           ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`

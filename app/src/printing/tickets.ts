@@ -1,4 +1,4 @@
-import { FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
+import { abonadoHasta, conAbono, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -209,11 +209,6 @@ function esDescuento(linea: ServicioMovimiento, filas: DatosTicket['servicios'])
   return Number(fila?.ser_descuento ?? linea.ser_descuento) === 1;
 }
 
-/** Shortest decimal form; -0 prints as 0. */
-function cifra(n: number): string {
-  return String(n === 0 ? 0 : n);
-}
-
 function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined, filas: DatosTicket['servicios'], r: Renglones): string {
   if (!servicios || servicios.length === 0) return '';
   let total = 0;
@@ -222,17 +217,17 @@ function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined, f
     const monto = numero(s.valor);
     total += descuento ? -monto : monto;
     // A discount is taken off the total: it prints with its sign, not as another charge.
-    const valor = descuento ? cifra(-monto) : comoGuardado(s.valor);
-    return `${TXT_ALIGN_LT}${r.texto(`${comoGuardado(s.servicio)}:${valor}`)}${LF}`;
+    const valor = formatoPesos(descuento ? -monto : monto);
+    return `${TXT_ALIGN_LT}${r.texto(`${comoGuardado(s.servicio)}: ${valor}`)}${LF}`;
   });
-  return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${r.rotulo('Total servicios:', ` $${cifra(total)}`)}${LF}`;
+  return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${r.rotulo('Total servicios:', ` ${formatoPesos(total)}`)}${LF}`;
 }
 
 function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucursal'], r: Renglones): string {
   const lineas = filasEstacionamiento(filas)
     .map((f) => {
       if (f.tramo === null || f.tramo === undefined || f.tramo === '') return '';
-      const v = ` $${String(Number(f.valor))}`;
+      const v = ` ${formatoPesos(f.valor)}`;
       switch (Number(f.tramo)) {
         case 0:
           return r.rotulo('Diario:', v);
@@ -320,17 +315,26 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
+    lineasSinCobro(mov, r),
     bloqueServicios(mov.servicios, datos.servicios, r),
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     // A full-day stay is charged by days: its minutes would not explain the amount.
     Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
     // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
-    pagado ? `${r.rotulo('Total: ', `$ ${comoGuardado(mov.valor)}`)}${r.rotulo('Pagado: ', `$ ${cifra(numero(mov.pagado))}`)}` : '',
+    pagado ? `${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     LF,
-    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(`$ ${pagado ? cifra(porCobrar(mov.valor, mov.pagado)) : comoGuardado(mov.valor)}`), TXT_NORMAL, LF, TXT_ALIGN_LT,
+    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(formatoPesos(pagado ? porCobrar(mov.valor, mov.pagado) : mov.valor)), TXT_NORMAL, LF, TXT_ALIGN_LT,
     pie(op.webFabricante, r),
   ].join('');
+}
+
+/** Why a stay left without paying parking: its monthly plan, or the courtesy's reason and note. */
+function lineasSinCobro(mov: Movimiento, r: Renglones): string {
+  if (conAbono(mov) && mov.abonado_hasta) return `${TXT_BOLD_ON}${r.texto(abonadoHasta(mov.abonado_hasta))}${TXT_BOLD_OFF}${LF}${LF}`;
+  if (!mov.motivo_liberacion) return '';
+  const nota = mov.nota_liberacion ? r.rotulo('Nota: ', removerAcentos(comoGuardado(mov.nota_liberacion))) : '';
+  return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
 /** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
@@ -359,14 +363,9 @@ export interface DatosCierre extends CifrasCaja {
   pendientes: number;
 }
 
-// Pesos with the thousands dot; the sign of a difference written before the "$".
-function pesos(n: number): string {
-  return n < 0 ? `-${formatoPesos(-n)}` : formatoPesos(n);
-}
-
 export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): string {
   const r = new Renglones(op.columnas);
-  const diferencia = c.diferencia > 0 ? `+${pesos(c.diferencia)}` : pesos(c.diferencia);
+  const diferencia = c.diferencia > 0 ? `+${formatoPesos(c.diferencia)}` : formatoPesos(c.diferencia);
   return [
     cabecera(datos.empresa, datos.sucursal, r),
     r.titulo('CIERRE DE TURNO'), LF, TXT_ALIGN_LT, LF,
@@ -374,14 +373,14 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
     r.rotulo('Desde: ', fechaHora(horaLocal(new Date(c.desde)))),
     r.rotulo('Hasta: ', fechaHora(horaLocal(new Date(c.hasta)))),
     LF,
-    r.rotulo('Cobros: ', `${c.cobros} por ${pesos(c.total_cobros)}`),
-    r.rotulo('Prepagos: ', `${c.prepagos} por ${pesos(c.total_prepagos)}`),
+    r.rotulo('Cobros: ', `${c.cobros} por ${formatoPesos(c.total_cobros)}`),
+    r.rotulo('Prepagos: ', `${c.prepagos} por ${formatoPesos(c.total_prepagos)}`),
     r.rotulo('Liberados: ', String(c.liberados)),
     r.rotulo('Eliminados: ', String(c.eliminados)),
     r.rotulo('Aun estacionados: ', String(c.estacionados)),
     LF,
-    r.rotulo('Esperado: ', pesos(c.esperado)),
-    r.rotulo('Contado: ', pesos(c.contado)),
+    r.rotulo('Esperado: ', formatoPesos(c.esperado)),
+    r.rotulo('Contado: ', formatoPesos(c.contado)),
     r.rotulo('DIFERENCIA: ', diferencia, true),
     c.pendientes > 0 ? `${LF}${r.texto(`${c.pendientes} cambio(s) pendiente(s) sin enviar: no incluidos`)}${LF}` : '',
     pie(op.webFabricante, r),
@@ -391,4 +390,42 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
 /** Closing ticket: head, "CIERRE DE TURNO", cashier and span, counts, cash expected, counted and the difference, foot. */
 export function ticketCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoCierre(c, datos, op), op.codepage);
+}
+
+/** A month of a plan paid, as its ticket prints it. */
+export interface DatosPagoAbono {
+  nombre: string;
+  rut: string;
+  patentes: readonly string[];
+  monto: number;
+  /** The method's name as the screen shows it ("Débito"). */
+  medio: string;
+  desde: string;
+  hasta: string;
+  /** When it was paid: a local stamp. */
+  pagado: string;
+  usuario: string;
+}
+
+export function textoPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  return [
+    cabecera(datos.empresa, datos.sucursal, r),
+    r.titulo('MENSUALIDAD'), LF, TXT_ALIGN_LT, LF,
+    r.rotulo('ABONADO: ', removerAcentos(comoGuardado(p.nombre))),
+    r.rotulo('RUT: ', formatoRut(p.rut)),
+    r.rotulo('PATENTES: ', comoGuardado(p.patentes.join(', '))),
+    r.rotulo('Pagado: ', fechaHora(p.pagado)),
+    r.rotulo('Medio de pago: ', removerAcentos(comoGuardado(p.medio))),
+    r.rotulo('Cajero: ', removerAcentos(comoGuardado(p.usuario))),
+    LF,
+    r.rotulo('VIGENTE HASTA: ', fechaCorta(p.hasta), true),
+    r.rotulo('TOTAL: ', formatoPesos(p.monto), true),
+    pie(op.webFabricante, r),
+  ].join('');
+}
+
+/** A plan's month paid: head, "MENSUALIDAD", the subscriber, plates, how and when paid, the validity it gave and the amount, foot. */
+export function ticketPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoPagoAbono(p, datos, op), op.codepage);
 }

@@ -129,7 +129,7 @@ export class Api {
   }
 
   obtenerTarifario<T = unknown>(): Promise<T> {
-    return this.fija('GET', '/configuracion/tarifario', undefined, 'No fue posible obtener Servicios', 'expired');
+    return this.fija('GET', '/configuracion/tarifario', undefined, 'No fue posible obtener el tarifario', 'expired');
   }
 
   async guardarTarifario<T extends Respuesta = Respuesta>(sucursales: unknown): Promise<T> {
@@ -265,6 +265,27 @@ export class Api {
   registrarFallo(message: string): void {
     const token = this.util.getToken();
     this.log(token ? message.split(token).join('***') : message);
+  }
+
+  listarAbonados<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/abonados', undefined, 'No fue posible obtener los abonados', 'status');
+  }
+
+  /** Creates the plan (no id) or replaces it. */
+  guardarAbonado<T = unknown>(idabonado: number | null, plan: unknown): Promise<T> {
+    return this.fija(idabonado === null ? 'POST' : 'PUT', idabonado === null ? '/abonados' : `/abonados/${idabonado}`, plan, 'No fue posible guardar el abonado', 'status');
+  }
+
+  darDeBajaAbonado<T = unknown>(idabonado: number): Promise<T> {
+    return this.fija('DELETE', `/abonados/${idabonado}`, undefined, 'No fue posible dar de baja el abono', 'status');
+  }
+
+  pagarMensualidad<T = unknown>(idabonado: number, pago: unknown): Promise<T> {
+    return this.fija('POST', `/abonados/${idabonado}/pago`, pago, 'No fue posible registrar el pago', 'status');
+  }
+
+  guardarMotivosLiberacion<T = unknown>(motivos: readonly string[]): Promise<T> {
+    return this.fija('PUT', '/abonados/motivos', { motivos }, 'No fue posible guardar los motivos', 'status');
   }
 
   /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */

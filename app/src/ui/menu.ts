@@ -10,11 +10,11 @@ export interface OpcionMenu {
 }
 
 const BASE: readonly OpcionMenu[] = [
-  { icono: 'paper-plane', nombre: 'Operacion', ruta: '/operacion', color: 'secondary' },
+  { icono: 'paper-plane', nombre: 'Operación', ruta: '/operacion', color: 'secondary' },
   { icono: 'person', nombre: 'Perfil', ruta: '/perfil', color: 'dark' },
   { icono: 'lock-closed', nombre: 'Cambiar contraseña', ruta: '/cambiarclave', color: 'dark' },
   { icono: 'bluetooth', nombre: 'Conectar impresora', ruta: '/impresora', color: 'dark' },
-  { icono: 'power', nombre: 'Cerrar sesion', ruta: '/cerrar', color: 'dark' },
+  { icono: 'power', nombre: 'Cerrar sesión', ruta: '/cerrar', color: 'dark' },
 ];
 
 /** Tested in this order; each goes in at a place counted from the end of the list the earlier ones left. */
@@ -25,6 +25,7 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: puedeCobrar, opcion: { icono: 'wallet', nombre: 'Cierre de turno', ruta: '/cierre', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'list', nombre: 'Cierres', ruta: '/cierres', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'stats-chart', nombre: 'Panel del día', ruta: '/panel', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'card', nombre: 'Abonados', ruta: '/abonados', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
 

@@ -5,12 +5,9 @@
 // at a prepaid entry (the amount paid in advance, taken by whoever made that change) and at the
 // charge (the stay's amount less what it had paid in advance, taken by whoever charged it).
 
-import { instanteLocal, horaLocal, type CifrasCaja } from 'core';
+import { ESTADO, instanteLocal, horaLocal, type CifrasCaja } from 'core';
 
-export const COBRADO = 2;
-export const LIBERADO = 1;
-export const ELIMINADO = 101;
-export const PREPAGADO = 103;
+const { cobrado: COBRADO, liberado: LIBERADO, eliminado: ELIMINADO, prepagado: PREPAGADO } = ESTADO;
 
 /** One applied change as the trail holds it, with the amount of the stay's change just before it. */
 export interface CambioContado {

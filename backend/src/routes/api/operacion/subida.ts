@@ -4,12 +4,14 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { puedeCobrar, puedeEliminar, type ResultadoRegistro } from 'core';
+import { ESTADO, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
 import { decidir, estacionado, type Entrante, type Linea } from '../../../lib/fusion.js';
 import { revisarMontosYSellos } from '../../../lib/registro.js';
+import { revisarSinCobro } from '../../../lib/sin-cobro.js';
+import { abonadosRepo } from '../../../repos/abonados.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
@@ -17,8 +19,15 @@ import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
+/** Why a departure charges no parking, as the phone says: kept on the departure's change. */
+export interface SinCobro {
+  idabonado: number | null;
+  motivo_liberacion: string | null;
+  nota_liberacion: string | null;
+}
+
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null };
+export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro };
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -68,9 +77,12 @@ interface Contexto {
   servicios: Set<number>;
   ahora: Date;
   montoMaximo: number;
+  /** Per branch of the batch: its monthly plans and whether its cashiers may grant courtesy exits. */
+  planes: Map<number, PlanAbono[]>;
+  cajeroLibera: Map<number, number>;
 }
 
-const QUE_SALIDA: Record<number, string> = { 2: 'cobrado', 1: 'liberado', 101: 'eliminado' };
+const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTADO.liberado]: 'liberado', [ESTADO.eliminado]: 'eliminado' };
 
 const aplicado = (r: Registro, idmovimiento: number, revision: number): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'aplicado', idmovimiento, revision });
 const rechazado = (r: Registro, motivo: string): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'rechazado', motivo });
@@ -98,15 +110,33 @@ function revisarUsuario(ctx: Contexto, placa: string, id: number, paso: 'ingreso
 
 /** Who makes a departure: the exit's user; a deletion that names none is the uploader's. */
 function usuarioSalida(r: Registro, ctx: Contexto): number | null {
-  return r.salida_id ?? (r.estado === 101 ? ctx.usuario.id : null);
+  return r.salida_id ?? (r.estado === ESTADO.eliminado ? ctx.usuario.id : null);
 }
 
 function revisarSalida(r: Registro, ctx: Contexto): string | null {
-  if (r.estado === 1 || r.estado === 2) {
+  if (r.estado === ESTADO.liberado || r.estado === ESTADO.cobrado) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
   }
-  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === 101 ? 'eliminacion' : 'cobro');
+  const id = usuarioSalida(r, ctx)!;
+  const porUsuario = revisarUsuario(ctx, r.placa, id, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+  if (porUsuario) return porUsuario;
+  const quien = ctx.usuarios.get(id)!;
+  return revisarSinCobro({ ...r, ...r.sinCobro }, ctx.planes.get(r.idsucursal) ?? [], quien, { cajero_libera: ctx.cajeroLibera.get(r.idsucursal) ?? 0 });
+}
+
+/** What a departure's change keeps of why it charged no parking; nothing for other changes. */
+function sinCobroDe(r: Registro, sale: boolean): Partial<SinCobro> {
+  if (!sale) return {};
+  const { idabonado, motivo_liberacion, nota_liberacion } = r.sinCobro;
+  if (r.estado === ESTADO.cobrado && idabonado !== null) return { idabonado };
+  if (r.estado === ESTADO.liberado && motivo_liberacion !== null) return { motivo_liberacion, nota_liberacion };
+  return {};
+}
+
+/** The customer's name and phone, as the entry checks them. */
+function revisarCliente(r: { cte_nombre: string; cte_telefono: string }) {
+  return revisarNombre(r.cte_nombre) ?? revisarTelefono(r.cte_telefono);
 }
 
 /** What the record says before the database is asked: its references, amounts and stamps. */
@@ -129,8 +159,10 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const entrada = r.entrada_id ?? ctx.usuario.id;
     const porUsuario = revisarUsuario(ctx, r.placa, entrada, 'ingreso') ?? (estacionado(r.estado) ? null : revisarSalida(r, ctx));
     if (porUsuario) return rechazado(r, porUsuario);
-    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `El vehículo ${r.placa} ya está estacionado`);
-    const { secuencia: _s, revision: _r, hecho, ...fila } = r;
+    const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
+    if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
+    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -142,6 +174,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         valor: r.valor,
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
+        ...sinCobroDe(r, !estacionado(r.estado)),
       });
       return aplicado(r, idmovimiento, 1);
     };
@@ -158,6 +191,9 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     return rechazado(r, `${r.placa} ya fue ${QUE_SALIDA[g.estado] ?? 'retirado'}${quien}${cuando ? ` a las ${cuando}` : ''}`);
   }
   const { contenido } = decision;
+  // The customer's name and phone pass the entry's checks whenever a change sets new ones.
+  const porCliente = revisarCliente({ cte_nombre: contenido.cte_nombre === g.cte_nombre ? '' : contenido.cte_nombre, cte_telefono: contenido.cte_telefono === g.cte_telefono ? '' : contenido.cte_telefono });
+  if (porCliente) return rechazado(r, `${r.placa}: ${porCliente.message}`);
   const sale = !estacionado(contenido.estado);
   if (sale) {
     const porUsuario = revisarSalida(r, ctx);
@@ -175,6 +211,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       valor: contenido.valor,
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
+      ...sinCobroDe(r, sale),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
@@ -214,7 +251,15 @@ export async function procesarLote(
     await movimientos.bloquearSucursales(validas);
     // Read after the locks: what another upload to these branches wrote is seen.
     const estadias = new Estadias(await movimientos.dePlacas(validas, registros.map((r) => r.placa)));
-    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo };
+    // Plans and courtesy settings only for a batch that leaves a stay under one or with a reason.
+    const planes = new Map<number, PlanAbono[]>();
+    const cajeroLibera = new Map<number, number>();
+    for (const id of validas) {
+      const deSucursal = registros.filter((r) => r.idsucursal === id);
+      if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
+      if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
+    }
+    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
     const respuestas: DispositivoRespuestaTable[] = [];
     const respondidas = new Map<number, Resultado>();
     // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
