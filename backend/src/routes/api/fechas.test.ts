@@ -21,6 +21,8 @@ const RUTAS: [string, (fecha: string) => { method: 'GET' | 'POST'; url: string; 
   ['the day dashboard', (f) => ({ method: 'GET', url: `/api/panel/${centro}?fecha=${encodeURIComponent(f)}` })],
   ['the day closings', (f) => ({ method: 'GET', url: `/api/turnos/dia/${centro}/${encodeURIComponent(f)}` })],
   ['a report link', (f) => ({ method: 'POST', url: '/api/reportes/enlace', payload: { desde: f, hasta: f } })],
+  ['the managers\' report of a range', (f) => ({ method: 'GET', url: `/api/reportes/rango?desde=${encodeURIComponent(f)}&hasta=${encodeURIComponent(f)}&idsucursal=${centro}` })],
+  ['the past stays search', (f) => ({ method: 'GET', url: `/api/historial?desde=${encodeURIComponent(f)}&hasta=${encodeURIComponent(f)}&idsucursal=${centro}` })],
   ['the older report address', (f) => ({ method: 'GET', url: `/api/reportes/estacionador/${token}/${usuario}/${encodeURIComponent(f)}/${encodeURIComponent(f)}` })],
 ];
 
