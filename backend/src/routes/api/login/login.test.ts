@@ -122,6 +122,9 @@ describe('sign-in limits', () => {
   });
 
   it('thirty guesses at one account from three addresses: five from each are tried, the rest wait', async () => {
+    // The clock stands still, so no wait runs out between the guesses however slow they are.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
     const respuestas = [];
     for (let i = 0; i < 30; i++) respuestas.push(await intento(app, 'admin@demo.cl', `clave${i}`, `10.0.0.${(i % 3) + 1}`));
     const estados = respuestas.map((r) => r.statusCode);
@@ -149,6 +152,8 @@ describe('sign-in limits', () => {
   });
 
   it('a device that signed in to the account before is never held up by guesses from its own network', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
     const conDispositivo = (password: string, dispositivo: string) =>
       app.inject({ method: 'POST', url: '/api/login', payload: { email: 'cajero.centro@demo.cl', password, dispositivo }, remoteAddress: '192.0.2.10' });
     expect((await conDispositivo(CLAVE_DEMO, 'telefono-de-camila')).json().resultado).toBe('ok');
@@ -263,6 +268,8 @@ describe.runIf(process.env.TEST_REDIS_URL)('sign-in limits in a shared Redis (TE
 
 describe('sign-in log', () => {
   it('logs failed and refused sign-ins at warn with the account e-mail and the client address, never the password', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
     const lineas: string[] = [];
     const conLog = await build({ logLevel: 'warn', loginAccountFree: 1, logStream: { write: (l: string) => void lineas.push(l) } });
     try {
@@ -281,6 +288,7 @@ describe('sign-in log', () => {
       ]);
       expect(lineas.join('')).not.toMatch(/clave-equivocada|demo1234/);
     } finally {
+      vi.useRealTimers();
       await conLog.close();
     }
   });
