@@ -26,8 +26,12 @@ describe('a production server', () => {
   });
 
   it('starts with seeding off on a database without the demo accounts', async () => {
-    app = await build({ databasePath: ':memory:', production: true, seed: false });
+    app = await build({ databasePath: ':memory:', production: true, seed: false, siiClave: 'una clave propia' });
     expect((await app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBeLessThan(500);
+  });
+
+  it('refuses to seal certificates with the demo key', async () => {
+    await expect(build({ databasePath: ':memory:', production: true, seed: false })).rejects.toThrow(/SII_CLAVE is not set/);
   });
 
   /** Cases: the password the demo data was seeded with, what is done to the accounts, DEMO_PASSWORD at the production start, the accounts named (none: it starts). */
@@ -49,7 +53,7 @@ describe('a production server', () => {
       const sembrado = await build({ databasePath, demoPassword: sembrada });
       await antes(sembrado.db);
       await sembrado.close();
-      const arranque = build({ databasePath, production: true, seed: false, demoPassword });
+      const arranque = build({ databasePath, production: true, seed: false, demoPassword, siiClave: 'una clave propia' });
       if (nombradas.length === 0) {
         app = await arranque;
       } else {
