@@ -27,3 +27,19 @@ describe('what core/ may import', () => {
     expect(await errores("import { texto } from './valores.js';\nexport const x = texto(1);\n")).toEqual([]);
   });
 });
+
+// The server shares rules with the app through core/ only.
+describe('what backend/ may import', () => {
+  const deBackend = async (codigo: string) => {
+    const [resultado] = await eslint.lintText(`${codigo}\nexport const x = m;\n`, { filePath: `${raiz}backend/src/routes/regla.ts` });
+    return (resultado?.messages ?? []).filter((m) => m.severity === 2).map((m) => m.message);
+  };
+
+  it.each(['../../../app/src/data/records', '../../app/src/server/cola.js'])('refuses %s', async (modulo) => {
+    expect(await deBackend(`import * as m from '${modulo}';`)).toEqual([expect.stringContaining('through core/')]);
+  });
+
+  it.each(['core', '../lib/fusion.js'])('takes %s', async (modulo) => {
+    expect(await deBackend(`import * as m from '${modulo}';`)).toEqual([]);
+  });
+});
