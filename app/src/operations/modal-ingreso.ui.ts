@@ -4,6 +4,7 @@ import { live } from 'lit/directives/live.js';
 import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
 import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
@@ -199,16 +200,10 @@ export class ModalIngreso extends LightElement {
   protected override render() {
     const i = this.ingreso;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          ${Number(i.liberado) === 1
-            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehículo liberado </ion-label>`
-            : html`<ion-title><span class="titulo-texto">Ingreso</span></ion-title>`}
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({
+        titulo: Number(i.liberado) === 1 ? html`<ion-label class="titulo-liberado" color="secondary"> Vehículo liberado </ion-label>` : 'Ingreso',
+        volver: () => this.cerrarModal(),
+      })}
       <ion-content class="ion-padding">
         <ion-list>
           <ion-item>

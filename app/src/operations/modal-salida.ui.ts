@@ -4,6 +4,7 @@ import { html, nothing } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
@@ -124,17 +125,11 @@ export class ModalSalida extends LightElement {
     const liberado = Number(r.liberado) === 1;
     const diario = Number(r.diario) === 1;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          <ion-title><span class="titulo-texto">Salida</span></ion-title>
-          ${!liberado
-            ? html`<ion-buttons slot="end"><ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button></ion-buttons>`
-            : nothing}
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({
+        titulo: 'Salida',
+        volver: () => this.cerrarModal(),
+        fin: liberado ? undefined : html`<ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button>`,
+      })}
       <ion-content>
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
         <div class="monto">${formatoPesos(s.porCobrar)}</div>
