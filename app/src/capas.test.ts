@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The import tables of eslint.config.js, fed one import at a time as small virtual files.
 const RAIZ = join(import.meta.dirname, '..', '..');
@@ -10,6 +10,10 @@ async function errores(archivo: string, codigo: string): Promise<string[]> {
   const [resultado] = await eslint.lintText(`${codigo}\nexport const usado = x;\n`, { filePath: join(RAIZ, 'app/src', archivo) });
   return resultado!.messages.filter((m) => m.ruleId?.endsWith('no-restricted-imports')).map((m) => m.message);
 }
+
+// ESLint reads its configuration and plugins on the first file: that start, slow under load, is paid
+// here rather than inside the first case's time limit.
+beforeAll(() => errores('data/almacen.ts', 'const x = 1;'), 60_000);
 
 const REGLAS = ['operations/salida.ts', 'data/almacen.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts', 'closing/cierre.ts'];
 

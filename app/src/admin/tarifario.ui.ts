@@ -65,7 +65,7 @@ export class Tarifario extends Pantalla {
     const { api, util, device } = contexto();
     await guardarTarifario(this.registros, this.sucursal?.idsucursal, {
       guardarTarifario: (sucursales) => api.guardarTarifario(sucursales),
-      obtenerSucursal: (id) => api.execute('sucursal', [id]),
+      obtenerSucursal: (id) => api.obtenerSucursal(id),
       guardarDatosSucursal: (datos) => util.escribir('sucursal', datos),
       alerta: (header, message) => void mostrarAlerta(header, message ?? ''),
       indicador: async (t) => {

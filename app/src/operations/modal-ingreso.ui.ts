@@ -153,7 +153,7 @@ export class ModalIngreso extends LightElement {
 
   async registrarIngreso(): Promise<void> {
     if (this.desactivarBoton) return;
-    const { util, api, device, impresion } = contexto();
+    const { util, sync, device, impresion } = contexto();
     // A plate of no Chilean series (foreign, special) is asked about once the other checks pass.
     if (pideConfirmarPatente(this.ingreso.placa) && revisarIngreso(this.ingreso, this.tipos, util.getAutos() ?? []).falla === null) {
       this.desactivarBoton = true;
@@ -164,7 +164,7 @@ export class ModalIngreso extends LightElement {
     const resultado = registrarIngreso(
       {
         util,
-        subir: () => api.actualizarEstacionamiento(),
+        subir: () => sync.subir(),
         cerrar: () => modalController.dismiss(),
         imprimirIngreso: (registro) => impresion.imprimirIngreso(registro),
         ahora: () => device.clock.now(),

@@ -37,9 +37,9 @@ export class ModalSalida extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.salida || !this.operacion) return;
-    const { util, api, device, impresion } = contexto();
+    const { util, sync, device, impresion } = contexto();
     const abierta = device.clock.now();
-    this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
+    this.salida = new Salida(this.operacion, { util, subir: () => void sync.subir(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
     this.horaSalida = horaDe(this.salida.estadia.salida);
     this.fechaSalida = fechaCorta(this.salida.estadia.salida);
     this.alCambiar();
