@@ -49,6 +49,7 @@ test.describe('shift closing', () => {
     await c.efectivo.fill('diez');
     await c.cerrar.click();
     await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toHaveText('Efectivo contado no es un número');
+    await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toBeVisible();
 
     await c.efectivo.fill(comoSeTeclea(esperado - 1000));
     await c.cerrar.click();

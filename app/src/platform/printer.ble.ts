@@ -1,5 +1,5 @@
 import type { BluetoothLink, DispositivoBluetooth } from './bluetooth';
-import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, SIN_IMPRESORA } from './printer.comun';
+import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, sinImpresora } from './printer.comun';
 
 /** What the link uses of Web Bluetooth; TypeScript's DOM library has none of it. */
 export interface CaracteristicaBle {
@@ -161,7 +161,7 @@ export function printerBle(bluetooth: BluetoothNavegador): BluetoothLink {
     write(bytes) {
       return enCola(async () => {
         const caracteristica = actual?.caracteristica;
-        if (!caracteristica) throw new Error(SIN_IMPRESORA);
+        if (!caracteristica) throw sinImpresora();
         // With a response when the printer offers it, so a piece it did not take fails the ticket.
         const enviar = caracteristica.properties.write
           ? (p: Uint8Array) => caracteristica.writeValueWithResponse(p)
