@@ -1,6 +1,6 @@
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: raiz });
@@ -9,6 +9,10 @@ async function errores(codigo: string): Promise<string[]> {
   const [resultado] = await eslint.lintText(codigo, { filePath: `${raiz}core/src/regla.ts` });
   return (resultado?.messages ?? []).filter((m) => m.severity === 2).map((m) => m.message);
 }
+
+// ESLint reads its configuration and plugins on the first file: that start, slow under load, is paid
+// here rather than inside the first case's time limit.
+beforeAll(() => errores('export const y = 1;'), 60_000);
 
 // core/ stands alone: each import below must be refused there.
 describe('what core/ may import', () => {
