@@ -66,6 +66,11 @@ export const EstadiaSubida = Type.Object({
   revision: Type.Optional(Nulo(Contador)),
   /** The phone's time of the change. */
   hecho: Type.Optional(Nulo(Sello)),
+  /** A departure under a monthly plan: the plan's id (the server checks it is valid that day). */
+  idabonado: IdOpcional,
+  /** A courtesy exit's reason and note (the server checks who may grant it). */
+  motivo_liberacion: TextoOpcional(200),
+  nota_liberacion: TextoOpcional(200),
 });
 export type EstadiaSubida = Static<typeof EstadiaSubida>;
 
@@ -154,6 +159,12 @@ export const EstadiaListada = Type.Object({
   revision: Type.Optional(Nulo(Type.Integer())),
   /** What the server recorded as paid in advance. */
   pagado: Type.Optional(Type.Number()),
+  /** Kept on the phone: the monthly plan the stay leaves under and the plan's last day ("YYYY-MM-DD"). */
+  idabonado: Type.Optional(Nulo(Type.Integer())),
+  abonado_hasta: Type.Optional(Nulo(Type.String())),
+  /** Kept on the phone: a courtesy exit's reason and note. */
+  motivo_liberacion: Type.Optional(Nulo(Type.String())),
+  nota_liberacion: Type.Optional(Nulo(Type.String())),
 });
 export type EstadiaListada = Static<typeof EstadiaListada>;
 

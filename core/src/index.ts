@@ -14,3 +14,4 @@ export * from './tarifa.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';
+export * from './abono.js';

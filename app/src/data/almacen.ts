@@ -34,6 +34,8 @@ export interface Claves {
   sinConexion: boolean;
   /** A message the login screen shows once when it opens (the session expired). */
   avisoLogin: string;
+  /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */
+  avisoTarifario: string;
 }
 
 export type Clave = keyof Claves;

@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { EstadiaListada, LineaServicio } from 'core';
+import type { EstadiaListada, LineaServicio, PlanAbono } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -37,6 +37,8 @@ export interface Sucursal {
   cupos?: number;
   /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
   modo_cobro?: string;
+  /** 1: cashiers may grant courtesy exits too. */
+  cajero_libera?: number;
   [extra: string]: unknown;
 }
 
@@ -56,6 +58,10 @@ export interface DatosSucursal {
   tarifario: FilaTarifa[];
   tiposvehiculos: TipoVehiculo[];
   liberados: PlacaLiberada[];
+  /** The monthly plans that apply at the branch, as last downloaded (older servers send none). */
+  abonos?: PlanAbono[];
+  /** The company's reasons for a courtesy exit. */
+  motivos?: string[];
   [extra: string]: unknown;
 }
 

@@ -5,7 +5,7 @@ import type { BluetoothLink, DispositivoBluetooth, NombreSinImpresora, ReporteCo
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketCierre, ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
+import { ticketCierre, ticketIngreso, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosPagoAbono, type DatosTicket, type OpcionesTicket } from './tickets';
 
 export interface DependenciasImpresion {
   util: AlmacenLocal;
@@ -54,6 +54,10 @@ export class Impresion {
 
   imprimirCierre(cierre: DatosCierre): void {
     this.imprimir('cierre', (op, datos) => ticketCierre(cierre, datos, op));
+  }
+
+  imprimirPagoAbono(pago: DatosPagoAbono): void {
+    this.imprimir('mensualidad', (op, datos) => ticketPagoAbono(pago, datos, op));
   }
 
   imprimirPrueba(): void {

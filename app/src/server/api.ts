@@ -159,6 +159,27 @@ export class Api {
     return this.fija('DELETE', `/administracion/usuarios/${id}`, undefined, 'No fue posible eliminar el usuario', 'status');
   }
 
+  listarAbonados<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/abonados', undefined, 'No fue posible obtener los abonados', 'status');
+  }
+
+  /** Creates the plan (no id) or replaces it. */
+  guardarAbonado<T = unknown>(idabonado: number | null, plan: unknown): Promise<T> {
+    return this.fija(idabonado === null ? 'POST' : 'PUT', idabonado === null ? '/abonados' : `/abonados/${idabonado}`, plan, 'No fue posible guardar el abonado', 'status');
+  }
+
+  darDeBajaAbonado<T = unknown>(idabonado: number): Promise<T> {
+    return this.fija('DELETE', `/abonados/${idabonado}`, undefined, 'No fue posible dar de baja el abono', 'status');
+  }
+
+  pagarMensualidad<T = unknown>(idabonado: number, pago: unknown): Promise<T> {
+    return this.fija('POST', `/abonados/${idabonado}/pago`, pago, 'No fue posible registrar el pago', 'status');
+  }
+
+  guardarMotivosLiberacion<T = unknown>(motivos: readonly string[]): Promise<T> {
+    return this.fija('PUT', '/abonados/motivos', { motivos }, 'No fue posible guardar los motivos', 'status');
+  }
+
   /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */
   private request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, revalidar?: boolean): Promise<HttpResponse> {
     return this.http.request({ method, url: this.getHost(path), headers: this.getHeader(), body, timeoutMs, ...(revalidar ? { revalidar } : {}) });

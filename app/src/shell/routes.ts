@@ -23,6 +23,7 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../closing/cierres.ui') } },
   { path: '/panel', screen: { tag: 'app-panel', load: () => import('../closing/panel.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
+  { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
 ];
 
 export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null };

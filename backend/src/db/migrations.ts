@@ -317,6 +317,65 @@ const rutEmpresa: Migration = {
   },
 };
 
+// Regular customers: monthly plans with their plates and branches, each month paid, and the
+// reasons a manager may give for letting a stay out free.
+const abonados: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'abonado', 'idabonado')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('rut', 'text', (c) => c.notNull())
+      .addColumn('telefono', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('precio', NUM, (c) => c.notNull())
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('idusuario', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('creado', 'text', (c) => c.notNull())
+      .addColumn('modificado', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('abonado_empresa').on('abonado').columns(['idestacionamiento', 'activo']).execute();
+    await db.schema
+      .createTable('abonado_patente')
+      .addColumn('idabonado', 'integer', (c) => c.notNull().references('abonado.idabonado').onDelete('cascade'))
+      .addColumn('patente', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('abonado_patente_pk', ['idabonado', 'patente'])
+      .execute();
+    await db.schema.createIndex('abonado_patente_patente').on('abonado_patente').column('patente').execute();
+    await db.schema
+      .createTable('abonado_sucursal')
+      .addColumn('idabonado', 'integer', (c) => c.notNull().references('abonado.idabonado').onDelete('cascade'))
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addPrimaryKeyConstraint('abonado_sucursal_pk', ['idabonado', 'idsucursal'])
+      .execute();
+    await conId(db, 'abono_pago', 'idpago')
+      .addColumn('idabonado', 'integer', (c) => c.notNull().references('abonado.idabonado'))
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('idsucursal', 'integer', (c) => c.references('sucursal.idsucursal'))
+      .addColumn('monto', NUM, (c) => c.notNull())
+      .addColumn('medio_pago', 'text', (c) => c.notNull())
+      .addColumn('autorizacion', 'text')
+      .addColumn('referencia', 'text')
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id'))
+      .addColumn('fecha', 'text', (c) => c.notNull())
+      .addColumn('hecho_servidor', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('abono_pago_fecha').on('abono_pago').columns(['idestacionamiento', 'fecha']).execute();
+    await conId(db, 'motivo_liberacion', 'idmotivo')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('sucursal').addColumn('cajero_libera', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('cambio').addColumn('motivo_liberacion', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('nota_liberacion', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('idabonado', 'integer').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -328,6 +387,7 @@ const provider: MigrationProvider = {
       '0006_revision_estacionados': revisionEstacionados,
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
+      '0016_abonados': abonados,
     };
   },
 };

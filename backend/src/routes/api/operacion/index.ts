@@ -58,6 +58,7 @@ function normalizar(m: EstadiaSubida): Registro {
     cte_telefono: m.cte_telefono ?? '',
     liberado: aBandera(m.liberado),
     estado: m.estado,
+    sinCobro: { idabonado: m.idabonado ?? null, motivo_liberacion: m.motivo_liberacion?.trim() || null, nota_liberacion: m.nota_liberacion?.trim() || null },
     // A line's amount typed as text reads as the app reads it ("16.000" is sixteen thousand); text
     // that spells no whole amount keeps its number, which the checks then refuse with a reason.
     servicios: (m.servicios ?? []).map((l) => ({

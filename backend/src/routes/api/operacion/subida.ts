@@ -4,12 +4,14 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { ESTADO, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
+import { ESTADO, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
 import { decidir, estacionado, type Entrante, type Linea } from '../../../lib/fusion.js';
 import { revisarMontosYSellos } from '../../../lib/registro.js';
+import { revisarSinCobro } from '../../../lib/sin-cobro.js';
+import { abonadosRepo } from '../../../repos/abonados.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
@@ -17,8 +19,15 @@ import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
+/** Why a departure charges no parking, as the phone says: kept on the departure's change. */
+export interface SinCobro {
+  idabonado: number | null;
+  motivo_liberacion: string | null;
+  nota_liberacion: string | null;
+}
+
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null };
+export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro };
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -68,6 +77,9 @@ interface Contexto {
   servicios: Set<number>;
   ahora: Date;
   montoMaximo: number;
+  /** Per branch of the batch: its monthly plans and whether its cashiers may grant courtesy exits. */
+  planes: Map<number, PlanAbono[]>;
+  cajeroLibera: Map<number, number>;
 }
 
 const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTADO.liberado]: 'liberado', [ESTADO.eliminado]: 'eliminado' };
@@ -106,7 +118,20 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
   }
-  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+  const id = usuarioSalida(r, ctx)!;
+  const porUsuario = revisarUsuario(ctx, r.placa, id, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+  if (porUsuario) return porUsuario;
+  const quien = ctx.usuarios.get(id)!;
+  return revisarSinCobro({ ...r, ...r.sinCobro }, ctx.planes.get(r.idsucursal) ?? [], quien, { cajero_libera: ctx.cajeroLibera.get(r.idsucursal) ?? 0 });
+}
+
+/** What a departure's change keeps of why it charged no parking; nothing for other changes. */
+function sinCobroDe(r: Registro, sale: boolean): Partial<SinCobro> {
+  if (!sale) return {};
+  const { idabonado, motivo_liberacion, nota_liberacion } = r.sinCobro;
+  if (r.estado === ESTADO.cobrado && idabonado !== null) return { idabonado };
+  if (r.estado === ESTADO.liberado && motivo_liberacion !== null) return { motivo_liberacion, nota_liberacion };
+  return {};
 }
 
 /** The customer's name and phone, as the entry checks them. */
@@ -137,7 +162,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -149,6 +174,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         valor: r.valor,
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
+        ...sinCobroDe(r, !estacionado(r.estado)),
       });
       return aplicado(r, idmovimiento, 1);
     };
@@ -185,6 +211,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       valor: contenido.valor,
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
+      ...sinCobroDe(r, sale),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
@@ -224,7 +251,15 @@ export async function procesarLote(
     await movimientos.bloquearSucursales(validas);
     // Read after the locks: what another upload to these branches wrote is seen.
     const estadias = new Estadias(await movimientos.dePlacas(validas, registros.map((r) => r.placa)));
-    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo };
+    // Plans and courtesy settings only for a batch that leaves a stay under one or with a reason.
+    const planes = new Map<number, PlanAbono[]>();
+    const cajeroLibera = new Map<number, number>();
+    for (const id of validas) {
+      const deSucursal = registros.filter((r) => r.idsucursal === id);
+      if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
+      if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
+    }
+    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
     const respuestas: DispositivoRespuestaTable[] = [];
     const respondidas = new Map<number, Resultado>();
     // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
