@@ -22,6 +22,8 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/cierre', screen: { tag: 'app-cierre', load: () => import('../closing/cierre.ui') } },
   { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../closing/cierres.ui') } },
   { path: '/panel', screen: { tag: 'app-panel', load: () => import('../closing/panel.ui') } },
+  { path: '/historial', screen: { tag: 'app-historial', load: () => import('../closing/historial.ui') } },
+  { path: '/reportes', screen: { tag: 'app-reportes', load: () => import('../closing/reportes.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
   { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
 ];

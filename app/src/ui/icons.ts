@@ -1,14 +1,14 @@
 import { addIcons } from 'ionicons';
 import {
-  add, bluetooth, calculator, call, card, cash, checkmark, chevronBackOutline, ellipse, list, lockClosed, paperPlane, people,
-  person, power, print, qrCode, reloadCircle, remove, square, statsChart, storefront, trash, triangle, wallet, wifi,
+  add, bluetooth, calculator, call, card, cash, checkmark, chevronBackOutline, documentText, ellipse, list, lockClosed, paperPlane, people,
+  person, power, print, qrCode, reloadCircle, remove, search, square, statsChart, storefront, trash, triangle, wallet, wifi,
 } from 'ionicons/icons';
 
 /** Every icon the screens name, available before the first screen is created. */
 export const ICONOS = {
   add, bluetooth, calculator, call, card, cash, checkmark, ellipse, 'lock-closed': lockClosed, 'paper-plane': paperPlane,
   people, person, power, print, 'qr-code': qrCode, 'reload-circle': reloadCircle, remove, square, storefront, trash,
-  triangle, wifi, 'chevron-back-outline': chevronBackOutline, list, 'stats-chart': statsChart, wallet,
+  triangle, wifi, 'chevron-back-outline': chevronBackOutline, list, 'stats-chart': statsChart, wallet, search, 'document-text': documentText,
 };
 
 export function registrarIconos(): void {

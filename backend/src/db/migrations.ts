@@ -317,6 +317,16 @@ const rutEmpresa: Migration = {
   },
 };
 
+// Past stays searched and reported over long ranges: a branch's stays by entry and by exit time,
+// and a plate's visits across branches (the unique key leads with the branch).
+const historial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('movimiento_sucursal_entrada').on('movimiento').columns(['idsucursal', 'entrada']).execute();
+    await db.schema.createIndex('movimiento_sucursal_salida').on('movimiento').columns(['idsucursal', 'salida']).execute();
+    await db.schema.createIndex('movimiento_placa').on('movimiento').columns(['placa', 'entrada']).execute();
+  },
+};
+
 // Regular customers: monthly plans with their plates and branches, each month paid, and the
 // reasons a manager may give for letting a stay out free.
 const abonados: Migration = {
@@ -387,6 +397,7 @@ const provider: MigrationProvider = {
       '0006_revision_estacionados': revisionEstacionados,
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
+      '0014_historial': historial,
       '0016_abonados': abonados,
     };
   },
