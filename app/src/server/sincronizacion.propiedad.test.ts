@@ -243,5 +243,6 @@ describe('queue and synchronisation against an upserting server', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // 300 runs take about a second alone; a loaded machine gets a wide time limit, never a retry.
+  }, 60_000);
 });
