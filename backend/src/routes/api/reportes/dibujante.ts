@@ -13,7 +13,7 @@ declare module 'fastify' {
 /** Draws report PDFs and writes the managers' report spreadsheets. */
 export interface Dibujante {
   dibujar(informe: Informe): Promise<Buffer>;
-  /** Any document the threads make (see `trabajos.ts`). */
+  /** Any document the drawing processes make (see `trabajos.ts`). */
   generar(documento: Documento): Promise<Buffer>;
   cerrar(): Promise<void>;
   /** Drawing processes running now, busy or idle. */
