@@ -95,6 +95,11 @@ export class Api {
     return this.request('POST', '/operacion/transaccion', lote, ESPERA_SINCRONIZACION_MS);
   }
 
+  /** Tells where this device's folio blocks stand and asks for more when due: the whole reply. */
+  pedirFolios(cuerpo: { dispositivo: string; idsucursal: number | undefined; bloques: { idbloque: number; siguiente: number }[] }): Promise<HttpResponse> {
+    return this.request('POST', '/boletas/folios', cuerpo);
+  }
+
   /** The branch's parked list, revalidated: an unchanged list comes back as a 304. */
   descargarEstacionados(idsucursal: number | undefined): Promise<HttpResponse> {
     return this.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);

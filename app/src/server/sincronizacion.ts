@@ -5,8 +5,11 @@ import type { AlmacenLocal } from '../data/almacen';
 import type { HttpResponse } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
+import { puedeCobrar } from 'core';
 import { descripcion, esExito, SESION_EXPIRADA, type Api } from './api';
 import { aplicarCola, aplicarResultados, Confirmaciones, leerResultados, quitarEnviados } from './cola';
+import { renovarFolios } from './folios';
+import { idDispositivo } from './identidad';
 
 export interface DependenciasSincronizacion {
   api: Api;
@@ -39,16 +42,6 @@ function listaDescargada(body: unknown): Movimiento[] | null {
 export function esDatosSucursal(body: unknown): body is DatosSucursal {
   const sucursal = (body as { sucursal?: unknown } | null)?.sucursal;
   return typeof sucursal === 'object' && sucursal !== null;
-}
-
-/** This device's id for the server: made once and kept in the store. */
-export function idDispositivo(util: AlmacenLocal, nuevoId: () => string = () => crypto.randomUUID()): string {
-  let id = util.leer('dispositivo');
-  if (typeof id !== 'string' || id === '') {
-    id = nuevoId();
-    util.escribir('dispositivo', id);
-  }
-  return id;
 }
 
 /**
@@ -181,6 +174,9 @@ export class Sincronizacion {
     } catch {
       // The stored branch data stays; the next synchronisation asks again.
     }
+    // Whoever may charge keeps folios for boletas, and tells the server where its blocks stand.
+    const usuario = util.getUsuario();
+    if (usuario && puedeCobrar(usuario)) await renovarFolios(api, util);
   }
 
   /** Notes the latest request's outcome, which the connection icon shows. */

@@ -3,7 +3,7 @@ import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/recor
 import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
 import type { Api } from '../server/api';
-import { idDispositivo } from '../server/sincronizacion';
+import { idDispositivo } from '../server/identidad';
 import { sinSucursalFija } from '../ui/menu';
 
 export const TEXTOS_LOGIN = {

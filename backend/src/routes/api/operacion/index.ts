@@ -44,6 +44,7 @@ function normalizar(m: EstadiaSubida): Registro {
     secuencia: m.secuencia ?? null,
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
+    boleta: m.boleta ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: normalizarPatente(m.placa),
@@ -80,6 +81,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       dispositivo: dispositivo ?? null,
       registros: transacciones.map(normalizar),
       montoMaximo: app.settings.maxAmount,
+      settings: app.settings,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');

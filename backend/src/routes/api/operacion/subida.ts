@@ -18,6 +18,8 @@ import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
+import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
+import type { Settings } from '../../../settings.js';
 
 /** Why a departure charges no parking, as the phone says: kept on the departure's change. */
 export interface SinCobro {
@@ -27,7 +29,7 @@ export interface SinCobro {
 }
 
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro };
+export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro; boleta?: BoletaEntrante | null };
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -162,7 +164,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -223,7 +225,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
  */
 export async function procesarLote(
   db: Kysely<DB>,
-  opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; montoMaximo: number; log: FastifyBaseLogger; ahora?: Date },
+  opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date },
 ): Promise<Resultado[]> {
   const { usuario, dispositivo, registros, log } = opciones;
   const ahora = opciones.ahora ?? new Date();
@@ -279,6 +281,8 @@ export async function procesarLote(
         log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: r.placa }, 'record of a batch could not be stored');
         res = rechazado(r, `${r.placa}: no fue posible guardar el cambio`);
       }
+      // A printed boleta is a document issued, whatever became of the charge: it is kept once.
+      if (r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, r, r.boleta, ahora) };
       resultados[i] = res;
       if (dispositivo !== null && r.secuencia !== null) {
         respuestas.push({
@@ -305,6 +309,27 @@ export async function procesarLote(
     throw error;
   }
   return resultados;
+}
+
+/** The boleta of a record, in a savepoint of its own: a failure refuses it and the batch goes on. */
+async function guardarBoleta(
+  trx: ControlledTransaction<DB>,
+  o: { usuario: UsuarioSesion; dispositivo: string | null; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger },
+  r: Registro,
+  boleta: BoletaEntrante,
+  ahora: Date,
+): Promise<NonNullable<Resultado['boleta']>> {
+  const punto = await trx.savepoint('boleta').execute();
+  try {
+    const recepcion = await recibirBoleta(punto, o.settings, { idempresa: o.usuario.idempresa, idsucursal: r.idsucursal, dispositivo: o.dispositivo, idusuario: r.salida_id, placa: r.placa, boleta }, ahora);
+    await punto.releaseSavepoint('boleta').execute();
+    if (recepcion.estado === 'rechazada') o.log.warn({ folio: boleta.folio, motivo: recepcion.motivo }, 'boleta refused');
+    return recepcion;
+  } catch (error) {
+    await punto.rollbackToSavepoint('boleta').execute();
+    o.log.error({ err: { message: error instanceof Error ? error.message : String(error) }, folio: boleta.folio }, 'boleta could not be stored');
+    return { estado: 'rechazada', motivo: `Boleta ${boleta.folio}: no fue posible guardarla` };
+  }
 }
 
 /**
