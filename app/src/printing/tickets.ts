@@ -1,4 +1,4 @@
-import { abonadoHasta, bytesLatin1, conAbono, CORRECCION_TIMBRE, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, leyendaTimbre, medidasTimbre, minutosEntre, modoCobro, montosBoleta, numero, porCobrar, type Boleta, type CifrasCaja, type Emisor, type Sello } from 'core';
+import { abonadoHasta, bytesLatin1, conAbono, CORRECCION_TIMBRE, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, leyendaTimbre, medidasTimbre, minutosEntre, modoCobro, montosBoleta, numero, porCobrar, texto, type Boleta, type CifrasCaja, type Emisor, type Sello } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -24,7 +24,7 @@ export interface OpcionesTicket {
 export interface DatosTicket {
   empresa: Estacionamiento;
   /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
-  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro'> | null;
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'direccion'> | null;
   /** The branch's vehicle types, to name the stay's when the record does not. */
   tipos?: readonly TipoVehiculo[];
   /** Rate rows of the stay's vehicle type (entry and test tickets). */
@@ -191,7 +191,10 @@ function cabecera(empresa: Estacionamiento, sucursal: DatosTicket['sucursal'], r
     TXT_ALIGN_LT, LF,
     r.rotulo('EMPRESA: ', removerAcentos(comoGuardado(empresa.razonsocial))),
     r.rotulo('DIRECCION: ', `${removerAcentos(comoGuardado(empresa.direccion_calle))} ${comoGuardado(empresa.direccion_numero)}`),
+    // The company's own web address and the branch's address print only once they are given.
+    texto(empresa.web).trim() ? r.rotulo('WEB: ', removerAcentos(texto(empresa.web).trim())) : '',
     nombreSucursal ? r.rotulo('SUCURSAL: ', nombreSucursal) : '',
+    sucursal && texto(sucursal.direccion).trim() ? r.rotulo('DIR. SUCURSAL: ', removerAcentos(texto(sucursal.direccion).trim())) : '',
     TXT_ALIGN_CT, '--------------------', LF,
   ].join('');
 }
