@@ -10,6 +10,7 @@ export * from './hora.js';
 export * from './pesos.js';
 export * from './sincronizacion.js';
 export * from './tarifa.js';
+export * from './pago.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';

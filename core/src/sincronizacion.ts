@@ -13,3 +13,17 @@ export interface ResultadoRegistro {
   /** Refused: why, in the words the phone shows. */
   motivo?: string;
 }
+
+/** The kinds of till records the queue carries besides the stays' changes. */
+export type TipoRegistroCaja = 'fondo' | 'retiro' | 'copia';
+
+/** The server's answer to one till record of a batch (a float, a withdrawal, a reprint), in request order. */
+export interface ResultadoCaja {
+  secuencia: number | null;
+  tipo: string;
+  estado: 'aplicado' | 'rechazado';
+  /** Applied: the stored record's id. */
+  id?: number;
+  /** Refused: why, in the words the phone shows. */
+  motivo?: string;
+}

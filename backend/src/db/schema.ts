@@ -24,6 +24,8 @@ export interface SucursalTable {
   cupos: number;
   /** "tramo": each started block beyond the first tier; "minuto": per minute (Ley 20.967). */
   modo_cobro: ColumnType<string, string | undefined, string>;
+  /** The payment method the charge preselects ("efectivo", "debito", "credito", "transferencia"). */
+  medio_pago_inicial: ColumnType<string, string | undefined, string>;
 }
 
 /** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
@@ -224,6 +226,49 @@ export interface CambioTable {
   hecho_servidor: string;
   /** JSON list of the service lines after the change. */
   servicios: ColumnType<string, string | undefined, string>;
+  /** How a charge (or a prepaid entry) was paid; null for other changes and older apps (cash). */
+  medio_pago: ColumnType<string | null, string | null | undefined, never>;
+  /** Cash handed over, whole pesos; null when not typed. */
+  recibido: ColumnType<number | null, number | null | undefined, never>;
+  /** A card voucher's authorization code. */
+  autorizacion: ColumnType<string | null, string | null | undefined, never>;
+  /** A transfer's reference. */
+  referencia: ColumnType<string | null, string | null | undefined, never>;
+}
+
+/**
+ * A float ("fondo") or a withdrawal to the safe ("retiro"), as a phone recorded it: who made it,
+ * who sent it, from which device and under which of its numbers, and both times. Append-only.
+ */
+export interface CajaMovimientoTable {
+  idcaja: Generated<number>;
+  tipo: 'fondo' | 'retiro';
+  monto: number;
+  nota: string;
+  idusuario: number;
+  idsucursal: number;
+  idestacionamiento: number;
+  idusuario_envio: number | null;
+  dispositivo: string | null;
+  secuencia: number | null;
+  /** The device's local "YYYY-MM-DD HH:mm:ss". */
+  hecho_dispositivo: string | null;
+  /** ISO UTC. */
+  hecho_servidor: string;
+}
+
+/** A ticket printed again ("COPIA"): which ticket of which stay, who, from which device and when. */
+export interface ReimpresionTable {
+  idreimpresion: Generated<number>;
+  ticket: 'ingreso' | 'salida';
+  idmovimiento: number | null;
+  placa: string;
+  entrada: string;
+  idusuario: number;
+  idsucursal: number;
+  dispositivo: string | null;
+  hecho_dispositivo: string | null;
+  hecho_servidor: string;
 }
 
 /**
@@ -274,6 +319,8 @@ export interface DB {
   dispositivo_respuesta: DispositivoRespuestaTable;
   cambio: CambioTable;
   cierre: CierreTable;
+  caja_movimiento: CajaMovimientoTable;
+  reimpresion: ReimpresionTable;
   ticket_virtual: TicketVirtualTable;
 }
 

@@ -6,7 +6,7 @@ import { aBandera, aNumero, bandera, idTexto, numeroOTexto } from '../../../lib/
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
 import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
-import { procesarLote, type Registro } from './subida.js';
+import { procesarLote, type Registro, type RegistroCaja } from './subida.js';
 
 // A device's whole queue goes in one batch; a long offline spell must still fit.
 const LOTE_MAXIMO = 5000;
@@ -55,6 +55,30 @@ const movimientoEntrante = {
     secuencia: { type: 'integer', minimum: 1 },
     revision: { type: ['integer', 'null'], minimum: 1 },
     hecho: { anyOf: [{ type: 'null' }, { type: 'string', pattern: SELLO }] },
+    // How a charge was paid. Loose on purpose: an unknown method or an amount that is not whole
+    // pesos is refused record by record with its reason, never the whole batch.
+    medioPago: { type: ['string', 'null'], maxLength: 32 },
+    recibido: { type: ['number', 'null'] },
+    autorizacion: { type: ['string', 'null'], maxLength: 64 },
+    referencia: { type: ['string', 'null'], maxLength: 200 },
+  },
+} as const;
+
+// A float, a withdrawal or a reprint; numbered with the same counter as the stays' changes.
+const cajaEntrante = {
+  type: 'object',
+  required: ['tipo', 'idsucursal'],
+  properties: {
+    tipo: { type: 'string', maxLength: 32 },
+    idsucursal: { type: 'integer' },
+    idusuario: idOpcional,
+    secuencia: { type: 'integer', minimum: 1 },
+    hecho: { anyOf: [{ type: 'null' }, { type: 'string', pattern: SELLO }] },
+    monto: { type: 'number' },
+    nota: textoOpcional(1000),
+    ticket: { type: 'string', maxLength: 32 },
+    placa: { type: 'string', maxLength: 32 },
+    entrada: { type: 'string', pattern: SELLO },
   },
 } as const;
 
@@ -64,6 +88,7 @@ const loteBody = {
   properties: {
     idsucursal: { type: 'integer' },
     transacciones: { type: 'array', maxItems: LOTE_MAXIMO, items: movimientoEntrante },
+    caja: { type: 'array', maxItems: LOTE_MAXIMO, items: cajaEntrante },
     /** The sending phone's id; older apps send none. */
     dispositivo: { type: 'string', minLength: 1, maxLength: 64 },
   },
@@ -83,6 +108,18 @@ const resultadoSaliente = {
   },
 } as const;
 
+const resultadoCajaSaliente = {
+  type: 'object',
+  required: ['secuencia', 'tipo', 'estado'],
+  properties: {
+    secuencia: { type: ['integer', 'null'] },
+    tipo: { type: 'string' },
+    estado: { type: 'string', enum: ['aplicado', 'rechazado'] },
+    id: { type: 'integer' },
+    motivo: { type: 'string' },
+  },
+} as const;
+
 const loteReply = {
   type: 'object',
   properties: {
@@ -90,6 +127,7 @@ const loteReply = {
     guardados: { type: 'integer' },
     idmovimientos: { type: 'array', items: { type: 'integer' } },
     resultados: { type: 'array', items: resultadoSaliente },
+    resultadosCaja: { type: 'array', items: resultadoCajaSaliente },
   },
 } as const;
 
@@ -195,11 +233,16 @@ interface MovimientoBody {
   secuencia?: number;
   revision?: number | null;
   hecho?: string | null;
+  medioPago?: string | null;
+  recibido?: number | null;
+  autorizacion?: string | null;
+  referencia?: string | null;
 }
 
 interface LoteBody {
   idsucursal: number;
   transacciones: MovimientoBody[];
+  caja?: RegistroCaja[];
   dispositivo?: string;
 }
 
@@ -222,6 +265,10 @@ function normalizar(m: MovimientoBody): Registro {
     cte_telefono: m.cte_telefono ?? '',
     liberado: aBandera(m.liberado),
     estado: m.estado,
+    pago:
+      m.medioPago === undefined && m.recibido === undefined && m.autorizacion === undefined && m.referencia === undefined
+        ? null
+        : { medioPago: m.medioPago ?? undefined, recibido: m.recibido, autorizacion: m.autorizacion, referencia: m.referencia },
     // A line's amount typed as text reads as the app reads it ("16.000" is sixteen thousand); text
     // that spells no whole amount keeps its number, which the checks then refuse with a reason.
     servicios: (m.servicios ?? []).map((l) => ({
@@ -236,18 +283,19 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
 
   app.post<{ Body: LoteBody }>('/transaccion', { schema: { body: loteBody, response: { 200: loteReply } } }, async (request) => {
-    const { idsucursal, transacciones, dispositivo } = request.body;
+    const { idsucursal, transacciones, caja, dispositivo } = request.body;
     await exigirSucursal(request, idsucursal);
-    const resultados = await procesarLote(app.db, {
+    const { resultados, caja: resultadosCaja } = await procesarLote(app.db, {
       usuario: request.usuario,
       dispositivo: dispositivo ?? null,
       registros: transacciones.map(normalizar),
+      caja: (caja ?? []).map((c) => ({ ...c, secuencia: c.secuencia ?? null, idusuario: c.idusuario ?? null, hecho: c.hecho ?? null })),
       montoMaximo: app.settings.maxAmount,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');
     // `guardados` and `idmovimientos` for apps that read no per-record results.
-    return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados };
+    return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados, resultadosCaja };
   });
 
   // The parked list of each branch as last sent. A busy branch's list is large and most
