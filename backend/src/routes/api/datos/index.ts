@@ -1,4 +1,4 @@
-import { modoCobro } from 'core';
+import { medioPagoDe, modoCobro } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -7,7 +7,7 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' } },
+  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, medio_pago_inicial: { type: 'string' } },
 } as const;
 
 const empresaReply = {
@@ -76,7 +76,7 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const s = await repo.sucursal(idsucursal);
       if (!s) throw new HttpError(404, 'Sucursal no encontrada');
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
-      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro) }, tarifario, tiposvehiculos, liberados };
+      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), medio_pago_inicial: medioPagoDe(s.medio_pago_inicial) }, tarifario, tiposvehiculos, liberados };
     },
   );
 }
