@@ -6,6 +6,7 @@ import type {
   Movimiento,
   PlacaLiberada,
   Rechazo,
+  RegistroCaja,
   Sucursal,
   TipoVehiculo,
   Usuario,
@@ -34,6 +35,10 @@ export interface Claves {
   sinConexion: boolean;
   /** A message the login screen shows once when it opens (the session expired). */
   avisoLogin: string;
+  /** The till's records waiting to be sent (floats, withdrawals, reprints), numbered with the stays' changes. */
+  caja: RegistroCaja[];
+  /** Whose shift at which branch was already asked for its opening float; the closing clears it. */
+  fondoPedido: { idusuario: number; idsucursal: number };
 }
 
 export type Clave = keyof Claves;

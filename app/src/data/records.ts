@@ -2,6 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
+import type { MedioPago, TipoRegistroCaja } from 'core';
 
 export interface ServicioMovimiento {
   appsubcola: number;
@@ -44,7 +45,33 @@ export interface Movimiento {
   hecho?: string;
   /** What the server recorded as paid in advance; only records received from the server carry it. */
   pagado?: number;
+  /** Set on a charge that took money: how it was paid, and what the cashier noted of it. */
+  medioPago?: MedioPago;
+  recibido?: number | null;
+  autorizacion?: string | null;
+  referencia?: string | null;
   [extra: string]: unknown;
+}
+
+/**
+ * A record of the till that travels in the numbered queue beside the stays' changes: the
+ * drawer's opening float, a withdrawal to the safe, or a ticket printed again.
+ */
+export interface RegistroCaja {
+  tipo: TipoRegistroCaja;
+  idsucursal: number;
+  /** Who made it. */
+  idusuario: number;
+  /** Float and withdrawal: whole pesos; a withdrawal's note. */
+  monto?: number;
+  nota?: string;
+  /** Reprint: which ticket of which stay. */
+  ticket?: 'ingreso' | 'salida';
+  placa?: string;
+  entrada?: string;
+  /** The device's number for it and its local time, set when it is queued. */
+  secuencia?: number;
+  hecho?: string;
 }
 
 /** A change the server refused, kept for the user to read. */
@@ -66,6 +93,8 @@ export interface Sucursal {
   cupos?: number;
   /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
   modo_cobro?: string;
+  /** The payment method a charge preselects; missing means cash. */
+  medio_pago_inicial?: string;
   [extra: string]: unknown;
 }
 

@@ -5,7 +5,9 @@ import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../pl
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketCierre, ticketIngreso, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
+import {
+  ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosMovimientoCaja, type DatosTicket, type Impresa, type OpcionesTicket,
+} from './tickets';
 
 export interface DependenciasImpresion {
   util: AlmacenLocal;
@@ -35,17 +37,23 @@ export class Impresion {
     this.log = dep.log ?? ((mensaje, causa) => console.warn(`Impresion: ${mensaje}`, causa ?? ''));
   }
 
-  imprimirIngreso(mov: Movimiento): void {
-    this.imprimir('ingreso', (op, datos) => ticketIngreso(mov, { ...datos, tarifas: this.dep.util.getTarifario(mov.idtipovehiculo) }, op));
+  /** The entry ticket; `{ copia: true }` when printed again. */
+  imprimirIngreso(mov: Movimiento, impresa: Impresa = {}): void {
+    this.imprimir('ingreso', (op, datos) => ticketIngreso(mov, { ...datos, tarifas: this.dep.util.getTarifario(mov.idtipovehiculo) }, op, impresa));
   }
 
-  imprimirSalida(mov: Movimiento): void {
+  /** The exit ticket; `{ copia: true }` when printed again. */
+  imprimirSalida(mov: Movimiento, impresa: Impresa = {}): void {
     const salida = mov.salida;
     if (salida === null || salida === undefined || salida === '') {
       this.dep.alerta.show(AUTO_NO_RETIRADO);
       return;
     }
-    this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op));
+    this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op, impresa));
+  }
+
+  imprimirMovimientoCaja(m: DatosMovimientoCaja): void {
+    this.imprimir(m.tipo, (op, datos) => ticketMovimientoCaja(m, datos, op));
   }
 
   imprimirCierre(cierre: DatosCierre): void {
