@@ -1,8 +1,18 @@
-import { calcularMinutos, horaLocal, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
+import { calcularMinutos, horaLocal, medioPagoDe, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type MedioPago, type ModoCobro, type Pago } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
 import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, quitarLinea } from './ingreso';
+
+/**
+ * A charge as made: the stay, how it was paid (none for a $0 exit) and the pesos taken. Decided
+ * in one place, `Salida.cobrar`; whatever follows a charge that took money hangs from `alCobrar`.
+ */
+export interface CobroHecho {
+  registro: Movimiento;
+  pago: Pago | null;
+  monto: number;
+}
 
 export interface DependenciasSalida {
   util: AlmacenLocal;
@@ -11,6 +21,8 @@ export interface DependenciasSalida {
   imprimirSalida: (registro: Movimiento) => void;
   /** The device's time, stamped on every queued change. */
   ahora: () => Date;
+  /** Told of every charge once it is queued and its ticket sent to the printer. */
+  alCobrar?: (cobro: CobroHecho) => void;
 }
 
 /** Said on the exit dialog when the phone's clock is behind the recorded entry. */
@@ -32,6 +44,8 @@ export class Salida {
   /** What "AGREGAR SERVICIOS" offers: each service once, at the price for the stay's type. */
   readonly ofrecidos: FilaTarifa[];
   readonly modo: ModoCobro;
+  /** The method the payment picker starts on: the branch's. */
+  readonly medioInicial: MedioPago;
   readonly estadia: Estadia;
   valorEstacionamiento = 0;
   valorServicios = 0;
@@ -48,6 +62,7 @@ export class Salida {
     const sucursal = util.getSucursal();
     if (sucursal) registro.idsucursal = sucursal.idsucursal;
     this.modo = modoCobro(sucursal?.modo_cobro);
+    this.medioInicial = medioPagoDe(sucursal?.medio_pago_inicial);
     this.tarifario = util.getTarifario(registro.idtipovehiculo);
     this.servicios = util.getServicios();
     this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
@@ -127,11 +142,23 @@ export class Salida {
     this.encolarSinSalida();
   }
 
-  /** The charge; false when it has begun already. */
-  cobrar(ahora: Date): boolean {
+  /** Whether the charge takes money: a $0 exit (exempt, prepaid in full, free minutes) asks for no payment. */
+  get cobraDinero(): boolean {
+    return this.porCobrar > 0;
+  }
+
+  /**
+   * The charge; false when it has begun already. `pago` says how a charge that takes money was
+   * paid; a $0 exit records none, and neither does a charge made without one (counted as cash).
+   */
+  cobrar(ahora: Date, pago: Pago | null = null): boolean {
     if (this.desactivarBoton) return false;
     this.desactivarBoton = true;
     const r = this.registro;
+    const monto = this.porCobrar;
+    const pagado = this.cobraDinero ? pago : null;
+    for (const k of ['medioPago', 'recibido', 'autorizacion', 'referencia'] as const) delete r[k];
+    if (pagado) Object.assign(r, pagado);
     r.salida_id = this.usuario?.id ?? null;
     // A phone whose clock is behind the entry stamps the exit at the entry itself: the server
     // takes no exit before its entry, and the money taken must reach it.
@@ -142,6 +169,7 @@ export class Salida {
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, ahora);
     if (Number(r.liberado) === 0) this.dep.imprimirSalida(r);
+    this.dep.alCobrar?.({ registro: r, pago: pagado, monto });
     return true;
   }
 
