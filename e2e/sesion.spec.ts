@@ -3,12 +3,12 @@ import { abrirMenu, elegirEnMenu, guardarYAbrir, pantallaLogin, toast } from './
 
 const BASE_MENU = ['Operacion', 'Perfil', 'Cambiar contraseña'];
 const CUENTAS = [
-  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Cierre de turno', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
-  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Cierre de turno', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion'] },
-  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
+  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesion'] },
   { email: 'estacionador.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesion'] },
-  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
-  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
+  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesion'] },
 ];
 
 const COLA = [{ placa: 'AB1234', entrada: '2026-03-01 10:00:00', estado: 0, servicios: [] }];

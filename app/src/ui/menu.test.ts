@@ -10,13 +10,13 @@ const BASE = ['Operacion', 'Perfil', 'Cambiar contraseña', 'Conectar impresora'
 
 describe('opcionesMenu', () => {
   it.each([
-    [0, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion']],
-    [1, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [2, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion']],
-    [2, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [3, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesion']],
-    [3, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [3, undefined, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [0, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion']],
+    [1, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [2, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion']],
+    [2, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [3, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesion']],
+    [3, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
+    [3, undefined, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
     [4, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cerrar sesion']],
   ])('rol %i with branch %j', (rol, sucursal, esperado) => {
     expect(opcionesMenu(usuario(rol, sucursal)).map((o) => o.nombre)).toEqual(esperado);
@@ -29,7 +29,7 @@ describe('opcionesMenu', () => {
   it('carries each entry\'s icon, address and colour', () => {
     expect(opcionesMenu(usuario(1, null)).map((o) => `${o.icono} ${o.ruta} ${o.color}`)).toEqual([
       'paper-plane /operacion secondary', 'person /perfil dark', 'lock-closed /cambiarclave dark', 'people /usuarios dark',
-      'cash /tarifario dark', 'wallet /cierre dark', 'list /cierres dark', 'stats-chart /panel dark', 'bluetooth /impresora dark',
+      'cash /tarifario dark', 'wallet /cierre dark', 'archive /retiro dark', 'exit /salidas dark', 'list /cierres dark', 'stats-chart /panel dark', 'bluetooth /impresora dark',
       'storefront /cambiarsucursal dark', 'power /cerrar dark',
     ]);
     expect(opcionesMenu(usuario(3, CENTRO))[3]).toEqual({ icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' });

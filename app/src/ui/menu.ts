@@ -23,6 +23,8 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: veReportePropio, opcion: { icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' }, desdeElFinal: 2 },
   { aplica: esAdministradorEmpresa, opcion: { icono: 'cash', nombre: 'Tarifario', ruta: '/tarifario', color: 'dark' }, desdeElFinal: 2 },
   { aplica: puedeCobrar, opcion: { icono: 'wallet', nombre: 'Cierre de turno', ruta: '/cierre', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: puedeCobrar, opcion: { icono: 'archive', nombre: 'Retiro de caja', ruta: '/retiro', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: puedeCobrar, opcion: { icono: 'exit', nombre: 'Salidas de hoy', ruta: '/salidas', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'list', nombre: 'Cierres', ruta: '/cierres', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'stats-chart', nombre: 'Panel del día', ruta: '/panel', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },

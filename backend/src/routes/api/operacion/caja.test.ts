@@ -188,3 +188,24 @@ describe('the closing per method', () => {
     expect(dia.cierres).toMatchObject([{ efectivo: 3500, debito: 2000, credito: 2500, transferencia: 1500, fondo: 20000, retiros: 10000, esperado: 13500 }]);
   });
 });
+
+describe('the branch\'s departures of the day', () => {
+  it('lists charged and exempt stays latest first, with how each was paid, for those who charge', async () => {
+    await subir({
+      transacciones: [
+        cobro('EF1001', 3500, { medioPago: 'efectivo', recibido: 5000 }),
+        estadiaEnviada(id, { placa: 'PK2002', entrada: hace(60), revision: null, hecho: hace(60) }),
+        estadiaEnviada(id, { placa: 'LB3003', entrada: hace(90), estado: 1, liberado: 1, salida: hace(2), salida_id: cajero(), valor: 0, hecho: hace(2), revision: null }),
+      ],
+    });
+    const res = await app.inject({ method: 'GET', url: `/api/operacion/salidas/${id.sucursal.Centro}`, headers: bearer(token) });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().salidas).toMatchObject([
+      { placa: 'LB3003', estado: 1, medioPago: null, usuario_salida: 'Cajero Centro', tipovehiculo: 'Automóvil', servicios: [] },
+      { placa: 'EF1001', estado: 2, valor: 3500, medioPago: 'efectivo', recibido: 5000 },
+    ]);
+    const estacionador = await login(app, 'estacionador.centro@demo.cl');
+    expect((await app.inject({ method: 'GET', url: `/api/operacion/salidas/${id.sucursal.Centro}`, headers: bearer(estacionador) })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: `/api/operacion/salidas/${id.sucursal.Providencia}`, headers: bearer(token) })).statusCode).toBe(403);
+  });
+});

@@ -1,4 +1,5 @@
-import { leerEntero } from 'core';
+import { horaLocal, leerEntero, puedeCobrar } from 'core';
+import { diaSiguiente } from '../reportes/informe.js';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
@@ -203,6 +204,22 @@ const movimientoSaliente = {
   },
 } as const;
 
+const salidaSaliente = {
+  type: 'object',
+  properties: {
+    ...movimientoSaliente.properties,
+    medioPago: { type: ['string', 'null'] },
+    recibido: { type: ['number', 'null'] },
+    autorizacion: { type: ['string', 'null'] },
+    referencia: { type: ['string', 'null'] },
+  },
+} as const;
+
+const salidasReply = {
+  type: 'object',
+  properties: { resultado: { type: 'string' }, fecha: { type: 'string' }, salidas: { type: 'array', items: salidaSaliente } },
+} as const;
+
 const listaReply = {
   type: 'object',
   properties: { resultado: { type: 'string' }, transacciones: { type: 'array', items: movimientoSaliente } },
@@ -314,6 +331,25 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       if (u.idsucursal !== null && u.idsucursal !== m.idsucursal) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
       const cambios = await cambiosRepo(app.db).historial(m.idmovimiento);
       return { resultado: 'ok', idmovimiento: m.idmovimiento, placa: m.placa, entrada: m.entrada, estado: m.estado, revision: m.revision, cambios };
+    },
+  );
+
+  // The branch's departures of a day, for printing an exit ticket again: those who charge.
+  app.get<{ Params: { idsucursal: string }; Querystring: { fecha?: string } }>(
+    '/salidas/:idsucursal',
+    {
+      schema: {
+        params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } },
+        querystring: { type: 'object', properties: { fecha: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } } },
+        response: { 200: salidasReply },
+      },
+    },
+    async (request) => {
+      if (!puedeCobrar(request.usuario)) throw new HttpError(403, 'No autorizado');
+      const idsucursal = Number(request.params.idsucursal);
+      await exigirSucursal(request, idsucursal);
+      const fecha = request.query.fecha ?? horaLocal(new Date()).slice(0, 10);
+      return { resultado: 'ok', fecha, salidas: await movimientosRepo(app.db).salidasDelDia(idsucursal, fecha, diaSiguiente(fecha)) };
     },
   );
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { formatoPesos } from 'core';
+import { formatoPesos, MEDIOS_PAGO } from 'core';
 import PDFDocument from 'pdfkit';
 import type { FilaInforme, Informe, Totales } from './informe.js';
 
@@ -93,8 +93,10 @@ export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Pr
     if (repetirEncabezado) encabezado();
   };
 
-  const resumen = (t: Totales, negrita: boolean) =>
+  const resumen = (t: Totales, negrita: boolean) => {
     linea(`Entradas: ${t.entradas}    Salidas: ${t.salidas}    Total cobrado: ${formatoPesos(t.cobrado)}`, 10, negrita);
+    linea(MEDIOS_PAGO.map((m) => `${m.nombre}: ${formatoPesos(t.medios[m.codigo])}`).join('    '), 10, negrita);
+  };
 
   linea(informe.empresa, 16, true, '#004D71');
   linea(informe.razonsocial, 10);
