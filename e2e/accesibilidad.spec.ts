@@ -81,7 +81,7 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(dialogoSalida(page)).toHaveCount(0);
 
     await abrirSalida(page, 'BBCC22');
-    await expect(dialogoSalida(page).getByText('Vehiculo liberado', { exact: true })).toBeVisible();
+    await expect(dialogoSalida(page).getByText('Vehículo liberado', { exact: true })).toBeVisible();
     await sinViolaciones(page, 'exit dialog, exempt plate');
     await dialogoSalida(page).getByRole('button', { name: 'Volver' }).click();
     await expect(dialogoSalida(page)).toHaveCount(0);
@@ -93,7 +93,7 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(alerta(page)).toHaveCount(0);
 
     await page.locator('app-header ion-menu-button').click();
-    await expect(page.locator('ion-menu').getByText('Cerrar sesion')).toBeVisible();
+    await expect(page.locator('ion-menu').getByText('Cerrar sesión')).toBeVisible();
     await sinViolaciones(page, 'side menu');
   });
 

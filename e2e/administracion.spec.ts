@@ -35,8 +35,8 @@ async function llenarNuevo(page: Page, datos: Record<string, string>): Promise<v
 const NUEVO = {
   'Nombre social': 'Cajera Nueva',
   'Primer nombre': 'Rosa',
-  'Apellido Paterno': 'Pino',
-  'Correo Electrónico': 'cajera.nueva@demo.cl',
+  'Apellido paterno': 'Pino',
+  'Correo electrónico': 'cajera.nueva@demo.cl',
   Contraseña: 'clave123',
 };
 
@@ -44,10 +44,10 @@ test('rate table: the administrator changes the daily price and a tier, and a Ca
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   await expect(page.locator('app-header')).toContainText('CENTRO');
   await expect(page.locator('ion-card.estacionamiento ion-card-title')).toHaveText('Estacionamiento');
-  await expect(campo(page, 'Valor diario')).toHaveValue('15000');
+  await expect(campo(page, 'Valor diario')).toHaveValue('$15.000');
   await expect(campo(page, 'Tramo 1 Minutos')).toHaveValue('30');
-  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1000');
-  await expect(campo(page, 'Tramo 2 Valor')).toHaveValue('500');
+  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('$1.000');
+  await expect(campo(page, 'Tramo 2 Valor')).toHaveValue('$500');
   // A service with its flag shown under its title.
   await expect(page.locator('ion-card.servicio', { hasText: 'Descuento convenio' })).toContainText('Descuento');
 
@@ -60,8 +60,8 @@ test('rate table: the administrator changes the daily price and a tier, and a Ca
 
   // The reload waited for the branch data: the device already prices with the saved rates.
   expect(await tarifasGuardadas(page)).toMatchObject({ 0: { valor: 16000 }, 1: { minutos: 30, valor: 1200 }, 2: { minutos: 15, valor: 500 } });
-  await expect(campo(page, 'Valor diario')).toHaveValue('16000');
-  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1200');
+  await expect(campo(page, 'Valor diario')).toHaveValue('$16.000');
+  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('$1.200');
 
   // A Cajero of the branch signs in and opens a car parked 47 minutes with "Lavado" (5000) and
   // "Descuento convenio" (1000): first tier 1200 + two blocks of 500 + 5000 - 1000.
@@ -97,7 +97,7 @@ test('rate table: a value that is no amount is refused before sending, a save th
   await expect(alerta(page)).toContainText('No se pudo guardar el tarifario');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   expect(envios).toBe(1);
-  await expect(campo(page, 'Valor diario')).toHaveValue('17000');
+  await expect(campo(page, 'Valor diario')).toHaveValue('$17.000');
   expect((await tarifasGuardadas(page))[0]).toMatchObject({ valor: 15000 });
 });
 
@@ -114,7 +114,7 @@ test('rate table: an entry 0 without tiers says so, offers only the types with t
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   // The car's entry has nothing to edit: the pickup, next in the list, is shown first.
   await expect(page.locator('ion-select[name="tipo"] ion-select-option')).toHaveText(['Camioneta', 'Motocicleta']);
-  await expect(campo(page, 'Valor diario')).toHaveValue('18000');
+  await expect(campo(page, 'Valor diario')).toHaveValue('$18.000');
   await expect(page.locator('ion-card.servicio', { hasText: 'Guarda casco' })).toBeVisible();
   await expect(campo(page, 'Valor Guarda casco (Motocicleta)')).toBeEditable();
 });
@@ -128,7 +128,7 @@ test('users: rows with role names and branches, and the add button follows the s
     ['Jefe Centro', 'Admin. Sucursal', 'Centro'],
     ['Cajero Centro', 'Cajero', 'Centro'],
     ['Estacionador Centro', 'Estacionador', 'Centro'],
-    ['Cajero Movil', 'Cajero', ''],
+    ['Cajero Móvil', 'Cajero', ''],
     ['Cajero Providencia', 'Cajero', 'Providencia'],
   ]) {
     const fila = filas(page).filter({ hasText: name });
@@ -139,23 +139,23 @@ test('users: rows with role names and branches, and the add button follows the s
   await expect(agregar(page)).toHaveJSProperty('disabled', true);
 
   // Deleting the cashier without a branch frees a seat.
-  await filas(page).filter({ hasText: 'Cajero Movil' }).click();
-  await expect(modal(page).locator('ion-title')).toHaveText('Editar Usuario');
-  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Movil');
+  await filas(page).filter({ hasText: 'Cajero Móvil' }).click();
+  await expect(modal(page).locator('ion-title')).toHaveText('Editar usuario');
+  await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Móvil');
   // No branch: neither branch nor role choices.
   expect(await opciones(modal(page), 'Sucursal')).toEqual([]);
   expect(await opciones(modal(page), 'Rol')).toEqual([]);
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
   await esperarRecarga(page, async () => {
-    await alerta(page).getByRole('button', { name: 'Si' }).click();
-    await expect(page.locator('ion-loading')).toContainText('Eliminando Usuario');
+    await alerta(page).getByRole('button', { name: 'Sí' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Eliminando usuario');
   });
   await expect(filas(page)).toHaveCount(5);
   await expect(agregar(page)).toHaveJSProperty('disabled', false);
 });
 
 test('users: create a Cajero where a seat is free, edit it, deactivate it, delete it', async ({ page, request }) => {
-  await borrarCuenta(request, 'Cajero Movil');
+  await borrarCuenta(request, 'Cajero Móvil');
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   await expect(agregar(page)).toHaveJSProperty('disabled', false);
 
@@ -171,50 +171,50 @@ test('users: create a Cajero where a seat is free, edit it, deactivate it, delet
   await elegir(modal(page), page, 'Rol', 'Cajero');
   await esperarRecarga(page, async () => {
     await modal(page).getByRole('button', { name: 'Guardar' }).click();
-    await expect(page.locator('ion-loading')).toContainText('Guardando Usuario');
+    await expect(page.locator('ion-loading')).toContainText('Guardando usuario');
   });
   const fila = filas(page).filter({ hasText: 'Cajera Nueva' });
   await expect(fila.locator('ion-label p')).toHaveText('Cajero');
   await expect(fila.locator('ion-note')).toHaveText('Centro');
-  expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(true);
+  expect(await puedeIngresar(request, NUEVO['Correo electrónico'], NUEVO.Contraseña)).toBe(true);
 
   // Edit: a phone number and the account switched off.
   await fila.click();
-  await expect(campo(modal(page), 'Correo Electrónico')).toHaveValue(NUEVO['Correo Electrónico']);
-  await campo(modal(page), 'Telefono').fill('+56912345678');
+  await expect(campo(modal(page), 'Correo electrónico')).toHaveValue(NUEVO['Correo electrónico']);
+  await campo(modal(page), 'Teléfono').fill('+56912345678');
   await modal(page).locator('ion-checkbox').click();
   await expect(modal(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
   await esperarRecarga(page, () => modal(page).getByRole('button', { name: 'Guardar' }).click());
   await fila.click();
-  await expect(campo(modal(page), 'Telefono')).toHaveValue('+56912345678');
+  await expect(campo(modal(page), 'Teléfono')).toHaveValue('+56912345678');
   await expect(modal(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
-  expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);
+  expect(await puedeIngresar(request, NUEVO['Correo electrónico'], NUEVO.Contraseña)).toBe(false);
 
   // "No" leaves the account; "Si" deletes it.
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(alerta(page)).toContainText('Seguro que desea eliminar el usuario?');
+  await expect(alerta(page)).toContainText('¿Seguro que desea eliminar el usuario?');
   await alerta(page).getByRole('button', { name: 'No' }).click();
   await expect(alerta(page)).toHaveCount(0);
   await expect(modal(page)).toBeVisible();
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await esperarRecarga(page, () => alerta(page).getByRole('button', { name: 'Si' }).click());
+  await esperarRecarga(page, () => alerta(page).getByRole('button', { name: 'Sí' }).click());
   await expect(filas(page)).toHaveCount(5);
   await expect(filas(page).filter({ hasText: 'Cajera Nueva' })).toHaveCount(0);
 });
 
 test('users: the form checks come first, and a save the server refuses for the seats says "Datos incorrectos" with the server\'s reason', async ({ page, request }) => {
-  await borrarCuenta(request, 'Cajero Movil');
+  await borrarCuenta(request, 'Cajero Móvil');
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   await agregar(page).click();
-  await llenarNuevo(page, { ...NUEVO, 'Correo Electrónico': 'josé@demo.cl' });
+  await llenarNuevo(page, { ...NUEVO, 'Correo electrónico': 'josé@demo.cl' });
   await elegir(modal(page), page, 'Sucursal', 'Centro');
   await elegir(modal(page), page, 'Rol', 'Cajero');
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
-  await expect(alerta(page)).toContainText('Correo electronico no es correcto');
+  await expect(alerta(page)).toContainText('Correo electrónico no es correcto');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
 
   // Another branch keeps the chosen role even where it is not offered: Providencia has no free seat.
-  await campo(modal(page), 'Correo Electrónico').fill(NUEVO['Correo Electrónico']);
+  await campo(modal(page), 'Correo electrónico').fill(NUEVO['Correo electrónico']);
   await elegir(modal(page), page, 'Sucursal', 'Providencia');
   expect(await opciones(modal(page), 'Rol')).toEqual(['Admin. Sucursal']);
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
@@ -222,7 +222,7 @@ test('users: the form checks come first, and a save the server refuses for the s
   await expect(alerta(page)).toContainText('La sucursal no tiene cupos disponibles');
   await alerta(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(campo(modal(page), 'Nombre social')).toHaveValue(NUEVO['Nombre social']);
-  expect(await puedeIngresar(request, NUEVO['Correo Electrónico'], NUEVO.Contraseña)).toBe(false);
+  expect(await puedeIngresar(request, NUEVO['Correo electrónico'], NUEVO.Contraseña)).toBe(false);
 });
 
 test('users: an account that cannot be loaded closes the editor with "No fue posible obtener el usuario"', async ({ page, request }) => {
@@ -246,7 +246,7 @@ test('users: refusals show the server\u2019s reason; a delete refused for the st
 
   // Deleting one's own account.
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await alerta(page).getByRole('button', { name: 'Si' }).click();
+  await alerta(page).getByRole('button', { name: 'Sí' }).click();
   await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('No puede eliminar su propia cuenta');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await modal(page).getByRole('button', { name: 'Volver' }).click();
@@ -255,16 +255,16 @@ test('users: refusals show the server\u2019s reason; a delete refused for the st
   await filas(page).filter({ hasText: 'Cajero Centro' }).click();
   await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Centro');
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await alerta(page).getByRole('button', { name: 'Si' }).click();
+  await alerta(page).getByRole('button', { name: 'Sí' }).click();
   await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('Por consistencia de datos');
 
   // A taken e-mail on a new account.
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await modal(page).getByRole('button', { name: 'Volver' }).click();
-  await borrarCuenta(request, 'Cajero Movil');
+  await borrarCuenta(request, 'Cajero Móvil');
   await page.reload();
   await agregar(page).click();
-  await llenarNuevo(page, { ...NUEVO, 'Correo Electrónico': 'cajero.centro@demo.cl' });
+  await llenarNuevo(page, { ...NUEVO, 'Correo electrónico': 'cajero.centro@demo.cl' });
   await elegir(modal(page), page, 'Sucursal', 'Centro');
   await elegir(modal(page), page, 'Rol', 'Cajero');
   await modal(page).getByRole('button', { name: 'Guardar' }).click();
@@ -288,7 +288,7 @@ test('users: the seats taken and free per branch, why the add button is off, and
   await expect(filas(page).locator('.inactivo')).toHaveCount(1);
 
   // A freed seat turns the button on and the reason goes.
-  await borrarCuenta(request, 'Cajero Movil');
+  await borrarCuenta(request, 'Cajero Móvil');
   await page.reload();
   await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres']);
   await expect(cupos.getByRole('status')).toHaveCount(0);

@@ -24,7 +24,7 @@ function pantallaCierre(page: Page) {
 async function cobrar(page: Page, placa: string): Promise<void> {
   await abrirSalida(page, placa);
   await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(tarjeta(page, placa)).toHaveCount(0);
 }
 
@@ -49,6 +49,7 @@ test.describe('shift closing', () => {
     await c.efectivo.fill('diez');
     await c.cerrar.click();
     await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toHaveText('Efectivo contado no es un número');
+    await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toBeVisible();
 
     await c.efectivo.fill(comoSeTeclea(esperado - 1000));
     await c.cerrar.click();

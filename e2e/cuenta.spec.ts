@@ -49,7 +49,7 @@ test.describe('profile', () => {
     await escribir(page, 'Primer nombre', 'Camila');
     await escribir(page, 'Teléfono', '+56912');
     await page.getByRole('button', { name: 'Actualizar' }).click();
-    await aceptarAlerta(page, 'Datos incorrectos', 'Telefono  solo puede contener números');
+    await aceptarAlerta(page, 'Datos incorrectos', 'Teléfono solo puede contener números');
 
     await escribir(page, 'Teléfono', '');
     await escribir(page, 'Correo electrónico', 'camila@demo');
@@ -88,13 +88,13 @@ test.describe('profile', () => {
     expect((await envio).postDataJSON()).toMatchObject({ sucursal: '' });
   });
 
-  test('a save the server refuses shows "No se pudo actualizar el Perfil"', async ({ page }) => {
+  test('a save the server refuses shows "No se pudo actualizar el perfil"', async ({ page }) => {
     await ingresar(page, CAJERO);
     await page.goto('/perfil');
     await expect(campo(page, 'Nombre de usuario').locator('input')).not.toHaveValue('');
     await escribir(page, 'Correo electrónico', 'admin@demo.cl');
     await page.getByRole('button', { name: 'Actualizar' }).click();
-    await aceptarAlerta(page, 'No se pudo actualizar el Perfil');
+    await aceptarAlerta(page, 'No se pudo actualizar el perfil');
     await expect(campo(page, 'Correo electrónico').locator('input')).toHaveValue('admin@demo.cl');
   });
 
@@ -102,17 +102,17 @@ test.describe('profile', () => {
     await ingresar(page, CAJERO);
     await page.route('**/api/user/perfil/', (route) => route.fulfill({ json: { resultado: 'ok' } }));
     await page.goto('/perfil');
-    await aceptarAlerta(page, 'No se pudo cargar el Perfil');
+    await aceptarAlerta(page, 'No se pudo cargar el perfil');
     await expect(campo(page, 'Nombre de usuario').locator('input')).toHaveValue('');
     await page.getByRole('button', { name: 'Actualizar' }).click();
-    await aceptarAlerta(page, 'Datos incompletos', 'Nombre de usuario no puede estar vacio');
+    await aceptarAlerta(page, 'Datos incompletos', 'Nombre de usuario no puede estar vacío');
   });
 });
 
 test.describe('password change', () => {
   for (const [clave, confirmacion, mensaje] of [
-    ['ab', 'abc', 'Clave y confirmacion deben ser iguales'],
-    ['', '', 'La clave debe ser de almenos 3 caracteres'],
+    ['ab', 'abc', 'Clave y confirmación deben ser iguales'],
+    ['', '', 'La clave debe ser de al menos 3 caracteres'],
   ] as const) {
     test(`"${clave}" and "${confirmacion}" give "${mensaje}" and change nothing`, async ({ page, request }) => {
       await ingresar(page, CAJERO);
@@ -134,11 +134,11 @@ test.describe('password change', () => {
     await escribir(page, 'Nueva clave', 'nueva.Clave9');
     await escribir(page, 'Confirmar clave', 'nueva.Clave9');
     await page.getByRole('button', { name: 'Cambiar' }).click();
-    await aceptarAlerta(page, 'Clave actualizada!');
+    await aceptarAlerta(page, '¡Clave actualizada!');
     await expect(campo(page, 'Nueva clave').locator('input')).toHaveValue('nueva.Clave9');
     await expect(campo(page, 'Confirmar clave').locator('input')).toHaveValue('nueva.Clave9');
 
-    await elegirEnMenu(page, 'Cerrar sesion');
+    await elegirEnMenu(page, 'Cerrar sesión');
     await page.waitForURL('**/login');
     expect(await aceptaClave(request, CAJERO, 'demo1234')).toBe(false);
     await ingresar(page, CAJERO, 'nueva.Clave9');

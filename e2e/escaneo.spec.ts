@@ -71,7 +71,7 @@ test.describe('scan to exit', () => {
     await ingresarVehiculo(page, 'NEGA56');
 
     await botonEscanear(page).click();
-    await aceptarAlerta(page, 'Camara no disponible', 'No se dio permiso para usar la camara. Busque el vehiculo por su placa.');
+    await aceptarAlerta(page, 'Cámara no disponible', 'No se dio permiso para usar la cámara. Busque el vehículo por su placa.');
     await expect(page.locator('app-escanear-ticket')).toHaveCount(0);
 
     await buscador(page).fill('NEGA');

@@ -1,6 +1,6 @@
 import config from '../playwright.config.ts';
 import { ELEGIR_BLE, TROZO_BLE } from '../app/src/platform/printer.ble.ts';
-import { TICKET_NO_IMPRESO } from '../app/src/printing/impresion.ts';
+import { TICKET_SIN_IMPRESORA } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
 import { expect, test } from './fixtures';
 import { ImpresoraBleEmulada } from './helpers/ble-emulado';
@@ -61,7 +61,7 @@ test.describe('printer screen with a Bluetooth LE printer', () => {
 
     const antes = emulada.escrituras.length;
     await page.getByRole('button', { name: 'Probar' }).click();
-    await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
+    await expect(toast(page)).toHaveText(TICKET_SIN_IMPRESORA);
     expect(emulada.escrituras.length).toBe(antes);
   });
 });

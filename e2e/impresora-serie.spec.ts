@@ -1,4 +1,4 @@
-import { TICKET_NO_IMPRESO } from '../app/src/printing/impresion.ts';
+import { TICKET_SIN_IMPRESORA } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
 import { expect, test } from './fixtures';
 import { aceptar, alerta, impresoraDelNavegador, lineaConectada, sesionPorApi, ticketPruebaEsperado } from './helpers/impresora';
@@ -58,7 +58,7 @@ test.describe('printer screen with a Web Serial printer', () => {
     await expect(lineaConectada(page)).toHaveText('Ninguna impresora conectada');
 
     await page.getByRole('button', { name: 'Probar' }).click();
-    await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
+    await expect(toast(page)).toHaveText(TICKET_SIN_IMPRESORA);
     expect((await registroSerie(page)).escritos).toEqual([]);
   });
 
@@ -75,7 +75,7 @@ test.describe('printer screen with a Web Serial printer', () => {
   test('with no printer chosen an entry is recorded all the same and a toast says its ticket did not print', async ({ page }) => {
     await page.goto('/operacion');
     await ingresarVehiculo(page, 'NADA12');
-    await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
+    await expect(toast(page)).toHaveText(TICKET_SIN_IMPRESORA);
     await expect(tarjeta(page, 'NADA12')).toBeVisible();
     expect((await registroSerie(page)).escritos).toEqual([]);
   });

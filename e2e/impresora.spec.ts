@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { SESION_SIMULAR, type Simulacion } from '../app/src/platform/bluetooth.virtual.ts';
-import { TICKET_NO_IMPRESO } from '../app/src/printing/impresion.ts';
+import { TICKET_SIN_IMPRESORA } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
-import { expect, test } from './fixtures';
+import { expect, ingresar, test } from './fixtures';
 import { aceptar, alerta, sesionPorApi, ticketPruebaEsperado, ticketsRecibidos, vaciarImpresora } from './helpers/impresora';
 import { toast } from './helpers/sesion';
+import { ingresarVehiculo, tarjeta, ticketsRecibidos as textosRecibidos } from './helpers/operaciones';
 
-const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
+const SIN_LISTA = 'No se pudo mostrar la lista de dispositivos';
 
 /** The virtual link plays a link in trouble when this session switch is set before the app starts. */
 async function simular(page: Page, simulacion: Simulacion): Promise<void> {
@@ -40,19 +41,21 @@ test.describe('printer screen', () => {
   });
 
   test('"Probar" with no printer connected prints nothing and says so in a toast, not an alert', async ({ page, request }) => {
+    // The forced virtual printer connects at start: here its connection fails.
+    await simular(page, 'conexion-falla');
     await page.goto('/impresora');
     await sesionPorApi(page, request, 'cajero.centro@demo.cl');
     await vaciarImpresora(request);
     await page.reload();
     await page.getByRole('button', { name: 'Probar' }).click();
-    await expect(toast(page)).toHaveText(TICKET_NO_IMPRESO);
+    await expect(toast(page)).toHaveText(TICKET_SIN_IMPRESORA);
     await expect(alerta(page)).toHaveCount(0);
     expect(await ticketsRecibidos(request)).toEqual([]);
   });
 
   const PROBLEMAS: { simulacion: Simulacion; mensaje: string | null }[] = [
-    { simulacion: 'bluetooth-apagado', mensaje: 'Asegurese de tener el bluetooth encendido (002)' },
-    { simulacion: 'lista-falla', mensaje: 'Asegurese de tener el bluetooth encendido (001): No se pudo leer la lista de dispositivos' },
+    { simulacion: 'bluetooth-apagado', mensaje: 'Asegúrese de tener el Bluetooth encendido (002)' },
+    { simulacion: 'lista-falla', mensaje: 'Asegúrese de tener el Bluetooth encendido (001): No se pudo leer la lista de dispositivos' },
     { simulacion: 'sin-dispositivos', mensaje: null },
   ];
   for (const { simulacion, mensaje } of PROBLEMAS) {
@@ -94,4 +97,44 @@ test('the virtual printer page shows no ticket to a browser without a session of
   await sesionPorApi(page, request, 'cajero.centro@demo.cl');
   await page.reload();
   await expect(page.locator('.recibo')).toContainText('PATENTE AB1234');
+});
+
+/** The buttons in view the toast lies over, once it has come to rest. */
+async function botonesBajoElToast(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const toast = document.querySelector('ion-toast');
+    const caja = toast?.shadowRoot?.querySelector('.toast-wrapper');
+    if (!toast || !caja) return ['sin toast'];
+    await Promise.all(toast.shadowRoot!.getAnimations().map((a) => a.finished));
+    const t = caja.getBoundingClientRect();
+    return Array.from(document.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, ion-menu-button, ion-back-button'))
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && !b.closest('.ion-page-hidden') && r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
+      })
+      .map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? b.tagName);
+  });
+}
+
+test.describe('first use', () => {
+  test('with the server forcing the virtual printer, the first entry prints with no visit to the printer screen', async ({ page, request }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await vaciarImpresora(request);
+    await ingresarVehiculo(page, 'PRIM12');
+    await expect.poll(async () => (await textosRecibidos(request)).filter((t) => t.includes('PRIM12')).length).toBe(1);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  for (const ancho of [360, 412]) {
+    test(`at ${ancho} px, with no printer connected, the notice says where to connect one and covers no button`, async ({ page }) => {
+      await page.setViewportSize({ width: ancho, height: 740 });
+      await simular(page, 'conexion-falla');
+      await ingresar(page, 'cajero.centro@demo.cl');
+      await ingresarVehiculo(page, 'NADA34');
+      await expect(tarjeta(page, 'NADA34')).toBeVisible();
+      await expect(toast(page)).toHaveText('No se pudo imprimir el ticket. Conecte una impresora en Conectar impresora');
+      expect(await botonesBajoElToast(page)).toEqual([]);
+      await expect(page.getByRole('button', { name: 'Ingresar vehículo' })).toBeVisible();
+    });
+  }
 });

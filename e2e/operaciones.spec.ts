@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, ingresar, test, type Servidor } from './fixtures';
 import {
   abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
-  escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
+  confirmarPatente, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
 import { vaciarImpresora } from './helpers/impresora';
 
@@ -31,10 +31,11 @@ test.describe('operations screen', () => {
     const d = await abrirIngreso(page);
     const ingreso = boton(page, 'INGRESO');
     const CHECKS: [string, string, string][] = [
-      ['', 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
-      ['abc', 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
-      ['ab-12', 'Datos incorrectos', 'Placa solo puede contener letras y números'],
-      ['ghjk12', 'Datos incorrectos', 'Ya existe un vehiculo con esta placa'],
+      ['', 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
+      ['a-bc', 'Datos incompletos', 'Placa debe contener al menos 4 caracteres'],
+      ['ab<12', 'Datos incorrectos', 'Placa solo puede contener letras y números'],
+      ['gh-jk 12', 'Datos incorrectos', 'Ya existe un vehículo con esta placa'],
+      ['wxyz12345', 'Datos incorrectos', 'Placa no puede tener más de 8 caracteres'],
     ];
     for (const [placa, header, message] of CHECKS) {
       await teclearPlaca(d, placa);
@@ -42,11 +43,12 @@ test.describe('operations screen', () => {
       await aceptarAlerta(page, header, message);
     }
 
-    await teclearPlaca(d, 'wxyz12345');
-    await expect(d.locator('ion-input[name="placa"] input')).toHaveValue('WXYZ1234');
+    // Written as people write plates; stored without the separators.
+    await teclearPlaca(d, 'wx·yz·1234');
+    await expect(d.locator('ion-input[name="placa"] input')).toHaveValue('WX·YZ·1234');
     const CLIENTE: [string, string, string][] = [
       ['jo', '', 'El nombre del cliente es muy corto'],
-      ['ana2', '', 'El nombre del cliente solo puede contenet letras'],
+      ['ana2', '', 'El nombre del cliente solo puede contener letras'],
       ['josé  pérez', '12345', 'El teléfono es demasiado corto'],
       ['josé  pérez', '+56912', 'El teléfono solo puede contener números'],
     ];
@@ -67,20 +69,22 @@ test.describe('operations screen', () => {
     await alerta(page).locator('input').fill('2500');
     await pulsarEnAlerta(page, 'Ok');
     await ingreso.click();
+    // Four letters and four digits is no Chilean series: the attendant confirms it.
+    await confirmarPatente(page, 'WXYZ1234');
     await expect(dialogoIngreso(page)).toHaveCount(0);
 
     await expect(tarjeta(page, 'WXYZ1234')).toContainText('ENCERADO');
     await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
     const [ticket] = await ticketsRecibidos(request);
     expect(ticket).toContain('WXYZ1234');
-    expect(ticket).toContain('Encerado:2500');
+    expect(ticket).toContain('Encerado: $2.500');
     const guardado = (await autos(page)).find((m) => m.placa === 'WXYZ1234');
     expect(guardado).toMatchObject({ cte_nombre: 'José  Pérez', cte_telefono: '912345678', liberado: 0, estado: 0, valor: 0, idmovimiento: expect.any(Number) });
     expect(guardado?.servicios).toMatchObject([{ servicio: 'Encerado', valor: 2500 }]);
 
     const e = await abrirIngreso(page);
     await teclearPlaca(e, 'aaaa11');
-    await expect(e.locator('.titulo-liberado')).toHaveText(' Vehiculo liberado ');
+    await expect(e.locator('.titulo-liberado')).toHaveText(' Vehículo liberado ');
     await expect(e.locator('ion-title')).toHaveCount(0);
     await ingreso.click();
     await expect(dialogoIngreso(page)).toHaveCount(0);
@@ -96,7 +100,7 @@ test.describe('operations screen', () => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await expect(tarjetas(page)).toHaveCount(5);
     const ayer = (await autos(page)).find((m) => m.placa === 'GHJK12')!;
-    await expect(tarjeta(page, 'GHJK12')).toContainText(ayer.entrada.slice(0, 10));
+    await expect(tarjeta(page, 'GHJK12').locator('.fecha')).toHaveText(ayer.entrada.slice(0, 10).split('-').reverse().join('-'));
     await expect(tarjeta(page, 'GHJK12').locator('.hora')).toHaveText(ayer.entrada.slice(11, 16));
     await expect(tarjeta(page, 'XY1234').locator('.fecha')).toHaveCount(0);
     await expect(tarjeta(page, 'LPRT34').locator('.insignia')).toHaveText('PAGADO');
@@ -142,21 +146,21 @@ test.describe('operations screen', () => {
     await elegirEnSelect(page, select, 'Tarifa evento');
     await expect(monto).toHaveText('$7.000');
     await elegirEnSelect(page, select, 'Tarifa evento');
-    await aceptarAlerta(page, 'Este servicio ya esta incluido');
+    await aceptarAlerta(page, 'Este servicio ya está incluido');
     await d.locator('ion-item.linea', { hasText: 'Lavado' }).getByRole('button').click();
     await expect(monto).toHaveText('$2.000');
     await expect(tarjeta(page, 'BCDF56').locator('.servicio')).toHaveText(['DESCUENTO CONVENIO', 'TARIFA EVENTO']);
 
     await boton(page, 'COBRAR / SALIDA').click();
     await expect(alerta(page).locator('.alert-message')).toHaveText('¿Recibió el monto correspondiente a la estadía del vehículo?');
-    await pulsarEnAlerta(page, 'Si');
+    await pulsarEnAlerta(page, 'Sí');
     await expect(dialogoSalida(page)).toHaveCount(0);
     await expect(tarjeta(page, 'BCDF56')).toHaveCount(0);
 
     await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
     const [ticket] = await ticketsRecibidos(request);
     expect(ticket).toContain('BCDF56');
-    expect(ticket).toContain('$ 2000');
+    expect(ticket).toContain('$2.000');
     await expect.poll(() => estadosEnServidor(servidor, 'BCDF56')).toEqual([2]);
     await expect.poll(async () => (await cola(page)).length).toBe(0);
   });
@@ -176,7 +180,7 @@ test.describe('operations screen', () => {
     await expect(d.getByRole('alert')).toHaveText('La hora de ingreso es posterior a la hora actual del teléfono');
     await expect(d.locator('.duracion')).toHaveText(/^-\d+ MINUTOS$/);
     await boton(page, 'COBRAR / SALIDA').click();
-    await pulsarEnAlerta(page, 'Si');
+    await pulsarEnAlerta(page, 'Sí');
     await expect(dialogoSalida(page)).toHaveCount(0);
     await expect(tarjeta(page, 'RELOJ12')).toHaveCount(0);
     await expect.poll(() => estadosEnServidor(servidor, 'RELOJ12')).toEqual([2]);
@@ -187,8 +191,8 @@ test.describe('operations screen', () => {
     const d = await abrirSalida(page, 'XY1234');
     await expect(boton(page, 'COBRAR / SALIDA')).toBeVisible();
     await d.getByText('ELIMINAR AUTO').click();
-    await expect(alerta(page).locator('.alert-title')).toHaveText('Seguro que desea eliminar el vehiculo?');
-    await pulsarEnAlerta(page, 'Si');
+    await expect(alerta(page).locator('.alert-title')).toHaveText('¿Seguro que desea eliminar el vehículo?');
+    await pulsarEnAlerta(page, 'Sí');
     await expect(tarjeta(page, 'XY1234')).toHaveCount(0);
     await expect.poll(() => estadosEnServidor(servidor, 'XY1234')).toEqual([101]);
 
@@ -222,7 +226,7 @@ test.describe('operations screen', () => {
     await expect(contador).toHaveText('2');
     await abrirSalida(page, 'XY1234');
     await boton(page, 'COBRAR / SALIDA').click();
-    await pulsarEnAlerta(page, 'Si');
+    await pulsarEnAlerta(page, 'Sí');
     await expect(tarjeta(page, 'XY1234')).toHaveCount(0);
     await expect(contador).toHaveText('3');
     await expect(tarjetas(page)).toHaveCount(6);

@@ -1,14 +1,14 @@
 import { expect, ingresar, leerClave, test } from './fixtures';
 import { abrirMenu, elegirEnMenu, guardarYAbrir, pantallaLogin, toast } from './helpers/sesion';
 
-const BASE_MENU = ['Operacion', 'Perfil', 'Cambiar contraseña'];
+const BASE_MENU = ['Operación', 'Perfil', 'Cambiar contraseña'];
 const CUENTAS = [
-  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
-  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion'] },
-  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesion'] },
-  { email: 'estacionador.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesion'] },
-  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion'] },
-  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesion'] },
+  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión'] },
+  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesión'] },
+  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión'] },
+  { email: 'estacionador.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesión'] },
+  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión'] },
+  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión'] },
 ];
 
 const COLA = [{ placa: 'AB1234', entrada: '2026-03-01 10:00:00', estado: 0, servicios: [] }];
@@ -124,14 +124,14 @@ test.describe('header and side menu', () => {
     const alerta = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
     await elegirEnMenu(page, 'Cambiar sucursal');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Providencia' }).click();
-    expect(await alerta).toBe('No es posible cambiar de sucursal sin conexion');
+    expect(await alerta).toBe('No es posible cambiar de sucursal sin conexión');
     expect(await leerClave(page, 'sucursal')).toMatchObject({ sucursal: { identificacion: 'Centro' } });
   });
 
   test('sign-out goes to /login and keeps the parked list and the queue', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await guardarYAbrir(page, { autos: COLA, movimientos: COLA });
-    await elegirEnMenu(page, 'Cerrar sesion');
+    await elegirEnMenu(page, 'Cerrar sesión');
     await page.waitForURL('**/login');
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
     expect(await leerClave(page, 'token')).toBeNull();
@@ -145,7 +145,7 @@ test.describe('header and side menu', () => {
     const token = await leerClave<string>(page, 'token');
     const perfil = () => request.get('/api/user/perfil', { headers: { Authorization: `Bearer ${token}` } });
     expect((await perfil()).status()).toBe(200);
-    await elegirEnMenu(page, 'Cerrar sesion');
+    await elegirEnMenu(page, 'Cerrar sesión');
     await page.waitForURL('**/login');
     expect(await leerClave(page, 'token')).toBeNull();
     expect((await perfil()).status()).toBe(401);
@@ -154,7 +154,7 @@ test.describe('header and side menu', () => {
   test('sign-out that cannot reach the server still signs out on the phone', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
-    await elegirEnMenu(page, 'Cerrar sesion');
+    await elegirEnMenu(page, 'Cerrar sesión');
     await page.waitForURL('**/login');
     expect(await leerClave(page, 'token')).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
@@ -225,7 +225,7 @@ test.describe('header inputs', () => {
     const alerta = page.locator('ion-alert');
     for (const palabra of ['Eliminar', 'eliminar ']) {
       await page.getByRole('button', { name: 'Eliminar todos' }).click();
-      await expect(alerta.locator('.alert-title')).toHaveText('Escriba "eliminar" para borrar todos los vehiculos');
+      await expect(alerta.locator('.alert-title')).toHaveText('Escriba "eliminar" para borrar todos los vehículos');
       await alerta.locator('input').fill(palabra);
       await alerta.getByRole('button', { name: 'Confirmar' }).click();
       await expect(alerta).toHaveCount(0);

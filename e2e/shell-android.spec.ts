@@ -71,6 +71,6 @@ test.describe('the app in the Android shell', () => {
     await page.route('**/api/datos/estacionamiento/*', (route) => route.abort('internetdisconnected'));
     await elegirEnMenu(page, 'Cambiar sucursal');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Providencia' }).click();
-    await expect.poll(() => enElTelefono(page, 'alertas')).toEqual([{ message: 'No es posible cambiar de sucursal sin conexion', buttonTitle: 'Aceptar' }]);
+    await expect.poll(() => enElTelefono(page, 'alertas')).toEqual([{ message: 'No es posible cambiar de sucursal sin conexión', buttonTitle: 'Aceptar' }]);
   });
 });

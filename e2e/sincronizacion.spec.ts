@@ -27,7 +27,7 @@ const textoPendientes = (page: Page) => page.locator('app-operacion .texto-pendi
 async function cobrar(page: Page, placa: string): Promise<void> {
   await abrirSalida(page, placa);
   await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect(tarjeta(page, placa)).toHaveCount(0);
 }
@@ -105,7 +105,7 @@ test.describe('two phones, one branch', () => {
     // B's list was downloaded before A's entry: its own check lets the plate through.
     await ingresarVehiculo(b.page, 'dob123');
     // Other toasts (the printer's) may show at the same time.
-    await expect(toast(b.page).filter({ hasText: 'ya está estacionado' })).toHaveText('El vehículo DOB123 ya está estacionado');
+    await expect(toast(b.page).filter({ hasText: 'Ya existe un vehículo' })).toHaveText('DOB123: Ya existe un vehículo con esta placa');
     await expect(tarjeta(b.page, 'DOB123')).toHaveCount(1);
     expect(await enServidor(servidor, 'DOB123')).toEqual([expect.objectContaining({ estado: 0 })]);
     expect(await cola(b.page)).toEqual([]);
@@ -129,11 +129,11 @@ test.describe('two phones, one branch', () => {
     await expect(textoPendientes(page)).toHaveText('3 pendientes');
 
     await page.context().setOffline(false);
-    await expect(toast(page).filter({ hasText: 'ya está estacionado' })).toHaveText('El vehículo REP777 ya está estacionado');
+    await expect(toast(page).filter({ hasText: 'Ya existe un vehículo' })).toHaveText('REP777: Ya existe un vehículo con esta placa');
     await expect(contador(page)).toHaveText('0');
     await expect(textoPendientes(page)).toContainText('1 rechazado');
     for (const placa of ['BUE001', 'BUE002', 'REP777']) expect(await enServidor(servidor, placa)).toEqual([expect.objectContaining({ estado: 0 })]);
-    expect(await rechazadosEnLista(page)).toEqual(['El vehículo REP777 ya está estacionado']);
+    expect(await rechazadosEnLista(page)).toEqual(['REP777: Ya existe un vehículo con esta placa']);
     await b.contexto.close();
   });
 });

@@ -3,7 +3,7 @@ import { expect, ingresar, test } from './fixtures';
 import { abrirComo, alerta as alertaAdmin, campo, esperarRecarga } from './helpers/administracion';
 import { vaciarImpresora } from './helpers/impresora';
 import {
-  abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
+  abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, confirmarPatente, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
   ticketsRecibidos,
 } from './helpers/operaciones';
 
@@ -33,6 +33,7 @@ async function ingresarTipo(page: Page, placa: string, tipo: string, servicios: 
   await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), tipo);
   for (const s of servicios) await serviciosIngreso(d).filter({ hasText: s }).locator('ion-checkbox').click();
   await boton(page, 'INGRESO').click();
+  await confirmarPatente(page, placa);
   await expect(dialogoIngreso(page)).toHaveCount(0);
   await expect(tarjeta(page, placa)).toBeVisible();
 }
@@ -50,17 +51,17 @@ test('a pickup gets the wash once at the pickup price, at entry and at exit, and
   const d = await abrirIngreso(page);
   // A car first: the car's wash, its own services, no helmet store; the rate list holds rates only.
   await expect(serviciosIngreso(d)).toHaveCount(3);
-  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toContainText('$5000');
+  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toContainText('$5.000');
   await expect(d.locator('ion-item.tarifa')).toHaveCount(3);
-  await expect(d.locator('ion-item.tarifa h2')).toHaveText(['$15000', '$1000', '$500']);
+  await expect(d.locator('ion-item.tarifa h2')).toHaveText(['$15.000', '$1.000', '$500']);
 
   await teclearPlaca(d, 'PICK01');
   await elegirEnSelect(page, d.locator('ion-select[name="tipo"]'), 'Camioneta');
   await expect(serviciosIngreso(d)).toHaveCount(2);
   await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toHaveCount(1);
-  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toContainText('$7000');
+  await expect(serviciosIngreso(d).filter({ hasText: 'Lavado' })).toContainText('$7.000');
   await expect(serviciosIngreso(d).filter({ hasText: 'Guarda casco' })).toHaveCount(0);
-  await expect(d.locator('ion-item.tarifa h2')).toHaveText(['$18000', '$1200', '$600']);
+  await expect(d.locator('ion-item.tarifa h2')).toHaveText(['$18.000', '$1.200', '$600']);
   await serviciosIngreso(d).filter({ hasText: 'Lavado' }).locator('ion-checkbox').click();
   await boton(page, 'INGRESO').click();
   await expect(dialogoIngreso(page)).toHaveCount(0);
@@ -115,16 +116,16 @@ test('a prepaid stay shows what was paid, is charged only what is still due, and
   await expect(s.locator('.total')).toHaveText('TOTAL $5.400');
   await expect(s.locator('.monto')).toHaveText('$2.400');
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Si');
+  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
 
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [ticket] = await ticketsRecibidos(request);
   expect(ticket).toContain('PAGADO');
   // Labels in bold, ended by ESC E 0, then the amounts.
-  expect(ticket).toContain('Total: \x1bE\x00$ 5400\n');
-  expect(ticket).toContain('Pagado: \x1bE\x00$ 3000\n');
-  expect(ticket).toContain('$ 2400');
+  expect(ticket).toContain('Total: \x1bE\x00$5.400\n');
+  expect(ticket).toContain('Pagado: \x1bE\x00$3.000\n');
+  expect(ticket).toContain('$2.400');
   // The server holds the whole price and keeps the paid part it recorded.
   await expect
     .poll(() => servidor.db.selectFrom('movimiento').select(['estado', 'valor', 'pagado']).where('placa', '=', 'LPRT34').executeTakeFirst())
@@ -133,10 +134,10 @@ test('a prepaid stay shows what was paid, is charged only what is still due, and
 
 test('the pickup rates are edited as Chileans type them ("16.000"), refused with decimals, and used at the next exit', async ({ page, request }) => {
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
-  await expect(campo(page, 'Valor diario')).toHaveValue('15000');
+  await expect(campo(page, 'Valor diario')).toHaveValue('$15.000');
   await elegirEnSelect(page, page.locator('ion-select[name="tipo"]'), 'Camioneta');
-  await expect(campo(page, 'Valor diario')).toHaveValue('18000');
-  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('1200');
+  await expect(campo(page, 'Valor diario')).toHaveValue('$18.000');
+  await expect(campo(page, 'Tramo 1 Valor')).toHaveValue('$1.200');
   // Two cards for the wash, each named with the type its price is for.
   await expect(page.locator('ion-card.servicio ion-card-title').filter({ hasText: 'Lavado' })).toHaveText(['Lavado (Automóvil)', 'Lavado (Camioneta)']);
 

@@ -67,9 +67,9 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect(quitar).toHaveCount(2);
     for (const q of await quitar.all()) await alMenos(q, OBJETIVO, OBJETIVO);
 
-    // The charge confirmation: "Si" and "No" full width, stacked and apart.
+    // The charge confirmation: "Sí" and "No" full width, stacked and apart.
     await boton(d, 'COBRAR / SALIDA').click();
-    const si = alerta(page).getByRole('button', { name: 'Si', exact: true });
+    const si = alerta(page).getByRole('button', { name: 'Sí', exact: true });
     const no = alerta(page).getByRole('button', { name: 'No', exact: true });
     await expect(si).toBeVisible();
     const [cajaSi, cajaNo, cajaAlerta] = [await caja(si), await caja(no), await caja(alerta(page).locator('.alert-wrapper'))];
@@ -131,7 +131,7 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect.poll(async () => (await caja(marco)).width).toBeGreaterThanOrEqual(320);
     const c = await caja(marco);
     expect(c.x + c.width).toBeLessThanOrEqual(360);
-    for (const nombre of ['Si', 'No']) {
+    for (const nombre of ['Sí', 'No']) {
       const b = alerta(page).getByRole('button', { name: nombre, exact: true });
       expect(await cabe(b.locator('.alert-button-inner')), `"${nombre}" shows whole`).toBe(true);
     }
@@ -183,7 +183,7 @@ test.describe('the attendant\'s phone in one hand', () => {
     const eliminar = boton(dialogoSalida(page), 'ELIMINAR AUTO');
     await eliminar.focus();
     await page.keyboard.press('Enter');
-    await expect(alerta(page).locator('.alert-title')).toHaveText('Seguro que desea eliminar el vehiculo?');
+    await expect(alerta(page).locator('.alert-title')).toHaveText('¿Seguro que desea eliminar el vehículo?');
   });
 
   test('back closes the open dialog or menu instead of leaving the page', async ({ page }) => {
@@ -213,9 +213,9 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect(dialogoIngreso(page)).toHaveCount(0);
     await page.locator('app-header ion-menu-button').click();
     const menu = page.locator('ion-menu');
-    await expect(menu.getByText('Cerrar sesion')).toBeVisible();
+    await expect(menu.getByText('Cerrar sesión')).toBeVisible();
     await page.goBack();
-    await expect(menu.getByText('Cerrar sesion')).toBeHidden();
+    await expect(menu.getByText('Cerrar sesión')).toBeHidden();
     expect(new URL(page.url()).pathname).toBe('/operacion');
   });
 

@@ -8,12 +8,10 @@
 // method the change names (cash when it names none). Only cash goes into the drawer: card and
 // transfer totals are listed beside it.
 
+import { ESTADO } from './estados.js';
 import { MEDIO_PAGO_INICIAL, esMedioPago, type MedioPago, type TipoCaja } from './pago.js';
 
-const COBRADO = 2;
-const LIBERADO = 1;
-const ELIMINADO = 101;
-const PREPAGADO = 103;
+const { cobrado: COBRADO, liberado: LIBERADO, eliminado: ELIMINADO, prepagado: PREPAGADO } = ESTADO;
 
 /** What a list of changes and drawer movements brought to the till: counts and whole pesos. */
 export interface CifrasCaja {

@@ -4,8 +4,8 @@ import { largo, texto } from './valores.js';
 // same texts refuse a password wherever it is typed (the password change, the account editor)
 // and the server answers with them, so a password one place accepts, sign-in accepts too.
 
-export const CLAVES_DISTINTAS = 'Clave y confirmacion deben ser iguales';
-export const CLAVE_CORTA = 'La clave debe ser de almenos 3 caracteres';
+export const CLAVES_DISTINTAS = 'Clave y confirmación deben ser iguales';
+export const CLAVE_CORTA = 'La clave debe ser de al menos 3 caracteres';
 export const CLAVE_LARGA = 'Contraseña demasiado larga';
 
 /** Shortest password, in characters. */

@@ -17,21 +17,21 @@ export interface CamposCuenta {
 type Chequeo = readonly [falla: (r: CamposCuenta) => boolean, alerta: string];
 
 const CHEQUEOS: readonly Chequeo[] = [
-  [(r) => vacio(r.name), 'Nombre social no puede estar vacio'],
+  [(r) => vacio(r.name), 'Nombre social no puede estar vacío'],
   [(r) => largo(r.name) > 40, 'Nombre social demasiado largo'],
-  [(r) => vacio(r.email), 'Correo electronico no puede estar vacio'],
-  [(r) => !EMAIL_CUENTA.test(texto(r.email)), 'Correo electronico no es correcto'],
-  [(r) => largo(r.email) > 200, 'Correo electronico demasiado largo'],
+  [(r) => vacio(r.email), 'Correo electrónico no puede estar vacío'],
+  [(r) => !EMAIL_CUENTA.test(texto(r.email)), 'Correo electrónico no es correcto'],
+  [(r) => largo(r.email) > 200, 'Correo electrónico demasiado largo'],
   // The password rule of every screen (long, then short), where the form checked its length.
   [(r) => claveLarga(r.password), CLAVE_LARGA],
   [(r) => fallaClaveCuenta(r.password) !== null, CLAVE_CORTA],
-  [(r) => vacio(r.primernombre), 'Primer nombre no puede estar vacio'],
+  [(r) => vacio(r.primernombre), 'Primer nombre no puede estar vacío'],
   [(r) => largo(r.primernombre) > 40, 'Primer nombre demasiado largo'],
   [(r) => largo(r.segundonombre) > 40, 'Segundo nombre demasiado largo'],
-  [(r) => vacio(r.apellidopaterno), 'Apellido paterno no puede estar vacio'],
+  [(r) => vacio(r.apellidopaterno), 'Apellido paterno no puede estar vacío'],
   [(r) => largo(r.apellidopaterno) > 40, 'Apellido paterno demasiado largo'],
   [(r) => largo(r.apellidomaterno) > 40, 'Apellido materno demasiado largo'],
-  [(r) => largo(r.telefono) > 15, 'Telefono demasiado largo'],
+  [(r) => largo(r.telefono) > 15, 'Teléfono demasiado largo'],
 ];
 
 /** The text of the first form check the account fails, or null when the form may be sent. */

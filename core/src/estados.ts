@@ -9,9 +9,18 @@ export const ESTADO = {
   prepagado: 103,
 } as const satisfies Record<string, EstadoMovimiento>;
 
+/** Every state a stay may be in. */
+export const ESTADOS: readonly EstadoMovimiento[] = Object.values(ESTADO);
+
+/** Still in the lot: parked, paid in advance or not. */
+export const ESTACIONADOS: readonly EstadoMovimiento[] = [ESTADO.estacionado, ESTADO.prepagado];
+
+/** Gone: charged, let out exempt or deleted. A stay never comes back from these. */
+export const SALIDOS: readonly EstadoMovimiento[] = [ESTADO.cobrado, ESTADO.liberado, ESTADO.eliminado];
+
 /** A stay still in the lot: parked, paid in advance or not. */
 export function estaEstacionado(estado: unknown): boolean {
-  return estado === ESTADO.estacionado || estado === ESTADO.prepagado;
+  return (ESTACIONADOS as readonly unknown[]).includes(estado);
 }
 
 /** One stay's identity on every device: its plate and entry time. */

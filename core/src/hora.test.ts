@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { horaLocal, instanteLocal, leerSello, paredUTC, selloNormal } from './hora.js';
+import { fechaCorta, horaLocal, instanteLocal, leerSello, paredUTC, selloNormal } from './hora.js';
+
+describe('fechaCorta', () => {
+  it.each<[string | null, string]>([
+    ['2026-12-24', '24-12-2026'],
+    ['2026-12-24 15:10:00', '24-12-2026'],
+    ['2026-12-24T15:10:00', '24-12-2026'],
+    ['2026-12-2415', '2026-12-2415'],
+    ['ayer', 'ayer'],
+    [null, ''],
+  ])('%j shows as %j', (texto, fecha) => {
+    expect(fechaCorta(texto)).toBe(fecha);
+  });
+});
 
 describe('horaLocal', () => {
   it.each([

@@ -48,6 +48,17 @@ export function leerSello(sello: string | null | undefined): Sello | null {
   return { anio, mes, dia, hora, minuto, segundo };
 }
 
+const DIA = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T])/;
+
+/**
+ * The calendar date of a stamp or of a "YYYY-MM-DD" day as screens show it: "24-12-2026". A text
+ * of another form shows as it is.
+ */
+export function fechaCorta(texto: string | null | undefined): string {
+  const m = DIA.exec(texto ?? '');
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : String(texto ?? '');
+}
+
 /** The stamp's wall time as if it were UTC, in ms: differences are what the wall clock shows. */
 export function paredUTC(sello: string | null | undefined): number | null {
   const s = leerSello(sello);

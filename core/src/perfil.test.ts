@@ -22,36 +22,36 @@ describe('validarPerfil', () => {
 
   // Each row breaks one field of a valid profile; the first failing check is the one shown.
   it.each([
-    [1, { name: '' }, INC, 'Nombre de usuario no puede estar vacio'],
-    [1, { name: undefined }, INC, 'Nombre de usuario no puede estar vacio'],
+    [1, { name: '' }, INC, 'Nombre de usuario no puede estar vacío'],
+    [1, { name: undefined }, INC, 'Nombre de usuario no puede estar vacío'],
     [2, { name: 'Jo' }, INCO, 'Nombre de usuario es muy corto'],
     [3, { name: 'Jüan' }, INCO, 'Nombre de usuario solo puede contener letras'],
     [3, { name: 'juan1' }, INCO, 'Nombre de usuario solo puede contener letras'],
-    [4, { primernombre: '' }, INC, 'Primer nombre no puede estar vacio'],
+    [4, { primernombre: '' }, INC, 'Primer nombre no puede estar vacío'],
     [5, { primernombre: 'Al' }, INCO, 'Primer nombre es muy corto'],
     [6, { primernombre: "O'Neil" }, INCO, 'Primer nombre solo puede contener letras'],
     [7, { segundonombre: 'Al' }, INCO, 'Segundo nombre es muy corto'],
     [8, { segundonombre: 'Ana-María' }, INCO, 'Segundo nombre solo puede contener letras'],
-    [9, { apellidopaterno: null }, INCO, 'Apellido paterno no puede estar vacio'],
+    [9, { apellidopaterno: null }, INCO, 'Apellido paterno no puede estar vacío'],
     [10, { apellidopaterno: 'Li' }, INCO, 'Apellido paterno es muy corto'],
     [11, { apellidopaterno: 'Pérez2' }, INCO, 'Apellido paterno solo puede contener letras'],
-    [12, { apellidomaterno: '' }, INC, 'Apellido materno no puede estar vacio'],
+    [12, { apellidomaterno: '' }, INC, 'Apellido materno no puede estar vacío'],
     [13, { apellidomaterno: 'Wu' }, INCO, 'Apellido materno es muy corto'],
     [14, { apellidomaterno: 'de la Fuente' }, INCO, 'Apellido materno solo puede contener letras'],
-    [15, { telefono: '12345' }, INCO, 'Teléefono es muy corto'],
-    [15, { telefono: '+56' }, INCO, 'Teléefono es muy corto'],
-    [16, { telefono: '+56912' }, INCO, 'Telefono  solo puede contener números'],
-    [16, { telefono: '9 1234 5678' }, INCO, 'Telefono  solo puede contener números'],
-    [17, { email: '' }, INC, 'Correo electrónico no puede estar vacio'],
+    [15, { telefono: '12345' }, INCO, 'Teléfono es muy corto'],
+    [15, { telefono: '+56' }, INCO, 'Teléfono es muy corto'],
+    [16, { telefono: '+56912' }, INCO, 'Teléfono solo puede contener números'],
+    [16, { telefono: '9 1234 5678' }, INCO, 'Teléfono solo puede contener números'],
+    [17, { email: '' }, INC, 'Correo electrónico no puede estar vacío'],
     [18, { email: 'juan@demo' }, INCO, 'Correo electrónico inválido '],
   ] as const)('check %i: %o gives "%s" / "%s"', (_n, cambio, header, message) => {
     expect(validarPerfil({ ...VALIDO, ...cambio })).toEqual({ header, message });
   });
 
   it('runs the checks in order: the first field that fails is reported', () => {
-    expect(validarPerfil({})).toEqual({ header: INC, message: 'Nombre de usuario no puede estar vacio' });
+    expect(validarPerfil({})).toEqual({ header: INC, message: 'Nombre de usuario no puede estar vacío' });
     expect(validarPerfil({ ...VALIDO, primernombre: 'Al', email: '' })?.message).toBe('Primer nombre es muy corto');
-    expect(validarPerfil({ ...VALIDO, telefono: '12', email: 'x' })?.message).toBe('Teléefono es muy corto');
+    expect(validarPerfil({ ...VALIDO, telefono: '12', email: 'x' })?.message).toBe('Teléfono es muy corto');
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('validarPerfil, as the server answers it (the message only)', () => {
   });
 
   it.each<[string, Partial<Record<CampoPerfil, string>>, string | null]>([
-    ['empty name', { name: '' }, 'Nombre de usuario no puede estar vacio'],
+    ['empty name', { name: '' }, 'Nombre de usuario no puede estar vacío'],
     ['name of 2 letters', { name: 'Al' }, 'Nombre de usuario es muy corto'],
     ['name of 3 letters', { name: 'Ana' }, null],
     ['name of three spaces', { name: '   ' }, null],
@@ -91,15 +91,15 @@ describe('validarPerfil, as the server answers it (the message only)', () => {
     ['two-word first name', { primernombre: 'María José' }, null],
     ['short second name', { segundonombre: 'Jo' }, 'Segundo nombre es muy corto'],
     ['second name with an apostrophe', { segundonombre: "O'Neil" }, 'Segundo nombre solo puede contener letras'],
-    ['empty paternal surname', { apellidopaterno: '' }, 'Apellido paterno no puede estar vacio'],
+    ['empty paternal surname', { apellidopaterno: '' }, 'Apellido paterno no puede estar vacío'],
     ['hyphenated paternal surname', { apellidopaterno: 'Soto-Paz' }, 'Apellido paterno solo puede contener letras'],
-    ['empty maternal surname', { apellidomaterno: '' }, 'Apellido materno no puede estar vacio'],
+    ['empty maternal surname', { apellidomaterno: '' }, 'Apellido materno no puede estar vacío'],
     ['two-word maternal surname', { apellidomaterno: 'De la Fuente' }, 'Apellido materno solo puede contener letras'],
-    ['phone of 5 digits', { telefono: '12345' }, 'Teléefono es muy corto'],
+    ['phone of 5 digits', { telefono: '12345' }, 'Teléfono es muy corto'],
     ['phone of 6 digits', { telefono: '123456' }, null],
-    ['short phone with a plus', { telefono: '+56' }, 'Teléefono es muy corto'],
-    ['phone of 6 with a plus', { telefono: '+56912' }, 'Telefono  solo puede contener números'],
-    ['empty e-mail', { email: '' }, 'Correo electrónico no puede estar vacio'],
+    ['short phone with a plus', { telefono: '+56' }, 'Teléfono es muy corto'],
+    ['phone of 6 with a plus', { telefono: '+56912' }, 'Teléfono solo puede contener números'],
+    ['empty e-mail', { email: '' }, 'Correo electrónico no puede estar vacío'],
     ['e-mail without a dot in the domain', { email: 'a@demo' }, 'Correo electrónico inválido '],
     ['e-mail ending in a one-letter label', { email: 'a@demo.c' }, 'Correo electrónico inválido '],
     ['quoted local part', { email: '"a b"@demo.cl' }, null],
@@ -111,6 +111,6 @@ describe('validarPerfil, as the server answers it (the message only)', () => {
   });
 
   it('reports the first failing check only', () => {
-    expect(validarPerfil({ ...valido, name: '', email: '' })?.message).toBe('Nombre de usuario no puede estar vacio');
+    expect(validarPerfil({ ...valido, name: '', email: '' })?.message).toBe('Nombre de usuario no puede estar vacío');
   });
 });

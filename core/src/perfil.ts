@@ -32,23 +32,23 @@ const INCORRECTOS = 'Datos incorrectos';
 
 // The texts are the profile screen's own, typos and double spaces included.
 const REGLAS: readonly Regla[] = [
-  { campo: 'name', falla: vacio, header: INCOMPLETOS, message: 'Nombre de usuario no puede estar vacio' },
+  { campo: 'name', falla: vacio, header: INCOMPLETOS, message: 'Nombre de usuario no puede estar vacío' },
   { campo: 'name', falla: (v) => largo(v) < 3, header: INCORRECTOS, message: 'Nombre de usuario es muy corto' },
   { campo: 'name', falla: (v) => !LETRAS_Y_ESPACIOS.test(v), header: INCORRECTOS, message: 'Nombre de usuario solo puede contener letras' },
-  { campo: 'primernombre', falla: vacio, header: INCOMPLETOS, message: 'Primer nombre no puede estar vacio' },
+  { campo: 'primernombre', falla: vacio, header: INCOMPLETOS, message: 'Primer nombre no puede estar vacío' },
   { campo: 'primernombre', falla: (v) => largo(v) < 3, header: INCORRECTOS, message: 'Primer nombre es muy corto' },
   { campo: 'primernombre', falla: (v) => !LETRAS_Y_ESPACIOS.test(v), header: INCORRECTOS, message: 'Primer nombre solo puede contener letras' },
   { campo: 'segundonombre', falla: (v) => !vacio(v) && largo(v) < 3, header: INCORRECTOS, message: 'Segundo nombre es muy corto' },
   { campo: 'segundonombre', falla: (v) => !vacio(v) && !LETRAS_Y_ESPACIOS.test(v), header: INCORRECTOS, message: 'Segundo nombre solo puede contener letras' },
-  { campo: 'apellidopaterno', falla: vacio, header: INCORRECTOS, message: 'Apellido paterno no puede estar vacio' },
+  { campo: 'apellidopaterno', falla: vacio, header: INCORRECTOS, message: 'Apellido paterno no puede estar vacío' },
   { campo: 'apellidopaterno', falla: (v) => largo(v) < 3, header: INCORRECTOS, message: 'Apellido paterno es muy corto' },
   { campo: 'apellidopaterno', falla: (v) => !LETRAS_Y_ESPACIOS.test(v), header: INCORRECTOS, message: 'Apellido paterno solo puede contener letras' },
-  { campo: 'apellidomaterno', falla: vacio, header: INCOMPLETOS, message: 'Apellido materno no puede estar vacio' },
+  { campo: 'apellidomaterno', falla: vacio, header: INCOMPLETOS, message: 'Apellido materno no puede estar vacío' },
   { campo: 'apellidomaterno', falla: (v) => largo(v) < 3, header: INCORRECTOS, message: 'Apellido materno es muy corto' },
   { campo: 'apellidomaterno', falla: (v) => !SOLO_LETRAS.test(v), header: INCORRECTOS, message: 'Apellido materno solo puede contener letras' },
-  { campo: 'telefono', falla: (v) => !vacio(v) && largo(v) < 6, header: INCORRECTOS, message: 'Teléefono es muy corto' },
-  { campo: 'telefono', falla: (v) => !vacio(v) && !DIGITOS.test(v), header: INCORRECTOS, message: 'Telefono  solo puede contener números' },
-  { campo: 'email', falla: vacio, header: INCOMPLETOS, message: 'Correo electrónico no puede estar vacio' },
+  { campo: 'telefono', falla: (v) => !vacio(v) && largo(v) < 6, header: INCORRECTOS, message: 'Teléfono es muy corto' },
+  { campo: 'telefono', falla: (v) => !vacio(v) && !DIGITOS.test(v), header: INCORRECTOS, message: 'Teléfono solo puede contener números' },
+  { campo: 'email', falla: vacio, header: INCOMPLETOS, message: 'Correo electrónico no puede estar vacío' },
   { campo: 'email', falla: (v) => !PATRON_EMAIL.test(v), header: INCORRECTOS, message: 'Correo electrónico inválido ' },
   // The form stops typing at these lengths; a longer value did not come from it.
   ...LIMITES_PERFIL.map(({ campo, etiqueta, limite }): Regla => ({

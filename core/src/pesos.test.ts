@@ -9,6 +9,9 @@ describe('formatoPesos', () => {
     ['2500', '$2.500'],
     ['no es número', '$0'],
     [null, '$0'],
+    [-1000, '-$1.000'],
+    ['-250.5', '-$251'],
+    [-0.4, '$0'],
   ])('%j shows as %s', (valor, texto) => {
     expect(formatoPesos(valor)).toBe(texto);
   });

@@ -1,8 +1,13 @@
 const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
 
-/** An amount as Chilean pesos, whole: "$15.000". A value that spells no number shows as "$0". */
+/**
+ * An amount as Chilean pesos, whole: "$15.000", a negative one "-$1.000" (the sign before the
+ * "$", as Chileans write it). A value that spells no number shows as "$0".
+ */
 export function formatoPesos(valor: unknown): string {
-  return PESOS.format(Number(valor) || 0);
+  const n = Number(valor) || 0;
+  const cifra = PESOS.format(Math.abs(n));
+  return n < 0 && cifra !== PESOS.format(0) ? `-${cifra}` : cifra;
 }
 
 /** The largest amount a stay or a service line may carry unless a setting says otherwise. */

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { Movimiento } from '../../app/src/data/records.ts';
 import { expect, leerClave } from '../fixtures';
+import { formatoChileno, normalizarPatente, PATENTE_NO_CHILENA } from '../../core/src/patente.ts';
 import { ticketsRecibidos as bytesRecibidos } from './impresora';
 
 /** The operations screen's cards, one per parked vehicle. */
@@ -62,8 +63,16 @@ export async function ingresarVehiculo(page: Page, placa: string): Promise<void>
   const d = await abrirIngreso(page);
   await teclearPlaca(d, placa);
   await d.getByRole('button', { name: 'INGRESO' }).click();
+  await confirmarPatente(page, placa);
   await expect(dialogoIngreso(page)).toHaveCount(0);
-  await expect(tarjeta(page, placa.toUpperCase())).toBeVisible();
+  await expect(tarjeta(page, normalizarPatente(placa))).toBeVisible();
+}
+
+/** After INGRESO: a plate of no Chilean series is asked about, and the attendant says "Sí". */
+export async function confirmarPatente(page: Page, placa: string): Promise<void> {
+  if (formatoChileno(normalizarPatente(placa))) return;
+  await expect(alerta(page).locator('.alert-message')).toHaveText(PATENTE_NO_CHILENA);
+  await pulsarEnAlerta(page, 'Sí');
 }
 
 export async function abrirSalida(page: Page, placa: string): Promise<Locator> {

@@ -5,7 +5,7 @@ export interface CambioClave {
 }
 
 export { CLAVE_CORTA, CLAVES_DISTINTAS, validarClave } from 'core';
-export const CLAVE_ACTUALIZADA = 'Clave actualizada!';
+export const CLAVE_ACTUALIZADA = '¡Clave actualizada!';
 export const CLAVE_NO_ACTUALIZADA = 'No se pudo actualizar la clave';
 
 export function cuerpoCambioClave(clave: string, confirmacion: string): CambioClave {

@@ -34,7 +34,7 @@ export class Perfil extends Pantalla {
     }
     const usuario = respuesta?.usuario;
     if (usuario && typeof usuario === 'object' && !Array.isArray(usuario)) this.perfil = usuario as PerfilUsuario;
-    else void this.presentAlert('No se pudo cargar el Perfil');
+    else void this.presentAlert('No se pudo cargar el perfil');
   }
 
   async actualizarPerfil(): Promise<void> {
@@ -51,7 +51,7 @@ export class Perfil extends Pantalla {
       return;
     }
     if (respuesta?.resultado === 'ok') void cargarOperaciones('Actualizando perfil', 2000);
-    else void this.presentAlert('No se pudo actualizar el Perfil');
+    else void this.presentAlert('No se pudo actualizar el perfil');
   }
 
   presentAlert(header: string): Promise<void> {

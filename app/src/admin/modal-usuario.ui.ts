@@ -22,10 +22,10 @@ const CAMPOS: readonly [CampoTexto, string, string][] = [
   ['name', 'Nombre social', 'text'],
   ['primernombre', 'Primer nombre', 'text'],
   ['segundonombre', 'Segundo nombre', 'text'],
-  ['apellidopaterno', 'Apellido Paterno', 'text'],
-  ['apellidomaterno', 'Apellido Materno', 'text'],
-  ['email', 'Correo Electrónico', 'text'],
-  ['telefono', 'Telefono', 'tel'],
+  ['apellidopaterno', 'Apellido paterno', 'text'],
+  ['apellidomaterno', 'Apellido materno', 'text'],
+  ['email', 'Correo electrónico', 'text'],
+  ['telefono', 'Teléfono', 'tel'],
   ['password', 'Contraseña', 'password'],
 ];
 
@@ -98,17 +98,17 @@ export class ModalUsuario extends LightElement {
     else if (fin.tipo === 'rechazado') void mostrarAlerta(fin.header, fin.message);
     else if (fin.tipo === 'hecho') {
       this.desactivarBoton = true;
-      void cargarOperaciones('Guardando Usuario', 3000);
+      void cargarOperaciones('Guardando usuario', 3000);
       void this.cerrarModal();
     }
   }
 
   async eliminarUsuario(): Promise<void> {
     const confirmar = await alertController.create({
-      header: 'Seguro que desea eliminar el usuario?',
+      header: '¿Seguro que desea eliminar el usuario?',
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Si', handler: () => void this.borrar() },
+        { text: 'Sí', handler: () => void this.borrar() },
       ],
     });
     await confirmar.present();
@@ -118,7 +118,7 @@ export class ModalUsuario extends LightElement {
     const fin = await eliminarCuenta(this.usuarioGuardar.id, (id) => contexto().api.eliminarUsuario<Respuesta>(id));
     if (fin.tipo === 'rechazado') void mostrarAlerta(fin.header, fin.message);
     else if (fin.tipo === 'hecho') {
-      void cargarOperaciones('Eliminando Usuario', 3000);
+      void cargarOperaciones('Eliminando usuario', 3000);
       void this.cerrarModal();
     }
   }
@@ -141,7 +141,7 @@ export class ModalUsuario extends LightElement {
           <ion-buttons slot="start">
             <ion-button aria-label="Volver" @click=${() => void this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
           </ion-buttons>
-          <ion-title><span class="titulo-texto">${this.cuenta === null ? 'Nuevo usuario' : 'Editar Usuario'}</span></ion-title>
+          <ion-title><span class="titulo-texto">${this.cuenta === null ? 'Nuevo usuario' : 'Editar usuario'}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">

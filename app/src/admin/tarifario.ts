@@ -90,7 +90,7 @@ export function preciosEstacionamiento(sucursal: TarifarioSucursal | undefined, 
   return precios.slice(0, 3).every(esObjeto) ? precios : null;
 }
 
-/** One choice of the "Tipo de vehiculo" select: a parking entry with its three prices. */
+/** One choice of the "Tipo de vehículo" select: a parking entry with its three prices. */
 export interface TipoEditable {
   /** Position of the entry in the branch's `tarifario`. */
   indice: number;

@@ -7,7 +7,7 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './tarifario.css';
-import { MODOS_COBRO, mismoId } from 'core';
+import { formatoPesos, MODOS_COBRO, mismoId } from 'core';
 import {
   cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   tiposEditables, tituloServicio, type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
@@ -80,8 +80,10 @@ export class Tarifario extends Pantalla {
 
   // A plain field: a row holds up to three, and a plain input stays cheap and in reach of every
   // accessibility checker, as Ionic's scoped ion-input hides its native input from child lists.
-  private campo(etiqueta: string, valor: unknown, poner: (v: string) => void) {
-    return html`<input class="campo" type="tel" inputmode="numeric" aria-label=${etiqueta} .value=${live(String(valor ?? ''))} @input=${(e: Event) => poner(textoDe(e))} />`;
+  // A stored amount shows as pesos ("$15.000", read back as typed); what is being typed stays as it is.
+  private campo(etiqueta: string, valor: unknown, poner: (v: string) => void, pesos = false) {
+    const texto = pesos && typeof valor === 'number' ? formatoPesos(valor) : String(valor ?? '');
+    return html`<input class="campo" type="tel" inputmode="numeric" aria-label=${etiqueta} .value=${live(texto)} @input=${(e: Event) => poner(textoDe(e))} />`;
   }
 
   private tramo(etiqueta: string, p: PrecioTramo) {
@@ -91,7 +93,7 @@ export class Tarifario extends Pantalla {
           <ion-label>${etiqueta}</ion-label>
           <div class="campos">
             ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => (p.minutos = v))}
-            ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v))}
+            ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v), true)}
           </div>
         </div>
       </ion-item>
@@ -117,7 +119,7 @@ export class Tarifario extends Pantalla {
         ${tipos.length > 0
           ? html`<ion-item>
               <ion-select
-                label="Tipo de vehiculo"
+                label="Tipo de vehículo"
                 name="tipo"
                 interface="action-sheet"
                 cancel-text="Cancelar"
@@ -141,7 +143,7 @@ export class Tarifario extends Pantalla {
           <ion-item>
             <div class="precio">
               <ion-label>Valor diario</ion-label>
-              <div class="campos">${this.campo('Valor diario', diario.valor, (v) => (diario.valor = v))}</div>
+              <div class="campos">${this.campo('Valor diario', diario.valor, (v) => (diario.valor = v), true)}</div>
             </div>
           </ion-item>
           <ion-grid>
@@ -162,7 +164,7 @@ export class Tarifario extends Pantalla {
           <ion-item>
             <div class="precio">
               <ion-label>Valor</ion-label>
-              <div class="campos">${this.campo(`Valor ${tituloServicio(item, this.nombreTipo)}`, item.valor, (v) => (item.valor = v))}</div>
+              <div class="campos">${this.campo(`Valor ${tituloServicio(item, this.nombreTipo)}`, item.valor, (v) => (item.valor = v), true)}</div>
             </div>
           </ion-item>
         </ion-card-content>

@@ -44,7 +44,7 @@ export class Usuarios extends Pantalla {
   async abrirModalUsuario(id: number | null = null): Promise<void> {
     await Promise.all([registrar('ion-modal', 'ion-backdrop'), import('./modal-usuario.ui')]);
     // The editor works on the figures as they are now; a copy keeps it apart from this screen.
-    const modal = await crearDialogo('app-modal-usuario', { id, disponibilidad: structuredClone(this.disponibilidad) }, id === null ? 'Nuevo usuario' : 'Editar Usuario');
+    const modal = await crearDialogo('app-modal-usuario', { id, disponibilidad: structuredClone(this.disponibilidad) }, id === null ? 'Nuevo usuario' : 'Editar usuario');
     await modal.present();
   }
 

@@ -1,5 +1,6 @@
 import { formatoPesos } from 'core';
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { obtenerInternet } from '../data/internet';
 import { contarPendientes } from '../server/cola';
 import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
@@ -161,7 +162,7 @@ export class PantallaCierre extends Pantalla {
                     placeholder="Ej.: 15.000"
                     .value=${this.efectivo}
                     error-text=${this.error}
-                    class=${this.error ? 'ion-invalid ion-touched' : ''}
+                    class=${classMap({ 'ion-invalid': this.error !== '', 'ion-touched': this.error !== '' })}
                     @ionInput=${(e: Event) => {
                       this.efectivo = textoDe(e);
                       this.error = '';

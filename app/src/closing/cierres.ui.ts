@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal } from 'core';
+import { fechaCorta, formatoPesos, horaLocal } from 'core';
 import { html, nothing } from 'lit';
 import { estadoEnPalabras } from '../operations/operaciones';
 import '../ui/header.ui';
@@ -74,7 +74,7 @@ export class PantallaCierres extends Pantalla {
   }
 
   private lista() {
-    if (this.cierres.length === 0) return html`<p class="ion-padding" role="status">Sin cierres el ${this.fecha.split('-').reverse().join('/')}</p>`;
+    if (this.cierres.length === 0) return html`<p class="ion-padding" role="status">Sin cierres el ${fechaCorta(this.fecha)}</p>`;
     return html`
       <ion-list class="cierres">
         ${this.cierres.map(

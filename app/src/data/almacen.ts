@@ -60,7 +60,7 @@ export class AlmacenLocal {
     try {
       return JSON.parse(text) as Claves[K];
     } catch {
-      this.log(`La clave "${key}" no contiene JSON valido; se lee como ausente`);
+      this.log(`La clave "${key}" no contiene JSON válido; se lee como ausente`);
       return null;
     }
   }

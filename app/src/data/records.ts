@@ -2,56 +2,21 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { MedioPago, TipoRegistroCaja } from 'core';
+import type { EstadiaListada, LineaServicio, TipoRegistroCaja } from 'core';
 
-export interface ServicioMovimiento {
-  appsubcola: number;
-  idregistro: number | null;
-  idservicio: number;
-  valor: number;
-  servicio: string;
-  ser_descuento?: number;
-  [extra: string]: unknown;
-}
+/** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
+export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
 
-export interface Movimiento {
-  appcola: number;
-  idmovimiento: number | null;
-  idsucursal: number;
-  idtipovehiculo: number;
-  placa: string;
-  entrada_id: number;
-  /** Local time "YYYY-MM-DD HH:mm:ss". */
-  entrada: string;
-  salida_id: number | null;
-  salida: string | null;
-  diario: number;
-  valor: number;
-  observaciones: string;
-  cte_nombre: string;
-  cte_telefono: string;
-  liberado: number;
-  estado: number;
+/** A stay as the server lists it (the contract's), plus what the queue adds to a change. */
+export type Movimiento = Omit<EstadiaListada, 'servicios' | 'prepago'> & {
   servicios: ServicioMovimiento[];
-  tipovehiculo?: string;
-  usuario_entrada?: string;
-  usuario_salida?: string | null;
   prepago?: unknown;
-  /** The server's revision of the stay, as downloaded or last acknowledged. */
-  revision?: number | null;
   /** Set on a queued change: the device's number for it, growing with every change. */
   secuencia?: number;
   /** Set on a queued change: the device's local time of the change. */
   hecho?: string;
-  /** What the server recorded as paid in advance; only records received from the server carry it. */
-  pagado?: number;
-  /** Set on a charge that took money: how it was paid, and what the cashier noted of it. */
-  medioPago?: MedioPago;
-  recibido?: number | null;
-  autorizacion?: string | null;
-  referencia?: string | null;
   [extra: string]: unknown;
-}
+};
 
 /**
  * A record of the till that travels in the numbered queue beside the stays' changes: the

@@ -70,8 +70,8 @@ export class EscanearTicket extends LightElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <p class="escaneo-ayuda">Apunte la camara al codigo QR del ticket de ingreso</p>
-        <video class="escaneo-video" aria-label="Vista de la camara" muted playsinline style="width:100%;max-height:60vh;background:#000;border-radius:8px"></video>
+        <p class="escaneo-ayuda">Apunte la cámara al código QR del ticket de ingreso</p>
+        <video class="escaneo-video" aria-label="Vista de la cámara" muted playsinline style="width:100%;max-height:60vh;background:#000;border-radius:8px"></video>
       </ion-content>
     `;
   }

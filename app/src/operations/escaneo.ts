@@ -1,7 +1,8 @@
-import { ESTADO, type Movimiento } from '../data/records';
+import { ESTACIONADOS } from 'core';
+import type { Movimiento } from '../data/records';
 import { digitosEntrada, leerCodigoEstadia, placaDeCodigo } from '../printing/codigo-estadia';
 
-export const TICKET_AJENO = 'El ticket no corresponde a un vehiculo estacionado en esta sucursal';
+export const TICKET_AJENO = 'El ticket no corresponde a un vehículo estacionado en esta sucursal';
 
 export type ResultadoEscaneo =
   /** The text is no ticket code: a plate search, say. */
@@ -10,7 +11,7 @@ export type ResultadoEscaneo =
   | { tipo: 'ajeno' }
   | { tipo: 'estadia'; registro: Movimiento };
 
-const ESTACIONADO = new Set<number>([ESTADO.estacionado, ESTADO.prepagado]);
+const ESTACIONADO = new Set<number>(ESTACIONADOS);
 
 /**
  * The parked stay a scanned or typed ticket code names, among the branch's parked vehicles. The
@@ -31,11 +32,11 @@ export function buscarPorCodigo(texto: string, autos: () => readonly Movimiento[
   return registro ? { tipo: 'estadia', registro } : { tipo: 'ajeno' };
 }
 
-export const CAMARA_NO_DISPONIBLE = 'Camara no disponible';
+export const CAMARA_NO_DISPONIBLE = 'Cámara no disponible';
 
 /** What the attendant reads when the camera cannot be used; the plate search always remains. */
 export const MENSAJES_CAMARA = {
-  denegada: 'No se dio permiso para usar la camara. Busque el vehiculo por su placa.',
-  ausente: 'No se encontro una camara en este dispositivo. Busque el vehiculo por su placa.',
-  error: 'No fue posible usar la camara. Busque el vehiculo por su placa.',
+  denegada: 'No se dio permiso para usar la cámara. Busque el vehículo por su placa.',
+  ausente: 'No se encontró una cámara en este dispositivo. Busque el vehículo por su placa.',
+  error: 'No fue posible usar la cámara. Busque el vehículo por su placa.',
 } as const;

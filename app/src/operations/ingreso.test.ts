@@ -3,71 +3,20 @@ import type { FilaTarifa, Movimiento, TipoVehiculo } from '../data/records';
 import { AlmacenLocal } from '../data/almacen';
 import { storeMemory } from '../platform/store.memory';
 import {
-  capitalizarNombre, cortarPlaca, detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
-  nuevoIngreso, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso, leerValorServicio, lineasParaTipo,
+  detallesServicio, esPlacaLiberada, etiquetaTramo, guardarIngreso, lineaDeServicio,
+  nuevoIngreso, pideConfirmarPatente, preseleccionarTipo, quitarLinea, registrarIngreso, leerValorServicio, lineasParaTipo,
 } from './ingreso';
 
 const TIPOS: TipoVehiculo[] = [{ idtipovehiculo: 1, nombre: 'Automóvil' }, { idtipovehiculo: 2, nombre: 'Camioneta' }];
-const AUTOS = [{ placa: 'ABCD12' }];
-const valido = { idtipovehiculo: 1, placa: 'WXYZ99', cte_nombre: '', cte_telefono: '' };
-
-describe('entry checks', () => {
-  it.each([
-    ['no type chosen', { idtipovehiculo: -1, placa: '' }, 'Datos incompletos', 'Seleccione un tipo de vehiculo'],
-    ['a type the branch lacks', { idtipovehiculo: 9 }, 'Datos incompletos', 'Seleccione un tipo de vehiculo'],
-    ['an empty plate', { placa: '' }, 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
-    ['a plate of 3', { placa: 'ABC' }, 'Datos incompletos', 'Placa debe contener almenos 4 caracteres'],
-    ['a plate with a hyphen', { placa: 'AB-123' }, 'Datos incorrectos', 'Placa solo puede contener letras y números'],
-    ['a plate with an accent', { placa: 'ÁBC123' }, 'Datos incorrectos', 'Placa solo puede contener letras y números'],
-    ['a plate parked in other case', { placa: 'abcd12' }, 'Datos incorrectos', 'Ya existe un vehiculo con esta placa'],
-    ['a name of 2 letters', { cte_nombre: 'Jo' }, 'Datos incorrectos', 'El nombre del cliente es muy corto'],
-    ['a name with a digit', { cte_nombre: 'Juan 2' }, 'Datos incorrectos', 'El nombre del cliente solo puede contenet letras'],
-    ['a name with an apostrophe', { cte_nombre: "O'Higgins" }, 'Datos incorrectos', 'El nombre del cliente solo puede contenet letras'],
-    ['a phone of 5 digits', { cte_telefono: '12345' }, 'Datos incorrectos', 'El teléfono es demasiado corto'],
-    ['a phone with a plus sign', { cte_telefono: '+56912345678' }, 'Datos incorrectos', 'El teléfono solo puede contener números'],
-  ])('%s', (_caso, cambio, header, message) => {
-    expect(revisarIngreso({ ...valido, ...cambio }, TIPOS, AUTOS).falla).toEqual({ header, message });
-  });
-
-  it('the first failing check is the one reported', () => {
-    expect(revisarIngreso({ idtipovehiculo: 1, placa: 'AB-', cte_nombre: 'J1', cte_telefono: '1' }, TIPOS, AUTOS).falla?.message).toBe('Placa debe contener almenos 4 caracteres');
-  });
-
-  it.each([
-    ['a type id given as text', { idtipovehiculo: '2' as unknown as number }],
-    ['name and phone left empty', {}],
-    ['a Spanish name', { cte_nombre: 'María Ñúñez' }],
-    ['a phone of 6 digits', { cte_telefono: '123456' }],
-  ])('passes with %s', (_caso, cambio) => {
-    expect(revisarIngreso({ ...valido, ...cambio }, TIPOS, AUTOS).falla).toBeNull();
-  });
-
-  it.each([
-    ['passes', '', 'José  Pérez'],
-    ['fails on the phone', '123', 'José  Pérez'],
-  ])('the name is rewritten once its checks pass, also when the phone then %s', (_caso, telefono, nombre) => {
-    expect(revisarIngreso({ ...valido, cte_nombre: 'josé  pérez', cte_telefono: telefono }, TIPOS, AUTOS).cte_nombre).toBe(nombre);
-  });
-
-  it('a name that fails its checks is left as typed', () => {
-    expect(revisarIngreso({ ...valido, cte_nombre: 'jo' }, TIPOS, AUTOS).cte_nombre).toBe('jo');
-  });
-
-  it.each([
-    ['josé  pérez', 'José  Pérez'],
-    [' ana MARÍA ', ' Ana María '],
-    ['ñandú', 'Ñandú'],
-  ])('capitalizarNombre(%j) is %j', (nombre, esperado) => {
-    expect(capitalizarNombre(nombre)).toBe(esperado);
-  });
-});
 
 describe('plate and exempt list', () => {
   it.each([
-    ['ABCD1234X', 'ABCD1234'],
-    ['abcd12', 'abcd12'],
-  ])('cortarPlaca(%j) is %j', (placa, esperado) => {
-    expect(cortarPlaca(placa)).toBe(esperado);
+    ['AB1234', false],
+    ['ab-12 34', false],
+    ['DOB123', true],
+    ['CD12345', true],
+  ])('%s asks to be confirmed: %s', (placa, esperado) => {
+    expect(pideConfirmarPatente(placa)).toBe(esperado);
   });
 
   const LIBERADOS = [{ placa: 'AAAA11' }, { placa: 'bbcc22' }];
@@ -75,6 +24,7 @@ describe('plate and exempt list', () => {
     ['AAAA11', true],
     ['aaaa11', true],
     ['BBCC22', true],
+    ['BB·CC·22', true],
     ['BBCC2', false],
     ['ZZZZ99', false],
   ])('%s exempt: %s', (placa, esperado) => {
@@ -159,9 +109,9 @@ describe('rate list texts', () => {
   });
 
   it.each([
-    ['ordinary', {}, ['$5000']],
-    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5000']],
-    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1000']],
+    ['ordinary', {}, ['$5.000']],
+    ['replacing', { ser_reemplaza_estacionamiento: 1 }, ['Precio del servicio reemplaza al del estacionamiento', '$5.000']],
+    ['discount', { ser_descuento: 1, valor: 1000 }, ['Descuento $1.000']],
     ['variable', { ser_valor_variable: 1 }, ['Valor variable']],
   ])('%s service', (_caso, extra, esperado) => {
     expect(detallesServicio(fila(1, extra))).toEqual(esperado);
@@ -173,7 +123,7 @@ describe('saving an entry', () => {
     const util = new AlmacenLocal(storeMemory());
     const anterior = { ...nuevoIngreso(), placa: 'OLD111', entrada: '2026-01-15 09:00:00' };
     const cola = [anterior, { ...anterior, placa: 'OLD222' }];
-    const ingreso = { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'abcd12' };
+    const ingreso = { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'ab·cd-12' };
     guardarIngreso(util, ingreso, cola, [anterior], new Date('2026-01-15T15:30:05Z'));
     expect(util.getAutos()!.map((m) => m.placa)).toEqual(['ABCD12', 'OLD111']);
     const guardado = util.getMovimientos()!.at(-1) as Movimiento;
@@ -203,9 +153,9 @@ describe('the INGRESO sequence', () => {
   }
 
   it.each([
-    ['no type', { idtipovehiculo: 9 }, 'Seleccione un tipo de vehiculo'],
-    ['a short plate', { placa: 'AB1' }, 'Placa debe contener almenos 4 caracteres'],
-    ['a parked plate', { placa: 'abcd12' }, 'Ya existe un vehiculo con esta placa'],
+    ['no type', { idtipovehiculo: 9 }, 'Seleccione un tipo de vehículo'],
+    ['a short plate', { placa: 'AB1' }, 'Placa debe contener al menos 4 caracteres'],
+    ['a parked plate', { placa: 'abcd12' }, 'Ya existe un vehículo con esta placa'],
     ['a short phone', { cte_nombre: 'ana maría', cte_telefono: '123' }, 'El teléfono es demasiado corto'],
   ])('%s: the first failing check comes back, nothing is stored, uploaded, closed or printed', (_caso, cambio, message) => {
     const s = escenario([{ ...nuevoIngreso(), placa: 'ABCD12' }]);

@@ -1,15 +1,17 @@
-import { banderaPuesta, horaLocal, leerEntero, mismoId, numero, serviciosDelTipo, VALOR_SERVICIO, type Lectura } from 'core';
+import {
+  banderaPuesta, formatoChileno, formatoPesos, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
+  serviciosDelTipo, VALOR_SERVICIO, type FallaIngreso, type Lectura,
+} from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { marcarCambio } from '../server/cola';
 
-export const PLACA_MAXIMA = 8;
-export const PLACA_TECLEO = 12;
+/** What the plate field takes as typed, separators included; longer plates are refused, never cut. */
+export const PLACA_TECLEO = 32;
 
-export interface Falla {
-  header: string;
-  message: string;
-}
+export type Falla = FallaIngreso;
+/** The entry's checks are the core's, which the server runs too. */
+export { capitalizarNombre, revisarIngreso } from 'core';
 
 /** A new stay as the entry dialog starts it. */
 export function nuevoIngreso(): Movimiento {
@@ -34,27 +36,12 @@ export function nuevoIngreso(): Movimiento {
   };
 }
 
-/** The plate as typed, cut to its first 8 characters. */
-export function cortarPlaca(placa: string): string {
-  return placa.length > PLACA_MAXIMA ? placa.slice(0, PLACA_MAXIMA) : placa;
-}
-
 /**
  * Whether the branch's exempt list holds the plate, ignoring letter case. The entry and the exit use
  * this one test: plates are stored in upper case, while the list may hold them in any case.
  */
 export function esPlacaLiberada(placa: string, liberados: readonly PlacaLiberada[]): boolean {
-  const p = placa.toLowerCase();
-  return liberados.some((l) => typeof l.placa === 'string' && l.placa.toLowerCase() === p);
-}
-
-/** Lower case, then each piece between single blanks gets a capital: runs of blanks stay as typed. */
-export function capitalizarNombre(nombre: string): string {
-  return nombre
-    .toLowerCase()
-    .split(' ')
-    .map((pieza) => (pieza ? pieza.charAt(0).toUpperCase() + pieza.slice(1) : pieza))
-    .join(' ');
+  return liberados.some((l) => typeof l.placa === 'string' && mismaPatente(l.placa, placa));
 }
 
 /**
@@ -66,36 +53,9 @@ export function preseleccionarTipo(tipos: readonly TipoVehiculo[], recordado: un
   return tipos[0]?.idtipovehiculo;
 }
 
-const PLACA = /^[A-Za-z0-9]+$/;
-const NOMBRE = /^[A-Za-zÁÉÍÓÚáéíóúñÑ ]+$/;
-const TELEFONO = /^[0-9]+$/;
-
-export interface Revision {
-  falla: Falla | null;
-  /** The name as the field must show it now: rewritten once the name checks have passed. */
-  cte_nombre: string;
-}
-
-/** The entry's checks in order; the first that fails is the one alert shown. */
-export function revisarIngreso(
-  ingreso: Pick<Movimiento, 'idtipovehiculo' | 'placa' | 'cte_nombre' | 'cte_telefono'>,
-  tipos: readonly TipoVehiculo[],
-  autos: readonly Pick<Movimiento, 'placa'>[],
-): Revision {
-  const nombre = ingreso.cte_nombre ?? '';
-  const falla = (header: string, message: string, cte_nombre = nombre): Revision => ({ falla: { header, message }, cte_nombre });
-  const placa = ingreso.placa ?? '';
-  if (!tipos.some((t) => String(t.idtipovehiculo) === String(ingreso.idtipovehiculo))) return falla('Datos incompletos', 'Seleccione un tipo de vehiculo');
-  if (placa.length < 4) return falla('Datos incompletos', 'Placa debe contener almenos 4 caracteres');
-  if (!PLACA.test(placa)) return falla('Datos incorrectos', 'Placa solo puede contener letras y números');
-  if (autos.some((a) => String(a.placa).toLowerCase() === placa.toLowerCase())) return falla('Datos incorrectos', 'Ya existe un vehiculo con esta placa');
-  if (nombre && nombre.length < 3) return falla('Datos incorrectos', 'El nombre del cliente es muy corto');
-  if (nombre && !NOMBRE.test(nombre)) return falla('Datos incorrectos', 'El nombre del cliente solo puede contenet letras');
-  const reescrito = nombre ? capitalizarNombre(nombre) : nombre;
-  const telefono = ingreso.cte_telefono ?? '';
-  if (telefono && telefono.length < 6) return falla('Datos incorrectos', 'El teléfono es demasiado corto', reescrito);
-  if (telefono && !TELEFONO.test(telefono)) return falla('Datos incorrectos', 'El teléfono solo puede contener números', reescrito);
-  return { falla: null, cte_nombre: reescrito };
+/** Whether the plate fits no Chilean series, so the attendant confirms it before it is stored. */
+export function pideConfirmarPatente(placa: string): boolean {
+  return !formatoChileno(normalizarPatente(placa));
 }
 
 /** A service line copied from its row; amounts in numeric text become numbers. */
@@ -162,18 +122,18 @@ export function detallesServicio(fila: FilaTarifa): string[] {
   const activo = banderaPuesta;
   const lineas: string[] = [];
   if (activo(fila.ser_reemplaza_estacionamiento)) lineas.push('Precio del servicio reemplaza al del estacionamiento');
-  if (activo(fila.ser_descuento)) lineas.push(`Descuento $${fila.valor}`);
+  if (activo(fila.ser_descuento)) lineas.push(`Descuento ${formatoPesos(fila.valor)}`);
   if (activo(fila.ser_valor_variable)) lineas.push('Valor variable');
-  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(`$${fila.valor}`);
+  if (!activo(fila.ser_valor_variable) && !activo(fila.ser_descuento)) lineas.push(formatoPesos(fila.valor));
   return lineas;
 }
 
 /**
- * Stores a checked entry: plate upper-cased, `appcola` the queue's length as read before the checks,
+ * Stores a checked entry: plate without separators, in capitals, `appcola` the queue's length as read before the checks,
  * entry time now; first in the parked list and appended to the queue, parked list written first.
  */
 export function guardarIngreso(util: AlmacenLocal, ingreso: Movimiento, cola: readonly Movimiento[], autos: readonly Movimiento[], ahora: Date): Movimiento {
-  ingreso.placa = ingreso.placa.toUpperCase();
+  ingreso.placa = normalizarPatente(ingreso.placa);
   ingreso.appcola = cola.length;
   ingreso.entrada = horaLocal(ahora);
   marcarCambio(util, ingreso, ahora);

@@ -1,15 +1,15 @@
 import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { mostrarAlerta } from '../ui/feedback.ui';
+import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { filasEstacionamiento, leyendaModoCobro, modoCobro, serviciosDelTipo } from 'core';
+import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
 import {
-  cortarPlaca, detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
-  PLACA_TECLEO, preseleccionarTipo, quitarLinea, registrarIngreso,
+  detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
+  PLACA_TECLEO, pideConfirmarPatente, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso,
 } from './ingreso';
 import './modal-ingreso.css';
 import { pedirValorServicio } from './valor-servicio.ui';
@@ -100,7 +100,7 @@ export class ModalIngreso extends LightElement {
   /** Also shows the plate in capitals as it is typed, the way it is stored; the caret stays where it was. */
   esLiberado(event: Event): void {
     const input = event.target as HTMLIonInputElement;
-    const placa = cortarPlaca(textoDe(event)).toUpperCase();
+    const placa = textoDe(event).toUpperCase();
     if (input.value !== placa) {
       const nativo = (event as CustomEvent<{ event?: Event | null }>).detail?.event?.target as HTMLInputElement | null | undefined;
       const cursor = nativo?.selectionStart ?? null;
@@ -153,6 +153,13 @@ export class ModalIngreso extends LightElement {
   async registrarIngreso(): Promise<void> {
     if (this.desactivarBoton) return;
     const { util, api, device, impresion } = contexto();
+    // A plate of no Chilean series (foreign, special) is asked about once the other checks pass.
+    if (pideConfirmarPatente(this.ingreso.placa) && revisarIngreso(this.ingreso, this.tipos, util.getAutos() ?? []).falla === null) {
+      this.desactivarBoton = true;
+      const si = await preguntar('Patente', PATENTE_NO_CHILENA, 'Sí');
+      this.desactivarBoton = false;
+      if (!si) return;
+    }
     const resultado = registrarIngreso(
       {
         util,
@@ -198,7 +205,7 @@ export class ModalIngreso extends LightElement {
             <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
           </ion-buttons>
           ${Number(i.liberado) === 1
-            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehiculo liberado </ion-label>`
+            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehículo liberado </ion-label>`
             : html`<ion-title><span class="titulo-texto">Ingreso</span></ion-title>`}
         </ion-toolbar>
       </ion-header>
@@ -222,19 +229,19 @@ export class ModalIngreso extends LightElement {
             ></ion-input>
           </ion-item>
           <ion-item>
-            <ion-checkbox name="diario" justify="space-between" .checked=${Number(i.diario) === 1} @ionChange=${(e: Event) => this.esDiario(e)}>ESTACIONAMIENTO DIA COMPLETO</ion-checkbox>
+            <ion-checkbox name="diario" justify="space-between" .checked=${Number(i.diario) === 1} @ionChange=${(e: Event) => this.esDiario(e)}>ESTACIONAMIENTO DÍA COMPLETO</ion-checkbox>
           </ion-item>
           <ion-item>
             <ion-input name="cte_nombre" aria-label="Nombre del cliente" autocapitalize="words" placeholder="Nombre (opcional)" maxlength="45" .value=${live(i.cte_nombre)} @ionInput=${(e: Event) => this.editar('cte_nombre', e)}></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input name="cte_telefono" type="tel" aria-label="Teléfono del cliente" placeholder="Telefono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
+            <ion-input name="cte_telefono" type="tel" aria-label="Teléfono del cliente" placeholder="Teléfono (opcional)" maxlength="20" .value=${live(i.cte_telefono)} @ionInput=${(e: Event) => this.editar('cte_telefono', e)}></ion-input>
           </ion-item>
           <ion-item>
             <ion-textarea name="observaciones" aria-label="Observaciones" placeholder="Observaciones (opcional)" maxlength="100" .value=${live(i.observaciones)} @ionInput=${(e: Event) => this.editar('observaciones', e)}></ion-textarea>
           </ion-item>
           <ion-item>
-            <ion-select label="Tipo de vehiculo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>
+            <ion-select label="Tipo de vehículo" name="tipo" interface="action-sheet" cancel-text="Cancelar" .value=${i.idtipovehiculo} @ionChange=${(e: Event) => this.elegirTipo(e)}>
               ${this.tipos.map((t) => html`<ion-select-option .value=${t.idtipovehiculo}>${t.nombre}</ion-select-option>`)}
             </ion-select>
           </ion-item>
@@ -244,7 +251,7 @@ export class ModalIngreso extends LightElement {
           <ion-list-header><ion-label>TARIFAS Y SERVICIOS</ion-label></ion-list-header>
           ${this.tarifario.map((f) => {
             const tramo = etiquetaTramo(f);
-            return html`<ion-item class="tarifa"><ion-label><h2>$${f.valor}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
+            return html`<ion-item class="tarifa"><ion-label><h2>${formatoPesos(f.valor)}</h2>${tramo ? html`<p>${tramo}</p>` : nothing}</ion-label></ion-item>`;
           })}
           <ion-item class="modo-cobro"><ion-label><p>${leyendaModoCobro(modoCobro(this.sucursal?.modo_cobro))}</p></ion-label></ion-item>
           ${serviciosDelTipo(this.servicios, i.idtipovehiculo).map(

@@ -1,5 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { formatoPesos, puedeCobrar, puedeEliminar, type Pago } from 'core';
+import { fechaCorta, formatoPesos, numero, puedeCobrar, puedeEliminar, type Pago } from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
@@ -7,7 +7,7 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
-import { fechaDe, horaDe } from './operaciones';
+import { horaDe } from './operaciones';
 import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
 import { preguntaCobro } from '../ui/medio-pago';
@@ -43,7 +43,7 @@ export class ModalSalida extends LightElement {
     const abierta = device.clock.now();
     this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
     this.horaSalida = horaDe(this.salida.estadia.salida);
-    this.fechaSalida = fechaDe(this.salida.estadia.salida);
+    this.fechaSalida = fechaCorta(this.salida.estadia.salida);
     this.alCambiar();
   }
 
@@ -70,7 +70,7 @@ export class ModalSalida extends LightElement {
     select.value = undefined;
     if (valor === undefined || valor === null || !this.salida) return;
     const resultado = this.salida.agregarServicios(valor);
-    if (resultado === 'repetido') void mostrarAlerta('Este servicio ya esta incluido', '');
+    if (resultado === 'repetido') void mostrarAlerta('Este servicio ya está incluido', '');
     else if (resultado === 'variable') void this.vehiculoVariable(Number(valor));
     this.cambio();
   }
@@ -99,7 +99,7 @@ export class ModalSalida extends LightElement {
     const alert = await alertController.create({
       header: 'Salir',
       message: preguntaCobro(lectura.pago, s.porCobrar),
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si', handler: () => this.cobrar(lectura.pago) }],
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => this.cobrar(lectura.pago) }],
     });
     await alert.present();
   }
@@ -112,8 +112,8 @@ export class ModalSalida extends LightElement {
 
   async presentAlertPrompt(): Promise<void> {
     const alert = await alertController.create({
-      header: 'Seguro que desea eliminar el vehiculo?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si', handler: () => this.eliminarAuto() }],
+      header: '¿Seguro que desea eliminar el vehículo?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => this.eliminarAuto() }],
     });
     await alert.present();
   }
@@ -152,14 +152,14 @@ export class ModalSalida extends LightElement {
         ${s.pagado > 0
           ? html`<div class="pagado">PAGADO ${formatoPesos(s.pagado)}</div><div class="total">TOTAL ${formatoPesos(r.valor)}</div>`
           : nothing}
-        ${liberado ? html`<div class="aviso-liberado">Vehiculo liberado</div>` : nothing}
+        ${liberado ? html`<div class="aviso-liberado">Vehículo liberado</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
         <div class="horas">
-          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaDe(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
+          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaCorta(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
           <div><span class="grande">${this.horaSalida}</span> <span>${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
         </div>
         ${r.observaciones
@@ -182,7 +182,7 @@ export class ModalSalida extends LightElement {
               ${r.servicios.map(
                 (l) => html`<ion-item class="linea">
                   <ion-label>${l.servicio}</ion-label>
-                  <span slot="end" class="valor-linea">${Number(l.ser_descuento) === 1 ? '-\u00a0' : ''}${formatoPesos(l.valor)}</span>
+                  <span slot="end" class="valor-linea">${formatoPesos(Number(l.ser_descuento) === 1 ? -numero(l.valor) : l.valor)}</span>
                   <ion-button slot="end" fill="clear" color="danger" aria-label="Quitar ${l.servicio}" @click=${() => this.eliminarServicio(l.idservicio)}><ion-icon aria-hidden="true" slot="icon-only" name="remove"></ion-icon></ion-button>
                 </ion-item>`,
               )}

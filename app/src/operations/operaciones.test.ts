@@ -51,7 +51,7 @@ describe('card dates', () => {
   });
 
   it.each([
-    ['2026-01-14 23:10:00', '2026-01-14'],
+    ['2026-01-14 23:10:00', '14-01-2026'],
     ['2026-01-15 08:00:00', ''],
   ])('entry %s shows the date label %j', (entrada, etiqueta) => {
     expect(etiquetaFecha(entrada, '2026-01-15')).toBe(etiqueta);
@@ -93,7 +93,7 @@ describe('card details', () => {
 
   it.each([
     [{ placa: 'XY1234', entrada: '2026-01-15 04:40:00', liberado: 0, diario: 0, estado: 0 }, 'Automóvil', 'XY1234, ingreso 04:40, Automóvil'],
-    [{ placa: 'XY1234', entrada: '2026-01-14 23:10:00', liberado: 0, diario: 1, estado: 0 }, 'Moto', 'XY1234, ingreso 23:10 del 2026-01-14, Moto, DIARIO'],
+    [{ placa: 'XY1234', entrada: '2026-01-14 23:10:00', liberado: 0, diario: 1, estado: 0 }, 'Moto', 'XY1234, ingreso 23:10 del 14-01-2026, Moto, DIARIO'],
     [{ placa: 'AAAA11', entrada: '2026-01-15 08:00:00', liberado: 1, diario: 0, estado: 0 }, '', 'AAAA11, ingreso 08:00, LIBERADO'],
     [{ placa: 'BCDF56', entrada: '2026-01-15 08:00:00', liberado: 0, diario: 0, estado: 0, servicios: [{ servicio: 'Lavado' }, { servicio: 'Encerado' }] }, 'Automóvil', 'BCDF56, ingreso 08:00, Automóvil, Lavado, Encerado'],
   ])('%j of type %j is read as %j', (m, tipo, etiqueta) => {

@@ -1,4 +1,4 @@
-import { horaLocal } from 'core';
+import { ESTADO, fechaCorta, horaLocal } from 'core';
 import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -18,9 +18,9 @@ export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'est
   const estado = valor(registro.estado);
   if (liberado === 1) return { texto: 'LIBERADO', color: 'secondary' };
   if (liberado !== 0) return null;
-  if (diario === 1 && estado === 0) return { texto: 'DIARIO', color: 'danger' };
-  if (diario === 1 && estado === 103) return { texto: 'DIARIO + PAGADO', color: 'warning' };
-  if (diario === 0 && estado === 103) return { texto: 'PAGADO', color: 'primary' };
+  if (diario === 1 && estado === ESTADO.estacionado) return { texto: 'DIARIO', color: 'danger' };
+  if (diario === 1 && estado === ESTADO.prepagado) return { texto: 'DIARIO + PAGADO', color: 'warning' };
+  if (diario === 0 && estado === ESTADO.prepagado) return { texto: 'PAGADO', color: 'primary' };
   return null;
 }
 
@@ -84,18 +84,18 @@ export function horaDe(sello: string | null | undefined): string {
   return String(sello ?? '').slice(11, 16);
 }
 
-/** The date label of a card: shown only for a stay that did not enter today. */
+/** The date label of a card ("24-12-2026"): shown only for a stay that did not enter today. */
 export function etiquetaFecha(entrada: string, hoy: string): string {
   const fecha = fechaDe(entrada);
-  return fecha !== hoy ? fecha : '';
+  return fecha !== hoy ? fechaCorta(fecha) : '';
 }
 
 const ESTADOS_EN_PALABRAS: Record<number, string> = {
-  0: 'Estacionado',
-  103: 'Estacionado (pagado)',
-  2: 'Cobrado',
-  1: 'Liberado',
-  101: 'Eliminado',
+  [ESTADO.estacionado]: 'Estacionado',
+  [ESTADO.prepagado]: 'Estacionado (pagado)',
+  [ESTADO.cobrado]: 'Cobrado',
+  [ESTADO.liberado]: 'Liberado',
+  [ESTADO.eliminado]: 'Eliminado',
 };
 
 /** A waiting change's state in words, as the list of pending changes shows it. */

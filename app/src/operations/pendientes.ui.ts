@@ -1,10 +1,11 @@
 import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
+import { fechaCorta } from 'core';
 import type { Movimiento, Rechazo } from '../data/records';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
-import { estadoEnPalabras, fechaDe, horaDe } from './operaciones';
+import { estadoEnPalabras, horaDe } from './operaciones';
 
 void registrar('ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note');
 
@@ -46,7 +47,7 @@ export class ModalPendientes extends LightElement {
             ? html`<ion-item lines="none"><ion-label>No hay cambios por enviar</ion-label></ion-item>`
             : this.esperando.map(
                 (m) => html`<ion-item data-placa=${m.placa}>
-                  <ion-label><h2>${m.placa}</h2><p>Ingreso ${fechaDe(m.entrada)} ${horaDe(m.entrada)}</p></ion-label>
+                  <ion-label><h2>${m.placa}</h2><p>Ingreso ${fechaCorta(m.entrada)} ${horaDe(m.entrada)}</p></ion-label>
                   <ion-note slot="end">${estadoEnPalabras(m.estado)}</ion-note>
                 </ion-item>`,
               )}
@@ -57,7 +58,7 @@ export class ModalPendientes extends LightElement {
             ? html`<ion-item lines="none"><ion-label>No hay cambios rechazados</ion-label></ion-item>`
             : this.rechazados.map(
                 (r) => html`<ion-item data-placa=${r.placa}>
-                  <ion-label class="ion-text-wrap"><h2>${r.placa}</h2><p class="motivo">${r.motivo}</p><p>Ingreso ${fechaDe(r.entrada)} ${horaDe(r.entrada)} · rechazado ${horaDe(r.hora)}</p></ion-label>
+                  <ion-label class="ion-text-wrap"><h2>${r.placa}</h2><p class="motivo">${r.motivo}</p><p>Ingreso ${fechaCorta(r.entrada)} ${horaDe(r.entrada)} · rechazado ${horaDe(r.hora)}</p></ion-label>
                 </ion-item>`,
               )}
         </ion-list>

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { registrar } from '../ui/ionic';
 import { leerValorServicio } from './ingreso';
+import { formatoPesos } from 'core';
 
 /**
  * Asks for the amount of a variable-value service, shared by the entry and exit dialogs. Resolves
@@ -13,7 +14,7 @@ export async function pedirValorServicio(porDefecto: number): Promise<number> {
   let valor = porDefecto;
   const alert = await alertController.create({
     header: 'Ingrese el valor del servicio',
-    inputs: [{ name: 'valor', type: 'text', placeholder: `Valor por defecto: ${porDefecto}`, attributes: { inputmode: 'decimal', 'aria-label': 'Valor del servicio' } }],
+    inputs: [{ name: 'valor', type: 'text', placeholder: `Valor por defecto: ${formatoPesos(porDefecto)}`, attributes: { inputmode: 'decimal', 'aria-label': 'Valor del servicio' } }],
     buttons: [
       {
         text: 'Ok',

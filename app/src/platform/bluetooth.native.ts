@@ -1,4 +1,4 @@
-import { SIN_IMPRESORA } from './printer.comun';
+import { SIN_IMPRESORA, sinImpresora } from './printer.comun';
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
 
 type Exito<T> = (value: T) => void;
@@ -38,7 +38,7 @@ export const SPP_UUID = '00001101-0000-1000-8000-00805f9b34fb';
  */
 export const SESION_IMPRESORA = 'impresoraNativa.conectada';
 
-export const SIN_PLUGIN = 'El Bluetooth del telefono no esta disponible';
+export const SIN_PLUGIN = 'El Bluetooth del teléfono no está disponible';
 export { SIN_IMPRESORA };
 
 /** The plugin object when the page runs in the phone shell and its plugins have loaded, else undefined. */
@@ -112,10 +112,10 @@ export function bluetoothNative({ plugin, session }: OpcionesNativo): BluetoothL
     },
     async write(bytes) {
       const address = session.getItem(SESION_IMPRESORA);
-      if (!address) throw new Error(SIN_IMPRESORA);
+      if (!address) throw sinImpresora();
       // The plugin takes a write to a lost connection as done and drops it: ask first.
       await con<unknown>((p, ok, fail) => p.isConnected(address, SPP_UUID, ok, fail)).catch(() => {
-        throw new Error(SIN_IMPRESORA);
+        throw sinImpresora();
       });
       // Bytes, never text. A copy of exactly these bytes: the plugin sends the whole buffer
       // behind a Uint8Array, which for a view cut from a larger one holds other bytes too.

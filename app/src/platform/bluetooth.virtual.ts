@@ -1,5 +1,5 @@
 import type { BluetoothLink } from './bluetooth';
-import { SIN_IMPRESORA } from './printer.comun';
+import { sinImpresora } from './printer.comun';
 
 export const IMPRESORA_VIRTUAL = { name: 'Impresora virtual', address: 'impresora-virtual' } as const;
 
@@ -53,13 +53,13 @@ export function bluetoothVirtual({ origin, session, fetch }: OpcionesVirtual): B
       };
     },
     async write(bytes) {
-      if (session.getItem(SESION_CONECTADA) !== IMPRESORA_VIRTUAL.address) throw new Error(SIN_IMPRESORA);
+      if (session.getItem(SESION_CONECTADA) !== IMPRESORA_VIRTUAL.address) throw sinImpresora();
       const res = await fetch(`${origin}/impresora-virtual/tickets`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/octet-stream' },
         body: bytes.slice(),
       });
-      if (!res.ok) throw new Error(`La impresora virtual respondio ${res.status}`);
+      if (!res.ok) throw new Error(`La impresora virtual respondió ${res.status}`);
     },
   };
 }

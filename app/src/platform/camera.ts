@@ -3,7 +3,7 @@ export type FalloCamara = 'denegada' | 'ausente' | 'error';
 
 export class CamaraNoDisponible extends Error {
   constructor(readonly motivo: FalloCamara, causa?: unknown) {
-    super(`camara no disponible: ${motivo}`, { cause: causa });
+    super(`cámara no disponible: ${motivo}`, { cause: causa });
     this.name = 'CamaraNoDisponible';
   }
 }

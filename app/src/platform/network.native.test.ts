@@ -25,6 +25,18 @@ describe('native network type', () => {
     expect(obtenerInternet('https://localhost/operacion', 'http://localhost:5173', red)).toBe(true);
   });
 
+  it('tells its listeners of each change until they stop listening', async () => {
+    const fake = redFalsa({ connected: true, connectionType: 'wifi' });
+    const red = await networkNative(fake.plugin);
+    const vistos: (string | undefined)[] = [];
+    const parar = red.alCambiar!(() => vistos.push(red.connectionType()));
+    fake.cambiar({ connected: false, connectionType: 'none' });
+    fake.cambiar({ connected: true, connectionType: 'cellular' });
+    parar();
+    fake.cambiar({ connected: false, connectionType: 'none' });
+    expect(vistos).toEqual(['none', 'cellular']);
+  });
+
   it('keeps a change that came while the first status was on its way', async () => {
     const fake = redFalsa({ connected: true, connectionType: 'wifi' });
     const cargando = networkNative(fake.plugin);

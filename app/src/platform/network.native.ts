@@ -12,12 +12,20 @@ const tipo = (estado: ConnectionStatus) => (estado.connected ? estado.connection
  */
 export async function networkNative(plugin: PluginRed): Promise<Network> {
   let actual: string | undefined;
+  const oyentes = new Set<() => void>();
   // Listening first, so a change that comes while the first status is on its way is not missed;
   // that status then does not overwrite the newer one.
   await plugin.addListener('networkStatusChange', (estado) => {
     actual = tipo(estado);
+    oyentes.forEach((o) => o());
   });
   const inicial = await plugin.getStatus();
   actual ??= tipo(inicial);
-  return { connectionType: () => actual };
+  return {
+    connectionType: () => actual,
+    alCambiar(fn) {
+      oyentes.add(fn);
+      return () => void oyentes.delete(fn);
+    },
+  };
 }

@@ -3,4 +3,6 @@ export interface Network {
   connectionType(): string | undefined;
   /** Calls `fn` each time the device gets a connection back; gives the function that stops it. Optional: not every adapter reports it. */
   alVolver?(fn: () => void): () => void;
+  /** Calls `fn` each time the device goes offline or gets a connection back; gives the function that stops it. Optional too. */
+  alCambiar?(fn: () => void): () => void;
 }

@@ -16,5 +16,13 @@ export function networkWeb(nav: Navigator = navigator, ventana: Pick<Window, 'ad
       ventana.addEventListener('online', fn);
       return () => ventana.removeEventListener('online', fn);
     },
+    alCambiar(fn) {
+      ventana.addEventListener('online', fn);
+      ventana.addEventListener('offline', fn);
+      return () => {
+        ventana.removeEventListener('online', fn);
+        ventana.removeEventListener('offline', fn);
+      };
+    },
   };
 }

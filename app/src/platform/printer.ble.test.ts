@@ -104,7 +104,7 @@ describe('Web Bluetooth printer link', () => {
   it('fails to connect to a printer with nothing to write to', async () => {
     const sola = new DispositivoBleFalso('x', 'Reloj', [{ uuid: SERVICIO, caracteristicas: [new CaracteristicaFalsa(uuid16(0x2af0), { write: false, writeWithoutResponse: false })] }]);
     const link = printerBle(bluetoothFalso({ elegible: sola }).bluetooth);
-    await expect(conectar(link, ELEGIR_BLE.address).hecho).resolves.toEqual({ ok: false, error: 'La impresora no ofrece donde escribir' });
+    await expect(conectar(link, ELEGIR_BLE.address).hecho).resolves.toEqual({ ok: false, error: 'La impresora no ofrece dónde escribir' });
   });
 
   it('reports a GATT disconnect as a lost connection, after which writes fail until it connects again', async () => {

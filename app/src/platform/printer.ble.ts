@@ -1,5 +1,5 @@
 import type { BluetoothLink, DispositivoBluetooth } from './bluetooth';
-import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, SIN_IMPRESORA } from './printer.comun';
+import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, sinImpresora } from './printer.comun';
 
 /** What the link uses of Web Bluetooth; TypeScript's DOM library has none of it. */
 export interface CaracteristicaBle {
@@ -87,7 +87,7 @@ export async function caracteristicaDeImpresion(servicios: ServicioBle[]): Promi
     const elegida = caracteristicas.find((c) => c.uuid.toLowerCase() === fila.caracteristica && escribible(c)) ?? caracteristicas.find(escribible);
     if (elegida) return elegida;
   }
-  throw new Error('La impresora no ofrece donde escribir');
+  throw new Error('La impresora no ofrece dónde escribir');
 }
 
 function nombre(d: DispositivoBle): DispositivoBluetooth {
@@ -161,7 +161,7 @@ export function printerBle(bluetooth: BluetoothNavegador): BluetoothLink {
     write(bytes) {
       return enCola(async () => {
         const caracteristica = actual?.caracteristica;
-        if (!caracteristica) throw new Error(SIN_IMPRESORA);
+        if (!caracteristica) throw sinImpresora();
         // With a response when the printer offers it, so a piece it did not take fails the ticket.
         const enviar = caracteristica.properties.write
           ? (p: Uint8Array) => caracteristica.writeValueWithResponse(p)

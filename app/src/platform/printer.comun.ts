@@ -1,9 +1,16 @@
-import type { DispositivoBluetooth, ReporteConexion } from './bluetooth';
+import type { DispositivoBluetooth, NombreSinImpresora, ReporteConexion } from './bluetooth';
 
 /** What the browser's printer links share: their failure texts, connection reports and write queue. */
 
 export const SIN_IMPRESORA = 'No hay impresora conectada';
-export const CONEXION_PERDIDA = 'Se perdio la conexion con la impresora';
+export const CONEXION_PERDIDA = 'Se perdió la conexión con la impresora';
+
+/** The error of a write with no printer connected: named, so the ticket's notice can say what to do. */
+export function sinImpresora(): Error {
+  const error = new Error(SIN_IMPRESORA);
+  error.name = 'SinImpresora' satisfies NombreSinImpresora;
+  return error;
+}
 
 function texto(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
 import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from './bluetooth';
 import { printerBle, PREFIJO_BLE, type BluetoothNavegador } from './printer.ble';
-import { SIN_IMPRESORA } from './printer.comun';
+import { sinImpresora } from './printer.comun';
 import { printerSerial, PREFIJO_SERIE, type SerieNavegador } from './printer.serial';
 import type { KeyValueStore } from './store';
 
@@ -108,7 +108,7 @@ export function printerSelect(enlaces: EnlacePrefijado[], store: KeyValueStore, 
     connect: conectar,
     async write(bytes) {
       await listo;
-      if (!activo) throw new Error(SIN_IMPRESORA);
+      if (!activo) throw sinImpresora();
       return activo.write(bytes);
     },
     conectada: () => conectada,

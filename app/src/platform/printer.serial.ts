@@ -1,5 +1,5 @@
 import type { BluetoothLink, DispositivoBluetooth } from './bluetooth';
-import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, SIN_IMPRESORA } from './printer.comun';
+import { colaDeEscritura, CONEXION_PERDIDA, intentoDeConexion, sinImpresora } from './printer.comun';
 
 /** What the link uses of a Web Serial port (`SerialPort`); TypeScript's DOM library has no Web Serial. */
 export interface PuertoSerie extends EventTarget {
@@ -76,7 +76,7 @@ export function printerSerial({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios
   async function concedido(address: string): Promise<PuertoSerie> {
     const indice = Number(address.slice(PREFIJO_SERIE.length));
     const port = (await serial.getPorts())[indice];
-    if (!Number.isInteger(indice) || !port) throw new Error('El puerto ya no esta autorizado en este navegador');
+    if (!Number.isInteger(indice) || !port) throw new Error('El puerto ya no está autorizado en este navegador');
     return port;
   }
 
@@ -122,7 +122,7 @@ export function printerSerial({ serial, baudios = BAUDIOS_POR_DEFECTO, servicios
     write(bytes) {
       return enCola(async () => {
         const writable = actual?.port.writable;
-        if (!writable) throw new Error(SIN_IMPRESORA);
+        if (!writable) throw sinImpresora();
         const writer = writable.getWriter();
         try {
           // A copy: the stream may hold on to the chunk after the caller reuses its buffer.

@@ -5,8 +5,8 @@ import { systemAlertNative } from './system-alert.native';
 describe('native system alert', () => {
   it('shows the text in the phone message box with its one button "Aceptar"', () => {
     const { plugin, abiertos } = dialogoFalso();
-    systemAlertNative(plugin).show('Este auto aun no ha sido retirado');
-    expect(abiertos).toEqual([{ message: 'Este auto aun no ha sido retirado', buttonTitle: 'Aceptar' }]);
+    systemAlertNative(plugin).show('Este auto aún no ha sido retirado');
+    expect(abiertos).toEqual([{ message: 'Este auto aún no ha sido retirado', buttonTitle: 'Aceptar' }]);
   });
 
   it('never throws to the screen when the box cannot be shown', async () => {

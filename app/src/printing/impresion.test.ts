@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DatosEstacionamiento, DatosSucursal, Movimiento } from '../data/records';
 import { ajustesPorDefecto } from '../data/settings';
 import { AlmacenLocal } from '../data/almacen';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { fixedClock } from '../platform/clock';
 import { storeMemory } from '../platform/store.memory';
-import { AUTO_NO_RETIRADO, Impresion, TICKET_NO_IMPRESO } from './impresion';
+import { AUTO_NO_RETIRADO, Impresion, TICKET_NO_IMPRESO, TICKET_SIN_IMPRESORA } from './impresion';
+import { sinImpresora } from '../platform/printer.comun';
 import { ticketIngreso, ticketPrueba, ticketSalida } from './tickets';
 
 const EMPRESA: DatosEstacionamiento = {
@@ -97,6 +98,16 @@ describe('Impresion', () => {
     await Promise.resolve();
     expect(logs).toEqual(['ticket de prueba no escrito']);
     expect(avisos).toEqual([TICKET_NO_IMPRESO]);
+  });
+
+  it.each([
+    ['no printer is connected: the notice says where to connect one', () => sinImpresora(), TICKET_SIN_IMPRESORA],
+    ['the printer failed otherwise', () => new Error('GATT Server is disconnected.'), TICKET_NO_IMPRESO],
+  ])('a write refused because %s', async (_n, error, aviso) => {
+    const { impresion, avisos } = montar({ write: () => Promise.reject(error()) });
+    impresion.imprimirIngreso(MOV);
+    await vi.waitFor(() => expect(avisos).toEqual([aviso]));
+    expect(TICKET_SIN_IMPRESORA).toBe('No se pudo imprimir el ticket. Conecte una impresora en Conectar impresora');
   });
 
   it('never throws, even when the link throws at once', () => {

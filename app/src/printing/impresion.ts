@@ -1,7 +1,7 @@
 import type { Movimiento } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { AlmacenLocal } from '../data/almacen';
-import type { BluetoothLink, DispositivoBluetooth, ReporteConexion } from '../platform/bluetooth';
+import type { BluetoothLink, DispositivoBluetooth, NombreSinImpresora, ReporteConexion } from '../platform/bluetooth';
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
@@ -21,8 +21,12 @@ export interface DependenciasImpresion {
   aviso?: (mensaje: string) => void;
 }
 
-export const AUTO_NO_RETIRADO = 'Este auto aun no ha sido retirado';
+export const AUTO_NO_RETIRADO = 'Este auto aún no ha sido retirado';
 export const TICKET_NO_IMPRESO = 'No se pudo imprimir el ticket';
+/** The notice when no printer is connected: it says where to connect one. */
+export const TICKET_SIN_IMPRESORA = `${TICKET_NO_IMPRESO}. Conecte una impresora en Conectar impresora`;
+
+const SIN_IMPRESORA: NombreSinImpresora = 'SinImpresora';
 
 /**
  * The printer module. Every ticket operation builds its bytes from the local store, hands them to
@@ -83,7 +87,7 @@ export class Impresion {
   private imprimir(ticket: string, construir: (op: OpcionesTicket, datos: DatosTicket) => Uint8Array): void {
     const fallo = (mensaje: string, causa?: unknown) => {
       this.log(mensaje, causa);
-      this.dep.aviso?.(TICKET_NO_IMPRESO);
+      this.dep.aviso?.(causa instanceof Error && causa.name === SIN_IMPRESORA ? TICKET_SIN_IMPRESORA : TICKET_NO_IMPRESO);
     };
     try {
       const empresa = this.dep.util.getEstacionamiento()?.estacionamiento;

@@ -8,7 +8,7 @@ import { Pantalla } from '../ui/light-element';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-button');
 
-const SIN_LISTA = 'No se pudo mostar la lista de dispositivos';
+const SIN_LISTA = 'No se pudo mostrar la lista de dispositivos';
 const NO_CONECTA = 'No fue posible conectarse';
 const REINICIAR = 'Pruebe reiniciar la impresora';
 
@@ -49,13 +49,13 @@ export class Impresora extends Pantalla {
     try {
       await device.bluetooth.isEnabled();
     } catch {
-      void mostrarAlerta(SIN_LISTA, 'Asegurese de tener el bluetooth encendido (002)');
+      void mostrarAlerta(SIN_LISTA, 'Asegúrese de tener el Bluetooth encendido (002)');
       return;
     }
     try {
       this.dispositivos = await impresion.buscarBT();
     } catch (error) {
-      void mostrarAlerta(SIN_LISTA, `Asegurese de tener el bluetooth encendido (001): ${error instanceof Error ? error.message : String(error)}`);
+      void mostrarAlerta(SIN_LISTA, `Asegúrese de tener el Bluetooth encendido (001): ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

@@ -39,7 +39,7 @@ const GOLDEN = [
   '[TXT_BOLD_ON]ABCD12[TXT_BOLD_OFF][LF]',
   '[TXT_NORMAL][LF]',
   '[TXT_BOLD_ON]SERVICIOS: [TXT_BOLD_OFF][LF]',
-  '[TXT_ALIGN_LT]Ba<A4>o:500[LF]',
+  '[TXT_ALIGN_LT]Ba<A4>o: $500[LF]',
   '[TXT_BOLD_ON]Total servicios:[TXT_BOLD_OFF] $500[LF]',
   '[LF]',
   '[TXT_ALIGN_CT][LF]',

@@ -72,7 +72,7 @@ const BLOQUE_PLACA_INGRESO = ['5 de marzo de 2024', LF, LF, F.TXT_4SQUARE, '14:0
 const LEYENDA_TRAMO = ['Cobro por tramo iniciado', LF].join('');
 const TARIFA_LINEAS = [
   LEYENDA_TRAMO,
-  F.TXT_BOLD_ON, 'Diario:', F.TXT_BOLD_OFF, ' $15000', LF,
+  F.TXT_BOLD_ON, 'Diario:', F.TXT_BOLD_OFF, ' $15.000', LF,
   F.TXT_BOLD_ON, 'Primeros 30 minutos:', F.TXT_BOLD_OFF, ' $500', LF,
   F.TXT_BOLD_ON, 'Cada 10 minuto(s) extra:', F.TXT_BOLD_OFF, ' $150', LF,
 ].join('');
@@ -83,9 +83,9 @@ const SERVICIOS = [
 ];
 const BLOQUE_SERVICIOS = [
   F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF,
-  F.TXT_ALIGN_LT, 'Lavado:3000', LF,
-  F.TXT_ALIGN_LT, 'Aspirado:1500', LF,
-  F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $4500', LF,
+  F.TXT_ALIGN_LT, 'Lavado: $3.000', LF,
+  F.TXT_ALIGN_LT, 'Aspirado: $1.500', LF,
+  F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $4.500', LF,
   LF,
 ].join('');
 
@@ -111,8 +111,8 @@ describe('entry ticket', () => {
     ['tramo none prints nothing', { tramo: null, minutos: 30, valor: 500 }, ''],
     ['tramo 5 prints nothing', { tramo: 5, minutos: 30, valor: 500 }, ''],
     ['tramo as text is compared as a number', { tramo: '1', minutos: 45, valor: 700 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Primeros 45 minutos:${F.TXT_BOLD_OFF} $700${LF}`],
-    ['a numeric-text value prints in its shortest form', { tramo: 0, minutos: 0, valor: '15000.00' }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Diario:${F.TXT_BOLD_OFF} $15000${LF}`],
-    ['a fractional value keeps its decimals', { tramo: 2, minutos: '15', valor: 50.5 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Cada 15 minuto(s) extra:${F.TXT_BOLD_OFF} $50.5${LF}`],
+    ['a numeric-text value prints as pesos', { tramo: 0, minutos: 0, valor: '15000.00' }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Diario:${F.TXT_BOLD_OFF} $15.000${LF}`],
+    ['a fractional value prints as whole pesos', { tramo: 2, minutos: '15', valor: 50.5 }, `${LEYENDA_TRAMO}${F.TXT_BOLD_ON}Cada 15 minuto(s) extra:${F.TXT_BOLD_OFF} $51${LF}`],
   ])('rate row: %s', (_t, fila, linea) => {
     const filas: FilaTarifa[] = [{ idtipovehiculo: 1, idservicio: null, tramo: null, minutos: null, valor: 0, ...fila }];
     igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: filas }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, linea, CODIGO, PIE));
@@ -145,7 +145,7 @@ describe('entry ticket', () => {
     ['decomposed', 'Ban\u0303o'],
   ])('selects PC858 and encodes in it when a service name holds "ñ" (%s)', (_t, servicio) => {
     const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio, valor: 500 }];
-    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Ba\xa4o:500', LF, TOTAL_500, LF].join('');
+    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Ba\xa4o: $500', LF, TOTAL_500, LF].join('');
     igual(ticketIngreso(mov({ servicios }), { empresa: EMPRESA, tarifas: [] }, OP), bytes(ESC_t_19, CABECERA, BLOQUE_PLACA_INGRESO, bloque, CODIGO, PIE));
   });
 
@@ -157,7 +157,7 @@ describe('entry ticket', () => {
 
   it('prints control bytes in stored text as spaces, so data cannot send printer commands', () => {
     const servicios = [{ appsubcola: 0, idregistro: null, idservicio: 4, servicio: 'Lavado\x1dV\x00\nX', valor: 500 }];
-    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Lavado V  X:500', LF, TOTAL_500, LF].join('');
+    const bloque = [F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Lavado V  X: $500', LF, TOTAL_500, LF].join('');
     igual(ticketIngreso(mov({ servicios }), { empresa: EMPRESA, tarifas: [] }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, bloque, CODIGO, PIE));
   });
 
@@ -181,19 +181,19 @@ describe('exit ticket', () => {
       F.TXT_BOLD_ON, 'Salida: ', F.TXT_BOLD_OFF, hasta, LF,
       F.TXT_BOLD_ON, 'Minutos: ', minutos, F.TXT_BOLD_OFF, LF, pago, LF].join('');
   const pago = (totalEstadia: string, pagado: string) =>
-    [F.TXT_BOLD_ON, 'Total: ', F.TXT_BOLD_OFF, '$ ', totalEstadia, LF, F.TXT_BOLD_ON, 'Pagado: ', F.TXT_BOLD_OFF, '$ ', pagado, LF].join('');
-  const total = (valor: string) => [F.TXT_ALIGN_CT, F.TXT_2WIDTH, '$ ', valor, F.TXT_NORMAL, LF, F.TXT_ALIGN_LT].join('');
+    [F.TXT_BOLD_ON, 'Total: ', F.TXT_BOLD_OFF, totalEstadia, LF, F.TXT_BOLD_ON, 'Pagado: ', F.TXT_BOLD_OFF, pagado, LF].join('');
+  const total = (valor: string) => [F.TXT_ALIGN_CT, F.TXT_2WIDTH, valor, F.TXT_NORMAL, LF, F.TXT_ALIGN_LT].join('');
 
   it('prints head, plate, services, times, minutes, amount and foot', () => {
-    igual(ticketSalida(salida({ servicios: SERVICIOS }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, BLOQUE_SERVICIOS, tiempos('105'), total('2350'), PIE));
+    igual(ticketSalida(salida({ servicios: SERVICIOS }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, BLOQUE_SERVICIOS, tiempos('105'), total('$2.350'), PIE));
   });
 
   it.each<[string, Partial<Movimiento>, string, string, string]>([
-    ['prepago set, liberado 0: the total, the paid part and, large, what was due', { prepago: 1, liberado: 0, pagado: 2000 }, PAGADO, pago('2350', '2000'), '350'],
-    ['paid more than the stay cost: $ 0 due', { prepago: 1, liberado: 0, pagado: 18000 }, PAGADO, pago('2350', '18000'), '0'],
-    ['prepago set, liberado none', { prepago: true, liberado: undefined as unknown as number, pagado: 2000 }, PAGADO, pago('2350', '2000'), '350'],
-    ['prepago set, liberado 1', { prepago: 1, liberado: 1, pagado: 2000 }, '', '', '2350'],
-    ['no prepago', { liberado: 0 }, '', '', '2350'],
+    ['prepago set, liberado 0: the total, the paid part and, large, what was due', { prepago: 1, liberado: 0, pagado: 2000 }, PAGADO, pago('$2.350', '$2.000'), '$350'],
+    ['paid more than the stay cost: $0 due', { prepago: 1, liberado: 0, pagado: 18000 }, PAGADO, pago('$2.350', '$18.000'), '$0'],
+    ['prepago set, liberado none', { prepago: true, liberado: undefined as unknown as number, pagado: 2000 }, PAGADO, pago('$2.350', '$2.000'), '$350'],
+    ['prepago set, liberado 1', { prepago: 1, liberado: 1, pagado: 2000 }, '', '', '$2.350'],
+    ['no prepago', { liberado: 0 }, '', '', '$2.350'],
   ])('"PAGADO" line: %s', (_t, over, linea, lineasPago, debido) => {
     igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, linea, tiempos('105', undefined, lineasPago), total(debido), PIE));
   });
@@ -202,7 +202,7 @@ describe('exit ticket', () => {
     ['20 seconds', '2024-03-05 14:07:29', '0'],
     ['90 seconds', '2024-03-05 14:08:39', '2'],
   ])('a stay of %s prints its rounded minutes', (_t, hasta, minutos) => {
-    igual(ticketSalida(salida({ salida: hasta, valor: 0 }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('0'), PIE));
+    igual(ticketSalida(salida({ salida: hasta, valor: 0 }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('$0'), PIE));
   });
 
   const rotulo = (r: string, v: string) => [F.TXT_BOLD_ON, r, F.TXT_BOLD_OFF, v, LF].join('');
@@ -263,7 +263,7 @@ describe('test ticket', () => {
     const esperado = bytes(
       CABECERA,
       '1 de enero de 2022', LF, LF, F.TXT_4SQUARE, '00:00', LF, F.TXT_BOLD_ON, 'PRUEBA', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, 'Vehiculo: General', LF, LF,
-      F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Servicio Prueba:0', LF, F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $0', LF, LF,
+      F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, 'Servicio Prueba: $0', LF, F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $0', LF, LF,
       TARIFA_LINEAS,
       codigo('EST.1.PRUEBA.20220101000000'),
       PIE,
@@ -332,7 +332,7 @@ describe.each([
       '           1234', LF,
       F.TXT_BOLD_ON, 'SUCURSAL: ', F.TXT_BOLD_OFF, 'Providencia Norte', LF,
     ].join(''),
-    lavado: ['Lavado completo con encerado y', LF, 'aspirado interior:3000'].join(''),
+    lavado: ['Lavado completo con encerado y', LF, 'aspirado interior: $3.000'].join(''),
     modulo: 6,
     pie: pieCon('desarrollado e implementado por'),
   },
@@ -345,7 +345,7 @@ describe.each([
       '           O\'Higgins 1234', LF,
       F.TXT_BOLD_ON, 'SUCURSAL: ', F.TXT_BOLD_OFF, 'Providencia Norte', LF,
     ].join(''),
-    lavado: ['Lavado completo con encerado y aspirado', LF, 'interior:3000'].join(''),
+    lavado: ['Lavado completo con encerado y aspirado', LF, 'interior: $3.000'].join(''),
     modulo: 8,
     pie: pieCon('desarrollado e implementado por '),
   },
@@ -362,8 +362,8 @@ describe.each([
   const servicios = [
     F.TXT_BOLD_ON, 'SERVICIOS: ', F.TXT_BOLD_OFF, LF,
     F.TXT_ALIGN_LT, lavado, LF,
-    F.TXT_ALIGN_LT, 'Descuento convenio:-1000', LF,
-    F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $2000', LF,
+    F.TXT_ALIGN_LT, 'Descuento convenio: -$1.000', LF,
+    F.TXT_BOLD_ON, 'Total servicios:', F.TXT_BOLD_OFF, ' $2.000', LF,
     LF,
   ].join('');
 
@@ -392,7 +392,7 @@ describe.each([
         F.TXT_BOLD_ON, 'Salida: ', F.TXT_BOLD_OFF, '06/03/2024 - 14:47', LF,
         F.TXT_BOLD_ON, 'Diario: 2 dia(s)', F.TXT_BOLD_OFF, LF,
         LF,
-        F.TXT_ALIGN_CT, F.TXT_2WIDTH, '$ 32000', F.TXT_NORMAL, LF, F.TXT_ALIGN_LT,
+        F.TXT_ALIGN_CT, F.TXT_2WIDTH, '$32.000', F.TXT_NORMAL, LF, F.TXT_ALIGN_LT,
         pie,
       ),
     );
@@ -419,10 +419,10 @@ describe('new ticket lines', () => {
   });
 
   it.each<[string, Movimiento['servicios'], string[]]>([
-    ['a discount flagged on the line alone', [{ appsubcola: 0, idregistro: null, idservicio: 99, servicio: 'Convenio', valor: 500, ser_descuento: 1 }], ['Convenio:-500', ' $-500']],
-    ['a discount of a typed text amount', [{ appsubcola: 0, idregistro: null, idservicio: 7, servicio: 'Dcto', valor: '250.5' as unknown as number }], ['Dcto:-250.5', ' $-250.5']],
-    ['an unknown service adds as stored', [{ appsubcola: 0, idregistro: null, idservicio: 99, servicio: 'Otro', valor: '700' as unknown as number }], ['Otro:700', ' $700']],
-    ['a zero discount', [{ appsubcola: 0, idregistro: null, idservicio: 7, servicio: 'Dcto', valor: 0 }], ['Dcto:0', ' $0']],
+    ['a discount flagged on the line alone', [{ appsubcola: 0, idregistro: null, idservicio: 99, servicio: 'Convenio', valor: 500, ser_descuento: 1 }], ['Convenio: -$500', ' -$500']],
+    ['a discount of a typed text amount', [{ appsubcola: 0, idregistro: null, idservicio: 7, servicio: 'Dcto', valor: '250.5' as unknown as number }], ['Dcto: -$251', ' -$251']],
+    ['an unknown service adds as stored', [{ appsubcola: 0, idregistro: null, idservicio: 99, servicio: 'Otro', valor: '700' as unknown as number }], ['Otro: $700', ' $700']],
+    ['a zero discount', [{ appsubcola: 0, idregistro: null, idservicio: 7, servicio: 'Dcto', valor: 0 }], ['Dcto: $0', ' $0']],
   ])('service lines: %s', (_t, servicios, [linea, total]) => {
     const texto = new TextDecoder('latin1').decode(ticketIngreso(mov({ servicios }), datos, OP));
     expect(texto).toContain(`${F.TXT_ALIGN_LT}${linea}${LF}${F.TXT_BOLD_ON}Total servicios:${F.TXT_BOLD_OFF}${total}${LF}`);

@@ -217,11 +217,6 @@ function esDescuento(linea: ServicioMovimiento, filas: DatosTicket['servicios'])
   return Number(fila?.ser_descuento ?? linea.ser_descuento) === 1;
 }
 
-/** Shortest decimal form; -0 prints as 0. */
-function cifra(n: number): string {
-  return String(n === 0 ? 0 : n);
-}
-
 function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined, filas: DatosTicket['servicios'], r: Renglones): string {
   if (!servicios || servicios.length === 0) return '';
   let total = 0;
@@ -230,17 +225,17 @@ function bloqueServicios(servicios: readonly ServicioMovimiento[] | undefined, f
     const monto = numero(s.valor);
     total += descuento ? -monto : monto;
     // A discount is taken off the total: it prints with its sign, not as another charge.
-    const valor = descuento ? cifra(-monto) : comoGuardado(s.valor);
-    return `${TXT_ALIGN_LT}${r.texto(`${comoGuardado(s.servicio)}:${valor}`)}${LF}`;
+    const valor = formatoPesos(descuento ? -monto : monto);
+    return `${TXT_ALIGN_LT}${r.texto(`${comoGuardado(s.servicio)}: ${valor}`)}${LF}`;
   });
-  return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${r.rotulo('Total servicios:', ` $${cifra(total)}`)}${LF}`;
+  return `${TXT_BOLD_ON}SERVICIOS: ${TXT_BOLD_OFF}${LF}${lineas.join('')}${r.rotulo('Total servicios:', ` ${formatoPesos(total)}`)}${LF}`;
 }
 
 function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucursal'], r: Renglones): string {
   const lineas = filasEstacionamiento(filas)
     .map((f) => {
       if (f.tramo === null || f.tramo === undefined || f.tramo === '') return '';
-      const v = ` $${String(Number(f.valor))}`;
+      const v = ` ${formatoPesos(f.valor)}`;
       switch (Number(f.tramo)) {
         case 0:
           return r.rotulo('Diario:', v);
@@ -329,7 +324,7 @@ function bloquePago(mov: Movimiento, r: Renglones): string {
   if (!mov.medioPago) return '';
   const lineas = [r.rotulo('Pago: ', removerAcentos(nombreMedioPago(mov.medioPago)))];
   if (mov.medioPago === 'efectivo' && typeof mov.recibido === 'number') {
-    lineas.push(r.rotulo('Recibido: ', pesos(mov.recibido)), r.rotulo('Vuelto: ', pesos(vuelto(mov.recibido, porCobrar(mov.valor, mov.pagado)))));
+    lineas.push(r.rotulo('Recibido: ', formatoPesos(mov.recibido)), r.rotulo('Vuelto: ', formatoPesos(vuelto(mov.recibido, porCobrar(mov.valor, mov.pagado)))));
   }
   if (mov.autorizacion) lineas.push(r.rotulo('Autorizacion: ', comoGuardado(mov.autorizacion)));
   if (mov.referencia) lineas.push(r.rotulo('Referencia: ', comoGuardado(mov.referencia)));
@@ -351,9 +346,9 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     // A full-day stay is charged by days: its minutes would not explain the amount.
     Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
     // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
-    pagado ? `${r.rotulo('Total: ', `$ ${comoGuardado(mov.valor)}`)}${r.rotulo('Pagado: ', `$ ${cifra(numero(mov.pagado))}`)}` : '',
+    pagado ? `${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     LF,
-    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(`$ ${pagado ? cifra(porCobrar(mov.valor, mov.pagado)) : comoGuardado(mov.valor)}`), TXT_NORMAL, LF, TXT_ALIGN_LT,
+    TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(formatoPesos(pagado ? porCobrar(mov.valor, mov.pagado) : mov.valor)), TXT_NORMAL, LF, TXT_ALIGN_LT,
     bloquePago(mov, r),
     pie(op.webFabricante, r),
   ].join('');
@@ -385,14 +380,9 @@ export interface DatosCierre extends CifrasCaja {
   pendientes: number;
 }
 
-// Pesos with the thousands dot; the sign of a difference written before the "$".
-function pesos(n: number): string {
-  return n < 0 ? `-${formatoPesos(-n)}` : formatoPesos(n);
-}
-
 export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): string {
   const r = new Renglones(op.columnas);
-  const diferencia = c.diferencia > 0 ? `+${pesos(c.diferencia)}` : pesos(c.diferencia);
+  const diferencia = c.diferencia > 0 ? `+${formatoPesos(c.diferencia)}` : formatoPesos(c.diferencia);
   return [
     cabecera(datos.empresa, datos.sucursal, r),
     r.titulo('CIERRE DE TURNO'), LF, TXT_ALIGN_LT, LF,
@@ -400,20 +390,20 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
     r.rotulo('Desde: ', fechaHora(horaLocal(new Date(c.desde)))),
     r.rotulo('Hasta: ', fechaHora(horaLocal(new Date(c.hasta)))),
     LF,
-    r.rotulo('Cobros: ', `${c.cobros} por ${pesos(c.total_cobros)}`),
-    r.rotulo('Prepagos: ', `${c.prepagos} por ${pesos(c.total_prepagos)}`),
+    r.rotulo('Cobros: ', `${c.cobros} por ${formatoPesos(c.total_cobros)}`),
+    r.rotulo('Prepagos: ', `${c.prepagos} por ${formatoPesos(c.total_prepagos)}`),
     r.rotulo('Liberados: ', String(c.liberados)),
     r.rotulo('Eliminados: ', String(c.eliminados)),
     r.rotulo('Aun estacionados: ', String(c.estacionados)),
     LF,
     // Each method apart: only the cash is in the drawer.
     `${TXT_BOLD_ON}POR MEDIO DE PAGO${TXT_BOLD_OFF}${LF}`,
-    ...MEDIOS_PAGO.map((m) => r.rotulo(`${removerAcentos(m.nombre)}: `, pesos(c[m.codigo]))),
+    ...MEDIOS_PAGO.map((m) => r.rotulo(`${removerAcentos(m.nombre)}: `, formatoPesos(c[m.codigo]))),
     LF,
-    r.rotulo('Fondo de caja: ', pesos(c.fondo)),
-    r.rotulo('Retiros: ', pesos(c.retiros)),
-    r.rotulo('Esperado: ', pesos(c.esperado)),
-    r.rotulo('Contado: ', pesos(c.contado)),
+    r.rotulo('Fondo de caja: ', formatoPesos(c.fondo)),
+    r.rotulo('Retiros: ', formatoPesos(c.retiros)),
+    r.rotulo('Esperado: ', formatoPesos(c.esperado)),
+    r.rotulo('Contado: ', formatoPesos(c.contado)),
     r.rotulo('DIFERENCIA: ', diferencia, true),
     c.pendientes > 0 ? `${LF}${r.texto(`${c.pendientes} cambio(s) pendiente(s) sin enviar: no incluidos`)}${LF}` : '',
     pie(op.webFabricante, r),
@@ -442,7 +432,7 @@ export function textoMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, 
     r.titulo(NOMBRE_CAJA[m.tipo].toUpperCase()), LF, TXT_ALIGN_LT, LF,
     r.rotulo('CAJERO: ', removerAcentos(comoGuardado(m.usuario))),
     r.rotulo('Fecha: ', fechaHora(m.hecho)),
-    r.rotulo('Monto: ', pesos(m.monto), true),
+    r.rotulo('Monto: ', formatoPesos(m.monto), true),
     m.nota ? r.rotulo('Nota: ', comoGuardado(m.nota)) : '',
     // Whoever takes the money to the safe signs the slip that stays in the drawer.
     LF, LF, r.texto('Firma: ____________________'), LF,

@@ -96,7 +96,7 @@ describe('Api.execute', () => {
 describe('fixed operations', () => {
   type Caso = [string, (a: Api) => Promise<unknown>, string, string, string, 'expired' | 'status'];
   const casos: Caso[] = [
-    ['obtenerTarifario', (a) => a.obtenerTarifario(), 'GET', '/configuracion/tarifario', 'No fue posible obtener Servicios', 'expired'],
+    ['obtenerTarifario', (a) => a.obtenerTarifario(), 'GET', '/configuracion/tarifario', 'No fue posible obtener el tarifario', 'expired'],
     ['guardarTarifario', (a) => a.guardarTarifario([{ id: 1 }]), 'POST', '/configuracion/tarifario', 'No fue posible guardar el tarifario', 'status'],
     ['listarUsuarios', (a) => a.listarUsuarios(), 'GET', '/administracion/usuarios', 'No fue posible obtener usuarios', 'expired'],
     ['guardarUsuario', (a) => a.guardarUsuario({ id: 1 }), 'POST', '/administracion/usuarios', 'No fue posible guardar el usuario', 'status'],

@@ -129,7 +129,7 @@ export class Api {
   }
 
   obtenerTarifario<T = unknown>(): Promise<T> {
-    return this.fija('GET', '/configuracion/tarifario', undefined, 'No fue posible obtener Servicios', 'expired');
+    return this.fija('GET', '/configuracion/tarifario', undefined, 'No fue posible obtener el tarifario', 'expired');
   }
 
   async guardarTarifario<T extends Respuesta = Respuesta>(sucursales: unknown): Promise<T> {

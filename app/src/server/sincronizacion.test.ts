@@ -119,15 +119,15 @@ describe('actualizarEstacionamiento', () => {
     const b = conSecuencia(B, 2);
     const resultados = [
       { secuencia: 1, placa: A.placa, entrada: A.entrada, estado: 'aplicado', idmovimiento: 71, revision: 1 },
-      { secuencia: 2, placa: B.placa, entrada: B.entrada, estado: 'rechazado', motivo: 'El vehículo CD5678 ya está estacionado' },
+      { secuencia: 2, placa: B.placa, entrada: B.entrada, estado: 'rechazado', motivo: 'CD5678: Ya existe un vehículo con esta placa' },
     ];
     const { api, util } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { autos: [a, b], movimientos: [a, b] });
     const avisos: string[][] = [];
     api.alRechazar = (m) => avisos.push(m);
     await api.actualizarEstacionamiento();
     expect(util.getMovimientos()).toEqual([]);
-    expect(util.leer('rechazados')).toEqual([{ placa: 'CD5678', entrada: B.entrada, motivo: 'El vehículo CD5678 ya está estacionado', hora: '2026-03-01 12:00:00' }]);
-    expect(avisos).toEqual([['El vehículo CD5678 ya está estacionado']]);
+    expect(util.leer('rechazados')).toEqual([{ placa: 'CD5678', entrada: B.entrada, motivo: 'CD5678: Ya existe un vehículo con esta placa', hora: '2026-03-01 12:00:00' }]);
+    expect(avisos).toEqual([['CD5678: Ya existe un vehículo con esta placa']]);
     expect(util.getAutos()!.find((m) => m.placa === A.placa)).toMatchObject({ idmovimiento: 71, revision: 1 });
   });
 

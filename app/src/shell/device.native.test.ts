@@ -44,8 +44,8 @@ describe('dispositivoNativo', () => {
     const cargando = dispositivoNativo(win, p.todos);
     listo();
     const device = await cargando;
-    device.systemAlert.show('No es posible cambiar de sucursal sin conexion');
-    expect(p.dialogo.abiertos).toEqual([{ message: 'No es posible cambiar de sucursal sin conexion', buttonTitle: 'Aceptar' }]);
+    device.systemAlert.show('No es posible cambiar de sucursal sin conexión');
+    expect(p.dialogo.abiertos).toEqual([{ message: 'No es posible cambiar de sucursal sin conexión', buttonTitle: 'Aceptar' }]);
     device.browserWindow.open('https://x.example/visor?url=y', OPCIONES_REPORTE);
     expect(p.navegador.abiertas).toMatchObject([{ url: 'https://x.example/visor?url=y', title: 'Reporte diario' }]);
     // The Bluetooth plugin is looked up when used, so one that lands on the page late still serves.

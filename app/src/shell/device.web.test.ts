@@ -26,4 +26,18 @@ describe('elegirImpresora', () => {
     const [dispositivo] = await link.list();
     expect(dispositivo?.name).toBe(nombre);
   });
+
+  it.each([
+    ['"virtual" connects the virtual printer at start: the first ticket goes out', 'virtual', true],
+    ['"auto" leaves it to the printer screen', 'auto', false],
+  ] as const)('the setting %s', async (_n, impresora, imprime) => {
+    const escritos: unknown[] = [];
+    const win = { ...pagina(), fetch: (_url: string, init: RequestInit) => (escritos.push(init.body), Promise.resolve(new Response(null, { status: 201 }))) } as unknown as Window;
+    const link = elegirImpresora({ ...ajustesPorDefecto('http://127.0.0.1:8100'), impresora }, win);
+    await Promise.resolve();
+    const escritura = link.write(new Uint8Array([0x0a]));
+    if (imprime) await expect(escritura).resolves.toBeUndefined();
+    else await expect(escritura).rejects.toMatchObject({ name: 'SinImpresora' });
+    expect(escritos).toHaveLength(imprime ? 1 : 0);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Ajustes } from '../data/settings';
 import type { BluetoothLink } from '../platform/bluetooth';
-import { bluetoothVirtual } from '../platform/bluetooth.virtual';
+import { bluetoothVirtual, IMPRESORA_VIRTUAL } from '../platform/bluetooth.virtual';
 import { printerSelect, enlacesDelNavegador } from '../platform/printer.select';
 import type { BrowserWindow } from '../platform/browser-window';
 import { browserWindowWeb } from '../platform/browser-window.web';
@@ -16,13 +16,17 @@ import { registrar } from '../ui/ionic';
 
 /**
  * The printer link of a browser: its Web Serial and Web Bluetooth printers when it has either, else
- * the virtual printer of the companion server; the setting `impresora: "virtual"` forces the latter
- * (the phone shell has its own, `device.native.ts`).
+ * the virtual printer of the companion server; the setting `impresora: "virtual"` forces the latter,
+ * connected at start so the first ticket prints with no visit to the printer screen (the phone
+ * shell has its own, `device.native.ts`).
  */
 export function elegirImpresora(ajustes: Ajustes, win: Window = window): BluetoothLink {
-  const navegador = ajustes.impresora === 'virtual' ? [] : enlacesDelNavegador(win.navigator ?? {}, { baudios: ajustes.baudios, servicios: ajustes.serieServicios });
+  const forzada = ajustes.impresora === 'virtual';
+  const navegador = forzada ? [] : enlacesDelNavegador(win.navigator ?? {}, { baudios: ajustes.baudios, servicios: ajustes.serieServicios });
   if (navegador.length > 0) return printerSelect(navegador, win.localStorage);
-  return bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
+  const virtual = bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
+  if (forzada) virtual.connect(IMPRESORA_VIRTUAL.address, () => {});
+  return virtual;
 }
 
 /** The in-app browser of a browser: our own window over the app. */

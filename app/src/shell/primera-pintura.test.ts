@@ -44,7 +44,7 @@ describe('pinturaOperacion', () => {
     }))!;
     expect(p.tarjetas).toBe(3);
     expect(p.html).toContain('<div class="tarjeta"><div class="fila"><span class="placa">AB1234</span><span class="hora">08:15</span></div><div class="fila detalle"><span class="tipo">Moto</span><span class="estadia"></span></div><div class="fila"><span class="insignia ion-color-secondary">LIBERADO</span></div></div>');
-    expect(p.html).toContain('<span class="placa">CD5678</span><span class="hora">22:05</span></div><div class="fila detalle"><span class="tipo"></span><span class="estadia"></span></div><div class="fila"><span class="insignia ion-color-warning">DIARIO + PAGADO</span><span class="fecha">2026-12-23</span></div>');
+    expect(p.html).toContain('<span class="placa">CD5678</span><span class="hora">22:05</span></div><div class="fila detalle"><span class="tipo"></span><span class="estadia"></span></div><div class="fila"><span class="insignia ion-color-warning">DIARIO + PAGADO</span><span class="fecha">23-12-2026</span></div>');
     // No badge and no earlier date: no third row, as on the screen.
     expect(p.html).toContain('<span class="placa">EF9012</span><span class="hora">08:15</span></div><div class="fila detalle"><span class="tipo"></span><span class="estadia"></span></div><div class="servicio">LAVADO</div><div class="servicio">DESCUENTO CONVENIO</div>');
   });

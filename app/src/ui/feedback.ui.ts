@@ -2,10 +2,25 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { device } from '../platform/device';
 import { registrar } from './ionic';
 
-/** A toast of three seconds that closes by itself. */
+/**
+ * What a toast sits above so it covers no button: the highest of the bottom controls in view (the
+ * floating buttons, a footer) of the dialog open on top, else of the page shown.
+ */
+export function anclaToast(doc: Document = document): HTMLElement | undefined {
+  const modales = [...doc.querySelectorAll<HTMLElement>('ion-modal')].filter((m) => !m.classList.contains('overlay-hidden'));
+  const raiz: ParentNode = modales.at(-1) ?? doc;
+  const alto = doc.defaultView?.innerHeight ?? 0;
+  const enVista = [...raiz.querySelectorAll<HTMLElement>('ion-fab[vertical="bottom"], ion-footer')]
+    .map((el) => ({ el, caja: el.getBoundingClientRect() }))
+    .filter(({ el, caja }) => caja.height > 0 && caja.width > 0 && caja.top < alto && !el.closest('.ion-page-hidden'));
+  return enVista.sort((a, b) => a.caja.top - b.caja.top)[0]?.el;
+}
+
+/** A toast of three seconds that closes by itself, above the bottom controls in view. */
 export async function toastMensaje(mensaje: string): Promise<void> {
   await registrar('ion-toast');
-  const toast = await toastController.create({ message: mensaje, duration: 3000, position: 'bottom' });
+  const ancla = anclaToast();
+  const toast = await toastController.create({ message: mensaje, duration: 3000, position: 'bottom', ...(ancla ? { positionAnchor: ancla } : {}) });
   await toast.present();
 }
 

@@ -5,7 +5,7 @@ import type { Api } from '../server/api';
 import { eliminarTodos } from '../server/cola';
 import { esDatosSucursal } from '../server/sincronizacion';
 
-export const SIN_CAMBIO_SUCURSAL = 'No es posible cambiar de sucursal sin conexion';
+export const SIN_CAMBIO_SUCURSAL = 'No es posible cambiar de sucursal sin conexión';
 
 /**
  * Sign-out: the server is asked to end the session (the token is read before it goes), then the

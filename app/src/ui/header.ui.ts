@@ -1,5 +1,6 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { html, nothing, render } from 'lit';
+import { obtenerInternet } from '../data/internet';
 import { cargarOperaciones } from './feedback.ui';
 import { contexto } from './context';
 import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar } from './header';
@@ -20,7 +21,7 @@ function trasPintar(fn: () => void): void {
 /** The page content the side menu slides over: every screen gives its ion-content this id. */
 export const ID_CONTENIDO = 'contenido';
 
-export const TITULO_ELIMINAR = 'Escriba "eliminar" para borrar todos los vehiculos';
+export const TITULO_ELIMINAR = 'Escriba "eliminar" para borrar todos los vehículos';
 
 /**
  * The shared top of every screen: `<app-header titulo=… ?recargar=… …>` followed by the screen's
@@ -65,6 +66,7 @@ export class Header extends LightElement {
   private anchoMedido = -1;
   private menu: HTMLElement | undefined;
   private creado = false;
+  private pararRed: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -76,6 +78,12 @@ export class Header extends LightElement {
       this.sucursales = botonesSucursales(usuario, util.leer('sucursales'), util.getSucursal()?.idsucursal);
       this.informarConexion();
     }
+    // The device's own online and offline events move the state at once, between requests too.
+    const { device, ajustes } = contexto();
+    this.pararRed ??= device.network.alCambiar?.(() => {
+      this.internet = obtenerInternet(device.navigation.currentAddress(), ajustes.servidorDesarrollo, device.network);
+      this.requestUpdate();
+    });
     // After this render has been painted: the menu is hidden until opened, so the screen's first
     // frame does not wait for its code, and the screen's content is in the page when it looks it up.
     void this.updateComplete.then(() => trasPintar(() => void this.montarMenu()));
@@ -123,6 +131,8 @@ export class Header extends LightElement {
     super.disconnectedCallback();
     this.observador?.disconnect();
     this.observador = undefined;
+    this.pararRed?.();
+    this.pararRed = undefined;
     this.menu?.remove();
     this.menu = undefined;
   }

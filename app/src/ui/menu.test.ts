@@ -6,18 +6,18 @@ const CENTRO = { idsucursal: 1, identificacion: 'Centro' };
 const usuario = (rol: number, sucursal: Usuario['sucursal'] | undefined): Usuario =>
   ({ id: 5, name: 'Ana', rol, ...(sucursal === undefined ? {} : { sucursal }) }) as Usuario;
 
-const BASE = ['Operacion', 'Perfil', 'Cambiar contraseña', 'Conectar impresora', 'Cerrar sesion'];
+const BASE = ['Operación', 'Perfil', 'Cambiar contraseña', 'Conectar impresora', 'Cerrar sesión'];
 
 describe('opcionesMenu', () => {
   it.each([
-    [0, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion']],
-    [1, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [2, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesion']],
-    [2, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [3, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesion']],
-    [3, null, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [3, undefined, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesion']],
-    [4, CENTRO, ['Operacion', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cerrar sesion']],
+    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesión']],
+    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesión']],
+    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [3, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión']],
+    [3, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [3, undefined, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [4, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cerrar sesión']],
   ])('rol %i with branch %j', (rol, sucursal, esperado) => {
     expect(opcionesMenu(usuario(rol, sucursal)).map((o) => o.nombre)).toEqual(esperado);
   });

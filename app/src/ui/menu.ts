@@ -10,11 +10,11 @@ export interface OpcionMenu {
 }
 
 const BASE: readonly OpcionMenu[] = [
-  { icono: 'paper-plane', nombre: 'Operacion', ruta: '/operacion', color: 'secondary' },
+  { icono: 'paper-plane', nombre: 'Operación', ruta: '/operacion', color: 'secondary' },
   { icono: 'person', nombre: 'Perfil', ruta: '/perfil', color: 'dark' },
   { icono: 'lock-closed', nombre: 'Cambiar contraseña', ruta: '/cambiarclave', color: 'dark' },
   { icono: 'bluetooth', nombre: 'Conectar impresora', ruta: '/impresora', color: 'dark' },
-  { icono: 'power', nombre: 'Cerrar sesion', ruta: '/cerrar', color: 'dark' },
+  { icono: 'power', nombre: 'Cerrar sesión', ruta: '/cerrar', color: 'dark' },
 ];
 
 /** Tested in this order; each goes in at a place counted from the end of the list the earlier ones left. */

@@ -18,7 +18,7 @@ export const CUENTAS_DEMO: readonly CuentaDemo[] = [
   { email: 'jefe.centro@demo.cl', rol: 2, sucursal: 'Centro', name: 'Jefe Centro', primernombre: 'Jorge', apellidopaterno: 'Muñoz', apellidomaterno: 'Pérez' },
   { email: 'cajero.centro@demo.cl', rol: 3, sucursal: 'Centro', name: 'Cajero Centro', primernombre: 'Camila', apellidopaterno: 'González', apellidomaterno: 'Díaz' },
   { email: 'estacionador.centro@demo.cl', rol: 4, sucursal: 'Centro', name: 'Estacionador Centro', primernombre: 'Esteban', apellidopaterno: 'Silva', apellidomaterno: 'Vega' },
-  { email: 'cajero.movil@demo.cl', rol: 3, sucursal: null, name: 'Cajero Movil', primernombre: 'Matías', apellidopaterno: 'Contreras', apellidomaterno: 'Reyes' },
+  { email: 'cajero.movil@demo.cl', rol: 3, sucursal: null, name: 'Cajero Móvil', primernombre: 'Matías', apellidopaterno: 'Contreras', apellidomaterno: 'Reyes' },
   { email: 'cajero.providencia@demo.cl', rol: 3, sucursal: 'Providencia', name: 'Cajero Providencia', primernombre: 'Paula', apellidopaterno: 'Fuentes', apellidomaterno: 'Araya' },
 ];
 

@@ -10,13 +10,8 @@ export const errorSchema = {
   properties: { resultado: { type: 'string', const: 'error' }, mensaje: { type: 'string' } },
 } as const;
 
-/** A number, or text spelling one (editors send what was typed). */
-export const numeroOTexto = {
-  anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*$' }],
-} as const;
-
-/** 0/1 flags, also taken as booleans. */
-export const bandera = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'boolean' }] } as const;
+/** A number or text spelling one, and 0/1 flags also taken as booleans: the contract's own. */
+export { NumeroOTexto as numeroOTexto, Bandera as bandera } from 'core';
 
 // The values these schemas let through are read with core's `aNumero` and `aBandera`.
 export { aBandera, aNumero } from 'core';

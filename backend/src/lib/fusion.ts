@@ -4,21 +4,14 @@
 // A stay moves one way: parked (0, 103) → left (2 charged, 1 exempt, 101 deleted). A left stay is
 // never parked again and one departure never replaces another, whatever order uploads arrive in.
 
-import { ESTADO, estaEstacionado } from 'core';
-import type { MovimientoTable } from '../db/schema.js';
+import { CAMPOS_ESTADIA, ESTADO, estaEstacionado, type ContenidoEstadia, type Linea } from 'core';
+
+export type { Linea };
 
 export const estacionado = (estado: number) => estaEstacionado(estado);
 
-export interface Linea {
-  idservicio: number;
-  valor: number;
-  servicio: string;
-}
-
 /** The members of a stay a phone may change, as stored or as sent. */
-export type Contenido = Pick<MovimientoTable, 'idtipovehiculo' | 'salida' | 'salida_id' | 'diario' | 'valor' | 'observaciones' | 'cte_nombre' | 'cte_telefono' | 'liberado' | 'estado'> & {
-  servicios: Linea[];
-};
+export type Contenido = ContenidoEstadia;
 
 export interface Guardado extends Contenido {
   revision: number;
@@ -42,20 +35,7 @@ export type Decision =
 const mismaLinea = (a: Linea, b: Linea) => a.idservicio === b.idservicio && a.valor === b.valor && a.servicio === b.servicio;
 
 export function mismoContenido(a: Contenido, b: Contenido): boolean {
-  return (
-    a.idtipovehiculo === b.idtipovehiculo &&
-    a.salida === b.salida &&
-    a.salida_id === b.salida_id &&
-    a.diario === b.diario &&
-    a.valor === b.valor &&
-    a.observaciones === b.observaciones &&
-    a.cte_nombre === b.cte_nombre &&
-    a.cte_telefono === b.cte_telefono &&
-    a.liberado === b.liberado &&
-    a.estado === b.estado &&
-    a.servicios.length === b.servicios.length &&
-    a.servicios.every((l, i) => mismaLinea(l, b.servicios[i]!))
-  );
+  return CAMPOS_ESTADIA.every((k) => a[k] === b[k]) && a.servicios.length === b.servicios.length && a.servicios.every((l, i) => mismaLinea(l, b.servicios[i]!));
 }
 
 /**
@@ -87,18 +67,7 @@ export function fusionarLineas(base: Linea[] | null, servidor: Linea[], entrante
   return out;
 }
 
-const escalares = (c: Contenido): Omit<Contenido, 'servicios'> => ({
-  idtipovehiculo: c.idtipovehiculo,
-  salida: c.salida,
-  salida_id: c.salida_id,
-  diario: c.diario,
-  valor: c.valor,
-  observaciones: c.observaciones,
-  cte_nombre: c.cte_nombre,
-  cte_telefono: c.cte_telefono,
-  liberado: c.liberado,
-  estado: c.estado,
-});
+const escalares = (c: Contenido): Omit<Contenido, 'servicios'> => Object.fromEntries(CAMPOS_ESTADIA.map((k) => [k, c[k]])) as Omit<Contenido, 'servicios'>;
 
 /**
  * The change `e` against the stored stay `g`, given the lines at `e`'s base revision (null when

@@ -1,16 +1,12 @@
+import type { Linea } from 'core';
 import type { Insertable, Kysely } from 'kysely';
 import type { CambioTable, DB } from '../db/schema.js';
-
-export interface LineaCambio {
-  idservicio: number;
-  valor: number;
-  servicio: string;
-}
+import { SALIDO } from './movimientos.js';
 
 /** The append-only trail of applied changes: rows are added, never updated or deleted; `db` may be a transaction. */
 export function cambiosRepo(db: Kysely<DB>) {
   return {
-    async registrar(cambio: Omit<Insertable<CambioTable>, 'servicios'> & { servicios: LineaCambio[] }) {
+    async registrar(cambio: Omit<Insertable<CambioTable>, 'servicios'> & { servicios: Linea[] }) {
       await db
         .insertInto('cambio')
         .values({ ...cambio, servicios: JSON.stringify(cambio.servicios.map(({ idservicio, valor, servicio }) => ({ idservicio, valor, servicio }))) })
@@ -18,9 +14,9 @@ export function cambiosRepo(db: Kysely<DB>) {
     },
 
     /** The stay's service lines as its change of that revision left them; null when not on record. */
-    async lineasEn(idmovimiento: number, revision: number): Promise<LineaCambio[] | null> {
+    async lineasEn(idmovimiento: number, revision: number): Promise<Linea[] | null> {
       const fila = await db.selectFrom('cambio').select('servicios').where('idmovimiento', '=', idmovimiento).where('revision', '=', revision).executeTakeFirst();
-      return fila ? (JSON.parse(fila.servicios) as LineaCambio[]) : null;
+      return fila ? (JSON.parse(fila.servicios) as Linea[]) : null;
     },
 
     /** The change that made the stay leave (charge, exemption or deletion), with its user's name. */
@@ -30,7 +26,7 @@ export function cambiosRepo(db: Kysely<DB>) {
         .leftJoin('usuario as u', 'u.id', 'c.idusuario')
         .select(['c.estado_despues', 'c.hecho_dispositivo', 'c.hecho_servidor', 'u.name'])
         .where('c.idmovimiento', '=', idmovimiento)
-        .where('c.estado_despues', 'in', [1, 2, 101])
+        .where('c.estado_despues', 'in', SALIDO)
         .orderBy('c.revision')
         .executeTakeFirst();
     },

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CierreTable, DB } from '../db/schema.js';
 import type { CambioContado } from '../lib/turno.js';
+import { ESTADO } from 'core';
 import { ESTACIONADO } from './movimientos.js';
 
 /** Shift closings, and the trail and stays they are counted from; `db` may be a transaction. */
@@ -122,7 +123,7 @@ export function cierresRepo(db: Kysely<DB>) {
         .selectFrom('movimiento')
         .select('entrada')
         .where('idsucursal', '=', idsucursal)
-        .where('estado', '<>', 101)
+        .where('estado', '<>', ESTADO.eliminado)
         .where('entrada', '>=', fecha)
         .where('entrada', '<', siguiente)
         .execute();

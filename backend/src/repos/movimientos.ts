@@ -1,13 +1,13 @@
+import { ESTACIONADOS, SALIDOS, type Linea } from 'core';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, MovimientoTable } from '../db/schema.js';
 
 /** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
-export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado' | 'revision' | 'hecho'> & {
-  servicios: { idservicio: number; valor: number; servicio: string }[];
-};
+export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado' | 'revision' | 'hecho'> & { servicios: Linea[] };
 
-export const ESTACIONADO = [0, 103];
+export const ESTACIONADO = [...ESTACIONADOS];
+export const SALIDO = [...SALIDOS];
 
 // Rows per statement: 500 stays of 14 columns stay far below SQLite's 32,766 parameters.
 const FILAS_POR_SENTENCIA = 500;
@@ -22,7 +22,6 @@ function trozos<T>(items: T[], n: number): T[][] {
   return out;
 }
 
-type Linea = MovimientoEntrante['servicios'][number];
 /** A service line as stored. */
 export type LineaGuardada = Linea & { idregistro: number; posicion: number };
 /** What a save does to the service lines; each list is written by one statement. */
@@ -224,7 +223,7 @@ export function movimientosRepo(db: Kysely<DB>) {
         .leftJoin('cambio as c', (j) =>
           j
             .onRef('c.idmovimiento', '=', 'm.idmovimiento')
-            .on('c.estado_despues', 'in', [1, 2, 101])
+            .on('c.estado_despues', 'in', SALIDO)
             .on((eb) => eb.or([eb('c.estado_antes', 'is', null), eb('c.estado_antes', 'in', ESTACIONADO)])),
         )
         .select((eb) => [
@@ -286,6 +285,7 @@ export function movimientosRepo(db: Kysely<DB>) {
         .execute();
       const lineas = await lineasGuardadas(db, filas.map((f) => f.idmovimiento));
       return filas.map(({ medio_pago, ...f }) => ({
+        appcola: 0,
         ...f,
         medioPago: medio_pago,
         servicios: (lineas.get(f.idmovimiento) ?? []).map((l, appsubcola) => ({ appsubcola, idregistro: l.idregistro, idservicio: l.idservicio, valor: l.valor, servicio: l.servicio })),

@@ -15,7 +15,7 @@ const ingresa = async (email: string, password: string) =>
   (await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })).json().resultado === 'ok';
 
 const CAJERO = 'cajero.centro@demo.cl';
-const CORTA = 'La clave debe ser de almenos 3 caracteres';
+const CORTA = 'La clave debe ser de al menos 3 caracteres';
 const LARGA = 'Contraseña demasiado larga';
 
 describe('password lengths', () => {

@@ -35,7 +35,7 @@ export function svgQr(simbolo: SimboloQr): string {
     for (let x = 0; x < modulos.size; x++) if (modulos.data[y * modulos.size + x]) d += `M${x + 4} ${y + 4}h1v1h-1z`;
   }
   const px = lado * simbolo.modulo * 0.75;
-  return `<svg class="qr" role="img" aria-label="Codigo QR: ${escapar(simbolo.datos)}" data-qr="${escapar(simbolo.datos)}" viewBox="0 0 ${lado} ${lado}" width="${px}" height="${px}" shape-rendering="crispEdges"><rect width="${lado}" height="${lado}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
+  return `<svg class="qr" role="img" aria-label="Código QR: ${escapar(simbolo.datos)}" data-qr="${escapar(simbolo.datos)}" viewBox="0 0 ${lado} ${lado}" width="${px}" height="${px}" shape-rendering="crispEdges"><rect width="${lado}" height="${lado}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
 }
 
 /**

@@ -198,7 +198,7 @@ describe('saving accounts', () => {
   });
 
   it.each<[string, object, string]>([
-    ['a form check', { name: '' }, 'Nombre social no puede estar vacio'],
+    ['a form check', { name: '' }, 'Nombre social no puede estar vacío'],
     ['a new account without a password', { password: '' }, 'La cuenta nueva necesita una contraseña'],
     ['an e-mail already used, in other case', { email: 'CAJERO.centro@demo.cl' }, 'El correo electrónico ya está en uso'],
     ['a role never chosen', { rol: 0, idsucursal: 0 }, 'Debe elegir un rol'],

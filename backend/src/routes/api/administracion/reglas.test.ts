@@ -20,10 +20,10 @@ const cajero: Puesto = { rol: 3, idsucursal: 7 };
 describe('validarRegistro', () => {
   it.each<[string, Partial<RegistroEntrada>, Puesto | null, string | null]>([
     ['a complete new account', {}, null, null],
-    ['a form check, answered first', { name: '', password: '' }, null, 'Nombre social no puede estar vacio'],
+    ['a form check, answered first', { name: '', password: '' }, null, 'Nombre social no puede estar vacío'],
     ['a new account without a password', { password: '' }, null, 'La cuenta nueva necesita una contraseña'],
     ['an existing account with an empty password', { id: 9, password: '' }, cajero, null],
-    ['a password of 2', { password: 'ab' }, null, 'La clave debe ser de almenos 3 caracteres'],
+    ['a password of 2', { password: 'ab' }, null, 'La clave debe ser de al menos 3 caracteres'],
     ['a role never chosen', { rol: 0 }, null, 'Debe elegir un rol'],
     ['an unknown role', { rol: 7 }, null, 'Debe elegir un rol'],
     ['a cashier made company administrator', { id: 9, rol: 1, idsucursal: null }, cajero, 'Debe elegir un rol'],

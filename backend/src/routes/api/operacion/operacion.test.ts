@@ -231,7 +231,7 @@ describe('POST /api/operacion/transaccion', () => {
     const linea = { idservicio: id.servicio.Lavado, valor: 5000, servicio: 'Lavado' };
     const body = {
       idsucursal: id.sucursal.Centro,
-      transacciones: Array.from({ length: 1200 }, (_, i) => mov({ placa: `L${i}`, servicios: i % 3 === 0 ? [linea, linea] : [] })),
+      transacciones: Array.from({ length: 1200 }, (_, i) => mov({ placa: `L${String(i).padStart(4, '0')}`, servicios: i % 3 === 0 ? [linea, linea] : [] })),
     };
     const res = await subir(body);
     expect(res.json()).toMatchObject({ resultado: 'ok', guardados: 1200 });
@@ -253,14 +253,41 @@ describe('POST /api/operacion/transaccion', () => {
       ],
     });
     expect(res.json().resultados.map((r: { estado: string }) => r.estado)).toEqual(['aplicado', 'aplicado', 'rechazado']);
-    expect(res.json().resultados[2].motivo).toBe('El vehículo PQRS12 ya está estacionado');
+    expect(res.json().resultados[2].motivo).toBe('PQRS12: Ya existe un vehículo con esta placa');
     const filas = await app.db.selectFrom('movimiento').select(['entrada', 'estado']).where('placa', '=', 'PQRS12').orderBy('entrada').execute();
     expect(filas).toEqual([{ entrada: '2026-12-22 08:00:00', estado: 2 }, { entrada: '2026-12-22 10:15:00', estado: 0 }]);
   });
 
-  it.each(["X');DROP TABLE movimiento;--", 'X" OR 1=1', 'Ñandú<b>'])('stores the plate %j verbatim', async (placa) => {
-    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ placa })] })).statusCode).toBe(200);
-    expect((await lista()).filter((m) => m.placa === placa)).toHaveLength(1);
+  it.each(["X');DROP TABLE movimiento;--", 'X" OR 1=1', 'Ñandú<b>'])('stores the remark %j verbatim', async (observaciones) => {
+    expect((await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ observaciones })] })).statusCode).toBe(200);
+    expect((await lista()).filter((m) => m.observaciones === observaciones)).toHaveLength(1);
+  });
+
+  // The phone's entry checks, run again on what arrives: the same plates refused with the same words.
+  it.each([
+    ['a plate with markup', { placa: 'AB<b>12' }, 'AB<B>12: Placa solo puede contener letras y números'],
+    ['a plate of 3', { placa: 'AB1' }, 'AB1: Placa debe contener al menos 4 caracteres'],
+    ['20 characters, never cut', { placa: 'ABCDEFGHIJ0123456789' }, 'ABCDEFGHIJ0123456789: Placa no puede tener más de 8 caracteres'],
+    ['a name with digits', { cte_nombre: 'Ana 2' }, 'PQRS12: El nombre del cliente solo puede contener letras'],
+    ['a name of 46', { cte_nombre: 'A'.repeat(46) }, 'PQRS12: El nombre del cliente no puede tener más de 45 caracteres'],
+    ['a phone of 21 digits', { cte_telefono: '1'.repeat(21) }, 'PQRS12: El teléfono no puede tener más de 20 dígitos'],
+    ['a phone with a sign', { cte_telefono: '+569123' }, 'PQRS12: El teléfono solo puede contener números'],
+  ])('refuses a new stay with %s, in the entry’s words', async (_caso, over, motivo) => {
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov(over)] });
+    expect(res.json().resultados).toEqual([expect.objectContaining({ estado: 'rechazado', motivo })]);
+  });
+
+  it('takes a plate as people write it as the one plate, and refuses it parked twice however written', async () => {
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ placa: 'pq·rs-12' }), mov({ placa: 'PQ RS 12', entrada: '2026-12-22 10:20:00' })] });
+    expect(res.json().resultados.map((r: { estado: string; motivo?: string }) => r.motivo ?? r.estado)).toEqual(['aplicado', 'PQRS12: Ya existe un vehículo con esta placa']);
+    expect((await lista()).map((m) => m.placa)).toContain('PQRS12');
+  });
+
+  it('a parked stay whose change sets a name the entry refuses keeps its own', async () => {
+    await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ cte_nombre: 'Ana' })] });
+    const res = await subir({ idsucursal: id.sucursal.Centro, transacciones: [mov({ cte_nombre: 'Ana<script>', revision: 1 })] });
+    expect(res.json().resultados[0]).toMatchObject({ estado: 'rechazado', motivo: 'PQRS12: El nombre del cliente solo puede contener letras' });
+    expect((await lista()).find((m) => m.placa === 'PQRS12')?.cte_nombre).toBe('Ana');
   });
 
   it('accepts an empty batch', async () => {

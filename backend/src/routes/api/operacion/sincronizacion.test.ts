@@ -135,7 +135,7 @@ describe('the road of one stay', () => {
     await entrada();
     const t = await sesion('cajero.centro@demo.cl', B);
     const r = await subir(t, [mov({ secuencia: 1, entrada: '2026-12-22 05:30:00', entrada_id: uid('cajero.centro@demo.cl') }), mov({ secuencia: 2, placa: 'OTRO11', entrada_id: uid('cajero.centro@demo.cl') })], B);
-    expect(r.resultados.map((x) => x.motivo ?? x.estado)).toEqual(['El vehículo HIST46 ya está estacionado', 'aplicado']);
+    expect(r.resultados.map((x) => x.motivo ?? x.estado)).toEqual(['HIST46: Ya existe un vehículo con esta placa', 'aplicado']);
   });
 });
 

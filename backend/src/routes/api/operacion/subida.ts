@@ -4,7 +4,10 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { horaLocal, normalizarPago, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarPago, selloNormal, type ResultadoCaja, type ResultadoRegistro } from 'core';
+import {
+  ESTADO, horaLocal, normalizarPago, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono, selloNormal, TEXTO_INGRESO,
+  type ResultadoCaja, type ResultadoRegistro,
+} from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
@@ -95,7 +98,7 @@ interface Contexto {
   montoMaximo: number;
 }
 
-const QUE_SALIDA: Record<number, string> = { 2: 'cobrado', 1: 'liberado', 101: 'eliminado' };
+const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTADO.liberado]: 'liberado', [ESTADO.eliminado]: 'eliminado' };
 
 const aplicado = (r: Registro, idmovimiento: number, revision: number): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'aplicado', idmovimiento, revision });
 const rechazado = (r: Registro, motivo: string): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'rechazado', motivo });
@@ -129,15 +132,20 @@ function revisarUsuario(ctx: Contexto, placa: string, id: number, paso: 'ingreso
 
 /** Who makes a departure: the exit's user; a deletion that names none is the uploader's. */
 function usuarioSalida(r: Registro, ctx: Contexto): number | null {
-  return r.salida_id ?? (r.estado === 101 ? ctx.usuario.id : null);
+  return r.salida_id ?? (r.estado === ESTADO.eliminado ? ctx.usuario.id : null);
 }
 
 function revisarSalida(r: Registro, ctx: Contexto): string | null {
-  if (r.estado === 1 || r.estado === 2) {
+  if (r.estado === ESTADO.liberado || r.estado === ESTADO.cobrado) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
   }
-  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === 101 ? 'eliminacion' : 'cobro');
+  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+}
+
+/** The customer's name and phone, as the entry checks them. */
+function revisarCliente(r: { cte_nombre: string; cte_telefono: string }) {
+  return revisarNombre(r.cte_nombre) ?? revisarTelefono(r.cte_telefono);
 }
 
 /** What the record says before the database is asked: its references, amounts and stamps. */
@@ -162,7 +170,9 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const entrada = r.entrada_id ?? ctx.usuario.id;
     const porUsuario = revisarUsuario(ctx, r.placa, entrada, 'ingreso') ?? (estacionado(r.estado) ? null : revisarSalida(r, ctx));
     if (porUsuario) return rechazado(r, porUsuario);
-    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `El vehículo ${r.placa} ya está estacionado`);
+    const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
+    if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
+    if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
     const { secuencia: _s, revision: _r, hecho, pago: _p, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
@@ -192,6 +202,9 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     return rechazado(r, `${r.placa} ya fue ${QUE_SALIDA[g.estado] ?? 'retirado'}${quien}${cuando ? ` a las ${cuando}` : ''}`);
   }
   const { contenido } = decision;
+  // The customer's name and phone pass the entry's checks whenever a change sets new ones.
+  const porCliente = revisarCliente({ cte_nombre: contenido.cte_nombre === g.cte_nombre ? '' : contenido.cte_nombre, cte_telefono: contenido.cte_telefono === g.cte_telefono ? '' : contenido.cte_telefono });
+  if (porCliente) return rechazado(r, `${r.placa}: ${porCliente.message}`);
   const sale = !estacionado(contenido.estado);
   if (sale) {
     const porUsuario = revisarSalida(r, ctx);

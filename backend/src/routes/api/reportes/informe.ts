@@ -2,7 +2,7 @@
 // range of local days, their minutes and amounts, and the totals. Stay times are the local
 // Santiago texts the devices recorded ("YYYY-MM-DD HH:mm:ss", a "T" works as well).
 
-import { formatoPesos, leerSello, medioPagoDe, minutosEntre as minutosEstadia, porCobrar, ZONA, type MedioPago } from 'core';
+import { ESTADO, formatoPesos, leerSello, medioPagoDe, minutosEntre as minutosEstadia, porCobrar, ZONA, type MedioPago } from 'core';
 
 export interface Estadia {
   idsucursal: number;
@@ -60,11 +60,11 @@ export interface Informe {
 }
 
 const ESTADOS: Record<number, string> = {
-  0: 'Estacionado',
-  103: 'Prepagado',
-  2: 'Cobrado',
-  1: 'Liberado',
-  101: 'Eliminado',
+  [ESTADO.estacionado]: 'Estacionado',
+  [ESTADO.prepagado]: 'Prepagado',
+  [ESTADO.cobrado]: 'Cobrado',
+  [ESTADO.liberado]: 'Liberado',
+  [ESTADO.eliminado]: 'Eliminado',
 };
 
 export const nombreEstado = (estado: number) => ESTADOS[estado] ?? `Estado ${estado}`;
@@ -154,12 +154,12 @@ export function armarInforme(d: DatosInforme): Informe {
     const ordenadas = [...g.estadias].sort((a, b) => (a.entrada < b.entrada ? -1 : a.entrada > b.entrada ? 1 : a.placa.localeCompare(b.placa)));
     const filas = ordenadas.map((e): FilaInforme => {
       if (e.entrada_id === d.usuario.id && enRango(e.entrada, d.desde, hastaExcl)) t.entradas += 1;
-      const salio = e.estado === 1 || e.estado === 2;
+      const salio = e.estado === ESTADO.liberado || e.estado === ESTADO.cobrado;
       // A charge of a prepaid stay stores its whole price; the cash taken at the exit is the rest.
-      const monto = e.estado === 2 ? porCobrar(e.valor, e.pagado) : e.valor;
+      const monto = e.estado === ESTADO.cobrado ? porCobrar(e.valor, e.pagado) : e.valor;
       if (salio && e.salida_id === d.usuario.id && enRango(e.salida, d.desde, hastaExcl)) {
         t.salidas += 1;
-        if (e.estado === 2) {
+        if (e.estado === ESTADO.cobrado) {
           t.cobrado += monto;
           t.medios[medioPagoDe(e.medio_pago)] += monto;
         }

@@ -47,7 +47,7 @@ describe('profile', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a short name', { name: 'Al' }, 'Nombre de usuario es muy corto'],
-    ['a phone with letters', { telefono: '12345a' }, 'Telefono  solo puede contener números'],
+    ['a phone with letters', { telefono: '12345a' }, 'Teléfono solo puede contener números'],
     ['a bad e-mail', { email: 'sin-arroba' }, 'Correo electrónico inválido '],
     ['another account\u2019s e-mail', { email: 'ADMIN@demo.cl' }, 'El correo electrónico ya está en uso'],
   ])('refuses %s and changes nothing', async (_t, cambio, mensaje) => {
@@ -100,10 +100,10 @@ describe('password change', () => {
     app.inject({ method: 'POST', url: '/api/user/password', headers: bearer(token), payload: { contrasena, confirmacion } });
 
   it.each<[string, string, string, string]>([
-    ['different entries', 'ab', 'abc', 'Clave y confirmacion deben ser iguales'],
-    ['entries differing in case', 'Clave', 'clave', 'Clave y confirmacion deben ser iguales'],
-    ['both empty', '', '', 'La clave debe ser de almenos 3 caracteres'],
-    ['two characters', 'ab', 'ab', 'La clave debe ser de almenos 3 caracteres'],
+    ['different entries', 'ab', 'abc', 'Clave y confirmación deben ser iguales'],
+    ['entries differing in case', 'Clave', 'clave', 'Clave y confirmación deben ser iguales'],
+    ['both empty', '', '', 'La clave debe ser de al menos 3 caracteres'],
+    ['two characters', 'ab', 'ab', 'La clave debe ser de al menos 3 caracteres'],
   ])('refuses %s', async (_t, contrasena, confirmacion, mensaje) => {
     const token = await login(app, 'cajero.centro@demo.cl');
     expect((await cambiar(token, contrasena, confirmacion)).json()).toEqual({ resultado: 'error', mensaje });
