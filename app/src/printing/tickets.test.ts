@@ -213,12 +213,12 @@ describe('exit ticket', () => {
     ['a credit card with no code', { medioPago: 'credito' }, [rotulo('Pago: ', 'Credito')]],
     ['a transfer with its reference', { medioPago: 'transferencia', referencia: 'Op 7781' }, [rotulo('Pago: ', 'Transferencia'), rotulo('Referencia: ', 'Op 7781')]],
   ])('says how it was paid under the amount: %s', (_t, over, lineas) => {
-    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos('105'), total('2350'), F.TXT_ALIGN_LT, LF, ...lineas, PIE));
+    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos('105'), total('$2.350'), F.TXT_ALIGN_LT, LF, ...lineas, PIE));
   });
 
   it('printed again it carries "COPIA" first in its head', () => {
     const copia = [F.TXT_FONT_A, F.TXT_ALIGN_CT, F.TXT_2WIDTH, F.TXT_BOLD_ON, 'COPIA', F.TXT_BOLD_OFF, F.TXT_NORMAL, LF].join('');
-    igual(ticketSalida(salida(), { empresa: EMPRESA }, OP, { copia: true }), bytes(copia, CABECERA.slice((F.TXT_FONT_A + F.TXT_ALIGN_CT).length), PLACA, tiempos('105'), total('2350'), PIE));
+    igual(ticketSalida(salida(), { empresa: EMPRESA }, OP, { copia: true }), bytes(copia, CABECERA.slice((F.TXT_FONT_A + F.TXT_ALIGN_CT).length), PLACA, tiempos('105'), total('$2.350'), PIE));
   });
 });
 
