@@ -129,4 +129,18 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await alerta(page).getByRole('button', { name: 'Cancelar' }).click();
     await expect(alerta(page)).toHaveCount(0);
   });
+
+  test("managers' screens: past stays with a history open, and the report with its charts", async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/historial');
+    const historial = page.locator('app-historial');
+    await historial.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await historial.locator('.resultados ion-item.estadia').first().click();
+    await expect(historial.locator('ion-item.historial')).toBeVisible();
+    await sinViolaciones(page, '/historial with a history open');
+
+    await page.goto('/reportes');
+    await page.locator('app-reportes').getByRole('button', { name: 'Ver reporte' }).click();
+    await expect(page.locator('app-reportes svg.grafico').first()).toBeVisible();
+    await sinViolaciones(page, '/reportes');
+  });
 });

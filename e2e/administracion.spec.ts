@@ -42,7 +42,8 @@ const NUEVO = {
 
 test('rate table: the administrator changes the daily price and a tier, and a Cajero works from the new rates', async ({ page, request }) => {
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
-  await expect(page.locator('app-header')).toContainText('CENTRO');
+  await expect(page.locator('app-header ion-title')).toHaveText('TARIFARIO');
+  await expect(page.locator('app-tarifario .sucursal-tarifario')).toHaveText('Sucursal Centro');
   await expect(page.locator('ion-card.estacionamiento ion-card-title')).toHaveText('Estacionamiento');
   await expect(campo(page, 'Valor diario')).toHaveValue('$15.000');
   await expect(campo(page, 'Tramo 1 Minutos')).toHaveValue('30');
@@ -58,6 +59,8 @@ test('rate table: the administrator changes the daily price and a tier, and a Ca
     await expect(page.locator('ion-loading')).toContainText('Guardando tarifario');
   });
 
+  // After the reload the screen confirms the save.
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('Tarifario guardado');
   // The reload waited for the branch data: the device already prices with the saved rates.
   expect(await tarifasGuardadas(page)).toMatchObject({ 0: { valor: 16000 }, 1: { minutos: 30, valor: 1200 }, 2: { minutos: 15, valor: 500 } });
   await expect(campo(page, 'Valor diario')).toHaveValue('$16.000');
@@ -147,7 +150,7 @@ test('users: rows with role names and branches, and the add button follows the s
   expect(await opciones(modal(page), 'Rol')).toEqual([]);
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
   await esperarRecarga(page, async () => {
-    await alerta(page).getByRole('button', { name: 'Sí' }).click();
+    await alerta(page).getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('ion-loading')).toContainText('Eliminando usuario');
   });
   await expect(filas(page)).toHaveCount(5);
@@ -190,14 +193,17 @@ test('users: create a Cajero where a seat is free, edit it, deactivate it, delet
   await expect(modal(page).locator('ion-checkbox')).toHaveJSProperty('checked', false);
   expect(await puedeIngresar(request, NUEVO['Correo electrónico'], NUEVO.Contraseña)).toBe(false);
 
-  // "No" leaves the account; "Si" deletes it.
+  // "Cancelar" leaves the account; "Eliminar" deletes it. The button stands apart from "Guardar".
+  const guardar = await modal(page).getByRole('button', { name: 'Guardar' }).boundingBox();
+  const eliminar = await modal(page).getByRole('button', { name: 'Eliminar' }).boundingBox();
+  expect(eliminar!.y - (guardar!.y + guardar!.height)).toBeGreaterThanOrEqual(40);
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(alerta(page)).toContainText('¿Seguro que desea eliminar el usuario?');
-  await alerta(page).getByRole('button', { name: 'No' }).click();
+  await expect(alerta(page).locator('.alert-title')).toHaveText('¿Eliminar a Cajera Nueva?');
+  await alerta(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(alerta(page)).toHaveCount(0);
   await expect(modal(page)).toBeVisible();
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await esperarRecarga(page, () => alerta(page).getByRole('button', { name: 'Sí' }).click());
+  await esperarRecarga(page, () => alerta(page).getByRole('button', { name: 'Eliminar' }).click());
   await expect(filas(page)).toHaveCount(5);
   await expect(filas(page).filter({ hasText: 'Cajera Nueva' })).toHaveCount(0);
 });
@@ -246,7 +252,7 @@ test('users: refusals show the server\u2019s reason; a delete refused for the st
 
   // Deleting one's own account.
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await alerta(page).getByRole('button', { name: 'Sí' }).click();
+  await alerta(page).getByRole('button', { name: 'Eliminar' }).click();
   await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('No puede eliminar su propia cuenta');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await modal(page).getByRole('button', { name: 'Volver' }).click();
@@ -255,7 +261,7 @@ test('users: refusals show the server\u2019s reason; a delete refused for the st
   await filas(page).filter({ hasText: 'Cajero Centro' }).click();
   await expect(campo(modal(page), 'Nombre social')).toHaveValue('Cajero Centro');
   await modal(page).getByRole('button', { name: 'Eliminar' }).click();
-  await alerta(page).getByRole('button', { name: 'Sí' }).click();
+  await alerta(page).getByRole('button', { name: 'Eliminar' }).click();
   await expect(aviso(page, 'No se puede eliminar el usuario').locator('.alert-message')).toHaveText('Por consistencia de datos');
 
   // A taken e-mail on a new account.
@@ -282,7 +288,7 @@ test('users: the seats taken and free per branch, why the add button is off, and
   await abrirComo(page, request, 'admin@demo.cl', '/usuarios');
   const cupos = page.locator('app-usuarios .cupos');
   await expect(cupos.locator('p.cupo')).toHaveText(['Centro: 2 de 3 cupos ocupados, 1 libre', 'Providencia: 1 de 1 cupo ocupado, 0 libres', 'Sin sucursal: 1 cupo ocupado']);
-  await expect(cupos.getByRole('status')).toHaveText('Sin cupos disponibles');
+  await expect(cupos.getByRole('status')).toHaveText('Sin cupos disponibles: Providencia no tiene cupos libres; un usuario sin sucursal ocupa el cupo libre de Centro');
   await expect(agregar(page)).toHaveJSProperty('disabled', true);
   await expect(filas(page).filter({ hasText: 'Cajero Providencia' }).locator('.inactivo')).toHaveText('Inactivo (ocupa un cupo)');
   await expect(filas(page).locator('.inactivo')).toHaveCount(1);

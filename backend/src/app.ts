@@ -18,7 +18,9 @@ import administracion from './routes/api/administracion/index.js';
 import configuracion from './routes/api/configuracion/index.js';
 import reportes from './routes/api/reportes/index.js';
 import turnos from './routes/api/turnos/index.js';
+import abonados from './routes/api/abonados/index.js';
 import panel from './routes/api/panel/index.js';
+import historial from './routes/api/historial/index.js';
 import { dibujanteEnHilos } from './routes/api/reportes/dibujante.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
@@ -174,6 +176,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(turnos, { prefix: '/api/turnos' });
   await app.register(panel, { prefix: '/api/panel' });
+  await app.register(historial, { prefix: '/api/historial' });
+  await app.register(abonados, { prefix: '/api/abonados' });
   await app.register(visor, { prefix: '/visor' });
   // On PostgreSQL the receipts live in the database, so any instance behind a balancer lists them.
   if (settings.virtualPrinter) {

@@ -64,6 +64,8 @@ export interface Settings {
   reportTokenPath: boolean;
   /** Most rows one report may hold; a longer one is refused with a message. */
   reportMaxRows: number;
+  /** Most stays one download of the managers' report may hold (CSV, XLSX). */
+  reportRangeMaxRows: number;
   /** NODE_ENV is "production": the demo data and password are refused. */
   production: boolean;
   /** Origins allowed to call the API from another origin (a native shell); none by default. */
@@ -142,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     reportTokenPath: flag(env.REPORT_TOKEN_PATH, true),
     reportMaxRows: number(env.REPORT_MAX_ROWS, 20_000, 'REPORT_MAX_ROWS'),
+    reportRangeMaxRows: number(env.REPORT_RANGE_MAX_ROWS, 400_000, 'REPORT_RANGE_MAX_ROWS'),
     production: esProduccion(env),
     maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),

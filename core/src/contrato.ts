@@ -72,6 +72,11 @@ export const EstadiaSubida = Type.Object({
   recibido: Type.Optional(Nulo(Type.Number())),
   autorizacion: TextoOpcional(64),
   referencia: TextoOpcional(200),
+  /** A departure under a monthly plan: the plan's id (the server checks it is valid that day). */
+  idabonado: IdOpcional,
+  /** A courtesy exit's reason and note (the server checks who may grant it). */
+  motivo_liberacion: TextoOpcional(200),
+  nota_liberacion: TextoOpcional(200),
 });
 export type EstadiaSubida = Static<typeof EstadiaSubida>;
 
@@ -204,6 +209,12 @@ export const EstadiaListada = Type.Object({
   recibido: Type.Optional(Nulo(Type.Number())),
   autorizacion: Type.Optional(Nulo(Type.String())),
   referencia: Type.Optional(Nulo(Type.String())),
+  /** Kept on the phone: the monthly plan the stay leaves under and the plan's last day ("YYYY-MM-DD"). */
+  idabonado: Type.Optional(Nulo(Type.Integer())),
+  abonado_hasta: Type.Optional(Nulo(Type.String())),
+  /** Kept on the phone: a courtesy exit's reason and note. */
+  motivo_liberacion: Type.Optional(Nulo(Type.String())),
+  nota_liberacion: Type.Optional(Nulo(Type.String())),
 });
 export type EstadiaListada = Static<typeof EstadiaListada>;
 

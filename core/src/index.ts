@@ -15,3 +15,4 @@ export * from './pago.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';
+export * from './abono.js';

@@ -94,7 +94,7 @@ export type TipoCaja = 'fondo' | 'retiro';
 
 export const NOMBRE_CAJA: Record<TipoCaja, string> = { fondo: 'Fondo de caja', retiro: 'Retiro de caja' };
 
-export const NOTA_MAXIMA = 200;
+export const NOTA_CAJA_MAXIMA = 200;
 
 /** Why a float or a withdrawal cannot be taken, or null. */
 export function revisarMovimientoCaja(m: { tipo?: unknown; monto?: unknown; nota?: unknown }, maximo = MONTO_MAXIMO): string | null {
@@ -105,6 +105,6 @@ export function revisarMovimientoCaja(m: { tipo?: unknown; monto?: unknown; nota
   if (!Number.isInteger(m.monto)) return `${nombre}: el monto debe ser un número entero, sin decimales`;
   if (m.monto > maximo) return `${nombre}: el monto supera el máximo permitido`;
   if (m.tipo === 'retiro' && m.monto === 0) return `${nombre}: el monto debe ser mayor que cero`;
-  if (m.nota !== null && m.nota !== undefined && (typeof m.nota !== 'string' || [...m.nota].length > NOTA_MAXIMA)) return `${nombre}: la nota tiene a lo más ${NOTA_MAXIMA} caracteres`;
+  if (m.nota !== null && m.nota !== undefined && (typeof m.nota !== 'string' || [...m.nota].length > NOTA_CAJA_MAXIMA)) return `${nombre}: la nota tiene a lo más ${NOTA_CAJA_MAXIMA} caracteres`;
   return null;
 }

@@ -262,6 +262,19 @@ describe('the rows a stay of a type is offered', () => {
     const precio = tarifaFinal({ liberado: 0, diario: 0, idtipovehiculo: CAMIONETA, servicios: [linea(10, 7000)] }, { minutos: 30, dias: 1 }, [rate(1, 30, 1200)].map((r) => ({ ...r, idtipovehiculo: CAMIONETA })), tabla);
     expect(precio.valor).toBe(8200);
   });
+
+  it.each([
+    ['no services: nothing', 0, 0, 0],
+    ['a wash: the wash only', 0, 7000, 7000],
+    // A service that replaces parking is a parking price: the plan covers it too.
+    ['a service that replaces parking: nothing', 1, 0, 0],
+  ])('a subscriber pays its services only (%s)', (caso, reemplaza, valorServicios, valor) => {
+    const tarifas = [rate(1, 30, 1200)].map((r) => ({ ...r, idtipovehiculo: CAMIONETA }));
+    const filas = tabla.map((f) => (f.idservicio === 10 ? { ...f, ser_reemplaza_estacionamiento: reemplaza } : f));
+    const servicios = caso.startsWith('no') ? [] : [linea(10, 7000)];
+    const precio = tarifaFinal({ liberado: 0, diario: 0, idtipovehiculo: CAMIONETA, servicios, idabonado: 7 }, { minutos: 300, dias: 1 }, tarifas, filas);
+    expect(precio).toEqual({ valor, valorEstacionamiento: 0, valorServicios });
+  });
 });
 
 describe('modes and prepaid stays', () => {

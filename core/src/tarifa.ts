@@ -155,10 +155,11 @@ export function precioMinutos(minutos: number, tarifario: readonly FilaTarifa[],
  * Prices a stay from its type's rate rows and the branch's service rows. Exempt stays pay nothing;
  * full-day stays pay days × the daily rate; others the first tier and the time beyond it in the
  * branch's mode (`precioMinutos`). Service lines then replace the parking amount, add to the
- * services or subtract as a discount, by their row's flags (the row of the stay's type first).
+ * services or subtract as a discount, by their row's flags (the row of the stay's type first). A
+ * stay under a monthly plan pays its services only.
  */
 export function tarifaFinal(
-  registro: { liberado: unknown; diario: unknown; idtipovehiculo: unknown; servicios?: readonly LineaTarifada[] | null },
+  registro: { liberado: unknown; diario: unknown; idtipovehiculo: unknown; servicios?: readonly LineaTarifada[] | null; idabonado?: unknown },
   estadia: Pick<Estadia, 'minutos' | 'dias'>,
   tarifario: readonly FilaTarifa[],
   servicios: readonly FilaTarifa[],
@@ -192,9 +193,16 @@ export function tarifaFinal(
   }
 
   valorServicios = Math.max(valorServicios, 0);
-  estacionamiento = Math.max(estacionamiento, 0);
+  // A subscriber's plan covers parking, whatever a service would set it to; services are still charged.
+  estacionamiento = conAbono(registro) ? 0 : Math.max(estacionamiento, 0);
   const valor = Math.max(valorServicios + estacionamiento + descuento, 0);
   return { valor, valorEstacionamiento: estacionamiento, valorServicios };
+}
+
+/** Whether the stay leaves under a monthly plan (the plan's id is on the record). */
+export function conAbono(registro: { idabonado?: unknown }): boolean {
+  const id = Number(registro.idabonado ?? 0);
+  return Number.isInteger(id) && id > 0;
 }
 
 /** What a stay paid in advance still owes: the priced amount less what was paid, never below $0. */

@@ -105,10 +105,10 @@ export class ModalUsuario extends LightElement {
 
   async eliminarUsuario(): Promise<void> {
     const confirmar = await alertController.create({
-      header: '¿Seguro que desea eliminar el usuario?',
+      header: `¿Eliminar a ${String(this.usuarioGuardar.name ?? '').trim() || 'este usuario'}?`,
       buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Sí', handler: () => void this.borrar() },
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Eliminar', role: 'destructive', handler: () => void this.borrar() },
       ],
     });
     await confirmar.present();
@@ -179,7 +179,7 @@ export class ModalUsuario extends LightElement {
         </ion-list>
         <ion-button expand="block" ?disabled=${this.desactivarBoton || this.cargando} @click=${() => void this.guardarUsuario()}>Guardar</ion-button>
         ${r.id !== null && r.id !== undefined
-          ? html`<ion-button expand="block" color="danger" ?disabled=${this.desactivarBoton} @click=${() => void this.eliminarUsuario()}>Eliminar</ion-button>`
+          ? html`<div class="zona-eliminar"><ion-button expand="block" fill="outline" color="danger" ?disabled=${this.desactivarBoton} @click=${() => void this.eliminarUsuario()}>Eliminar</ion-button></div>`
           : ''}
       </ion-content>
     `;

@@ -131,6 +131,7 @@ function puertos(opciones: { guardar?: 'ok' | 'falla'; sucursal?: 'ok' | 'falla'
     alerta: (h) => log.push(`alerta ${h}`),
     indicador: async (t) => (log.push(`indicador ${t}`), () => log.push('cerrar')),
     esperar: (ms) => (log.push(`esperar ${ms}`), espera),
+    confirmar: (t) => log.push(`confirmar ${t}`),
     recargar: () => log.push('recargar'),
   };
   return { p, log, soltar, soltarSucursal };
@@ -153,7 +154,7 @@ describe('guardarTarifario', () => {
       (paso === 'espera' ? soltar : soltarSucursal)();
     }
     expect(await fin).toBe(resultado);
-    expect(log).toEqual(['guardar 2', 'indicador Guardando tarifario', 'esperar 2000', 'sucursal 1', 'almacenar', 'cerrar', 'recargar']);
+    expect(log).toEqual(['guardar 2', 'indicador Guardando tarifario', 'esperar 2000', 'sucursal 1', 'almacenar', 'cerrar', 'confirmar Tarifario guardado', 'recargar']);
   });
 
   it.each([

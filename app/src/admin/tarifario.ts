@@ -203,8 +203,12 @@ export interface PuertosGuardar {
   /** Shows the blocking indicator; the result closes it. */
   indicador(texto: string): Promise<() => void>;
   esperar(ms: number): Promise<void>;
+  /** Keeps the confirmation for the screen that opens after the reload. */
+  confirmar(texto: string): void;
   recargar(): void;
 }
+
+export const TARIFARIO_GUARDADO = 'Tarifario guardado';
 
 export type ResultadoGuardar = 'sin-datos' | 'invalido' | 'rechazado' | 'guardado' | 'guardado-sin-refresco';
 
@@ -252,6 +256,7 @@ export async function guardarTarifario(
   if (!refrescado) puertos.alerta(NO_GUARDA);
   await espera;
   (await cerrar)();
+  if (refrescado) puertos.confirmar(TARIFARIO_GUARDADO);
   puertos.recargar();
   return refrescado ? 'guardado' : 'guardado-sin-refresco';
 }

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { loadingPresentar, mostrarAlerta } from '../ui/feedback.ui';
+import { loadingPresentar, mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Sucursal } from '../data/records';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
@@ -38,6 +38,12 @@ export class Tarifario extends Pantalla {
   protected override crear(): void {
     this.obtenerSucursal();
     void this.leerTarifarios();
+    const { util } = contexto();
+    const aviso = util.leer('avisoTarifario');
+    if (aviso) {
+      util.quitar('avisoTarifario');
+      void toastMensaje(aviso);
+    }
   }
 
   obtenerSucursal(): void {
@@ -73,6 +79,7 @@ export class Tarifario extends Pantalla {
         return () => void loading.dismiss();
       },
       esperar: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      confirmar: (texto) => util.escribir('avisoTarifario', texto),
       recargar: () => device.navigation.reload(),
     }, this.nombreTipo);
     this.requestUpdate();
@@ -179,8 +186,9 @@ export class Tarifario extends Pantalla {
     const indice = tipos.some((t) => t.indice === this.tipoElegido) ? this.tipoElegido : tipos[0]?.indice;
     const precios = indice === undefined ? null : preciosEstacionamiento(actual, indice);
     return html`
-      <app-header .titulo=${this.sucursal?.identificacion ?? ''}></app-header>
+      <app-header .titulo=${'Tarifario'}></app-header>
       <ion-content id="contenido">
+        <p class="sucursal-tarifario ion-padding-horizontal">Sucursal ${this.sucursal?.identificacion ?? ''}</p>
         ${actual ? this.ajustes(actual, tipos, indice) : ''}
         ${precios ? this.estacionamiento(precios) : ''} ${serviciosDe(actual).map((s) => this.servicio(s))}
       </ion-content>

@@ -55,6 +55,15 @@ describe('seat lines, the add button\u2019s reason and inactive rows', () => {
     expect(motivoSinAgregar(estado)).toBe(motivo);
   });
 
+  it.each<[string, FilaUsuario[], Sucursal[], string | null]>([
+    ['every branch full', [u(3, 1), u(4, 1), u(3, 2), u(4, 2), u(3, 2)], [dos, tres], 'Sin cupos disponibles: Centro y Providencia no tienen cupos libres'],
+    ['a branch full, the free seat of another taken by a user of no branch', [u(3, 1), u(3, 1), u(3, 2), u(3, null)], [{ ...dos, cupos: 3 }, { ...tres, cupos: 1 }], 'Sin cupos disponibles: Providencia no tiene cupos libres; un usuario sin sucursal ocupa el cupo libre de Centro'],
+    ['free seats taken by two users of no branch', [u(3, null), u(3, null)], [dos], 'Sin cupos disponibles: 2 usuarios sin sucursal ocupan los cupos libres de Centro'],
+    ['a seat free', [u(3, 1)], [dos, tres], null],
+  ])('the seats line names the branches with no seat: %s', (_t, usuarios, sucursales, motivo) => {
+    expect(motivoSinAgregar({ calculado: true, ...reglasNegocio(usuarios, sucursales) })).toBe(motivo);
+  });
+
   it.each<[string, Pick<FilaUsuario, 'active' | 'rol'>, string | null]>([
     ['an active cashier', { active: 1, rol: 3 }, null],
     ['a row without the flag', { rol: 3 }, null],

@@ -79,9 +79,28 @@ export function lineasCupos(figuras: Pick<Figuras, 'disponibilidad' | 'sinSucurs
   return lineas;
 }
 
-/** Why the add button is off, once the seats are worked out; null while it is on or not yet known. */
-export function motivoSinAgregar(estado: Pick<EstadoUsuarios, 'calculado' | 'permiteAgregar'>): string | null {
-  return estado.calculado && !estado.permiteAgregar ? 'Sin cupos disponibles' : null;
+// "Centro", "Centro y Maipú", "Centro, Maipú y Ñuñoa".
+const enumerar = (nombres: readonly string[]) => (nombres.length < 2 ? nombres.join('') : `${nombres.slice(0, -1).join(', ')} y ${nombres.at(-1)}`);
+
+/**
+ * Why the add button is off, once the seats are worked out, naming the branches with no seat free
+ * and, when a branch still shows free seats, who takes them: the users of no branch count against
+ * the company's total. Null while the button is on or the seats are not yet known.
+ */
+export function motivoSinAgregar(estado: Pick<EstadoUsuarios, 'calculado' | 'permiteAgregar'> & Partial<Pick<Figuras, 'disponibilidad' | 'sinSucursal'>>): string | null {
+  if (!estado.calculado || estado.permiteAgregar) return null;
+  const disponibilidad = estado.disponibilidad ?? [];
+  const sinSucursal = estado.sinSucursal ?? 0;
+  const llenas = disponibilidad.filter((d) => d.cupos - d.utilizados <= 0).map((d) => d.identificacion);
+  const conLibres = disponibilidad.filter((d) => d.cupos - d.utilizados > 0);
+  const libres = conLibres.reduce((a, d) => a + d.cupos - d.utilizados, 0);
+  const partes: string[] = [];
+  if (llenas.length > 0) partes.push(`${enumerar(llenas)} no ${llenas.length === 1 ? 'tiene' : 'tienen'} cupos libres`);
+  if (libres > 0 && sinSucursal > 0) {
+    const quien = sinSucursal === 1 ? 'un usuario sin sucursal ocupa' : `${sinSucursal} usuarios sin sucursal ocupan`;
+    partes.push(`${quien} ${libres === 1 ? 'el cupo libre' : 'los cupos libres'} de ${enumerar(conLibres.map((d) => d.identificacion))}`);
+  }
+  return partes.length > 0 ? `Sin cupos disponibles: ${partes.join('; ')}` : 'Sin cupos disponibles';
 }
 
 /** How a row marks an inactive account; null for an active one. */

@@ -72,7 +72,7 @@ export class Usuarios extends Pantalla {
           })}
         </ion-list>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label=${motivo ? `Agregar usuario: ${motivo.toLowerCase()}` : 'Agregar usuario'} ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
+          <ion-fab-button aria-label=${motivo ? `Agregar usuario (${motivo})` : 'Agregar usuario'} ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
             <ion-icon aria-hidden="true" name="add"></ion-icon>
           </ion-fab-button>
         </ion-fab>

@@ -1,4 +1,4 @@
-import { leerEntero, mismoId, NOTA_MAXIMA, puedeCobrar, type Lectura, type TipoCaja } from 'core';
+import { leerEntero, mismoId, NOTA_CAJA_MAXIMA, puedeCobrar, type Lectura, type TipoCaja } from 'core';
 import type { AlmacenLocal } from '../data/almacen';
 import type { DatosMovimientoCaja } from '../printing/tickets';
 import { encolarCaja } from '../server/cola';
@@ -53,7 +53,7 @@ export function registrarMovimientoCaja(dep: DependenciasCaja, tipo: TipoCaja, t
   const lectura = leerEntero(texto.trim(), tipo === 'fondo' ? MONTO_FONDO : MONTO_RETIRO);
   if (lectura.error !== null) return lectura;
   if (tipo === 'retiro' && lectura.valor === 0) return { valor: null, error: `${MONTO_RETIRO} debe ser mayor que cero` };
-  if ([...nota.trim()].length > NOTA_MAXIMA) return { valor: null, error: `La nota tiene a lo más ${NOTA_MAXIMA} caracteres` };
+  if ([...nota.trim()].length > NOTA_CAJA_MAXIMA) return { valor: null, error: `La nota tiene a lo más ${NOTA_CAJA_MAXIMA} caracteres` };
   const c = cajero(dep.util);
   if (!c) return { valor: null, error: 'Elija una sucursal para registrar movimientos de caja' };
   const marcado = encolarCaja(dep.util, { tipo, monto: lectura.valor, nota: nota.trim(), idsucursal: c.idsucursal, idusuario: c.idusuario }, dep.ahora());

@@ -9,7 +9,8 @@ const ARRIBA = 8;
 const SEPARACION = 2;
 
 export interface Barra {
-  hora: number;
+  /** The bar's place, from 0. */
+  indice: number;
   valor: number;
   x: number;
   y: number;
@@ -23,7 +24,7 @@ export interface Grafico {
   barras: Barra[];
   /** The scale's top value, a round number at or above the highest bar. */
   tope: number;
-  /** Hour labels under the axis: every third hour. */
+  /** Labels under the axis: those of the points that carry one. */
   marcas: { x: number; texto: string }[];
   /** The axis baseline's y. */
   base: number;
@@ -40,23 +41,39 @@ export function topeRedondo(n: number): number {
   return 10 * potencia;
 }
 
-const horaTexto = (h: number) => `${String(h).padStart(2, '0')}:00`;
+/** One bar: what it stands for ("10:00", "03-2025", "Camioneta"), its value, and its label under the axis if it has one. */
+export interface Punto {
+  etiqueta: string;
+  valor: number;
+  marca?: string;
+}
 
-/** Bars for `valores` (one per hour from 0), scaled to the highest; `formato` writes a value. */
-export function graficoPorHora(titulo: string, valores: readonly number[], formato: (n: number) => string = String): Grafico {
+/**
+ * Bars for `puntos`, in order, scaled to the highest; `formato` writes a value and `cuando` says
+ * where the highest bar is ("a las 10:00", "en Camioneta").
+ */
+export function graficoDeBarras(titulo: string, puntos: readonly Punto[], formato: (n: number) => string = String, cuando: (etiqueta: string) => string = (e) => `en ${e}`): Grafico {
   const base = ALTO - ABAJO;
   const alturaUtil = base - ARRIBA;
-  const paso = (ANCHO - IZQUIERDA) / Math.max(valores.length, 1);
-  const tope = topeRedondo(Math.max(0, ...valores));
-  const barras = valores.map((valor, hora) => {
+  const paso = (ANCHO - IZQUIERDA) / Math.max(puntos.length, 1);
+  const tope = topeRedondo(Math.max(0, ...puntos.map((p) => p.valor)));
+  const barras = puntos.map(({ etiqueta, valor }, indice) => {
     const alto = valor > 0 ? Math.max((valor / tope) * alturaUtil, 1) : 0;
-    return { hora, valor, x: IZQUIERDA + hora * paso + SEPARACION / 2, y: base - alto, ancho: paso - SEPARACION, alto, titulo: `${horaTexto(hora)}: ${formato(valor)}` };
+    return { indice, valor, x: IZQUIERDA + indice * paso + SEPARACION / 2, y: base - alto, ancho: paso - SEPARACION, alto, titulo: `${etiqueta}: ${formato(valor)}` };
   });
-  const marcas = valores.flatMap((_v, hora) => (hora % 3 === 0 ? [{ x: IZQUIERDA + hora * paso + paso / 2, texto: String(hora) }] : []));
-  const total = valores.reduce((a, b) => a + b, 0);
+  const marcas = puntos.flatMap((p, i) => (p.marca === undefined ? [] : [{ x: IZQUIERDA + i * paso + paso / 2, texto: p.marca }]));
+  const total = puntos.reduce((a, p) => a + p.valor, 0);
   const mayor = barras.reduce<Barra | null>((m, b) => (b.valor > (m?.valor ?? 0) ? b : m), null);
   const resumen = mayor
-    ? `${titulo}: total ${formato(total)}, máximo ${formato(mayor.valor)} a las ${horaTexto(mayor.hora)}`
+    ? `${titulo}: total ${formato(total)}, máximo ${formato(mayor.valor)} ${cuando(puntos[mayor.indice]!.etiqueta)}`
     : `${titulo}: sin movimientos`;
   return { barras, tope, marcas, base, izquierda: IZQUIERDA, resumen };
+}
+
+const horaTexto = (h: number) => `${String(h).padStart(2, '0')}:00`;
+
+/** Bars for `valores` (one per hour from 0), every third hour labelled. */
+export function graficoPorHora(titulo: string, valores: readonly number[], formato: (n: number) => string = String): Grafico {
+  const puntos = valores.map((valor, hora) => ({ etiqueta: horaTexto(hora), valor, ...(hora % 3 === 0 ? { marca: String(hora) } : {}) }));
+  return graficoDeBarras(titulo, puntos, formato, (e) => `a las ${e}`);
 }

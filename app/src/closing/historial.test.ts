@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineaHistorial, type CambioHistorial } from './historial';
+import { detalleEstadia, ESTADOS_BUSQUEDA, lineaHistorial, momentoPasado, type CambioHistorial, type EstadiaPasada } from './historial';
 
 const c = (over: Partial<CambioHistorial>): CambioHistorial => ({
   revision: 1, estado_antes: null, estado_despues: 0, valor: 0, usuario: 'Ana', usuario_envio: 'Ana', dispositivo: 'tel-a',
@@ -15,5 +15,25 @@ describe('a line of a stay history', () => {
     ['a change with no user', { usuario: null, usuario_envio: null, estado_antes: 0, estado_despues: 101 }, '10:05:09 · Estacionado a Eliminado · $0 · Sin usuario desde tel-a'],
   ])('%s', (_t, over, linea) => {
     expect(lineaHistorial(c(over))).toBe(linea);
+  });
+});
+
+describe('a past stay in the search', () => {
+  const e = (over: Partial<EstadiaPasada>): EstadiaPasada => ({
+    idmovimiento: 1, sucursal: 'Centro', placa: 'BBBB22', tipovehiculo: 'Automóvil', entrada: '2025-03-04 08:00:00', salida: null, estado: 0, valor: 0,
+    usuario_entrada: 'Ana', usuario_salida: null, ...over,
+  });
+  it.each<[string, Partial<EstadiaPasada>, string]>([
+    ['still parked: who entered it', {}, 'Centro · Automóvil · 04-03-2025 08:00 · Ana'],
+    ['out the same day: the exit hour and who let it out', { salida: '2025-03-04 09:30:00', estado: 2, usuario_salida: 'Bea' }, 'Centro · Automóvil · 04-03-2025 08:00 a 09:30 · Bea'],
+    ['out another day: the exit day too', { salida: '2025-03-05T01:10:00', estado: 2, usuario_salida: 'Bea' }, 'Centro · Automóvil · 04-03-2025 08:00 a 05-03-2025 01:10 · Bea'],
+    ['nobody on record', { usuario_entrada: null }, 'Centro · Automóvil · 04-03-2025 08:00'],
+  ])('%s', (_t, over, texto) => {
+    expect(detalleEstadia(e(over))).toBe(texto);
+  });
+
+  it('offers every state by its name', () => {
+    expect(ESTADOS_BUSQUEDA.map((s) => s.nombre)).toEqual(['Estacionado', 'Estacionado (pagado)', 'Cobrado', 'Liberado', 'Eliminado']);
+    expect(momentoPasado('2025-12-31 23:59:59')).toBe('31-12-2025 23:59');
   });
 });

@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal } from 'core';
+import { ESTADO, fechaCorta, formatoPesos, horaLocal } from 'core';
 import { estadoEnPalabras } from '../operations/operaciones';
 
 /** A stay a closing counted, as it is now. */
@@ -36,4 +36,33 @@ export function lineaHistorial(c: CambioHistorial): string {
   const envio = c.usuario_envio && c.usuario_envio !== c.usuario ? `, enviado por ${c.usuario_envio}` : '';
   const desde = c.dispositivo ? ` desde ${c.dispositivo}` : ' desde un equipo sin identificar';
   return `${cuando} · ${que} · ${formatoPesos(c.valor)} · ${quien}${envio}${desde}`;
+}
+
+/** A past stay as the search lists it. */
+export interface EstadiaPasada {
+  idmovimiento: number;
+  sucursal: string;
+  placa: string;
+  tipovehiculo: string;
+  entrada: string;
+  salida: string | null;
+  estado: number;
+  valor: number;
+  usuario_entrada: string | null;
+  usuario_salida: string | null;
+}
+
+/** The states a search may ask for, as the list names them. */
+export const ESTADOS_BUSQUEDA: readonly { estado: number; nombre: string }[] = [ESTADO.estacionado, ESTADO.prepagado, ESTADO.cobrado, ESTADO.liberado, ESTADO.eliminado].map((estado) => ({ estado, nombre: estadoEnPalabras(estado) }));
+
+/** "22-12-2026 10:05" from a recorded local time. */
+export function momentoPasado(local: string): string {
+  return `${fechaCorta(local)} ${local.slice(11, 16)}`.trim();
+}
+
+/** A past stay's line under its plate: branch, type, when it came and left, who let it out. */
+export function detalleEstadia(e: EstadiaPasada): string {
+  const tiempo = e.salida ? `${momentoPasado(e.entrada)} a ${momentoPasado(e.salida).slice(e.salida.slice(0, 10) === e.entrada.slice(0, 10) ? 11 : 0)}` : momentoPasado(e.entrada);
+  const quien = e.usuario_salida ? ` · ${e.usuario_salida}` : e.usuario_entrada ? ` · ${e.usuario_entrada}` : '';
+  return `${e.sucursal} · ${e.tipovehiculo} · ${tiempo}${quien}`;
 }

@@ -1,5 +1,5 @@
 import { formatoPesos, horaLocal, nombreMedioPago, type CifrasCaja, type MedioPago } from 'core';
-import { html, nothing, svg } from 'lit';
+import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
@@ -7,7 +7,8 @@ import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { lineasMedios } from './cierre';
 import { campoFecha } from './fecha.ui';
-import { ALTO, ANCHO, graficoPorHora } from './grafico';
+import { graficoPorHora } from './grafico';
+import { dibujarGrafico } from './grafico.ui';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input');
 
@@ -67,18 +68,7 @@ export class PantallaPanel extends Pantalla {
   }
 
   private grafico(titulo: string, valores: readonly number[], dinero = false) {
-    const g = graficoPorHora(titulo, valores, dinero ? formatoPesos : String);
-    return html`
-      <h2>${titulo}</h2>
-      <svg class="grafico" viewBox="0 0 ${ANCHO} ${ALTO}" role="img" aria-label=${g.resumen} data-grafico=${titulo}>
-        ${svg`
-          <text x="0" y="12">${dinero ? formatoPesos(g.tope) : g.tope}</text>
-          <line x1=${g.izquierda} y1=${g.base} x2=${ANCHO} y2=${g.base}></line>
-          ${g.barras.map((b) => svg`<rect class=${dinero ? 'barra dinero' : 'barra'} x=${b.x} y=${b.y} width=${b.ancho} height=${b.alto}><title>${b.titulo}</title></rect>`)}
-          ${g.marcas.map((m) => svg`<text x=${m.x} y=${ALTO - 4} text-anchor="middle">${m.texto}</text>`)}
-        `}
-      </svg>
-    `;
+    return dibujarGrafico(titulo, graficoPorHora(titulo, valores, dinero ? formatoPesos : String), dinero);
   }
 
   protected override render() {

@@ -39,6 +39,8 @@ export interface Claves {
   caja: RegistroCaja[];
   /** Whose shift at which branch was already asked for its opening float; the closing clears it. */
   fondoPedido: { idusuario: number; idsucursal: number };
+  /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */
+  avisoTarifario: string;
 }
 
 export type Clave = keyof Claves;

@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { EstadiaListada, LineaServicio, TipoRegistroCaja } from 'core';
+import type { EstadiaListada, LineaServicio, PlanAbono, TipoRegistroCaja } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -60,6 +60,8 @@ export interface Sucursal {
   modo_cobro?: string;
   /** The payment method a charge preselects; missing means cash. */
   medio_pago_inicial?: string;
+  /** 1: cashiers may grant courtesy exits too. */
+  cajero_libera?: number;
   [extra: string]: unknown;
 }
 
@@ -79,6 +81,10 @@ export interface DatosSucursal {
   tarifario: FilaTarifa[];
   tiposvehiculos: TipoVehiculo[];
   liberados: PlacaLiberada[];
+  /** The monthly plans that apply at the branch, as last downloaded (older servers send none). */
+  abonos?: PlanAbono[];
+  /** The company's reasons for a courtesy exit. */
+  motivos?: string[];
   [extra: string]: unknown;
 }
 

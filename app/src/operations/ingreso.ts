@@ -1,6 +1,6 @@
 import {
-  banderaPuesta, formatoChileno, formatoPesos, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
-  serviciosDelTipo, VALOR_SERVICIO, type FallaIngreso, type Lectura,
+  abonoDePatente, abonoVencido, abonoVigente, banderaPuesta, formatoChileno, formatoPesos, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
+  serviciosDelTipo, VALOR_SERVICIO, type FallaIngreso, type Lectura, type PlanAbono,
 } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
@@ -153,7 +153,21 @@ export interface DependenciasIngreso {
 
 export type ResultadoIngreso =
   | { falla: Falla; ingreso: Movimiento }
-  | { falla: null; ingreso: Movimiento; terminado: Promise<void> };
+  | { falla: null; ingreso: Movimiento; terminado: Promise<void>; aviso: string | null };
+
+/**
+ * Marks a stay whose plate has a valid monthly plan at the branch on that day, by the plans the
+ * phone last downloaded, and unmarks it otherwise; a plan that expired is told (the stay is
+ * charged normally). Entry and exit both ask: a plan may end while the vehicle is parked.
+ */
+export function marcarAbono(ingreso: Movimiento, planes: readonly PlanAbono[], ahora: Date): string | null {
+  const hoy = horaLocal(ahora).slice(0, 10);
+  const plan = abonoDePatente(planes, ingreso.placa.toUpperCase(), Number(ingreso.idsucursal), hoy);
+  const vigente = plan !== undefined && abonoVigente(plan, hoy);
+  ingreso.idabonado = vigente ? plan.idabonado : null;
+  ingreso.abonado_hasta = vigente ? plan.hasta : null;
+  return plan && !vigente ? abonoVencido(plan.hasta) : null;
+}
 
 /**
  * "INGRESO": the checks in order on the dialog's record (the name comes back rewritten in a new
@@ -169,11 +183,12 @@ export function registrarIngreso(deps: DependenciasIngreso, ingreso: Movimiento,
   const revision = revisarIngreso(ingreso, tipos, autos);
   const revisado = { ...ingreso, cte_nombre: revision.cte_nombre };
   if (revision.falla) return { falla: revision.falla, ingreso: revisado };
+  const aviso = marcarAbono(revisado, deps.util.getDatosSucursal()?.abonos ?? [], deps.ahora());
   const registro = guardarIngreso(deps.util, revisado, cola, autos, deps.ahora());
   const terminado = (async () => {
     void deps.subir();
     await deps.cerrar();
     if (Number(registro.liberado) === 0) deps.imprimirIngreso(registro);
   })();
-  return { falla: null, ingreso: registro, terminado };
+  return { falla: null, ingreso: registro, terminado, aviso };
 }

@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
+import { mostrarAlerta, preguntar, toastMensaje } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
@@ -178,6 +178,7 @@ export class ModalIngreso extends LightElement {
     }
     this.desactivarBoton = true;
     await resultado.terminado;
+    if (resultado.aviso) void toastMensaje(resultado.aviso);
   }
 
   /** Enter in the plate field saves, as "INGRESO" does. */

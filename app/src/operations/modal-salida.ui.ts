@@ -1,5 +1,5 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { fechaCorta, formatoPesos, numero, puedeCobrar, puedeEliminar, type Pago } from 'core';
+import { abonadoHasta, conAbono, fechaCorta, formatoPesos, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar, type Pago } from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import type { Movimiento } from '../data/records';
@@ -118,6 +118,31 @@ export class ModalSalida extends LightElement {
     await alert.present();
   }
 
+  /** "LIBERAR": the reason from the company's list, then an optional note; the stay leaves free. */
+  async liberar(): Promise<void> {
+    const motivos = contexto().util.getDatosSucursal()?.motivos ?? [...MOTIVOS_LIBERACION_INICIALES];
+    const eleccion = await alertController.create({
+      header: 'Motivo de la liberación',
+      inputs: motivos.map((m, i) => ({ type: 'radio' as const, label: m, value: m, checked: i === 0 })),
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Siguiente', role: 'confirm' }],
+    });
+    await eleccion.present();
+    const { role, data } = await eleccion.onDidDismiss<{ values: string }>();
+    const motivo = data?.values;
+    if (role !== 'confirm' || !motivo) return;
+    const notaAlerta = await alertController.create({
+      header: `Liberar ${this.operacion?.placa ?? ''}`,
+      message: `Motivo: ${motivo}`,
+      inputs: [{ name: 'nota', type: 'text', placeholder: 'Nota (opcional)', attributes: { maxlength: NOTA_MAXIMA, 'aria-label': 'Nota (opcional)' } }],
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Liberar', role: 'confirm' }],
+    });
+    await notaAlerta.present();
+    const nota = await notaAlerta.onDidDismiss<{ values: { nota?: string } }>();
+    if (nota.role !== 'confirm' || !this.salida?.liberar(motivo, nota.data?.values.nota ?? '', contexto().device.clock.now())) return;
+    this.cambio();
+    void modalController.dismiss();
+  }
+
   eliminarAuto(): void {
     this.salida?.eliminarAuto();
     this.cambio();
@@ -153,6 +178,8 @@ export class ModalSalida extends LightElement {
           ? html`<div class="pagado">PAGADO ${formatoPesos(s.pagado)}</div><div class="total">TOTAL ${formatoPesos(r.valor)}</div>`
           : nothing}
         ${liberado ? html`<div class="aviso-liberado">Vehículo liberado</div>` : nothing}
+        ${!liberado && conAbono(r) && r.abonado_hasta ? html`<div class="aviso-abonado">${abonadoHasta(r.abonado_hasta)}</div>` : nothing}
+        ${s.abonoVencido ? html`<div class="aviso-hora" role="alert">${s.abonoVencido}</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
         <div class="banda-clara interruptor">
@@ -191,6 +218,9 @@ export class ModalSalida extends LightElement {
         ${puedeCobrar(s.usuario) && s.cobraDinero ? html`<app-medio-pago .monto=${s.porCobrar} .medio=${s.medioInicial}></app-medio-pago>` : nothing}
         ${puedeCobrar(s.usuario)
           ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          : nothing}
+        ${!liberado && s.usuario && puedeLiberar(s.usuario, contexto().util.getSucursal() ?? null)
+          ? html`<div class="ion-padding liberar"><ion-button expand="block" fill="outline" color="secondary" ?disabled=${s.desactivarBoton} @click=${() => void this.liberar()}>LIBERAR</ion-button></div>`
           : nothing}
         ${puedeEliminar(s.usuario)
           ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`

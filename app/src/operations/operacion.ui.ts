@@ -18,7 +18,7 @@ import { debePedirFondo, marcarFondoPedido, registrarMovimientoCaja } from '../c
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
 import './tarjetas.css';
-import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, textoPendientes, tiempoEstacionado } from './operaciones';
+import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, patentesConAbono, textoPendientes, tiempoEstacionado } from './operaciones';
 
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
 
@@ -58,6 +58,8 @@ export class Operacion extends Pantalla {
   autosCargados = false;
   pendientes = 0;
   tipos: TipoVehiculo[] = [];
+  /** Plates with a valid monthly plan here today (see `fechaHoy`). */
+  abonados = new Set<string>();
   /** The clock's time the cards' parked times are counted to. */
   ahora = 0;
   rechazados = 0;
@@ -220,6 +222,8 @@ export class Operacion extends Pantalla {
 
   fechaHoy(): void {
     this.hoy = fechaHoy(contexto().device.clock.now());
+    const datos = contexto().util.getDatosSucursal();
+    this.abonados = patentesConAbono(datos?.abonos ?? [], datos?.sucursal.idsucursal, this.hoy);
   }
 
   /** The camera reads a ticket's QR code, and the code opens its stay. */
@@ -319,7 +323,8 @@ export class Operacion extends Pantalla {
   };
 
   private tarjeta(m: Movimiento) {
-    const b = insignia(m);
+    const abonado = this.abonados.has(m.placa);
+    const b = insignia(m, abonado);
     const fecha = etiquetaFecha(m.entrada, this.hoy);
     const tipo = nombreTipo(this.tipos, m.idtipovehiculo);
     // The card is read by its hidden name; the rows drawn for the eye are not read a second time.
@@ -330,7 +335,7 @@ export class Operacion extends Pantalla {
       data-placa=${m.placa}
       .registro=${m}
     >
-      <span class="solo-lector">${etiquetaTarjeta(m, tipo, this.hoy)}</span>
+      <span class="solo-lector">${etiquetaTarjeta(m, tipo, this.hoy, abonado)}</span>
       <div class="fila" aria-hidden="true"><span class="placa">${m.placa}</span><span class="hora">${horaDe(m.entrada)}</span></div>
       <div class="fila detalle" aria-hidden="true"><span class="tipo">${tipo}</span><span class="estadia">${tiempoEstacionado(this.instante(m.entrada), this.ahora)}</span></div>
       ${b || fecha
@@ -368,7 +373,7 @@ export class Operacion extends Pantalla {
                 ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) =>
                   // A card is worked out again only when something it shows may have changed: the exit
                   // dialog changes its record in place, and the whole list is drawn again on each change.
-                  guard([m, m.placa, m.entrada, m.liberado, m.diario, m.estado, m.servicios, m.servicios?.length, m.idtipovehiculo, this.hoy, this.ahora, this.tipos], () => this.tarjeta(m)),
+                  guard([m, m.placa, m.entrada, m.liberado, m.diario, m.estado, m.servicios, m.servicios?.length, m.idtipovehiculo, this.hoy, this.ahora, this.tipos, this.abonados], () => this.tarjeta(m)),
                 )}
               </div>`
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}

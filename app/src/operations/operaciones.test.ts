@@ -20,6 +20,11 @@ describe('card badge', () => {
     const b = insignia({ liberado, diario, estado } as never);
     expect(b).toEqual(texto === null ? null : { texto, color });
   });
+
+  it('marks a subscriber, unless the stay is exempt', () => {
+    expect(insignia({ liberado: 0, diario: 0, estado: 0, idabonado: 9 })).toEqual({ texto: 'ABONADO', color: 'primary' });
+    expect(insignia({ liberado: 1, diario: 0, estado: 0, idabonado: 9 })?.texto).toBe('LIBERADO');
+  });
 });
 
 describe('search', () => {

@@ -1,4 +1,4 @@
-import { ESTADO, fechaCorta, horaLocal } from 'core';
+import { abonoVigente, conAbono, ESTADO, fechaCorta, horaLocal, MARCA_ABONADO, type PlanAbono } from 'core';
 import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
@@ -12,12 +12,13 @@ export interface Insignia {
 const valor = (v: unknown) => Number(v);
 
 /** The one badge of a card, or none. */
-export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'estado'>): Insignia | null {
+export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'estado' | 'idabonado'>, abonado = conAbono(registro)): Insignia | null {
   const liberado = valor(registro.liberado);
   const diario = valor(registro.diario);
   const estado = valor(registro.estado);
   if (liberado === 1) return { texto: 'LIBERADO', color: 'secondary' };
   if (liberado !== 0) return null;
+  if (abonado) return { texto: MARCA_ABONADO, color: 'primary' };
   if (diario === 1 && estado === ESTADO.estacionado) return { texto: 'DIARIO', color: 'danger' };
   if (diario === 1 && estado === ESTADO.prepagado) return { texto: 'DIARIO + PAGADO', color: 'warning' };
   if (diario === 0 && estado === ESTADO.prepagado) return { texto: 'PAGADO', color: 'primary' };
@@ -61,14 +62,24 @@ export function etiquetaTarjeta(
   m: Pick<Movimiento, 'placa' | 'entrada' | 'liberado' | 'diario' | 'estado'> & { servicios?: readonly Pick<ServicioMovimiento, 'servicio'>[] | null },
   tipo: string,
   hoy: string,
+  abonado = false,
 ): string {
   const fecha = etiquetaFecha(m.entrada, hoy);
   const partes = [String(m.placa ?? ''), `ingreso ${horaDe(m.entrada)}${fecha ? ` del ${fecha}` : ''}`];
   if (tipo) partes.push(tipo);
-  const b = insignia(m);
+  const b = insignia(m, abonado);
   if (b) partes.push(b.texto);
   for (const l of m.servicios ?? []) partes.push(String(l.servicio ?? ''));
   return partes.join(', ');
+}
+
+/**
+ * The plates whose monthly plan at the branch is valid on the day: their cards say ABONADO. Worked
+ * out from the plans the phone downloaded, since the parked list the server sends does not say.
+ */
+export function patentesConAbono(planes: readonly PlanAbono[], idsucursal: unknown, hoy: string): Set<string> {
+  const id = Number(idsucursal);
+  return new Set(planes.filter((p) => p.sucursales.includes(id) && abonoVigente(p, hoy)).flatMap((p) => p.patentes));
 }
 
 /** Today as "YYYY-MM-DD" in the devices' zone. */

@@ -291,3 +291,33 @@ describe('how the charge was paid', () => {
     expect(abrir(estacionado()).medioInicial).toBe('credito');
   });
 });
+
+describe('monthly plans and courtesy exits', () => {
+  const plan = (hasta: string) => ({ idabonado: 9, nombre: 'Ana', desde: '2026-01-01', hasta, patentes: ['ABCD12'], sucursales: [7] });
+  const conPlanes = (...abonos: ReturnType<typeof plan>[]) => util.escribir('sucursal', { ...SUCURSAL, abonos, motivos: ['Cortesía', 'Convenio'] });
+
+  it('a plate with a valid plan leaves paying its services only, and its ticket is printed', () => {
+    conPlanes(plan('2026-01-31'));
+    const s = abrir({ ...estacionado(), servicios: [{ appsubcola: 0, idregistro: null, idservicio: LAVADO, valor: 5000, servicio: 'S10' }] });
+    expect(s.abonoVencido).toBeNull();
+    expect([s.valorEstacionamiento, s.registro.valor]).toEqual([0, 5000]);
+    s.cobrar(ABIERTA);
+    expect(colaDe()).toMatchObject([{ estado: 2, valor: 5000, idabonado: 9, abonado_hasta: '2026-01-31' }]);
+    expect(imprimir).toHaveBeenCalledOnce();
+  });
+
+  it('a plan that ended while the vehicle was parked is told, and the stay is charged normally', () => {
+    conPlanes(plan('2026-01-14'));
+    const s = abrir({ ...estacionado(), idabonado: 9, abonado_hasta: '2026-01-14' });
+    expect(s.abonoVencido).toBe('Abono vencido el 14-01-2026');
+    expect([s.registro.idabonado, s.registro.valor]).toEqual([null, 2000]);
+  });
+
+  it('a courtesy exit leaves exempt and free with its reason and note, and prints its ticket', () => {
+    const s = abrir({ ...estacionado(), servicios: [{ appsubcola: 0, idregistro: null, idservicio: LAVADO, valor: 5000, servicio: 'S10' }] }, 2);
+    expect(s.liberar('Convenio', '  Clínica Santa María ', ABIERTA)).toBe(true);
+    expect(colaDe()).toMatchObject([{ estado: 1, liberado: 1, valor: 0, motivo_liberacion: 'Convenio', nota_liberacion: 'Clínica Santa María' }]);
+    expect(imprimir).toHaveBeenCalledOnce();
+    expect(s.liberar('Convenio', '', ABIERTA)).toBe(false);
+  });
+});

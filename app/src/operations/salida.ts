@@ -1,8 +1,10 @@
-import { calcularMinutos, horaLocal, medioPagoDe, modoCobro, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type MedioPago, type ModoCobro, type Pago } from 'core';
+import {
+  calcularMinutos, horaLocal, medioPagoDe, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type MedioPago, type ModoCobro, type Pago,
+} from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
-import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, quitarLinea } from './ingreso';
+import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, marcarAbono, quitarLinea } from './ingreso';
 
 /**
  * A charge as made: the stay, how it was paid (none for a $0 exit) and the pesos taken. Decided
@@ -50,6 +52,8 @@ export class Salida {
   valorEstacionamiento = 0;
   valorServicios = 0;
   desactivarBoton = false;
+  /** Said on the dialog when the plate's monthly plan ended before this exit ("Abono vencido el …"). */
+  readonly abonoVencido: string | null;
 
   constructor(
     readonly registro: Movimiento,
@@ -67,6 +71,7 @@ export class Salida {
     this.servicios = util.getServicios();
     this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
     registro.liberado = esPlacaLiberada(registro.placa, util.getLiberados()) ? 1 : 0;
+    this.abonoVencido = marcarAbono(registro, util.getDatosSucursal()?.abonos ?? [], abierta);
     this.estadia = calcularMinutos(registro, abierta);
     registro.salida = this.estadia.salida;
     registro.servicios = registro.servicios ?? [];
@@ -168,9 +173,23 @@ export class Salida {
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, ahora);
-    if (Number(r.liberado) === 0) this.dep.imprimirSalida(r);
+    if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
     this.dep.alCobrar?.({ registro: r, pago: pagado, monto });
     return true;
+  }
+
+  /**
+   * A courtesy exit: the stay leaves exempt, free, with the manager's reason and note kept in its
+   * change; its ticket prints the reason. The server checks the user may grant it.
+   */
+  liberar(motivo: string, nota: string, ahora: Date): boolean {
+    if (this.desactivarBoton) return false;
+    const r = this.registro;
+    r.liberado = 1;
+    r.motivo_liberacion = motivo;
+    r.nota_liberacion = nota.trim() === '' ? null : nota.trim().slice(0, NOTA_MAXIMA);
+    this.recalcular();
+    return this.cobrar(ahora);
   }
 
   eliminarAuto(): void {

@@ -2,6 +2,7 @@ import type { BluetoothLink } from './bluetooth';
 import type { BrowserWindow } from './browser-window';
 import type { LectorQr } from './camera';
 import type { Clock } from './clock';
+import type { Descarga } from './descarga';
 import type { Http } from './http';
 import type { Navigation } from './navigation';
 import type { Network } from './network';
@@ -18,6 +19,8 @@ export interface Device {
   systemAlert: SystemAlert;
   clock: Clock;
   navigation: Navigation;
+  /** Saves a downloaded file; absent where the device cannot keep one. */
+  descarga?: Descarga;
   /** The camera that reads ticket codes; absent where the device has no camera facility. */
   camara?: LectorQr;
 }

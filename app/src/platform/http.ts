@@ -1,4 +1,4 @@
-export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH' | 'OPTIONS';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS';
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -13,12 +13,16 @@ export interface HttpRequest {
    * copy's tag), seen here as that copy's status and body. Without it nothing is kept.
    */
   revalidar?: boolean;
+  /** A file is expected: a successful reply's bytes come as `archivo`, unread. */
+  archivo?: boolean;
 }
 
 export interface HttpResponse {
   status: number;
   /** The parsed JSON body, or null when the body is empty or not JSON. */
   body: unknown;
+  /** The reply's bytes, when the request expected a file and the server answered 2xx. */
+  archivo?: Blob;
 }
 
 /** Completes with any status the server answers; rejects only when no reply arrived. */

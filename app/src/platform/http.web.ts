@@ -12,6 +12,7 @@ export function httpWeb(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis
       }
       if (req.timeoutMs !== undefined) init.signal = AbortSignal.timeout(req.timeoutMs);
       const res = await fetchFn(req.url, init);
+      if (req.archivo && res.ok) return { status: res.status, body: null, archivo: await res.blob() };
       const text = await res.text();
       let body: unknown = null;
       if (text) {

@@ -6,7 +6,8 @@ import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
 import {
-  ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosMovimientoCaja, type DatosTicket, type Impresa, type OpcionesTicket,
+  ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA,
+  type DatosCierre, type DatosMovimientoCaja, type DatosPagoAbono, type DatosTicket, type Impresa, type OpcionesTicket,
 } from './tickets';
 
 export interface DependenciasImpresion {
@@ -62,6 +63,10 @@ export class Impresion {
 
   imprimirCierre(cierre: DatosCierre): void {
     this.imprimir('cierre', (op, datos) => ticketCierre(cierre, datos, op));
+  }
+
+  imprimirPagoAbono(pago: DatosPagoAbono): void {
+    this.imprimir('mensualidad', (op, datos) => ticketPagoAbono(pago, datos, op));
   }
 
   imprimirPrueba(): void {

@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Estacionamiento, FilaTarifa, Movimiento } from '../data/records';
 import { EscPos, QR } from './escpos';
-import { diasEstadia, envolver, fechaLarga, minutosEstadia, ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPrueba, ticketSalida, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
+import {
+  diasEstadia, envolver, fechaLarga, minutosEstadia, ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPagoAbono, ticketPrueba, ticketSalida, type DatosCierre, type DatosTicket, type OpcionesTicket,
+} from './tickets';
 import { volcado } from './volcado';
 
 const { LF } = EscPos;
@@ -196,6 +198,13 @@ describe('exit ticket', () => {
     ['no prepago', { liberado: 0 }, '', '', '$2.350'],
   ])('"PAGADO" line: %s', (_t, over, linea, lineasPago, debido) => {
     igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, linea, tiempos('105', undefined, lineasPago), total(debido), PIE));
+  });
+
+  it.each<[string, Partial<Movimiento>, string]>([
+    ['a subscriber: its plan and its last day', { idabonado: 9, abonado_hasta: '2024-03-31', valor: 0 }, [F.TXT_BOLD_ON, 'ABONADO hasta 31-03-2024', F.TXT_BOLD_OFF, LF, LF].join('')],
+    ['a courtesy exit: its reason and note', { liberado: 1, motivo_liberacion: 'Cortesía', nota_liberacion: 'Cliente frecuente', valor: 0 }, [F.TXT_BOLD_ON, 'LIBERADO: ', 'Cortesia', F.TXT_BOLD_OFF, LF, F.TXT_BOLD_ON, 'Nota: ', F.TXT_BOLD_OFF, 'Cliente frecuente', LF, LF].join('')],
+  ])('says why nothing was charged for parking: %s', (_t, over, lineas) => {
+    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, lineas, tiempos('105'), total('$0'), PIE));
   });
 
   it.each([
@@ -541,5 +550,24 @@ describe('closing ticket', () => {
   it('says how many changes were still unsent and left out', () => {
     const aviso = [LF, '2 cambio(s) pendiente(s) sin', LF, 'enviar: no incluidos', LF].join('');
     igual(ticketCierre({ ...CIERRE, pendientes: 2 }, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo('-$1.000'), aviso, PIE));
+  });
+});
+
+describe("a plan's month ticket", () => {
+  it('prints head, "MENSUALIDAD", the subscriber, plates, how and when paid, the validity and the amount in bold', () => {
+    const pago = { nombre: 'Ana Pérez', rut: '12345678-5', patentes: ['BBBB12', 'AB1234'], monto: 45000, medio: 'Débito', desde: '2026-12-01', hasta: '2027-01-31', pagado: '2026-12-24 10:05:00', usuario: 'Jefe Centro' };
+    const cuerpo = [
+      F.TXT_2WIDTH, 'MENSUALIDAD', F.TXT_NORMAL, LF, F.TXT_ALIGN_LT, LF,
+      F.TXT_BOLD_ON, 'ABONADO: ', F.TXT_BOLD_OFF, 'Ana Perez', LF,
+      F.TXT_BOLD_ON, 'RUT: ', F.TXT_BOLD_OFF, '12.345.678-5', LF,
+      F.TXT_BOLD_ON, 'PATENTES: ', F.TXT_BOLD_OFF, 'BBBB12, AB1234', LF,
+      F.TXT_BOLD_ON, 'Pagado: ', F.TXT_BOLD_OFF, '24/12/2026 - 10:05', LF,
+      F.TXT_BOLD_ON, 'Medio de pago: ', F.TXT_BOLD_OFF, 'Debito', LF,
+      F.TXT_BOLD_ON, 'Cajero: ', F.TXT_BOLD_OFF, 'Jefe Centro', LF,
+      LF,
+      F.TXT_BOLD_ON, 'VIGENTE HASTA: ', '31-01-2027', F.TXT_BOLD_OFF, LF,
+      F.TXT_BOLD_ON, 'TOTAL: ', '$45.000', F.TXT_BOLD_OFF, LF,
+    ].join('');
+    igual(ticketPagoAbono(pago, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo, PIE));
   });
 });

@@ -1,6 +1,6 @@
 import {
-  FACTOR_DIAS, filasEstacionamiento, formatoPesos, horaLocal, leerSello, leyendaModoCobro, MEDIOS_PAGO, minutosEntre, modoCobro, NOMBRE_CAJA, nombreMedioPago, numero, porCobrar, vuelto,
-  type CifrasCaja, type Sello, type TipoCaja,
+  abonadoHasta, conAbono, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, MEDIOS_PAGO, minutosEntre, modoCobro, NOMBRE_CAJA,
+  nombreMedioPago, numero, porCobrar, vuelto, type CifrasCaja, type Sello, type TipoCaja,
 } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
@@ -340,6 +340,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
+    lineasSinCobro(mov, r),
     bloqueServicios(mov.servicios, datos.servicios, r),
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
@@ -352,6 +353,14 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     bloquePago(mov, r),
     pie(op.webFabricante, r),
   ].join('');
+}
+
+/** Why a stay left without paying parking: its monthly plan, or the courtesy's reason and note. */
+function lineasSinCobro(mov: Movimiento, r: Renglones): string {
+  if (conAbono(mov) && mov.abonado_hasta) return `${TXT_BOLD_ON}${r.texto(abonadoHasta(mov.abonado_hasta))}${TXT_BOLD_OFF}${LF}${LF}`;
+  if (!mov.motivo_liberacion) return '';
+  const nota = mov.nota_liberacion ? r.rotulo('Nota: ', removerAcentos(comoGuardado(mov.nota_liberacion))) : '';
+  return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
 /** Entry ticket: head ("COPIA" first on a reprint), long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
@@ -440,7 +449,45 @@ export function textoMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, 
   ].join('');
 }
 
+/** A month of a plan paid, as its ticket prints it. */
+export interface DatosPagoAbono {
+  nombre: string;
+  rut: string;
+  patentes: readonly string[];
+  monto: number;
+  /** The method's name as the screen shows it ("Débito"). */
+  medio: string;
+  desde: string;
+  hasta: string;
+  /** When it was paid: a local stamp. */
+  pagado: string;
+  usuario: string;
+}
+
+export function textoPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  return [
+    cabecera(datos.empresa, datos.sucursal, r),
+    r.titulo('MENSUALIDAD'), LF, TXT_ALIGN_LT, LF,
+    r.rotulo('ABONADO: ', removerAcentos(comoGuardado(p.nombre))),
+    r.rotulo('RUT: ', formatoRut(p.rut)),
+    r.rotulo('PATENTES: ', comoGuardado(p.patentes.join(', '))),
+    r.rotulo('Pagado: ', fechaHora(p.pagado)),
+    r.rotulo('Medio de pago: ', removerAcentos(comoGuardado(p.medio))),
+    r.rotulo('Cajero: ', removerAcentos(comoGuardado(p.usuario))),
+    LF,
+    r.rotulo('VIGENTE HASTA: ', fechaCorta(p.hasta), true),
+    r.rotulo('TOTAL: ', formatoPesos(p.monto), true),
+    pie(op.webFabricante, r),
+  ].join('');
+}
+
 /** Float or withdrawal ticket: head, "FONDO DE CAJA" or "RETIRO DE CAJA", cashier, time, amount, note, a line to sign, foot. */
 export function ticketMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoMovimientoCaja(m, datos, op), op.codepage);
+}
+
+/** A plan's month paid: head, "MENSUALIDAD", the subscriber, plates, how and when paid, the validity it gave and the amount, foot. */
+export function ticketPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoPagoAbono(p, datos, op), op.codepage);
 }

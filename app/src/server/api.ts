@@ -23,6 +23,15 @@ export const ESPERA_CIERRE_MS = 3000;
 /** Thrown (as a rejection) by every server operation: the error record the screens test. */
 export type ErrorApi = Respuesta & { resultado: 'error' };
 
+/** What a query may hold: empty and absent values are left out. */
+export type Consulta = Record<string, string | number | undefined>;
+
+/** "?a=1&b=2" from the values given, or "" when none. */
+export function consulta(valores: Consulta): string {
+  const pares = Object.entries(valores).flatMap(([k, v]) => (v === undefined || v === '' ? [] : [[k, String(v)]]));
+  return pares.length === 0 ? '' : `?${new URLSearchParams(pares).toString()}`;
+}
+
 function esExito(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -176,6 +185,43 @@ export class Api {
     return this.fija('GET', `/panel/${idsucursal}?fecha=${fecha}`, undefined, 'No fue posible obtener el panel', 'status');
   }
 
+  /** One page of past stays that pass the filters (those left empty do not narrow). */
+  buscarHistorial<T = unknown>(filtros: Consulta): Promise<T> {
+    return this.fija('GET', `/historial${consulta(filtros)}`, undefined, 'No fue posible buscar las estadías', 'status');
+  }
+
+  /** Every stay of the plate at the branches the user sees, oldest first. */
+  visitasPatente<T = unknown>(placa: string): Promise<T> {
+    return this.fija('GET', `/historial/visitas/${encodeURIComponent(placa)}`, undefined, 'No fue posible obtener las visitas', 'status');
+  }
+
+  /** The branches and users a search of past stays may name. */
+  filtrosHistorial<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/historial/filtros', undefined, 'No fue posible obtener las sucursales', 'status');
+  }
+
+  /** The managers' report of the range at a branch, or every branch when none is given. */
+  reporteRango<T = unknown>(filtros: { desde: string; hasta: string; idsucursal?: number }): Promise<T> {
+    return this.fija('GET', `/reportes/rango${consulta(filtros)}`, undefined, 'No fue posible obtener el reporte', 'status');
+  }
+
+  /**
+   * The managers' report as a file (PDF, CSV or XLSX); rejects with the server's reason (a range
+   * too long, say) or a fixed one when there is none.
+   */
+  async descargarReporte(filtros: { desde: string; hasta: string; idsucursal?: number }, formato: 'pdf' | 'csv' | 'xlsx'): Promise<Blob> {
+    const mensaje = 'No fue posible descargar el reporte';
+    let res: HttpResponse;
+    try {
+      res = await this.http.request({ method: 'GET', url: this.getHost(`/reportes/rango${consulta({ ...filtros, formato })}`), headers: this.getHeader(), archivo: true });
+    } catch {
+      throw { resultado: 'error', mensaje } satisfies ErrorApi;
+    }
+    if (esExito(res.status) && res.archivo) return res.archivo;
+    const motivo = (res.body as { mensaje?: unknown } | null)?.mensaje;
+    throw { resultado: 'error', mensaje: typeof motivo === 'string' && motivo ? motivo : mensaje, status: res.status } satisfies ErrorApi;
+  }
+
   obtenerEstacionamiento<T = unknown>(): Promise<T> {
     return this.fija('GET', '/datos/estacionamiento', undefined, 'No fue posible obtener datos de operaciones', 'status');
   }
@@ -279,6 +325,27 @@ export class Api {
   registrarFallo(message: string): void {
     const token = this.util.getToken();
     this.log(token ? message.split(token).join('***') : message);
+  }
+
+  listarAbonados<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/abonados', undefined, 'No fue posible obtener los abonados', 'status');
+  }
+
+  /** Creates the plan (no id) or replaces it. */
+  guardarAbonado<T = unknown>(idabonado: number | null, plan: unknown): Promise<T> {
+    return this.fija(idabonado === null ? 'POST' : 'PUT', idabonado === null ? '/abonados' : `/abonados/${idabonado}`, plan, 'No fue posible guardar el abonado', 'status');
+  }
+
+  darDeBajaAbonado<T = unknown>(idabonado: number): Promise<T> {
+    return this.fija('DELETE', `/abonados/${idabonado}`, undefined, 'No fue posible dar de baja el abono', 'status');
+  }
+
+  pagarMensualidad<T = unknown>(idabonado: number, pago: unknown): Promise<T> {
+    return this.fija('POST', `/abonados/${idabonado}/pago`, pago, 'No fue posible registrar el pago', 'status');
+  }
+
+  guardarMotivosLiberacion<T = unknown>(motivos: readonly string[]): Promise<T> {
+    return this.fija('PUT', '/abonados/motivos', { motivos }, 'No fue posible guardar los motivos', 'status');
   }
 
   /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */

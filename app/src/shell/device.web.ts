@@ -5,6 +5,7 @@ import { printerSelect, enlacesDelNavegador } from '../platform/printer.select';
 import type { BrowserWindow } from '../platform/browser-window';
 import { browserWindowWeb } from '../platform/browser-window.web';
 import { cameraWeb } from '../platform/camera.web';
+import { descargaWeb } from '../platform/descarga.web';
 import { systemClock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import { httpWeb } from '../platform/http.web';
@@ -46,5 +47,6 @@ export function dispositivoWeb(ajustes: Ajustes): Device {
     clock: systemClock,
     navigation: browserNavigation,
     camara: cameraWeb(),
+    descarga: descargaWeb(),
   };
 }

@@ -11,12 +11,14 @@ import './app.css';
 
 import { initialize } from '@ionic/core/components';
 import { instalarAjustes, leerAjustes } from '../data/settings';
-import { installDevice } from '../platform/device';
+import { AlmacenLocal } from '../data/almacen';
+import { device, installDevice } from '../platform/device';
 import { dispositivoWeb } from './device.web';
 import { esShellNativo } from './nativo';
 import { registrar } from '../ui/ionic';
 import { instalarAtras } from '../ui/atras';
 import { registrarIconos } from '../ui/icons';
+import { rutaPermitida } from '../ui/menu';
 import { resolver } from './routes';
 
 async function leerConfig(): Promise<unknown> {
@@ -54,7 +56,12 @@ async function iniciar(): Promise<void> {
   installDevice(nativo ? await nativo : dispositivoWeb(ajustes));
 
   const app = document.createElement('ion-app');
-  if (screen) app.append(document.createElement(screen.tag));
+  // A signed-in user whose role may not use the screen typed in the address is told so.
+  const usuario = new AlmacenLocal(device().store).getUsuario();
+  if (screen && usuario && !rutaPermitida(usuario, window.location.pathname)) {
+    await import('./sin-permiso.ui');
+    app.append(document.createElement('app-sin-permiso'));
+  } else if (screen) app.append(document.createElement(screen.tag));
   document.getElementById('app')!.replaceWith(app);
   app.id = 'app';
 

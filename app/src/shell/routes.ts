@@ -24,7 +24,10 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/salidas', screen: { tag: 'app-salidas', load: () => import('../closing/salidas.ui') } },
   { path: '/cierres', screen: { tag: 'app-cierres', load: () => import('../closing/cierres.ui') } },
   { path: '/panel', screen: { tag: 'app-panel', load: () => import('../closing/panel.ui') } },
+  { path: '/historial', screen: { tag: 'app-historial', load: () => import('../closing/historial.ui') } },
+  { path: '/reportes', screen: { tag: 'app-reportes', load: () => import('../closing/reportes.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
+  { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
 ];
 
 export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Usuario } from '../data/records';
-import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu } from './menu';
+import { botonesSucursales, colorImpresora, confirmaEliminar, opcionesMenu, rutaPermitida } from './menu';
 
 const CENTRO = { idsucursal: 1, identificacion: 'Centro' };
 const usuario = (rol: number, sucursal: Usuario['sucursal'] | undefined): Usuario =>
@@ -10,10 +10,10 @@ const BASE = ['Operación', 'Perfil', 'Cambiar contraseña', 'Conectar impresora
 
 describe('opcionesMenu', () => {
   it.each([
-    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesión']],
-    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
-    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cerrar sesión']],
-    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cerrar sesión']],
+    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cerrar sesión']],
+    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [3, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión']],
     [3, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [3, undefined, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
@@ -29,7 +29,7 @@ describe('opcionesMenu', () => {
   it('carries each entry\'s icon, address and colour', () => {
     expect(opcionesMenu(usuario(1, null)).map((o) => `${o.icono} ${o.ruta} ${o.color}`)).toEqual([
       'paper-plane /operacion secondary', 'person /perfil dark', 'lock-closed /cambiarclave dark', 'people /usuarios dark',
-      'cash /tarifario dark', 'wallet /cierre dark', 'archive /retiro dark', 'exit /salidas dark', 'list /cierres dark', 'stats-chart /panel dark', 'bluetooth /impresora dark',
+      'cash /tarifario dark', 'wallet /cierre dark', 'archive /retiro dark', 'exit /salidas dark', 'list /cierres dark', 'stats-chart /panel dark', 'search /historial dark', 'document-text /reportes dark', 'card /abonados dark', 'bluetooth /impresora dark',
       'storefront /cambiarsucursal dark', 'power /cerrar dark',
     ]);
     expect(opcionesMenu(usuario(3, CENTRO))[3]).toEqual({ icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' });
@@ -68,5 +68,31 @@ describe('confirmaEliminar', () => {
 describe('colorImpresora', () => {
   it.each([[1, 'secondary'], [true, 'secondary'], [0, 'danger'], [false, 'danger'], [2, undefined], [undefined, undefined], ['1', undefined]])('%j → %s', (c, color) => {
     expect(colorImpresora(c)).toBe(color);
+  });
+});
+
+describe('rutaPermitida', () => {
+  it.each<[number, string, boolean]>([
+    [2, '/tarifario', false],
+    [2, '/usuarios/', false],
+    [2, '/panel', true],
+    [1, '/tarifario', true],
+    [1, '/usuarios', true],
+    [3, '/cierre', true],
+    [3, '/panel', false],
+    [4, '/cierre', false],
+    [4, '/reporte', true],
+    [4, '/operacion', true],
+    [4, '/perfil', true],
+  ])('role %i at %s: %s', (rol, ruta, permitida) => {
+    expect(rutaPermitida(usuario(rol, CENTRO), ruta)).toBe(permitida);
+  });
+
+  it('the screens of every role match what its menu offers', () => {
+    for (const rol of [1, 2, 3, 4]) {
+      const u = usuario(rol, CENTRO);
+      const ofrecidas = new Set(opcionesMenu(u).map((o) => o.ruta));
+      for (const ruta of ['/usuarios', '/tarifario', '/reporte', '/cierre', '/cierres', '/panel']) expect(rutaPermitida(u, ruta), `${rol} ${ruta}`).toBe(ofrecidas.has(ruta));
+    }
   });
 });

@@ -27,8 +27,21 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: puedeCobrar, opcion: { icono: 'exit', nombre: 'Salidas de hoy', ruta: '/salidas', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'list', nombre: 'Cierres', ruta: '/cierres', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'stats-chart', nombre: 'Panel del día', ruta: '/panel', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'search', nombre: 'Historial', ruta: '/historial', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'document-text', nombre: 'Reportes', ruta: '/reportes', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'card', nombre: 'Abonados', ruta: '/abonados', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
+
+/**
+ * Whether the user may open the screen at `ruta`: a screen the side menu offers only to some roles
+ * opens only for them, whatever the address typed; every other address is open to all.
+ */
+export function rutaPermitida(usuario: Usuario | null, ruta: string): boolean {
+  const limpia = ruta.length > 1 ? ruta.replace(/\/+$/, '') : ruta;
+  const agregada = AGREGADAS.find((a) => a.opcion.ruta === limpia);
+  return !agregada || (usuario !== null && agregada.aplica(usuario));
+}
 
 /** A user who may work at any branch of the company. */
 export function sinSucursalFija(usuario: Pick<Usuario, 'sucursal'>): boolean {

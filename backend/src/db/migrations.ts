@@ -364,6 +364,75 @@ const caja: Migration = {
   },
 };
 
+// Past stays searched and reported over long ranges: a branch's stays by entry and by exit time,
+// and a plate's visits across branches (the unique key leads with the branch).
+const historial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('movimiento_sucursal_entrada').on('movimiento').columns(['idsucursal', 'entrada']).execute();
+    await db.schema.createIndex('movimiento_sucursal_salida').on('movimiento').columns(['idsucursal', 'salida']).execute();
+    await db.schema.createIndex('movimiento_placa').on('movimiento').columns(['placa', 'entrada']).execute();
+  },
+};
+
+// Regular customers: monthly plans with their plates and branches, each month paid, and the
+// reasons a manager may give for letting a stay out free.
+const abonados: Migration = {
+  async up(db: AnyDb) {
+    await conId(db, 'abonado', 'idabonado')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('rut', 'text', (c) => c.notNull())
+      .addColumn('telefono', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('precio', NUM, (c) => c.notNull())
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('idusuario', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('creado', 'text', (c) => c.notNull())
+      .addColumn('modificado', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('abonado_empresa').on('abonado').columns(['idestacionamiento', 'activo']).execute();
+    await db.schema
+      .createTable('abonado_patente')
+      .addColumn('idabonado', 'integer', (c) => c.notNull().references('abonado.idabonado').onDelete('cascade'))
+      .addColumn('patente', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('abonado_patente_pk', ['idabonado', 'patente'])
+      .execute();
+    await db.schema.createIndex('abonado_patente_patente').on('abonado_patente').column('patente').execute();
+    await db.schema
+      .createTable('abonado_sucursal')
+      .addColumn('idabonado', 'integer', (c) => c.notNull().references('abonado.idabonado').onDelete('cascade'))
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addPrimaryKeyConstraint('abonado_sucursal_pk', ['idabonado', 'idsucursal'])
+      .execute();
+    await conId(db, 'abono_pago', 'idpago')
+      .addColumn('idabonado', 'integer', (c) => c.notNull().references('abonado.idabonado'))
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('idsucursal', 'integer', (c) => c.references('sucursal.idsucursal'))
+      .addColumn('monto', NUM, (c) => c.notNull())
+      .addColumn('medio_pago', 'text', (c) => c.notNull())
+      .addColumn('autorizacion', 'text')
+      .addColumn('referencia', 'text')
+      .addColumn('desde', 'text', (c) => c.notNull())
+      .addColumn('hasta', 'text', (c) => c.notNull())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id'))
+      .addColumn('fecha', 'text', (c) => c.notNull())
+      .addColumn('hecho_servidor', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('abono_pago_fecha').on('abono_pago').columns(['idestacionamiento', 'fecha']).execute();
+    await conId(db, 'motivo_liberacion', 'idmotivo')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('nombre', 'text', (c) => c.notNull())
+      .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('sucursal').addColumn('cajero_libera', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('cambio').addColumn('motivo_liberacion', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('nota_liberacion', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('idabonado', 'integer').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -376,6 +445,8 @@ const provider: MigrationProvider = {
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
       '0011_caja': caja,
+      '0014_historial': historial,
+      '0016_abonados': abonados,
     };
   },
 };

@@ -26,6 +26,8 @@ export interface SucursalTable {
   modo_cobro: ColumnType<string, string | undefined, string>;
   /** The payment method the charge preselects ("efectivo", "debito", "credito", "transferencia"). */
   medio_pago_inicial: ColumnType<string, string | undefined, string>;
+  /** 1: cashiers may also let a stay out free with a reason (managers always may). */
+  cajero_libera: ColumnType<number, number | undefined, number>;
 }
 
 /** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
@@ -226,6 +228,11 @@ export interface CambioTable {
   hecho_servidor: string;
   /** JSON list of the service lines after the change. */
   servicios: ColumnType<string, string | undefined, string>;
+  /** A courtesy exit's reason and note, as the manager gave them. */
+  motivo_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
+  nota_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The monthly plan a departure left under at $0 parking. */
+  idabonado: ColumnType<number | null, number | null | undefined, number | null>;
   /** How a charge (or a prepaid entry) was paid; null for other changes and older apps (cash). */
   medio_pago: ColumnType<string | null, string | null | undefined, never>;
   /** Cash handed over, whole pesos; null when not typed. */
@@ -298,6 +305,63 @@ export interface TicketVirtualTable {
   bytes: Buffer;
 }
 
+/** A monthly plan: its plates park free at its branches from `desde` to `hasta` (local days, both included). */
+export interface AbonadoTable {
+  idabonado: Generated<number>;
+  idestacionamiento: number;
+  nombre: string;
+  /** SII form, "12345678-5". */
+  rut: string;
+  telefono: ColumnType<string, string | undefined, string>;
+  precio: number;
+  desde: string;
+  hasta: string;
+  activo: ColumnType<number, number | undefined, number>;
+  /** Who created it. */
+  idusuario: number | null;
+  /** ISO UTC. */
+  creado: string;
+  modificado: string;
+}
+
+export interface AbonadoPatenteTable {
+  idabonado: number;
+  /** Normalised as the entry stores plates. */
+  patente: string;
+}
+
+export interface AbonadoSucursalTable {
+  idabonado: number;
+  idsucursal: number;
+}
+
+/** One month of a plan paid: the amount, how, and the validity it gave. */
+export interface AbonoPagoTable {
+  idpago: Generated<number>;
+  idabonado: number;
+  idestacionamiento: number;
+  idsucursal: number | null;
+  monto: number;
+  medio_pago: string;
+  autorizacion: string | null;
+  referencia: string | null;
+  desde: string;
+  hasta: string;
+  idusuario: number;
+  /** Santiago's day it was paid, "YYYY-MM-DD". */
+  fecha: string;
+  hecho_servidor: string;
+}
+
+/** A reason a company offers for letting a stay out free; none stored means the usual ones. */
+export interface MotivoLiberacionTable {
+  idmotivo: Generated<number>;
+  idestacionamiento: number;
+  nombre: string;
+  orden: ColumnType<number, number | undefined, number>;
+  activo: ColumnType<number, number | undefined, number>;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -322,6 +386,11 @@ export interface DB {
   caja_movimiento: CajaMovimientoTable;
   reimpresion: ReimpresionTable;
   ticket_virtual: TicketVirtualTable;
+  abonado: AbonadoTable;
+  abonado_patente: AbonadoPatenteTable;
+  abonado_sucursal: AbonadoSucursalTable;
+  abono_pago: AbonoPagoTable;
+  motivo_liberacion: MotivoLiberacionTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

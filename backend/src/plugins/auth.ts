@@ -96,6 +96,21 @@ export async function exigirSucursal(request: FastifyRequest, idsucursal: number
   if (!(await sucursalesRepo(request.server.db).esDeEmpresa(idsucursal, u.idempresa))) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
 }
 
+/**
+ * The branches a search or report covers: the one asked for (checked as above); else the user's
+ * fixed branch; else every branch of the user's company. With their names, in id order.
+ */
+export async function sucursalesVisibles(request: FastifyRequest, idsucursal?: number): Promise<{ idsucursal: number; identificacion: string }[]> {
+  const u = request.usuario;
+  const todas = await sucursalesRepo(request.server.db).sucursales(u.idempresa);
+  const pedida = idsucursal ?? u.idsucursal;
+  if (pedida === null) return todas.map(({ idsucursal, identificacion }) => ({ idsucursal, identificacion }));
+  if (u.idsucursal !== null && u.idsucursal !== pedida) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
+  const una = todas.find((s) => s.idsucursal === pedida);
+  if (!una) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
+  return [{ idsucursal: una.idsucursal, identificacion: una.identificacion }];
+}
+
 async function authPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('usuario', null as unknown as UsuarioSesion);
   app.decorateRequest('sesion', null);

@@ -78,7 +78,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     async sucursal(idsucursal: number) {
-      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'medio_pago_inicial']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'cajero_libera', 'medio_pago_inicial']).where('idsucursal', '=', idsucursal).executeTakeFirst();
     },
 
     /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */

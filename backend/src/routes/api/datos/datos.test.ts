@@ -33,7 +33,7 @@ describe('GET /api/datos/estacionamiento/:idsucursal', () => {
     const res = await como(app, 'cajero.centro@demo.cl', { method: 'GET', url: `/api/datos/estacionamiento/${id.sucursal.Centro}` });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.sucursal).toEqual({ idsucursal: id.sucursal.Centro, identificacion: 'Centro', cupos: 3, modo_cobro: 'tramo', medio_pago_inicial: 'efectivo' });
+    expect(body.sucursal).toEqual({ idsucursal: id.sucursal.Centro, identificacion: 'Centro', cupos: 3, modo_cobro: 'tramo', cajero_libera: 0, medio_pago_inicial: 'efectivo' });
     expect(body.tiposvehiculos).toEqual([
       { idtipovehiculo: id.tipo['Automóvil'], nombre: 'Automóvil' },
       { idtipovehiculo: id.tipo.Camioneta, nombre: 'Camioneta' },

@@ -3,11 +3,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
 import { idTexto } from '../../../lib/esquemas.js';
+import { abonadosRepo } from '../../../repos/abonados.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, medio_pago_inicial: { type: 'string' } },
+  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, cajero_libera: { type: 'integer' }, medio_pago_inicial: { type: 'string' } },
+} as const;
+
+/** A monthly plan as phones judge a plate at entry and exit while offline. */
+const planAbono = {
+  type: 'object',
+  properties: {
+    idabonado: { type: 'integer' },
+    nombre: { type: 'string' },
+    desde: { type: 'string' },
+    hasta: { type: 'string' },
+    patentes: { type: 'array', items: { type: 'string' } },
+    sucursales: { type: 'array', items: { type: 'integer' } },
+  },
 } as const;
 
 const empresaReply = {
@@ -51,6 +65,8 @@ const sucursalReply = {
     tarifario: { type: 'array', items: filaTarifa },
     tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' } } } },
     liberados: { type: 'array', items: { type: 'object', properties: { placa: { type: 'string' } } } },
+    abonos: { type: 'array', items: planAbono },
+    motivos: { type: 'array', items: { type: 'string' } },
   },
 } as const;
 
@@ -76,7 +92,17 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const s = await repo.sucursal(idsucursal);
       if (!s) throw new HttpError(404, 'Sucursal no encontrada');
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
-      return { resultado: 'ok', sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), medio_pago_inicial: medioPagoDe(s.medio_pago_inicial) }, tarifario, tiposvehiculos, liberados };
+      const abonos = abonadosRepo(app.db);
+      const [planes, motivos] = [await abonos.deSucursal(idsucursal), await abonos.motivos(s.idestacionamiento)];
+      return {
+        resultado: 'ok',
+        sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), cajero_libera: s.cajero_libera, medio_pago_inicial: medioPagoDe(s.medio_pago_inicial) },
+        tarifario,
+        tiposvehiculos,
+        liberados,
+        abonos: planes,
+        motivos,
+      };
     },
   );
 }

@@ -63,6 +63,7 @@ function normalizar(m: EstadiaSubida): Registro {
       m.medioPago === undefined && m.recibido === undefined && m.autorizacion === undefined && m.referencia === undefined
         ? null
         : { medioPago: m.medioPago ?? undefined, recibido: m.recibido, autorizacion: m.autorizacion, referencia: m.referencia },
+    sinCobro: { idabonado: m.idabonado ?? null, motivo_liberacion: m.motivo_liberacion?.trim() || null, nota_liberacion: m.nota_liberacion?.trim() || null },
     // A line's amount typed as text reads as the app reads it ("16.000" is sixteen thousand); text
     // that spells no whole amount keeps its number, which the checks then refuse with a reason.
     servicios: (m.servicios ?? []).map((l) => ({

@@ -5,7 +5,7 @@
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
 import {
-  ESTADO, horaLocal, normalizarPago, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono, selloNormal, TEXTO_INGRESO,
+  ESTADO, horaLocal, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono, selloNormal, TEXTO_INGRESO,
   type ResultadoCaja, type ResultadoRegistro,
 } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
@@ -13,6 +13,8 @@ import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
 import { decidir, estacionado, type Entrante, type Linea } from '../../../lib/fusion.js';
 import { revisarMontosYSellos } from '../../../lib/registro.js';
+import { revisarSinCobro } from '../../../lib/sin-cobro.js';
+import { abonadosRepo } from '../../../repos/abonados.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
 import { ADELANTO_MAXIMO_MS } from '../../../lib/registro.js';
 import { cajaRepo } from '../../../repos/caja.js';
@@ -22,6 +24,16 @@ import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
+/** Why a departure charges no parking, as the phone says: kept on the departure's change. */
+export interface SinCobro {
+  idabonado: number | null;
+  motivo_liberacion: string | null;
+  nota_liberacion: string | null;
+}
+
+/** One uploaded change, normalised, with what the phone says about where it came from. */
+export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro; pago: PagoEntrante | null };
+
 /** What a change says of how its charge was paid, as sent (checked record by record). */
 export interface PagoEntrante {
   medioPago?: unknown;
@@ -29,9 +41,6 @@ export interface PagoEntrante {
   autorizacion?: unknown;
   referencia?: unknown;
 }
-
-/** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; pago: PagoEntrante | null };
 
 /** A float, a withdrawal or a reprint, as sent in the same numbered queue as the stays' changes. */
 export interface RegistroCaja {
@@ -96,6 +105,9 @@ interface Contexto {
   servicios: Set<number>;
   ahora: Date;
   montoMaximo: number;
+  /** Per branch of the batch: its monthly plans and whether its cashiers may grant courtesy exits. */
+  planes: Map<number, PlanAbono[]>;
+  cajeroLibera: Map<number, number>;
 }
 
 const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTADO.liberado]: 'liberado', [ESTADO.eliminado]: 'eliminado' };
@@ -140,7 +152,20 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
   }
-  return revisarUsuario(ctx, r.placa, usuarioSalida(r, ctx)!, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+  const id = usuarioSalida(r, ctx)!;
+  const porUsuario = revisarUsuario(ctx, r.placa, id, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
+  if (porUsuario) return porUsuario;
+  const quien = ctx.usuarios.get(id)!;
+  return revisarSinCobro({ ...r, ...r.sinCobro }, ctx.planes.get(r.idsucursal) ?? [], quien, { cajero_libera: ctx.cajeroLibera.get(r.idsucursal) ?? 0 });
+}
+
+/** What a departure's change keeps of why it charged no parking; nothing for other changes. */
+function sinCobroDe(r: Registro, sale: boolean): Partial<SinCobro> {
+  if (!sale) return {};
+  const { idabonado, motivo_liberacion, nota_liberacion } = r.sinCobro;
+  if (r.estado === ESTADO.cobrado && idabonado !== null) return { idabonado };
+  if (r.estado === ESTADO.liberado && motivo_liberacion !== null) return { motivo_liberacion, nota_liberacion };
+  return {};
 }
 
 /** The customer's name and phone, as the entry checks them. */
@@ -173,7 +198,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, pago: _p, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, pago: _p, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -186,6 +211,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         valor: r.valor,
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
+        ...sinCobroDe(r, !estacionado(r.estado)),
       });
       return aplicado(r, idmovimiento, 1);
     };
@@ -223,6 +249,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       valor: contenido.valor,
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
+      ...sinCobroDe(r, sale),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
@@ -328,7 +355,15 @@ export async function procesarLote(
     await movimientos.bloquearSucursales(validas);
     // Read after the locks: what another upload to these branches wrote is seen.
     const estadias = new Estadias(await movimientos.dePlacas(validas, registros.map((r) => r.placa)));
-    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo };
+    // Plans and courtesy settings only for a batch that leaves a stay under one or with a reason.
+    const planes = new Map<number, PlanAbono[]>();
+    const cajeroLibera = new Map<number, number>();
+    for (const id of validas) {
+      const deSucursal = registros.filter((r) => r.idsucursal === id);
+      if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
+      if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
+    }
+    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
     const respuestas: DispositivoRespuestaTable[] = [];
     const respondidas = new Map<number, DispositivoRespuestaTable>();
     // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Informe } from './informe.js';
+import type { Trabajo as Documento } from './trabajos.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,15 +9,17 @@ declare module 'fastify' {
   }
 }
 
-/** Draws report PDFs. */
+/** Draws report PDFs and writes the managers' report spreadsheets. */
 export interface Dibujante {
   dibujar(informe: Informe): Promise<Buffer>;
+  /** Any document the threads make (see `trabajos.ts`). */
+  generar(documento: Documento): Promise<Buffer>;
   cerrar(): Promise<void>;
 }
 
 interface Trabajo {
   id: number;
-  informe: Informe;
+  documento: Documento;
   resolver: (pdf: Buffer) => void;
   rechazar: (error: Error) => void;
 }
@@ -54,7 +57,7 @@ export function dibujanteEnHilos(maxHilos = 2): Dibujante {
       const trabajo = espera.shift()!;
       hilo.trabajo = trabajo;
       hilo.worker.ref();
-      hilo.worker.postMessage({ id: trabajo.id, informe: trabajo.informe });
+      hilo.worker.postMessage({ id: trabajo.id, trabajo: trabajo.documento });
     }
   };
 
@@ -84,14 +87,17 @@ export function dibujanteEnHilos(maxHilos = 2): Dibujante {
     return hilo;
   };
 
+  const generar = (documento: Documento): Promise<Buffer> => {
+    if (cerrado) return Promise.reject(new Error('the PDF drawer is closed'));
+    return new Promise<Buffer>((resolver, rechazar) => {
+      espera.push({ id: siguiente++, documento, resolver, rechazar });
+      repartir();
+    });
+  };
+
   return {
-    dibujar(informe) {
-      if (cerrado) return Promise.reject(new Error('the PDF drawer is closed'));
-      return new Promise<Buffer>((resolver, rechazar) => {
-        espera.push({ id: siguiente++, informe, resolver, rechazar });
-        repartir();
-      });
-    },
+    dibujar: (informe) => generar({ tipo: 'informe', informe }),
+    generar,
     async cerrar() {
       cerrado = true;
       const cierre = new Error('the server is closing');

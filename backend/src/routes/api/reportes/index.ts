@@ -4,6 +4,7 @@ import { hashToken, newToken } from '../../../lib/claves.js';
 import { HttpError, SESION_INVALIDA } from '../../../lib/errores.js';
 import { errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { armarInforme, diaSiguiente, validarRango } from './informe.js';
+import { rutaRango } from './rango-ruta.js';
 import { enlacesRepo } from '../../../repos/enlaces.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
@@ -106,6 +107,8 @@ export default async function reportes(app: FastifyInstance): Promise<void> {
       return enviarInforme(reply, usuario, tomado.desde, tomado.hasta);
     },
   );
+
+  rutaRango(app);
 
   if (app.settings.reportTokenPath) {
     const inactividadMs = app.settings.tokenIdleMinutes * 60_000;

@@ -82,20 +82,26 @@ export function dia(texto: string): Date | null {
 /** Longest range one report covers, in days. */
 export const DIAS_MAXIMOS = 31;
 
-/** Why the range cannot be reported, or null. */
-export function validarRango(desde: string, hasta: string): string | null {
+const DIA_MS = 86_400_000;
+
+/** Why the range cannot be reported, or null; `maximo` is the longest range in days. */
+export function validarRango(desde: string, hasta: string, maximo = DIAS_MAXIMOS): string | null {
   const d = dia(desde);
   const h = dia(hasta);
   if (!d || !h) return 'Fecha no válida';
   if (h < d) return 'La fecha final es anterior a la inicial';
-  if ((h.getTime() - d.getTime()) / 86_400_000 + 1 > DIAS_MAXIMOS) return `El reporte cubre a lo más ${DIAS_MAXIMOS} días`;
+  if ((h.getTime() - d.getTime()) / DIA_MS + 1 > maximo) return `El reporte cubre a lo más ${maximo} días`;
   return null;
+}
+
+/** The calendar day `dias` days after the real day `fecha`. */
+export function sumarDias(fecha: string, dias: number): string {
+  return new Date(dia(fecha)!.getTime() + dias * DIA_MS).toISOString().slice(0, 10);
 }
 
 /** The day after `hasta`, the exclusive upper bound of the range when comparing stay texts. */
 export function diaSiguiente(hasta: string): string {
-  const d = dia(hasta)!;
-  return new Date(d.getTime() + 86_400_000).toISOString().slice(0, 10);
+  return sumarDias(hasta, 1);
 }
 
 /**
@@ -121,6 +127,12 @@ const EMISION = new Intl.DateTimeFormat('es-CL', { timeZone: ZONA, day: '2-digit
 
 /** "martes, 22 de diciembre de 2026" */
 export const fechaLarga = (texto: string) => LARGA.format(dia(texto)!);
+
+/** "Emitido el 22-12-2026 18:30": the local time a report was made. */
+export const emitido = (ahora: Date) => `Emitido el ${EMISION.format(ahora).replace(',', '')}`;
+
+/** The period of a report in words: one day, or from one to the other. */
+export const periodo = (desde: string, hasta: string) => (desde === hasta ? fechaLarga(desde) : `Del ${fechaLarga(desde)} al ${fechaLarga(hasta)}`);
 
 const enRango = (t: string | null, desde: string, hastaExcl: string) => t !== null && t >= desde && t < hastaExcl;
 
@@ -188,8 +200,8 @@ export function armarInforme(d: DatosInforme): Informe {
     razonsocial: d.empresa.razonsocial,
     direccion: `${d.empresa.direccion_calle} ${d.empresa.direccion_numero}`.trim(),
     usuario: d.usuario.name,
-    periodo: d.desde === d.hasta ? fechaLarga(d.desde) : `Del ${fechaLarga(d.desde)} al ${fechaLarga(d.hasta)}`,
-    emitido: `Emitido el ${EMISION.format(d.ahora).replace(',', '')}`,
+    periodo: periodo(d.desde, d.hasta),
+    emitido: emitido(d.ahora),
     secciones,
     totales,
   };

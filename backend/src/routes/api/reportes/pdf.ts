@@ -28,7 +28,15 @@ function registrarFuentes(doc: PDFKit.PDFDocument): void {
 
 const MARGEN = 40;
 const ALTO_FILA = 18;
-const COLUMNAS: readonly { titulo: string; clave: keyof FilaInforme; ancho: number; alinear?: 'right' }[] = [
+
+/** A table column: its heading, width in points and alignment. */
+export interface ColumnaPdf {
+  titulo: string;
+  ancho: number;
+  alinear?: 'right';
+}
+
+const COLUMNAS: readonly (ColumnaPdf & { clave: keyof FilaInforme })[] = [
   { titulo: 'Patente', clave: 'placa', ancho: 68 },
   { titulo: 'Tipo', clave: 'tipovehiculo', ancho: 76 },
   { titulo: 'Entrada', clave: 'entrada', ancho: 84 },
@@ -45,14 +53,27 @@ export interface OpcionesPdf {
   compress?: boolean;
 }
 
-/** The report as PDF bytes. */
-export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Promise<Buffer> {
+/** An A4 document of lines and ruled tables, top to bottom, a new page when one is full. */
+export interface HojaPdf {
+  linea(texto: string, tamano: number, negrita?: boolean, color?: string): void;
+  /** Leaves `puntos` of blank space. */
+  espacio(puntos: number): void;
+  /** Starts a page unless `alto` still fits on this one. */
+  reservar(alto: number): void;
+  /** A table with its heading row, repeated on each page it runs onto. */
+  tabla(columnas: readonly ColumnaPdf[], filas: readonly (readonly string[])[]): void;
+  /** The document's bytes, once everything is drawn. */
+  terminar(): Promise<Buffer>;
+}
+
+/** A document titled `titulo` by `autor`, its fonts registered. */
+export function hojaPdf(titulo: string, autor: string, opciones: OpcionesPdf = {}): HojaPdf {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGEN,
     compress: opciones.compress ?? true,
     lang: 'es-CL',
-    info: { Title: nfc(`${informe.titulo} - ${informe.usuario}`), Author: nfc(informe.empresa), Creator: nfc(informe.empresa) },
+    info: { Title: nfc(titulo), Author: nfc(autor), Creator: nfc(autor) },
   });
   registrarFuentes(doc);
   const chunks: Buffer[] = [];
@@ -66,73 +87,94 @@ export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Pr
   const bajo = () => doc.page.height - MARGEN;
   let y = MARGEN;
 
-  const linea = (texto: string, tamano: number, negrita = false, color = '#000000') => {
-    doc.font(negrita ? TEXTO_NEGRITA : TEXTO).fontSize(tamano).fillColor(color);
-    doc.text(nfc(texto), MARGEN, y, { width: ancho, height: tamano * 1.3, ellipsis: true });
-    y += tamano * 1.45;
-  };
-
-  const celdas = (valores: readonly string[], fondo: string | null, negrita: boolean) => {
+  const celdas = (columnas: readonly ColumnaPdf[], valores: readonly string[], fondo: string | null, negrita: boolean) => {
     let x = MARGEN;
-    if (fondo) doc.rect(MARGEN, y, ancho, ALTO_FILA).fill(fondo);
-    doc.rect(MARGEN, y, ancho, ALTO_FILA).lineWidth(0.5).stroke('#B0BEC5');
+    const total = columnas.reduce((a, c) => a + c.ancho, 0);
+    if (fondo) doc.rect(MARGEN, y, total, ALTO_FILA).fill(fondo);
+    doc.rect(MARGEN, y, total, ALTO_FILA).lineWidth(0.5).stroke('#B0BEC5');
     doc.font(negrita ? TEXTO_NEGRITA : TEXTO).fontSize(8.5).fillColor('#000000');
-    COLUMNAS.forEach((c, i) => {
+    columnas.forEach((c, i) => {
       doc.text(nfc(valores[i] ?? ''), x + 4, y + 5, { width: c.ancho - 8, height: 11, ellipsis: true, align: c.alinear ?? 'left' });
       x += c.ancho;
     });
     y += ALTO_FILA;
   };
 
-  const encabezado = () => celdas(COLUMNAS.map((c) => c.titulo), '#CFE3EC', true);
-
-  const espacio = (alto: number, repetirEncabezado: boolean) => {
-    if (y + alto <= bajo()) return;
-    doc.addPage();
-    y = MARGEN;
-    if (repetirEncabezado) encabezado();
+  const hoja: HojaPdf = {
+    linea(texto, tamano, negrita = false, color = '#000000') {
+      doc.font(negrita ? TEXTO_NEGRITA : TEXTO).fontSize(tamano).fillColor(color);
+      doc.text(nfc(texto), MARGEN, y, { width: ancho, height: tamano * 1.3, ellipsis: true });
+      y += tamano * 1.45;
+    },
+    espacio(puntos) {
+      y += puntos;
+    },
+    reservar(alto) {
+      if (y + alto <= bajo()) return;
+      doc.addPage();
+      y = MARGEN;
+    },
+    tabla(columnas, filas) {
+      const encabezado = () => celdas(columnas, columnas.map((c) => c.titulo), '#CFE3EC', true);
+      encabezado();
+      filas.forEach((f, i) => {
+        if (y + ALTO_FILA > bajo()) {
+          doc.addPage();
+          y = MARGEN;
+          encabezado();
+        }
+        celdas(columnas, f, i % 2 === 1 ? '#F2F6F8' : null, false);
+      });
+    },
+    terminar() {
+      doc.end();
+      return listo;
+    },
   };
+  return hoja;
+}
 
+/** The company's name, legal name and address, then the report's title. */
+export function encabezadoPdf(hoja: HojaPdf, e: { empresa: string; razonsocial: string; direccion: string; titulo: string }): void {
+  hoja.linea(e.empresa, 16, true, '#004D71');
+  hoja.linea(e.razonsocial, 10);
+  if (e.direccion) hoja.linea(e.direccion, 10);
+  hoja.espacio(8);
+  hoja.linea(e.titulo, 14, true);
+}
+
+/** The report as PDF bytes. */
+export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Promise<Buffer> {
+  const hoja = hojaPdf(`${informe.titulo} - ${informe.usuario}`, informe.empresa, opciones);
   const resumen = (t: Totales, negrita: boolean) => {
-    linea(`Entradas: ${t.entradas}    Salidas: ${t.salidas}    Total cobrado: ${formatoPesos(t.cobrado)}`, 10, negrita);
-    linea(MEDIOS_PAGO.map((m) => `${m.nombre}: ${formatoPesos(t.medios[m.codigo])}`).join('    '), 10, negrita);
+    hoja.linea(`Entradas: ${t.entradas}    Salidas: ${t.salidas}    Total cobrado: ${formatoPesos(t.cobrado)}`, 10, negrita);
+    hoja.linea(MEDIOS_PAGO.map((m) => `${m.nombre}: ${formatoPesos(t.medios[m.codigo])}`).join('    '), 10, negrita);
   };
 
-  linea(informe.empresa, 16, true, '#004D71');
-  linea(informe.razonsocial, 10);
-  if (informe.direccion) linea(informe.direccion, 10);
-  y += 8;
-  linea(informe.titulo, 14, true);
-  linea(`Usuario: ${informe.usuario}`, 10);
-  linea(informe.periodo, 10);
-  linea(informe.emitido, 8, false, '#555555');
-  y += 8;
+  encabezadoPdf(hoja, informe);
+  hoja.linea(`Usuario: ${informe.usuario}`, 10);
+  hoja.linea(informe.periodo, 10);
+  hoja.linea(informe.emitido, 8, false, '#555555');
+  hoja.espacio(8);
 
-  if (informe.secciones.length === 0) linea('Sin entradas ni salidas en el periodo.', 10);
+  if (informe.secciones.length === 0) hoja.linea('Sin entradas ni salidas en el periodo.', 10);
   for (const s of informe.secciones) {
-    espacio(3 * ALTO_FILA + 30, false);
-    linea(`Sucursal ${s.sucursal}`, 12, true);
-    encabezado();
-    s.filas.forEach((f, i) => {
-      espacio(ALTO_FILA, true);
-      celdas(
-        COLUMNAS.map((c) => f[c.clave]),
-        i % 2 === 1 ? '#F2F6F8' : null,
-        false,
-      );
-    });
-    y += 4;
-    espacio(20, false);
+    hoja.reservar(3 * ALTO_FILA + 30);
+    hoja.linea(`Sucursal ${s.sucursal}`, 12, true);
+    hoja.tabla(
+      COLUMNAS,
+      s.filas.map((f) => COLUMNAS.map((c) => f[c.clave])),
+    );
+    hoja.espacio(4);
+    hoja.reservar(20);
     resumen(s.totales, false);
-    y += 10;
+    hoja.espacio(10);
   }
   // With one branch its own summary is already the total.
   if (informe.secciones.length > 1) {
-    espacio(20, false);
-    linea('Total', 12, true);
+    hoja.reservar(20);
+    hoja.linea('Total', 12, true);
     resumen(informe.totales, true);
   }
-
-  doc.end();
-  return listo;
+  return hoja.terminar();
 }

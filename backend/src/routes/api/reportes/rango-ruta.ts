@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { sucursalesVisibles } from '../../../plugins/auth.js';
+import { HttpError } from '../../../lib/errores.js';
+import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { historialRepo, type FilaRango } from '../../../repos/historial.js';
+import { sucursalesRepo } from '../../../repos/sucursales.js';
+import { exigirAdministracion, fechaTexto } from '../turnos/index.js';
+import { diaSiguiente, emitido, periodo, validarRango } from './informe.js';
+import type { DocumentoRango } from './pdf-rango.js';
+import { cifrasRango, cortes, DIAS_RANGO } from './rango.js';
+
+const entero = { type: 'integer' } as const;
+const pesos = { type: 'number' } as const;
+
+const rangoReply = {
+  type: 'object',
+  properties: {
+    resultado: { type: 'string' },
+    desde: { type: 'string' },
+    hasta: { type: 'string' },
+    sucursales: { type: 'array', items: { type: 'object', properties: { idsucursal: entero, identificacion: { type: 'string' } } } },
+    totales: {
+      type: 'object',
+      properties: {
+        estadias: entero,
+        cobros: entero,
+        total_cobros: pesos,
+        prepagos: entero,
+        total_prepagos: pesos,
+        liberados: entero,
+        eliminados: entero,
+        cortesias: { type: ['integer', 'null'] },
+        ingresos: pesos,
+        promedio_minutos: { type: ['integer', 'null'] },
+      },
+    },
+    por_medio: { type: 'array', items: { type: 'object', properties: { medio: { type: 'string' }, nombre: { type: 'string' }, cantidad: entero, total: pesos } } },
+    por_dia: { type: 'array', items: { type: 'object', properties: { fecha: { type: 'string' }, estadias: entero, ingresos: pesos } } },
+    por_mes: { type: 'array', items: { type: 'object', properties: { mes: { type: 'string' }, estadias: entero, ingresos: pesos } } },
+    por_tipo: { type: 'array', items: { type: 'object', properties: { tipo: { type: 'string' }, estadias: entero, ingresos: pesos } } },
+    por_usuario: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          idusuario: { type: ['integer', 'null'] },
+          usuario: { type: 'string' },
+          estadias: entero,
+          cobros: entero,
+          total_cobros: pesos,
+          prepagos: entero,
+          total_prepagos: pesos,
+          liberados: entero,
+          ingresos: pesos,
+        },
+      },
+    },
+  },
+} as const;
+
+interface Consulta {
+  desde: string;
+  hasta: string;
+  idsucursal?: string;
+  formato?: 'json' | 'pdf' | 'csv' | 'xlsx';
+}
+
+const TIPOS: Record<'pdf' | 'csv' | 'xlsx', string> = {
+  pdf: 'application/pdf',
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/**
+ * The managers' report over a range of local days (a year at most) at one branch or every branch
+ * the caller sees (roles 1 and 2): its figures as JSON, or downloaded as PDF, CSV or XLSX. The
+ * figures come from grouped, indexed queries; a download reads its stays a month at a time and
+ * the drawing threads write the file, so the server keeps answering meanwhile.
+ */
+export function rutaRango(app: FastifyInstance): void {
+  const { reportRangeMaxRows } = app.settings;
+
+  app.get<{ Querystring: Consulta }>(
+    '/rango',
+    {
+      onRequest: app.autenticar,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['desde', 'hasta'],
+          additionalProperties: false,
+          properties: { desde: fechaTexto, hasta: fechaTexto, idsucursal: idTexto, formato: { type: 'string', enum: ['json', 'pdf', 'csv', 'xlsx'] } },
+        },
+        response: { 200: rangoReply, 400: errorSchema, 401: errorSchema, 403: errorSchema, 413: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      exigirAdministracion(request);
+      const { desde, hasta, formato = 'json' } = request.query;
+      const invalido = validarRango(desde, hasta, DIAS_RANGO);
+      if (invalido) throw new HttpError(400, invalido);
+      const sucursales = await sucursalesVisibles(request, request.query.idsucursal === undefined ? undefined : Number(request.query.idsucursal));
+      const ids = sucursales.map((s) => s.idsucursal);
+      const hastaExcl = diaSiguiente(hasta);
+      const repo = historialRepo(app.db);
+      const trozos = cortes(desde, hastaExcl);
+      const entradas = await repo.entradasAgrupadas(ids, trozos);
+      const salidas = await repo.salidasAgrupadas(ids, trozos);
+      const nombres = await repo.nombres(request.usuario.idempresa);
+      const reporte = cifrasRango({ desde, hasta, entradas, salidas, tipos: nombres.tipos, usuarios: nombres.usuarios });
+      if (formato === 'json') return { resultado: 'ok', sucursales, ...reporte };
+
+      const empresa = await sucursalesRepo(app.db).estacionamiento(request.usuario.idempresa);
+      if (!empresa) throw new Error(`Empresa ${request.usuario.idempresa} sin registro`);
+      const documento: DocumentoRango = {
+        empresa: empresa.fantasia,
+        razonsocial: empresa.razonsocial,
+        direccion: `${empresa.direccion_calle} ${empresa.direccion_numero}`.trim(),
+        sucursales: sucursales.length === 1 ? `Sucursal ${sucursales[0]!.identificacion}` : 'Todas las sucursales',
+        periodo: periodo(desde, hasta),
+        emitido: emitido(new Date()),
+        reporte,
+      };
+      let bytes: Buffer;
+      if (formato === 'pdf') bytes = await app.dibujante.generar({ tipo: 'rango-pdf', documento });
+      else {
+        const filas: FilaRango[] = [];
+        for await (const trozo of repo.filasRango(ids, trozos)) {
+          for (const f of trozo) filas.push(f);
+          if (filas.length > reportRangeMaxRows) {
+            throw new HttpError(413, `El reporte tiene más de ${reportRangeMaxRows.toLocaleString('es-CL')} estadías; pida un periodo más corto`);
+          }
+        }
+        bytes = await app.dibujante.generar(formato === 'csv' ? { tipo: 'rango-csv', filas, desde, hastaExcl } : { tipo: 'rango-xlsx', documento, filas, desde, hastaExcl });
+      }
+      return reply
+        .header('content-type', TIPOS[formato])
+        .header('content-disposition', `attachment; filename="reporte-${desde}-${hasta}.${formato}"`)
+        // Plates and users' names: nothing keeps a copy.
+        .header('cache-control', 'no-store')
+        .send(bytes);
+    },
+  );
+}
