@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'core', root: 'core', include: ['src/**/*.test.ts', 'lint.test.ts'], environment: 'node' } },
-      { ...fuentes, test: { name: 'app', root: 'app', include: ['src/**/*.test.ts', 'native/**/*.test.ts'], environment: 'node' } },
+      { ...fuentes, test: { name: 'app', root: 'app', include: ['src/**/*.test.ts', 'native/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' } },
       { ...fuentes, test: { name: 'backend', root: 'backend', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       { test: { name: 'scripts', root: 'scripts', include: ['**/*.test.mjs'], environment: 'node' } },
     ],

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { copiasComprimidas } from './build/copias-comprimidas';
+import { precargas } from './build/precargas';
 
 // Addresses the companion server answers itself: never the app shell, never from the cache.
 const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
@@ -56,6 +57,7 @@ export default defineConfig({
         ],
       },
     }),
+    precargas(),
     copiasComprimidas(),
   ],
 });

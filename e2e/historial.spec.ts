@@ -42,9 +42,9 @@ test.describe('past stays and the managers report', () => {
     const cifra = (nombre: string) => pantalla.locator('.totales ion-item', { has: page.locator('ion-label', { hasText: new RegExp(`^${nombre}$`) }) }).locator('ion-note');
     await expect(cifra('Ingresos')).toHaveText('$15.500');
     await expect(cifra('Estadías')).toHaveText('7');
-    await expect(cifra('Cortesías')).toHaveText('Sin registro');
+    await expect(cifra('Cortesías')).toHaveText('1');
     await expect(pantalla.locator('svg[data-grafico="Ingresos por día"]')).toHaveAttribute('aria-label', /total \$15\.500, máximo \$6\.500 el 10-03-2025/);
-    await expect(pantalla.locator('.tabla-reporte').first().locator('tbody tr').first()).toHaveText(/Cajero Centro\s*2\s*\$13\.000/);
+    await expect(pantalla.locator('.tabla-reporte').first().locator('tbody tr').first()).toHaveText(/Cajero Centro\s*2\s*1\s*\$13\.000/);
 
     const descarga = page.waitForEvent('download');
     await pantalla.getByRole('button', { name: 'Descargar CSV' }).click();

@@ -15,15 +15,16 @@ export interface ReporteRango {
     total_prepagos: number;
     liberados: number;
     eliminados: number;
-    cortesias: number | null;
+    cortesias: number;
     ingresos: number;
     promedio_minutos: number | null;
   };
   por_medio: { medio: string; nombre: string; cantidad: number; total: number }[];
+  por_motivo: { motivo: string; cantidad: number }[];
   por_dia: { fecha: string; estadias: number; ingresos: number }[];
   por_mes: { mes: string; estadias: number; ingresos: number }[];
   por_tipo: { tipo: string; estadias: number; ingresos: number }[];
-  por_usuario: { idusuario: number | null; usuario: string; cobros: number; ingresos: number }[];
+  por_usuario: { idusuario: number | null; usuario: string; cobros: number; liberados: number; ingresos: number }[];
 }
 
 export type Formato = 'pdf' | 'csv' | 'xlsx';

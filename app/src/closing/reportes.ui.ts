@@ -122,7 +122,7 @@ export class PantallaReportes extends Pantalla {
       <ion-list class="totales">
         ${fila('Estadías', String(t.estadias))} ${fila('Cobros', String(t.cobros))} ${fila('Total cobrado', formatoPesos(t.total_cobros))}
         ${fila('Prepagados', String(t.prepagos))} ${fila('Total prepagado', formatoPesos(t.total_prepagos))} ${fila('Ingresos', formatoPesos(t.ingresos))}
-        ${fila('Liberados', String(t.liberados))} ${fila('Cortesías', t.cortesias === null ? 'Sin registro' : String(t.cortesias))} ${fila('Eliminados', String(t.eliminados))}
+        ${fila('Liberados', String(t.liberados))} ${fila('Cortesías', String(t.cortesias))} ${fila('Eliminados', String(t.eliminados))}
         ${fila('Estadía promedio', t.promedio_minutos === null ? '—' : `${t.promedio_minutos} min`)}
       </ion-list>
       <h2>Por medio de pago</h2>
@@ -130,15 +130,21 @@ export class PantallaReportes extends Pantalla {
         ${r.por_medio.length === 0 ? html`<ion-item><ion-label>Sin cobros</ion-label></ion-item>` : nothing}
         ${r.por_medio.map((m) => html`<ion-item><ion-label>${m.nombre}<p>${m.cantidad} pagos</p></ion-label><ion-note slot="end" class="cifra">${formatoPesos(m.total)}</ion-note></ion-item>`)}
       </ion-list>
+      ${r.por_motivo.length > 0
+        ? html`<h2>Cortesías por motivo</h2>
+            <ion-list class="motivos">
+              ${r.por_motivo.map((m) => html`<ion-item><ion-label>${m.motivo}</ion-label><ion-note slot="end" class="cifra">${m.cantidad}</ion-note></ion-item>`)}
+            </ion-list>`
+        : nothing}
       ${dibujarGrafico(ingresos.titulo, graficoDeBarras(ingresos.titulo, ingresos.puntos, formatoPesos, (e) => `el ${e}`), true)}
       ${dibujarGrafico('Ingresos por tipo de vehículo', graficoDeBarras('Ingresos por tipo de vehículo', puntosTipos(r), formatoPesos), true)}
       <h2>Por usuario</h2>
       <table class="tabla-reporte">
         <thead>
-          <tr><th scope="col">Usuario</th><th scope="col">Cobros</th><th scope="col">Ingresos</th></tr>
+          <tr><th scope="col">Usuario</th><th scope="col">Cobros</th><th scope="col">Liberados</th><th scope="col">Ingresos</th></tr>
         </thead>
         <tbody>
-          ${r.por_usuario.map((u) => html`<tr><th scope="row">${u.usuario}</th><td>${u.cobros}</td><td>${formatoPesos(u.ingresos)}</td></tr>`)}
+          ${r.por_usuario.map((u) => html`<tr><th scope="row">${u.usuario}</th><td>${u.cobros}</td><td>${u.liberados}</td><td>${formatoPesos(u.ingresos)}</td></tr>`)}
         </tbody>
       </table>
       <h2>Por tipo de vehículo</h2>

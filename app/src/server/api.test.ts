@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AlmacenLocal } from '../data/almacen';
 import { httpMemory, type Responder } from '../platform/http.memory';
 import { storeMemory } from '../platform/store.memory';
-import { Api } from './api';
+import { Api, consulta } from './api';
 import { Rutas } from './rutas';
 
 const BASE = 'https://api.example.cl/api';
@@ -131,5 +131,31 @@ describe('fixed operations', () => {
     await a.getQuery('landing', 'a=1');
     expect(http.sent[0]).toEqual({ method: 'GET', url: `${BASE}/movil/landing?a=1`, headers: {} });
     expect(a.getMediaPath('perfil')).toBe(`${BASE}/user/perfil`);
+  });
+});
+
+describe('the managers report and past stays', () => {
+  it.each([
+    [{}, ''],
+    [{ placa: '', estado: undefined, pagina: 2 }, '?pagina=2'],
+    [{ desde: '2025-03-01', hasta: '2025-03-31', idsucursal: 4 }, '?desde=2025-03-01&hasta=2025-03-31&idsucursal=4'],
+    [{ placa: 'AB 1&2' }, '?placa=AB+1%262'],
+  ])('a query of %j reads %s', (valores, texto) => {
+    expect(consulta(valores)).toBe(texto);
+  });
+
+  it('asks for a file with the bearer header and gives its bytes', async () => {
+    const archivo = new Blob(['\uFEFFSucursal;Patente\r\n']);
+    const { api: a, http } = api(() => ({ status: 200, body: null, archivo }));
+    expect(await a.descargarReporte({ desde: '2025-03-01', hasta: '2025-03-31' }, 'csv')).toBe(archivo);
+    expect(http.sent[0]).toMatchObject({ method: 'GET', url: `${BASE}/reportes/rango?desde=2025-03-01&hasta=2025-03-31&formato=csv`, archivo: true, headers: { Authorization: 'Bearer tok123' } });
+  });
+
+  it.each<[string, Responder, string]>([
+    ["the server's reason", estado(413, { resultado: 'error', mensaje: 'El reporte tiene más de 3 estadías; pida un periodo más corto' }), 'El reporte tiene más de 3 estadías; pida un periodo más corto'],
+    ['a fixed text when the server gives none', estado(500, null), 'No fue posible descargar el reporte'],
+    ['a fixed text with no network', sinRed, 'No fue posible descargar el reporte'],
+  ])('a refused download says %s', async (_t, responder, mensaje) => {
+    await expect(api(responder).api.descargarReporte({ desde: '2025-03-01', hasta: '2025-03-31' }, 'xlsx')).rejects.toMatchObject({ resultado: 'error', mensaje });
   });
 });

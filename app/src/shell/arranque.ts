@@ -13,6 +13,25 @@ import './primera-pintura.css';
 import '../ui/theme.css';
 import { primeraPintura, type PrimeraPintura } from './primera-pintura';
 
+// The first screen's own chunks start downloading now, beside the app's code the page itself
+// preloads (the build writes the table: see build/precargas.ts); nothing of them runs yet.
+function precargarPantalla(): void {
+  let tabla: Record<string, string[]>;
+  try {
+    tabla = JSON.parse(document.getElementById('precargas')?.textContent ?? '{}') as Record<string, string[]>;
+  } catch {
+    return;
+  }
+  const ruta = window.location.pathname.replace(/\/+$/, '') || '/';
+  for (const href of tabla[ruta === '/' ? '/login' : ruta] ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+precargarPantalla();
+
 // The app's code is asked for once the first frame is on screen: arriving earlier, its evaluation
 // (the toolkit's, a long task) would run first and hold that frame back. A page opened in the
 // background gets no frames, so a timer starts it too.

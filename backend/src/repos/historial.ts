@@ -77,6 +77,8 @@ export interface FilaRango {
   usuario_salida: string | null;
   /** The payment method of its charge; null where none was recorded (cash). */
   medio_pago: string | null;
+  /** Why it was let out free, when it was a courtesy. */
+  motivo_liberacion: string | null;
 }
 
 export function historialRepo(db: Kysely<DB>) {
@@ -128,6 +130,7 @@ export function historialRepo(db: Kysely<DB>) {
         'm.idtipovehiculo',
         'c.idusuario',
         medio.as('medio_pago'),
+        'c.motivo_liberacion',
         sql<number>`count(*)`.as('salidas'),
         sql<number>`sum(case when m.estado = ${ESTADO.cobrado} then 1 else 0 end)`.as('cobros'),
         sql<number>`sum(${caja})`.as('total_cobros'),
@@ -138,13 +141,14 @@ export function historialRepo(db: Kysely<DB>) {
       .where('m.estado', 'in', [ESTADO.cobrado, ESTADO.liberado])
       .where('m.salida', '>=', desde)
       .where('m.salida', '<', hastaExcl)
-      .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario'])
+      .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario', 'c.motivo_liberacion'])
       .execute();
     return filas.map((f) => ({
       fecha: f.fecha,
       idtipovehiculo: f.idtipovehiculo,
       idusuario: f.idusuario,
       medio_pago: f.medio_pago,
+      motivo: f.motivo_liberacion,
       salidas: n(f.salidas),
       cobros: n(f.cobros),
       total_cobros: n(f.total_cobros),
@@ -227,8 +231,9 @@ export function historialRepo(db: Kysely<DB>) {
 
     /**
      * The stays that left within the range (charged or exempt), by local day, vehicle type, the
-     * user who let them out and the charge's payment method: how many, the cash taken at the exit
-     * (a prepaid stay's amount less what it had paid) and their minutes in all. By slices too.
+     * user who let them out, the charge's payment method and the reason of a courtesy exit: how
+     * many, the cash taken at the exit (a prepaid stay's amount less what it had paid) and their
+     * minutes in all. By slices too.
      */
     salidasAgrupadas(idsucursales: readonly number[], cortes: readonly string[]) {
       return porTrozos(db, cortes, (desde, hastaExcl) => salidasDe(idsucursales, desde, hastaExcl));
@@ -259,6 +264,7 @@ export function historialRepo(db: Kysely<DB>) {
             'ue.name as usuario_entrada',
             'us.name as usuario_salida',
             sql<string | null>`null`.as('medio_pago'),
+            'c.motivo_liberacion',
           ])
           .where('m.idsucursal', 'in', [...idsucursales]);
       yield await lineas()

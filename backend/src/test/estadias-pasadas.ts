@@ -17,6 +17,8 @@ export interface Pasada {
   valor?: number;
   /** Paid in advance at the entry. */
   pagado?: number;
+  /** The reason of a courtesy exit. */
+  motivo?: string;
 }
 
 /**
@@ -54,7 +56,7 @@ export async function guardarPasadas(db: Db, pasadas: readonly Pasada[]): Promis
     if (p.salida) {
       await db
         .insertInto('cambio')
-        .values({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: p.estado, valor: p.valor ?? 0, idusuario: salida_id, hecho_dispositivo: p.salida, hecho_servidor: new Date().toISOString() })
+        .values({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: p.estado, valor: p.valor ?? 0, idusuario: salida_id, hecho_dispositivo: p.salida, hecho_servidor: new Date().toISOString(), motivo_liberacion: p.motivo ?? null })
         .execute();
     }
   }
@@ -70,14 +72,14 @@ const JC = 'jefe.centro@demo.cl';
  * March 2025 at both branches, with a stay on either side of the month. At Centro in March:
  * 6 stays entered (one more deleted); 3 charges taking $6.500 (BBBB22 entered in February,
  * CCCC33's $6.500 less the $5.000 it paid in advance; GGGG77 left in April); 2 prepaid entries
- * taking $8.000; 1 exempt; income $14.500; 90 + 150 + 240 + 20 minutes over 4 departures,
+ * taking $8.000; 1 exempt, a courtesy; income $14.500; 90 + 150 + 240 + 20 minutes over 4 departures,
  * 125 on average. Providencia adds one stay, charged $1.000 after 60 minutes.
  */
 export const MARZO: readonly Pasada[] = [
   { sucursal: 'Centro', placa: 'AAAA11', entrada: '2025-03-04 08:00:00', por: EC, salida: '2025-03-04 09:30:00', salidaPor: CC, estado: 2, valor: 2000 },
   { sucursal: 'Centro', placa: 'BBBB22', entrada: '2025-02-28 22:00:00', por: EC, salida: '2025-03-01 00:30:00', salidaPor: CC, estado: 2, valor: 3000 },
   { sucursal: 'Centro', placa: 'CCCC33', tipo: 'Camioneta', entrada: '2025-03-10 10:00:00', por: CC, salida: '2025-03-10 14:00:00', salidaPor: CM, estado: 2, valor: 6500, pagado: 5000 },
-  { sucursal: 'Centro', placa: 'DDDD44', entrada: '2025-03-15 12:00:00', por: EC, salida: '2025-03-15 12:20:00', salidaPor: CC, estado: 1 },
+  { sucursal: 'Centro', placa: 'DDDD44', entrada: '2025-03-15 12:00:00', por: EC, salida: '2025-03-15 12:20:00', salidaPor: CC, estado: 1, motivo: 'Cortesía' },
   { sucursal: 'Centro', placa: 'EEEE55', entrada: '2025-03-20 09:00:00', por: EC, salida: '2025-03-20 09:05:00', salidaPor: JC, estado: 101 },
   { sucursal: 'Centro', placa: 'FFFF66', entrada: '2025-03-31 23:00:00', por: EC, estado: 0 },
   { sucursal: 'Centro', placa: 'GGGG77', entrada: '2025-03-31 20:00:00', por: EC, salida: '2025-04-01 01:00:00', salidaPor: CC, estado: 2, valor: 4000 },

@@ -13,16 +13,22 @@ describe('cortes', () => {
 });
 
 describe('cifrasRango', () => {
-  it('names a user gone from the records and leaves courtesy stays unrecorded', () => {
+  it('names a user gone from the records, and counts courtesies among the exempt exits', () => {
     const r = cifrasRango({
       desde: '2025-03-01',
       hasta: '2025-03-01',
       entradas: [],
-      salidas: [{ fecha: '2025-03-01', idtipovehiculo: 1, idusuario: null, medio_pago: null, salidas: 1, cobros: 1, total_cobros: 900, liberados: 0, minutos: 31 }],
+      salidas: [
+        { fecha: '2025-03-01', idtipovehiculo: 1, idusuario: null, medio_pago: null, motivo: null, salidas: 1, cobros: 1, total_cobros: 900, liberados: 0, minutos: 31 },
+        { fecha: '2025-03-01', idtipovehiculo: 1, idusuario: 3, medio_pago: null, motivo: null, salidas: 2, cobros: 0, total_cobros: 0, liberados: 2, minutos: 20 },
+        { fecha: '2025-03-01', idtipovehiculo: 1, idusuario: 3, medio_pago: null, motivo: 'Convenio', salidas: 1, cobros: 0, total_cobros: 0, liberados: 1, minutos: 10 },
+        { fecha: '2025-03-01', idtipovehiculo: 1, idusuario: 3, medio_pago: null, motivo: 'Cortesía', salidas: 3, cobros: 0, total_cobros: 0, liberados: 3, minutos: 60 },
+      ],
       tipos: [{ idtipovehiculo: 1, nombre: 'Automóvil' }],
-      usuarios: new Map(),
+      usuarios: new Map([[3, 'Ana']]),
     });
-    expect(r.totales).toMatchObject({ cobros: 1, ingresos: 900, promedio_minutos: 31, cortesias: null });
-    expect(r.por_usuario[0]).toMatchObject({ usuario: 'Sin usuario', ingresos: 900 });
+    expect(r.totales).toMatchObject({ cobros: 1, ingresos: 900, liberados: 6, cortesias: 4, promedio_minutos: 17 });
+    expect(r.por_motivo).toEqual([{ motivo: 'Cortesía', cantidad: 3 }, { motivo: 'Convenio', cantidad: 1 }]);
+    expect(r.por_usuario.map((u) => [u.usuario, u.ingresos, u.liberados])).toEqual([['Sin usuario', 900, 0], ['Ana', 0, 6]]);
   });
 });

@@ -16,9 +16,9 @@ export interface DocumentoRango {
 
 export const TITULO_RANGO = 'Reporte por período';
 
-const dos = (nombre: string): ColumnaPdf[] => [
+const dos = (nombre: string, segunda = 'Valor'): ColumnaPdf[] => [
   { titulo: nombre, ancho: 300 },
-  { titulo: 'Valor', ancho: 150, alinear: 'right' },
+  { titulo: segunda, ancho: 150, alinear: 'right' },
 ];
 const tres = (nombre: string, segunda: string, tercera: string): ColumnaPdf[] => [
   { titulo: nombre, ancho: 240 },
@@ -51,13 +51,23 @@ export function dibujarRango(d: DocumentoRango, opciones: OpcionesPdf = {}): Pro
     ['Total prepagado', formatoPesos(t.total_prepagos)],
     ['Ingresos', formatoPesos(t.ingresos)],
     ['Liberados', String(t.liberados)],
-    ['Cortesías', t.cortesias === null ? 'Sin registro' : String(t.cortesias)],
+    ['Cortesías', String(t.cortesias)],
     ['Eliminados', String(t.eliminados)],
     ['Estadía promedio', t.promedio_minutos === null ? '—' : `${t.promedio_minutos} min`],
   ]);
   seccion('Por medio de pago', tres('Medio', 'Cantidad', 'Total'), r.por_medio.map((m) => [m.nombre, String(m.cantidad), formatoPesos(m.total)]));
+  if (r.por_motivo.length > 0) seccion('Cortesías por motivo', dos('Motivo', 'Cantidad'), r.por_motivo.map((m) => [m.motivo, String(m.cantidad)]));
   seccion('Por tipo de vehículo', tres('Tipo', 'Estadías', 'Ingresos'), r.por_tipo.map((x) => [x.tipo, String(x.estadias), formatoPesos(x.ingresos)]));
-  seccion('Por usuario', tres('Usuario', 'Cobros', 'Ingresos'), r.por_usuario.map((u) => [u.usuario, String(u.cobros), formatoPesos(u.ingresos)]));
+  seccion(
+    'Por usuario',
+    [
+      { titulo: 'Usuario', ancho: 200 },
+      { titulo: 'Cobros', ancho: 90, alinear: 'right' },
+      { titulo: 'Liberados', ancho: 90, alinear: 'right' },
+      { titulo: 'Ingresos', ancho: 125, alinear: 'right' },
+    ],
+    r.por_usuario.map((u) => [u.usuario, String(u.cobros), String(u.liberados), formatoPesos(u.ingresos)]),
+  );
   seccion('Por día', tres('Día', 'Estadías', 'Ingresos'), r.por_dia.map((x) => [fechaCorta(x.fecha), String(x.estadias), formatoPesos(x.ingresos)]));
   return hoja.terminar();
 }

@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 /**
  * Names come from editors that take any letter ("Nguyễn", "Łukasz"), which the built-in
  * Helvetica (WinAnsi only) garbles: DejaVu Sans covers them, and pdfkit embeds only the glyphs a
- * document uses. Read once per process (or worker thread).
+ * document uses. Read once per process (the server's or a drawing process).
  */
 const FUENTES = {
   normal: readFileSync(require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf')),

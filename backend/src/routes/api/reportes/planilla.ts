@@ -1,5 +1,5 @@
 // The managers' report as a spreadsheet: one line per stay (CSV and the XLSX's first sheet) and,
-// in the XLSX, a sheet of totals. Built in the drawing threads, off the server's event loop.
+// in the XLSX, a sheet of totals. Built in the drawing processes, off the server's event loop.
 
 import { ESTADO, fechaCorta, paredUTC, porCobrar } from 'core';
 import ExcelJS from 'exceljs';
@@ -22,6 +22,8 @@ export interface LineaPlanilla {
   /** Cash taken at a charge within the range. */
   cobro: number;
   medio: string;
+  /** Why a courtesy exit was let out free. */
+  motivo: string;
   usuario_entrada: string;
   usuario_salida: string;
 }
@@ -38,6 +40,7 @@ export const COLUMNAS_PLANILLA: readonly { titulo: string; clave: keyof LineaPla
   { titulo: 'Prepago', clave: 'prepago' },
   { titulo: 'Cobro', clave: 'cobro' },
   { titulo: 'Medio de pago', clave: 'medio' },
+  { titulo: 'Motivo de liberación', clave: 'motivo' },
   { titulo: 'Ingresado por', clave: 'usuario_entrada' },
   { titulo: 'Salida por', clave: 'usuario_salida' },
 ];
@@ -62,6 +65,7 @@ export function lineaPlanilla(f: FilaRango, desde: string, hastaExcl: string): L
     prepago,
     cobro,
     medio: f.estado === ESTADO.cobrado || prepago > 0 ? (NOMBRES_MEDIO[medio] ?? medio) : '',
+    motivo: f.estado === ESTADO.liberado ? (f.motivo_liberacion ?? '') : '',
     usuario_entrada: f.usuario_entrada ?? '',
     usuario_salida: salio || f.estado === ESTADO.eliminado ? (f.usuario_salida ?? '') : '',
   };
@@ -134,7 +138,7 @@ export async function xlsxRango(encabezado: { empresa: string; sucursales: strin
     ['Total prepagado', x.total_prepagos],
     ['Ingresos', x.ingresos],
     ['Liberados', x.liberados],
-    ['Cortesías', x.cortesias ?? 'Sin registro'],
+    ['Cortesías', x.cortesias],
     ['Eliminados', x.eliminados],
     ['Estadía promedio (min)', x.promedio_minutos ?? '—'],
   ];
@@ -151,8 +155,9 @@ export async function xlsxRango(encabezado: { empresa: string; sucursales: strin
     }
   };
   tabla('Por medio de pago', ['Medio', 'Cantidad', 'Total'], reporte.por_medio.map((m) => [m.nombre, m.cantidad, m.total]), [2]);
+  tabla('Cortesías por motivo', ['Motivo', 'Cantidad'], reporte.por_motivo.map((m) => [m.motivo, m.cantidad]), []);
   tabla('Por tipo de vehículo', ['Tipo', 'Estadías', 'Ingresos'], reporte.por_tipo.map((m) => [m.tipo, m.estadias, m.ingresos]), [2]);
-  tabla('Por usuario', ['Usuario', 'Cobros', 'Ingresos'], reporte.por_usuario.map((u) => [u.usuario, u.cobros, u.ingresos]), [2]);
+  tabla('Por usuario', ['Usuario', 'Cobros', 'Liberados', 'Ingresos'], reporte.por_usuario.map((u) => [u.usuario, u.cobros, u.liberados, u.ingresos]), [3]);
   tabla('Por día', ['Día', 'Estadías', 'Ingresos'], reporte.por_dia.map((d) => [fechaCorta(d.fecha), d.estadias, d.ingresos]), [2]);
 
   const bytes = await libro.xlsx.writeBuffer();

@@ -29,12 +29,13 @@ const rangoReply = {
         total_prepagos: pesos,
         liberados: entero,
         eliminados: entero,
-        cortesias: { type: ['integer', 'null'] },
+        cortesias: entero,
         ingresos: pesos,
         promedio_minutos: { type: ['integer', 'null'] },
       },
     },
     por_medio: { type: 'array', items: { type: 'object', properties: { medio: { type: 'string' }, nombre: { type: 'string' }, cantidad: entero, total: pesos } } },
+    por_motivo: { type: 'array', items: { type: 'object', properties: { motivo: { type: 'string' }, cantidad: entero } } },
     por_dia: { type: 'array', items: { type: 'object', properties: { fecha: { type: 'string' }, estadias: entero, ingresos: pesos } } },
     por_mes: { type: 'array', items: { type: 'object', properties: { mes: { type: 'string' }, estadias: entero, ingresos: pesos } } },
     por_tipo: { type: 'array', items: { type: 'object', properties: { tipo: { type: 'string' }, estadias: entero, ingresos: pesos } } },
@@ -75,7 +76,7 @@ const TIPOS: Record<'pdf' | 'csv' | 'xlsx', string> = {
  * The managers' report over a range of local days (a year at most) at one branch or every branch
  * the caller sees (roles 1 and 2): its figures as JSON, or downloaded as PDF, CSV or XLSX. The
  * figures come from grouped, indexed queries; a download reads its stays a month at a time and
- * the drawing threads write the file, so the server keeps answering meanwhile.
+ * the drawing processes write the file, so the server keeps answering meanwhile.
  */
 export function rutaRango(app: FastifyInstance): void {
   const { reportRangeMaxRows } = app.settings;

@@ -22,7 +22,7 @@ async function rango(email: string, query: Record<string, string | number>) {
 }
 
 // The fixture's March at Centro, worked out by hand (see estadias-pasadas.ts).
-const CENTRO = { estadias: 6, cobros: 3, total_cobros: 6500, prepagos: 2, total_prepagos: 8000, liberados: 1, eliminados: 1, cortesias: null, ingresos: 14500, promedio_minutos: 125 };
+const CENTRO = { estadias: 6, cobros: 3, total_cobros: 6500, prepagos: 2, total_prepagos: 8000, liberados: 1, eliminados: 1, cortesias: 1, ingresos: 14500, promedio_minutos: 125 };
 const TODAS = { ...CENTRO, estadias: 7, cobros: 4, total_cobros: 7500, ingresos: 15500, promedio_minutos: 112 };
 
 describe('the range report', () => {
@@ -55,6 +55,7 @@ describe('the range report', () => {
       ['Estacionador Centro', 4, 0, 0, 0],
     ]);
     expect(r.por_medio).toEqual([{ medio: 'efectivo', nombre: 'Efectivo', cantidad: 5, total: 14500 }]);
+    expect(r.por_motivo).toEqual([{ motivo: 'Cortesía', cantidad: 1 }]);
   });
 
   it.each<[string, string | undefined, number, object | null]>([
@@ -106,7 +107,7 @@ describe('the range report downloaded', () => {
     expect(res.headers['content-disposition']).toBe('attachment; filename="reporte-2025-03-01-2025-03-31.csv"');
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const [cabeza, ...filas] = await leerCsv(res.rawPayload);
-    expect(cabeza).toEqual(['Sucursal', 'Patente', 'Tipo', 'Entrada', 'Salida', 'Minutos', 'Estado', 'Monto', 'Prepago', 'Cobro', 'Medio de pago', 'Ingresado por', 'Salida por']);
+    expect(cabeza).toEqual(['Sucursal', 'Patente', 'Tipo', 'Entrada', 'Salida', 'Minutos', 'Estado', 'Monto', 'Prepago', 'Cobro', 'Medio de pago', 'Motivo de liberación', 'Ingresado por', 'Salida por']);
     const objetos = filas.map((f) => Object.fromEntries(cabeza!.map((c, i) => [c, f[i]])));
     expect(objetos.map((o) => o.Patente)).toEqual(['BBBB22', 'AAAA11', 'CCCC33', 'DDDD44', 'EEEE55', 'IIII99', 'GGGG77', 'FFFF66']);
     expect(suma(objetos, 'Cobro')).toBe(CENTRO.total_cobros);
@@ -114,7 +115,7 @@ describe('the range report downloaded', () => {
     expect(objetos.filter((o) => o.Entrada!.includes('-03-2025') && o.Estado !== 'Eliminado')).toHaveLength(CENTRO.estadias);
     expect(objetos[2]).toEqual({
       Sucursal: 'Centro', Patente: 'CCCC33', Tipo: 'Camioneta', Entrada: '10-03-2025 10:00', Salida: '10-03-2025 14:00', Minutos: '240', Estado: 'Cobrado',
-      Monto: '6500', Prepago: '5000', Cobro: '1500', 'Medio de pago': 'Efectivo', 'Ingresado por': 'Cajero Centro', 'Salida por': 'Cajero Móvil',
+      Monto: '6500', Prepago: '5000', Cobro: '1500', 'Medio de pago': 'Efectivo', 'Motivo de liberación': '', 'Ingresado por': 'Cajero Centro', 'Salida por': 'Cajero Móvil',
     });
   });
 
@@ -137,11 +138,11 @@ describe('the range report downloaded', () => {
     const totales = new Map<string, unknown>();
     libro.getWorksheet('Totales')!.eachRow((r) => totales.set(String(r.getCell(1).value), r.getCell(2).value));
     expect(Object.fromEntries(['Estadías', 'Cobros', 'Total cobrado', 'Prepagados', 'Ingresos', 'Liberados', 'Eliminados', 'Cortesías'].map((k) => [k, totales.get(k)]))).toEqual({
-      Estadías: 6, Cobros: 3, 'Total cobrado': 6500, Prepagados: 2, Ingresos: 14500, Liberados: 1, Eliminados: 1, Cortesías: 'Sin registro',
+      Estadías: 6, Cobros: 3, 'Total cobrado': 6500, Prepagados: 2, Ingresos: 14500, Liberados: 1, Eliminados: 1, Cortesías: 1,
     });
   });
 
-  it('as PDF: the figures, drawn in the report threads', async () => {
+  it('as PDF: the figures, drawn in the report processes', async () => {
     const res = await rango(ADMIN, { formato: 'pdf', idsucursal: id.sucursal.Centro! });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');

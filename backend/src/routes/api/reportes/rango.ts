@@ -24,6 +24,8 @@ export interface SalidaAgrupada {
   idusuario: number | null;
   /** Null: no method recorded, counted as cash. */
   medio_pago: string | null;
+  /** The reason a courtesy exit was given; null for every other exit. */
+  motivo: string | null;
   salidas: number;
   cobros: number;
   total_cobros: number;
@@ -39,10 +41,11 @@ export interface CifrasRango {
   total_cobros: number;
   prepagos: number;
   total_prepagos: number;
+  /** Every exempt departure, courtesies included. */
   liberados: number;
   eliminados: number;
-  /** Courtesy stays are not recorded yet: null until they are, never a made-up zero. */
-  cortesias: number | null;
+  /** Exempt departures let out with a reason (a courtesy); part of `liberados`. */
+  cortesias: number;
   /** Charges plus prepaid entries. */
   ingresos: number;
   /** Average minutes of the stays that left, rounded; null when none left. */
@@ -61,6 +64,8 @@ export interface ReporteRango {
   hasta: string;
   totales: CifrasRango;
   por_medio: PorMedio[];
+  /** Courtesy exits by reason, the most given first. */
+  por_motivo: { motivo: string; cantidad: number }[];
   /** Every day of the range, in order, zeros included. */
   por_dia: { fecha: string; estadias: number; ingresos: number }[];
   /** Every month the range touches ("YYYY-MM"), in order. */
@@ -107,7 +112,8 @@ export interface DatosRango {
 
 /** The report's figures from the grouped entries and exits of the range (`desde` to `hasta`, both included). */
 export function cifrasRango(d: DatosRango): ReporteRango {
-  const t: CifrasRango = { estadias: 0, cobros: 0, total_cobros: 0, prepagos: 0, total_prepagos: 0, liberados: 0, eliminados: 0, cortesias: null, ingresos: 0, promedio_minutos: null };
+  const t: CifrasRango = { estadias: 0, cobros: 0, total_cobros: 0, prepagos: 0, total_prepagos: 0, liberados: 0, eliminados: 0, cortesias: 0, ingresos: 0, promedio_minutos: null };
+  const motivos = new Map<string, number>();
   let salidas = 0;
   let minutos = 0;
 
@@ -152,6 +158,10 @@ export function cifrasRango(d: DatosRango): ReporteRango {
     t.cobros += s.cobros;
     t.total_cobros += s.total_cobros;
     t.liberados += s.liberados;
+    if (s.motivo !== null && s.liberados > 0) {
+      t.cortesias += s.liberados;
+      motivos.set(s.motivo, (motivos.get(s.motivo) ?? 0) + s.liberados);
+    }
     salidas += s.salidas;
     minutos += s.minutos;
     const dia = dias.get(s.fecha);
@@ -180,6 +190,7 @@ export function cifrasRango(d: DatosRango): ReporteRango {
     hasta: d.hasta,
     totales: t,
     por_medio: porMedio(d.entradas, d.salidas),
+    por_motivo: [...motivos].map(([motivo, cantidad]) => ({ motivo, cantidad })).sort((a, b) => b.cantidad - a.cantidad || a.motivo.localeCompare(b.motivo, 'es-CL')),
     por_dia: [...dias.values()],
     por_mes: [...meses.values()],
     por_tipo: [...tipos.values()],

@@ -4,7 +4,7 @@ import { dibujarInforme } from './pdf.js';
 import { dibujarRango, type DocumentoRango } from './pdf-rango.js';
 import { csvRango, lineaPlanilla, xlsxRango } from './planilla.js';
 
-/** A document the drawing threads make: the daily report, or the managers' report in one of its formats. */
+/** A document the drawing processes make: the daily report, or the managers' report in one of its formats. */
 export type Trabajo =
   | { tipo: 'informe'; informe: Informe }
   | { tipo: 'rango-pdf'; documento: DocumentoRango }
