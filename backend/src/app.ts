@@ -20,12 +20,15 @@ import reportes from './routes/api/reportes/index.js';
 import turnos from './routes/api/turnos/index.js';
 import abonados from './routes/api/abonados/index.js';
 import panel from './routes/api/panel/index.js';
+import boletas from './routes/api/boletas/index.js';
+import tributario from './routes/api/tributario/index.js';
 import historial from './routes/api/historial/index.js';
 import { dibujanteEnHilos } from './routes/api/reportes/dibujante.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
 import { ticketsRepo } from './repos/tickets.js';
+import { despachoSii } from './sii/despacho.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -176,6 +179,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(turnos, { prefix: '/api/turnos' });
   await app.register(panel, { prefix: '/api/panel' });
+  await app.register(boletas, { prefix: '/api/boletas' });
+  await app.register(tributario, { prefix: '/api/tributario' });
   await app.register(historial, { prefix: '/api/historial' });
   await app.register(abonados, { prefix: '/api/abonados' });
   await app.register(visor, { prefix: '/visor' });
@@ -184,6 +189,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined, autenticar: app.autenticar });
   }
   await app.register(aplicacion);
+
+  // Boletas go to SII only when asked: with SII_ENVIO off they stay "Pendiente de envío".
+  if (settings.siiEnvio) {
+    const despacho = despachoSii(db, settings, app.log);
+    app.addHook('onReady', async () => despacho.arrancar());
+    app.addHook('onClose', async () => despacho.detener());
+  }
 
   return app;
 }

@@ -17,8 +17,12 @@ describe('a production server', () => {
   });
 
   it('starts with seeding off on a database without the demo accounts', async () => {
-    app = await build({ databasePath: ':memory:', production: true, seed: false });
+    app = await build({ databasePath: ':memory:', production: true, seed: false, siiClave: 'una clave propia' });
     expect((await app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBeLessThan(500);
+  });
+
+  it('refuses to seal certificates with the demo key', async () => {
+    await expect(build({ databasePath: ':memory:', production: true, seed: false })).rejects.toThrow(/SII_CLAVE is not set/);
   });
 
   it('refuses a database whose demo accounts still open with the demo password', async () => {

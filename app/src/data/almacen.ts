@@ -1,3 +1,4 @@
+import type { EntregaFolios } from 'core';
 import type { KeyValueStore } from '../platform/store';
 import type {
   DatosEstacionamiento,
@@ -39,6 +40,8 @@ export interface Claves {
   caja: RegistroCaja[];
   /** Whose shift at which branch was already asked for its opening float; the closing clears it. */
   fondoPedido: { idusuario: number; idsucursal: number };
+  /** The folio blocks this device stamps boletas from, with the issuer's data; the CAF keys never leave it but to the printer's stamp. */
+  folios: EntregaFolios;
   /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */
   avisoTarifario: string;
 }

@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { EstadiaListada, LineaServicio, PlanAbono, TipoRegistroCaja } from 'core';
+import type { BoletaSubida, EstadiaListada, LineaServicio, PlanAbono, TipoRegistroCaja } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -15,6 +15,8 @@ export type Movimiento = Omit<EstadiaListada, 'servicios' | 'prepago'> & {
   secuencia?: number;
   /** Set on a queued change: the device's local time of the change. */
   hecho?: string;
+  /** The boleta a cash charge issued on this device; it travels with the charge. */
+  boleta?: BoletaSubida;
   [extra: string]: unknown;
 };
 

@@ -1,7 +1,9 @@
 import { alertController, modalController } from '@ionic/core/components';
 import { abonadoHasta, conAbono, fechaCorta, formatoPesos, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar, type Pago } from 'core';
 import { html, nothing } from 'lit';
-import { mostrarAlerta } from '../ui/feedback.ui';
+import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
+import { renovarFolios } from '../server/folios';
+import { criptoTimbre } from './boleta';
 import type { Movimiento } from '../data/records';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
@@ -41,7 +43,22 @@ export class ModalSalida extends LightElement {
     if (this.salida || !this.operacion) return;
     const { util, api, device, impresion } = contexto();
     const abierta = device.clock.now();
-    this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
+    this.salida = new Salida(
+      this.operacion,
+      {
+        util,
+        subir: () => void api.actualizarEstacionamiento(),
+        imprimirSalida: (r) => impresion.imprimirSalida(r),
+        ahora: () => device.clock.now(),
+        boletas: {
+          cripto: criptoTimbre(),
+          imprimir: (r, emitida) => impresion.imprimirBoleta(r, emitida),
+          renovar: () => void renovarFolios(api, util),
+          aviso: (m) => void toastMensaje(m),
+        },
+      },
+      abierta,
+    );
     this.horaSalida = horaDe(this.salida.estadia.salida);
     this.fechaSalida = fechaCorta(this.salida.estadia.salida);
     this.alCambiar();
@@ -99,13 +116,13 @@ export class ModalSalida extends LightElement {
     const alert = await alertController.create({
       header: 'Salir',
       message: preguntaCobro(lectura.pago, s.porCobrar),
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => this.cobrar(lectura.pago) }],
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => void this.cobrar(lectura.pago) }],
     });
     await alert.present();
   }
 
-  cobrar(pago: Pago | null): void {
-    if (!this.salida?.cobrar(contexto().device.clock.now(), pago)) return;
+  async cobrar(pago: Pago | null): Promise<void> {
+    if (!(await this.salida?.cobrar(contexto().device.clock.now(), pago))) return;
     this.cambio();
     void modalController.dismiss();
   }
@@ -138,7 +155,7 @@ export class ModalSalida extends LightElement {
     });
     await notaAlerta.present();
     const nota = await notaAlerta.onDidDismiss<{ values: { nota?: string } }>();
-    if (nota.role !== 'confirm' || !this.salida?.liberar(motivo, nota.data?.values.nota ?? '', contexto().device.clock.now())) return;
+    if (nota.role !== 'confirm' || !(await this.salida?.liberar(motivo, nota.data?.values.nota ?? '', contexto().device.clock.now()))) return;
     this.cambio();
     void modalController.dismiss();
   }

@@ -63,12 +63,12 @@ describe('an entry later than the phone\u2019s clock', () => {
     expect(s.entradaPosterior).toBe(aviso);
   });
 
-  it('still lets the stay be charged', () => {
+  it('still lets the stay be charged', async () => {
     util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
     util.escribir('autos', [estacionado()]);
     const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => new Date('2026-01-15T13:00:00Z') }, new Date('2026-01-15T13:00:00Z'));
     expect(s.entradaPosterior).toBe(true);
-    expect(s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
+    expect(await s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
     // The exit is stamped at the entry, never before it: the server would refuse an earlier one.
     expect(colaDe()).toMatchObject([{ estado: 2, salida: ENTRADA }]);
     expect(autoDe()).toBeUndefined();
@@ -179,10 +179,10 @@ describe('full-day toggle', () => {
 });
 
 describe('charge and deletion', () => {
-  it('charge: exit at the charge time, amount from the opening, out of the list, queued, ticket printed', () => {
+  it('charge: exit at the charge time, amount from the opening, out of the list, queued, ticket printed', async () => {
     const s = abrir(estacionado());
-    expect(s.cobrar(new Date('2026-01-15T15:56:00Z'))).toBe(true);
-    expect(s.cobrar(new Date('2026-01-15T15:57:00Z'))).toBe(false);
+    expect(await s.cobrar(new Date('2026-01-15T15:56:00Z'))).toBe(true);
+    expect(await s.cobrar(new Date('2026-01-15T15:57:00Z'))).toBe(false);
     expect(autoDe()).toBeUndefined();
     expect(autoDe('OTRO99')).toBeDefined();
     expect(colaDe()).toEqual([expect.objectContaining({ estado: 2, valor: 2000, salida: '2026-01-15 12:56:00', salida_id: 42 })]);
@@ -313,11 +313,11 @@ describe('monthly plans and courtesy exits', () => {
     expect([s.registro.idabonado, s.registro.valor]).toEqual([null, 2000]);
   });
 
-  it('a courtesy exit leaves exempt and free with its reason and note, and prints its ticket', () => {
+  it('a courtesy exit leaves exempt and free with its reason and note, and prints its ticket', async () => {
     const s = abrir({ ...estacionado(), servicios: [{ appsubcola: 0, idregistro: null, idservicio: LAVADO, valor: 5000, servicio: 'S10' }] }, 2);
-    expect(s.liberar('Convenio', '  Clínica Santa María ', ABIERTA)).toBe(true);
+    expect(await s.liberar('Convenio', '  Clínica Santa María ', ABIERTA)).toBe(true);
     expect(colaDe()).toMatchObject([{ estado: 1, liberado: 1, valor: 0, motivo_liberacion: 'Convenio', nota_liberacion: 'Clínica Santa María' }]);
     expect(imprimir).toHaveBeenCalledOnce();
-    expect(s.liberar('Convenio', '', ABIERTA)).toBe(false);
+    expect(await s.liberar('Convenio', '', ABIERTA)).toBe(false);
   });
 });

@@ -1,9 +1,12 @@
 import {
-  calcularMinutos, horaLocal, medioPagoDe, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type MedioPago, type ModoCobro, type Pago,
+  calcularMinutos, horaLocal, medioPagoDe, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type MedioPago, type ModoCobro,
+  type Pago,
 } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
+import { pideFolios } from '../server/folios';
+import { BOLETA_NO_EMITIDA, emitirBoleta, llevaBoleta, SIN_FOLIOS, type BoletaEmitida } from './boleta';
 import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, marcarAbono, quitarLinea } from './ingreso';
 
 /**
@@ -25,6 +28,15 @@ export interface DependenciasSalida {
   ahora: () => Date;
   /** Told of every charge once it is queued and its ticket sent to the printer. */
   alCobrar?: (cobro: CobroHecho) => void;
+  /** Boletas: cash charges issue one, stamped with this Web Crypto; absent, charges issue none. */
+  boletas?: {
+    cripto: CriptoTimbre;
+    imprimir: (registro: Movimiento & { salida: string }, emitida: BoletaEmitida) => void;
+    /** Asks the server for folios (fire and forget). */
+    renovar: () => void;
+    /** Tells the user, without holding the charge back, that no boleta was issued. */
+    aviso: (mensaje: string) => void;
+  };
 }
 
 /** Said on the exit dialog when the phone's clock is behind the recorded entry. */
@@ -155,8 +167,10 @@ export class Salida {
   /**
    * The charge; false when it has begun already. `pago` says how a charge that takes money was
    * paid; a $0 exit records none, and neither does a charge made without one (counted as cash).
+   * A cash charge with something due first issues its boleta (next folio, stamp), which travels in
+   * the queue with the charge and prints as its ticket.
    */
-  cobrar(ahora: Date, pago: Pago | null = null): boolean {
+  async cobrar(ahora: Date, pago: Pago | null = null): Promise<boolean> {
     if (this.desactivarBoton) return false;
     this.desactivarBoton = true;
     const r = this.registro;
@@ -167,13 +181,30 @@ export class Salida {
     r.salida_id = this.usuario?.id ?? null;
     // A phone whose clock is behind the entry stamps the exit at the entry itself: the server
     // takes no exit before its entry, and the money taken must reach it.
-    const salida = horaLocal(ahora);
+    const salidaLocal = horaLocal(ahora);
     const entrada = selloNormal(String(r.entrada ?? ''));
-    r.salida = entrada !== null && salida < entrada ? entrada : salida;
+    const salida = entrada !== null && salidaLocal < entrada ? entrada : salidaLocal;
+    r.salida = salida;
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
+    const boletas = this.dep.boletas;
+    let emitida: BoletaEmitida | null = null;
+    // The boleta is the cash charge's: a card or a transfer carries its own voucher.
+    if (boletas && llevaBoleta(r) && (pagado?.medioPago ?? 'efectivo') === 'efectivo') {
+      let aviso = SIN_FOLIOS;
+      try {
+        emitida = await emitirBoleta(this.dep.util, { ...r, salida }, this.servicios, ahora, boletas.cripto);
+      } catch (causa) {
+        console.warn('Boleta no emitida', causa);
+        aviso = BOLETA_NO_EMITIDA;
+      }
+      if (emitida) r.boleta = emitida.boleta;
+      else boletas.aviso(aviso);
+      if (pideFolios(this.dep.util.leer('folios'))) boletas.renovar();
+    }
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, ahora);
-    if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
+    if (emitida && boletas) boletas.imprimir({ ...r, salida }, emitida);
+    else if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
     this.dep.alCobrar?.({ registro: r, pago: pagado, monto });
     return true;
   }
@@ -182,7 +213,7 @@ export class Salida {
    * A courtesy exit: the stay leaves exempt, free, with the manager's reason and note kept in its
    * change; its ticket prints the reason. The server checks the user may grant it.
    */
-  liberar(motivo: string, nota: string, ahora: Date): boolean {
+  async liberar(motivo: string, nota: string, ahora: Date): Promise<boolean> {
     if (this.desactivarBoton) return false;
     const r = this.registro;
     r.liberado = 1;

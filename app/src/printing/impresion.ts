@@ -6,9 +6,10 @@ import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
 import {
-  ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA,
-  type DatosCierre, type DatosMovimientoCaja, type DatosPagoAbono, type DatosTicket, type Impresa, type OpcionesTicket,
+  ticketBoleta, ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA,
+  type DatosBoletaImpresa, type DatosCierre, type DatosMovimientoCaja, type DatosPagoAbono, type DatosTicket, type Impresa, type MatrizPdf417, type OpcionesTicket,
 } from './tickets';
+import { modoPdf417 } from '../data/settings';
 
 export interface DependenciasImpresion {
   util: AlmacenLocal;
@@ -59,6 +60,23 @@ export class Impresion {
 
   imprimirMovimientoCaja(m: DatosMovimientoCaja): void {
     this.imprimir(m.tipo, (op, datos) => ticketMovimientoCaja(m, datos, op));
+  }
+
+  /**
+   * The boleta of a charge as its exit ticket. With the "imagen" setting the stamp's picture is
+   * drawn first (its encoder loads then, once).
+   */
+  imprimirBoleta(mov: Movimiento & { salida: string }, emitida: Pick<DatosBoletaImpresa, 'emisor' | 'boleta' | 'ted'>): void {
+    const pdf417 = modoPdf417(this.dep.ajustes);
+    const columnas = this.dep.ajustes.columnas ?? 32;
+    const matriz: Promise<MatrizPdf417 | undefined> = pdf417 === 'imagen' ? import('./pdf417-imagen').then((m) => m.matrizTimbre(emitida.ted, columnas)) : Promise.resolve(undefined);
+    matriz.then(
+      (m) => this.imprimir('boleta', (op, datos) => ticketBoleta(mov, { ...emitida, pdf417, ...(m ? { matriz: m } : {}) }, datos, op)),
+      (causa: unknown) => {
+        this.log('ticket de boleta sin imprimir: no se pudo dibujar el timbre', causa);
+        this.dep.aviso?.(TICKET_NO_IMPRESO);
+      },
+    );
   }
 
   imprimirCierre(cierre: DatosCierre): void {

@@ -1,12 +1,13 @@
 import {
-  abonadoHasta, conAbono, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, MEDIOS_PAGO, minutosEntre, modoCobro, NOMBRE_CAJA,
-  nombreMedioPago, numero, porCobrar, vuelto, type CifrasCaja, type Sello, type TipoCaja,
+  abonadoHasta, bytesLatin1, conAbono, CORRECCION_TIMBRE, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, leyendaTimbre,
+  MEDIOS_PAGO, medidasTimbre, minutosEntre, modoCobro, montosBoleta, NOMBRE_CAJA, nombreMedioPago, numero, porCobrar, vuelto,
+  type Boleta, type CifrasCaja, type Emisor, type Sello, type TipoCaja,
 } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
 import { bytesEn } from './codepages';
-import { EscPos, QR, seleccionarCodepage, type Codepage } from './escpos';
+import { EscPos, PDF417, QR, rasterImagen, seleccionarCodepage, type Codepage } from './escpos';
 
 const { LF } = EscPos;
 const { TXT_NORMAL, TXT_2WIDTH, TXT_4SQUARE, TXT_BOLD_ON, TXT_BOLD_OFF, TXT_FONT_A, TXT_ALIGN_LT, TXT_ALIGN_CT, TXT_ALIGN_RT } =
@@ -447,6 +448,133 @@ export function textoMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, 
     LF, LF, r.texto('Firma: ____________________'), LF,
     pie(op.webFabricante, r),
   ].join('');
+}
+
+/** How the printer gets the stamp's PDF417: it draws it itself from the data, or it prints our picture of it. */
+export type ModoPdf417 = 'nativo' | 'imagen';
+
+/** A PDF417 symbol as modules, row by row (each row of the matrix is one module high). */
+export interface MatrizPdf417 {
+  ancho: number;
+  alto: number;
+  modulos: ArrayLike<number>;
+}
+
+/** Dots across the paper: font A is 12 dots wide. */
+export function puntosPapel(columnas: number): number {
+  return columnas * 12;
+}
+
+/**
+ * The stamp as a raster image centred on the paper: each module `mediosPuntos` / 2 dots wide and
+ * high (one- and two-dot modules alternate for 1.5).
+ */
+export function imagenTimbre(matriz: MatrizPdf417, columnas: number): Uint8Array {
+  const { mediosPuntos } = medidasTimbre(puntosPapel(columnas));
+  const borde = (m: number) => Math.floor((m * mediosPuntos) / 2);
+  const ancho = borde(matriz.ancho);
+  const alto = borde(matriz.alto);
+  const izquierda = Math.max(0, Math.floor((puntosPapel(columnas) - ancho) / 2));
+  const anchoBytes = Math.ceil((izquierda + ancho) / 8);
+  const datos = new Uint8Array(anchoBytes * alto);
+  for (let my = 0; my < matriz.alto; my++) {
+    for (let mx = 0; mx < matriz.ancho; mx++) {
+      if (!matriz.modulos[my * matriz.ancho + mx]) continue;
+      for (let y = borde(my); y < borde(my + 1); y++) {
+        for (let x = izquierda + borde(mx); x < izquierda + borde(mx + 1); x++) datos[y * anchoBytes + (x >> 3)]! |= 0x80 >> (x & 7);
+      }
+    }
+  }
+  return rasterImagen(anchoBytes, alto, datos);
+}
+
+/** The stamp printed by the printer itself: PDF417, level 5, rows 3 modules high, the TED's bytes stored raw. */
+export function pdf417Nativo(ted: string, columnas: number): Uint8Array {
+  const medidas = medidasTimbre(puntosPapel(columnas));
+  const datos = bytesLatin1(ted);
+  const cabeza = [
+    PDF417.COLUMNAS(medidas.columnas), PDF417.FILAS_AUTO, PDF417.ANCHO_MODULO(Math.max(2, Math.floor(medidas.mediosPuntos / 2))),
+    PDF417.ALTO_FILA(3), PDF417.CORRECCION(CORRECCION_TIMBRE), PDF417.ESTANDAR, PDF417.GUARDAR(datos.length),
+  ].join('');
+  return unir([codificar(cabeza, 'cp858'), datos, codificar(PDF417.IMPRIMIR, 'cp858')]);
+}
+
+function unir(partes: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+  let i = 0;
+  for (const p of partes) {
+    out.set(p, i);
+    i += p.length;
+  }
+  return out;
+}
+
+/** What a boleta prints besides the stay: the issuer, the document and the stamp. */
+export interface DatosBoletaImpresa {
+  emisor: Emisor;
+  boleta: Boleta;
+  /** The TED, as the barcode holds it. */
+  ted: string;
+  pdf417: ModoPdf417;
+  /** The symbol's modules, needed when `pdf417` is "imagen". */
+  matriz?: MatrizPdf417;
+}
+
+/** A peso amount right-aligned after a label, on one line of the ticket. */
+function renglonMonto(r: Renglones, rotulo: string, monto: string): string {
+  const hueco = r.normal - monto.length;
+  const izquierda = rotulo.length < hueco ? rotulo.padEnd(hueco) : `${rotulo}${LF}${' '.repeat(hueco)}`;
+  return `${izquierda}${monto}${LF}`;
+}
+
+export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: DatosBoletaImpresa, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  const { emisor, boleta } = b;
+  const { iva } = montosBoleta(boleta.total);
+  const nombreSucursal = datos.sucursal ? removerAcentos(comoGuardado(datos.sucursal.identificacion)) : '';
+  const minutos = minutosEstadia(mov.entrada, mov.salida);
+  return [
+    TXT_FONT_A, TXT_ALIGN_CT,
+    TXT_BOLD_ON, r.texto(removerAcentos(comoGuardado(emisor.razonSocial).toUpperCase())), TXT_BOLD_OFF, LF,
+    r.texto(`RUT: ${formatoRut(emisor.rut)}`), LF,
+    r.texto(removerAcentos(comoGuardado(emisor.giro))), LF,
+    r.texto(`${removerAcentos(comoGuardado(emisor.direccion))}, ${removerAcentos(comoGuardado(emisor.comuna))}`), LF,
+    nombreSucursal ? `${r.texto(`SUCURSAL: ${nombreSucursal}`)}${LF}` : '',
+    LF, TXT_BOLD_ON, r.titulo('BOLETA ELECTRONICA'), LF, r.titulo(`N° ${boleta.folio}`), TXT_BOLD_OFF, LF, LF,
+    TXT_ALIGN_LT,
+    r.rotulo('Fecha: ', fechaHora(boleta.sello)),
+    r.rotulo('Placa: ', comoGuardado(mov.placa)),
+    r.rotulo('Entrada: ', fechaHora(mov.entrada)),
+    r.rotulo('Salida: ', fechaHora(mov.salida)),
+    r.rotulo('Minutos: ', String(minutos)),
+    TXT_ALIGN_CT, '--------------------', LF, TXT_ALIGN_LT,
+    ...boleta.lineas.map((l) => renglonMonto(r, removerAcentos(comoGuardado(l.nombre)), formatoPesos(l.monto))),
+    boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',
+    TXT_BOLD_ON, renglonMonto(r, 'TOTAL', formatoPesos(boleta.total)), TXT_BOLD_OFF,
+    renglonMonto(r, 'IVA incluido', formatoPesos(iva)),
+    LF, TXT_ALIGN_CT,
+  ].join('');
+}
+
+export function textoBoletaPie(b: DatosBoletaImpresa, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  return [TXT_ALIGN_CT, ...leyendaTimbre(b.emisor).map((l) => `${r.texto(l)}${LF}`), TXT_ALIGN_LT, pie(op.webFabricante, r)].join('');
+}
+
+/**
+ * The exit ticket of a cash charge that issued a boleta: the issuer, "BOLETA ELECTRONICA N°", the
+ * stay, the lines and total with the IVA in it, the stamp's PDF417 (drawn by the printer, or our
+ * picture of it) and SII's legend under it.
+ */
+export function ticketBoleta(mov: Movimiento & { salida: string }, b: DatosBoletaImpresa, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  let simbolo: Uint8Array;
+  if (b.pdf417 === 'imagen') {
+    if (!b.matriz) throw new Error('falta la imagen del timbre');
+    simbolo = imagenTimbre(b.matriz, op.columnas);
+  } else {
+    simbolo = pdf417Nativo(b.ted, op.columnas);
+  }
+  return unir([codificar(textoBoletaCabeza(mov, b, datos, op), op.codepage), simbolo, codificar(LF + textoBoletaPie(b, op), op.codepage)]);
 }
 
 /** A month of a plan paid, as its ticket prints it. */

@@ -14,6 +14,18 @@ export interface EstacionamientoTable {
   direccion_numero: string;
   /** SII form, "76000006-K"; unique. Null for a company set up before it was asked. */
   rut: string | null;
+  /** Tax data of the boleta electrónica; null until the administrator gives them. */
+  giro: ColumnType<string | null, string | null | undefined, string | null>;
+  comuna: ColumnType<string | null, string | null | undefined, string | null>;
+  /** SII's economic activity code. */
+  actividad: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Number and date (YYYY-MM-DD) of SII's resolution authorising electronic documents. */
+  resolucion_numero: ColumnType<number | null, number | null | undefined, number | null>;
+  resolucion_fecha: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "certificacion" or "produccion": which of SII's services documents go to. */
+  ambiente: ColumnType<string, string | undefined, string>;
+  /** 1: card and transfer charges issue a boleta too (else only cash ones). */
+  boleta_tarjeta: ColumnType<number, number | undefined, number>;
 }
 
 export interface SucursalTable {
@@ -28,6 +40,8 @@ export interface SucursalTable {
   medio_pago_inicial: ColumnType<string, string | undefined, string>;
   /** 1: cashiers may also let a stay out free with a reason (managers always may). */
   cajero_libera: ColumnType<number, number | undefined, number>;
+  /** SII's code of the branch (CdgSIISucur); null when SII gave none. */
+  sii_sucursal: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
@@ -362,6 +376,87 @@ export interface MotivoLiberacionTable {
   activo: ColumnType<number, number | undefined, number>;
 }
 
+/** The company's certificate: key and certificate sealed with the settings' key, never sent out. */
+export interface CertificadoEmpresaTable {
+  idestacionamiento: number;
+  sellado: string;
+  titular: string;
+  /** RUT of the holder, who sends documents to SII. */
+  rut_envia: string;
+  /** ISO UTC. */
+  vence: string;
+  cargado: string;
+}
+
+/** A folio file from SII: its flattened `<CAF>`, public key, and the stamping key sealed. */
+export interface CafTable {
+  idcaf: Generated<number>;
+  idestacionamiento: number;
+  tipo: number;
+  desde: number;
+  hasta: number;
+  fecha: string;
+  xml: string;
+  modulo: string;
+  exponente: string;
+  clave_sellada: string;
+  cargado: string;
+}
+
+/** Folios `desde`..`hasta` of a CAF given to one device; closed when the device can no longer use them. */
+export interface FolioBloqueTable {
+  idbloque: Generated<number>;
+  idcaf: number;
+  idestacionamiento: number;
+  dispositivo: string;
+  desde: number;
+  hasta: number;
+  /** ISO UTC. */
+  entregado: string;
+  cerrado: string | null;
+  motivo_cierre: string | null;
+}
+
+/** A boleta a device issued: what it sent, the signed `<DTE>` once signed, and SII's verdict. */
+export interface BoletaTable {
+  idboleta: Generated<number>;
+  idestacionamiento: number;
+  idsucursal: number;
+  folio: number;
+  idbloque: number;
+  dispositivo: string;
+  idusuario: number | null;
+  placa: string;
+  /** Issue date YYYY-MM-DD and the stamp's time YYYY-MM-DDTHH:MM:SS, Santiago. */
+  fecha: string;
+  sello: string;
+  total: number;
+  /** JSON of the boleta as the device sent it. */
+  datos: string;
+  dte: string | null;
+  /** "pendiente", "enviada", "aceptada", "reparos" or "rechazada". */
+  estado: string;
+  motivo: string | null;
+  idenvio: number | null;
+  recibida: string;
+}
+
+/** One upload to SII and where it stands; `proximo` (ISO UTC) is when to try or ask again. */
+export interface EnvioSiiTable {
+  idenvio: Generated<number>;
+  idestacionamiento: number;
+  xml: string;
+  documentos: number;
+  /** "por_subir", "subido" (waiting for SII's verdict) or "terminado". */
+  estado: string;
+  trackid: string | null;
+  estado_sii: string | null;
+  glosa: string | null;
+  intentos: ColumnType<number, number | undefined, number>;
+  proximo: string;
+  creado: string;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -391,6 +486,11 @@ export interface DB {
   abonado_sucursal: AbonadoSucursalTable;
   abono_pago: AbonoPagoTable;
   motivo_liberacion: MotivoLiberacionTable;
+  certificado_empresa: CertificadoEmpresaTable;
+  caf: CafTable;
+  folio_bloque: FolioBloqueTable;
+  boleta: BoletaTable;
+  envio_sii: EnvioSiiTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

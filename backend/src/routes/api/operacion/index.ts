@@ -45,6 +45,7 @@ function normalizar(m: EstadiaSubida): Registro {
     secuencia: m.secuencia ?? null,
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
+    boleta: m.boleta ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: normalizarPatente(m.placa),
@@ -86,6 +87,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       registros: transacciones.map(normalizar),
       caja: (caja ?? []).map((c) => ({ ...c, secuencia: c.secuencia ?? null, idusuario: c.idusuario ?? null, hecho: c.hecho ?? null })),
       montoMaximo: app.settings.maxAmount,
+      settings: app.settings,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');

@@ -23,6 +23,8 @@ import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
+import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
+import type { Settings } from '../../../settings.js';
 
 /** Why a departure charges no parking, as the phone says: kept on the departure's change. */
 export interface SinCobro {
@@ -32,7 +34,7 @@ export interface SinCobro {
 }
 
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro; pago: PagoEntrante | null };
+export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro; pago: PagoEntrante | null; boleta?: BoletaEntrante | null };
 
 /** What a change says of how its charge was paid, as sent (checked record by record). */
 export interface PagoEntrante {
@@ -198,7 +200,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, pago: _p, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, pago: _p, boleta: _b, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -320,7 +322,9 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
  */
 export async function procesarLote(
   db: Kysely<DB>,
-  opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; log: FastifyBaseLogger; ahora?: Date },
+  opciones: {
+    usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date;
+  },
 ): Promise<{ resultados: Resultado[]; caja: ResultadoCaja[] }> {
   const { usuario, dispositivo, registros, log } = opciones;
   const caja = opciones.caja ?? [];
@@ -366,6 +370,8 @@ export async function procesarLote(
     const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
     const respuestas: DispositivoRespuestaTable[] = [];
     const respondidas = new Map<number, DispositivoRespuestaTable>();
+    // A stay's answer given earlier in this batch, whole (with its boleta's).
+    const resultadosDelLote = new Map<number, Resultado>();
     // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
     const escritas = new Set<number>();
 
@@ -373,7 +379,7 @@ export async function procesarLote(
       const { r } = e;
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
         const previa = respondidas.get(r.secuencia) ?? (await disp.respuesta(dispositivo, r.secuencia));
-        if (e.tipo === 'estadia') resultados[e.i] = repeticion(estadias, e.r, previa);
+        if (e.tipo === 'estadia') resultados[e.i] = resultadosDelLote.get(r.secuencia) ?? repeticion(estadias, e.r, previa);
         else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
         continue;
       }
@@ -388,7 +394,10 @@ export async function procesarLote(
           log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
           res = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
         }
+        // A printed boleta is a document issued, whatever became of the charge: it is kept once.
+        if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
         resultados[e.i] = res;
+        resultadosDelLote.set(e.r.secuencia ?? -1, res);
         fila = { placa: e.r.placa, entrada: e.r.entrada, estado: res.estado, idmovimiento: res.idmovimiento ?? null, revision: res.revision ?? null, motivo: res.motivo ?? null };
       } else {
         let res: ResultadoCaja;
@@ -434,6 +443,27 @@ async function enSavepoint<T>(trx: ControlledTransaction<DB>, paso: (db: Kysely<
   } catch (error) {
     await punto.rollbackToSavepoint('registro').execute();
     throw error;
+  }
+}
+
+/** The boleta of a record, in a savepoint of its own: a failure refuses it and the batch goes on. */
+async function guardarBoleta(
+  trx: ControlledTransaction<DB>,
+  o: { usuario: UsuarioSesion; dispositivo: string | null; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger },
+  r: Registro,
+  boleta: BoletaEntrante,
+  ahora: Date,
+): Promise<NonNullable<Resultado['boleta']>> {
+  const punto = await trx.savepoint('boleta').execute();
+  try {
+    const recepcion = await recibirBoleta(punto, o.settings, { idempresa: o.usuario.idempresa, idsucursal: r.idsucursal, dispositivo: o.dispositivo, idusuario: r.salida_id, placa: r.placa, boleta }, ahora);
+    await punto.releaseSavepoint('boleta').execute();
+    if (recepcion.estado === 'rechazada') o.log.warn({ folio: boleta.folio, motivo: recepcion.motivo }, 'boleta refused');
+    return recepcion;
+  } catch (error) {
+    await punto.rollbackToSavepoint('boleta').execute();
+    o.log.error({ err: { message: error instanceof Error ? error.message : String(error) }, folio: boleta.folio }, 'boleta could not be stored');
+    return { estado: 'rechazada', motivo: `Boleta ${boleta.folio}: no fue posible guardarla` };
   }
 }
 
