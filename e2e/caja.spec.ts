@@ -141,8 +141,9 @@ test.describe('the till', () => {
     expect(cierre).toContain(porMedio);
     expect(todos.filter((t) => t.includes('FONDO DE CAJA'))).toHaveLength(1);
     expect(todos.find((t) => t.includes('RETIRO DE CAJA'))).toContain(rotulo('Nota: ', 'A caja fuerte'));
-    // The cash exit ticket says what was handed over and the change.
-    expect(todos.find((t) => t.includes('CJ1001') && !esCopia(t))).toContain(rotulo('Vuelto: ', '$19.200'));
+    // The cash charge's ticket (its boleta when the branch issues them) says what was handed over and the change.
+    const pagoEfectivo = rotulo('Pago: ', 'Efectivo') + rotulo('Recibido: ', '$20.000') + rotulo('Vuelto: ', '$19.200');
+    expect(todos.filter((t) => t.includes('CJ1001') && t.includes(pagoEfectivo))).toHaveLength(1);
     const copias = todos.filter(esCopia);
     expect(copias).toHaveLength(2);
     expect(copias.some((t) => t.includes('RSTV90'))).toBe(true);

@@ -552,6 +552,8 @@ export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: Datos
     boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',
     TXT_BOLD_ON, renglonMonto(r, 'TOTAL', formatoPesos(boleta.total)), TXT_BOLD_OFF,
     renglonMonto(r, 'IVA incluido', formatoPesos(iva)),
+    // What the customer handed over and the change, as on any exit ticket.
+    bloquePago(mov, r),
     LF, TXT_ALIGN_CT,
   ].join('');
 }
