@@ -16,6 +16,7 @@ import operacion from './routes/api/operacion/index.js';
 import user from './routes/api/user/index.js';
 import administracion from './routes/api/administracion/index.js';
 import configuracion from './routes/api/configuracion/index.js';
+import empresa from './routes/api/empresa/index.js';
 import reportes from './routes/api/reportes/index.js';
 import turnos from './routes/api/turnos/index.js';
 import abonados from './routes/api/abonados/index.js';
@@ -176,6 +177,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(user, { prefix: '/api/user' });
   await app.register(administracion, { prefix: '/api/administracion' });
   await app.register(configuracion, { prefix: '/api/configuracion' });
+  await app.register(empresa, { prefix: '/api/empresa' });
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(turnos, { prefix: '/api/turnos' });
   await app.register(panel, { prefix: '/api/panel' });

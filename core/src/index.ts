@@ -15,6 +15,7 @@ export * from './pago.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';
+export * from './empresa.js';
 export * from './xml.js';
 export * from './caf.js';
 export * from './timbre.js';

@@ -254,6 +254,11 @@ describe('the rows a stay of a type is offered', () => {
     expect(serviciosDelTipo(tabla, tipo).map((f) => [f.idservicio, f.valor])).toEqual(esperado);
   });
 
+  it('a service set aside is not offered; a row without the flag is', () => {
+    const apartado = [...tabla.slice(0, 4).map((f) => (f.idservicio === 10 ? { ...f, ser_activo: 0 } : f)), fila(AUTO, 11, 1000)];
+    expect(serviciosDelTipo(apartado, AUTO).map((f) => f.idservicio)).toEqual([11]);
+  });
+
   it('the rate list keeps only parking rows', () => {
     expect(filasEstacionamiento(tabla).map((f) => f.valor)).toEqual([1000, 1200]);
   });

@@ -16,6 +16,8 @@ export interface FilaTarifa {
   ser_descuento?: number | string;
   ser_reemplaza_estacionamiento?: number | string;
   ser_valor_variable?: number | string;
+  /** 0 on the row of a service set aside; missing means offered. */
+  ser_activo?: number | string;
   [extra: string]: unknown;
 }
 
@@ -108,13 +110,14 @@ export function filasEstacionamiento<F extends FilaTarifa>(tarifario: readonly F
 /**
  * The services a stay of the type may take, each once, at that type's price, in stored order: a
  * service priced for several types appears with the row of the stay's type, and one with no price
- * for the type is not offered.
+ * for the type, or set aside (`ser_activo` 0), is not offered. Lines already on a stay are priced
+ * from every row all the same.
  */
 export function serviciosDelTipo<F extends FilaTarifa>(servicios: readonly F[], idtipovehiculo: unknown): F[] {
   const vistos = new Set<number>();
   const propios: F[] = [];
   for (const f of servicios) {
-    if (!esFilaServicio(f) || !mismoId(f.idtipovehiculo, idtipovehiculo)) continue;
+    if (!esFilaServicio(f) || !mismoId(f.idtipovehiculo, idtipovehiculo) || codigo(f.ser_activo) === 0) continue;
     const id = codigo(f.idservicio);
     if (vistos.has(id)) continue;
     vistos.add(id);

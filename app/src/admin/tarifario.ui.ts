@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { loadingPresentar, mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Sucursal } from '../data/records';
@@ -7,11 +7,14 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './tarifario.css';
-import { formatoPesos, MODOS_COBRO, mismoId } from 'core';
+import { formatoPesos, leerEntero, MODOS_COBRO, mismoId } from 'core';
 import {
   cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   tiposEditables, tituloServicio, type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
 } from './tarifario';
+
+// One id per field name, for the field's aria-describedby.
+const idError = (etiqueta: string) => `error-${etiqueta.normalize('NFD').replace(/[^A-Za-z0-9]+/g, '-').toLowerCase()}`;
 
 void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label',
@@ -34,6 +37,8 @@ export class Tarifario extends Pantalla {
   sucursal: Sucursal | undefined;
   /** Nothing disables the save button: a second press sends the table again. */
   desactivarBoton = false;
+  /** Why a field refuses what was typed in it, by the field's name, shown under its row. */
+  private errores = new Map<string, string>();
 
   protected override crear(): void {
     this.obtenerSucursal();
@@ -88,9 +93,38 @@ export class Tarifario extends Pantalla {
   // A plain field: a row holds up to three, and a plain input stays cheap and in reach of every
   // accessibility checker, as Ionic's scoped ion-input hides its native input from child lists.
   // A stored amount shows as pesos ("$15.000", read back as typed); what is being typed stays as it is.
+  // A field is read as the save reads it once the typing ends (the shared amount texts); the text is
+  // cleared as soon as it is typed again.
   private campo(etiqueta: string, valor: unknown, poner: (v: string) => void, pesos = false) {
     const texto = pesos && typeof valor === 'number' ? formatoPesos(valor) : String(valor ?? '');
-    return html`<input class="campo" type="tel" inputmode="numeric" aria-label=${etiqueta} .value=${live(texto)} @input=${(e: Event) => poner(textoDe(e))} />`;
+    const error = this.errores.get(etiqueta);
+    return html`<input
+      class="campo"
+      type="tel"
+      inputmode="numeric"
+      aria-label=${etiqueta}
+      aria-invalid=${error ? 'true' : 'false'}
+      aria-describedby=${error ? idError(etiqueta) : nothing}
+      .value=${live(texto)}
+      @input=${(e: Event) => {
+        poner(textoDe(e));
+        if (this.errores.delete(etiqueta)) this.requestUpdate();
+      }}
+      @change=${(e: Event) => {
+        const { error: motivo } = leerEntero(textoDe(e), etiqueta);
+        if (motivo) this.errores.set(etiqueta, motivo);
+        else this.errores.delete(etiqueta);
+        this.requestUpdate();
+      }}
+    />`;
+  }
+
+  /** The refusals of a row's fields, under the row. */
+  private avisos(...etiquetas: string[]) {
+    return etiquetas.flatMap((e) => {
+      const error = this.errores.get(e);
+      return error ? [html`<p class="error-campo" id=${idError(e)} role="alert">${error}</p>`] : [];
+    });
   }
 
   private tramo(etiqueta: string, p: PrecioTramo) {
@@ -102,6 +136,7 @@ export class Tarifario extends Pantalla {
             ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => (p.minutos = v))}
             ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v), true)}
           </div>
+          ${this.avisos(`${etiqueta} Minutos`, `${etiqueta} Valor`)}
         </div>
       </ion-item>
     `;
@@ -151,6 +186,7 @@ export class Tarifario extends Pantalla {
             <div class="precio">
               <ion-label>Valor diario</ion-label>
               <div class="campos">${this.campo('Valor diario', diario.valor, (v) => (diario.valor = v), true)}</div>
+              ${this.avisos('Valor diario')}
             </div>
           </ion-item>
           <ion-grid>
@@ -172,6 +208,7 @@ export class Tarifario extends Pantalla {
             <div class="precio">
               <ion-label>Valor</ion-label>
               <div class="campos">${this.campo(`Valor ${tituloServicio(item, this.nombreTipo)}`, item.valor, (v) => (item.valor = v), true)}</div>
+              ${this.avisos(`Valor ${tituloServicio(item, this.nombreTipo)}`)}
             </div>
           </ion-item>
         </ion-card-content>

@@ -62,6 +62,10 @@ export interface Sucursal {
   modo_cobro?: string;
   /** The payment method a charge preselects; missing means cash. */
   medio_pago_inicial?: string;
+  /** Street and number; empty or missing when never given. */
+  direccion?: string;
+  /** 0: set aside, not offered to switch to; missing means active. */
+  activa?: number;
   /** 1: cashiers may grant courtesy exits too. */
   cajero_libera?: number;
   [extra: string]: unknown;
@@ -70,6 +74,8 @@ export interface Sucursal {
 export interface TipoVehiculo {
   idtipovehiculo: number;
   nombre: string;
+  /** 0: not offered at entry (stays that name it keep it); missing means active. */
+  activo?: number;
   [extra: string]: unknown;
 }
 
@@ -95,6 +101,8 @@ export interface Estacionamiento {
   razonsocial: string;
   direccion_calle: string;
   direccion_numero: string | number;
+  /** The company's web address its tickets print; empty or missing for none. */
+  web?: string;
   [extra: string]: unknown;
 }
 

@@ -6,7 +6,7 @@ import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '..
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
+import { estaActivo, filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
 import {
   detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
   PLACA_TECLEO, pideConfirmarPatente, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso,
@@ -79,8 +79,9 @@ export class ModalIngreso extends LightElement {
     this.servicios = contexto().util.getServicios();
   }
 
+  /** Types set aside are not offered; stays already parked keep theirs. */
   obtenerTipos(): void {
-    this.tipos = contexto().util.getTipos();
+    this.tipos = contexto().util.getTipos().filter((t) => estaActivo(t.activo));
   }
 
   obtenerUsuario(): void {

@@ -203,8 +203,8 @@ export class ModalSalida extends LightElement {
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
         <div class="horas">
-          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaCorta(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
-          <div><span class="grande">${this.horaSalida}</span> <span>${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
+          <div><span class="grande">${horaDe(r.entrada)}</span> <span class="sin-corte">${fechaCorta(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
+          <div><span class="grande">${this.horaSalida}</span> <span class="sin-corte">${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
         </div>
         ${r.observaciones
           ? html`<h3 class="titulo" id="titulo-observaciones">OBSERVACIONES</h3><ion-textarea readonly aria-labelledby="titulo-observaciones" .value=${r.observaciones}></ion-textarea>`

@@ -127,6 +127,15 @@ describe('entry ticket', () => {
     igual(ticketIngreso(mov(), datos, OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, lineas, CODIGO, PIE));
   });
 
+  it("the company's web address and the branch's address print once given", () => {
+    const datos = { empresa: { ...EMPRESA, web: 'www.parkingsur.cl' }, sucursal: { identificacion: 'Centro', modo_cobro: 'tramo', direccion: 'Ahumada 10' }, tarifas: [] };
+    const cabecera = CABECERA.replace(
+      `${F.TXT_ALIGN_CT}--------------------`,
+      `${F.TXT_BOLD_ON}WEB: ${F.TXT_BOLD_OFF}www.parkingsur.cl${LF}${F.TXT_BOLD_ON}SUCURSAL: ${F.TXT_BOLD_OFF}Centro${LF}${F.TXT_BOLD_ON}DIR. SUCURSAL: ${F.TXT_BOLD_OFF}Ahumada 10${LF}${F.TXT_ALIGN_CT}--------------------`,
+    );
+    igual(ticketIngreso(mov(), datos, OP), bytes(cabecera, BLOQUE_PLACA_INGRESO, CODIGO, PIE));
+  });
+
   it('service rows of the type print no rate line', () => {
     const conServicio: FilaTarifa[] = [...TARIFAS, { idtipovehiculo: 1, idservicio: 4, tramo: null, minutos: null, valor: 5000, servicio: 'Lavado' }];
     igual(ticketIngreso(mov(), { empresa: EMPRESA, tarifas: conServicio }, OP), bytes(CABECERA, BLOQUE_PLACA_INGRESO, TARIFA_LINEAS, CODIGO, PIE));

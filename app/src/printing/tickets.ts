@@ -1,6 +1,6 @@
 import {
   abonadoHasta, bytesLatin1, conAbono, CORRECCION_TIMBRE, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, leyendaTimbre,
-  MEDIOS_PAGO, medidasTimbre, minutosEntre, modoCobro, montosBoleta, NOMBRE_CAJA, nombreMedioPago, numero, porCobrar, vuelto,
+  MEDIOS_PAGO, medidasTimbre, minutosEntre, modoCobro, montosBoleta, NOMBRE_CAJA, nombreMedioPago, numero, porCobrar, texto, vuelto,
   type Boleta, type CifrasCaja, type Emisor, type Sello, type TipoCaja,
 } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
@@ -28,7 +28,7 @@ export interface OpcionesTicket {
 export interface DatosTicket {
   empresa: Estacionamiento;
   /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
-  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro'> | null;
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'direccion'> | null;
   /** The branch's vehicle types, to name the stay's when the record does not. */
   tipos?: readonly TipoVehiculo[];
   /** Rate rows of the stay's vehicle type (entry and test tickets). */
@@ -200,7 +200,10 @@ function cabecera(empresa: Estacionamiento, sucursal: DatosTicket['sucursal'], r
     TXT_ALIGN_LT, LF,
     r.rotulo('EMPRESA: ', removerAcentos(comoGuardado(empresa.razonsocial))),
     r.rotulo('DIRECCION: ', `${removerAcentos(comoGuardado(empresa.direccion_calle))} ${comoGuardado(empresa.direccion_numero)}`),
+    // The company's own web address and the branch's address print only once they are given.
+    texto(empresa.web).trim() ? r.rotulo('WEB: ', removerAcentos(texto(empresa.web).trim())) : '',
     nombreSucursal ? r.rotulo('SUCURSAL: ', nombreSucursal) : '',
+    sucursal && texto(sucursal.direccion).trim() ? r.rotulo('DIR. SUCURSAL: ', removerAcentos(texto(sucursal.direccion).trim())) : '',
     TXT_ALIGN_CT, '--------------------', LF,
   ].join('');
 }

@@ -155,6 +155,20 @@ export class Api {
     return this.fija('POST', '/administracion/usuarios', usuario, 'No fue posible guardar el usuario', 'status');
   }
 
+  /** A read of the company's settings (`/empresa…`): the company, branches, types, services, exempt plates. */
+  leerAjustes<T = unknown>(ruta: string): Promise<T> {
+    return this.fija('GET', `/empresa${ruta}`, undefined, 'No fue posible obtener los datos', 'status');
+  }
+
+  /** A change of the company's settings; the reply says `ok` or why not. */
+  guardarAjuste<T = unknown>(ruta: string, cuerpo: unknown): Promise<T> {
+    return this.fija('POST', `/empresa${ruta}`, cuerpo, 'No fue posible guardar el cambio', 'status');
+  }
+
+  eliminarAjuste<T = unknown>(ruta: string): Promise<T> {
+    return this.fija('DELETE', `/empresa${ruta}`, undefined, 'No fue posible eliminar', 'status');
+  }
+
   /** The signed-in user's open shift at the branch, as the server counts it. */
   obtenerTurno<T = unknown>(idsucursal: number): Promise<T> {
     return this.fija('GET', `/turnos/actual/${idsucursal}`, undefined, 'No fue posible obtener el turno', 'status');

@@ -13,6 +13,7 @@ describe('resolver', () => {
     expect(RUTAS.map((r) => r.path)).toEqual([
       '/', '/login', '/principal', '/operacion', '/perfil', '/reporte', '/configuracion',
       '/impresora', '/tarifario', '/cambiarsucursal', '/cambiarclave', '/cierre', '/retiro', '/salidas', '/cierres', '/panel', '/historial', '/reportes', '/usuarios', '/abonados',
+      '/empresa', '/sucursales', '/tipos-vehiculo', '/servicios', '/placas-liberadas',
     ]);
   });
 });

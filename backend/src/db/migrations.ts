@@ -364,6 +364,34 @@ const caja: Migration = {
   },
 };
 
+// A company sets itself up: the web address its tickets print, each branch's address, types,
+// services and branches that can be set aside without losing the stays that name them, and a
+// trail of who changed which setting and when.
+const empresa: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('estacionamiento').addColumn('web', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('sucursal').addColumn('direccion', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('sucursal').addColumn('activa', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('tipovehiculo').addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('servicio').addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+
+    await conId(db, 'cambio_configuracion', 'idcambioconfiguracion')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      // No foreign keys: the trail outlives a branch, type, plate or account removed afterwards,
+      // and keeps the name the account had.
+      .addColumn('idsucursal', 'integer')
+      .addColumn('idusuario', 'integer')
+      .addColumn('usuario', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('hecho', 'text', (c) => c.notNull())
+      .addColumn('objeto', 'text', (c) => c.notNull())
+      .addColumn('idobjeto', 'integer')
+      .addColumn('accion', 'text', (c) => c.notNull())
+      .addColumn('detalle', 'text', (c) => c.notNull().defaultTo('{}'))
+      .execute();
+    await db.schema.createIndex('cambio_configuracion_empresa').on('cambio_configuracion').columns(['idestacionamiento', 'hecho']).execute();
+  },
+};
+
 // The boleta electrónica: the company's tax data and SII's code of each branch, the certificate
 // (sealed), the folio files, the folio blocks given to devices, the documents received and the
 // uploads to SII with their state, kept across restarts.
@@ -536,6 +564,7 @@ const provider: MigrationProvider = {
       '0008_rut_empresa': rutEmpresa,
       '0011_caja': caja,
       '0012_boletas': boletas,
+      '0013_empresa': empresa,
       '0014_historial': historial,
       '0016_abonados': abonados,
     };

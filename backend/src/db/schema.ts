@@ -14,6 +14,8 @@ export interface EstacionamientoTable {
   direccion_numero: string;
   /** SII form, "76000006-K"; unique. Null for a company set up before it was asked. */
   rut: string | null;
+  /** The company's web address its tickets print; empty for none. */
+  web: ColumnType<string, string | undefined, string>;
   /** Tax data of the boleta electrónica; null until the administrator gives them. */
   giro: ColumnType<string | null, string | null | undefined, string | null>;
   comuna: ColumnType<string | null, string | null | undefined, string | null>;
@@ -38,6 +40,10 @@ export interface SucursalTable {
   modo_cobro: ColumnType<string, string | undefined, string>;
   /** The payment method the charge preselects ("efectivo", "debito", "credito", "transferencia"). */
   medio_pago_inicial: ColumnType<string, string | undefined, string>;
+  /** Street and number, as the branch is found. */
+  direccion: ColumnType<string, string | undefined, string>;
+  /** 0: set aside; not offered to switch to, its stays and closings kept. */
+  activa: ColumnType<number, number | undefined, number>;
   /** 1: cashiers may also let a stay out free with a reason (managers always may). */
   cajero_libera: ColumnType<number, number | undefined, number>;
   /** SII's code of the branch (CdgSIISucur); null when SII gave none. */
@@ -50,6 +56,8 @@ export interface TipoVehiculoTable {
   idestacionamiento: number;
   nombre: string;
   orden: number;
+  /** 0: not offered at entry; stays that name it keep it. */
+  activo: ColumnType<number, number | undefined, number>;
 }
 
 /** One rate row of a branch for a vehicle type: tramo 0 daily, 1 first tier, 2 each further block. */
@@ -70,6 +78,8 @@ export interface ServicioTable {
   ser_descuento: number;
   ser_reemplaza_estacionamiento: number;
   ser_valor_variable: number;
+  /** 0: not offered at entry or exit; lines that name it keep it. */
+  activo: ColumnType<number, number | undefined, number>;
 }
 
 /** Price of a service at a branch for a vehicle type; a service may be priced for several types. */
@@ -81,7 +91,10 @@ export interface ServicioPrecioTable {
   valor: number;
 }
 
-/** A plate exempt from charge at a branch, stored as it was entered (case included). */
+/**
+ * A plate exempt from charge at a branch: written by the exempt-plate editor normalised as the
+ * entry does (no separators, capitals); rows stored before may hold any case.
+ */
 export interface PlacaLiberadaTable {
   idplacaliberada: Generated<number>;
   idsucursal: number;
@@ -312,6 +325,26 @@ export interface CierreTable extends CifrasCaja {
   dispositivo: string | null;
 }
 
+/**
+ * Who changed which setting of the company and when (append-only): `objeto` is "empresa",
+ * "sucursal", "tipovehiculo", "servicio" or "placa_liberada", `accion` "crear", "modificar",
+ * "eliminar", and `detalle` the JSON of the values sent.
+ */
+export interface CambioConfiguracionTable {
+  idcambioconfiguracion: Generated<number>;
+  idestacionamiento: number;
+  idsucursal: number | null;
+  idusuario: number | null;
+  /** The account's name when it made the change. */
+  usuario: ColumnType<string, string | undefined, string>;
+  /** ISO UTC. */
+  hecho: string;
+  objeto: string;
+  idobjeto: number | null;
+  accion: string;
+  detalle: ColumnType<string, string | undefined, string>;
+}
+
 /** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
 export interface TicketVirtualTable {
   idticket: Generated<number>;
@@ -480,6 +513,7 @@ export interface DB {
   cierre: CierreTable;
   caja_movimiento: CajaMovimientoTable;
   reimpresion: ReimpresionTable;
+  cambio_configuracion: CambioConfiguracionTable;
   ticket_virtual: TicketVirtualTable;
   abonado: AbonadoTable;
   abonado_patente: AbonadoPatenteTable;

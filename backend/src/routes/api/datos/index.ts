@@ -8,7 +8,7 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, cajero_libera: { type: 'integer' }, medio_pago_inicial: { type: 'string' } },
+  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, cajero_libera: { type: 'integer' }, direccion: { type: 'string' }, activa: { type: 'integer' }, medio_pago_inicial: { type: 'string' } },
 } as const;
 
 /** A monthly plan as phones judge a plate at entry and exit while offline. */
@@ -36,6 +36,7 @@ const empresaReply = {
         razonsocial: { type: 'string' },
         direccion_calle: { type: 'string' },
         direccion_numero: { type: 'string' },
+        web: { type: 'string' },
       },
     },
     sucursales: { type: 'array', items: sucursal },
@@ -54,6 +55,7 @@ const filaTarifa = {
     ser_descuento: { type: 'integer' },
     ser_reemplaza_estacionamiento: { type: 'integer' },
     ser_valor_variable: { type: 'integer' },
+    ser_activo: { type: 'integer' },
   },
 } as const;
 
@@ -63,7 +65,7 @@ const sucursalReply = {
     resultado: { type: 'string' },
     sucursal,
     tarifario: { type: 'array', items: filaTarifa },
-    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' } } } },
+    tiposvehiculos: { type: 'array', items: { type: 'object', properties: { idtipovehiculo: { type: 'integer' }, nombre: { type: 'string' }, activo: { type: 'integer' } } } },
     liberados: { type: 'array', items: { type: 'object', properties: { placa: { type: 'string' } } } },
     abonos: { type: 'array', items: planAbono },
     motivos: { type: 'array', items: { type: 'string' } },
@@ -96,7 +98,7 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const [planes, motivos] = [await abonos.deSucursal(idsucursal), await abonos.motivos(s.idestacionamiento)];
       return {
         resultado: 'ok',
-        sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), cajero_libera: s.cajero_libera, medio_pago_inicial: medioPagoDe(s.medio_pago_inicial) },
+        sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), cajero_libera: s.cajero_libera, direccion: s.direccion, activa: s.activa, medio_pago_inicial: medioPagoDe(s.medio_pago_inicial) },
         tarifario,
         tiposvehiculos,
         liberados,
