@@ -94,9 +94,10 @@ describe('how a charge was paid', () => {
 
 describe('the drawer\'s float and withdrawals', () => {
   it('records them with who, when and from which device, once however often the batch comes again', async () => {
+    const hecho = hace(10);
     const body = {
       dispositivo: 'tel-caja',
-      caja: [caja('fondo', 20000, 1), caja('retiro', 10000, 3, { nota: 'A caja fuerte' })],
+      caja: [caja('fondo', 20000, 1, { hecho }), caja('retiro', 10000, 3, { nota: 'A caja fuerte', hecho })],
       transacciones: [cobro('EF1001', 3500, { medioPago: 'efectivo', recibido: 5000 }, 2)],
     };
     const primera = await subir(body);
@@ -109,7 +110,7 @@ describe('the drawer\'s float and withdrawals', () => {
     expect(otra.resultados).toEqual(primera.resultados);
     const filas = await app.db.selectFrom('caja_movimiento').selectAll().orderBy('idcaja').execute();
     expect(filas).toMatchObject([
-      { tipo: 'fondo', monto: 20000, nota: '', idusuario: cajero(), idusuario_envio: cajero(), dispositivo: 'tel-caja', secuencia: 1, hecho_dispositivo: hace(10) },
+      { tipo: 'fondo', monto: 20000, nota: '', idusuario: cajero(), idusuario_envio: cajero(), dispositivo: 'tel-caja', secuencia: 1, hecho_dispositivo: hecho },
       { tipo: 'retiro', monto: 10000, nota: 'A caja fuerte', dispositivo: 'tel-caja', secuencia: 3 },
     ]);
     expect(filas).toHaveLength(2);
