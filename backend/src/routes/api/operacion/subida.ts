@@ -379,8 +379,13 @@ export async function procesarLote(
       const { r } = e;
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
         const previa = respondidas.get(r.secuencia) ?? (await disp.respuesta(dispositivo, r.secuencia));
-        if (e.tipo === 'estadia') resultados[e.i] = resultadosDelLote.get(r.secuencia) ?? repeticion(estadias, e.r, previa);
-        else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
+        if (e.tipo === 'estadia') {
+          const repetido = resultadosDelLote.get(r.secuencia) ?? repeticion(estadias, e.r, previa);
+          // A boleta is kept whatever its change's number says: a phone restored from an older copy
+          // numbers new changes with numbers already seen, and the boleta it printed must still arrive
+          // (received once; another document with a used folio is refused with its reason).
+          resultados[e.i] = e.r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) } : repetido;
+        } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
         continue;
       }
       let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor'>;

@@ -1,12 +1,12 @@
 import { contarCaja, horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { inicioDelDia, porHora, porUsuario } from '../../../lib/turno.js';
 import { cajaRepo } from '../../../repos/caja.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import { diaSiguiente } from '../reportes/informe.js';
-import { exigirAdministracion, fechaTexto } from '../turnos/index.js';
+import { exigirAdministracion } from '../turnos/index.js';
 
 const horas = { type: 'array', items: { type: 'number' } } as const;
 
