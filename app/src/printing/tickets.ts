@@ -1,6 +1,7 @@
 import {
-  abonadoHasta, bytesLatin1, conAbono, CORRECCION_TIMBRE, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, leyendaTimbre,
-  MEDIOS_PAGO, medidasTimbre, minutosEntre, modoCobro, montosBoleta, NOMBRE_CAJA, nombreMedioPago, numero, porCobrar, texto, vuelto,
+  abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
+  identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, MEDIOS_PAGO, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, NOMBRE_CAJA,
+  nombreMedioPago, numero, porCobrar, texto, vuelto,
   type Boleta, type CifrasCaja, type Emisor, type Sello, type TipoCaja,
 } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
@@ -27,8 +28,8 @@ export interface OpcionesTicket {
 /** What a ticket reads besides the stay: the stored company and branch data. */
 export interface DatosTicket {
   empresa: Estacionamiento;
-  /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
-  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'direccion'> | null;
+  /** The branch named in the head; its charging mode and free minutes are told above the entry ticket's rate lines. */
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'minutos_sin_cobro' | 'direccion'> | null;
   /** The branch's vehicle types, to name the stay's when the record does not. */
   tipos?: readonly TipoVehiculo[];
   /** Rate rows of the stay's vehicle type (entry and test tickets). */
@@ -253,7 +254,26 @@ function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucur
     })
     .join('');
   // The customer learns from the ticket how the time beyond the first tier is charged.
-  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${lineas}`;
+  const libres = minutosSinCobro(sucursal?.minutos_sin_cobro);
+  const sinCobro = libres > 0 ? `${r.texto(`Primeros ${libres} minutos sin cobro`)}${LF}` : '';
+  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${sinCobro}${lineas}`;
+}
+
+/** The company's consumer-rights notice at the foot of the entry ticket, when it is on. */
+function bloqueAviso(datos: DatosTicket, r: Renglones): string {
+  const aviso = avisoConsumidor(datos.empresa, modoCobro(datos.sucursal?.modo_cobro));
+  return aviso === null ? '' : [LF, TXT_ALIGN_LT, r.texto(comoGuardado(aviso)), LF].join('');
+}
+
+/** A charge whose ticket was lost says so, with who identified themselves as the owner. */
+function bloqueExtraviado(mov: Movimiento, r: Renglones): string {
+  const x = mov.extraviado;
+  if (!x) return '';
+  return [
+    TXT_ALIGN_CT, TXT_BOLD_ON, r.texto('TICKET EXTRAVIADO'), TXT_BOLD_OFF, LF, TXT_ALIGN_LT,
+    r.rotulo('Nombre: ', comoGuardado(x.nombre)),
+    r.texto(comoGuardado(identificacionExtraviado(x))), LF, LF,
+  ].join('');
 }
 
 /** Module size in dots: a version-3 symbol (29 modules) of 6 dots fits 58 mm paper with room to spare. */
@@ -318,6 +338,7 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
     bloqueServicios(mov.servicios, datos.servicios, r),
     lineasTarifa(datos.tarifas ?? [], datos.sucursal, r),
     bloqueCodigo(mov, op, r),
+    bloqueAviso(datos, r),
     pie(op.webFabricante, r),
   ].join('');
 }
@@ -343,6 +364,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     cabecera(datos.empresa, datos.sucursal, r, copia),
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
+    bloqueExtraviado(mov, r),
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
     lineasSinCobro(mov, r),
     bloqueServicios(mov.servicios, datos.servicios, r),
@@ -350,6 +372,8 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     // A full-day stay is charged by days: its minutes would not explain the amount.
     Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
+    // Within the branch's free minutes the parking is $0: the ticket says why.
+    dentroSinCobro(minutos, datos.sucursal?.minutos_sin_cobro) ? r.rotulo('Minutos sin cobro: ', String(minutosSinCobro(datos.sucursal?.minutos_sin_cobro))) : '',
     // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
     pagado ? `${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     LF,
@@ -367,12 +391,15 @@ function lineasSinCobro(mov: Movimiento, r: Renglones): string {
   return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
-/** Entry ticket: head ("COPIA" first on a reprint), long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
+/** Entry ticket: head ("COPIA" first on a reprint), long date, time, plate and type, services, the type's rate lines, the stay's code, the consumer-rights notice, foot. */
 export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket, impresa: Impresa = {}): Uint8Array {
   return codificar(textoIngreso(mov, datos, op, impresa), op.codepage);
 }
 
-/** Exit ticket: head ("COPIA" first on a reprint), plate and type, "PAGADO" when paid in advance, services, times, minutes or days, the paid part, amount, how it was paid, foot. */
+/**
+ * Exit ticket: head ("COPIA" first on a reprint), plate and type, "TICKET EXTRAVIADO" with the owner, "PAGADO" when paid
+ * in advance, services, times, minutes or days, the free minutes, the paid part, amount, how it was paid, foot.
+ */
 export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket, impresa: Impresa = {}): Uint8Array {
   return codificar(textoSalida(mov, datos, op, impresa), op.codepage);
 }
@@ -550,6 +577,8 @@ export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: Datos
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     r.rotulo('Minutos: ', String(minutos)),
+    // A lost ticket's charge says so with the owner, on the boleta as on the exit ticket.
+    mov.extraviado ? `${LF}${bloqueExtraviado(mov, r)}` : '',
     TXT_ALIGN_CT, '--------------------', LF, TXT_ALIGN_LT,
     ...boleta.lineas.map((l) => renglonMonto(r, removerAcentos(comoGuardado(l.nombre)), formatoPesos(l.monto))),
     boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',

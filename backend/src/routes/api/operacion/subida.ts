@@ -5,8 +5,8 @@
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
 import {
-  ESTADO, horaLocal, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono, selloNormal, TEXTO_INGRESO,
-  type ResultadoCaja, type ResultadoRegistro,
+  ESTADO, horaLocal, leerExtraviado, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono,
+  selloNormal, TEXTO_INGRESO, type ResultadoCaja, type ResultadoRegistro,
 } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
@@ -34,7 +34,16 @@ export interface SinCobro {
 }
 
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro; pago: PagoEntrante | null; boleta?: BoletaEntrante | null };
+export type Registro = MovimientoEntrante & {
+  secuencia: number | null;
+  revision: number | null;
+  hecho: string | null;
+  sinCobro: SinCobro;
+  boleta?: BoletaEntrante | null;
+  /** A departure whose ticket was lost: who identified themselves as the owner, as sent; null otherwise. */
+  extraviado: unknown;
+  pago: PagoEntrante | null;
+};
 
 /** What a change says of how its charge was paid, as sent (checked record by record). */
 export interface PagoEntrante {
@@ -153,6 +162,10 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
   if (r.estado === ESTADO.liberado || r.estado === ESTADO.cobrado) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
+    if (r.extraviado !== null) {
+      const { error } = leerExtraviado(r.extraviado);
+      if (error !== null) return `${r.placa}: ${error}`;
+    }
   }
   const id = usuarioSalida(r, ctx)!;
   const porUsuario = revisarUsuario(ctx, r.placa, id, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
@@ -173,6 +186,12 @@ function sinCobroDe(r: Registro, sale: boolean): Partial<SinCobro> {
 /** The customer's name and phone, as the entry checks them. */
 function revisarCliente(r: { cte_nombre: string; cte_telefono: string }) {
   return revisarNombre(r.cte_nombre) ?? revisarTelefono(r.cte_telefono);
+}
+
+/** The trail's record of a lost ticket's owner, for a charge or exemption that carries one (checked before). */
+function columnasExtraviado(r: Registro, estado: number) {
+  const x = (estado === ESTADO.liberado || estado === ESTADO.cobrado) && r.extraviado !== null ? leerExtraviado(r.extraviado).extraviado : null;
+  return { extraviado_nombre: x?.nombre ?? null, extraviado_rut: x?.rut ?? null, extraviado_documento: x?.documento ?? null };
 }
 
 /** What the record says before the database is asked: its references, amounts and stamps. */
@@ -200,7 +219,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, pago: _p, boleta: _b, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, pago: _p, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -214,12 +233,13 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
         ...sinCobroDe(r, !estacionado(r.estado)),
+        ...columnasExtraviado(r, r.estado),
       });
       return aplicado(r, idmovimiento, 1);
     };
   }
 
-  const entrante: Entrante = { ...r };
+  const { extraviado: _x, ...entrante }: Entrante & Pick<Registro, 'extraviado'> = { ...r };
   const base: Linea[] | null = r.revision !== null && r.revision !== g.revision ? await cambios.lineasEn(g.idmovimiento, r.revision) : null;
   const decision = decidir(g, entrante, base);
   if (decision.tipo === 'igual') return aplicado(r, g.idmovimiento, g.revision);
@@ -252,6 +272,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
       ...sinCobroDe(r, sale),
+      ...columnasExtraviado(r, contenido.estado),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
