@@ -32,6 +32,8 @@ async function cobrar(page: Page, d: Locator, pregunta: string): Promise<void> {
 
 test.describe('the till', () => {
   test('a shift with a float, charges by method, a withdrawal and a reprint closes balanced, per method on screen and on its ticket', async ({ page, request, servidor }) => {
+    // Charged by started block, so every car charged within its first 20 minutes pays the first tier.
+    await servidor.db.updateTable('sucursal').set({ modo_cobro: 'tramo' }).where('identificacion', '=', 'Providencia').execute();
     await ingresar(page, 'cajero.providencia@demo.cl');
     await conectarImpresora(page);
 
