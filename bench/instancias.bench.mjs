@@ -8,6 +8,7 @@
 // create databases); otherwise it says it skipped.
 import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { iniciarCluster } from '../scripts/cluster.mjs';
