@@ -185,6 +185,11 @@ export class Api {
     return this.fija('GET', `/operacion/historial/${idmovimiento}`, undefined, 'No fue posible obtener el historial', 'status');
   }
 
+  /** The branch's departures of today, to print an exit ticket again. */
+  salidasDelDia<T = unknown>(idsucursal: number): Promise<T> {
+    return this.fija('GET', `/operacion/salidas/${idsucursal}`, undefined, 'No fue posible obtener las salidas', 'status');
+  }
+
   panelDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
     return this.fija('GET', `/panel/${idsucursal}?fecha=${fecha}`, undefined, 'No fue posible obtener el panel', 'status');
   }
@@ -250,6 +255,7 @@ export class Api {
   eliminarUsuario<T = unknown>(id: number | string): Promise<T> {
     return this.fija('DELETE', `/administracion/usuarios/${id}`, undefined, 'No fue posible eliminar el usuario', 'status');
   }
+
 
   listarAbonados<T = unknown>(): Promise<T> {
     return this.fija('GET', '/abonados', undefined, 'No fue posible obtener los abonados', 'status');

@@ -1,5 +1,5 @@
 import { obtenerInternet } from '../data/internet';
-import type { DatosSucursal, Movimiento } from '../data/records';
+import type { DatosSucursal, Movimiento, Rechazo } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { AlmacenLocal } from '../data/almacen';
 import type { HttpResponse } from '../platform/http';
@@ -7,7 +7,7 @@ import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
 import { puedeCobrar } from 'core';
 import { descripcion, esExito, SESION_EXPIRADA, type Api } from './api';
-import { aplicarCola, aplicarResultados, Confirmaciones, leerResultados, quitarEnviados } from './cola';
+import { aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS } from './cola';
 import { renovarFolios } from './folios';
 import { idDispositivo } from './identidad';
 
@@ -88,8 +88,9 @@ export class Sincronizacion {
   async subir(): Promise<void> {
     const { util, api } = this.deps;
     const enviados = util.getMovimientos() ?? [];
-    if (enviados.length === 0) return;
-    const lote = { idsucursal: util.getSucursal()?.idsucursal as number, dispositivo: this.dispositivo(), transacciones: enviados };
+    const caja = util.leer('caja') ?? [];
+    if (enviados.length === 0 && caja.length === 0) return;
+    const lote = { idsucursal: util.getSucursal()?.idsucursal as number, dispositivo: this.dispositivo(), transacciones: enviados, ...(caja.length > 0 ? { caja } : {}) };
     const orden = this.confirmados.enviar();
     let res: HttpResponse;
     try {
@@ -109,6 +110,13 @@ export class Sincronizacion {
       this.anotarConexion(false);
       return;
     }
+    const resultadosCaja = leerResultadosCaja(res.body);
+    let rechazosCaja: Rechazo[] = [];
+    if (resultadosCaja !== null && resultadosCaja.length > 0) {
+      const c = aplicarResultadosCaja(util.leer('caja') ?? [], resultadosCaja, this.reloj());
+      util.escribir('caja', c.cola);
+      rechazosCaja = c.nuevos;
+    }
     const resultados = leerResultados(res.body);
     if (resultados === null) {
       // A server that answers no record by record: what was sent and is still queued unchanged is done.
@@ -118,9 +126,10 @@ export class Sincronizacion {
       const r = aplicarResultados({ cola: util.getMovimientos() ?? [], autos: util.getAutos() ?? [], rechazados: util.leer('rechazados') ?? [] }, resultados, this.reloj());
       util.escribir('autos', r.autos);
       util.escribir('movimientos', r.cola);
-      if (r.nuevos.length > 0) util.escribir('rechazados', r.rechazados);
+      const nuevos = [...r.nuevos, ...rechazosCaja];
+      if (nuevos.length > 0) util.escribir('rechazados', [...r.rechazados, ...rechazosCaja].slice(-RECHAZOS_GUARDADOS));
       this.confirmados.confirmar(orden, r.aplicados);
-      if (r.nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: r.nuevos.map((n) => n.motivo) });
+      if (nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: nuevos.map((n) => n.motivo) });
     }
     this.anotarConexion(true);
   }
