@@ -343,7 +343,6 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
   ].join('');
 }
 
-/** The exit ticket's text; the caller makes sure `salida` is set. */
 /** How the charge was paid, under its amount: the method and what the cashier noted of it. */
 function bloquePago(mov: Movimiento, r: Renglones): string {
   if (!mov.medioPago) return '';
@@ -356,6 +355,7 @@ function bloquePago(mov: Movimiento, r: Renglones): string {
   return [TXT_ALIGN_LT, LF, ...lineas].join('');
 }
 
+/** The exit ticket's text; the caller makes sure `salida` is set. */
 export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket, { copia = false }: Impresa = {}): string {
   const r = new Renglones(op.columnas);
   const pagado = Boolean(mov.prepago) && !mov.liberado;
