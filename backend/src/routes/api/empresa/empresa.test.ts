@@ -132,8 +132,8 @@ describe('branches', () => {
 
   it('sets the payment method the branch\'s charges preselect, which its phones get with the branch data', async () => {
     expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { medio_pago_inicial: 'debito' })).body.resultado).toBe('ok');
-    expect((await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body.sucursal.medio_pago_inicial).toBe('debito');
-    expect((await get('/api/empresa/sucursales')).body.sucursales[0]).toMatchObject({ identificacion: 'Centro', medio_pago_inicial: 'debito' });
+    expect((await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body).toMatchObject({ sucursal: { medio_pago_inicial: 'debito' } });
+    expect((await get('/api/empresa/sucursales')).body).toMatchObject({ sucursales: [{ identificacion: 'Centro', medio_pago_inicial: 'debito' }, {}] });
   });
 
   it('deactivates a branch with stays instead of deleting it, and never the last active one', async () => {
