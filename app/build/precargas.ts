@@ -12,7 +12,7 @@ type Trozo = Extract<Paquete[string], { type: 'chunk' }>;
  */
 export const PRIMERAS_PANTALLAS: Readonly<Record<string, readonly string[]>> = {
   // The app frame every screen is drawn in.
-  '*': ['src/shell/main.ts', '@ionic/core/components/ion-app.js'],
+  '*': ['src/shell/main.ts', 'components/ion-app.js'],
   '/operacion': ['src/operations/operacion.ui.ts'],
   '/login': ['src/shell/login.ui.ts'],
 };
@@ -48,7 +48,8 @@ export function elementosAlCargar(fuente: string): string[] {
 /**
  * The chunks a screen needs before it works: its modules' static closure and, since the toolkit's
  * elements arrive by dynamic imports the closure does not follow, the chunks of the elements its
- * own source modules define as they load, with theirs.
+ * own source modules define as they load, with theirs (the toolkit's and the icons' packages keep
+ * each element in `components/<tag>.js`).
  */
 export function trozosDePantalla(bundle: Paquete, modulos: readonly string[], base: string, leer: (id: string) => string = (id) => readFileSync(id, 'utf8')): string[] {
   const propios = modulos.flatMap((m) => cierreEstatico(bundle, m, base));
@@ -62,7 +63,7 @@ export function trozosDePantalla(bundle: Paquete, modulos: readonly string[], ba
       for (const tag of elementosAlCargar(leer(id))) elementos.add(tag);
     }
   }
-  const delKit = [...elementos].flatMap((tag) => cierreEstatico(bundle, `@ionic/core/components/${tag}.js`, base));
+  const delKit = [...elementos].flatMap((tag) => cierreEstatico(bundle, `components/${tag}.js`, base));
   return [...new Set([...propios, ...delKit])];
 }
 
