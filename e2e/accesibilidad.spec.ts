@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { expect, ingresar, test } from './fixtures';
 import { abrirComo } from './helpers/administracion';
-import { abrirIngreso, abrirSalida, alerta, dialogoIngreso, dialogoSalida } from './helpers/operaciones';
+import { abrirIngreso, abrirSalida, alerta, dialogoIngreso, dialogoSalida, esperarTrabajadorDeServicio } from './helpers/operaciones';
+import { palabrasPartidas, textoGrande, textosRecortados } from './helpers/lectura';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -130,6 +131,37 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(alerta(page)).toHaveCount(0);
   });
 
+  test('boleta screens: the tax data and the day\'s boletas', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/tributario');
+    await expect(page.locator('app-tributario .caf')).toHaveCount(1);
+    await sinViolaciones(page, '/tributario');
+    await page.goto('/boletas');
+    await expect(page.locator('app-boletas ion-list-header')).toBeVisible();
+    await sinViolaciones(page, '/boletas');
+  });
+
+  test('company settings: each screen with its editing card open', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/empresa');
+    await expect(page.locator('app-empresa ion-input[label="Razón social"] input')).toBeVisible();
+    await sinViolaciones(page, '/empresa');
+    const pantallas: [string, string, () => Promise<void>][] = [
+      ['/sucursales', 'app-sucursales', () => page.locator('app-sucursales .fila-ajuste').first().click()],
+      ['/tipos-vehiculo', 'app-tipos-vehiculo', () => page.getByRole('button', { name: 'Editar Automóvil' }).click()],
+      ['/servicios', 'app-servicios', () => page.locator('app-servicios .fila-ajuste').first().click()],
+    ];
+    for (const [direccion, tag, abrirEdicion] of pantallas) {
+      await page.goto(direccion);
+      await expect(page.locator(`${tag} .fila-ajuste`).first()).toBeVisible();
+      await sinViolaciones(page, direccion);
+      await abrirEdicion();
+      await expect(page.locator(`${tag} ion-card.edicion`)).toBeVisible();
+      await sinViolaciones(page, `${direccion}, editing`);
+    }
+    await page.goto('/placas-liberadas');
+    await expect(page.locator('app-placas-liberadas .fila-ajuste').first()).toBeVisible();
+    await sinViolaciones(page, '/placas-liberadas');
+  });
+
   test("managers' screens: past stays with a history open, and the report with its charts", async ({ page, request }) => {
     await abrirComo(page, request, 'admin@demo.cl', '/historial');
     const historial = page.locator('app-historial');
@@ -143,4 +175,93 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(page.locator('app-reportes svg.grafico').first()).toBeVisible();
     await sinViolaciones(page, '/reportes');
   });
+});
+
+test.describe('readable at 360 px with large text: nothing cut, no word broken inside, axe clean', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await textoGrande(page);
+  });
+
+  async function legible(page: Page, donde: string): Promise<void> {
+    expect(await palabrasPartidas(page), `${donde}: words broken inside`).toEqual([]);
+    expect(await textosRecortados(page), `${donde}: texts cut`).toEqual([]);
+    await sinViolaciones(page, donde);
+  }
+
+  test('operations screen, entry and exit dialogs', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
+    await legible(page, '/operacion');
+    const ingreso = await abrirIngreso(page);
+    await legible(page, 'entry dialog');
+    await ingreso.getByRole('button', { name: 'Volver' }).click();
+    await expect(dialogoIngreso(page)).toHaveCount(0);
+    await abrirSalida(page, 'GHJK12');
+    await legible(page, 'exit dialog');
+  });
+
+  test('shift closing online and offline, the day\'s closings and the dashboard', async ({ page, request }) => {
+    await abrirComo(page, request, 'cajero.centro@demo.cl', '/cierre');
+    await expect(page.getByRole('button', { name: 'Cerrar turno' })).toBeVisible();
+    await page.locator('app-cierre ion-input[name="efectivo"] input').fill('-5');
+    await page.getByRole('button', { name: 'Cerrar turno' }).click();
+    await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toHaveText('Efectivo contado no puede ser negativo');
+    await expect(page.locator('app-cierre ion-input[name="efectivo"] .error-text')).toBeVisible();
+    await legible(page, '/cierre');
+
+    // Offline the page comes from the service worker.
+    await esperarTrabajadorDeServicio(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.locator('app-cierre .aviso')).toHaveText('El cierre de turno necesita conexión a internet');
+    await legible(page, '/cierre offline');
+    await page.context().setOffline(false);
+
+    await abrirComo(page, request, 'jefe.centro@demo.cl', '/cierres');
+    await expect(page.locator('app-cierres ion-datetime-button')).toBeVisible();
+    await legible(page, '/cierres');
+    await page.goto('/panel');
+    await expect(page.locator('app-panel svg.grafico')).toHaveCount(3);
+    await legible(page, '/panel');
+  });
+
+  test('administration screens', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+    await expect(page.locator('input[aria-label="Valor diario"]')).toBeVisible();
+    await legible(page, '/tarifario');
+    await page.goto('/usuarios');
+    await expect(page.locator('app-usuarios ion-item').first()).toBeVisible();
+    await legible(page, '/usuarios');
+    for (const [direccion, listo] of [['/historial', 'Buscar'], ['/reportes', 'Ver reporte'], ['/abonados', 'Guardar motivos']] as const) {
+      await page.goto(direccion);
+      await expect(page.getByRole('button', { name: listo })).toBeVisible();
+      await legible(page, direccion);
+    }
+  });
+});
+
+test('the dashboard at 360 px: axis labels and messages read at 4.5:1 and stand inside the screen', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await abrirComo(page, request, 'jefe.centro@demo.cl', '/panel');
+  await expect(page.locator('app-panel svg.grafico')).toHaveCount(3);
+  const etiquetas = await page.locator('app-panel svg.grafico text').evaluateAll((textos) => {
+    const canal = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const luz = (color: string) => {
+      const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).map(Number);
+      return 0.2126 * canal(r / 255) + 0.7152 * canal(g / 255) + 0.0722 * canal(b / 255);
+    };
+    return textos.map((t) => {
+      const caja = t.getBoundingClientRect();
+      const l = luz(getComputedStyle(t).fill);
+      return { texto: t.textContent, contraste: Math.round(((1 + 0.05) / (l + 0.05)) * 10) / 10, izquierda: caja.left, derecha: caja.right };
+    });
+  });
+  expect(etiquetas.length).toBeGreaterThan(0);
+  for (const e of etiquetas) {
+    expect(e.contraste, `${e.texto} on white`).toBeGreaterThanOrEqual(4.5);
+    expect(e.izquierda, `${e.texto} inside the left edge`).toBeGreaterThanOrEqual(0);
+    expect(e.derecha, `${e.texto} inside the right edge`).toBeLessThanOrEqual(360);
+  }
+  await sinViolaciones(page, '/panel at 360 px');
 });

@@ -16,22 +16,29 @@ import operacion from './routes/api/operacion/index.js';
 import user from './routes/api/user/index.js';
 import administracion from './routes/api/administracion/index.js';
 import configuracion from './routes/api/configuracion/index.js';
+import empresa from './routes/api/empresa/index.js';
 import reportes from './routes/api/reportes/index.js';
 import turnos from './routes/api/turnos/index.js';
 import abonados from './routes/api/abonados/index.js';
 import panel from './routes/api/panel/index.js';
+import boletas from './routes/api/boletas/index.js';
+import tributario from './routes/api/tributario/index.js';
 import historial from './routes/api/historial/index.js';
 import { dibujanteEnHilos } from './routes/api/reportes/dibujante.js';
 import visor from './routes/visor/index.js';
 import impresoraVirtual from './routes/impresora-virtual/index.js';
 import aplicacion from './routes/aplicacion.js';
 import { ticketsRepo } from './repos/tickets.js';
+import { despachoSii } from './sii/despacho.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
   }
 }
+
+/** What redaction drops before it looks for tokens: characters, and the escapes of the ASCII ones. */
+const SEPARADORES = /[\p{Cc}\p{Cf}\p{Z}]|%(?:[01][0-9a-f]|20|7f)/giu;
 
 /**
  * Tokens and report links travel in paths (and inside the viewer's `url`): never log them. The
@@ -51,8 +58,11 @@ export function sinTokens(url: string): string {
     if (decodificado === texto) break;
     texto = decodificado;
   }
+  // Control, format and space characters (a line break, a zero-width space), decoded or left as
+  // escapes, would split a token into halves too short to look like one: they go first.
+  const limpio = texto.replace(SEPARADORES, '');
   // Hex digits written as escapes ("%61") are hex digits to whoever decodes the address.
-  return texto.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
+  return limpio.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
 }
 
 function logger(level: string, stream: Settings['logStream']): FastifyServerOptions['logger'] {
@@ -70,6 +80,9 @@ function logger(level: string, stream: Settings['logStream']): FastifyServerOpti
     },
   };
 }
+
+/** A day parameter that is no calendar day (`fechaTexto`). */
+export const FECHA_NO_VALIDA = 'Fecha no válida';
 
 const MENSAJES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo no es JSON válido',
@@ -102,7 +115,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.status(400).send(errorBody(`Datos no válidos: ${error.message}`));
+      const fecha = error.validation.some((e) => e.keyword === 'format' && e.params.format === 'date');
+      return reply.status(400).send(errorBody(fecha ? FECHA_NO_VALIDA : `Datos no válidos: ${error.message}`));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -173,9 +187,12 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(user, { prefix: '/api/user' });
   await app.register(administracion, { prefix: '/api/administracion' });
   await app.register(configuracion, { prefix: '/api/configuracion' });
+  await app.register(empresa, { prefix: '/api/empresa' });
   await app.register(reportes, { prefix: '/api/reportes' });
   await app.register(turnos, { prefix: '/api/turnos' });
   await app.register(panel, { prefix: '/api/panel' });
+  await app.register(boletas, { prefix: '/api/boletas' });
+  await app.register(tributario, { prefix: '/api/tributario' });
   await app.register(historial, { prefix: '/api/historial' });
   await app.register(abonados, { prefix: '/api/abonados' });
   await app.register(visor, { prefix: '/visor' });
@@ -184,6 +201,13 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await app.register(impresoraVirtual, { prefix: '/impresora-virtual', almacen: settings.databaseUrl ? ticketsRepo(db) : undefined, autenticar: app.autenticar });
   }
   await app.register(aplicacion);
+
+  // Boletas go to SII only when asked: with SII_ENVIO off they stay "Pendiente de envío".
+  if (settings.siiEnvio) {
+    const despacho = despachoSii(db, settings, app.log);
+    app.addHook('onReady', async () => despacho.arrancar());
+    app.addHook('onClose', async () => despacho.detener());
+  }
 
   return app;
 }

@@ -1,6 +1,9 @@
 import { MONTO_MAXIMO } from 'core';
 import { resolve } from 'node:path';
 
+/** The demo accounts' password when `DEMO_PASSWORD` names none. */
+export const CLAVE_DEMO_INICIAL = 'demo1234';
+
 /** Where this package lives: `src/` and `dist/` are both one level below it. */
 const BACKEND_DIR = resolve(import.meta.dirname, '..');
 
@@ -17,6 +20,14 @@ export interface AppSettings {
   columnas?: number;
   /** Whether the entry ticket prints its QR symbol. */
   qr?: boolean;
+  /** How the boleta's stamp prints: "nativo" (the printer's PDF417) or "imagen" (a raster picture). */
+  pdf417?: string;
+}
+
+/** Addresses of SII's boleta service in one environment: sign-in and status, and uploads. */
+export interface ServicioSii {
+  api: string;
+  envio: string;
 }
 
 export interface Settings {
@@ -70,6 +81,21 @@ export interface Settings {
   production: boolean;
   /** Origins allowed to call the API from another origin (a native shell); none by default. */
   corsOrigins: string[];
+  /** Send boletas to SII; off, they stay "Pendiente de envío". */
+  siiEnvio: boolean;
+  /** Key that seals the company certificates and stamping keys at rest. */
+  siiClave: string;
+  /** SII's boleta services per environment. */
+  siiServicios: { certificacion: ServicioSii; produccion: ServicioSii };
+  /** Folios in each block a device gets. */
+  foliosBloque: number;
+  /** Most documents in one upload. */
+  siiPorEnvio: number;
+  /** How often the sender looks for work, and how long after an upload it first asks for the verdict. */
+  siiIntervaloMs: number;
+  siiEsperaEstadoMs: number;
+  /** Longest wait between two attempts while SII fails. */
+  siiReintentoMaxMs: number;
   app: AppSettings;
   /** Where log lines go (tests capture them); standard output when absent. */
   logStream?: { write(line: string): void };
@@ -111,12 +137,30 @@ function columnas(value: string | undefined): number | undefined {
   return n;
 }
 
+function pdf417(value: string | undefined): string | undefined {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return undefined;
+  if (v !== 'nativo' && v !== 'imagen') throw new Error(`PDF417 must be "nativo" or "imagen", got "${value}"`);
+  return v;
+}
+
 function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
 function esProduccion(env: NodeJS.ProcessEnv): boolean {
   return (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
+}
+
+/** The key sealing certificates when SII_CLAVE is not set: fine for the demo, refused in production. */
+export const CLAVE_SII_DESARROLLO = 'clave-de-desarrollo-no-usar-en-produccion';
+
+function direccion(value: string | undefined, fallback: string): string {
+  return (text(value) ?? fallback).replace(/\/+$/, '');
+}
+
+function entre(n: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.trunc(n)));
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -131,7 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Tickets carry plates: a production server serves them only when asked to.
     virtualPrinter: flag(env.VIRTUAL_PRINTER, !esProduccion(env)),
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.DEMO_PASSWORD || CLAVE_DEMO_INICIAL,
     tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
     tokenIdleMinutes: number(env.TOKEN_IDLE_MINUTES, 480, 'TOKEN_IDLE_MINUTES'),
     logLevel: env.LOG_LEVEL || 'info',
@@ -147,6 +191,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportRangeMaxRows: number(env.REPORT_RANGE_MAX_ROWS, 400_000, 'REPORT_RANGE_MAX_ROWS'),
     production: esProduccion(env),
     maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
+    siiEnvio: flag(env.SII_ENVIO, false),
+    siiClave: text(env.SII_CLAVE) ?? CLAVE_SII_DESARROLLO,
+    siiServicios: {
+      certificacion: { api: direccion(env.SII_API_CERTIFICACION, 'https://apicert.sii.cl/recursos/v1'), envio: direccion(env.SII_ENVIO_CERTIFICACION, 'https://pangal.sii.cl/recursos/v1') },
+      produccion: { api: direccion(env.SII_API_PRODUCCION, 'https://api.sii.cl/recursos/v1'), envio: direccion(env.SII_ENVIO_PRODUCCION, 'https://rahue.sii.cl/recursos/v1') },
+    },
+    foliosBloque: entre(number(env.FOLIOS_BLOQUE, 50, 'FOLIOS_BLOQUE'), 2, 10_000),
+    siiPorEnvio: entre(number(env.SII_POR_ENVIO, 50, 'SII_POR_ENVIO'), 1, 500),
+    siiIntervaloMs: number(env.SII_INTERVALO_MS, 60_000, 'SII_INTERVALO_MS'),
+    siiEsperaEstadoMs: number(env.SII_ESPERA_ESTADO_MS, 600_000, 'SII_ESPERA_ESTADO_MS'),
+    siiReintentoMaxMs: number(env.SII_REINTENTO_MAX_MS, 3_600_000, 'SII_REINTENTO_MAX_MS'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     app: {
       apiBase: text(env.API_BASE),
@@ -158,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       serieServicios: text(env.SERIE_SERVICIOS),
       columnas: columnas(env.COLUMNAS),
       qr: env.TICKET_QR === undefined || env.TICKET_QR === '' ? undefined : flag(env.TICKET_QR, true),
+      pdf417: pdf417(env.PDF417),
     },
   };
 }

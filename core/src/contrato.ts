@@ -41,6 +41,21 @@ export type LineaSubida = Static<typeof LineaSubida>;
 /** The most service lines one stay may carry. */
 export const LINEAS_MAXIMAS = 100;
 
+/** A boleta a cash charge issued on the phone (stamped there), travelling with its charge. */
+export const BoletaSubida = Type.Object({
+  /** The folio block it was issued from. */
+  idbloque: Type.Integer(),
+  folio: Type.Integer({ minimum: 1, maximum: NUMERO_MAXIMO }),
+  fecha: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+  sello: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' }),
+  total: Type.Integer({ minimum: 1 }),
+  lineas: Type.Array(Type.Object({ nombre: Type.String({ maxLength: 200 }), monto: Type.Integer({ minimum: 0 }) }), { minItems: 1, maxItems: LINEAS_MAXIMAS + 1 }),
+  descuento: Type.Integer({ minimum: 0 }),
+  /** The stamp's signature, base64. */
+  frmt: Type.String({ pattern: '^[A-Za-z0-9+/=]{1,1400}$' }),
+});
+export type BoletaSubida = Static<typeof BoletaSubida>;
+
 /** A stay as a phone uploads it: its key (branch, plate, entry), its content and the change's numbering. */
 export const EstadiaSubida = Type.Object({
   idmovimiento: IdOpcional,
@@ -66,11 +81,18 @@ export const EstadiaSubida = Type.Object({
   revision: Type.Optional(Nulo(Contador)),
   /** The phone's time of the change. */
   hecho: Type.Optional(Nulo(Sello)),
+  /**
+   * A departure whose ticket was lost: the owner's name and RUT or another document number. Its
+   * checks (`leerExtraviado`) refuse the record with a reason, never the batch.
+   */
+  extraviado: Type.Optional(Nulo(Type.Object({ nombre: TextoOpcional(200), rut: TextoOpcional(20), documento: TextoOpcional(60) }))),
   /** A departure under a monthly plan: the plan's id (the server checks it is valid that day). */
   idabonado: IdOpcional,
   /** A courtesy exit's reason and note (the server checks who may grant it). */
   motivo_liberacion: TextoOpcional(200),
   nota_liberacion: TextoOpcional(200),
+  /** The boleta a cash charge issued. */
+  boleta: Type.Optional(BoletaSubida),
 });
 export type EstadiaSubida = Static<typeof EstadiaSubida>;
 
@@ -98,6 +120,8 @@ export const ResultadoRegistro = Type.Object({
   revision: Type.Optional(Type.Integer()),
   /** Refused: why, in the words the phone shows. */
   motivo: Type.Optional(Type.String()),
+  /** What became of the boleta the record carried, when it carried one. */
+  boleta: Type.Optional(Type.Object({ estado: Type.Union([Type.Literal('recibida'), Type.Literal('rechazada')]), motivo: Type.Optional(Type.String()) })),
 });
 export type ResultadoRegistro = Static<typeof ResultadoRegistro>;
 

@@ -27,6 +27,8 @@ export const puedeCobrar = (u: ConRol): boolean => rolDe(u) <= ROL.cajero;
 export const puedeEliminar = (u: ConRol): boolean => rolDe(u) < ROL.cajero;
 /** Administrators see the day's closings and the dashboard of a branch. */
 export const veAdministracionDelDia = (u: ConRol): boolean => rolDe(u) <= ROL.administradorSucursal;
+/** Administrators reach the company's settings: a branch administrator only his branch's. */
+export const administraAjustes = (u: ConRol): boolean => rolDe(u) <= ROL.administradorSucursal;
 /** Cashiers and attendants take one of the branch's seats. */
 export const ocupaCupo = (u: ConRol): boolean => rolDe(u) > ROL.administradorSucursal;
 /** Cashiers and attendants see their own report. */

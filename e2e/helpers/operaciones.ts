@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { Movimiento } from '../../app/src/data/records.ts';
-import { expect, leerClave } from '../fixtures';
+import { expect, leerClave, type Servidor } from '../fixtures';
 import { formatoChileno, normalizarPatente, PATENTE_NO_CHILENA } from '../../core/src/patente.ts';
 import { ticketsRecibidos as bytesRecibidos } from './impresora';
 
@@ -112,11 +112,22 @@ export async function cola(page: Page): Promise<Movimiento[]> {
   return (await leerClave<Movimiento[]>(page, 'movimientos')) ?? [];
 }
 
-/** Waits until the service worker has cached the app and controls the page (a reload hands it control). */
+/**
+ * Waits until the service worker has cached the app and controls the page: it claims the page
+ * itself once active, so no reload is needed (a reload at that moment would be aborted).
+ */
 export async function esperarTrabajadorDeServicio(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+/**
+ * Has a branch charge each started block, as branches set up before the lawful modes may still
+ * do (not open to the public), for tests whose figures are counted that way and must not move
+ * with every minute the test takes.
+ */
+export async function cobrarPorTramoIniciado(servidor: Servidor, identificacion = 'Centro'): Promise<void> {
+  await servidor.db.updateTable('sucursal').set({ modo_cobro: 'tramo', acceso_publico: 0 }).where('identificacion', '=', identificacion).execute();
 }

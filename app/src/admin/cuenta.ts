@@ -37,7 +37,8 @@ export async function eliminarCuenta(id: number | null, enviar: (id: number) => 
   return fin;
 }
 
-async function desenlace(pedir: () => Promise<Respuesta | undefined>, rechazo: { header: string; message: string }): Promise<Desenlace> {
+/** How a request ends: done on `resultado: 'ok'`, else refused with the server's reason (or `rechazo`'s advice when it gives none). */
+export async function desenlace(pedir: () => Promise<Respuesta | undefined>, rechazo: { header: string; message: string }): Promise<Desenlace> {
   let reply: Respuesta | undefined;
   try {
     reply = await pedir();

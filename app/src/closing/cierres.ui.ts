@@ -74,7 +74,7 @@ export class PantallaCierres extends Pantalla {
   }
 
   private lista() {
-    if (this.cierres.length === 0) return html`<p class="ion-padding" role="status">Sin cierres el ${fechaCorta(this.fecha)}</p>`;
+    if (this.cierres.length === 0) return html`<p class="ion-padding" role="status">Sin cierres el <span class="sin-corte">${fechaCorta(this.fecha)}</span></p>`;
     return html`
       <ion-list class="cierres">
         ${this.cierres.map(

@@ -5,7 +5,8 @@ export const ANCHO = 340;
 export const ALTO = 150;
 const IZQUIERDA = 34;
 const ABAJO = 18;
-const ARRIBA = 8;
+// The band above the bars holds the scale's top value, clear of the tallest bar.
+const ARRIBA = 16;
 const SEPARACION = 2;
 
 export interface Barra {

@@ -1,3 +1,4 @@
+import type { EntregaFolios } from 'core';
 import type { KeyValueStore } from '../platform/store';
 import type {
   DatosEstacionamiento,
@@ -34,6 +35,8 @@ export interface Claves {
   sinConexion: boolean;
   /** A message the login screen shows once when it opens (the session expired). */
   avisoLogin: string;
+  /** The folio blocks this device stamps boletas from, with the issuer's data; the CAF keys never leave it but to the printer's stamp. */
+  folios: EntregaFolios;
   /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */
   avisoTarifario: string;
 }

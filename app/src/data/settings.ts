@@ -23,6 +23,17 @@ export interface Ajustes {
   columnas?: number;
   /** Whether the entry ticket carries its QR code; off for printers that choke on it. */
   qr?: boolean;
+  /**
+   * How the boleta's stamp prints: "nativo" the printer draws the PDF417 (GS ( k), "imagen" it
+   * prints our picture of it (GS v 0). Unset: "nativo" on 80 mm paper, "imagen" on narrower paper,
+   * where a printer's own PDF417 (modules of at least 2 dots) cannot hold a whole stamp.
+   */
+  pdf417?: 'nativo' | 'imagen';
+}
+
+/** The stamp's printing mode for the settings given. */
+export function modoPdf417(ajustes: Pick<Ajustes, 'pdf417' | 'columnas'>): 'nativo' | 'imagen' {
+  return ajustes.pdf417 ?? ((ajustes.columnas ?? 32) >= 48 ? 'nativo' : 'imagen');
 }
 
 /** A 16-bit number written in hex ("0x1101") or a full UUID, as Web Serial takes them. */
@@ -79,6 +90,7 @@ export function leerAjustes(origin: string, config: unknown): Ajustes {
     }
     ajustes.columnas = leerColumnas(given.columnas) ?? ajustes.columnas;
     ajustes.qr = leerInterruptor(given.qr) ?? ajustes.qr;
+    if (given.pdf417 === 'nativo' || given.pdf417 === 'imagen') ajustes.pdf417 = given.pdf417;
   }
   return ajustes;
 }

@@ -6,7 +6,7 @@ import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '..
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
+import { estaActivo, filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
 import {
   detallesServicio, esPlacaLiberada, esVariable, etiquetaTramo, lineaDeServicio, lineasParaTipo, nuevoIngreso,
   PLACA_TECLEO, pideConfirmarPatente, preseleccionarTipo, quitarLinea, registrarIngreso, revisarIngreso,
@@ -67,6 +67,11 @@ export class ModalIngreso extends LightElement {
 
   async enfocarPlaca(): Promise<void> {
     await this.updateComplete;
+    // On a busy phone the dialog may have slid in before the field has drawn its inner input,
+    // which is what takes the focus: wait for it a few frames.
+    for (let cuadro = 0; cuadro < 60 && !this.querySelector('ion-input[name="placa"] input'); cuadro++) {
+      await new Promise((listo) => requestAnimationFrame(listo));
+    }
     await this.querySelector<HTMLIonInputElement>('ion-input[name="placa"]')?.setFocus();
   }
 
@@ -79,8 +84,9 @@ export class ModalIngreso extends LightElement {
     this.servicios = contexto().util.getServicios();
   }
 
+  /** Types set aside are not offered; stays already parked keep theirs. */
   obtenerTipos(): void {
-    this.tipos = contexto().util.getTipos();
+    this.tipos = contexto().util.getTipos().filter((t) => estaActivo(t.activo));
   }
 
   obtenerUsuario(): void {

@@ -1,7 +1,12 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { abonadoHasta, conAbono, fechaCorta, formatoPesos, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar } from 'core';
+import {
+  abonadoHasta, conAbono, fechaCorta, formatoPesos, identificacionExtraviado, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar,
+  TICKET_EXTRAVIADO,
+} from 'core';
 import { html, nothing } from 'lit';
-import { mostrarAlerta } from '../ui/feedback.ui';
+import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
+import { renovarFolios } from '../server/folios';
+import { criptoTimbre } from './boleta';
 import type { Movimiento } from '../data/records';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
@@ -38,7 +43,22 @@ export class ModalSalida extends LightElement {
     if (this.salida || !this.operacion) return;
     const { util, api, device, impresion } = contexto();
     const abierta = device.clock.now();
-    this.salida = new Salida(this.operacion, { util, subir: () => void api.actualizarEstacionamiento(), imprimirSalida: (r) => impresion.imprimirSalida(r), ahora: () => device.clock.now() }, abierta);
+    this.salida = new Salida(
+      this.operacion,
+      {
+        util,
+        subir: () => void api.actualizarEstacionamiento(),
+        imprimirSalida: (r) => impresion.imprimirSalida(r),
+        ahora: () => device.clock.now(),
+        boletas: {
+          cripto: criptoTimbre(),
+          imprimir: (r, emitida) => impresion.imprimirBoleta(r, emitida),
+          renovar: () => void renovarFolios(api, util),
+          aviso: (m) => void toastMensaje(m),
+        },
+      },
+      abierta,
+    );
     this.horaSalida = horaDe(this.salida.estadia.salida);
     this.fechaSalida = fechaCorta(this.salida.estadia.salida);
     this.alCambiar();
@@ -84,17 +104,49 @@ export class ModalSalida extends LightElement {
     this.cambio();
   }
 
-  async confirmarSalida(): Promise<void> {
+  /**
+   * "Ticket extraviado": asks who the owner is; a refused identification is told in the same
+   * prompt, which stays open to be mended. The stay is priced as it was.
+   */
+  async ticketExtraviado(): Promise<void> {
     const alert = await alertController.create({
-      header: 'Salir',
-      message: '¿Recibió el monto correspondiente a la estadía del vehículo?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => this.cobrar() }],
+      header: TICKET_EXTRAVIADO,
+      message: 'Nombre y RUT del dueño del vehículo, u otro documento',
+      inputs: [
+        { name: 'nombre', placeholder: 'Nombre', attributes: { 'aria-label': 'Nombre del dueño', autocomplete: 'off' } },
+        { name: 'rut', placeholder: 'RUT', attributes: { 'aria-label': 'RUT del dueño', autocomplete: 'off' } },
+        { name: 'documento', placeholder: 'Otro documento', attributes: { 'aria-label': 'Otro documento', autocomplete: 'off' } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Aceptar',
+          handler: (datos: { nombre?: string; rut?: string; documento?: string }) => {
+            const error = this.salida?.marcarExtraviado(datos) ?? null;
+            if (error !== null) {
+              alert.message = error;
+              return false;
+            }
+            this.cambio();
+            return true;
+          },
+        },
+      ],
     });
     await alert.present();
   }
 
-  cobrar(): void {
-    if (!this.salida?.cobrar(contexto().device.clock.now())) return;
+  async confirmarSalida(): Promise<void> {
+    const alert = await alertController.create({
+      header: 'Salir',
+      message: '¿Recibió el monto correspondiente a la estadía del vehículo?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => void this.cobrar() }],
+    });
+    await alert.present();
+  }
+
+  async cobrar(): Promise<void> {
+    if (!(await this.salida?.cobrar(contexto().device.clock.now()))) return;
     this.cambio();
     void modalController.dismiss();
   }
@@ -127,7 +179,7 @@ export class ModalSalida extends LightElement {
     });
     await notaAlerta.present();
     const nota = await notaAlerta.onDidDismiss<{ values: { nota?: string } }>();
-    if (nota.role !== 'confirm' || !this.salida?.liberar(motivo, nota.data?.values.nota ?? '', contexto().device.clock.now())) return;
+    if (nota.role !== 'confirm' || !(await this.salida?.liberar(motivo, nota.data?.values.nota ?? '', contexto().device.clock.now()))) return;
     this.cambio();
     void modalController.dismiss();
   }
@@ -171,12 +223,16 @@ export class ModalSalida extends LightElement {
         ${s.abonoVencido ? html`<div class="aviso-hora" role="alert">${s.abonoVencido}</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
+        ${s.sinCobroAplicado ? html`<div class="aviso-sin-cobro">Dentro de los ${s.sinCobro} minutos sin cobro</div>` : nothing}
+        ${s.extraviado
+          ? html`<div class="extraviado" role="status">TICKET EXTRAVIADO: ${s.extraviado.nombre}, ${identificacionExtraviado(s.extraviado)}</div>`
+          : nothing}
         <div class="banda-clara interruptor">
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
         <div class="horas">
-          <div><span class="grande">${horaDe(r.entrada)}</span> <span>${fechaCorta(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
-          <div><span class="grande">${this.horaSalida}</span> <span>${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
+          <div><span class="grande">${horaDe(r.entrada)}</span> <span class="sin-corte">${fechaCorta(r.entrada)}</span><div class="rotulo">INGRESO </div></div>
+          <div><span class="grande">${this.horaSalida}</span> <span class="sin-corte">${this.fechaSalida}</span><div class="rotulo">SALIDA </div></div>
         </div>
         ${r.observaciones
           ? html`<h3 class="titulo" id="titulo-observaciones">OBSERVACIONES</h3><ion-textarea readonly aria-labelledby="titulo-observaciones" .value=${r.observaciones}></ion-textarea>`
@@ -205,7 +261,8 @@ export class ModalSalida extends LightElement {
             </ion-list>`
           : nothing}
         ${puedeCobrar(s.usuario)
-          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>
+              ${liberado ? nothing : html`<div class="ion-padding extraviar"><ion-button expand="block" fill="outline" @click=${() => void this.ticketExtraviado()}>${TICKET_EXTRAVIADO}</ion-button></div>`}`
           : nothing}
         ${!liberado && s.usuario && puedeLiberar(s.usuario, contexto().util.getSucursal() ?? null)
           ? html`<div class="ion-padding liberar"><ion-button expand="block" fill="outline" color="secondary" ?disabled=${s.desactivarBoton} @click=${() => void this.liberar()}>LIBERAR</ion-button></div>`
@@ -213,6 +270,7 @@ export class ModalSalida extends LightElement {
         ${puedeEliminar(s.usuario)
           ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`
           : nothing}
+        ${s.aviso ? html`<p class="aviso-consumidor">${s.aviso}</p>` : nothing}
       </ion-content>
     `;
   }

@@ -47,7 +47,7 @@ export class ModalPendientes extends LightElement {
             ? html`<ion-item lines="none"><ion-label>No hay cambios por enviar</ion-label></ion-item>`
             : this.esperando.map(
                 (m) => html`<ion-item data-placa=${m.placa}>
-                  <ion-label><h2>${m.placa}</h2><p>Ingreso ${fechaCorta(m.entrada)} ${horaDe(m.entrada)}</p></ion-label>
+                  <ion-label><h2>${m.placa}</h2><p>Ingreso <span class="sin-corte">${fechaCorta(m.entrada)}</span> ${horaDe(m.entrada)}</p></ion-label>
                   <ion-note slot="end">${estadoEnPalabras(m.estado)}</ion-note>
                 </ion-item>`,
               )}
@@ -58,7 +58,7 @@ export class ModalPendientes extends LightElement {
             ? html`<ion-item lines="none"><ion-label>No hay cambios rechazados</ion-label></ion-item>`
             : this.rechazados.map(
                 (r) => html`<ion-item data-placa=${r.placa}>
-                  <ion-label class="ion-text-wrap"><h2>${r.placa}</h2><p class="motivo">${r.motivo}</p><p>Ingreso ${fechaCorta(r.entrada)} ${horaDe(r.entrada)} · rechazado ${horaDe(r.hora)}</p></ion-label>
+                  <ion-label class="ion-text-wrap"><h2>${r.placa}</h2><p class="motivo">${r.motivo}</p><p>Ingreso <span class="sin-corte">${fechaCorta(r.entrada)}</span> ${horaDe(r.entrada)} · rechazado ${horaDe(r.hora)}</p></ion-label>
                 </ion-item>`,
               )}
         </ion-list>

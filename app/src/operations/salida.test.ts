@@ -63,12 +63,12 @@ describe('an entry later than the phone\u2019s clock', () => {
     expect(s.entradaPosterior).toBe(aviso);
   });
 
-  it('still lets the stay be charged', () => {
+  it('still lets the stay be charged', async () => {
     util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
     util.escribir('autos', [estacionado()]);
     const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => new Date('2026-01-15T13:00:00Z') }, new Date('2026-01-15T13:00:00Z'));
     expect(s.entradaPosterior).toBe(true);
-    expect(s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
+    expect(await s.cobrar(new Date('2026-01-15T13:00:30Z'))).toBe(true);
     // The exit is stamped at the entry, never before it: the server would refuse an earlier one.
     expect(colaDe()).toMatchObject([{ estado: 2, salida: ENTRADA }]);
     expect(autoDe()).toBeUndefined();
@@ -179,10 +179,10 @@ describe('full-day toggle', () => {
 });
 
 describe('charge and deletion', () => {
-  it('charge: exit at the charge time, amount from the opening, out of the list, queued, ticket printed', () => {
+  it('charge: exit at the charge time, amount from the opening, out of the list, queued, ticket printed', async () => {
     const s = abrir(estacionado());
-    expect(s.cobrar(new Date('2026-01-15T15:56:00Z'))).toBe(true);
-    expect(s.cobrar(new Date('2026-01-15T15:57:00Z'))).toBe(false);
+    expect(await s.cobrar(new Date('2026-01-15T15:56:00Z'))).toBe(true);
+    expect(await s.cobrar(new Date('2026-01-15T15:57:00Z'))).toBe(false);
     expect(autoDe()).toBeUndefined();
     expect(autoDe('OTRO99')).toBeDefined();
     expect(colaDe()).toEqual([expect.objectContaining({ estado: 2, valor: 2000, salida: '2026-01-15 12:56:00', salida_id: 42 })]);
@@ -239,6 +239,7 @@ describe('fares that follow the branch and the stay', () => {
   it.each([
     ['tramo', 2000],
     ['minuto', 1533],
+    ['vencido', 1500],
     [undefined, 2000],
   ])('branch mode %j prices 46 minutes at %i', (modo_cobro, valor) => {
     util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro } });
@@ -254,6 +255,44 @@ describe('fares that follow the branch and the stay', () => {
 
   it('a prepaid stay paid beyond its price owes $0', () => {
     expect(abrir({ ...estacionado(), estado: 103, prepago: 1, pagado: 18000 }).porCobrar).toBe(0);
+  });
+});
+
+describe('free minutes and the lost ticket', () => {
+  it.each([
+    ['within the free minutes: no parking, services still charged', 46, [LAVADO], 5000, true],
+    ['a minute beyond them: the whole stay', 45, [LAVADO], 1500 + 5000, false],
+  ])('%s', (_t, sinCobro, servicios, valor, dentro) => {
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro: 'vencido', minutos_sin_cobro: sinCobro } });
+    const s = abrir(estacionado());
+    for (const id of servicios) s.agregarServicios(id);
+    expect([s.registro.valor, s.sinCobroAplicado]).toEqual([valor, dentro]);
+  });
+
+  it('shows the company\'s notice with the branch\'s mode, none when turned off', () => {
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro: 'vencido' } });
+    const empresa = { fantasia: 'E', razonsocial: 'E SpA', direccion_calle: 'C', direccion_numero: 1 };
+    util.escribir('estacionamiento', { estacionamiento: { ...empresa, aviso_consumidor: 'Cobro {modo}. SERNAC.', aviso_activo: 1 }, sucursales: [] });
+    expect(abrir(estacionado()).aviso).toBe('Cobro cobro por tramo vencido (Ley 20.967). SERNAC.');
+    util.escribir('estacionamiento', { estacionamiento: { ...empresa, aviso_consumidor: null, aviso_activo: 0 }, sucursales: [] });
+    expect(abrir(estacionado()).aviso).toBeNull();
+  });
+
+  it('a wrong RUT is refused, the right one goes with the charge at the stay\'s own price', async () => {
+    const s = abrir(estacionado());
+    expect(s.marcarExtraviado({ nombre: 'Ana Pérez', rut: '12.345.678-6' })).toBe('RUT no válido');
+    expect(s.extraviado).toBeNull();
+    expect(s.marcarExtraviado({ nombre: 'Ana Pérez', rut: '12.345.678-5' })).toBeNull();
+    expect(s.registro.valor).toBe(2000);
+    await s.cobrar(new Date('2026-01-15T15:47:00Z'));
+    expect(colaDe()).toEqual([expect.objectContaining({ estado: 2, valor: 2000, extraviado: { nombre: 'Ana Pérez', rut: '12345678-5' } })]);
+    expect(imprimir).toHaveBeenCalledWith(expect.objectContaining({ extraviado: { nombre: 'Ana Pérez', rut: '12345678-5' } }));
+  });
+
+  it('a charge without it carries none', async () => {
+    const s = abrir({ ...estacionado(), extraviado: { nombre: 'Viejo', documento: 'X' } });
+    await s.cobrar(new Date('2026-01-15T15:47:00Z'));
+    expect(colaDe()[0]).not.toHaveProperty('extraviado');
   });
 });
 
@@ -278,11 +317,11 @@ describe('monthly plans and courtesy exits', () => {
     expect([s.registro.idabonado, s.registro.valor]).toEqual([null, 2000]);
   });
 
-  it('a courtesy exit leaves exempt and free with its reason and note, and prints its ticket', () => {
+  it('a courtesy exit leaves exempt and free with its reason and note, and prints its ticket', async () => {
     const s = abrir({ ...estacionado(), servicios: [{ appsubcola: 0, idregistro: null, idservicio: LAVADO, valor: 5000, servicio: 'S10' }] }, 2);
-    expect(s.liberar('Convenio', '  Clínica Santa María ', ABIERTA)).toBe(true);
+    expect(await s.liberar('Convenio', '  Clínica Santa María ', ABIERTA)).toBe(true);
     expect(colaDe()).toMatchObject([{ estado: 1, liberado: 1, valor: 0, motivo_liberacion: 'Convenio', nota_liberacion: 'Clínica Santa María' }]);
     expect(imprimir).toHaveBeenCalledOnce();
-    expect(s.liberar('Convenio', '', ABIERTA)).toBe(false);
+    expect(await s.liberar('Convenio', '', ABIERTA)).toBe(false);
   });
 });

@@ -1,7 +1,12 @@
-import { calcularMinutos, horaLocal, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type Estadia, type ModoCobro } from 'core';
+import {
+  avisoConsumidor, calcularMinutos, dentroSinCobro, horaLocal, leerExtraviado, minutosSinCobro, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal,
+  serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type ModoCobro, type TicketExtraviado,
+} from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
+import { pideFolios } from '../server/folios';
+import { BOLETA_NO_EMITIDA, emitirBoleta, llevaBoleta, SIN_FOLIOS, type BoletaEmitida } from './boleta';
 import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, marcarAbono, quitarLinea } from './ingreso';
 
 export interface DependenciasSalida {
@@ -11,6 +16,15 @@ export interface DependenciasSalida {
   imprimirSalida: (registro: Movimiento) => void;
   /** The device's time, stamped on every queued change. */
   ahora: () => Date;
+  /** Boletas: cash charges issue one, stamped with this Web Crypto; absent, charges issue none. */
+  boletas?: {
+    cripto: CriptoTimbre;
+    imprimir: (registro: Movimiento & { salida: string }, emitida: BoletaEmitida) => void;
+    /** Asks the server for folios (fire and forget). */
+    renovar: () => void;
+    /** Tells the user, without holding the charge back, that no boleta was issued. */
+    aviso: (mensaje: string) => void;
+  };
 }
 
 /** Said on the exit dialog when the phone's clock is behind the recorded entry. */
@@ -32,10 +46,16 @@ export class Salida {
   /** What "AGREGAR SERVICIOS" offers: each service once, at the price for the stay's type. */
   readonly ofrecidos: FilaTarifa[];
   readonly modo: ModoCobro;
+  /** The branch's free minutes: a stay that leaves within them pays no parking. */
+  readonly sinCobro: number;
+  /** The consumer-rights notice the dialog shows; null when the company turned it off. */
+  readonly aviso: string | null;
   readonly estadia: Estadia;
   valorEstacionamiento = 0;
   valorServicios = 0;
   desactivarBoton = false;
+  /** Set by "Ticket extraviado"; the charge carries it, a dialog closed without charging forgets it. */
+  extraviado: TicketExtraviado | null = null;
   /** Said on the dialog when the plate's monthly plan ended before this exit ("Abono vencido el …"). */
   readonly abonoVencido: string | null;
 
@@ -50,6 +70,8 @@ export class Salida {
     const sucursal = util.getSucursal();
     if (sucursal) registro.idsucursal = sucursal.idsucursal;
     this.modo = modoCobro(sucursal?.modo_cobro);
+    this.sinCobro = minutosSinCobro(sucursal?.minutos_sin_cobro);
+    this.aviso = avisoConsumidor(util.getEstacionamiento()?.estacionamiento, this.modo);
     this.tarifario = util.getTarifario(registro.idtipovehiculo);
     this.servicios = util.getServicios();
     this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
@@ -70,8 +92,25 @@ export class Salida {
     return this.estadia.minutos < 0;
   }
 
+  /** The stay leaves within the branch's free minutes: its parking costs nothing. */
+  get sinCobroAplicado(): boolean {
+    return dentroSinCobro(this.estadia.minutos, this.sinCobro);
+  }
+
+  /**
+   * "Ticket extraviado": the owner's identification as typed, checked by the rules the server
+   * applies; the charge then carries it. The price stays the stay's own. Gives the refusal's text,
+   * or null once it is set.
+   */
+  marcarExtraviado(datos: { nombre?: string; rut?: string; documento?: string }): string | null {
+    const { extraviado, error } = leerExtraviado(datos);
+    if (error !== null) return error;
+    this.extraviado = extraviado;
+    return null;
+  }
+
   recalcular(): void {
-    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios, this.modo);
+    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios, this.modo, this.sinCobro);
     this.registro.valor = precio.valor;
     this.valorEstacionamiento = precio.valorEstacionamiento;
     this.valorServicios = precio.valorServicios;
@@ -130,21 +169,42 @@ export class Salida {
     this.encolarSinSalida();
   }
 
-  /** The charge; false when it has begun already. */
-  cobrar(ahora: Date): boolean {
+  /**
+   * The charge; false when it has begun already. A cash charge with something due first issues its
+   * boleta (next folio, stamp), which travels in the queue with the charge and prints as its ticket.
+   */
+  async cobrar(ahora: Date): Promise<boolean> {
     if (this.desactivarBoton) return false;
     this.desactivarBoton = true;
     const r = this.registro;
     r.salida_id = this.usuario?.id ?? null;
     // A phone whose clock is behind the entry stamps the exit at the entry itself: the server
     // takes no exit before its entry, and the money taken must reach it.
-    const salida = horaLocal(ahora);
+    const salidaLocal = horaLocal(ahora);
     const entrada = selloNormal(String(r.entrada ?? ''));
-    r.salida = entrada !== null && salida < entrada ? entrada : salida;
+    const salida = entrada !== null && salidaLocal < entrada ? entrada : salidaLocal;
+    r.salida = salida;
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
+    if (this.extraviado) r.extraviado = this.extraviado;
+    else delete r.extraviado;
+    const boletas = this.dep.boletas;
+    let emitida: BoletaEmitida | null = null;
+    if (boletas && llevaBoleta(r)) {
+      let aviso = SIN_FOLIOS;
+      try {
+        emitida = await emitirBoleta(this.dep.util, { ...r, salida }, this.servicios, ahora, boletas.cripto);
+      } catch (causa) {
+        console.warn('Boleta no emitida', causa);
+        aviso = BOLETA_NO_EMITIDA;
+      }
+      if (emitida) r.boleta = emitida.boleta;
+      else boletas.aviso(aviso);
+      if (pideFolios(this.dep.util.leer('folios'))) boletas.renovar();
+    }
     quitarAuto(this.dep.util, r);
     encolarMovimiento(this.dep.util, r, ahora);
-    if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
+    if (emitida && boletas) boletas.imprimir({ ...r, salida }, emitida);
+    else if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
     return true;
   }
 
@@ -152,7 +212,7 @@ export class Salida {
    * A courtesy exit: the stay leaves exempt, free, with the manager's reason and note kept in its
    * change; its ticket prints the reason. The server checks the user may grant it.
    */
-  liberar(motivo: string, nota: string, ahora: Date): boolean {
+  async liberar(motivo: string, nota: string, ahora: Date): Promise<boolean> {
     if (this.desactivarBoton) return false;
     const r = this.registro;
     r.liberado = 1;

@@ -182,3 +182,51 @@ export const QR = {
   /** GS ( k 3 0 49 81 48 — fn 181: print the stored symbol. */
   IMPRIMIR: qr('Q', '0'),
 } as const;
+
+// GS ( k pL pH cn fn [parameters] with cn 48: PDF417.
+function pdf417(fn: string, parametros: string): string {
+  const k = 2 + parametros.length;
+  return `${GS}(k${String.fromCharCode(k & 0xff, k >> 8)}0${fn}${parametros}`;
+}
+
+/**
+ * PDF417 commands, as the stamp of a boleta prints natively. The data (the stamp's bytes, some
+ * above 0x7F) goes in raw, never through the code page: `GUARDAR` gives the command's head and
+ * the bytes follow it as they are.
+ */
+export const PDF417 = {
+  /** GS ( k 3 0 48 65 n — fn 065: data columns, 0 (auto) or 1 to 30. */
+  COLUMNAS: (n: number) => pdf417('A', String.fromCharCode(rango(n, 0, 30, 'columnas'))),
+  /** GS ( k 3 0 48 66 0 — fn 066: rows chosen by the printer. */
+  FILAS_AUTO: pdf417('B', '\x00'),
+  /** GS ( k 3 0 48 67 n — fn 067: module width in dots, 2 to 8. */
+  ANCHO_MODULO: (puntos: number) => pdf417('C', String.fromCharCode(rango(puntos, 2, 8, 'módulo'))),
+  /** GS ( k 3 0 48 68 n — fn 068: row height, n times the module width, 2 to 8. */
+  ALTO_FILA: (veces: number) => pdf417('D', String.fromCharCode(rango(veces, 2, 8, 'alto de fila'))),
+  /** GS ( k 4 0 48 69 48 n — fn 069: error correction level n − 48 (0 to 8). */
+  CORRECCION: (nivel: number) => pdf417('E', `0${String.fromCharCode(48 + rango(nivel, 0, 8, 'corrección'))}`),
+  /** GS ( k 3 0 48 70 0 — fn 070: the standard symbol, never the truncated one. */
+  ESTANDAR: pdf417('F', '\x00'),
+  /** GS ( k pL pH 48 80 48 — fn 080: head of "store the data"; `largo` data bytes follow. */
+  GUARDAR: (largo: number) => {
+    const k = 3 + rango(largo, 1, 0xffff - 3, 'datos PDF417');
+    return `${GS}(k${String.fromCharCode(k & 0xff, k >> 8)}0P0`;
+  },
+  /** GS ( k 3 0 48 81 48 — fn 081: print the stored symbol. */
+  IMPRIMIR: pdf417('Q', '0'),
+} as const;
+
+/**
+ * GS v 0 m xL xH yL yH d1…dk — a raster image at normal size: `anchoBytes` bytes (8 dots each,
+ * most significant bit leftmost) by `alto` dot rows; `datos` row by row, 1 prints a dot.
+ */
+export function rasterImagen(anchoBytes: number, alto: number, datos: Uint8Array): Uint8Array {
+  rango(anchoBytes, 1, 0xffff, 'ancho de imagen');
+  rango(alto, 1, 0xffff, 'alto de imagen');
+  if (datos.length !== anchoBytes * alto) throw new RangeError(`imagen de ${datos.length} bytes, se esperaban ${anchoBytes * alto}`);
+  const cabeza = [0x1d, 0x76, 0x30, 0x00, anchoBytes & 0xff, anchoBytes >> 8, alto & 0xff, alto >> 8];
+  const out = new Uint8Array(cabeza.length + datos.length);
+  out.set(cabeza);
+  out.set(datos, cabeza.length);
+  return out;
+}

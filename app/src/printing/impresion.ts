@@ -5,7 +5,8 @@ import type { BluetoothLink, DispositivoBluetooth, NombreSinImpresora, ReporteCo
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketCierre, ticketIngreso, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosCierre, type DatosPagoAbono, type DatosTicket, type OpcionesTicket } from './tickets';
+import { ticketBoleta, ticketCierre, ticketIngreso, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosBoletaImpresa, type DatosCierre, type DatosPagoAbono, type DatosTicket, type MatrizPdf417, type OpcionesTicket } from './tickets';
+import { modoPdf417 } from '../data/settings';
 
 export interface DependenciasImpresion {
   util: AlmacenLocal;
@@ -50,6 +51,23 @@ export class Impresion {
       return;
     }
     this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op));
+  }
+
+  /**
+   * The boleta of a charge as its exit ticket. With the "imagen" setting the stamp's picture is
+   * drawn first (its encoder loads then, once).
+   */
+  imprimirBoleta(mov: Movimiento & { salida: string }, emitida: Pick<DatosBoletaImpresa, 'emisor' | 'boleta' | 'ted'>): void {
+    const pdf417 = modoPdf417(this.dep.ajustes);
+    const columnas = this.dep.ajustes.columnas ?? 32;
+    const matriz: Promise<MatrizPdf417 | undefined> = pdf417 === 'imagen' ? import('./pdf417-imagen').then((m) => m.matrizTimbre(emitida.ted, columnas)) : Promise.resolve(undefined);
+    matriz.then(
+      (m) => this.imprimir('boleta', (op, datos) => ticketBoleta(mov, { ...emitida, pdf417, ...(m ? { matriz: m } : {}) }, datos, op)),
+      (causa: unknown) => {
+        this.log('ticket de boleta sin imprimir: no se pudo dibujar el timbre', causa);
+        this.dep.aviso?.(TICKET_NO_IMPRESO);
+      },
+    );
   }
 
   imprimirCierre(cierre: DatosCierre): void {

@@ -1,9 +1,13 @@
-import { abonadoHasta, conAbono, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, minutosEntre, modoCobro, numero, porCobrar, type CifrasCaja, type Sello } from 'core';
+import {
+  abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
+  identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, numero, porCobrar, texto,
+  type Boleta, type CifrasCaja, type Emisor, type Sello,
+} from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
 import { bytesEn } from './codepages';
-import { EscPos, QR, seleccionarCodepage, type Codepage } from './escpos';
+import { EscPos, PDF417, QR, rasterImagen, seleccionarCodepage, type Codepage } from './escpos';
 
 const { LF } = EscPos;
 const { TXT_NORMAL, TXT_2WIDTH, TXT_4SQUARE, TXT_BOLD_ON, TXT_BOLD_OFF, TXT_FONT_A, TXT_ALIGN_LT, TXT_ALIGN_CT, TXT_ALIGN_RT } =
@@ -23,8 +27,8 @@ export interface OpcionesTicket {
 /** What a ticket reads besides the stay: the stored company and branch data. */
 export interface DatosTicket {
   empresa: Estacionamiento;
-  /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
-  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro'> | null;
+  /** The branch named in the head; its charging mode and free minutes are told above the entry ticket's rate lines. */
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'minutos_sin_cobro' | 'direccion'> | null;
   /** The branch's vehicle types, to name the stay's when the record does not. */
   tipos?: readonly TipoVehiculo[];
   /** Rate rows of the stay's vehicle type (entry and test tickets). */
@@ -191,7 +195,10 @@ function cabecera(empresa: Estacionamiento, sucursal: DatosTicket['sucursal'], r
     TXT_ALIGN_LT, LF,
     r.rotulo('EMPRESA: ', removerAcentos(comoGuardado(empresa.razonsocial))),
     r.rotulo('DIRECCION: ', `${removerAcentos(comoGuardado(empresa.direccion_calle))} ${comoGuardado(empresa.direccion_numero)}`),
+    // The company's own web address and the branch's address print only once they are given.
+    texto(empresa.web).trim() ? r.rotulo('WEB: ', removerAcentos(texto(empresa.web).trim())) : '',
     nombreSucursal ? r.rotulo('SUCURSAL: ', nombreSucursal) : '',
+    sucursal && texto(sucursal.direccion).trim() ? r.rotulo('DIR. SUCURSAL: ', removerAcentos(texto(sucursal.direccion).trim())) : '',
     TXT_ALIGN_CT, '--------------------', LF,
   ].join('');
 }
@@ -241,7 +248,26 @@ function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucur
     })
     .join('');
   // The customer learns from the ticket how the time beyond the first tier is charged.
-  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${lineas}`;
+  const libres = minutosSinCobro(sucursal?.minutos_sin_cobro);
+  const sinCobro = libres > 0 ? `${r.texto(`Primeros ${libres} minutos sin cobro`)}${LF}` : '';
+  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${sinCobro}${lineas}`;
+}
+
+/** The company's consumer-rights notice at the foot of the entry ticket, when it is on. */
+function bloqueAviso(datos: DatosTicket, r: Renglones): string {
+  const aviso = avisoConsumidor(datos.empresa, modoCobro(datos.sucursal?.modo_cobro));
+  return aviso === null ? '' : [LF, TXT_ALIGN_LT, r.texto(comoGuardado(aviso)), LF].join('');
+}
+
+/** A charge whose ticket was lost says so, with who identified themselves as the owner. */
+function bloqueExtraviado(mov: Movimiento, r: Renglones): string {
+  const x = mov.extraviado;
+  if (!x) return '';
+  return [
+    TXT_ALIGN_CT, TXT_BOLD_ON, r.texto('TICKET EXTRAVIADO'), TXT_BOLD_OFF, LF, TXT_ALIGN_LT,
+    r.rotulo('Nombre: ', comoGuardado(x.nombre)),
+    r.texto(comoGuardado(identificacionExtraviado(x))), LF, LF,
+  ].join('');
 }
 
 /** Module size in dots: a version-3 symbol (29 modules) of 6 dots fits 58 mm paper with room to spare. */
@@ -301,6 +327,7 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
     bloqueServicios(mov.servicios, datos.servicios, r),
     lineasTarifa(datos.tarifas ?? [], datos.sucursal, r),
     bloqueCodigo(mov, op, r),
+    bloqueAviso(datos, r),
     pie(op.webFabricante, r),
   ].join('');
 }
@@ -314,6 +341,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     cabecera(datos.empresa, datos.sucursal, r),
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
+    bloqueExtraviado(mov, r),
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
     lineasSinCobro(mov, r),
     bloqueServicios(mov.servicios, datos.servicios, r),
@@ -321,6 +349,8 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     // A full-day stay is charged by days: its minutes would not explain the amount.
     Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
+    // Within the branch's free minutes the parking is $0: the ticket says why.
+    dentroSinCobro(minutos, datos.sucursal?.minutos_sin_cobro) ? r.rotulo('Minutos sin cobro: ', String(minutosSinCobro(datos.sucursal?.minutos_sin_cobro))) : '',
     // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
     pagado ? `${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     LF,
@@ -337,12 +367,12 @@ function lineasSinCobro(mov: Movimiento, r: Renglones): string {
   return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
-/** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
+/** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, the consumer-rights notice, foot. */
 export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoIngreso(mov, datos, op), op.codepage);
 }
 
-/** Exit ticket: head, plate and type, "PAGADO" when paid in advance, services, times, minutes or days, the paid part, amount, foot. */
+/** Exit ticket: head, plate and type, "TICKET EXTRAVIADO" with the owner, "PAGADO" when paid in advance, services, times, minutes or days, the free minutes, the paid part, amount, foot. */
 export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoSalida(mov, datos, op), op.codepage);
 }
@@ -390,6 +420,135 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
 /** Closing ticket: head, "CIERRE DE TURNO", cashier and span, counts, cash expected, counted and the difference, foot. */
 export function ticketCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoCierre(c, datos, op), op.codepage);
+}
+
+/** How the printer gets the stamp's PDF417: it draws it itself from the data, or it prints our picture of it. */
+export type ModoPdf417 = 'nativo' | 'imagen';
+
+/** A PDF417 symbol as modules, row by row (each row of the matrix is one module high). */
+export interface MatrizPdf417 {
+  ancho: number;
+  alto: number;
+  modulos: ArrayLike<number>;
+}
+
+/** Dots across the paper: font A is 12 dots wide. */
+export function puntosPapel(columnas: number): number {
+  return columnas * 12;
+}
+
+/**
+ * The stamp as a raster image centred on the paper: each module `mediosPuntos` / 2 dots wide and
+ * high (one- and two-dot modules alternate for 1.5).
+ */
+export function imagenTimbre(matriz: MatrizPdf417, columnas: number): Uint8Array {
+  const { mediosPuntos } = medidasTimbre(puntosPapel(columnas));
+  const borde = (m: number) => Math.floor((m * mediosPuntos) / 2);
+  const ancho = borde(matriz.ancho);
+  const alto = borde(matriz.alto);
+  const izquierda = Math.max(0, Math.floor((puntosPapel(columnas) - ancho) / 2));
+  const anchoBytes = Math.ceil((izquierda + ancho) / 8);
+  const datos = new Uint8Array(anchoBytes * alto);
+  for (let my = 0; my < matriz.alto; my++) {
+    for (let mx = 0; mx < matriz.ancho; mx++) {
+      if (!matriz.modulos[my * matriz.ancho + mx]) continue;
+      for (let y = borde(my); y < borde(my + 1); y++) {
+        for (let x = izquierda + borde(mx); x < izquierda + borde(mx + 1); x++) datos[y * anchoBytes + (x >> 3)]! |= 0x80 >> (x & 7);
+      }
+    }
+  }
+  return rasterImagen(anchoBytes, alto, datos);
+}
+
+/** The stamp printed by the printer itself: PDF417, level 5, rows 3 modules high, the TED's bytes stored raw. */
+export function pdf417Nativo(ted: string, columnas: number): Uint8Array {
+  const medidas = medidasTimbre(puntosPapel(columnas));
+  const datos = bytesLatin1(ted);
+  const cabeza = [
+    PDF417.COLUMNAS(medidas.columnas), PDF417.FILAS_AUTO, PDF417.ANCHO_MODULO(Math.max(2, Math.floor(medidas.mediosPuntos / 2))),
+    PDF417.ALTO_FILA(3), PDF417.CORRECCION(CORRECCION_TIMBRE), PDF417.ESTANDAR, PDF417.GUARDAR(datos.length),
+  ].join('');
+  return unir([codificar(cabeza, 'cp858'), datos, codificar(PDF417.IMPRIMIR, 'cp858')]);
+}
+
+function unir(partes: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+  let i = 0;
+  for (const p of partes) {
+    out.set(p, i);
+    i += p.length;
+  }
+  return out;
+}
+
+/** What a boleta prints besides the stay: the issuer, the document and the stamp. */
+export interface DatosBoletaImpresa {
+  emisor: Emisor;
+  boleta: Boleta;
+  /** The TED, as the barcode holds it. */
+  ted: string;
+  pdf417: ModoPdf417;
+  /** The symbol's modules, needed when `pdf417` is "imagen". */
+  matriz?: MatrizPdf417;
+}
+
+/** A peso amount right-aligned after a label, on one line of the ticket. */
+function renglonMonto(r: Renglones, rotulo: string, monto: string): string {
+  const hueco = r.normal - monto.length;
+  const izquierda = rotulo.length < hueco ? rotulo.padEnd(hueco) : `${rotulo}${LF}${' '.repeat(hueco)}`;
+  return `${izquierda}${monto}${LF}`;
+}
+
+export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: DatosBoletaImpresa, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  const { emisor, boleta } = b;
+  const { iva } = montosBoleta(boleta.total);
+  const nombreSucursal = datos.sucursal ? removerAcentos(comoGuardado(datos.sucursal.identificacion)) : '';
+  const minutos = minutosEstadia(mov.entrada, mov.salida);
+  return [
+    TXT_FONT_A, TXT_ALIGN_CT,
+    TXT_BOLD_ON, r.texto(removerAcentos(comoGuardado(emisor.razonSocial).toUpperCase())), TXT_BOLD_OFF, LF,
+    r.texto(`RUT: ${formatoRut(emisor.rut)}`), LF,
+    r.texto(removerAcentos(comoGuardado(emisor.giro))), LF,
+    r.texto(`${removerAcentos(comoGuardado(emisor.direccion))}, ${removerAcentos(comoGuardado(emisor.comuna))}`), LF,
+    nombreSucursal ? `${r.texto(`SUCURSAL: ${nombreSucursal}`)}${LF}` : '',
+    LF, TXT_BOLD_ON, r.titulo('BOLETA ELECTRONICA'), LF, r.titulo(`N° ${boleta.folio}`), TXT_BOLD_OFF, LF, LF,
+    TXT_ALIGN_LT,
+    r.rotulo('Fecha: ', fechaHora(boleta.sello)),
+    r.rotulo('Placa: ', comoGuardado(mov.placa)),
+    r.rotulo('Entrada: ', fechaHora(mov.entrada)),
+    r.rotulo('Salida: ', fechaHora(mov.salida)),
+    r.rotulo('Minutos: ', String(minutos)),
+    // A lost ticket's charge says so with the owner, on the boleta as on the exit ticket.
+    mov.extraviado ? `${LF}${bloqueExtraviado(mov, r)}` : '',
+    TXT_ALIGN_CT, '--------------------', LF, TXT_ALIGN_LT,
+    ...boleta.lineas.map((l) => renglonMonto(r, removerAcentos(comoGuardado(l.nombre)), formatoPesos(l.monto))),
+    boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',
+    TXT_BOLD_ON, renglonMonto(r, 'TOTAL', formatoPesos(boleta.total)), TXT_BOLD_OFF,
+    renglonMonto(r, 'IVA incluido', formatoPesos(iva)),
+    LF, TXT_ALIGN_CT,
+  ].join('');
+}
+
+export function textoBoletaPie(b: DatosBoletaImpresa, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  return [TXT_ALIGN_CT, ...leyendaTimbre(b.emisor).map((l) => `${r.texto(l)}${LF}`), TXT_ALIGN_LT, pie(op.webFabricante, r)].join('');
+}
+
+/**
+ * The exit ticket of a cash charge that issued a boleta: the issuer, "BOLETA ELECTRONICA N°", the
+ * stay, the lines and total with the IVA in it, the stamp's PDF417 (drawn by the printer, or our
+ * picture of it) and SII's legend under it.
+ */
+export function ticketBoleta(mov: Movimiento & { salida: string }, b: DatosBoletaImpresa, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  let simbolo: Uint8Array;
+  if (b.pdf417 === 'imagen') {
+    if (!b.matriz) throw new Error('falta la imagen del timbre');
+    simbolo = imagenTimbre(b.matriz, op.columnas);
+  } else {
+    simbolo = pdf417Nativo(b.ted, op.columnas);
+  }
+  return unir([codificar(textoBoletaCabeza(mov, b, datos, op), op.codepage), simbolo, codificar(LF + textoBoletaPie(b, op), op.codepage)]);
 }
 
 /** A month of a plan paid, as its ticket prints it. */

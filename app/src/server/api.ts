@@ -147,12 +147,33 @@ export class Api {
     return reply;
   }
 
+  /** The company's consumer-rights notice (company administrators). */
+  async guardarAviso<T extends Respuesta = Respuesta>(aviso: { aviso_consumidor: string | null; aviso_activo: number }): Promise<T> {
+    const reply = await this.fija<T>('POST', '/configuracion/aviso', aviso, 'No fue posible guardar el aviso al consumidor', 'status');
+    if (reply?.resultado !== 'ok') throw reply as ErrorApi;
+    return reply;
+  }
+
   listarUsuarios<T = unknown>(): Promise<T> {
     return this.fija('GET', '/administracion/usuarios', undefined, 'No fue posible obtener usuarios', 'expired');
   }
 
   guardarUsuario<T = unknown>(usuario: unknown): Promise<T> {
     return this.fija('POST', '/administracion/usuarios', usuario, 'No fue posible guardar el usuario', 'status');
+  }
+
+  /** A read of the company's settings (`/empresa…`): the company, branches, types, services, exempt plates. */
+  leerAjustes<T = unknown>(ruta: string): Promise<T> {
+    return this.fija('GET', `/empresa${ruta}`, undefined, 'No fue posible obtener los datos', 'status');
+  }
+
+  /** A change of the company's settings; the reply says `ok` or why not. */
+  guardarAjuste<T = unknown>(ruta: string, cuerpo: unknown): Promise<T> {
+    return this.fija('POST', `/empresa${ruta}`, cuerpo, 'No fue posible guardar el cambio', 'status');
+  }
+
+  eliminarAjuste<T = unknown>(ruta: string): Promise<T> {
+    return this.fija('DELETE', `/empresa${ruta}`, undefined, 'No fue posible eliminar', 'status');
   }
 
   /** The signed-in user's open shift at the branch, as the server counts it. */
@@ -162,6 +183,26 @@ export class Api {
 
   cerrarTurno<T = unknown>(cuerpo: { idsucursal: number; contado: number; pendientes: number; dispositivo: string }): Promise<T> {
     return this.fija('POST', '/turnos/cierre', cuerpo, NO_SE_PUDO_CERRAR, 'status');
+  }
+
+  boletasDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
+    return this.fija('GET', `/boletas/${idsucursal}?fecha=${fecha}`, undefined, 'No fue posible obtener las boletas', 'status');
+  }
+
+  /**
+   * A call to the company's tax data (`/tributario`, `/tributario/certificado`, `/tributario/caf`):
+   * the reply, or the server's own reason for refusing it (a CAF of another RUT, a wrong password).
+   */
+  async tributario<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    let res: HttpResponse;
+    try {
+      res = await this.request(method, path, body);
+    } catch {
+      throw { resultado: 'error', mensaje: 'No fue posible conectar con el servidor' } satisfies ErrorApi;
+    }
+    if (esExito(res.status)) return res.body as T;
+    const mensaje = (res.body as { mensaje?: unknown } | null)?.mensaje;
+    throw { resultado: 'error', mensaje: typeof mensaje === 'string' ? mensaje : 'No fue posible guardar los datos tributarios', status: res.status } satisfies ErrorApi;
   }
 
   cierresDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {

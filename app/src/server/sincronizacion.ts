@@ -6,6 +6,8 @@ import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
 import { ESPERA_SINCRONIZACION_MS, type Api } from './api';
 import { aplicarCola } from './cola';
+import { renovarFolios } from './folios';
+import { puedeCobrar } from 'core';
 
 export interface DependenciasSincronizacion {
   api: Api;
@@ -78,4 +80,7 @@ export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas
   } catch {
     // The stored branch data stays; the next synchronisation asks again.
   }
+  // Whoever may charge keeps folios for boletas, and tells the server where its blocks stand.
+  const usuario = util.getUsuario();
+  if (usuario && puedeCobrar(usuario)) await renovarFolios(api, util);
 }

@@ -1,4 +1,4 @@
-import { PATRON_EMAIL } from 'core';
+import { estaActivo, PATRON_EMAIL } from 'core';
 import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
@@ -84,7 +84,8 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
     util.escribir('estacionamiento', estacionamiento);
     let idsucursal: number | undefined;
     if (sinSucursalFija(usuario)) {
-      const sucursales = Array.isArray(estacionamiento?.sucursales) ? estacionamiento.sucursales : [];
+      // Branches set aside are neither worked at nor offered to switch to.
+      const sucursales = Array.isArray(estacionamiento?.sucursales) ? estacionamiento.sucursales.filter((s) => estaActivo(s.activa)) : [];
       util.escribir('sucursales', sucursales);
       idsucursal = sucursales[0]?.idsucursal;
     } else {

@@ -26,6 +26,13 @@ export const RUTAS: readonly Ruta[] = [
   { path: '/reportes', screen: { tag: 'app-reportes', load: () => import('../closing/reportes.ui') } },
   { path: '/usuarios', screen: { tag: 'app-usuarios', load: () => import('../admin/usuarios.ui') } },
   { path: '/abonados', screen: { tag: 'app-abonados', load: () => import('../admin/abonados.ui') } },
+  { path: '/boletas', screen: { tag: 'app-boletas', load: () => import('../closing/boletas.ui') } },
+  { path: '/tributario', screen: { tag: 'app-tributario', load: () => import('../admin/tributario.ui') } },
+  { path: '/empresa', screen: { tag: 'app-empresa', load: () => import('../admin/empresa.ui') } },
+  { path: '/sucursales', screen: { tag: 'app-sucursales', load: () => import('../admin/sucursales.ui') } },
+  { path: '/tipos-vehiculo', screen: { tag: 'app-tipos-vehiculo', load: () => import('../admin/tipos-vehiculo.ui') } },
+  { path: '/servicios', screen: { tag: 'app-servicios', load: () => import('../admin/servicios.ui') } },
+  { path: '/placas-liberadas', screen: { tag: 'app-placas-liberadas', load: () => import('../admin/placas-liberadas.ui') } },
 ];
 
 export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null };

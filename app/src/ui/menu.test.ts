@@ -10,10 +10,10 @@ const BASE = ['Operación', 'Perfil', 'Cambiar contraseña', 'Conectar impresora
 
 describe('opcionesMenu', () => {
   it.each([
-    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cerrar sesión']],
-    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
-    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cerrar sesión']],
-    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cerrar sesión']],
+    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cerrar sesión']],
+    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [3, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesión']],
     [3, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [3, undefined, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
@@ -29,7 +29,9 @@ describe('opcionesMenu', () => {
   it('carries each entry\'s icon, address and colour', () => {
     expect(opcionesMenu(usuario(1, null)).map((o) => `${o.icono} ${o.ruta} ${o.color}`)).toEqual([
       'paper-plane /operacion secondary', 'person /perfil dark', 'lock-closed /cambiarclave dark', 'people /usuarios dark',
-      'cash /tarifario dark', 'wallet /cierre dark', 'list /cierres dark', 'stats-chart /panel dark', 'search /historial dark', 'document-text /reportes dark', 'card /abonados dark', 'bluetooth /impresora dark',
+      'cash /tarifario dark', 'business /empresa dark', 'location /sucursales dark', 'car /tipos-vehiculo dark', 'construct /servicios dark',
+      'pricetag /placas-liberadas dark', 'wallet /cierre dark', 'list /cierres dark', 'stats-chart /panel dark', 'search /historial dark',
+      'document-text /reportes dark', 'card /abonados dark', 'receipt /boletas dark', 'briefcase /tributario dark', 'bluetooth /impresora dark',
       'storefront /cambiarsucursal dark', 'power /cerrar dark',
     ]);
     expect(opcionesMenu(usuario(3, CENTRO))[3]).toEqual({ icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' });
@@ -41,6 +43,7 @@ describe('botonesSucursales', () => {
   it.each([
     ['no fixed branch: one per branch, then Cancelar', usuario(3, null), lista, ['Centro:1', 'Providencia:2', 'Cancelar:cancel']],
     ['no stored list: only Cancelar', usuario(3, null), null, ['Cancelar:cancel']],
+    ['a branch set aside is not offered', usuario(3, null), [CENTRO, { idsucursal: 2, identificacion: 'Providencia', activa: 0 }], ['Centro:1', 'Cancelar:cancel']],
     ['a fixed branch: none', usuario(3, CENTRO), lista, []],
     ['nobody signed in: none', null, lista, []],
   ])('%s', (_t, u, sucursales, esperado) => {

@@ -1,4 +1,4 @@
-import { esAdministradorEmpresa, mismoId, puedeCobrar, veAdministracionDelDia, veReportePropio } from 'core';
+import { administraAjustes, esAdministradorEmpresa, estaActivo, mismoId, puedeCobrar, veAdministracionDelDia, veReportePropio } from 'core';
 import type { Sucursal, Usuario } from '../data/records';
 
 /** One line of the side menu: icon, label, address (or the action addresses /cerrar and /cambiarsucursal), colour. */
@@ -22,12 +22,19 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: esAdministradorEmpresa, opcion: { icono: 'people', nombre: 'Usuarios', ruta: '/usuarios', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veReportePropio, opcion: { icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' }, desdeElFinal: 2 },
   { aplica: esAdministradorEmpresa, opcion: { icono: 'cash', nombre: 'Tarifario', ruta: '/tarifario', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'business', nombre: 'Empresa', ruta: '/empresa', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: administraAjustes, opcion: { icono: 'location', nombre: 'Sucursales', ruta: '/sucursales', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'car', nombre: 'Tipos de vehículo', ruta: '/tipos-vehiculo', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'construct', nombre: 'Servicios', ruta: '/servicios', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: administraAjustes, opcion: { icono: 'pricetag', nombre: 'Placas liberadas', ruta: '/placas-liberadas', color: 'dark' }, desdeElFinal: 2 },
   { aplica: puedeCobrar, opcion: { icono: 'wallet', nombre: 'Cierre de turno', ruta: '/cierre', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'list', nombre: 'Cierres', ruta: '/cierres', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'stats-chart', nombre: 'Panel del día', ruta: '/panel', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'search', nombre: 'Historial', ruta: '/historial', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'document-text', nombre: 'Reportes', ruta: '/reportes', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'card', nombre: 'Abonados', ruta: '/abonados', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'receipt', nombre: 'Boletas', ruta: '/boletas', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'briefcase', nombre: 'Datos tributarios', ruta: '/tributario', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
 
@@ -66,13 +73,13 @@ export interface BotonSucursal {
 }
 
 /**
- * One button per branch, in list order, then "Cancelar"; none for a user tied to one branch. The
- * branch the device works at (`actual`) says so in its text.
+ * One button per active branch, in list order, then "Cancelar"; none for a user tied to one
+ * branch. The branch the device works at (`actual`) says so in its text.
  */
 export function botonesSucursales(usuario: Usuario | null, sucursales: readonly Sucursal[] | null, actual: unknown = null): BotonSucursal[] {
   if (!usuario || !sinSucursalFija(usuario)) return [];
   return [
-    ...(sucursales ?? []).map((s) =>
+    ...(sucursales ?? []).filter((s) => estaActivo(s.activa)).map((s) =>
       actual !== null && actual !== undefined && mismoId(s.idsucursal, actual)
         ? { text: `${s.identificacion} (actual)`, idsucursal: s.idsucursal, actual: true }
         : { text: s.identificacion, idsucursal: s.idsucursal },

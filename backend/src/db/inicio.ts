@@ -38,7 +38,7 @@ export async function conCandadoDeInicio<T>(url: string, trabajo: () => Promise<
   }
 }
 
-type Preparacion = Pick<Settings, 'databaseUrl' | 'directDatabaseUrl' | 'seed' | 'demoPassword'>;
+type Preparacion = Pick<Settings, 'databaseUrl' | 'directDatabaseUrl' | 'seed' | 'demoPassword'> & Partial<Pick<Settings, 'siiClave'>>;
 
 /**
  * Migrations, then the demo data when asked. On PostgreSQL both run under the start-up lock, on
@@ -48,7 +48,7 @@ type Preparacion = Pick<Settings, 'databaseUrl' | 'directDatabaseUrl' | 'seed' |
 export async function prepararBase(db: Db, settings: Preparacion, alEsperar?: () => void): Promise<void> {
   const preparar = async (base: Db) => {
     await migrate(base);
-    if (settings.seed) await seed(base, { password: settings.demoPassword });
+    if (settings.seed) await seed(base, { password: settings.demoPassword, siiClave: settings.siiClave });
   };
   if (!settings.databaseUrl) return preparar(db);
   const directa = settings.directDatabaseUrl;

@@ -317,6 +317,151 @@ const rutEmpresa: Migration = {
   },
 };
 
+// Hardening: the virtual printer's receipts belong to a company (receipts kept from before, of
+// no company, are dropped), and sign-in failures count per account and address, so the counts
+// kept per account alone are of no further use.
+const endurecimiento: Migration = {
+  async up(db: AnyDb) {
+    await db.deleteFrom('ticket_virtual').execute();
+    await db.schema.alterTable('ticket_virtual').addColumn('idestacionamiento', 'integer', (c) => c.references('estacionamiento.idestacionamiento').onDelete('cascade')).execute();
+    await db.schema.createIndex('ticket_virtual_empresa').on('ticket_virtual').columns(['idestacionamiento', 'idticket']).execute();
+    await db.deleteFrom('intento_ingreso').where('clave', 'like', 'cuenta:%').execute();
+  },
+};
+
+// Charging the law allows: each branch's free minutes and whether it is open to the public, the
+// company's consumer-rights notice (null: the default text), and who identified themselves as the
+// owner when a stay left with its ticket lost. Branches keep the mode they have.
+const tarifaLegal: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sucursal').addColumn('minutos_sin_cobro', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('sucursal').addColumn('acceso_publico', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('estacionamiento').addColumn('aviso_consumidor', 'text').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('aviso_activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_nombre', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_rut', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_documento', 'text').execute();
+  },
+};
+
+// A company sets itself up: the web address its tickets print, each branch's address, types,
+// services and branches that can be set aside without losing the stays that name them, and a
+// trail of who changed which setting and when.
+const empresa: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('estacionamiento').addColumn('web', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('sucursal').addColumn('direccion', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('sucursal').addColumn('activa', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('tipovehiculo').addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('servicio').addColumn('activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+
+    await conId(db, 'cambio_configuracion', 'idcambioconfiguracion')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      // No foreign keys: the trail outlives a branch, type, plate or account removed afterwards,
+      // and keeps the name the account had.
+      .addColumn('idsucursal', 'integer')
+      .addColumn('idusuario', 'integer')
+      .addColumn('usuario', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('hecho', 'text', (c) => c.notNull())
+      .addColumn('objeto', 'text', (c) => c.notNull())
+      .addColumn('idobjeto', 'integer')
+      .addColumn('accion', 'text', (c) => c.notNull())
+      .addColumn('detalle', 'text', (c) => c.notNull().defaultTo('{}'))
+      .execute();
+    await db.schema.createIndex('cambio_configuracion_empresa').on('cambio_configuracion').columns(['idestacionamiento', 'hecho']).execute();
+  },
+};
+
+// The boleta electrónica: the company's tax data and SII's code of each branch, the certificate
+// (sealed), the folio files, the folio blocks given to devices, the documents received and the
+// uploads to SII with their state, kept across restarts.
+const boletas: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('estacionamiento').addColumn('giro', 'text').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('comuna', 'text').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('actividad', 'integer').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('resolucion_numero', 'integer').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('resolucion_fecha', 'text').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('ambiente', 'text', (c) => c.notNull().defaultTo('certificacion')).execute();
+    await db.schema.alterTable('estacionamiento').addColumn('boleta_tarjeta', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('sucursal').addColumn('sii_sucursal', 'integer').execute();
+
+    await db.schema
+      .createTable('certificado_empresa')
+      .addColumn('idestacionamiento', 'integer', (c) => c.primaryKey().references('estacionamiento.idestacionamiento'))
+      .addColumn('sellado', 'text', (c) => c.notNull())
+      .addColumn('titular', 'text', (c) => c.notNull())
+      .addColumn('rut_envia', 'text', (c) => c.notNull())
+      .addColumn('vence', 'text', (c) => c.notNull())
+      .addColumn('cargado', 'text', (c) => c.notNull())
+      .execute();
+
+    await conId(db, 'caf', 'idcaf')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('tipo', 'integer', (c) => c.notNull())
+      .addColumn('desde', 'integer', (c) => c.notNull())
+      .addColumn('hasta', 'integer', (c) => c.notNull())
+      .addColumn('fecha', 'text', (c) => c.notNull())
+      .addColumn('xml', 'text', (c) => c.notNull())
+      .addColumn('modulo', 'text', (c) => c.notNull())
+      .addColumn('exponente', 'text', (c) => c.notNull())
+      .addColumn('clave_sellada', 'text', (c) => c.notNull())
+      .addColumn('cargado', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('caf_rango').on('caf').columns(['idestacionamiento', 'tipo', 'desde']).unique().execute();
+
+    await conId(db, 'folio_bloque', 'idbloque')
+      .addColumn('idcaf', 'integer', (c) => c.notNull().references('caf.idcaf'))
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull())
+      .addColumn('dispositivo', 'text', (c) => c.notNull())
+      .addColumn('desde', 'integer', (c) => c.notNull())
+      .addColumn('hasta', 'integer', (c) => c.notNull())
+      .addColumn('entregado', 'text', (c) => c.notNull())
+      .addColumn('cerrado', 'text')
+      .addColumn('motivo_cierre', 'text')
+      .execute();
+    // Two requests that pick the same next folios at once: the second is refused and picks again.
+    await db.schema.createIndex('folio_bloque_desde').on('folio_bloque').columns(['idcaf', 'desde']).unique().execute();
+    await db.schema.createIndex('folio_bloque_dispositivo').on('folio_bloque').columns(['dispositivo', 'cerrado']).execute();
+
+    await conId(db, 'boleta', 'idboleta')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull())
+      .addColumn('idsucursal', 'integer', (c) => c.notNull())
+      .addColumn('folio', 'integer', (c) => c.notNull())
+      .addColumn('idbloque', 'integer', (c) => c.notNull().references('folio_bloque.idbloque'))
+      .addColumn('dispositivo', 'text', (c) => c.notNull())
+      .addColumn('idusuario', 'integer')
+      .addColumn('placa', 'text', (c) => c.notNull())
+      .addColumn('fecha', 'text', (c) => c.notNull())
+      .addColumn('sello', 'text', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addColumn('datos', 'text', (c) => c.notNull())
+      .addColumn('dte', 'text')
+      .addColumn('estado', 'text', (c) => c.notNull())
+      .addColumn('motivo', 'text')
+      .addColumn('idenvio', 'integer')
+      .addColumn('recibida', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('boleta_folio').on('boleta').columns(['idestacionamiento', 'folio']).unique().execute();
+    await db.schema.createIndex('boleta_dia').on('boleta').columns(['idsucursal', 'fecha']).execute();
+    await db.schema.createIndex('boleta_estado').on('boleta').columns(['estado', 'idenvio']).execute();
+
+    await conId(db, 'envio_sii', 'idenvio')
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull())
+      .addColumn('xml', 'text', (c) => c.notNull())
+      .addColumn('documentos', 'integer', (c) => c.notNull())
+      .addColumn('estado', 'text', (c) => c.notNull())
+      .addColumn('trackid', 'text')
+      .addColumn('estado_sii', 'text')
+      .addColumn('glosa', 'text')
+      .addColumn('intentos', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('proximo', 'text', (c) => c.notNull())
+      .addColumn('creado', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('envio_sii_proximo').on('envio_sii').columns(['estado', 'proximo']).execute();
+  },
+};
+
 // Past stays searched and reported over long ranges: a branch's stays by entry and by exit time,
 // and a plate's visits across branches (the unique key leads with the branch).
 const historial: Migration = {
@@ -397,6 +542,10 @@ const provider: MigrationProvider = {
       '0006_revision_estacionados': revisionEstacionados,
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
+      '0009_endurecimiento': endurecimiento,
+      '0010_tarifa_legal': tarifaLegal,
+      '0012_boletas': boletas,
+      '0013_empresa': empresa,
       '0014_historial': historial,
       '0016_abonados': abonados,
     };
@@ -405,7 +554,9 @@ const provider: MigrationProvider = {
 
 /** Runs the migrations up to and including `hasta` (all of them when not given). */
 export async function migrate(db: AnyDb, hasta?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Migrations are named by the work that made them and may land out of number order: a database
+  // that already ran a later one still takes an earlier one that arrived after it.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await (hasta === undefined ? migrator.migrateToLatest() : migrator.migrateTo(hasta));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

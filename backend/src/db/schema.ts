@@ -14,6 +14,24 @@ export interface EstacionamientoTable {
   direccion_numero: string;
   /** SII form, "76000006-K"; unique. Null for a company set up before it was asked. */
   rut: string | null;
+  /** The consumer-rights notice shown where customers pay; null: the default text. */
+  aviso_consumidor: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: the notice is printed on entry tickets and shown on the exit dialog. */
+  aviso_activo: ColumnType<number, number | undefined, number>;
+  /** The company's web address its tickets print; empty for none. */
+  web: ColumnType<string, string | undefined, string>;
+  /** Tax data of the boleta electrónica; null until the administrator gives them. */
+  giro: ColumnType<string | null, string | null | undefined, string | null>;
+  comuna: ColumnType<string | null, string | null | undefined, string | null>;
+  /** SII's economic activity code. */
+  actividad: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Number and date (YYYY-MM-DD) of SII's resolution authorising electronic documents. */
+  resolucion_numero: ColumnType<number | null, number | null | undefined, number | null>;
+  resolucion_fecha: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "certificacion" or "produccion": which of SII's services documents go to. */
+  ambiente: ColumnType<string, string | undefined, string>;
+  /** 1: card and transfer charges issue a boleta too (else only cash ones). */
+  boleta_tarjeta: ColumnType<number, number | undefined, number>;
 }
 
 export interface SucursalTable {
@@ -22,10 +40,24 @@ export interface SucursalTable {
   identificacion: string;
   /** Staff seats: how many users of role above 2 the branch may have. */
   cupos: number;
-  /** "tramo": each started block beyond the first tier; "minuto": per minute (Ley 20.967). */
-  modo_cobro: ColumnType<string, string | undefined, string>;
+  /**
+   * "minuto" per minute, "vencido" per expired block (both Ley 20.967), "tramo" each started block.
+   * Every insert names it (core's MODO_COBRO_INICIAL for a new branch); the column's own default,
+   * "tramo", is what branches stored before the modes existed got.
+   */
+  modo_cobro: ColumnType<string, string, string>;
+  /** A stay that leaves within these minutes pays no parking. */
+  minutos_sin_cobro: ColumnType<number, number | undefined, number>;
+  /** 1: open to the public, where the law forbids charging per started block. */
+  acceso_publico: ColumnType<number, number | undefined, number>;
+  /** Street and number, as the branch is found. */
+  direccion: ColumnType<string, string | undefined, string>;
+  /** 0: set aside; not offered to switch to, its stays and closings kept. */
+  activa: ColumnType<number, number | undefined, number>;
   /** 1: cashiers may also let a stay out free with a reason (managers always may). */
   cajero_libera: ColumnType<number, number | undefined, number>;
+  /** SII's code of the branch (CdgSIISucur); null when SII gave none. */
+  sii_sucursal: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Vehicle types belong to the company; every branch uses all of them, in `orden`. */
@@ -34,6 +66,8 @@ export interface TipoVehiculoTable {
   idestacionamiento: number;
   nombre: string;
   orden: number;
+  /** 0: not offered at entry; stays that name it keep it. */
+  activo: ColumnType<number, number | undefined, number>;
 }
 
 /** One rate row of a branch for a vehicle type: tramo 0 daily, 1 first tier, 2 each further block. */
@@ -54,6 +88,8 @@ export interface ServicioTable {
   ser_descuento: number;
   ser_reemplaza_estacionamiento: number;
   ser_valor_variable: number;
+  /** 0: not offered at entry or exit; lines that name it keep it. */
+  activo: ColumnType<number, number | undefined, number>;
 }
 
 /** Price of a service at a branch for a vehicle type; a service may be priced for several types. */
@@ -65,7 +101,10 @@ export interface ServicioPrecioTable {
   valor: number;
 }
 
-/** A plate exempt from charge at a branch, stored as it was entered (case included). */
+/**
+ * A plate exempt from charge at a branch: written by the exempt-plate editor normalised as the
+ * entry does (no separators, capitals); rows stored before may hold any case.
+ */
 export interface PlacaLiberadaTable {
   idplacaliberada: Generated<number>;
   idsucursal: number;
@@ -226,6 +265,10 @@ export interface CambioTable {
   hecho_servidor: string;
   /** JSON list of the service lines after the change. */
   servicios: ColumnType<string, string | undefined, string>;
+  /** A departure whose ticket was lost: who identified themselves as the owner (RUT in SII form). */
+  extraviado_nombre: ColumnType<string | null, string | null | undefined, never>;
+  extraviado_rut: ColumnType<string | null, string | null | undefined, never>;
+  extraviado_documento: ColumnType<string | null, string | null | undefined, never>;
   /** A courtesy exit's reason and note, as the manager gave them. */
   motivo_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
   nota_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
@@ -253,9 +296,31 @@ export interface CierreTable extends CifrasCaja {
   dispositivo: string | null;
 }
 
+/**
+ * Who changed which setting of the company and when (append-only): `objeto` is "empresa",
+ * "sucursal", "tipovehiculo", "servicio" or "placa_liberada", `accion` "crear", "modificar",
+ * "eliminar", and `detalle` the JSON of the values sent.
+ */
+export interface CambioConfiguracionTable {
+  idcambioconfiguracion: Generated<number>;
+  idestacionamiento: number;
+  idsucursal: number | null;
+  idusuario: number | null;
+  /** The account's name when it made the change. */
+  usuario: ColumnType<string, string | undefined, string>;
+  /** ISO UTC. */
+  hecho: string;
+  objeto: string;
+  idobjeto: number | null;
+  accion: string;
+  detalle: ColumnType<string, string | undefined, string>;
+}
+
 /** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
 export interface TicketVirtualTable {
   idticket: Generated<number>;
+  /** The company whose user printed it; only its users list it. */
+  idestacionamiento: number;
   recibido: string;
   bytes: Buffer;
 }
@@ -317,6 +382,87 @@ export interface MotivoLiberacionTable {
   activo: ColumnType<number, number | undefined, number>;
 }
 
+/** The company's certificate: key and certificate sealed with the settings' key, never sent out. */
+export interface CertificadoEmpresaTable {
+  idestacionamiento: number;
+  sellado: string;
+  titular: string;
+  /** RUT of the holder, who sends documents to SII. */
+  rut_envia: string;
+  /** ISO UTC. */
+  vence: string;
+  cargado: string;
+}
+
+/** A folio file from SII: its flattened `<CAF>`, public key, and the stamping key sealed. */
+export interface CafTable {
+  idcaf: Generated<number>;
+  idestacionamiento: number;
+  tipo: number;
+  desde: number;
+  hasta: number;
+  fecha: string;
+  xml: string;
+  modulo: string;
+  exponente: string;
+  clave_sellada: string;
+  cargado: string;
+}
+
+/** Folios `desde`..`hasta` of a CAF given to one device; closed when the device can no longer use them. */
+export interface FolioBloqueTable {
+  idbloque: Generated<number>;
+  idcaf: number;
+  idestacionamiento: number;
+  dispositivo: string;
+  desde: number;
+  hasta: number;
+  /** ISO UTC. */
+  entregado: string;
+  cerrado: string | null;
+  motivo_cierre: string | null;
+}
+
+/** A boleta a device issued: what it sent, the signed `<DTE>` once signed, and SII's verdict. */
+export interface BoletaTable {
+  idboleta: Generated<number>;
+  idestacionamiento: number;
+  idsucursal: number;
+  folio: number;
+  idbloque: number;
+  dispositivo: string;
+  idusuario: number | null;
+  placa: string;
+  /** Issue date YYYY-MM-DD and the stamp's time YYYY-MM-DDTHH:MM:SS, Santiago. */
+  fecha: string;
+  sello: string;
+  total: number;
+  /** JSON of the boleta as the device sent it. */
+  datos: string;
+  dte: string | null;
+  /** "pendiente", "enviada", "aceptada", "reparos" or "rechazada". */
+  estado: string;
+  motivo: string | null;
+  idenvio: number | null;
+  recibida: string;
+}
+
+/** One upload to SII and where it stands; `proximo` (ISO UTC) is when to try or ask again. */
+export interface EnvioSiiTable {
+  idenvio: Generated<number>;
+  idestacionamiento: number;
+  xml: string;
+  documentos: number;
+  /** "por_subir", "subido" (waiting for SII's verdict) or "terminado". */
+  estado: string;
+  trackid: string | null;
+  estado_sii: string | null;
+  glosa: string | null;
+  intentos: ColumnType<number, number | undefined, number>;
+  proximo: string;
+  creado: string;
+}
+
 export interface DB {
   estacionamiento: EstacionamientoTable;
   sucursal: SucursalTable;
@@ -338,12 +484,18 @@ export interface DB {
   dispositivo_respuesta: DispositivoRespuestaTable;
   cambio: CambioTable;
   cierre: CierreTable;
+  cambio_configuracion: CambioConfiguracionTable;
   ticket_virtual: TicketVirtualTable;
   abonado: AbonadoTable;
   abonado_patente: AbonadoPatenteTable;
   abonado_sucursal: AbonadoSucursalTable;
   abono_pago: AbonoPagoTable;
   motivo_liberacion: MotivoLiberacionTable;
+  certificado_empresa: CertificadoEmpresaTable;
+  caf: CafTable;
+  folio_bloque: FolioBloqueTable;
+  boleta: BoletaTable;
+  envio_sii: EnvioSiiTable;
 }
 
 export type Usuario = Selectable<UsuarioTable>;

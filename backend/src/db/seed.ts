@@ -1,6 +1,10 @@
+import { leerCaf } from 'core';
+import { tributarioRepo } from '../repos/boletas.js';
+import { cargarCertificado, cifrar, type CertificadoGuardado } from '../sii/certificado.js';
+import { certificadoPrueba, crearCafPrueba } from '../sii/material-prueba.js';
 import { hashPassword } from '../lib/claves.js';
 import { emailKey } from '../lib/claves.js';
-import { horaLocal } from 'core';
+import { horaLocal, MODO_COBRO_INICIAL } from 'core';
 import type { Db } from './index.js';
 
 export interface CuentaDemo {
@@ -103,7 +107,7 @@ function hashDemo(password: string): Promise<string> {
 }
 
 /** Creates the demo company when the database has none; a database with data is left alone. */
-export async function seed(db: Db, options: { password: string; now?: Date }): Promise<boolean> {
+export async function seed(db: Db, options: { password: string; now?: Date; siiClave?: string }): Promise<boolean> {
   const existing = await db.selectFrom('estacionamiento').select('idestacionamiento').executeTakeFirst();
   if (existing) return false;
   const now = options.now ?? new Date();
@@ -118,7 +122,7 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
 
     const sucursal: Record<string, number> = {};
     for (const s of SUCURSALES) {
-      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s }).returning('idsucursal').executeTakeFirstOrThrow();
+      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s, modo_cobro: MODO_COBRO_INICIAL }).returning('idsucursal').executeTakeFirstOrThrow();
       sucursal[s.identificacion] = r.idsucursal;
     }
 
@@ -244,5 +248,28 @@ export async function seed(db: Db, options: { password: string; now?: Date }): P
       }
     }
   });
+  if (options.siiClave !== undefined) await sembrarBoletas(db, options.siiClave, now);
   return true;
+}
+
+/** The demo's test folio file and certificate: made once per process, with keys of our own (TEST MATERIAL). */
+let materialDemo: { caf: string; certificado: CertificadoGuardado } | null = null;
+
+/** The demo company's tax data, SII branch codes, a test CAF of folios 1 to 1000 and a test certificate, so boletas can be issued at once. */
+async function sembrarBoletas(db: Db, siiClave: string, now: Date): Promise<void> {
+  const empresa = await db.selectFrom('estacionamiento').select(['idestacionamiento', 'rut', 'razonsocial']).executeTakeFirstOrThrow();
+  materialDemo ??= {
+    caf: crearCafPrueba({ rut: empresa.rut!, razonSocial: empresa.razonsocial, desde: 1, hasta: 1000, fecha: '2026-01-02' }),
+    certificado: certificadoPrueba('Administrador Demo (certificado de prueba)'),
+  };
+  const repo = tributarioRepo(db);
+  const id = empresa.idestacionamiento;
+  await repo.guardarDatos(id, { rut: empresa.rut!, giro: 'Estacionamiento de vehículos', comuna: 'Santiago', actividad: 522110, resolucion_numero: 0, resolucion_fecha: '2026-01-02', ambiente: 'certificacion', boleta_tarjeta: 0 });
+  for (const [i, s] of (await repo.sucursales(id)).entries()) await repo.guardarCodigoSucursal(id, s.idsucursal, 81000001 + i);
+  const caf = leerCaf(materialDemo.caf);
+  if (typeof caf === 'string') throw new Error(caf);
+  const iso = now.toISOString();
+  await repo.insertarCaf({ idestacionamiento: id, tipo: caf.tipo, desde: caf.desde, hasta: caf.hasta, fecha: caf.fecha, xml: caf.xml, modulo: caf.modulo, exponente: caf.exponente, clave_sellada: cifrar(caf.clavePrivada, siiClave), cargado: iso });
+  const cert = cargarCertificado(materialDemo.certificado);
+  await repo.guardarCertificado({ idestacionamiento: id, sellado: cifrar(JSON.stringify(materialDemo.certificado), siiClave), titular: cert.titular, rut_envia: '11111111-1', vence: cert.vence, cargado: iso });
 }

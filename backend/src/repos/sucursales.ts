@@ -18,6 +18,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
         'servicio.ser_descuento',
         'servicio.ser_reemplaza_estacionamiento',
         'servicio.ser_valor_variable',
+        'servicio.activo as ser_activo',
         'tipovehiculo.nombre as tipovehiculo',
       ])
       .where('servicio_precio.idsucursal', 'in', idsucursales)
@@ -28,18 +29,18 @@ export function sucursalesRepo(db: Kysely<DB>) {
 
   /** The company's branches, by id. */
   const sucursales = (idestacionamiento: number) =>
-    db.selectFrom('sucursal').select(['idsucursal', 'identificacion', 'cupos']).where('idestacionamiento', '=', idestacionamiento).orderBy('idsucursal').execute();
+    db.selectFrom('sucursal').select(['idsucursal', 'identificacion', 'cupos', 'direccion', 'activa']).where('idestacionamiento', '=', idestacionamiento).orderBy('idsucursal').execute();
 
   const estacionamiento = (idestacionamiento: number) =>
     db
       .selectFrom('estacionamiento')
-      .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero'])
+      .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero', 'web', 'aviso_consumidor', 'aviso_activo'])
       .where('idestacionamiento', '=', idestacionamiento)
       .executeTakeFirst();
 
-  /** The company's vehicle types, in the order every list shows them. */
+  /** The company's vehicle types, active or not (old stays keep theirs), in the order every list shows them. */
   const tipos = (idestacionamiento: number) =>
-    db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre']).where('idestacionamiento', '=', idestacionamiento).orderBy('orden').orderBy('idtipovehiculo').execute();
+    db.selectFrom('tipovehiculo').select(['idtipovehiculo', 'nombre', 'activo']).where('idestacionamiento', '=', idestacionamiento).orderBy('orden').orderBy('idtipovehiculo').execute();
 
   return {
     estacionamiento,
@@ -78,7 +79,11 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     async sucursal(idsucursal: number) {
-      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'cajero_libera']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      return db
+        .selectFrom('sucursal')
+        .select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico', 'cajero_libera', 'direccion', 'activa'])
+        .where('idsucursal', '=', idsucursal)
+        .executeTakeFirst();
     },
 
     /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */
@@ -94,7 +99,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
         .execute();
       const servicios = await preciosServicios([idsucursal]);
       return [
-        ...tarifas.map((t) => ({ ...t, idservicio: null, servicio: null, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0 })),
+        ...tarifas.map((t) => ({ ...t, idservicio: null, servicio: null, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0, ser_activo: 1 })),
         ...servicios.map((s) => ({
           idtipovehiculo: s.idtipovehiculo,
           idservicio: s.idservicio,
@@ -105,16 +110,21 @@ export function sucursalesRepo(db: Kysely<DB>) {
           ser_descuento: s.ser_descuento,
           ser_reemplaza_estacionamiento: s.ser_reemplaza_estacionamiento,
           ser_valor_variable: s.ser_valor_variable,
+          ser_activo: s.ser_activo,
         })),
       ];
     },
 
     preciosServicios,
 
-    /** How each of the company's branches charges time beyond the first tier, by branch id. */
+    /** How each of the company's branches charges (mode, free minutes, public access), by branch id. */
     async modosCobro(idestacionamiento: number) {
-      const filas = await db.selectFrom('sucursal').select(['idsucursal', 'modo_cobro']).where('idestacionamiento', '=', idestacionamiento).execute();
-      return new Map(filas.map((f) => [f.idsucursal, f.modo_cobro]));
+      const filas = await db
+        .selectFrom('sucursal')
+        .select(['idsucursal', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico'])
+        .where('idestacionamiento', '=', idestacionamiento)
+        .execute();
+      return new Map(filas.map((f) => [f.idsucursal, f]));
     },
 
     /** Rate rows of the given branches. */

@@ -28,6 +28,7 @@ const configSchema = {
         serieServicios: { type: 'string' },
         columnas: { type: 'integer' },
         qr: { type: 'boolean' },
+        pdf417: { type: 'string' },
       },
     },
   },

@@ -1,7 +1,8 @@
 import jsqr from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { interpretar, textoPlano } from './interprete.js';
-import { anchoPapel, recibos, svgQr } from './pagina.js';
+import { anchoPapel, puntosImagen, puntosPdf417, recibos, svgQr } from './pagina.js';
+import { leerPdf417 } from '../../test/pdf417-lector.js';
 
 const bytes = (...partes: (string | number[])[]) =>
   Uint8Array.from(partes.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -127,5 +128,30 @@ describe('recibos', () => {
     const html = recibos([{ recibido: '2024-03-05T14:07:09.000Z', bytes: Buffer.from(bytes('<script>alert(1)</script>\n')) }]);
     expect(html).not.toContain('<script>');
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+});
+
+describe('PDF417 and raster images', () => {
+  const TED = '<TED version="1.0"><DD><RE>76000006-K</RE><RS>ÑUÑOA &amp; CÍA</RS>' + 'AbC0+/='.repeat(90) + '</DD></TED>';
+  const datos = [...TED].map((c) => c.charCodeAt(0));
+  const GS_P = (fn: number, ...p: number[]) => [0x1d, 0x28, 0x6b, (p.length + 2) & 0xff, (p.length + 2) >> 8, 48, fn, ...p];
+
+  it('draws the stored PDF417 so a separate decoder reads back the very bytes stored', () => {
+    const lineas = interpretar(bytes(CT, 'antes\n', GS_P(65, 12), GS_P(66, 0), GS_P(67, 2), GS_P(68, 3), GS_P(69, 48, 53), GS_P(70, 0), GS_P(80, 48, ...datos), GS_P(81, 48), 'Timbre\n'));
+    const simbolo = lineas.find((l) => l.pdf417)?.pdf417;
+    expect(simbolo).toMatchObject({ columnas: 12, modulo: 2, altoFila: 3, correccion: 5, datos: TED });
+    expect(textoPlano(lineas.filter((l) => !l.pdf417))).toBe('antes\nTimbre');
+    const puntos = puntosPdf417(simbolo!)!;
+    expect(puntos.ancho).toBe((17 * 12 + 69) * 2);
+    expect(leerPdf417(puntos)).toBe(TED);
+  });
+
+  it('reads a raster image and goes on with the text after it', () => {
+    const imagen = [0x1d, 0x76, 0x30, 0, 2, 0, 3, 0, 0x80, 0x01, 0xff, 0x00, 0x00, 0x0f];
+    const lineas = interpretar(bytes('a\n', imagen, 'b\n'));
+    expect(textoPlano(lineas.filter((l) => !l.imagen))).toBe('a\nb');
+    const p = puntosImagen(lineas.find((l) => l.imagen)!.imagen!);
+    const filas = Array.from({ length: p.alto }, (_v, y) => Array.from({ length: p.ancho }, (_w, x) => (p.negro(x, y) ? '#' : '.')).join(''));
+    expect(filas).toEqual(['#..............#', '########........', '............####']);
   });
 });

@@ -1,6 +1,7 @@
 // A small ESC/POS interpreter of exactly the commands the app's tickets emit, to draw received
 // tickets as paper receipts: justification, emphasis, double width and height, line feeds, the
-// character code table and QR Code symbols (GS ( k). Other control bytes are skipped.
+// character code table, QR Code and PDF417 symbols (GS ( k) and raster images (GS v 0). Other
+// control bytes are skipped.
 
 export type Alineacion = 'izquierda' | 'centro' | 'derecha';
 
@@ -19,11 +20,35 @@ export interface SimboloQr {
   modulo: number;
 }
 
+/** A PDF417 symbol the printer was told to print (GS ( k cn 48, fn 081). */
+export interface SimboloPdf417 {
+  /** The stored data, one character per byte (ISO-8859-1). */
+  datos: string;
+  /** Data columns, 0 for the printer's choice. */
+  columnas: number;
+  /** Module width in dots and row height in modules. */
+  modulo: number;
+  altoFila: number;
+  /** Error correction level. */
+  correccion: number;
+}
+
+/** A raster image (GS v 0): `anchoBytes` × 8 dots by `alto` rows, most significant bit leftmost. */
+export interface Imagen {
+  anchoBytes: number;
+  alto: number;
+  datos: Uint8Array;
+}
+
 export interface Linea {
   alineacion: Alineacion;
   tramos: Tramo[];
   /** A line that holds a QR symbol instead of text. */
   qr?: SimboloQr;
+  /** A line that holds a PDF417 symbol. */
+  pdf417?: SimboloPdf417;
+  /** A line that holds a raster image. */
+  imagen?: Imagen;
 }
 
 const CORRECCIONES: Record<number, SimboloQr['correccion']> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
@@ -56,7 +81,14 @@ export function interpretar(bytes: Uint8Array): Linea[] {
   let alineacion: Alineacion = 'izquierda';
   let actual: Linea = { alineacion, tramos: [] };
   let qr: SimboloQr = { datos: '', correccion: 'L', modulo: 3 };
+  let pdf: SimboloPdf417 = { datos: '', columnas: 0, modulo: 3, altoFila: 3, correccion: 1 };
   const conTexto = () => actual.tramos.some((t) => t.texto !== '');
+  // A symbol or an image takes lines of its own, and text after it starts a new one.
+  const aparte = (linea: Omit<Linea, 'alineacion' | 'tramos'>) => {
+    if (actual.tramos.length > 0) lineas.push(actual);
+    lineas.push({ alineacion, tramos: [], ...linea });
+    actual = { alineacion, tramos: [] };
+  };
 
   const escribir = (c: string) => {
     const ultimo = actual.tramos.at(-1);
@@ -106,14 +138,26 @@ export function interpretar(bytes: Uint8Array): Linea[] {
         if (fn === 67 && parametros[0]) qr = { ...qr, modulo: parametros[0] }; // fn 167: module size
         else if (fn === 69) qr = { ...qr, correccion: CORRECCIONES[parametros[0] ?? 0] ?? qr.correccion }; // fn 169
         else if (fn === 80) qr = { ...qr, datos: Buffer.from(parametros.subarray(1)).toString('latin1') }; // fn 180: store
-        else if (fn === 81 && qr.datos !== '') {
-          // fn 181: print; the symbol takes lines of its own, and text after it starts a new one
-          if (actual.tramos.length > 0) lineas.push(actual);
-          lineas.push({ alineacion, tramos: [], qr });
-          actual = { alineacion, tramos: [] };
-        }
+        else if (fn === 81 && qr.datos !== '') aparte({ qr }); // fn 181: print
+      } else if (bytes[i + 5] === 48) {
+        // cn 48 is PDF417
+        const fn = bytes[i + 6];
+        const p0 = parametros[0] ?? 0;
+        if (fn === 65) pdf = { ...pdf, columnas: p0 }; // fn 065: data columns
+        else if (fn === 67 && p0) pdf = { ...pdf, modulo: p0 }; // fn 067: module width
+        else if (fn === 68 && p0) pdf = { ...pdf, altoFila: p0 }; // fn 068: row height
+        else if (fn === 69 && p0 === 48) pdf = { ...pdf, correccion: (parametros[1] ?? 49) - 48 }; // fn 069: level
+        else if (fn === 80) pdf = { ...pdf, datos: Buffer.from(parametros.subarray(1)).toString('latin1') }; // fn 080: store
+        else if (fn === 81 && pdf.datos !== '') aparte({ pdf417: pdf }); // fn 081: print
       }
       i += 5 + largo;
+    } else if (b === GS && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30 && i + 7 < bytes.length) {
+      // GS v 0 m xL xH yL yH d1…dk — raster image, xL + 256 xH bytes by yL + 256 yH rows
+      const anchoBytes = bytes[i + 4]! + 256 * bytes[i + 5]!;
+      const alto = bytes[i + 6]! + 256 * bytes[i + 7]!;
+      const datos = bytes.slice(i + 8, i + 8 + anchoBytes * alto);
+      if (anchoBytes > 0 && alto > 0) aparte({ imagen: { anchoBytes, alto, datos } });
+      i += 8 + anchoBytes * alto;
     } else if (b === GS && bytes[i + 1] === 0x21 && n !== undefined) {
       // GS ! n — character size: width in the high nibble, height in the low one
       anchoDoble = n >> 4 > 0;

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
-import { horaLocal } from 'core';
-import { interpretar, type Linea, type SimboloQr } from './interprete.js';
+import bwipjs from 'bwip-js/node';
+import { bytesLatin1, horaLocal, textoCodewords } from 'core';
+import { interpretar, type Imagen, type Linea, type SimboloPdf417, type SimboloQr } from './interprete.js';
 
 export interface TicketRecibido {
   /** ISO time the server received it. */
@@ -38,6 +39,49 @@ export function svgQr(simbolo: SimboloQr): string {
   return `<svg class="qr" role="img" aria-label="Código QR: ${escapar(simbolo.datos)}" data-qr="${escapar(simbolo.datos)}" viewBox="0 0 ${lado} ${lado}" width="${px}" height="${px}" shape-rendering="crispEdges"><rect width="${lado}" height="${lado}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
 }
 
+/** A bit matrix, one cell per printer dot, row by row. */
+export interface Puntos {
+  ancho: number;
+  alto: number;
+  negro: (x: number, y: number) => boolean;
+}
+
+/**
+ * The PDF417 as the printer would draw it: Byte Compaction of the stored bytes, the level and
+ * columns asked for, each module `modulo` dots wide and rows `altoFila` modules high. Null when no
+ * symbol can hold the data.
+ */
+export function puntosPdf417(s: SimboloPdf417): Puntos | null {
+  let m: { pixs: number[]; pixx: number; pixy: number };
+  try {
+    const opciones = { bcid: 'pdf417', text: textoCodewords(bytesLatin1(s.datos)), raw: true, eclevel: s.correccion, rowmult: s.altoFila, ...(s.columnas > 0 ? { columns: s.columnas } : {}) };
+    m = bwipjs.raw(opciones as Parameters<typeof bwipjs.raw>[0])[0] as typeof m;
+  } catch {
+    return null;
+  }
+  return { ancho: m.pixx * s.modulo, alto: m.pixy * s.modulo, negro: (x, y) => m.pixs[Math.floor(y / s.modulo) * m.pixx + Math.floor(x / s.modulo)] === 1 };
+}
+
+/** A raster image's dots. */
+export function puntosImagen(img: Imagen): Puntos {
+  return { ancho: img.anchoBytes * 8, alto: img.alto, negro: (x, y) => ((img.datos[y * img.anchoBytes + (x >> 3)] ?? 0) & (0x80 >> (x & 7))) !== 0 };
+}
+
+/** Dots as inline SVG, one printer dot = 0.75 px (203 dpi on a 96 dpi screen, near enough), runs of dots merged. */
+function svgPuntos(p: Puntos, clase: string, etiqueta: string): string {
+  let d = '';
+  for (let y = 0; y < p.alto; y++) {
+    for (let x = 0; x < p.ancho; x++) {
+      if (!p.negro(x, y)) continue;
+      let fin = x;
+      while (fin + 1 < p.ancho && p.negro(fin + 1, y)) fin++;
+      d += `M${x} ${y}h${fin - x + 1}v1h-${fin - x + 1}z`;
+      x = fin;
+    }
+  }
+  return `<svg class="${clase}" role="img" aria-label="${escapar(etiqueta)}" viewBox="0 0 ${p.ancho} ${p.alto}" width="${p.ancho * 0.75}" height="${p.alto * 0.75}" shape-rendering="crispEdges"><rect width="${p.ancho}" height="${p.alto}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
+}
+
 /**
  * Paper width in characters: 58 mm paper (32 columns) unless a line is wider, as on an 80 mm
  * printer (48 columns); double-width text takes two columns a character.
@@ -49,6 +93,11 @@ export function anchoPapel(lineas: readonly Linea[]): number {
 
 function linea(l: Linea): string {
   if (l.qr) return `<div class="l ${CLASE[l.alineacion]}">${svgQr(l.qr)}</div>`;
+  if (l.pdf417) {
+    const p = puntosPdf417(l.pdf417);
+    return `<div class="l ${CLASE[l.alineacion]}">${p ? svgPuntos(p, 'pdf417', 'Codigo PDF417') : ''}</div>`;
+  }
+  if (l.imagen) return `<div class="l ${CLASE[l.alineacion]}">${svgPuntos(puntosImagen(l.imagen), 'imagen', 'Imagen')}</div>`;
   const tramos = l.tramos
     .filter((t) => t.texto !== '')
     .map((t) => {
@@ -69,7 +118,7 @@ figure{margin:0}figcaption{font-size:12px;color:#555;margin-bottom:4px}
 .recibo{background:#fffef8;padding:16px 12px 24px;box-shadow:0 2px 6px rgba(0,0,0,.25);font:14px/1.35 ui-monospace,'DejaVu Sans Mono',monospace;white-space:pre-wrap;word-break:break-all}
 .l.i{text-align:left}.l.c{text-align:center}.l.d{text-align:right}
 .b{font-weight:700}
-.qr{display:inline-block;max-width:100%;height:auto;margin:4px 0}
+.qr,.pdf417,.imagen{display:inline-block;max-width:100%;height:auto;margin:4px 0}
 .x4{font-size:2em;line-height:1.1}
 .x2w{display:inline-block;font-size:2em;line-height:1;transform:scaleY(.5)}
 .x2h{display:inline-block;transform:scaleY(2);margin:.35em 0}

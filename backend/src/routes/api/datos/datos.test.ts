@@ -21,8 +21,8 @@ describe('GET /api/datos/estacionamiento', () => {
       resultado: 'ok',
       estacionamiento: expect.objectContaining({ fantasia: expect.any(String), razonsocial: expect.any(String), direccion_calle: expect.any(String), direccion_numero: expect.any(String) }),
       sucursales: [
-        { idsucursal: id.sucursal.Centro, identificacion: 'Centro', cupos: 3 },
-        { idsucursal: id.sucursal.Providencia, identificacion: 'Providencia', cupos: 1 },
+        { idsucursal: id.sucursal.Centro, identificacion: 'Centro', cupos: 3, direccion: '', activa: 1 },
+        { idsucursal: id.sucursal.Providencia, identificacion: 'Providencia', cupos: 1, direccion: '', activa: 1 },
       ],
     });
   });
@@ -33,17 +33,28 @@ describe('GET /api/datos/estacionamiento/:idsucursal', () => {
     const res = await como(app, 'cajero.centro@demo.cl', { method: 'GET', url: `/api/datos/estacionamiento/${id.sucursal.Centro}` });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.sucursal).toEqual({ idsucursal: id.sucursal.Centro, identificacion: 'Centro', cupos: 3, modo_cobro: 'tramo', cajero_libera: 0 });
+    expect(body.sucursal).toEqual({
+      idsucursal: id.sucursal.Centro,
+      identificacion: 'Centro',
+      cupos: 3,
+      modo_cobro: 'minuto',
+      nombre_modo_cobro: 'Por minuto (Ley 20.967)',
+      minutos_sin_cobro: 0,
+      acceso_publico: 1,
+      cajero_libera: 0,
+      direccion: '',
+      activa: 1,
+    });
     expect(body.tiposvehiculos).toEqual([
-      { idtipovehiculo: id.tipo['Automóvil'], nombre: 'Automóvil' },
-      { idtipovehiculo: id.tipo.Camioneta, nombre: 'Camioneta' },
-      { idtipovehiculo: id.tipo.Motocicleta, nombre: 'Motocicleta' },
+      { idtipovehiculo: id.tipo['Automóvil'], nombre: 'Automóvil', activo: 1 },
+      { idtipovehiculo: id.tipo.Camioneta, nombre: 'Camioneta', activo: 1 },
+      { idtipovehiculo: id.tipo.Motocicleta, nombre: 'Motocicleta', activo: 1 },
     ]);
     const tarifas = body.tarifario.filter((f: { idservicio: unknown }) => f.idservicio === null);
     for (const t of body.tiposvehiculos) {
       expect(tarifas.filter((f: { idtipovehiculo: number }) => f.idtipovehiculo === t.idtipovehiculo).map((f: { tramo: number }) => f.tramo)).toEqual([0, 1, 2]);
     }
-    expect(tarifas[0]).toEqual({ idtipovehiculo: id.tipo['Automóvil'], idservicio: null, tramo: 0, minutos: 0, valor: 15000, servicio: null, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0 });
+    expect(tarifas[0]).toEqual({ idtipovehiculo: id.tipo['Automóvil'], idservicio: null, tramo: 0, minutos: 0, valor: 15000, servicio: null, ser_descuento: 0, ser_reemplaza_estacionamiento: 0, ser_valor_variable: 0, ser_activo: 1 });
     expect(body.liberados).toEqual([{ placa: 'AAAA11' }, { placa: 'bbcc22' }]);
   });
 

@@ -23,6 +23,9 @@ const cambioSaliente = {
     dispositivo: { type: ['string', 'null'] },
     hecho_dispositivo: { type: ['string', 'null'] },
     hecho_servidor: { type: 'string' },
+    extraviado_nombre: { type: ['string', 'null'] },
+    extraviado_rut: { type: ['string', 'null'] },
+    extraviado_documento: { type: ['string', 'null'] },
   },
 } as const;
 
@@ -44,6 +47,8 @@ function normalizar(m: EstadiaSubida): Registro {
     secuencia: m.secuencia ?? null,
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
+    extraviado: m.extraviado ?? null,
+    boleta: m.boleta ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,
     placa: normalizarPatente(m.placa),
@@ -80,6 +85,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       dispositivo: dispositivo ?? null,
       registros: transacciones.map(normalizar),
       montoMaximo: app.settings.maxAmount,
+      settings: app.settings,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');

@@ -4,7 +4,7 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { ESTADO, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
+import { ESTADO, leerExtraviado, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
@@ -18,6 +18,8 @@ import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
+import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
+import type { Settings } from '../../../settings.js';
 
 /** Why a departure charges no parking, as the phone says: kept on the departure's change. */
 export interface SinCobro {
@@ -27,7 +29,15 @@ export interface SinCobro {
 }
 
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro };
+export type Registro = MovimientoEntrante & {
+  secuencia: number | null;
+  revision: number | null;
+  hecho: string | null;
+  sinCobro: SinCobro;
+  boleta?: BoletaEntrante | null;
+  /** A departure whose ticket was lost: who identified themselves as the owner, as sent; null otherwise. */
+  extraviado: unknown;
+};
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -117,6 +127,10 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
   if (r.estado === ESTADO.liberado || r.estado === ESTADO.cobrado) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
+    if (r.extraviado !== null) {
+      const { error } = leerExtraviado(r.extraviado);
+      if (error !== null) return `${r.placa}: ${error}`;
+    }
   }
   const id = usuarioSalida(r, ctx)!;
   const porUsuario = revisarUsuario(ctx, r.placa, id, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
@@ -137,6 +151,12 @@ function sinCobroDe(r: Registro, sale: boolean): Partial<SinCobro> {
 /** The customer's name and phone, as the entry checks them. */
 function revisarCliente(r: { cte_nombre: string; cte_telefono: string }) {
   return revisarNombre(r.cte_nombre) ?? revisarTelefono(r.cte_telefono);
+}
+
+/** The trail's record of a lost ticket's owner, for a charge or exemption that carries one (checked before). */
+function columnasExtraviado(r: Registro, estado: number) {
+  const x = (estado === ESTADO.liberado || estado === ESTADO.cobrado) && r.extraviado !== null ? leerExtraviado(r.extraviado).extraviado : null;
+  return { extraviado_nombre: x?.nombre ?? null, extraviado_rut: x?.rut ?? null, extraviado_documento: x?.documento ?? null };
 }
 
 /** What the record says before the database is asked: its references, amounts and stamps. */
@@ -162,7 +182,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -175,12 +195,13 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
         ...sinCobroDe(r, !estacionado(r.estado)),
+        ...columnasExtraviado(r, r.estado),
       });
       return aplicado(r, idmovimiento, 1);
     };
   }
 
-  const entrante: Entrante = { ...r };
+  const { extraviado: _x, ...entrante }: Entrante & Pick<Registro, 'extraviado'> = { ...r };
   const base: Linea[] | null = r.revision !== null && r.revision !== g.revision ? await cambios.lineasEn(g.idmovimiento, r.revision) : null;
   const decision = decidir(g, entrante, base);
   if (decision.tipo === 'igual') return aplicado(r, g.idmovimiento, g.revision);
@@ -212,6 +233,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
       ...sinCobroDe(r, sale),
+      ...columnasExtraviado(r, contenido.estado),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
@@ -223,7 +245,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
  */
 export async function procesarLote(
   db: Kysely<DB>,
-  opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; montoMaximo: number; log: FastifyBaseLogger; ahora?: Date },
+  opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date },
 ): Promise<Resultado[]> {
   const { usuario, dispositivo, registros, log } = opciones;
   const ahora = opciones.ahora ?? new Date();
@@ -267,7 +289,11 @@ export async function procesarLote(
 
     for (const { r, i } of orden) {
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
-        resultados[i] = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
+        const repetido = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
+        // A boleta is kept whatever its change's number says: a phone restored from an older copy
+        // numbers new changes with numbers already seen, and the boleta it printed must still arrive
+        // (received once; another document with a used folio is refused with its reason).
+        resultados[i] = r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, r, r.boleta, ahora) } : repetido;
         continue;
       }
       let res: Resultado;
@@ -279,6 +305,8 @@ export async function procesarLote(
         log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: r.placa }, 'record of a batch could not be stored');
         res = rechazado(r, `${r.placa}: no fue posible guardar el cambio`);
       }
+      // A printed boleta is a document issued, whatever became of the charge: it is kept once.
+      if (r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, r, r.boleta, ahora) };
       resultados[i] = res;
       if (dispositivo !== null && r.secuencia !== null) {
         respuestas.push({
@@ -305,6 +333,27 @@ export async function procesarLote(
     throw error;
   }
   return resultados;
+}
+
+/** The boleta of a record, in a savepoint of its own: a failure refuses it and the batch goes on. */
+async function guardarBoleta(
+  trx: ControlledTransaction<DB>,
+  o: { usuario: UsuarioSesion; dispositivo: string | null; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger },
+  r: Registro,
+  boleta: BoletaEntrante,
+  ahora: Date,
+): Promise<NonNullable<Resultado['boleta']>> {
+  const punto = await trx.savepoint('boleta').execute();
+  try {
+    const recepcion = await recibirBoleta(punto, o.settings, { idempresa: o.usuario.idempresa, idsucursal: r.idsucursal, dispositivo: o.dispositivo, idusuario: r.salida_id, placa: r.placa, boleta }, ahora);
+    await punto.releaseSavepoint('boleta').execute();
+    if (recepcion.estado === 'rechazada') o.log.warn({ folio: boleta.folio, motivo: recepcion.motivo }, 'boleta refused');
+    return recepcion;
+  } catch (error) {
+    await punto.rollbackToSavepoint('boleta').execute();
+    o.log.error({ err: { message: error instanceof Error ? error.message : String(error) }, folio: boleta.folio }, 'boleta could not be stored');
+    return { estado: 'rechazada', motivo: `Boleta ${boleta.folio}: no fue posible guardarla` };
+  }
 }
 
 /**

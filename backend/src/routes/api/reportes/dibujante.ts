@@ -39,7 +39,7 @@ const PROCESO = new URL(`./pdf-proceso${import.meta.url.endsWith('.ts') ? '.ts' 
 /** A drawing process; run from TypeScript sources (development, tests) through tsx. Documents travel as bytes. */
 function nuevoProceso(): ChildProcess {
   const fuente = PROCESO.pathname.endsWith('.ts');
-  return fork(fileURLToPath(PROCESO), [], { serialization: 'advanced', execArgv: fuente ? ['--import', 'tsx'] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(fileURLToPath(PROCESO), [], { serialization: 'advanced', execArgv: fuente ? ['--conditions=source', '--import', 'tsx'] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 /** Whether the process (and its channel) keeps the server's event loop alive: only while it draws. */
