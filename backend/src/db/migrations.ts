@@ -595,6 +595,13 @@ const abonados: Migration = {
   },
 };
 
+// A closing keeps its courtesy exits by reason, as the server counted them (JSON).
+const cortesias: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('cierre').addColumn('cortesias', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -614,6 +621,7 @@ const provider: MigrationProvider = {
       '0014_historial': historial,
       '0015_dispositivos': dispositivos,
       '0016_abonados': abonados,
+      '0018_cortesias': cortesias,
     };
   },
 };
