@@ -578,6 +578,13 @@ const abonados: Migration = {
   },
 };
 
+// A closing keeps its courtesy exits by reason, as the server counted them (JSON).
+const cortesias: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('cierre').addColumn('cortesias', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -596,6 +603,7 @@ const provider: MigrationProvider = {
       '0013_empresa': empresa,
       '0014_historial': historial,
       '0016_abonados': abonados,
+      '0018_cortesias': cortesias,
     };
   },
 };

@@ -338,6 +338,8 @@ export interface CierreTable extends CifrasCaja {
   diferencia: number;
   /** Changes the phone still held unsent when it closed: not counted. */
   pendientes: ColumnType<number, number | undefined, number>;
+  /** JSON list of its courtesy exits by reason (`Cortesia[]`). */
+  cortesias: ColumnType<string, string | undefined, string>;
   dispositivo: string | null;
 }
 
