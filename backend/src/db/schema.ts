@@ -241,6 +241,8 @@ export interface DispositivoRespuestaTable {
   revision: number | null;
   motivo: string | null;
   hecho_servidor: string;
+  /** Digest of the record answered; null for answers stored before digests. */
+  huella: string | null;
 }
 
 /**
