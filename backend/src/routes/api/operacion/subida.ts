@@ -1,12 +1,14 @@
 // The batch upload, record by record. Each phone numbers its changes (`secuencia`); the server
-// processes a batch in that order, in one transaction with a savepoint per record, and stores the
-// device's last processed number and each record's answer in the same transaction, so a batch
-// sent again (its reply lost) is answered the same way and applied once. A record that cannot
+// processes a batch in that order, in one transaction with a savepoint per record (on SQLite, in
+// slices of records, a transaction each), and stores the device's last processed number and each
+// record's answer in the same transaction as the record's effect, so a batch sent again (its
+// reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
 import { ESTADO, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
+import { isPostgres } from '../../../db/migrations.js';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
 import { decidir, estacionado, type Entrante, type Linea } from '../../../lib/fusion.js';
 import { revisarMontosYSellos } from '../../../lib/registro.js';
@@ -20,6 +22,12 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
 import type { Settings } from '../../../settings.js';
+
+/**
+ * Records one SQLite transaction of a batch takes at most: about 10 ms of work, so a request that
+ * arrives during a batch of 5,000 waits little.
+ */
+export const REGISTROS_POR_TAJADA_SQLITE = 25;
 
 /** Why a departure charges no parking, as the phone says: kept on the departure's change. */
 export interface SinCobro {
@@ -227,9 +235,8 @@ export async function procesarLote(
   db: Kysely<DB>,
   opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date },
 ): Promise<Resultado[]> {
-  const { usuario, dispositivo, registros, log } = opciones;
+  const { usuario, registros } = opciones;
   const ahora = opciones.ahora ?? new Date();
-  const iso = ahora.toISOString();
   const refs = await sucursalesRepo(db).referencias(usuario.idempresa);
   const usuarios = new Map((await usuariosRepo(db).deEmpresa(usuario.idempresa)).map((u) => [u.id, { name: u.name, rol: u.rol }]));
   const sucursales = new Set(refs.sucursales.filter((id) => usuario.idsucursal === null || id === usuario.idsucursal));
@@ -237,7 +244,41 @@ export async function procesarLote(
   // Numbered records in their device's order; unnumbered ones (older apps) keep the order sent.
   const orden = registros.map((r, i) => ({ r, i })).sort((a, b) => (a.r.secuencia ?? Infinity) - (b.r.secuencia ?? Infinity) || a.i - b.i);
   const resultados: Resultado[] = new Array(registros.length);
+  const validas = [...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id));
+  // Answers given earlier in this batch, for a number the phone sent twice.
+  const respondidas = new Map<number, Resultado>();
 
+  // SQLite runs one transaction at a time for the whole server: a big batch goes in slices, each
+  // committed on its own with its records' answers and the device's number, and other requests
+  // get the database between them. A slice that fails leaves the ones before it done, and the
+  // phone, sending its queue again, gets their answers back as replays.
+  const porTajada = isPostgres(db) ? Math.max(orden.length, 1) : REGISTROS_POR_TAJADA_SQLITE;
+  for (let desde = 0; desde === 0 || desde < orden.length; desde += porTajada) {
+    if (desde > 0) await new Promise((listo) => setImmediate(listo));
+    await procesarTajada(db, opciones, { tajada: orden.slice(desde, desde + porTajada), validas, ahora, usuarios, sucursales, refs, resultados, respondidas });
+  }
+  return resultados;
+}
+
+/** Records of the batch processed in one transaction: their effects, answers and the device's number. */
+async function procesarTajada(
+  db: Kysely<DB>,
+  opciones: Parameters<typeof procesarLote>[1],
+  t: {
+    tajada: { r: Registro; i: number }[];
+    validas: number[];
+    ahora: Date;
+    usuarios: Contexto['usuarios'];
+    sucursales: Set<number>;
+    refs: { tipos: number[]; servicios: number[] };
+    resultados: Resultado[];
+    respondidas: Map<number, Resultado>;
+  },
+): Promise<void> {
+  const { usuario, dispositivo, log } = opciones;
+  const { tajada, validas, ahora, resultados, respondidas } = t;
+  const iso = ahora.toISOString();
+  const registros = tajada.map(({ r }) => r);
   const trx = await db.startTransaction().execute();
   try {
     const disp = dispositivosRepo(trx);
@@ -249,11 +290,10 @@ export async function procesarLote(
       for (const id of await disp.usuarios(dispositivo)) delDispositivo.add(id);
     }
     const movimientos = movimientosRepo(trx);
-    const validas = [...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id));
     await movimientos.bloquearSucursales(validas);
-    // Read after the locks: what another upload to these branches wrote is seen.
+    // Read after the locks (and afresh for each slice): what another upload to these branches wrote is seen.
     const estadias = new Estadias(await movimientos.dePlacas(validas, registros.map((r) => r.placa)));
-    // Plans and courtesy settings only for a batch that leaves a stay under one or with a reason.
+    // Plans and courtesy settings only for records that leave a stay under one or with a reason.
     const planes = new Map<number, PlanAbono[]>();
     const cajeroLibera = new Map<number, number>();
     for (const id of validas) {
@@ -261,13 +301,12 @@ export async function procesarLote(
       if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
       if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
     }
-    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
+    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios: t.usuarios, sucursales: t.sucursales, tipos: new Set(t.refs.tipos), servicios: new Set(t.refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
     const respuestas: DispositivoRespuestaTable[] = [];
-    const respondidas = new Map<number, Resultado>();
-    // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
+    // Branches whose stays this slice wrote: their parked-list revision moves on before the commit.
     const escritas = new Set<number>();
 
-    for (const { r, i } of orden) {
+    for (const { r, i } of tajada) {
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
         const repetido = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
         // A boleta is kept whatever its change's number says: a phone restored from an older copy
@@ -312,7 +351,6 @@ export async function procesarLote(
     await trx.rollback().execute();
     throw error;
   }
-  return resultados;
 }
 
 /** The boleta of a record, in a savepoint of its own: a failure refuses it and the batch goes on. */
