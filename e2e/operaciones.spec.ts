@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, ingresar, test, testConTrabajador, type Servidor } from './fixtures';
 import {
-  abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
-  confirmarPatente, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
+  abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cobrarPorTramoIniciado, cola, conectarImpresora, confirmarPatente, dialogoIngreso, dialogoSalida,
+  elegirEnSelect, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
 import { vaciarImpresora } from './helpers/impresora';
 
@@ -125,6 +125,7 @@ test.describe('operations screen', () => {
   });
 
   test('the exit dialog prices the stay, follows every change and charges once', async ({ page, request, servidor }) => {
+    await cobrarPorTramoIniciado(servidor);
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
     await vaciarImpresora(request);
@@ -179,9 +180,11 @@ test.describe('operations screen', () => {
     const d = await abrirSalida(page, 'RELOJ12');
     await expect(d.getByRole('alert')).toHaveText('La hora de ingreso es posterior a la hora actual del teléfono');
     await expect(d.locator('.duracion')).toHaveText(/^-\d+ MINUTOS$/);
+    // Nothing is due yet: a $0 exit asks neither the method nor whether the money was received.
+    await expect(d.locator('app-medio-pago')).toHaveCount(0);
     await boton(page, 'COBRAR / SALIDA').click();
-    await pulsarEnAlerta(page, 'Sí');
     await expect(dialogoSalida(page)).toHaveCount(0);
+    await expect(alerta(page)).toHaveCount(0);
     await expect(tarjeta(page, 'RELOJ12')).toHaveCount(0);
     await expect.poll(() => estadosEnServidor(servidor, 'RELOJ12')).toEqual([2]);
   });
@@ -206,7 +209,8 @@ test.describe('operations screen', () => {
     await expect(botonCabecera(page, 'trash')).toHaveCount(0);
     await ingresarVehiculo(page, 'est123');
     const s = await abrirSalida(page, 'EST123');
-    await expect(s.locator('.monto')).toHaveText('$1.000');
+    // A minute per minute at Centro: $1.000 for the first 30.
+    await expect(s.locator('.monto')).toHaveText('$33');
     await expect(boton(page, 'COBRAR / SALIDA')).toHaveCount(0);
     await expect(s.getByText('ELIMINAR AUTO')).toHaveCount(0);
   });

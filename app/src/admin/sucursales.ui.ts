@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { esAdministradorEmpresa, MODOS_COBRO, MODO_COBRO_SUCURSAL_NUEVA, validarSucursal } from 'core';
+import { esAdministradorEmpresa, MEDIOS_PAGO, medioPagoDe, MODOS_COBRO, MODO_COBRO_SUCURSAL_NUEVA, validarSucursal } from 'core';
 import '../ui/header.ui';
 import './ajustes.css';
 import { contexto } from '../ui/context';
@@ -60,7 +60,15 @@ export class Sucursales extends Pantalla {
     const e = this.edicion;
     if (!e) return;
     const { api } = contexto();
-    const cuerpo = { identificacion: e.identificacion, direccion: e.direccion, cupos: String(e.cupos), modo_cobro: e.modo_cobro, activa: e.activa, cajero_libera: e.cajero_libera ?? 0 };
+    const cuerpo = {
+      identificacion: e.identificacion,
+      direccion: e.direccion,
+      cupos: String(e.cupos),
+      modo_cobro: e.modo_cobro,
+      activa: e.activa,
+      cajero_libera: e.cajero_libera ?? 0,
+      medio_pago_inicial: medioPagoDe(e.medio_pago_inicial),
+    };
     const ok = await guardarEnServidor(
       validarSucursal(cuerpo),
       () => (e.idsucursal === null ? api.guardarAjuste('/sucursales', { ...cuerpo, copiar_de: e.copiar_de }) : api.guardarAjuste(`/sucursales/${e.idsucursal}`, cuerpo)),
@@ -102,6 +110,11 @@ export class Sucursales extends Pantalla {
             <ion-item>
               <ion-select label="Modo de cobro" interface="action-sheet" cancel-text="Cancelar" .value=${e.modo_cobro} @ionChange=${(ev: Event) => this.cambiar({ modo_cobro: String((ev.target as HTMLIonSelectElement).value) })}>
                 ${MODOS_COBRO.map((m) => html`<ion-select-option .value=${m.modo}>${m.nombre}</ion-select-option>`)}
+              </ion-select>
+            </ion-item>
+            <ion-item>
+              <ion-select label="Medio de pago preseleccionado" interface="action-sheet" cancel-text="Cancelar" .value=${medioPagoDe(e.medio_pago_inicial)} @ionChange=${(ev: Event) => this.cambiar({ medio_pago_inicial: String((ev.target as HTMLIonSelectElement).value) })}>
+                ${MEDIOS_PAGO.map((m) => html`<ion-select-option .value=${m.codigo}>${m.nombre}</ion-select-option>`)}
               </ion-select>
             </ion-item>
             <ion-item>

@@ -1,17 +1,24 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { abonadoHasta, conAbono, fechaCorta, formatoPesos, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar } from 'core';
+import {
+  abonadoHasta, conAbono, fechaCorta, formatoPesos, identificacionExtraviado, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar,
+  TICKET_EXTRAVIADO, type Pago,
+} from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import { renovarFolios } from '../server/folios';
 import { criptoTimbre } from './boleta';
 import type { Movimiento } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
 import { horaDe } from './operaciones';
 import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
+import { preguntaCobro } from '../ui/medio-pago';
+import '../ui/medio-pago.ui';
+import { reimprimir } from './reimpresion';
 
 void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-toggle',
@@ -38,13 +45,13 @@ export class ModalSalida extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.salida || !this.operacion) return;
-    const { util, api, device, impresion } = contexto();
+    const { util, api, sync, device, impresion } = contexto();
     const abierta = device.clock.now();
     this.salida = new Salida(
       this.operacion,
       {
         util,
-        subir: () => void api.actualizarEstacionamiento(),
+        subir: () => void sync.subir(),
         imprimirSalida: (r) => impresion.imprimirSalida(r),
         ahora: () => device.clock.now(),
         boletas: {
@@ -66,8 +73,10 @@ export class ModalSalida extends LightElement {
     this.alCambiar();
   }
 
+  /** The entry ticket printed again: "COPIA" in its head, and the reprint recorded. */
   ticketIngreso(): void {
-    if (this.operacion) contexto().impresion.imprimirIngreso(this.operacion);
+    const { util, sync, device, impresion } = contexto();
+    if (this.operacion) reimprimir({ util, impresion, subir: () => void sync.subir(), ahora: () => device.clock.now() }, 'ingreso', this.operacion);
   }
 
   cambiarDiarioMinutos(event: Event): void {
@@ -101,17 +110,55 @@ export class ModalSalida extends LightElement {
     this.cambio();
   }
 
-  async confirmarSalida(): Promise<void> {
+  /**
+   * "Ticket extraviado": asks who the owner is; a refused identification is told in the same
+   * prompt, which stays open to be mended. The stay is priced as it was.
+   */
+  async ticketExtraviado(): Promise<void> {
     const alert = await alertController.create({
-      header: 'Salir',
-      message: '¿Recibió el monto correspondiente a la estadía del vehículo?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => void this.cobrar() }],
+      header: TICKET_EXTRAVIADO,
+      message: 'Nombre y RUT del dueño del vehículo, u otro documento',
+      inputs: [
+        { name: 'nombre', placeholder: 'Nombre', attributes: { 'aria-label': 'Nombre del dueño', autocomplete: 'off' } },
+        { name: 'rut', placeholder: 'RUT', attributes: { 'aria-label': 'RUT del dueño', autocomplete: 'off' } },
+        { name: 'documento', placeholder: 'Otro documento', attributes: { 'aria-label': 'Otro documento', autocomplete: 'off' } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Aceptar',
+          handler: (datos: { nombre?: string; rut?: string; documento?: string }) => {
+            const error = this.salida?.marcarExtraviado(datos) ?? null;
+            if (error !== null) {
+              alert.message = error;
+              return false;
+            }
+            this.cambio();
+            return true;
+          },
+        },
+      ],
     });
     await alert.present();
   }
 
-  async cobrar(): Promise<void> {
-    if (!(await this.salida?.cobrar(contexto().device.clock.now()))) return;
+  /** A $0 exit charges at once; otherwise the picker's payment is checked and confirmed in words of its method. */
+  async confirmarSalida(): Promise<void> {
+    const s = this.salida;
+    if (!s) return;
+    if (!s.cobraDinero) return this.cobrar(null);
+    const lectura = this.querySelector('app-medio-pago')?.lectura();
+    if (!lectura || lectura.error !== null) return mostrarAlerta(lectura?.error ?? 'Elija el medio de pago', '');
+    const alert = await alertController.create({
+      header: 'Salir',
+      message: preguntaCobro(lectura.pago, s.porCobrar),
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => void this.cobrar(lectura.pago) }],
+    });
+    await alert.present();
+  }
+
+  async cobrar(pago: Pago | null): Promise<void> {
+    if (!(await this.salida?.cobrar(contexto().device.clock.now(), pago))) return;
     this.cambio();
     void modalController.dismiss();
   }
@@ -166,17 +213,11 @@ export class ModalSalida extends LightElement {
     const liberado = Number(r.liberado) === 1;
     const diario = Number(r.diario) === 1;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          <ion-title><span class="titulo-texto">Salida</span></ion-title>
-          ${!liberado
-            ? html`<ion-buttons slot="end"><ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button></ion-buttons>`
-            : nothing}
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({
+        titulo: 'Salida',
+        volver: () => this.cerrarModal(),
+        fin: liberado ? undefined : html`<ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button>`,
+      })}
       <ion-content>
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
         <div class="monto">${formatoPesos(s.porCobrar)}</div>
@@ -188,6 +229,10 @@ export class ModalSalida extends LightElement {
         ${s.abonoVencido ? html`<div class="aviso-hora" role="alert">${s.abonoVencido}</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
+        ${s.sinCobroAplicado ? html`<div class="aviso-sin-cobro">Dentro de los ${s.sinCobro} minutos sin cobro</div>` : nothing}
+        ${s.extraviado
+          ? html`<div class="extraviado" role="status">TICKET EXTRAVIADO: ${s.extraviado.nombre}, ${identificacionExtraviado(s.extraviado)}</div>`
+          : nothing}
         <div class="banda-clara interruptor">
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
@@ -221,8 +266,10 @@ export class ModalSalida extends LightElement {
               )}
             </ion-list>`
           : nothing}
+        ${puedeCobrar(s.usuario) && s.cobraDinero ? html`<app-medio-pago .monto=${s.porCobrar} .medio=${s.medioInicial}></app-medio-pago>` : nothing}
         ${puedeCobrar(s.usuario)
-          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>
+              ${liberado ? nothing : html`<div class="ion-padding extraviar"><ion-button expand="block" fill="outline" @click=${() => void this.ticketExtraviado()}>${TICKET_EXTRAVIADO}</ion-button></div>`}`
           : nothing}
         ${!liberado && s.usuario && puedeLiberar(s.usuario, contexto().util.getSucursal() ?? null)
           ? html`<div class="ion-padding liberar"><ion-button expand="block" fill="outline" color="secondary" ?disabled=${s.desactivarBoton} @click=${() => void this.liberar()}>LIBERAR</ion-button></div>`
@@ -230,6 +277,7 @@ export class ModalSalida extends LightElement {
         ${puedeEliminar(s.usuario)
           ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`
           : nothing}
+        ${s.aviso ? html`<p class="aviso-consumidor">${s.aviso}</p>` : nothing}
       </ion-content>
     `;
   }

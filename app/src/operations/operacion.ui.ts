@@ -1,4 +1,4 @@
-import { claveEstadia, instanteLocal, puedeEliminar } from 'core';
+import { claveEstadia, formatoPesos, instanteLocal, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
@@ -7,13 +7,13 @@ import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { iniciarEnvioAutomatico } from '../server/envio-automatico';
-import { primeraCarga } from '../server/sincronizacion';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { nombrarBuscador } from '../ui/buscador';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { debePedirFondo, marcarFondoPedido, registrarMovimientoCaja } from '../closing/caja';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
 import './tarjetas.css';
@@ -41,6 +41,8 @@ export class Operacion extends Pantalla {
     ahora: { state: true },
     rechazados: { state: true },
     sinConexion: { state: true },
+    pedirFondo: { state: true },
+    fondoError: { state: true },
   };
 
   /** The stored parked list as last loaded; the search filters it whole. */
@@ -62,8 +64,13 @@ export class Operacion extends Pantalla {
   rechazados = 0;
   /** The latest request to the server failed. */
   sinConexion = false;
+  /** The shift's opening float is still to be asked. */
+  pedirFondo = false;
+  fondoTexto = '';
+  fondoError = '';
   private dialogoAbierto = false;
   private pararEnvio: () => void = () => {};
+  private dejarDeEscuchar: () => void = () => {};
   private reloj: ReturnType<typeof setInterval> | undefined;
   /** Entry instants by entry stamp: working one out takes the zone's formatter, so each is worked out once. */
   private readonly instantes = new Map<string, number>();
@@ -72,20 +79,22 @@ export class Operacion extends Pantalla {
   private tandaPendiente = false;
 
   protected override crear(): void {
-    const { util, api, device } = contexto();
+    const { util, sync, device } = contexto();
     util.inicializarListas();
     // The stored cards show at once, as the page's first frame drew them (shell/arranque.ts);
     // the synchronisation's download replaces them when it ends.
     this.tipos = util.getTipos();
     this.cargarTodas();
-    api.alCambiar = () => this.contarPendientes();
-    api.alRechazar = (motivos) => void toastMensaje(motivos.join(' · '));
+    this.dejarDeEscuchar = sync.escuchar((e) => {
+      if (e.tipo === 'cambio') this.contarPendientes();
+      else if (e.tipo === 'rechazos') void toastMensaje(e.motivos.join(' · '));
+    });
     this.pararEnvio = iniciarEnvioAutomatico({
       util,
       network: device.network,
       // With a dialog open only the queue goes up: a list reload would part the card behind from
       // the record the dialog is changing.
-      sincronizar: () => (this.dialogoAbierto ? api.actualizarEstacionamiento() : this.primeraCarga()),
+      sincronizar: () => (this.dialogoAbierto ? sync.subir() : this.primeraCarga()),
       cadaIntervalo: (fn, ms) => {
         const id = setInterval(fn, ms);
         return () => clearInterval(id);
@@ -100,11 +109,61 @@ export class Operacion extends Pantalla {
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
     this.eliminarEstacionamiento = puedeEliminar(this.usuario);
+    // Decided before the first render, so the question is drawn with the cards and moves nothing.
+    this.pedirFondo = debePedirFondo(util);
+    // Only a shift that is asked loads the question's fields.
+    if (this.pedirFondo) void registrar('ion-item', 'ion-input', 'ion-button');
+  }
+
+  /** "Registrar fondo": the float is recorded (offline too, queued) and its slip printed. */
+  registrarFondo(): void {
+    const { util, sync, device, impresion } = contexto();
+    const r = registrarMovimientoCaja(
+      { util, subir: () => void sync.subir(), imprimir: (m) => impresion.imprimirMovimientoCaja(m), ahora: () => device.clock.now() },
+      'fondo',
+      this.fondoTexto,
+    );
+    this.fondoError = r.error ?? '';
+    if (r.error !== null) return;
+    this.pedirFondo = false;
+    this.contarPendientes();
+    void toastMensaje(`Fondo de caja registrado: ${formatoPesos(r.valor)}`);
+  }
+
+  /** "Sin fondo": the drawer starts empty; the question is not asked again this shift. */
+  omitirFondo(): void {
+    marcarFondoPedido(contexto().util);
+    this.pedirFondo = false;
+  }
+
+  private preguntaFondo() {
+    return html`<section class="fondo-caja" aria-labelledby="titulo-fondo">
+      <h2 id="titulo-fondo">Fondo de caja</h2>
+      <p>¿Con cuánto efectivo empieza el turno?</p>
+      <ion-item lines="none">
+        <ion-input
+          label="Monto del fondo"
+          label-placement="stacked"
+          inputmode="numeric"
+          placeholder="Ej.: 20.000"
+          .value=${this.fondoTexto}
+          error-text=${this.fondoError}
+          class=${this.fondoError ? 'ion-invalid ion-touched' : ''}
+          @ionInput=${(e: Event) => {
+            this.fondoTexto = textoDe(e);
+            this.fondoError = '';
+          }}
+        ></ion-input>
+      </ion-item>
+      <div class="acciones">
+        <ion-button @click=${() => this.registrarFondo()}>Registrar fondo</ion-button>
+        <ion-button fill="clear" @click=${() => this.omitirFondo()}>Sin fondo</ion-button>
+      </div>
+    </section>`;
   }
 
   primeraCarga(): Promise<void> {
-    const { api, util, ajustes, device } = contexto();
-    return primeraCarga({ api, util, ajustes, network: device.network, navigation: device.navigation }, () => this.cargarTodas());
+    return contexto().sync.sincronizar(() => this.cargarTodas());
   }
 
   accion(): void {
@@ -121,6 +180,7 @@ export class Operacion extends Pantalla {
     clearInterval(this.reloj);
     this.reloj = undefined;
     this.pararEnvio();
+    this.dejarDeEscuchar();
   }
 
   private marcarHora(): void {
@@ -300,6 +360,7 @@ export class Operacion extends Pantalla {
         @escanear=${() => void this.escanear()}
       ></app-header>
       <ion-content id="contenido">
+        ${this.pedirFondo ? this.preguntaFondo() : nothing}
         ${this.autosCargados
           ? html`<ion-searchbar
                 placeholder="Buscar"

@@ -14,6 +14,10 @@ export interface EstacionamientoTable {
   direccion_numero: string;
   /** SII form, "76000006-K"; unique. Null for a company set up before it was asked. */
   rut: string | null;
+  /** The consumer-rights notice shown where customers pay; null: the default text. */
+  aviso_consumidor: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: the notice is printed on entry tickets and shown on the exit dialog. */
+  aviso_activo: ColumnType<number, number | undefined, number>;
   /** The company's web address its tickets print; empty for none. */
   web: ColumnType<string, string | undefined, string>;
   /** Tax data of the boleta electrónica; null until the administrator gives them. */
@@ -36,8 +40,18 @@ export interface SucursalTable {
   identificacion: string;
   /** Staff seats: how many users of role above 2 the branch may have. */
   cupos: number;
-  /** "tramo": each started block beyond the first tier; "minuto": per minute (Ley 20.967). */
-  modo_cobro: ColumnType<string, string | undefined, string>;
+  /**
+   * "minuto" per minute, "vencido" per expired block (both Ley 20.967), "tramo" each started block.
+   * Every insert names it (core's MODO_COBRO_INICIAL for a new branch); the column's own default,
+   * "tramo", is what branches stored before the modes existed got.
+   */
+  modo_cobro: ColumnType<string, string, string>;
+  /** A stay that leaves within these minutes pays no parking. */
+  minutos_sin_cobro: ColumnType<number, number | undefined, number>;
+  /** 1: open to the public, where the law forbids charging per started block. */
+  acceso_publico: ColumnType<number, number | undefined, number>;
+  /** The payment method the charge preselects ("efectivo", "debito", "credito", "transferencia"). */
+  medio_pago_inicial: ColumnType<string, string | undefined, string>;
   /** Street and number, as the branch is found. */
   direccion: ColumnType<string, string | undefined, string>;
   /** 0: set aside; not offered to switch to, its stays and closings kept. */
@@ -253,11 +267,58 @@ export interface CambioTable {
   hecho_servidor: string;
   /** JSON list of the service lines after the change. */
   servicios: ColumnType<string, string | undefined, string>;
+  /** A departure whose ticket was lost: who identified themselves as the owner (RUT in SII form). */
+  extraviado_nombre: ColumnType<string | null, string | null | undefined, never>;
+  extraviado_rut: ColumnType<string | null, string | null | undefined, never>;
+  extraviado_documento: ColumnType<string | null, string | null | undefined, never>;
   /** A courtesy exit's reason and note, as the manager gave them. */
   motivo_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
   nota_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
   /** The monthly plan a departure left under at $0 parking. */
   idabonado: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How a charge (or a prepaid entry) was paid; null for other changes and older apps (cash). */
+  medio_pago: ColumnType<string | null, string | null | undefined, never>;
+  /** Cash handed over, whole pesos; null when not typed. */
+  recibido: ColumnType<number | null, number | null | undefined, never>;
+  /** A card voucher's authorization code. */
+  autorizacion: ColumnType<string | null, string | null | undefined, never>;
+  /** A transfer's reference. */
+  referencia: ColumnType<string | null, string | null | undefined, never>;
+}
+
+/**
+ * A float ("fondo") or a withdrawal to the safe ("retiro"), as a phone recorded it: who made it,
+ * who sent it, from which device and under which of its numbers, and both times. Append-only.
+ */
+export interface CajaMovimientoTable {
+  idcaja: Generated<number>;
+  tipo: 'fondo' | 'retiro';
+  monto: number;
+  nota: string;
+  idusuario: number;
+  idsucursal: number;
+  idestacionamiento: number;
+  idusuario_envio: number | null;
+  dispositivo: string | null;
+  secuencia: number | null;
+  /** The device's local "YYYY-MM-DD HH:mm:ss". */
+  hecho_dispositivo: string | null;
+  /** ISO UTC. */
+  hecho_servidor: string;
+}
+
+/** A ticket printed again ("COPIA"): which ticket of which stay, who, from which device and when. */
+export interface ReimpresionTable {
+  idreimpresion: Generated<number>;
+  ticket: 'ingreso' | 'salida';
+  idmovimiento: number | null;
+  placa: string;
+  entrada: string;
+  idusuario: number;
+  idsucursal: number;
+  dispositivo: string | null;
+  hecho_dispositivo: string | null;
+  hecho_servidor: string;
 }
 
 /**
@@ -468,6 +529,8 @@ export interface DB {
   dispositivo_respuesta: DispositivoRespuestaTable;
   cambio: CambioTable;
   cierre: CierreTable;
+  caja_movimiento: CajaMovimientoTable;
+  reimpresion: ReimpresionTable;
   cambio_configuracion: CambioConfiguracionTable;
   ticket_virtual: TicketVirtualTable;
   abonado: AbonadoTable;

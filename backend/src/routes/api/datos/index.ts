@@ -1,4 +1,4 @@
-import { modoCobro } from 'core';
+import { medioPagoDe, modoCobro, nombreModoCobro } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -8,7 +8,19 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, cajero_libera: { type: 'integer' }, direccion: { type: 'string' }, activa: { type: 'integer' } },
+  properties: {
+    idsucursal: { type: 'integer' },
+    identificacion: { type: 'string' },
+    cupos: { type: 'integer' },
+    modo_cobro: { type: 'string' },
+    nombre_modo_cobro: { type: 'string' },
+    minutos_sin_cobro: { type: 'integer' },
+    acceso_publico: { type: 'integer' },
+    cajero_libera: { type: 'integer' },
+    direccion: { type: 'string' },
+    activa: { type: 'integer' },
+    medio_pago_inicial: { type: 'string' },
+  },
 } as const;
 
 /** A monthly plan as phones judge a plate at entry and exit while offline. */
@@ -36,6 +48,9 @@ const empresaReply = {
         razonsocial: { type: 'string' },
         direccion_calle: { type: 'string' },
         direccion_numero: { type: 'string' },
+        // The consumer-rights notice: the company's text (null: the default one) and whether it shows.
+        aviso_consumidor: { type: ['string', 'null'] },
+        aviso_activo: { type: 'integer' },
         web: { type: 'string' },
       },
     },
@@ -81,9 +96,7 @@ export default async function datos(app: FastifyInstance): Promise<void> {
     if (!datos) throw new HttpError(404, 'Empresa no encontrada');
     return { resultado: 'ok', ...datos };
   };
-  // The app asks with and without the closing "/".
   app.get('/estacionamiento', { schema: { response: { 200: empresaReply } } }, empresa);
-  app.get('/estacionamiento/', { schema: { response: { 200: empresaReply } } }, empresa);
 
   app.get<{ Params: { idsucursal: string } }>(
     '/estacionamiento/:idsucursal',
@@ -96,15 +109,21 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
       const abonos = abonadosRepo(app.db);
       const [planes, motivos] = [await abonos.deSucursal(idsucursal), await abonos.motivos(s.idestacionamiento)];
-      return {
-        resultado: 'ok',
-        sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), cajero_libera: s.cajero_libera, direccion: s.direccion, activa: s.activa },
-        tarifario,
-        tiposvehiculos,
-        liberados,
-        abonos: planes,
-        motivos,
+      const modo = modoCobro(s.modo_cobro);
+      const sucursal = {
+        idsucursal: s.idsucursal,
+        identificacion: s.identificacion,
+        cupos: s.cupos,
+        modo_cobro: modo,
+        nombre_modo_cobro: nombreModoCobro(modo),
+        minutos_sin_cobro: s.minutos_sin_cobro,
+        acceso_publico: s.acceso_publico,
+        cajero_libera: s.cajero_libera,
+        direccion: s.direccion,
+        activa: s.activa,
+        medio_pago_inicial: medioPagoDe(s.medio_pago_inicial),
       };
+      return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados, abonos: planes, motivos };
     },
   );
 }

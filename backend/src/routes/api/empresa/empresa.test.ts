@@ -68,7 +68,19 @@ describe('branches', () => {
     expect(r.body).toEqual({ resultado: 'ok', id: expect.any(Number) });
     const nueva = r.body.id!;
     const { body } = await get(`/api/datos/estacionamiento/${nueva}`);
-    expect(body.sucursal).toEqual({ idsucursal: nueva, identificacion: 'Maipú', cupos: 4, modo_cobro: 'minuto', cajero_libera: 0, direccion: 'Av. Pajaritos 1234', activa: 1 });
+    expect(body.sucursal).toEqual({
+      idsucursal: nueva,
+      identificacion: 'Maipú',
+      cupos: 4,
+      modo_cobro: 'minuto',
+      nombre_modo_cobro: 'Por minuto (Ley 20.967)',
+      minutos_sin_cobro: 0,
+      acceso_publico: 1,
+      cajero_libera: 0,
+      direccion: 'Av. Pajaritos 1234',
+      activa: 1,
+      medio_pago_inicial: 'efectivo',
+    });
     const centro = (await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body;
     expect(body.tarifario).toEqual(centro.tarifario);
     const lista = (await get('/api/empresa/sucursales')).body.sucursales as { identificacion: string; ocupados: number }[];
@@ -92,6 +104,7 @@ describe('branches', () => {
     [{ cupos: 'tres' }, 'Cupos no es un número'],
     [{ cupos: null }, 'Falta Cupos'],
     [{ modo_cobro: 'hora' }, 'Modo de cobro desconocido'],
+    [{ medio_pago_inicial: 'cheque' }, 'Medio de pago desconocido'],
   ])('refuses to create %o: %s', async (cambio, mensaje) => {
     expect(await post('/api/empresa/sucursales', { identificacion: 'Nueva', cupos: 2, ...cambio })).toEqual(rechazo(mensaje));
     expect(await app.db.selectFrom('sucursal').select('idsucursal').execute()).toHaveLength(2);
@@ -101,6 +114,7 @@ describe('branches', () => {
     [{ cupos: 1 }, 'La sucursal tiene 2 usuarios que ocupan cupo: los cupos no pueden ser menos de 2'],
     [{ identificacion: 'PROVIDENCIA' }, SUCURSAL_REPETIDA],
     [{ modo_cobro: 'otro' }, 'Modo de cobro desconocido'],
+    [{ medio_pago_inicial: 'Débito' }, 'Medio de pago desconocido'],
   ])('refuses to change Centro with %o: %s', async (cambio, mensaje) => {
     expect(await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, cambio)).toEqual(rechazo(mensaje));
   });
@@ -114,6 +128,12 @@ describe('branches', () => {
       ['sucursal', 'modificar'],
       ['sucursal', 'modificar'],
     ]);
+  });
+
+  it('sets the payment method the branch\'s charges preselect, which its phones get with the branch data', async () => {
+    expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { medio_pago_inicial: 'debito' })).body.resultado).toBe('ok');
+    expect((await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body).toMatchObject({ sucursal: { medio_pago_inicial: 'debito' } });
+    expect((await get('/api/empresa/sucursales')).body).toMatchObject({ sucursales: [{ identificacion: 'Centro', medio_pago_inicial: 'debito' }, {}] });
   });
 
   it('deactivates a branch with stays instead of deleting it, and never the last active one', async () => {

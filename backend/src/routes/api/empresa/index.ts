@@ -1,5 +1,5 @@
 import {
-  aBandera, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esModoCobro, estaActivo, formatoPesos, leerCupos, leerPatenteLiberada,
+  aBandera, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esMedioPago, esModoCobro, estaActivo, MEDIO_DESCONOCIDO, MEDIO_PAGO_INICIAL, formatoPesos, leerCupos, leerPatenteLiberada,
   leerPrecioServicio, limpiarNombre, MODO_COBRO_SUCURSAL_NUEVA, mismaPatente, PATENTE_YA_LIBERADA, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO,
   SUCURSAL_REPETIDA, texto, TIPO_EN_USO, TIPO_REPETIDO, validarEmpresa, validarServicio, validarSucursal, validarTipoVehiculo, administraAjustes,
 } from 'core';
@@ -45,6 +45,7 @@ const sucursalSchema = {
     modo_cobro: { type: 'string' },
     activa: { type: 'integer' },
     cajero_libera: { type: 'integer' },
+    medio_pago_inicial: { type: 'string' },
   },
 } as const;
 
@@ -84,6 +85,8 @@ interface SucursalEntrada {
   activa?: number | boolean | null;
   /** 1: its cashiers may also let a stay out free with a reason. */
   cajero_libera?: number | boolean | null;
+  /** The payment method its charges preselect. */
+  medio_pago_inicial?: string | null;
   /** On creation: the branch whose rates and service prices the new one starts with. */
   copiar_de?: number | null;
 }
@@ -106,7 +109,7 @@ interface ServicioEntrada {
 
 const cuerpoSucursal = {
   type: 'object',
-  properties: { identificacion: textoNulo, direccion: textoNulo, cupos: valor, modo_cobro: textoNulo, activa: flag, cajero_libera: flag, copiar_de: { type: ['integer', 'null'] } },
+  properties: { identificacion: textoNulo, direccion: textoNulo, cupos: valor, modo_cobro: textoNulo, activa: flag, cajero_libera: flag, medio_pago_inicial: textoNulo, copiar_de: { type: ['integer', 'null'] } },
 } as const;
 
 const cuerpoServicio = {
@@ -206,7 +209,16 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
     if (falla) return errorBody(falla);
     const modo = b.modo_cobro ?? MODO_COBRO_SUCURSAL_NUEVA;
     if (!esModoCobro(modo)) return errorBody(MODO_DESCONOCIDO);
-    const datos = { identificacion: limpiarNombre(b.identificacion), direccion: limpiarNombre(b.direccion), cupos: leerCupos(b.cupos).valor!, modo_cobro: modo, cajero_libera: aBandera(b.cajero_libera ?? 0) };
+    const medio = b.medio_pago_inicial ?? MEDIO_PAGO_INICIAL;
+    if (!esMedioPago(medio)) return errorBody(MEDIO_DESCONOCIDO);
+    const datos = {
+      identificacion: limpiarNombre(b.identificacion),
+      direccion: limpiarNombre(b.direccion),
+      cupos: leerCupos(b.cupos).valor!,
+      modo_cobro: modo,
+      cajero_libera: aBandera(b.cajero_libera ?? 0),
+      medio_pago_inicial: medio,
+    };
     return conEmpresa(request, async (repo, anotar) => {
       const todas = await repo.sucursales();
       if (repetido(datos.identificacion, todas.map((s) => ({ nombre: s.identificacion })))) return errorBody(SUCURSAL_REPETIDA);
@@ -237,10 +249,12 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
           modo_cobro: b.modo_cobro ?? antes.modo_cobro,
           activa: b.activa == null ? antes.activa : aBandera(b.activa),
           cajero_libera: b.cajero_libera == null ? antes.cajero_libera : aBandera(b.cajero_libera),
+          medio_pago_inicial: b.medio_pago_inicial ?? antes.medio_pago_inicial,
         };
         const falla = validarSucursal(pedido);
         if (falla) return errorBody(falla);
         if (!esModoCobro(pedido.modo_cobro)) return errorBody(MODO_DESCONOCIDO);
+        if (!esMedioPago(pedido.medio_pago_inicial)) return errorBody(MEDIO_DESCONOCIDO);
         const cupos = leerCupos(pedido.cupos).valor!;
         const datos = { ...pedido, cupos };
         if (!esAdministradorEmpresa(request.usuario) && (datos.identificacion !== antes.identificacion || cupos !== antes.cupos || datos.activa !== antes.activa)) {
