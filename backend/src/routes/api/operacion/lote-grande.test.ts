@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, build, CLAVE_DEMO, estadiaEnviada, ids, type Ids } from '../../../test/helper.js';
+import { claveDispositivo } from '../../../repos/dispositivos.js';
 import { REGISTROS_POR_TAJADA_SQLITE } from './subida.js';
 
 // A batch of 5,000 records (the most one upload holds) from one phone while another user works.
@@ -64,7 +65,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a batch of 5,000 records on SQ
       Number((await app.db.selectFrom(tabla).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const antes = await contar('movimiento');
     expect(await contar('dispositivo_respuesta')).toBe(N);
-    const { secuencia } = await app.db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', DISPOSITIVO).executeTakeFirstOrThrow();
+    const { idestacionamiento: idempresa } = await app.db.selectFrom('sucursal').select('idestacionamiento').where('idsucursal', '=', id.sucursal.Centro!).executeTakeFirstOrThrow();
+    const { secuencia } = await app.db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', claveDispositivo(idempresa, DISPOSITIVO)).executeTakeFirstOrThrow();
     expect(secuencia).toBe(N);
 
     // Sent again (its reply lost): every record is answered as the first time and nothing is written twice.
