@@ -19,9 +19,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : '50%',
-  // On CI a test that fails once runs again and is reported as flaky (the list shows it), so one
-  // timing hiccup on a loaded machine does not hide the rest of the run; locally, none.
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails, fails the run, on CI as well: a test that passes only on a second try has
+  // a cause to find, not a retry to hide it.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
@@ -32,6 +32,12 @@ export default defineConfig({
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
     trace: 'retain-on-failure',
+    // The app's service worker installs on a first visit and then takes control of the page; a
+    // navigation that meets that moment is aborted by the browser (net::ERR_ABORTED), so a test
+    // that reloads or moves on while it installs fails by chance. Tests of what the worker does
+    // (offline loads) use `testConTrabajador` (fixtures.ts) and wait for it first; the others run
+    // without it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

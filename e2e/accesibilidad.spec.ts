@@ -131,6 +131,15 @@ test.describe('accessibility audit (axe-core, WCAG 2.2 A and AA)', () => {
     await expect(alerta(page)).toHaveCount(0);
   });
 
+  test('boleta screens: the tax data and the day\'s boletas', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/tributario');
+    await expect(page.locator('app-tributario .caf')).toHaveCount(1);
+    await sinViolaciones(page, '/tributario');
+    await page.goto('/boletas');
+    await expect(page.locator('app-boletas ion-list-header')).toBeVisible();
+    await sinViolaciones(page, '/boletas');
+  });
+
   test('company settings: each screen with its editing card open', async ({ page, request }) => {
     await abrirComo(page, request, 'admin@demo.cl', '/empresa');
     await expect(page.locator('app-empresa ion-input[label="Razón social"] input')).toBeVisible();

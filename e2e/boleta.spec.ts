@@ -3,6 +3,8 @@ import { leerTED, verificarTimbre, type CriptoTimbre } from 'core';
 import { interpretar } from '../backend/src/routes/impresora-virtual/interprete.ts';
 import { puntosImagen, puntosPdf417 } from '../backend/src/routes/impresora-virtual/pagina.ts';
 import { leerPdf417 } from '../backend/src/test/pdf417-lector.ts';
+import { crearCafPrueba } from '../backend/src/sii/material-prueba.ts';
+import { abrirComo } from './helpers/administracion';
 import { expect, ingresar, test } from './fixtures';
 import { ticketsRecibidos } from './helpers/impresora';
 import { abrirSalida, conectarImpresora, ingresarVehiculo, pulsarEnAlerta, tarjeta } from './helpers/operaciones';
@@ -44,5 +46,40 @@ test.describe('boleta electrónica', () => {
     await expect.poll(async () => (await servidor.db.selectFrom('boleta').select(['folio', 'placa', 'estado']).execute())).toEqual([{ folio, placa: 'BOLE12', estado: 'pendiente' }]);
     const guardada = await servidor.db.selectFrom('boleta').select('datos').executeTakeFirstOrThrow();
     expect(JSON.parse(guardada.datos).frmt).toBe(ted!.frmt);
+  });
+});
+
+test.describe('boleta screens', () => {
+  test('the branch administrator sees the day\'s boleta and the folio blocks; the company administrator loads a CAF and a wrong one is refused', async ({ page, request }) => {
+    // A boleta issued by the cashier's phone.
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await conectarImpresora(page);
+    await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('folios') ?? 'null')))?.bloques?.length ?? 0).toBe(1);
+    await ingresarVehiculo(page, 'PANT34');
+    await abrirSalida(page, 'PANT34');
+    await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
+    await pulsarEnAlerta(page, 'Sí');
+    await expect.poll(async () => (await ticketsRecibidos(request)).length).toBeGreaterThanOrEqual(2);
+
+    await abrirComo(page, request, 'jefe.centro@demo.cl', '/boletas');
+    const boleta = page.locator('app-boletas ion-item.boleta');
+    await expect(boleta).toHaveCount(1);
+    await expect(boleta).toContainText('N° 1');
+    await expect(boleta).toContainText('PANT34');
+    await expect(boleta).toContainText('Cajero Centro');
+    await expect(boleta).toContainText('Pendiente de envío');
+    await expect(page.locator('app-boletas ion-item.bloque')).toContainText('Folios 1 a 50 · 1 usado · en uso');
+
+    await abrirComo(page, request, 'admin@demo.cl', '/tributario');
+    const pantalla = page.locator('app-tributario');
+    await expect(pantalla.locator('.certificado')).toContainText('certificado de prueba');
+    await expect(pantalla.locator('ion-item.caf')).toHaveText(/Folios 1 a 1000/);
+    await pantalla.locator('input[name="caf"]').setInputFiles({ name: 'caf.xml', mimeType: 'text/xml', buffer: Buffer.from(crearCafPrueba({ rut: '76000006-K', razonSocial: 'Demo', desde: 1001, hasta: 1500 }), 'latin1') });
+    await pantalla.getByRole('button', { name: 'Cargar CAF' }).click();
+    await expect(pantalla.locator('ion-item.caf')).toHaveCount(2);
+    await expect(pantalla.locator('ion-item.caf').nth(1)).toContainText('Folios 1001 a 1500');
+    await pantalla.locator('input[name="caf"]').setInputFiles({ name: 'otro.xml', mimeType: 'text/xml', buffer: Buffer.from(crearCafPrueba({ rut: '11111111-1', razonSocial: 'Otra', desde: 5000, hasta: 5010 }), 'latin1') });
+    await pantalla.getByRole('button', { name: 'Cargar CAF' }).click();
+    await expect(page.locator('ion-alert')).toContainText('El CAF es del RUT 11111111-1');
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ingresar, test, type Servidor } from './fixtures';
+import { expect, ingresar, test, testConTrabajador, type Servidor } from './fixtures';
 import { autos, cola, esperarTrabajadorDeServicio, ingresarVehiculo, tarjeta, tarjetas } from './helpers/operaciones';
 import { elegirEnMenu } from './helpers/sesion';
 
@@ -29,7 +29,7 @@ async function cambiarA(page: Page, identificacion: string): Promise<void> {
 }
 
 test.describe('branch switch with changes still queued', () => {
-  test('a vehicle entered offline at Centro reaches Centro once after a switch to Providencia, and never shows there', async ({ page, servidor }) => {
+  testConTrabajador('a vehicle entered offline at Centro reaches Centro once after a switch to Providencia, and never shows there', async ({ page, servidor }) => {
     const centro = await idSucursal(servidor, 'Centro');
     const providencia = await idSucursal(servidor, 'Providencia');
     await ingresar(page, 'cajero.movil@demo.cl');

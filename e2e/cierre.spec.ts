@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ingresar, test } from './fixtures';
+import { expect, ingresar, test, testConTrabajador } from './fixtures';
 import { abrirSalida, conectarImpresora, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, ticketsRecibidos } from './helpers/operaciones';
 import { elegirEnMenu } from './helpers/sesion';
 
@@ -106,7 +106,7 @@ test.describe('shift closing', () => {
     await expect(page.locator('app-panel .estacionados')).toContainText('Automóvil');
   });
 
-  test('offline, the closing screen says it needs a connection and what is pending; back online it sends the queue first', async ({ page, servidor }) => {
+  testConTrabajador('offline, the closing screen says it needs a connection and what is pending; back online it sends the queue first', async ({ page, servidor }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await esperarTrabajadorDeServicio(page);
     await page.context().setOffline(true);

@@ -1,8 +1,8 @@
-import { expect, ingresar, test } from './fixtures';
+import { expect, ingresar, test, testConTrabajador } from './fixtures';
 import { esperarTrabajadorDeServicio, ingresarVehiculo } from './helpers/operaciones';
 
 test.describe('connection state on the operations screen', () => {
-  test('"Sin conexión" shows for as long as the phone is offline, in every spell, and "N pendientes" whenever changes wait', async ({ page }) => {
+  testConTrabajador('"Sin conexión" shows for as long as the phone is offline, in every spell, and "N pendientes" whenever changes wait', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await esperarTrabajadorDeServicio(page);
     const sinConexion = page.locator('app-header .sin-conexion');

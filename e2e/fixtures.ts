@@ -32,6 +32,13 @@ export const test = base.extend<{ servidor: Servidor }>({
   },
 });
 
+/**
+ * `test` with the app's service worker allowed (the others block it, playwright.config.ts): for
+ * tests of what it does. Wait for it to control the page (`esperarTrabajadorDeServicio`) before
+ * any navigation, as a navigation that meets its taking control is aborted.
+ */
+export const testConTrabajador = test.extend({ serviceWorkers: 'allow' });
+
 export { expect } from '@playwright/test';
 
 export const CLAVE_DEMO = 'demo1234';

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { SESION_SIMULAR, type Simulacion } from '../app/src/platform/bluetooth.virtual.ts';
 import { TICKET_SIN_IMPRESORA } from '../app/src/printing/impresion.ts';
 import { volcado } from '../app/src/printing/volcado.ts';
-import { expect, ingresar, test } from './fixtures';
+import { CLAVE_DEMO, expect, ingresar, test } from './fixtures';
 import { aceptar, alerta, sesionPorApi, ticketPruebaEsperado, ticketsRecibidos, vaciarImpresora } from './helpers/impresora';
 import { toast } from './helpers/sesion';
 import { ingresarVehiculo, tarjeta, ticketsRecibidos as textosRecibidos } from './helpers/operaciones';
@@ -87,7 +87,10 @@ test.describe('printer screen', () => {
 });
 
 test('the virtual printer page shows no ticket to a browser without a session of the app', async ({ page, request }) => {
-  const res = await request.post('/impresora-virtual/tickets', { headers: { 'content-type': 'application/octet-stream' }, data: Buffer.from('PATENTE AB1234\n', 'latin1') });
+  const ticket = { headers: { 'content-type': 'application/octet-stream' }, data: Buffer.from('PATENTE AB1234\n', 'latin1') };
+  expect((await request.post('/impresora-virtual/tickets', ticket)).status()).toBe(401);
+  const { token } = (await (await request.post('/api/login', { data: { email: 'cajero.centro@demo.cl', password: CLAVE_DEMO } })).json()) as { token: string };
+  const res = await request.post('/impresora-virtual/tickets', { ...ticket, headers: { ...ticket.headers, authorization: `Bearer ${token}` } });
   expect(res.status()).toBe(201);
   expect((await request.get('/impresora-virtual/tickets')).status()).toBe(401);
   await page.goto('/impresora-virtual');

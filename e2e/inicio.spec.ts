@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import { expect, test, testConTrabajador } from './fixtures';
+import { esperarTrabajadorDeServicio } from './helpers/operaciones';
 
 const DIRECCIONES = ['/login', '/principal', '/operacion', '/perfil', '/reporte', '/configuracion', '/impresora', '/tarifario', '/cambiarsucursal', '/cambiarclave', '/usuarios'];
 
@@ -29,13 +30,9 @@ test.describe('start-up and addresses', () => {
     await expect(tabs.first()).toHaveAttribute('href', '/tabs/tab1');
   });
 
-  test('after one online visit every address loads its frame with the network cut', async ({ page, context }) => {
+  testConTrabajador('after one online visit every address loads its frame with the network cut', async ({ page, context }) => {
     await page.goto('/login');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await esperarTrabajadorDeServicio(page);
     await context.setOffline(true);
     for (const address of DIRECCIONES) {
       await page.goto(address);

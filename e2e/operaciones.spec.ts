@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, ingresar, test, type Servidor } from './fixtures';
+import { expect, ingresar, test, testConTrabajador, type Servidor } from './fixtures';
 import {
   abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
   confirmarPatente, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
@@ -211,7 +211,7 @@ test.describe('operations screen', () => {
     await expect(s.getByText('ELIMINAR AUTO')).toHaveCount(0);
   });
 
-  test('offline, entries and a charge still work and are counted; back online they reach the server once', async ({ page, servidor }) => {
+  testConTrabajador('offline, entries and a charge still work and are counted; back online they reach the server once', async ({ page, servidor }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await expect(tarjeta(page, 'XY1234')).toBeVisible();
     const contador = page.locator('app-operacion ion-fab-button.contador');

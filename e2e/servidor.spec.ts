@@ -49,13 +49,15 @@ test('an unchanged parked list is revalidated: the next synchronisation gets a 3
   await page.waitForLoadState('networkidle');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  // The status on the wire: the page itself sees the kept copy's 200.
-  const lista = new Set<string>();
-  const estados: number[] = [];
-  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+$/.test(e.request.url) && lista.add(e.requestId)));
-  cdp.on('Network.responseReceivedExtraInfo', (e) => void (lista.has(e.requestId) && estados.push(e.statusCode)));
+  // The status on the wire: the page itself sees the kept copy's 200. The network service reports
+  // it apart from the page's own events and in no fixed order with them (a quick 304 often comes
+  // before the request's own event), so both are gathered by request and matched once known.
+  const lista: string[] = [];
+  const estados = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+$/.test(e.request.url) && lista.push(e.requestId)));
+  cdp.on('Network.responseReceivedExtraInfo', (e) => void estados.set(e.requestId, e.statusCode));
   await page.getByRole('button', { name: 'Recargar' }).click();
-  await expect.poll(() => estados).toEqual([304]);
+  await expect.poll(() => lista.map((id) => estados.get(id))).toEqual([304]);
   await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
   expect(await leerClave<unknown[]>(page, 'autos')).toHaveLength(5);
 });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app.ts';
-import { expect, ingresar, test, type Servidor } from './fixtures';
+import { expect, ingresar, test, testConTrabajador, type Servidor } from './fixtures';
 import { abrirSalida, cola, dialogoSalida, elegirEnSelect, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta } from './helpers/operaciones';
 import { toast } from './helpers/sesion';
 
@@ -65,7 +65,7 @@ test.describe('two phones, one branch', () => {
     await b.contexto.close();
   });
 
-  test('an older change made offline reaches the server after the other phone charged: refused, the charge stands', async ({ page, browser, servidor }) => {
+  testConTrabajador('an older change made offline reaches the server after the other phone charged: refused, the charge stands', async ({ page, browser, servidor }) => {
     await ingresar(page, 'jefe.centro@demo.cl');
     await esperarTrabajadorDeServicio(page);
     const b = await otroTelefono(browser, servidor.origin);
@@ -112,7 +112,7 @@ test.describe('two phones, one branch', () => {
     await b.contexto.close();
   });
 
-  test('offline, a refused entry and two good ones: back online they go up on their own, the good ones arrive and the refused one is listed', async ({ page, browser, servidor }) => {
+  testConTrabajador('offline, a refused entry and two good ones: back online they go up on their own, the good ones arrive and the refused one is listed', async ({ page, browser, servidor }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     await esperarTrabajadorDeServicio(page);
     const b = await otroTelefono(browser, servidor.origin);
@@ -139,7 +139,7 @@ test.describe('two phones, one branch', () => {
 });
 
 test.describe('session expiry', () => {
-  test('a 401 on synchronisation ends the session with a message, keeps the queue, and the next sign-in sends it', async ({ browser }) => {
+  testConTrabajador('a 401 on synchronisation ends the session with a message, keeps the queue, and the next sign-in sends it', async ({ browser }) => {
     // Tokens of this server last two seconds.
     const app = await buildApp({ databasePath: ':memory:', databaseUrl: undefined, seed: true, virtualPrinter: true, appDist: process.env.APP_DIST ?? resolve(import.meta.dirname, '../app/dist'), logLevel: 'warn', tokenTtlHours: 2 / 3600 });
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });

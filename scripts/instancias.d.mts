@@ -1,6 +1,5 @@
 // Types of instancias.mjs for the TypeScript tests that start server processes.
 import type { ChildProcess } from 'node:child_process';
-import type { Server } from 'node:http';
 
 export interface Instancia {
   origin: string;
@@ -17,9 +16,3 @@ export function iniciarInstancias(
   salida?: (i: number, linea: string) => void,
   opciones?: { fuentes?: boolean },
 ): Promise<Instancia[]>;
-
-export function proxyRoundRobin(origins: string[]): {
-  servidor: Server;
-  escuchar(port: number, host: string): Promise<string>;
-  cerrar(): Promise<void>;
-};

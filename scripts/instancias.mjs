@@ -1,9 +1,7 @@
-// Several companion server instances on one PostgreSQL database, each a process of its own, and a
-// small round-robin proxy in front of them: enough to try a cluster on one machine (`npm run
-// start:cluster`) and to measure one (`bench/instancias.bench.mjs`). A real deployment puts a load
-// balancer in front instead (see the README).
+// Several companion server instances on one PostgreSQL database, each a process of its own on a
+// port of its own: for measuring them (`bench/instancias.bench.mjs`) and for tests that kill one
+// and start it again. `npm run start:cluster` runs a Node cluster instead (scripts/cluster.mjs).
 import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 const SERVIDOR = fileURLToPath(new URL('../backend/dist/server.js', import.meta.url));
@@ -58,74 +56,4 @@ export async function iniciarInstancias(n, env, salida, { fuentes = false } = {}
     throw fallo.reason;
   }
   return instancias;
-}
-
-// Headers about one connection, not the request: never passed along.
-const SALTO = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
-
-function sinSalto(headers) {
-  return Object.fromEntries(Object.entries(headers).filter(([k]) => !SALTO.has(k.toLowerCase())));
-}
-
-/**
- * An HTTP proxy that hands each request to the next of `origins` in turn. A request whose instance
- * refuses the connection never reached it, so it goes to the next one; any other failure answers
- * 502 in the server's error body. Each answer says in `x-instancia` which instance (1-based) gave it.
- */
-export function proxyRoundRobin(origins) {
-  const agente = new http.Agent({ keepAlive: true });
-  const destinos = origins.map((o) => new URL(o));
-  let turno = 0;
-
-  const servidor = http.createServer((req, res) => {
-    const trozos = [];
-    req.on('data', (c) => trozos.push(c));
-    req.on('end', () => enviar(Buffer.concat(trozos), 0));
-    req.on('error', () => res.destroy());
-
-    function fallar() {
-      if (res.headersSent) return res.destroy();
-      res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ resultado: 'error', mensaje: 'Ninguna instancia del servidor respondió' }));
-    }
-
-    function enviar(cuerpo, intentos) {
-      const i = turno++ % destinos.length;
-      const destino = destinos[i];
-      const anterior = req.headers['x-forwarded-for'];
-      const headers = {
-        ...sinSalto(req.headers),
-        'content-length': String(cuerpo.length),
-        'x-forwarded-for': anterior ? `${anterior}, ${req.socket.remoteAddress}` : req.socket.remoteAddress,
-        'x-forwarded-proto': 'http',
-        'x-forwarded-host': req.headers.host ?? '',
-      };
-      const subida = http.request({ host: destino.hostname, port: destino.port, method: req.method, path: req.url, headers, agent: agente }, (r) => {
-        res.writeHead(r.statusCode ?? 502, { ...sinSalto(r.headers), 'x-instancia': String(i + 1) });
-        r.pipe(res);
-        r.on('error', () => res.destroy());
-      });
-      subida.on('error', (err) => {
-        if (err.code === 'ECONNREFUSED' && intentos + 1 < destinos.length) return enviar(cuerpo, intentos + 1);
-        fallar();
-      });
-      subida.end(cuerpo);
-    }
-  });
-
-  return {
-    servidor,
-    escuchar: (port, host) => new Promise((resolve, reject) => {
-      servidor.once('error', reject);
-      servidor.listen(port, host, () => {
-        const { port: p } = servidor.address();
-        resolve(`http://${host}:${p}`);
-      });
-    }),
-    cerrar: () => new Promise((resolve) => {
-      agente.destroy();
-      servidor.closeAllConnections();
-      servidor.close(() => resolve());
-    }),
-  };
 }

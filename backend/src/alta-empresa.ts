@@ -69,7 +69,7 @@ export async function darDeAlta(db: Db, d: DatosAlta, ahora = new Date()): Promi
   const rut = normalizarRut(d.rut)!;
   const email = d.adminEmail.trim();
   if (await rutEnUso(db, rut)) return { ok: false, mensaje: RUT_EN_USO };
-  if (await usuariosRepo(db).correoOcupado(emailKey(email), null)) return { ok: false, mensaje: CORREO_EN_USO };
+  if ((await usuariosRepo(db).titularCorreo(emailKey(email), null)) !== undefined) return { ok: false, mensaje: CORREO_EN_USO };
   const password_hash = await hashPassword(d.adminClave);
   const { calle, numero } = partirDireccion(d.direccion);
   const nombre = limpiarNombre(d.adminNombre);

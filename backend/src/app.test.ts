@@ -180,6 +180,15 @@ describe('logging', () => {
     expect(log).not.toContain(token.slice(1));
   });
 
+  it.each(['%0A', '%0D%0A', '%00', '%E2%80%8B'])('a token split by %s in the address is logged in neither half', async (corte) => {
+    const token = await login(app, 'cajero.centro@demo.cl');
+    await app.inject({ method: 'GET', url: `/api/reportes/estacionador/${token.slice(0, 32)}${corte}${token.slice(32)}/0/2026-12-22/2026-12-22` });
+    const log = lineas.join('');
+    expect(log).toContain('/api/reportes/estacionador/[token]/0/');
+    expect(log).not.toContain(token.slice(0, 32));
+    expect(log).not.toContain(token.slice(32));
+  });
+
   it.each([
     ['/api/reportes/estacionador/' + 'ab'.repeat(32) + '/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
     ['/visor?url=http://h/api/reportes/estacionador/' + 'f0'.repeat(32) + '/3', '/visor?url=http://h/api/reportes/estacionador/[token]/3'],
@@ -188,6 +197,13 @@ describe('logging', () => {
     ['/api/reportes/estacionador/' + 'c'.repeat(62) + '%44%45/3/d/d', '/api/reportes/estacionador/[token]/3/d/d'],
     ['/visor?url=%2Fapi%2Freportes%2Fenlace%2F' + 'd'.repeat(63) + '%2561', '/visor?url=/api/reportes/enlace/[token]'],
     ['/api/reportes/estacionador/%zz' + 'e'.repeat(63) + '%65/3', '/api/reportes/estacionador/%zz[token]/3'],
+    ['/api/reportes/estacionador/' + 'a'.repeat(32) + '%0A' + 'b'.repeat(32) + '/3', '/api/reportes/estacionador/[token]/3'],
+    ['/api/reportes/estacionador/' + 'a'.repeat(20) + '%0D%0A' + 'b'.repeat(20) + '%09' + 'c'.repeat(24) + '/3', '/api/reportes/estacionador/[token]/3'],
+    ['/api/reportes/enlace/' + 'd'.repeat(32) + '%E2%80%8B' + 'e'.repeat(32), '/api/reportes/enlace/[token]'],
+    ['/api/reportes/enlace/' + 'd'.repeat(32) + '%20' + 'e'.repeat(32), '/api/reportes/enlace/[token]'],
+    ['/api/reportes/enlace/' + 'd'.repeat(32) + '%250A' + 'e'.repeat(32), '/api/reportes/enlace/[token]'],
+    ['/api/reportes/enlace/%zz' + 'd'.repeat(32) + '%0a' + 'e'.repeat(32), '/api/reportes/enlace/%zz[token]'],
+    ['/visor?url=%2Fapi%2Freportes%2Fenlace%2F' + 'f'.repeat(32) + '%250A' + 'a'.repeat(32), '/visor?url=/api/reportes/enlace/[token]'],
   ])('sinTokens(%s)', (url, esperado) => {
     expect(sinTokens(url)).toBe(esperado);
   });

@@ -37,6 +37,9 @@ declare module 'fastify' {
   }
 }
 
+/** What redaction drops before it looks for tokens: characters, and the escapes of the ASCII ones. */
+const SEPARADORES = /[\p{Cc}\p{Cf}\p{Z}]|%(?:[01][0-9a-f]|20|7f)/giu;
+
 /**
  * Tokens and report links travel in paths (and inside the viewer's `url`): never log them. The
  * server decodes an address before it reads a token from it, so redaction reads it decoded too
@@ -55,8 +58,11 @@ export function sinTokens(url: string): string {
     if (decodificado === texto) break;
     texto = decodificado;
   }
+  // Control, format and space characters (a line break, a zero-width space), decoded or left as
+  // escapes, would split a token into halves too short to look like one: they go first.
+  const limpio = texto.replace(SEPARADORES, '');
   // Hex digits written as escapes ("%61") are hex digits to whoever decodes the address.
-  return texto.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
+  return limpio.replace(/(?:[0-9a-f]|%[0-9a-f]{2}){64,}/gi, '[token]');
 }
 
 function logger(level: string, stream: Settings['logStream']): FastifyServerOptions['logger'] {
@@ -74,6 +80,9 @@ function logger(level: string, stream: Settings['logStream']): FastifyServerOpti
     },
   };
 }
+
+/** A day parameter that is no calendar day (`fechaTexto`). */
+export const FECHA_NO_VALIDA = 'Fecha no válida';
 
 const MENSAJES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo no es JSON válido',
@@ -106,7 +115,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.status(400).send(errorBody(`Datos no válidos: ${error.message}`));
+      const fecha = error.validation.some((e) => e.keyword === 'format' && e.params.format === 'date');
+      return reply.status(400).send(errorBody(fecha ? FECHA_NO_VALIDA : `Datos no válidos: ${error.message}`));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CUENTAS_DEMO } from './db/seed.js';
 import { hashPassword } from './lib/claves.js';
-import { comprobarProduccion } from './produccion.js';
 import { loadSettings } from './settings.js';
 import { build, CLAVE_DEMO } from './test/helper.js';
 
@@ -10,6 +13,12 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
+
+/** Gives the accounts a password of their own. */
+const cambiar = (correos: string[]) => async (db: FastifyInstance['db']) => {
+  const password_hash = await hashPassword('una clave propia');
+  await db.updateTable('usuario').set({ password_hash }).where('email_clave', 'in', correos).execute();
+};
 
 describe('a production server', () => {
   it('refuses to start with seeding on, saying what to change', async () => {
@@ -25,11 +34,39 @@ describe('a production server', () => {
     await expect(build({ databasePath: ':memory:', production: true, seed: false })).rejects.toThrow(/SII_CLAVE is not set/);
   });
 
-  it('refuses a database whose demo accounts still open with the demo password', async () => {
-    app = await build({ databasePath: ':memory:' });
-    await expect(comprobarProduccion({ production: true, demoPassword: CLAVE_DEMO }, app.db)).rejects.toThrow(/admin@demo\.cl still has the demo password/);
-    await app.db.updateTable('usuario').set({ password_hash: await hashPassword('una clave propia') }).execute();
-    await expect(comprobarProduccion({ production: true, demoPassword: CLAVE_DEMO }, app.db)).resolves.toBeUndefined();
+  /** Cases: the password the demo data was seeded with, what is done to the accounts, DEMO_PASSWORD at the production start, the accounts named (none: it starts). */
+  const TODAS = CUENTAS_DEMO.map((c) => c.email);
+  it.each<[string, string, (db: FastifyInstance['db']) => Promise<unknown>, string, string[]]>([
+    ['seeded with the default, DEMO_PASSWORD now says another', CLAVE_DEMO, async () => {}, 'otra-cosa', TODAS],
+    ['seeded with the default, DEMO_PASSWORD unset', CLAVE_DEMO, async () => {}, CLAVE_DEMO, TODAS],
+    ['seeded with DEMO_PASSWORD, which still says it', 'clave-de-feria', async () => {}, 'clave-de-feria', TODAS],
+    ['every password changed', CLAVE_DEMO, cambiar(TODAS), 'otra-cosa', []],
+    ['all but the administrator changed', CLAVE_DEMO, cambiar(TODAS.slice(1)), 'otra-cosa', ['admin@demo.cl']],
+    ['all but the administrator changed, and it deactivated', CLAVE_DEMO, async (db) => {
+      await cambiar(TODAS.slice(1))(db);
+      await db.updateTable('usuario').set({ active: 0 }).where('email_clave', '=', 'admin@demo.cl').execute();
+    }, 'otra-cosa', []],
+  ])('%s', async (_caso, sembrada, antes, demoPassword, nombradas) => {
+    const carpeta = await mkdtemp(join(tmpdir(), 'produccion-'));
+    try {
+      const databasePath = join(carpeta, 'base.sqlite');
+      const sembrado = await build({ databasePath, demoPassword: sembrada });
+      await antes(sembrado.db);
+      await sembrado.close();
+      const arranque = build({ databasePath, production: true, seed: false, demoPassword, siiClave: 'una clave propia' });
+      if (nombradas.length === 0) {
+        app = await arranque;
+      } else {
+        const error = await arranque.then(
+          () => expect.fail('a production server started with demo accounts that open'),
+          (e: Error) => e,
+        );
+        expect(error.message).toMatch(/^NODE_ENV=production and demo accounts still open with a demo password: /);
+        expect(error.message.match(/[a-z.]+@demo\.cl/g)).toEqual(nombradas);
+      }
+    } finally {
+      await rm(carpeta, { recursive: true, force: true });
+    }
   });
 
   it.each([

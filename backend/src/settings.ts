@@ -1,6 +1,9 @@
 import { MONTO_MAXIMO } from 'core';
 import { resolve } from 'node:path';
 
+/** The demo accounts' password when `DEMO_PASSWORD` names none. */
+export const CLAVE_DEMO_INICIAL = 'demo1234';
+
 /** Where this package lives: `src/` and `dist/` are both one level below it. */
 const BACKEND_DIR = resolve(import.meta.dirname, '..');
 
@@ -172,7 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Tickets carry plates: a production server serves them only when asked to.
     virtualPrinter: flag(env.VIRTUAL_PRINTER, !esProduccion(env)),
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : resolve(BACKEND_DIR, '../app/dist'),
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.DEMO_PASSWORD || CLAVE_DEMO_INICIAL,
     tokenTtlHours: number(env.TOKEN_TTL_HOURS, 24, 'TOKEN_TTL_HOURS'),
     tokenIdleMinutes: number(env.TOKEN_IDLE_MINUTES, 480, 'TOKEN_IDLE_MINUTES'),
     logLevel: env.LOG_LEVEL || 'info',

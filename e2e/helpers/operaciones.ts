@@ -112,11 +112,13 @@ export async function cola(page: Page): Promise<Movimiento[]> {
   return (await leerClave<Movimiento[]>(page, 'movimientos')) ?? [];
 }
 
-/** Waits until the service worker has cached the app and controls the page (a reload hands it control). */
+/**
+ * Waits until the service worker has cached the app and controls the page: it claims the page
+ * itself once active, so no reload is needed (a reload at that moment would be aborted).
+ */
 export async function esperarTrabajadorDeServicio(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }

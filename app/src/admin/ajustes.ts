@@ -23,6 +23,8 @@ export interface SucursalAjustes {
   ocupados: number;
   modo_cobro: string;
   activa: number;
+  /** 1: its cashiers may also let a stay out free with a reason. */
+  cajero_libera?: number;
 }
 
 export interface TipoAjustes {

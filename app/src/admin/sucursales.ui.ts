@@ -60,7 +60,7 @@ export class Sucursales extends Pantalla {
     const e = this.edicion;
     if (!e) return;
     const { api } = contexto();
-    const cuerpo = { identificacion: e.identificacion, direccion: e.direccion, cupos: String(e.cupos), modo_cobro: e.modo_cobro, activa: e.activa };
+    const cuerpo = { identificacion: e.identificacion, direccion: e.direccion, cupos: String(e.cupos), modo_cobro: e.modo_cobro, activa: e.activa, cajero_libera: e.cajero_libera ?? 0 };
     const ok = await guardarEnServidor(
       validarSucursal(cuerpo),
       () => (e.idsucursal === null ? api.guardarAjuste('/sucursales', { ...cuerpo, copiar_de: e.copiar_de }) : api.guardarAjuste(`/sucursales/${e.idsucursal}`, cuerpo)),
@@ -103,6 +103,9 @@ export class Sucursales extends Pantalla {
               <ion-select label="Modo de cobro" interface="action-sheet" cancel-text="Cancelar" .value=${e.modo_cobro} @ionChange=${(ev: Event) => this.cambiar({ modo_cobro: String((ev.target as HTMLIonSelectElement).value) })}>
                 ${MODOS_COBRO.map((m) => html`<ion-select-option .value=${m.modo}>${m.nombre}</ion-select-option>`)}
               </ion-select>
+            </ion-item>
+            <ion-item>
+              <ion-checkbox .checked=${e.cajero_libera === 1} @ionChange=${(ev: CustomEvent<{ checked: boolean }>) => this.cambiar({ cajero_libera: ev.detail.checked ? 1 : 0 })}>Cajeros pueden liberar con motivo</ion-checkbox>
             </ion-item>
             ${e.idsucursal === null
               ? html`<ion-item>

@@ -67,6 +67,11 @@ export class ModalIngreso extends LightElement {
 
   async enfocarPlaca(): Promise<void> {
     await this.updateComplete;
+    // On a busy phone the dialog may have slid in before the field has drawn its inner input,
+    // which is what takes the focus: wait for it a few frames.
+    for (let cuadro = 0; cuadro < 60 && !this.querySelector('ion-input[name="placa"] input'); cuadro++) {
+      await new Promise((listo) => requestAnimationFrame(listo));
+    }
     await this.querySelector<HTMLIonInputElement>('ion-input[name="placa"]')?.setFocus();
   }
 

@@ -18,7 +18,7 @@ function virtual(escenario: Escenario = {}): LinkDePrueba {
   const session = sesionFalsa(simular ? { [SESION_SIMULAR]: simular } : {});
   const { fn, pedidos } = fetchFalso();
   return {
-    link: bluetoothVirtual({ origin: 'http://127.0.0.1:8100', session, fetch: fn }),
+    link: bluetoothVirtual({ origin: 'http://127.0.0.1:8100', session, fetch: fn, token: () => 'ficha' }),
     address: IMPRESORA_VIRTUAL.address,
     recibidos: () => pedidos.map((p) => p.init.body as Uint8Array),
   };
@@ -27,29 +27,29 @@ function virtual(escenario: Escenario = {}): LinkDePrueba {
 describe('virtual printer link', () => {
   bluetoothContract(virtual);
 
-  it('posts each ticket as raw bytes to the server of the page', async () => {
+  it('posts each ticket as raw bytes to the server of the page, with the session token', async () => {
     const session = sesionFalsa();
     const { fn, pedidos } = fetchFalso();
-    const link = bluetoothVirtual({ origin: 'http://127.0.0.1:8100', session, fetch: fn });
+    const link = bluetoothVirtual({ origin: 'http://127.0.0.1:8100', session, fetch: fn, token: () => 'ficha' });
     await new Promise((r) => link.connect(IMPRESORA_VIRTUAL.address, r));
     await link.write(new Uint8Array([0x41, 0x0a]));
     expect(pedidos).toHaveLength(1);
     expect(pedidos[0]!.url).toBe('http://127.0.0.1:8100/impresora-virtual/tickets');
-    expect(pedidos[0]!.init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/octet-stream' } });
+    expect(pedidos[0]!.init).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/octet-stream', Authorization: 'Bearer ficha' } });
   });
 
   it('keeps its connection for the browser session, across page loads', async () => {
     const session = sesionFalsa();
     const { fn, pedidos } = fetchFalso();
-    await new Promise((r) => bluetoothVirtual({ origin: '', session, fetch: fn }).connect(IMPRESORA_VIRTUAL.address, r));
+    await new Promise((r) => bluetoothVirtual({ origin: '', session, fetch: fn, token: () => 'ficha' }).connect(IMPRESORA_VIRTUAL.address, r));
     expect(session.map.get(SESION_CONECTADA)).toBe(IMPRESORA_VIRTUAL.address);
-    await bluetoothVirtual({ origin: '', session, fetch: fn }).write(new Uint8Array([0x0a]));
+    await bluetoothVirtual({ origin: '', session, fetch: fn, token: () => 'ficha' }).write(new Uint8Array([0x0a]));
     expect(pedidos).toHaveLength(1);
   });
 
   it('rejects a write the server did not take', async () => {
     const { fn } = fetchFalso(404);
-    const link = bluetoothVirtual({ origin: '', session: sesionFalsa({ [SESION_CONECTADA]: IMPRESORA_VIRTUAL.address }), fetch: fn });
+    const link = bluetoothVirtual({ origin: '', session: sesionFalsa({ [SESION_CONECTADA]: IMPRESORA_VIRTUAL.address }), fetch: fn, token: () => 'ficha' });
     await expect(link.write(new Uint8Array([0x0a]))).rejects.toThrow('404');
   });
 
@@ -58,6 +58,6 @@ describe('virtual printer link', () => {
     ['lista-falla', (l: ReturnType<typeof bluetoothVirtual>) => expect(l.list()).rejects.toThrow()],
   ])('plays "%s" when a test sets its session switch', async (simular, comprobar) => {
     const { fn } = fetchFalso();
-    await comprobar(bluetoothVirtual({ origin: '', session: sesionFalsa({ [SESION_SIMULAR]: simular }), fetch: fn }));
+    await comprobar(bluetoothVirtual({ origin: '', session: sesionFalsa({ [SESION_SIMULAR]: simular }), fetch: fn, token: () => 'ficha' }));
   });
 });

@@ -19,13 +19,15 @@ export interface OpcionesVirtual {
   origin: string;
   session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   fetch: typeof fetch;
+  /** The app's session token: the server keeps each ticket for the signed-in user's company. */
+  token: () => string | null;
 }
 
 /**
  * The demo printer of the browser: one paired device that always connects, whose tickets go to
- * the companion server as raw bytes.
+ * the companion server as raw bytes, with the app's session token (a printer of the user's company).
  */
-export function bluetoothVirtual({ origin, session, fetch }: OpcionesVirtual): BluetoothLink {
+export function bluetoothVirtual({ origin, session, fetch, token }: OpcionesVirtual): BluetoothLink {
   const simular = () => session.getItem(SESION_SIMULAR) as Simulacion | null;
   return {
     async isEnabled() {
@@ -54,9 +56,10 @@ export function bluetoothVirtual({ origin, session, fetch }: OpcionesVirtual): B
     },
     async write(bytes) {
       if (session.getItem(SESION_CONECTADA) !== IMPRESORA_VIRTUAL.address) throw sinImpresora();
+      const t = token();
       const res = await fetch(`${origin}/impresora-virtual/tickets`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/octet-stream' },
+        headers: { 'Content-Type': 'application/octet-stream', ...(t ? { Authorization: `Bearer ${t}` } : {}) },
         body: bytes.slice(),
       });
       if (!res.ok) throw new Error(`La impresora virtual respondió ${res.status}`);

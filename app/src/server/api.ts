@@ -178,6 +178,26 @@ export class Api {
     return this.fija('POST', '/turnos/cierre', cuerpo, NO_SE_PUDO_CERRAR, 'status');
   }
 
+  boletasDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
+    return this.fija('GET', `/boletas/${idsucursal}?fecha=${fecha}`, undefined, 'No fue posible obtener las boletas', 'status');
+  }
+
+  /**
+   * A call to the company's tax data (`/tributario`, `/tributario/certificado`, `/tributario/caf`):
+   * the reply, or the server's own reason for refusing it (a CAF of another RUT, a wrong password).
+   */
+  async tributario<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    let res: HttpResponse;
+    try {
+      res = await this.request(method, path, body);
+    } catch {
+      throw { resultado: 'error', mensaje: 'No fue posible conectar con el servidor' } satisfies ErrorApi;
+    }
+    if (esExito(res.status)) return res.body as T;
+    const mensaje = (res.body as { mensaje?: unknown } | null)?.mensaje;
+    throw { resultado: 'error', mensaje: typeof mensaje === 'string' ? mensaje : 'No fue posible guardar los datos tributarios', status: res.status } satisfies ErrorApi;
+  }
+
   cierresDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
     return this.fija('GET', `/turnos/dia/${idsucursal}/${fecha}`, undefined, 'No fue posible obtener los cierres', 'status');
   }

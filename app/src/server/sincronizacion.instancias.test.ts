@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CambioTable, DispositivoRespuestaTable, MovimientoTable } from '../../../backend/src/db/schema';
 import { baseTemporal } from '../../../backend/src/test/helper';
-import { iniciarInstancia, proxyRoundRobin, type Instancia as Proceso } from '../../../scripts/instancias.mjs';
+import { iniciarInstancia, type Instancia as Proceso } from '../../../scripts/instancias.mjs';
 import type { Movimiento, Usuario } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import { AlmacenLocal } from '../data/almacen';
@@ -23,7 +23,7 @@ import { primeraCarga } from './sincronizacion';
 // Phones on two server processes that share one PostgreSQL database, one process killed with
 // SIGKILL mid-run and started again. Each phone is the app itself minus its screens: its sign-in,
 // entry and exit rules, queue and synchronisation, on a store in memory, over real fetch. One phone
-// talks to each instance and a third goes through the round-robin proxy in front of both, so a
+// talks to each instance and a third spreads its requests over both, as behind a balancer, so a
 // change uploaded to one instance is downloaded from the other while uploads and downloads
 // overlap. The kill comes with requests in flight, or right after an instance answered and before
 // the phone read the answer (the change is applied, the phone does not know). Once both instances
@@ -37,11 +37,11 @@ import { primeraCarga } from './sincronizacion';
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 const CLAVE = 'demo1234';
-/** Which instance each phone talks to (0, 1) or the proxy in front of both. */
+/** Which instance each phone talks to (0, 1), or both in turn. */
 const TELEFONOS = [
   { email: 'jefe.centro@demo.cl', via: 0 },
   { email: 'cajero.centro@demo.cl', via: 1 },
-  { email: 'cajero.movil@demo.cl', via: 'proxy' },
+  { email: 'cajero.movil@demo.cl', via: 'ambas' },
 ] as const;
 const AJUSTES: Ajustes = { apiBase: '', servidorDesarrollo: '', webFabricante: 'x', visor: 'x' };
 
@@ -135,8 +135,13 @@ class Telefono {
 
   constructor(
     readonly base: string,
-    /** The instance it talks to straight, or null through the proxy. */
+    /** The instance it talks to straight, or null when it spreads its requests over `turnos`. */
     private readonly directa: Instancia | null,
+    /**
+     * The instances it sends to in turn, as a balancer in front of them would: a request that
+     * finds no process listening goes to the next one, as it never reached the first.
+     */
+    private readonly turnos: Instancia[] = [],
   ) {
     this.api = new Api(this.http(), this.util, `${base}/api`, () => {}, ahora);
   }
@@ -146,7 +151,7 @@ class Telefono {
     return {
       request: (req) => {
         const p = (async () => {
-          const res = await red.request(req);
+          const res = await this.enviar(red, req);
           if (this.directa?.matarAlResponder) {
             await this.directa.matar();
             throw new TypeError('fetch failed');
@@ -162,6 +167,21 @@ class Telefono {
         return p;
       },
     };
+  }
+
+  private turno = 0;
+
+  private async enviar(red: Http, req: Parameters<Http['request']>[0]): ReturnType<Http['request']> {
+    if (this.turnos.length === 0) return red.request(req);
+    for (let intento = 0; ; intento++) {
+      const destino = this.turnos[this.turno++ % this.turnos.length]!;
+      try {
+        return await red.request({ ...req, url: destino.origin + req.url.slice(this.base.length) });
+      } catch (error) {
+        const codigo = (error as { cause?: { code?: string } }).cause?.code;
+        if (codigo !== 'ECONNREFUSED' || intento + 1 >= this.turnos.length) throw error;
+      }
+    }
   }
 
   async entrar(email: string): Promise<void> {
@@ -310,8 +330,6 @@ type FilaRespuesta = Omit<DispositivoRespuestaTable, 'hecho_servidor'>;
 describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL database, one killed mid-run and restarted (needs TEST_DATABASE_URL)', () => {
   let base: Awaited<ReturnType<typeof baseTemporal>>;
   let instancias: Instancia[] = [];
-  let proxy: ReturnType<typeof proxyRoundRobin>;
-  let origenProxy: string;
   let db: pg.Client;
   let idsucursal: number;
   let corrida = 0;
@@ -323,8 +341,6 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     process.once('exit', () => instancias.forEach((i) => i.matarYa()));
     // Both start at once on the fresh database: one migrates and seeds, the other waits for it.
     await Promise.all(instancias.map((i) => i.iniciar()));
-    proxy = proxyRoundRobin(instancias.map((i) => i.origin));
-    origenProxy = await proxy.escuchar(0, '127.0.0.1');
     db = new pg.Client({ connectionString: base.url });
     await db.connect();
     idsucursal = (await db.query<{ idsucursal: number }>(`SELECT idsucursal FROM sucursal WHERE identificacion = 'Centro'`)).rows[0]!.idsucursal;
@@ -332,7 +348,6 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
 
   afterAll(async () => {
     await db?.end();
-    await proxy?.cerrar();
     await Promise.all(instancias.map((i) => i.detener()));
     await base?.drop();
   });
@@ -342,8 +357,8 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     const n = ++corrida;
     const placas = ['KA', 'KB', 'KC', 'KD'].map((p) => `${p}${String(n).padStart(4, '0')}`);
     const telefonos = TELEFONOS.map((t) => {
-      const instancia = t.via === 'proxy' ? null : instancias[t.via]!;
-      return new Telefono(instancia ? instancia.origin : origenProxy, instancia);
+      if (t.via === 'ambas') return new Telefono(instancias[0]!.origin, null, instancias);
+      return new Telefono(instancias[t.via]!.origin, instancias[t.via]!);
     });
     for (const t of telefonos) iniciarLogin(t.util, { go: () => {}, reload: () => {}, currentAddress: () => '' });
     for (const [d, t] of telefonos.entries()) await t.entrar(TELEFONOS[d]!.email);
@@ -486,8 +501,8 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
     return { telefonos, placas, movimientos, cambios, respuestas };
   }
 
-  it('a charge applied by an instance killed before its answer arrives is recorded once, answered on replay by the instance started again, and refused with its reason to the phone charging the same stay through the proxy', async () => {
-    // Phone 1 (instance 1) enters a vehicle; phone 2 (instance 2) and phone 3 (proxy) list it.
+  it('a charge applied by an instance killed before its answer arrives is recorded once, answered on replay by the instance started again, and refused with its reason to the phone charging the same stay through both', async () => {
+    // Phone 1 (instance 1) enters a vehicle; phone 2 (instance 2) and phone 3 (both in turn) list it.
     // Instance 1 is set to die as it answers phone 1's charge; phone 3 charges the same stay and
     // is refused; phone 1 gets its answer once instance 1 is back.
     const { telefonos, placas, movimientos, cambios, respuestas } = await jugar({

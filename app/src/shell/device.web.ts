@@ -1,3 +1,4 @@
+import { AlmacenLocal } from '../data/almacen';
 import type { Ajustes } from '../data/settings';
 import type { BluetoothLink } from '../platform/bluetooth';
 import { bluetoothVirtual, IMPRESORA_VIRTUAL } from '../platform/bluetooth.virtual';
@@ -21,11 +22,11 @@ import { registrar } from '../ui/ionic';
  * connected at start so the first ticket prints with no visit to the printer screen (the phone
  * shell has its own, `device.native.ts`).
  */
-export function elegirImpresora(ajustes: Ajustes, win: Window = window): BluetoothLink {
+export function elegirImpresora(ajustes: Ajustes, win: Window = window, token: () => string | null = () => new AlmacenLocal(storeWeb(win.localStorage)).getToken()): BluetoothLink {
   const forzada = ajustes.impresora === 'virtual';
   const navegador = forzada ? [] : enlacesDelNavegador(win.navigator ?? {}, { baudios: ajustes.baudios, servicios: ajustes.serieServicios });
   if (navegador.length > 0) return printerSelect(navegador, win.localStorage);
-  const virtual = bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win) });
+  const virtual = bluetoothVirtual({ origin: win.location.origin, session: win.sessionStorage, fetch: win.fetch.bind(win), token });
   if (forzada) virtual.connect(IMPRESORA_VIRTUAL.address, () => {});
   return virtual;
 }

@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   add, arrowDown, arrowUp, bluetooth, business, calculator, call, car, card, cash, checkmark, chevronBackOutline, construct, create, documentText,
-  ellipse, list, location, lockClosed, paperPlane, people, person, power, pricetag, print, qrCode, reloadCircle, remove, search, square, statsChart,
+  briefcase, ellipse, list, location, lockClosed, paperPlane, people, person, power, pricetag, print, qrCode, receipt, reloadCircle, remove, search, square, statsChart,
   storefront, trash, triangle, wallet, wifi,
 } from 'ionicons/icons';
 
@@ -10,7 +10,7 @@ export const ICONOS = {
   add, bluetooth, calculator, call, card, cash, checkmark, ellipse, 'lock-closed': lockClosed, 'paper-plane': paperPlane,
   people, person, power, print, 'qr-code': qrCode, 'reload-circle': reloadCircle, remove, square, storefront, trash,
   triangle, wifi, 'chevron-back-outline': chevronBackOutline, list, 'stats-chart': statsChart, wallet, search, 'document-text': documentText,
-  business, location, car, construct, pricetag, create, 'arrow-up': arrowUp, 'arrow-down': arrowDown,
+  business, location, receipt, briefcase, car, construct, pricetag, create, 'arrow-up': arrowUp, 'arrow-down': arrowDown,
 };
 
 export function registrarIconos(): void {

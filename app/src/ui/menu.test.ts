@@ -10,10 +10,10 @@ const BASE = ['Operación', 'Perfil', 'Cambiar contraseña', 'Conectar impresora
 
 describe('opcionesMenu', () => {
   it.each([
-    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cerrar sesión']],
-    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
-    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cerrar sesión']],
-    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cerrar sesión']],
+    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cerrar sesión']],
+    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [3, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesión']],
     [3, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [3, undefined, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
@@ -31,7 +31,7 @@ describe('opcionesMenu', () => {
       'paper-plane /operacion secondary', 'person /perfil dark', 'lock-closed /cambiarclave dark', 'people /usuarios dark',
       'cash /tarifario dark', 'business /empresa dark', 'location /sucursales dark', 'car /tipos-vehiculo dark', 'construct /servicios dark',
       'pricetag /placas-liberadas dark', 'wallet /cierre dark', 'list /cierres dark', 'stats-chart /panel dark', 'search /historial dark',
-      'document-text /reportes dark', 'card /abonados dark', 'bluetooth /impresora dark',
+      'document-text /reportes dark', 'card /abonados dark', 'receipt /boletas dark', 'briefcase /tributario dark', 'bluetooth /impresora dark',
       'storefront /cambiarsucursal dark', 'power /cerrar dark',
     ]);
     expect(opcionesMenu(usuario(3, CENTRO))[3]).toEqual({ icono: 'calculator', nombre: 'Reporte', ruta: '/reporte', color: 'dark' });

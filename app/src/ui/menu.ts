@@ -33,6 +33,8 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: veAdministracionDelDia, opcion: { icono: 'search', nombre: 'Historial', ruta: '/historial', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'document-text', nombre: 'Reportes', ruta: '/reportes', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'card', nombre: 'Abonados', ruta: '/abonados', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: veAdministracionDelDia, opcion: { icono: 'receipt', nombre: 'Boletas', ruta: '/boletas', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: esAdministradorEmpresa, opcion: { icono: 'briefcase', nombre: 'Datos tributarios', ruta: '/tributario', color: 'dark' }, desdeElFinal: 2 },
   { aplica: (u) => sinSucursalFija(u), opcion: { icono: 'storefront', nombre: 'Cambiar sucursal', ruta: '/cambiarsucursal', color: 'dark' }, desdeElFinal: 1 },
 ];
 

@@ -317,6 +317,18 @@ const rutEmpresa: Migration = {
   },
 };
 
+// Hardening: the virtual printer's receipts belong to a company (receipts kept from before, of
+// no company, are dropped), and sign-in failures count per account and address, so the counts
+// kept per account alone are of no further use.
+const endurecimiento: Migration = {
+  async up(db: AnyDb) {
+    await db.deleteFrom('ticket_virtual').execute();
+    await db.schema.alterTable('ticket_virtual').addColumn('idestacionamiento', 'integer', (c) => c.references('estacionamiento.idestacionamiento').onDelete('cascade')).execute();
+    await db.schema.createIndex('ticket_virtual_empresa').on('ticket_virtual').columns(['idestacionamiento', 'idticket']).execute();
+    await db.deleteFrom('intento_ingreso').where('clave', 'like', 'cuenta:%').execute();
+  },
+};
+
 // A company sets itself up: the web address its tickets print, each branch's address, types,
 // services and branches that can be set aside without losing the stays that name them, and a
 // trail of who changed which setting and when.
@@ -515,6 +527,7 @@ const provider: MigrationProvider = {
       '0006_revision_estacionados': revisionEstacionados,
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
+      '0009_endurecimiento': endurecimiento,
       '0012_boletas': boletas,
       '0013_empresa': empresa,
       '0014_historial': historial,

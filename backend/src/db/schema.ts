@@ -303,6 +303,8 @@ export interface CambioConfiguracionTable {
 /** A receipt the virtual printer received: the raw ESC/POS bytes and when (ISO time in UTC). */
 export interface TicketVirtualTable {
   idticket: Generated<number>;
+  /** The company whose user printed it; only its users list it. */
+  idestacionamiento: number;
   recibido: string;
   bytes: Buffer;
 }

@@ -32,3 +32,4 @@ export function violaUnico(error: unknown, ...marcas: string[]): boolean {
 /** Refusals the server gives from several routes, worded once. */
 export const SUCURSAL_NO_AUTORIZADA = 'Sucursal no autorizada';
 export const SESION_INVALIDA = 'Sesión no válida o expirada';
+export const DEMASIADOS_INTENTOS = 'Demasiados intentos, espere un momento';

@@ -4,6 +4,12 @@
 /** A whole-number id in a path segment. */
 export const idTexto = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
+/**
+ * A calendar day, `YYYY-MM-DD`, that exists (no month 13, no 30 February). The error handler
+ * answers any day this refuses with "Fecha no válida".
+ */
+export const fechaTexto = { type: 'string', format: 'date' } as const;
+
 export const errorSchema = {
   type: 'object',
   required: ['resultado', 'mensaje'],

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { almacenBase } from '../limites/almacen-base.js';
 import { almacenRedis, clienteRedis } from '../limites/almacen-redis.js';
+import { limiteCorreo, type LimiteCorreo } from '../limites/correo.js';
 import { limiteIngreso, type LimiteIngreso } from '../limites/ingreso.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The sign-in limits, over the store `RATE_LIMIT_STORE` names. */
     limiteIngreso: LimiteIngreso;
+    /** How often one user may be told that an address is in use, over the same store. */
+    limiteCorreo: LimiteCorreo;
   }
 }
 
@@ -20,6 +23,7 @@ async function limiteIngresoPlugin(app: FastifyInstance): Promise<void> {
     esperaMaximaMs: s.loginAccountMaxDelayMs,
   });
   app.decorate('limiteIngreso', limite);
+  app.decorate('limiteCorreo', limiteCorreo(almacen));
   app.addHook('onClose', async () => limite.cerrar());
 }
 

@@ -43,10 +43,11 @@ export function usuariosRepo(db: Kysely<DB>) {
     },
 
     /** Whether an account, of any company, other than `excepto` holds the e-mail key. */
-    async correoOcupado(emailClave: string, excepto: number | null) {
-      let q = db.selectFrom('usuario').select('id').where('email_clave', '=', emailClave);
+    /** The company of another account holding the address key (not `excepto`), or undefined when none does. */
+    async titularCorreo(emailClave: string, excepto: number | null): Promise<number | undefined> {
+      let q = db.selectFrom('usuario').select('idestacionamiento').where('email_clave', '=', emailClave);
       if (excepto !== null) q = q.where('id', '<>', excepto);
-      return (await q.executeTakeFirst()) !== undefined;
+      return (await q.executeTakeFirst())?.idestacionamiento;
     },
 
     async guardarPerfil(id: number, datos: CambioUsuario) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emailKey } from '../../lib/claves.js';
+import { CORREO_EN_USO_MAX } from '../../limites/correo.js';
 import { bearer, build, ids, login, otraEmpresa, type Ids } from '../../test/helper.js';
 
 // An address is one sign-in, so it is taken across companies; whoever tries a taken address gets
@@ -55,5 +56,38 @@ describe('an e-mail already in use', () => {
     // Nothing was changed by either refusal.
     const cajero = await app.db.selectFrom('usuario').select('email').where('id', '=', id.usuario['cajero.centro@demo.cl']!).executeTakeFirstOrThrow();
     expect(cajero.email).toBe('cajero.centro@demo.cl');
+  });
+});
+
+describe('"in use" answers are counted per user', () => {
+  it.each(guardados)(`%s: after ${CORREO_EN_USO_MAX} of them, any other address waits, taken or free, and each is logged with who asked`, async (_t, guardar) => {
+    const lineas: string[] = [];
+    await app.close();
+    app = await build({ logLevel: 'warn', logStream: { write: (l: string) => void lineas.push(l) } });
+    id = await ids(app);
+    const { idestacionamiento, idsucursal } = await otraEmpresa(app, 5);
+    await app.db
+      .insertInto('usuario')
+      .values({ idestacionamiento, idsucursal, rol: 3, name: 'Ajeno', email: 'ajeno@otra.cl', email_clave: emailKey('ajeno@otra.cl'), password_hash: 'x', active: 1, primernombre: 'Aje', apellidopaterno: 'Nos' })
+      .execute();
+
+    const respuestas = [];
+    for (let i = 0; i < CORREO_EN_USO_MAX; i++) respuestas.push((await guardar(i % 2 ? AJENA : PROPIA)).statusCode);
+    expect(respuestas).toEqual(Array(CORREO_EN_USO_MAX).fill(200));
+    for (const email of [AJENA, PROPIA, 'libre@demo.cl']) {
+      const res = await guardar(email);
+      expect([res.statusCode, JSON.parse(res.body)]).toEqual([429, { resultado: 'error', mensaje: 'Demasiados intentos, espere un momento' }]);
+    }
+    // The account's own address is no probe: the rest of the record still saves.
+    expect(JSON.parse((await guardar('cajero.centro@demo.cl')).body).resultado).toBe('ok');
+
+    const eventos = lineas.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => typeof l.evento === 'string');
+    const quien = eventos[0]!.idusuario;
+    expect(eventos.map((e) => [e.evento, e.idusuario, e.email, e.otraEmpresa])).toEqual([
+      ...Array.from({ length: CORREO_EN_USO_MAX }, (_, i) => ['correo-en-uso', quien, emailKey(i % 2 ? AJENA : PROPIA), i % 2 === 1]),
+      ['correo-en-uso-rechazado', quien, emailKey(AJENA), undefined],
+      ['correo-en-uso-rechazado', quien, emailKey(PROPIA), undefined],
+      ['correo-en-uso-rechazado', quien, 'libre@demo.cl', undefined],
+    ]);
   });
 });

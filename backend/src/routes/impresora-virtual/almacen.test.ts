@@ -12,15 +12,30 @@ afterEach(async () => {
   for (const cerrar of cierres.splice(0).reverse()) await cerrar();
 });
 
-async function enBase(databaseUrl?: string): Promise<AlmacenTickets> {
+/** A store and two companies of its. */
+interface Caso {
+  almacen: AlmacenTickets;
+  a: number;
+  b: number;
+}
+
+async function enBase(databaseUrl?: string): Promise<Caso> {
   const db: Db = createDb({ databasePath: ':memory:', databaseUrl });
   cierres.push(() => db.destroy());
   await migrate(db);
-  return ticketsRepo(db);
+  const empresa = async (fantasia: string) =>
+    (
+      await db
+        .insertInto('estacionamiento')
+        .values({ fantasia, razonsocial: `${fantasia} SpA`, direccion_calle: 'Calle', direccion_numero: '1' })
+        .returning('idestacionamiento')
+        .executeTakeFirstOrThrow()
+    ).idestacionamiento;
+  return { almacen: ticketsRepo(db), a: await empresa('Una'), b: await empresa('Otra') };
 }
 
-const almacenes: [string, () => Promise<AlmacenTickets>][] = [
-  ['in memory', async () => almacenEnMemoria()],
+const almacenes: [string, () => Promise<Caso>][] = [
+  ['in memory', async () => ({ almacen: almacenEnMemoria(), a: 1, b: 2 })],
   ['in SQLite', () => enBase()],
 ];
 if (pgUrl) {
@@ -38,25 +53,29 @@ const ticket = (n: number, ...bytes: number[]) => ({ recibido: new Date(Date.UTC
 
 describe.each(almacenes)('virtual printer tickets kept %s', (_n, crear) => {
   it('gives them back byte for byte, newest first, and only the last ones kept', async () => {
-    const almacen = await crear();
-    for (let n = 1; n <= 5; n++) await almacen.guardar(ticket(n, 0x00, 0xa4, 0xff, 0x0a), 3);
-    expect(await almacen.ultimos(3)).toEqual([ticket(5, 0x00, 0xa4, 0xff, 0x0a), ticket(4, 0x00, 0xa4, 0xff, 0x0a), ticket(3, 0x00, 0xa4, 0xff, 0x0a)]);
-    expect(await almacen.ultimos(2)).toEqual([ticket(5, 0x00, 0xa4, 0xff, 0x0a), ticket(4, 0x00, 0xa4, 0xff, 0x0a)]);
+    const { almacen, a } = await crear();
+    for (let n = 1; n <= 5; n++) await almacen.guardar(a, ticket(n, 0x00, 0xa4, 0xff, 0x0a), 3);
+    expect(await almacen.ultimos(a, 3)).toEqual([ticket(5, 0x00, 0xa4, 0xff, 0x0a), ticket(4, 0x00, 0xa4, 0xff, 0x0a), ticket(3, 0x00, 0xa4, 0xff, 0x0a)]);
+    expect(await almacen.ultimos(a, 2)).toEqual([ticket(5, 0x00, 0xa4, 0xff, 0x0a), ticket(4, 0x00, 0xa4, 0xff, 0x0a)]);
   });
 
   it('keeps the newest when many arrive at once', async () => {
-    const almacen = await crear();
-    await Promise.all(Array.from({ length: 12 }, (_, i) => almacen.guardar(ticket(i), 4)));
-    const quedan = await almacen.ultimos(50);
+    const { almacen, a } = await crear();
+    await Promise.all(Array.from({ length: 12 }, (_, i) => almacen.guardar(a, ticket(i), 4)));
+    const quedan = await almacen.ultimos(a, 50);
     expect(quedan).toHaveLength(4);
     expect(new Set(quedan.map((t) => t.bytes[0])).size).toBe(4);
   });
 
-  it('empties', async () => {
-    const almacen = await crear();
-    await almacen.guardar(ticket(1), 3);
-    await almacen.vaciar();
-    expect(await almacen.ultimos(3)).toEqual([]);
+  it("keeps each company's apart: listing, the count kept and emptying", async () => {
+    const { almacen, a, b } = await crear();
+    for (let n = 1; n <= 4; n++) await almacen.guardar(a, ticket(n), 3);
+    await almacen.guardar(b, ticket(9), 3);
+    expect(await almacen.ultimos(b, 3)).toEqual([ticket(9)]);
+    expect(await almacen.ultimos(a, 3)).toEqual([ticket(4), ticket(3), ticket(2)]);
+    await almacen.vaciar(a);
+    expect(await almacen.ultimos(a, 3)).toEqual([]);
+    expect(await almacen.ultimos(b, 3)).toEqual([ticket(9)]);
   });
 });
 
@@ -74,7 +93,7 @@ describe.skipIf(!pgUrl)('virtual printer of several instances on one PostgreSQL 
     // A session opened on one instance is good on the other: both read one database.
     const sesion = bearer(await login(a, 'cajero.centro@demo.cl'));
     const enviar = (app: FastifyInstance, bytes: number[]) =>
-      app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from(bytes) });
+      app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { ...sesion, 'content-type': 'application/octet-stream' }, payload: Buffer.from(bytes) });
     const lista = async (app: FastifyInstance) =>
       (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: sesion })).json<{ bytes: string }[]>().map((t) => [...Buffer.from(t.bytes, 'base64')]);
 

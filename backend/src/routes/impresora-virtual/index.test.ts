@@ -2,13 +2,18 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../lib/errores.js';
 import { loadSettings } from '../../settings.js';
-import { build as buildApp, login } from '../../test/helper.js';
+import { hashPassword } from '../../lib/claves.js';
+import { bearer, build as buildApp, CLAVE_DEMO, login, otraEmpresa } from '../../test/helper.js';
 import impresoraVirtual, { TICKETS_GUARDADOS } from './index.js';
 
-/** Stands in for the server's token check: one token is valid. */
+/** Stands in for the server's token check: two tokens are valid, of users of two companies. */
 const SESION = { authorization: 'Bearer bueno' };
+const OTRA_EMPRESA = { authorization: 'Bearer otra' };
+const EMPRESAS: Record<string, number> = { [SESION.authorization]: 1, [OTRA_EMPRESA.authorization]: 2 };
 async function autenticar(request: FastifyRequest): Promise<void> {
-  if (request.headers.authorization !== SESION.authorization) throw new HttpError(401, 'Sesión no válida o expirada');
+  const idempresa = EMPRESAS[request.headers.authorization ?? ''];
+  if (idempresa === undefined) throw new HttpError(401, 'Sesión no válida o expirada');
+  request.usuario = { id: idempresa * 10, name: 'Usuario', rol: 3, idempresa, idsucursal: null };
 }
 
 const apps: { close(): Promise<unknown> }[] = [];
@@ -24,8 +29,8 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
-const enviar = (app: Awaited<ReturnType<typeof build>>, bytes: number[], contentType = 'application/octet-stream') =>
-  app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': contentType }, payload: Buffer.from(bytes) });
+const enviar = (app: Awaited<ReturnType<typeof build>>, bytes: number[], contentType = 'application/octet-stream', sesion: Record<string, string> = SESION) =>
+  app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { ...sesion, 'content-type': contentType }, payload: Buffer.from(bytes) });
 
 describe('virtual printer', () => {
   it('keeps posted tickets byte for byte and lists them newest first in base64', async () => {
@@ -84,14 +89,34 @@ describe('virtual printer', () => {
   });
 
   it.each([
+    ['POST', '/impresora-virtual/tickets'],
     ['GET', '/impresora-virtual/tickets'],
     ['DELETE', '/impresora-virtual/tickets'],
     ['GET', '/impresora-virtual/recibos'],
-  ] as const)('refuses %s %s without a signed-in token and keeps the tickets', async (method, url) => {
+  ] as const)('refuses %s %s without a signed-in token and keeps the tickets as they were', async (method, url) => {
     const app = await build();
     await enviar(app, [0x41, 0x0a]);
-    for (const headers of [{}, { authorization: 'Bearer otro' }]) expect((await app.inject({ method, url, headers })).statusCode).toBe(401);
+    for (const headers of [{}, { authorization: 'Bearer desconocido' }]) {
+      const res = await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/octet-stream' }, payload: method === 'POST' ? Buffer.from([0x42]) : undefined });
+      expect(res.statusCode).toBe(401);
+    }
     expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: SESION })).json()).toHaveLength(1);
+  });
+
+  it("shows, draws and empties only the caller's company's tickets", async () => {
+    const app = await build();
+    await enviar(app, [...Buffer.from('PATENTE AB1234\n', 'latin1')]);
+    await enviar(app, [...Buffer.from('PATENTE ZZ9999\n', 'latin1')], 'application/octet-stream', OTRA_EMPRESA);
+    const placas = async (sesion: Record<string, string>) =>
+      (await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: sesion })).json<{ bytes: string }[]>().map((t) => Buffer.from(t.bytes, 'base64').toString('latin1'));
+    expect(await placas(SESION)).toEqual(['PATENTE AB1234\n']);
+    expect(await placas(OTRA_EMPRESA)).toEqual(['PATENTE ZZ9999\n']);
+    const dibujo = (await app.inject({ method: 'GET', url: '/impresora-virtual/recibos', headers: OTRA_EMPRESA })).body;
+    expect(dibujo).toContain('ZZ9999');
+    expect(dibujo).not.toContain('AB1234');
+    expect((await app.inject({ method: 'DELETE', url: '/impresora-virtual/tickets', headers: OTRA_EMPRESA })).statusCode).toBe(200);
+    expect(await placas(OTRA_EMPRESA)).toEqual([]);
+    expect(await placas(SESION)).toEqual(['PATENTE AB1234\n']);
   });
 });
 
@@ -99,11 +124,21 @@ describe('virtual printer in the companion server', () => {
   it('answers under /impresora-virtual when the setting is on, with the one error body', async () => {
     const app = await buildApp({ virtualPrinter: true });
     apps.push(app);
-    expect((await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from([0x41, 0x0a]) })).statusCode).toBe(201);
+    const cabecera = { 'content-type': 'application/octet-stream' };
+    expect((await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: cabecera, payload: Buffer.from([0x41, 0x0a]) })).statusCode).toBe(401);
+    const sesion = bearer(await login(app, 'cajero.centro@demo.cl'));
+    expect((await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { ...sesion, ...cabecera }, payload: Buffer.from([0x41, 0x0a]) })).statusCode).toBe(201);
     expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets' })).statusCode).toBe(401);
-    const token = await login(app, 'cajero.centro@demo.cl');
-    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: { authorization: `Bearer ${token}` } })).json()).toHaveLength(1);
-    const grande = await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.alloc(64 * 1024 + 1) });
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: sesion })).json()).toHaveLength(1);
+    // A user of another company signs in and sees none of them.
+    const { idestacionamiento, idsucursal } = await otraEmpresa(app);
+    await app.db
+      .insertInto('usuario')
+      .values({ idestacionamiento, idsucursal, rol: 3, name: 'Ajeno', email: 'ajeno@otra.cl', email_clave: 'ajeno@otra.cl', password_hash: await hashPassword(CLAVE_DEMO), active: 1, primernombre: 'Aje', apellidopaterno: 'Nos' })
+      .execute();
+    const ajena = bearer(await login(app, 'ajeno@otra.cl'));
+    expect((await app.inject({ method: 'GET', url: '/impresora-virtual/tickets', headers: ajena })).json()).toEqual([]);
+    const grande = await app.inject({ method: 'POST', url: '/impresora-virtual/tickets', headers: { ...sesion, ...cabecera }, payload: Buffer.alloc(64 * 1024 + 1) });
     expect(grande.statusCode).toBe(413);
     expect(grande.json()).toEqual({ resultado: 'error', mensaje: expect.any(String) });
   });

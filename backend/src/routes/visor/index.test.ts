@@ -1,3 +1,6 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../../test/helper.js';
@@ -78,5 +81,23 @@ describe('viewer page', () => {
     expect(textos.body).toMatch(/^pdfjs-of-pages = de /m);
     expect((await app.inject({ method: 'GET', url: '/visor/locale/es-CL/' })).statusCode).not.toBe(200);
     expect((await app.inject({ method: 'GET', url: '/visor/locale/../package.json' })).statusCode).not.toBe(200);
+  });
+});
+
+describe("the viewer's Spanish", () => {
+  it('has a message for every text the viewer shows outside its editing tools', async () => {
+    const dist = dirname(createRequire(import.meta.url).resolve('pdfjs-viewer-element'));
+    const codigo = (await Promise.all((await readdir(dist)).filter((f) => f.endsWith('.js') || f.endsWith('.mjs')).map((f) => readFile(join(dist, f), 'utf8')))).join('\n');
+    const usadas = new Set([...codigo.matchAll(/data-l10n-id=\\?"(pdfjs-[a-z0-9-]+)/g), ...codigo.matchAll(/"(pdfjs-[a-z0-9-]+)"/g)].map((m) => m[1]!));
+    const mostradas = [...usadas].filter((id) => id !== 'pdfjs-viewer-element' && !/editor|signature|alt-text|comment|highlight|free-text/.test(id));
+    const app = await build();
+    try {
+      const ftl = (await app.inject({ method: 'GET', url: '/visor/locale/es-CL/viewer.ftl' })).body;
+      const mensajes = new Set([...ftl.matchAll(/^(pdfjs-[a-z0-9-]+) =/gm)].map((m) => m[1]!));
+      expect(mostradas.length).toBeGreaterThan(100);
+      expect(mostradas.filter((id) => !mensajes.has(id)).sort()).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

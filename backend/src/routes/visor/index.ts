@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { esMapa } from '../aplicacion.js';
@@ -9,10 +10,10 @@ const require = createRequire(import.meta.url);
 /** The viewer element and the PDF.js files it loads beside itself. */
 const DIST = dirname(require.resolve('pdfjs-viewer-element'));
 /**
- * The viewer's translations (PDF.js's own Fluent files), shipped by another package built on the
- * same PDF.js line: the element would otherwise fetch them from a CDN.
+ * The viewer's texts in Chile's Spanish, a Fluent file of ours (`backend/textos/`, beside both
+ * `src/` and `dist/`): the element would otherwise fetch PDF.js's translations from a CDN.
  */
-const TRADUCCIONES = join(dirname(require.resolve('ng2-pdfjs-viewer/package.json')), 'pdfjs/web/locale');
+const TEXTOS = new URL('../../../textos/visor.es-CL.ftl', import.meta.url);
 /** Chile's Spanish, as the element names it (its list of PDF.js locales, lower case). */
 export const IDIOMA_VISOR = 'es-cl';
 /**
@@ -80,16 +81,10 @@ export const PAGINA_ERROR = pagina(`<main>
 /** `GET /visor?url=…`: the report in PDF.js, fitting a phone's width. */
 export default async function visor(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: DIST, prefix: '/dist/', decorateReply: false, index: false, cacheControl: true, maxAge: '1d', allowedPath: (ruta) => !esMapa(ruta) });
-  await app.register(fastifyStatic, {
-    root: TRADUCCIONES,
-    prefix: '/locale/',
-    decorateReply: false,
-    index: false,
-    cacheControl: true,
-    maxAge: '1d',
-    allowedPath: (ruta) => ruta.endsWith('/viewer.ftl'),
-    setHeaders: (res) => res.header('content-type', 'text/plain; charset=utf-8'),
-  });
+  const textos = await readFile(TEXTOS, 'utf8');
+  app.get(TEXTOS_VISOR.slice('/visor'.length), async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(textos),
+  );
 
   const hostApi = hostDe(app.settings.app.apiBase);
 

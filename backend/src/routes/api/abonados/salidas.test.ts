@@ -74,7 +74,9 @@ describe('a courtesy exit', () => {
 
   it('by a cashier is refused, unless the branch lets its cashiers grant them', async () => {
     expect(await salir('cajero.centro@demo.cl', liberacion)).toEqual(expect.objectContaining({ estado: 'rechazado', motivo: 'BBBB12: Cajero Centro no tiene permiso para liberar vehículos' }));
-    await app.db.updateTable('sucursal').set({ cajero_libera: 1 }).where('idsucursal', '=', id.sucursal.Centro!).execute();
+    // The company administrator allows it in the branch editor.
+    const ajuste = await app.inject({ method: 'POST', url: `/api/empresa/sucursales/${id.sucursal.Centro}`, headers: bearer(await sesion('admin@demo.cl')), payload: { cajero_libera: 1 } });
+    expect(ajuste.json()).toMatchObject({ resultado: 'ok' });
     expect(await salir('cajero.centro@demo.cl', liberacion, 'otro-telefono')).toMatchObject({ estado: 'aplicado' });
   });
 });

@@ -4,7 +4,7 @@ import { exigirAdministrador, revocarSesiones } from '../../../plugins/auth.js';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody, HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
 import { aBandera, bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
-import { CORREO_EN_USO, esCorreoDuplicado } from '../../../cuenta-correo.js';
+import { antesDeCambiarCorreo, correoEnUso, esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { cuentasRepo } from '../../../repos/cuentas.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { dejaDeAdministrar, reglaCupos, ULTIMO_ADMINISTRADOR, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
@@ -132,26 +132,27 @@ export default async function administracion(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Body: RegistroEntrada }>('/usuarios', { schema: { body: registroBody, response: { 200: resultado, ...errores } } }, async (request) => {
+  app.post<{ Body: RegistroEntrada }>('/usuarios', { schema: { body: registroBody, response: { 200: resultado, ...errores } } }, async (request, reply) => {
     const r = request.body;
     const { idempresa } = request.usuario;
     // The editor marks a new account with id null (0 reads the same way).
     const idCuenta = r.id ? r.id : null;
-    const leerPuesto = async (repo: ReturnType<typeof cuentasRepo>): Promise<(Puesto & { active: number }) | null> => {
+    const leerPuesto = async (repo: ReturnType<typeof cuentasRepo>): Promise<(Puesto & { active: number; email: string }) | null> => {
       if (idCuenta === null) return null;
       const c = await repo.cuenta(idCuenta);
       if (!c) throw new HttpError(403, AJENO);
-      return { rol: c.rol, idsucursal: c.idsucursal, active: c.active };
+      return { rol: c.rol, idsucursal: c.idsucursal, active: c.active, email: c.email };
     };
 
     const previo = await leerPuesto(cuentasRepo(app.db, idempresa));
     const falla = validarRegistro(r, previo);
     if (falla) return errorBody(falla);
     // Hashing is slow: done before the transaction, which then holds the database briefly.
-    const clave = r.password ?? '';
-    const password_hash = clave === '' ? null : await hashPassword(clave);
+    const password_hash = (r.password ?? '') === '' ? null : await hashPassword(r.password!);
     const despues: Puesto = { rol: r.rol!, idsucursal: r.idsucursal ?? null };
     const email = r.email ?? '';
+    const clave = emailKey(email);
+    await antesDeCambiarCorreo(request, reply, clave, previo ? emailKey(previo.email) : null);
 
     const guardado = app.db.transaction().execute(async (trx) => {
       const repo = cuentasRepo(trx, idempresa);
@@ -167,7 +168,8 @@ export default async function administracion(app: FastifyInstance): Promise<void
         const cupos = reglaCupos(antes, despues, sucursal.cupos, await repo.puestos(despues.idsucursal, idCuenta));
         if (cupos) return errorBody(cupos);
       }
-      if (await usuariosRepo(trx).correoOcupado(emailKey(email), idCuenta)) return errorBody(CORREO_EN_USO);
+      const titular = await usuariosRepo(trx).titularCorreo(clave, idCuenta);
+      if (titular !== undefined) return { enUso: titular };
 
       const datos = {
         name: r.name ?? '',
@@ -191,12 +193,14 @@ export default async function administracion(app: FastifyInstance): Promise<void
       if (password_hash || activa !== 1) await revocarSesiones(trx, idCuenta, idCuenta === request.usuario.id ? request.sesion : null);
       return { resultado: 'ok', id: idCuenta };
     });
+    let hecho: Awaited<typeof guardado>;
     try {
-      return await guardado;
+      hecho = await guardado;
     } catch (e) {
-      if (esCorreoDuplicado(e)) return errorBody(CORREO_EN_USO);
+      if (esCorreoDuplicado(e)) return correoEnUso(request, clave, null);
       throw e;
     }
+    return 'enUso' in hecho && hecho.enUso !== undefined ? correoEnUso(request, clave, hecho.enUso) : hecho;
   });
 
   app.delete<{ Params: { id: string } }>('/usuarios/:id', { schema: { params, response: { 200: resultado, ...errores } } }, async (request) => {

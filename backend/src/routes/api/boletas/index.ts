@@ -2,10 +2,10 @@ import { horaLocal, puedeCobrar } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { documentosRepo, foliosRepo } from '../../../repos/boletas.js';
 import { documentoSuelto, entregarFolios } from '../../../sii/boletas.js';
-import { exigirAdministracion, fechaTexto } from '../turnos/index.js';
+import { exigirAdministracion } from '../turnos/index.js';
 
 const errores = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema } as const;
 

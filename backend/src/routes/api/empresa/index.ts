@@ -44,6 +44,7 @@ const sucursalSchema = {
     ocupados: { type: 'integer' },
     modo_cobro: { type: 'string' },
     activa: { type: 'integer' },
+    cajero_libera: { type: 'integer' },
   },
 } as const;
 
@@ -81,6 +82,8 @@ interface SucursalEntrada {
   cupos?: number | string | null;
   modo_cobro?: string | null;
   activa?: number | boolean | null;
+  /** 1: its cashiers may also let a stay out free with a reason. */
+  cajero_libera?: number | boolean | null;
   /** On creation: the branch whose rates and service prices the new one starts with. */
   copiar_de?: number | null;
 }
@@ -103,7 +106,7 @@ interface ServicioEntrada {
 
 const cuerpoSucursal = {
   type: 'object',
-  properties: { identificacion: textoNulo, direccion: textoNulo, cupos: valor, modo_cobro: textoNulo, activa: flag, copiar_de: { type: ['integer', 'null'] } },
+  properties: { identificacion: textoNulo, direccion: textoNulo, cupos: valor, modo_cobro: textoNulo, activa: flag, cajero_libera: flag, copiar_de: { type: ['integer', 'null'] } },
 } as const;
 
 const cuerpoServicio = {
@@ -203,7 +206,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
     if (falla) return errorBody(falla);
     const modo = b.modo_cobro ?? MODO_COBRO_SUCURSAL_NUEVA;
     if (!esModoCobro(modo)) return errorBody(MODO_DESCONOCIDO);
-    const datos = { identificacion: limpiarNombre(b.identificacion), direccion: limpiarNombre(b.direccion), cupos: leerCupos(b.cupos).valor!, modo_cobro: modo };
+    const datos = { identificacion: limpiarNombre(b.identificacion), direccion: limpiarNombre(b.direccion), cupos: leerCupos(b.cupos).valor!, modo_cobro: modo, cajero_libera: aBandera(b.cajero_libera ?? 0) };
     return conEmpresa(request, async (repo, anotar) => {
       const todas = await repo.sucursales();
       if (repetido(datos.identificacion, todas.map((s) => ({ nombre: s.identificacion })))) return errorBody(SUCURSAL_REPETIDA);
@@ -233,6 +236,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
           cupos: b.cupos == null ? antes.cupos : b.cupos,
           modo_cobro: b.modo_cobro ?? antes.modo_cobro,
           activa: b.activa == null ? antes.activa : aBandera(b.activa),
+          cajero_libera: b.cajero_libera == null ? antes.cajero_libera : aBandera(b.cajero_libera),
         };
         const falla = validarSucursal(pedido);
         if (falla) return errorBody(falla);

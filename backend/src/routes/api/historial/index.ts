@@ -2,10 +2,10 @@ import { ESTADOS, normalizarPatente } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { sucursalesVisibles } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { historialRepo } from '../../../repos/historial.js';
 import { dia, diaSiguiente } from '../reportes/informe.js';
-import { exigirAdministracion, fechaTexto } from '../turnos/index.js';
+import { exigirAdministracion } from '../turnos/index.js';
 
 /** Stays on one page of a search. */
 export const POR_PAGINA = 25;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { emitirToken } from '../../../plugins/auth.js';
 import { claveAdmisible } from 'core';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
-import { errorBody, HttpError } from '../../../lib/errores.js';
+import { DEMASIADOS_INTENTOS, errorBody, HttpError } from '../../../lib/errores.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
@@ -73,13 +73,20 @@ export default async function login(app: FastifyInstance): Promise<void> {
     return u && admisible && valida && u.active === 1 ? u : null;
   };
 
+  /** The device's id when it has signed in to the account before (it then counts its own failures only). */
+  const conocido = async (clave: string, dispositivo: string | undefined): Promise<string | undefined> => {
+    if (dispositivo === undefined) return undefined;
+    const u = await usuariosRepo(app.db).paraIngreso(clave);
+    return u && (await dispositivosRepo(app.db).usuarios(dispositivo)).includes(u.id) ? dispositivo : undefined;
+  };
+
   app.post<{ Body: LoginBody }>(
     '/',
     { schema: { body, response: { 200: reply200 } } },
     async (request, reply) => {
-      const { email, password } = request.body;
+      const { email, password, dispositivo } = request.body;
       const clave = emailKey(email);
-      const intento = await app.limiteIngreso.intentar(clave, request.ip, async () => {
+      const intento = await app.limiteIngreso.intentar(clave, { direccion: request.ip, dispositivoConocido: await conocido(clave, dispositivo) }, async () => {
         const valor = await comprobar(clave, password);
         return { valido: valor !== null, valor };
       });
@@ -88,7 +95,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
       if ('esperaMs' in intento) {
         request.log.warn({ evento: 'ingreso-rechazado', email: clave, ip: request.ip, esperaMs: intento.esperaMs }, 'sign-in refused: too many attempts');
         reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
-        throw new HttpError(429, 'Demasiados intentos, espere un momento');
+        throw new HttpError(429, DEMASIADOS_INTENTOS);
       }
       const u = intento.valor;
       if (!u) {
@@ -96,7 +103,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
         return RECHAZO;
       }
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
-      if (request.body.dispositivo) await dispositivosRepo(app.db).registrarUsuario(request.body.dispositivo, u.id, new Date().toISOString());
+      if (dispositivo) await dispositivosRepo(app.db).registrarUsuario(dispositivo, u.id, new Date().toISOString());
       return {
         resultado: 'ok',
         token,

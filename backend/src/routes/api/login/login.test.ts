@@ -121,19 +121,68 @@ describe('sign-in limits', () => {
     expect(entradas.map((r) => [r.statusCode, r.json().resultado])).toEqual(correos.map(() => [200, 'ok']));
   });
 
-  it('thirty guesses at one account from three addresses: five are tried, the rest wait', async () => {
+  it('thirty guesses at one account from three addresses: five from each are tried, the rest wait', async () => {
+    // The clock stands still, so no wait runs out between the guesses however slow they are.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
     const respuestas = [];
     for (let i = 0; i < 30; i++) respuestas.push(await intento(app, 'admin@demo.cl', `clave${i}`, `10.0.0.${(i % 3) + 1}`));
     const estados = respuestas.map((r) => r.statusCode);
-    expect(estados.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
-    expect(estados.slice(5)).toEqual(Array(25).fill(429));
-    expect(respuestas[5]!.json()).toEqual({ resultado: 'error', mensaje: 'Demasiados intentos, espere un momento' });
-    expect(Number(respuestas[5]!.headers['retry-after'])).toBeGreaterThan(0);
-    // Waiting is counted nowhere: the failures stand at five.
-    expect(await app.limiteIngreso.intentar('otra@demo.cl', '10.9.9.9', async () => ({ valido: true, valor: 1 }))).toEqual({ valor: 1 });
+    expect(estados.slice(0, 15)).toEqual(Array(15).fill(200));
+    expect(estados.slice(15)).toEqual(Array(15).fill(429));
+    expect(respuestas[15]!.json()).toEqual({ resultado: 'error', mensaje: 'Demasiados intentos, espere un momento' });
+    expect(Number(respuestas[15]!.headers['retry-after'])).toBeGreaterThan(0);
+    // Waiting is counted nowhere: the failures stand at five a pair.
+    expect(await app.limiteIngreso.intentar('otra@demo.cl', { direccion: '10.9.9.9' }, async () => ({ valido: true, valor: 1 }))).toEqual({ valor: 1 });
   });
 
-  it('an account waits twice as long after each further failure, never for good, and a good sign-in clears it', async () => {
+  it("the owner signs in at once through an attacker's guesses from elsewhere, all shift long", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T08:00:00Z'));
+    const estados: number[] = [];
+    for (let i = 0; i < 8; i++) estados.push((await intento(app, 'cajero.centro@demo.cl', `adivina${i}`, '203.0.113.66')).statusCode);
+    expect(estados).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    // One guess every fifteen minutes for the shift: the owner, on another network, never waits.
+    for (let hora = 0; hora < 8; hora++) {
+      vi.setSystemTime(Date.now() + 15 * 60_000);
+      await intento(app, 'cajero.centro@demo.cl', 'otra-adivinanza', '203.0.113.66');
+      const propietario = await intento(app, 'cajero.centro@demo.cl', CLAVE_DEMO, '198.51.100.20');
+      expect([propietario.statusCode, propietario.json().resultado]).toEqual([200, 'ok']);
+    }
+  });
+
+  it('a device that signed in to the account before is never held up by guesses from its own network', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
+    const conDispositivo = (password: string, dispositivo: string) =>
+      app.inject({ method: 'POST', url: '/api/login', payload: { email: 'cajero.centro@demo.cl', password, dispositivo }, remoteAddress: '192.0.2.10' });
+    expect((await conDispositivo(CLAVE_DEMO, 'telefono-de-camila')).json().resultado).toBe('ok');
+    // Someone behind the same router guesses, with no device or one the account never used.
+    for (let i = 0; i < 6; i++) await intento(app, 'cajero.centro@demo.cl', `adivina${i}`, '192.0.2.10');
+    expect((await conDispositivo(CLAVE_DEMO, 'telefono-ajeno')).statusCode).toBe(429);
+    expect((await intento(app, 'cajero.centro@demo.cl', CLAVE_DEMO, '192.0.2.10')).statusCode).toBe(429);
+    // The owner's phone gets in; its own mistakes count against it alone.
+    expect((await conDispositivo(CLAVE_DEMO, 'telefono-de-camila')).json().resultado).toBe('ok');
+    const propios = [];
+    for (let i = 0; i < 6; i++) propios.push((await conDispositivo('me-equivoque', 'telefono-de-camila')).statusCode);
+    expect(propios).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('an address that has failed too often waits even for a known account, unless the device is known', async () => {
+    const limitada = await build({ loginMax: 2 });
+    try {
+      const pedir = (email: string, password: string, dispositivo?: string) =>
+        limitada.inject({ method: 'POST', url: '/api/login', payload: { email, password, ...(dispositivo ? { dispositivo } : {}) }, remoteAddress: '10.3.3.3' });
+      expect((await pedir('admin@demo.cl', CLAVE_DEMO, 'tablet-oficina')).json().resultado).toBe('ok');
+      for (const email of ['nadie1@demo.cl', 'nadie2@demo.cl']) expect((await pedir(email, 'mala')).statusCode).toBe(200);
+      expect((await pedir('admin@demo.cl', CLAVE_DEMO)).statusCode).toBe(429);
+      expect((await pedir('admin@demo.cl', CLAVE_DEMO, 'tablet-oficina')).json().resultado).toBe('ok');
+    } finally {
+      await limitada.close();
+    }
+  });
+
+  it('an account waits, from one address, twice as long after each further failure, never for good, and a good sign-in clears it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
     for (let i = 0; i < 5; i++) expect((await intento(app, 'cajero.centro@demo.cl', 'mala')).statusCode).toBe(200);
@@ -198,10 +247,10 @@ describe('sign-in limits', () => {
 });
 
 describe.runIf(process.env.TEST_REDIS_URL)('sign-in limits in a shared Redis (TEST_REDIS_URL)', () => {
-  it('two servers on one Redis share the count of one account', async () => {
+  it('two servers on one Redis share the count of one account and address', async () => {
     const url = process.env.TEST_REDIS_URL!;
     const cliente = await clienteRedis(url);
-    await cliente.del('ingreso:cuenta:jefe.centro@demo.cl');
+    await cliente.del('ingreso:par:jefe.centro@demo.cl|direccion:127.0.0.1');
     await cliente.quit();
     const [a, b] = [await build({ rateLimitStore: url }), await build({ rateLimitStore: url })];
     try {
@@ -219,6 +268,8 @@ describe.runIf(process.env.TEST_REDIS_URL)('sign-in limits in a shared Redis (TE
 
 describe('sign-in log', () => {
   it('logs failed and refused sign-ins at warn with the account e-mail and the client address, never the password', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-24T12:00:00Z'));
     const lineas: string[] = [];
     const conLog = await build({ logLevel: 'warn', loginAccountFree: 1, logStream: { write: (l: string) => void lineas.push(l) } });
     try {
@@ -237,6 +288,7 @@ describe('sign-in log', () => {
       ]);
       expect(lineas.join('')).not.toMatch(/clave-equivocada|demo1234/);
     } finally {
+      vi.useRealTimers();
       await conLog.close();
     }
   });

@@ -269,7 +269,11 @@ export async function procesarLote(
 
     for (const { r, i } of orden) {
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
-        resultados[i] = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
+        const repetido = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
+        // A boleta is kept whatever its change's number says: a phone restored from an older copy
+        // numbers new changes with numbers already seen, and the boleta it printed must still arrive
+        // (received once; another document with a used folio is refused with its reason).
+        resultados[i] = r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, r, r.boleta, ahora) } : repetido;
         continue;
       }
       let res: Resultado;

@@ -1,11 +1,11 @@
 import { horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { contar, inicioDelDia, porHora, porUsuario } from '../../../lib/turno.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import { diaSiguiente } from '../reportes/informe.js';
-import { exigirAdministracion, fechaTexto } from '../turnos/index.js';
+import { exigirAdministracion } from '../turnos/index.js';
 
 const horas = { type: 'array', items: { type: 'number' } } as const;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { usuarioDeToken, type UsuarioSesion } from '../../../plugins/auth.js';
 import { hashToken, newToken } from '../../../lib/claves.js';
 import { HttpError, SESION_INVALIDA } from '../../../lib/errores.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { armarInforme, diaSiguiente, validarRango } from './informe.js';
 import { rutaRango } from './rango-ruta.js';
 import { enlacesRepo } from '../../../repos/enlaces.js';
@@ -10,20 +10,19 @@ import { movimientosRepo } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
-const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const clave64 = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
 
 const params = {
   type: 'object',
   required: ['token', 'idusuario', 'desde', 'hasta'],
-  properties: { token: { type: 'string', maxLength: 200 }, idusuario: idTexto, desde: fecha, hasta: fecha },
+  properties: { token: { type: 'string', maxLength: 200 }, idusuario: idTexto, desde: fechaTexto, hasta: fechaTexto },
 } as const;
 
 const enlaceBody = {
   type: 'object',
   required: ['desde', 'hasta'],
   additionalProperties: false,
-  properties: { desde: fecha, hasta: fecha },
+  properties: { desde: fechaTexto, hasta: fechaTexto },
 } as const;
 
 const enlaceReply = {

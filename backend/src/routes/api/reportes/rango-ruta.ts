@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sucursalesVisibles } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { historialRepo, type FilaRango } from '../../../repos/historial.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
-import { exigirAdministracion, fechaTexto } from '../turnos/index.js';
+import { exigirAdministracion } from '../turnos/index.js';
 import { diaSiguiente, emitido, periodo, validarRango } from './informe.js';
 import type { DocumentoRango } from './pdf-rango.js';
 import { cifrasRango, cortes, DIAS_RANGO } from './rango.js';

@@ -2,12 +2,11 @@ import { horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, violaUnico } from '../../../lib/errores.js';
-import { errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
 import { contar, diferencia, inicioDelDia } from '../../../lib/turno.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import type { Db } from '../../../db/index.js';
 
-export const fechaTexto = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 const cifras = {
   cobros: { type: 'integer' },

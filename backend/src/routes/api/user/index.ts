@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody } from '../../../lib/errores.js';
 import { errorSchema } from '../../../lib/esquemas.js';
-import { CORREO_EN_USO, esCorreoDuplicado } from '../../../cuenta-correo.js';
+import { antesDeCambiarCorreo, correoEnUso, esCorreoDuplicado } from '../../../cuenta-correo.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { revocarSesiones } from '../../../plugins/auth.js';
 import { perfilDe, validarPerfil, type Campo } from './perfil.js';
@@ -87,15 +87,17 @@ export default async function user(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Partial<Record<Campo, string | null>> }>(
     '/perfil',
     { schema: { body: perfilBody, response: { 200: resultado, ...errores } } },
-    async (request) => {
+    async (request, reply) => {
       const p = perfilDe(request.body);
       const falla = validarPerfil(p);
       if (falla) return errorBody(falla);
       const id = request.usuario.id;
+      const clave = emailKey(p.email);
+      await antesDeCambiarCorreo(request, reply, clave, emailKey((await usuariosRepo(app.db).perfil(id)).email));
       const guardado = app.db.transaction().execute(async (trx) => {
-        const clave = emailKey(p.email);
         const usuarios = usuariosRepo(trx);
-        if (await usuarios.correoOcupado(clave, id)) return errorBody(CORREO_EN_USO);
+        const titular = await usuarios.titularCorreo(clave, id);
+        if (titular !== undefined) return { enUso: titular };
         await usuarios.guardarPerfil(id, {
           name: p.name,
           primernombre: p.primernombre,
@@ -106,14 +108,16 @@ export default async function user(app: FastifyInstance): Promise<void> {
           email: p.email,
           email_clave: clave,
         });
-        return { resultado: 'ok' };
+        return { resultado: 'ok' as const };
       });
+      let r: Awaited<typeof guardado>;
       try {
-        return await guardado;
+        r = await guardado;
       } catch (e) {
-        if (esCorreoDuplicado(e)) return errorBody(CORREO_EN_USO);
+        if (esCorreoDuplicado(e)) return correoEnUso(request, clave, null);
         throw e;
       }
+      return 'enUso' in r && r.enUso !== undefined ? correoEnUso(request, clave, r.enUso) : r;
     },
   );
 

@@ -1,0 +1,89 @@
+import { formatoPesos, horaLocal } from 'core';
+import { html, nothing } from 'lit';
+import '../ui/header.ui';
+import { contexto } from '../ui/context';
+import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
+import './cierre.css';
+import { campoFecha } from './fecha.ui';
+import { estadoBoleta, lineaBloque, type BloqueDeFolios, type BoletaDelDia } from './boletas';
+
+void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note');
+
+/**
+ * The branch's boletas of a day, for administrators: folio, time, amount, cashier, device and SII
+ * state (with SII's reason when refused); then the folio blocks each device holds or held.
+ */
+export class PantallaBoletas extends Pantalla {
+  static override properties = {
+    fecha: { state: true },
+    boletas: { state: true },
+    bloques: { state: true },
+    aviso: { state: true },
+  };
+
+  fecha = '';
+  boletas: BoletaDelDia[] = [];
+  bloques: BloqueDeFolios[] = [];
+  aviso = '';
+
+  protected override crear(): void {
+    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
+    void this.cargar();
+  }
+
+  private async cargar(): Promise<void> {
+    const { api, util } = contexto();
+    try {
+      const r = await api.boletasDelDia<{ boletas: BoletaDelDia[]; bloques: BloqueDeFolios[] }>(Number(util.getSucursal()?.idsucursal), this.fecha);
+      this.boletas = r.boletas;
+      this.bloques = r.bloques;
+      this.aviso = '';
+    } catch (e) {
+      this.boletas = [];
+      this.bloques = [];
+      this.aviso = (e as { mensaje?: string }).mensaje ?? 'No fue posible obtener las boletas';
+    }
+  }
+
+  protected override render() {
+    return html`
+      <app-header .titulo=${'Boletas'} .recargar=${false}></app-header>
+      <ion-content id="contenido">
+        ${campoFecha('Fecha', this.fecha, (f) => {
+          this.fecha = f;
+          void this.cargar();
+        })}
+        ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+        ${this.boletas.length === 0
+          ? html`<p class="ion-padding" role="status">Sin boletas este día</p>`
+          : html`<ion-list class="boletas">
+              ${this.boletas.map(
+                (b) => html`<ion-item class="boleta" data-folio=${b.folio}>
+                  <ion-label class="ion-text-wrap">
+                    N° ${b.folio} · ${b.hora} · ${b.placa}
+                    <p>${b.usuario ?? 'Sin usuario'} · ${b.dispositivo}</p>
+                    <p class=${b.estado === 'rechazada' ? 'descuadre' : ''}>${estadoBoleta(b)}</p>
+                  </ion-label>
+                  <ion-note slot="end" class="cifra">${formatoPesos(b.total)}</ion-note>
+                </ion-item>`,
+              )}
+            </ion-list>`}
+        <ion-list class="bloques">
+          <ion-list-header><ion-label>Folios por dispositivo</ion-label></ion-list-header>
+          ${this.bloques.length === 0 ? html`<ion-item><ion-label>Sin folios entregados</ion-label></ion-item>` : nothing}
+          ${this.bloques.map(
+            (b) => html`<ion-item class="bloque"><ion-label class="ion-text-wrap">${b.dispositivo}<p>${lineaBloque(b)}</p></ion-label></ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+customElements.define('app-boletas', PantallaBoletas);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-boletas': PantallaBoletas;
+  }
+}
