@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DatosSucursal, FilaTarifa } from '../app/src/data/records.ts';
 import { expect, ingresar, leerClave, test } from './fixtures';
 import { abrirComo, alerta, borrarCuenta, campo, elegir, esperarRecarga, opciones, puedeIngresar } from './helpers/administracion';
+import { cobrarPorTramoIniciado } from './helpers/operaciones';
 
 /** The rate rows of the branch's first vehicle type, by tier, as stored on the device. */
 async function tarifasGuardadas(page: Page): Promise<Record<number, Pick<FilaTarifa, 'minutos' | 'valor'>>> {
@@ -40,7 +41,9 @@ const NUEVO = {
   Contraseña: 'clave123',
 };
 
-test('rate table: the administrator changes the daily price and a tier, and a Cajero works from the new rates', async ({ page, request }) => {
+test('rate table: the administrator changes the daily price and a tier, and a Cajero works from the new rates', async ({ page, request, servidor }) => {
+  // Counted by started blocks, so the figures hold for every minute the test may take.
+  await cobrarPorTramoIniciado(servidor);
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   await expect(page.locator('app-header ion-title')).toHaveText('TARIFARIO');
   await expect(page.locator('app-tarifario .sucursal-tarifario')).toHaveText('Sucursal Centro');

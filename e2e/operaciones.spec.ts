@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, ingresar, test, testConTrabajador, type Servidor } from './fixtures';
 import {
-  abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cola, conectarImpresora, dialogoIngreso, dialogoSalida, elegirEnSelect,
-  confirmarPatente, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
+  abrirIngreso, abrirSalida, aceptarAlerta, alerta, autos, cobrarPorTramoIniciado, cola, conectarImpresora, confirmarPatente, dialogoIngreso, dialogoSalida,
+  elegirEnSelect, escribir, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, tarjetas, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
 import { vaciarImpresora } from './helpers/impresora';
 
@@ -125,6 +125,7 @@ test.describe('operations screen', () => {
   });
 
   test('the exit dialog prices the stay, follows every change and charges once', async ({ page, request, servidor }) => {
+    await cobrarPorTramoIniciado(servidor);
     await ingresar(page, 'cajero.centro@demo.cl');
     await conectarImpresora(page);
     await vaciarImpresora(request);
@@ -206,7 +207,8 @@ test.describe('operations screen', () => {
     await expect(botonCabecera(page, 'trash')).toHaveCount(0);
     await ingresarVehiculo(page, 'est123');
     const s = await abrirSalida(page, 'EST123');
-    await expect(s.locator('.monto')).toHaveText('$1.000');
+    // A minute per minute at Centro: $1.000 for the first 30.
+    await expect(s.locator('.monto')).toHaveText('$33');
     await expect(boton(page, 'COBRAR / SALIDA')).toHaveCount(0);
     await expect(s.getByText('ELIMINAR AUTO')).toHaveCount(0);
   });

@@ -3,8 +3,8 @@ import { expect, ingresar, test } from './fixtures';
 import { abrirComo, alerta as alertaAdmin, campo, esperarRecarga } from './helpers/administracion';
 import { vaciarImpresora } from './helpers/impresora';
 import {
-  abrirIngreso, abrirSalida, alerta, autos, conectarImpresora, confirmarPatente, dialogoIngreso, dialogoSalida, elegirEnSelect, pulsarEnAlerta, tarjeta, teclearPlaca,
-  ticketsRecibidos,
+  abrirIngreso, abrirSalida, alerta, autos, cobrarPorTramoIniciado, conectarImpresora, confirmarPatente, dialogoIngreso, dialogoSalida, elegirEnSelect,
+  pulsarEnAlerta, tarjeta, teclearPlaca, ticketsRecibidos,
 } from './helpers/operaciones';
 
 function boton(page: Page, nombre: string) {
@@ -67,14 +67,15 @@ test('a pickup gets the wash once at the pickup price, at entry and at exit, and
   await expect(dialogoIngreso(page)).toHaveCount(0);
   expect((await autos(page)).find((m) => m.placa === 'PICK01')?.servicios).toMatchObject([{ servicio: 'Lavado', valor: 7000 }]);
 
-  // At exit: the pickup's first tier and its wash; the menu offers each pickup service once.
+  // At exit: a minute of the pickup's first tier ($1.200 for 30, per minute) and its wash; the
+  // menu offers each pickup service once.
   const s = await abrirSalida(page, 'PICK01');
-  await expect(s.locator('.monto')).toHaveText('$8.200');
+  await expect(s.locator('.monto')).toHaveText('$7.040');
   await expect(serviciosSalida(s)).toHaveText(['Lavado', 'Encerado']);
   await s.locator('ion-item.linea', { hasText: 'Lavado' }).getByRole('button').click();
-  await expect(s.locator('.monto')).toHaveText('$1.200');
+  await expect(s.locator('.monto')).toHaveText('$40');
   await elegirEnSelect(page, s.locator('ion-select'), 'Lavado');
-  await expect(s.locator('.monto')).toHaveText('$8.200');
+  await expect(s.locator('.monto')).toHaveText('$7.040');
   // A motorcycle is offered its helmet store only.
   await s.locator('ion-header ion-button').first().click();
   await expect(dialogoSalida(page)).toHaveCount(0);
@@ -105,7 +106,8 @@ test('a variable service amount is read as pesos: "$2.500" is 2500, decimals and
 });
 
 test('a prepaid stay shows what was paid, is charged only what is still due, and its ticket prints both', async ({ page, request, servidor }) => {
-  // The pickup LPRT34 entered 125 minutes ago: 1200 + 7 blocks of 600 = 5400; 3000 paid in advance.
+  // The pickup LPRT34 entered 125 minutes ago: 1200 + 7 started blocks of 600 = 5400; 3000 paid in advance.
+  await cobrarPorTramoIniciado(servidor);
   await servidor.db.updateTable('movimiento').set({ pagado: 3000 }).where('placa', '=', 'LPRT34').execute();
   await ingresar(page, 'cajero.centro@demo.cl');
   await conectarImpresora(page);
@@ -154,7 +156,8 @@ test('the pickup rates are edited as Chileans type them ("16.000"), refused with
   await ingresar(page, 'cajero.centro@demo.cl');
   await ingresarTipo(page, 'PICK02', 'Camioneta');
   const s = await abrirSalida(page, 'PICK02');
-  await expect(s.locator('.monto')).toHaveText('$1.500');
+  // A minute of the new first tier, per minute: $1.500 for 30.
+  await expect(s.locator('.monto')).toHaveText('$50');
   await s.locator('ion-toggle').click();
   await expect(s.locator('.monto')).toHaveText('$16.000');
   // The car's rates were left as they were.
@@ -166,28 +169,34 @@ test('the pickup rates are edited as Chileans type them ("16.000"), refused with
   await expect(auto.locator('.monto')).toHaveText('$30.000');
 });
 
-test('a branch charging per minute prices the exit by the minute and says so on the entry ticket', async ({ page, request }) => {
+test('a branch charging by expired block prices the exit by the blocks that passed and says so on the entry ticket', async ({ page, request }) => {
   await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
   const modo = page.locator('ion-select[name="modo_cobro"]');
-  await expect(modo).toHaveJSProperty('value', 'tramo');
-  await elegirEnSelect(page, modo, 'Por minuto (Ley 20.967)');
+  // Set up per minute, as every branch is.
+  await expect(modo).toHaveJSProperty('value', 'minuto');
+  await elegirEnSelect(page, modo, 'Por tramo vencido (Ley 20.967)');
   await guardarTarifario(page);
-  await expect(page.locator('ion-select[name="modo_cobro"]')).toHaveJSProperty('value', 'minuto');
+  await expect(page.locator('ion-select[name="modo_cobro"]')).toHaveJSProperty('value', 'vencido');
 
   await page.evaluate(() => localStorage.clear());
   await ingresar(page, 'cajero.centro@demo.cl');
   await conectarImpresora(page);
   await vaciarImpresora(request);
-  await ingresarTipo(page, 'MINU01', 'Automóvil');
+  await ingresarTipo(page, 'VENC01', 'Automóvil');
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [ticket] = await ticketsRecibidos(request);
-  expect(ticket).toContain('Cobro por minuto (Ley 20.967)\n');
+  expect(ticket).toContain('Cobro por tramo vencido (Ley\n20.967)\n');
 
+  // A new car: its first tier of 30 minutes has not passed, so no parking yet.
+  const nuevo = await abrirSalida(page, 'VENC01');
+  await expect(nuevo.locator('.monto')).toHaveText('$0');
+  await nuevo.getByRole('button', { name: 'Volver' }).click();
+  await expect(dialogoSalida(page)).toHaveCount(0);
   // BCDF56, a car of some 47 minutes with a wash (5000) and a discount (1000): the first tier's
-  // 1000, then 500 per 15 minutes prorated per minute.
+  // 1000 and one whole block of 15 minutes (500); the block it is in is not charged.
   const s = await abrirSalida(page, 'BCDF56');
   const minutos = await minutosSalida(s);
-  expect(minutos).toBeGreaterThan(45);
-  const estacionamiento = 1000 + Math.round((500 * (minutos - 30)) / 15);
+  expect(minutos).toBeGreaterThanOrEqual(45);
+  const estacionamiento = 1000 + Math.floor((minutos - 30) / 15) * 500;
   await expect(s.locator('.monto')).toHaveText(`$${(estacionamiento + 4000).toLocaleString('es-CL')}`);
 });

@@ -81,6 +81,11 @@ export const EstadiaSubida = Type.Object({
   revision: Type.Optional(Nulo(Contador)),
   /** The phone's time of the change. */
   hecho: Type.Optional(Nulo(Sello)),
+  /**
+   * A departure whose ticket was lost: the owner's name and RUT or another document number. Its
+   * checks (`leerExtraviado`) refuse the record with a reason, never the batch.
+   */
+  extraviado: Type.Optional(Nulo(Type.Object({ nombre: TextoOpcional(200), rut: TextoOpcional(20), documento: TextoOpcional(60) }))),
   /** A departure under a monthly plan: the plan's id (the server checks it is valid that day). */
   idabonado: IdOpcional,
   /** A courtesy exit's reason and note (the server checks who may grant it). */

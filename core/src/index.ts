@@ -14,6 +14,8 @@ export * from './tarifa.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';
+export * from './reglas-cobro.js';
+export * from './extraviado.js';
 export * from './empresa.js';
 export * from './xml.js';
 export * from './caf.js';

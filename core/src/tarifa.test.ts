@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { horaLocal, instanteLocal } from './hora.js';
 import {
-  calcularMinutos, filasEstacionamiento, leyendaModoCobro, minutosEntre, modoCobro, porCobrar, precioMinutos, serviciosDelTipo, tarifaFinal,
-  type FilaTarifa, type LineaTarifada,
+  calcularMinutos, dentroSinCobro, filasEstacionamiento, leyendaModoCobro, minutosEntre, minutosSinCobro, modoCobro, MODOS_COBRO, porCobrar, precioMinutos,
+  serviciosDelTipo, tarifaFinal, type FilaTarifa, type LineaTarifada, type ModoCobro,
 } from './tarifa.js';
 
 // 2026-01-15 is summer time in Santiago (UTC-3): 12:00:00 local is 15:00:00Z.
@@ -285,6 +285,7 @@ describe('the rows a stay of a type is offered', () => {
 describe('modes and prepaid stays', () => {
   it.each([
     ['minuto', 'minuto', 'Cobro por minuto (Ley 20.967)'],
+    ['vencido', 'vencido', 'Cobro por tramo vencido (Ley 20.967)'],
     ['tramo', 'tramo', 'Cobro por tramo iniciado'],
     [undefined, 'tramo', 'Cobro por tramo iniciado'],
     ['otro', 'tramo', 'Cobro por tramo iniciado'],
@@ -301,5 +302,146 @@ describe('modes and prepaid stays', () => {
     ['19200', '18000', 1200],
   ])('priced %j, paid %j: %i still due', (valor, pagado, due) => {
     expect(porCobrar(valor, pagado)).toBe(due);
+  });
+});
+
+describe('by expired block', () => {
+  // The consumer agency's example: a first tier of 30 minutes for $1.200, then blocks of 10 for $600.
+  const filas = [rate(0, 0, 18000), rate(1, 30, 1200), rate(2, 10, 600)];
+  it.each([
+    // minutos, por tramo vencido, por minuto, por tramo iniciado
+    [0, 0, 0, 0],
+    [1, 0, 40, 1200],
+    [29, 0, 1160, 1200],
+    [30, 1200, 1200, 1200],
+    [31, 1200, 1260, 1800],
+    [39, 1200, 1740, 1800],
+    [40, 1800, 1800, 1800],
+    [41, 1800, 1860, 2400],
+    [49, 1800, 2340, 2400],
+    [50, 2400, 2400, 2400],
+    [51, 2400, 2460, 3000],
+    [52, 2400, 2520, 3000],
+    [1439, 1200 + 140 * 600, 1200 + 84540, 1200 + 141 * 600],
+    [1440, 1200 + 141 * 600, 1200 + 84600, 1200 + 141 * 600],
+    [1441, 1200 + 141 * 600, 1200 + 84660, 1200 + 142 * 600],
+    [-3, 0, 0, 0],
+  ])('%i minutes: %i by expired block, %i per minute, %i by started block', (minutos, vencido, minuto, tramo) => {
+    expect(precioMinutos(minutos, filas, 'vencido')).toBe(vencido);
+    expect(precioMinutos(minutos, filas, 'minuto')).toBe(minuto);
+    expect(precioMinutos(minutos, filas, 'tramo')).toBe(tramo);
+  });
+
+  it.each([
+    ['a block of 0 minutes counts each whole minute', [rate(1, 30, 1000), rate(2, 0, 100)], 33, 1300],
+    ['a first tier of no length is charged whole on arrival', [rate(1, 0, 700), rate(2, 10, 300)], 25, 1300],
+    ['no block row: the first tier only', [rate(1, 30, 1000)], 500, 1000],
+    ['no first-tier row: each whole block from the start', [rate(2, 15, 500)], 44, 1000],
+  ])('%s', (_caso, tarifas, minutos, vencido) => {
+    expect(precioMinutos(minutos, tarifas, 'vencido')).toBe(vencido);
+  });
+
+  const estadia = (entrada: string, ahora: string, modo: ModoCobro, diario = 0, sinCobro = 0) => {
+    const e = calcularMinutos({ entrada }, new Date(ahora));
+    return { minutos: e.minutos, valor: tarifaFinal({ liberado: 0, diario, idtipovehiculo: TIPO, servicios: [] }, e, filas, [], modo, sinCobro).valor };
+  };
+  it.each([
+    ['23:59 of a day', '2026-01-15 08:00:00', '2026-01-16T10:59:00Z', 1439, 1200 + 140 * 600],
+    ['24:00 of a day', '2026-01-15 08:00:00', '2026-01-16T11:00:00Z', 1440, 1200 + 141 * 600],
+    ['across midnight, a minute short of the second block', '2026-01-15 23:40:00', '2026-01-16T03:29:00Z', 49, 1800],
+    ['across midnight, on the second block', '2026-01-15 23:40:00', '2026-01-16T03:30:00Z', 50, 2400],
+    // 2026-04-05 00:00 local happens twice: the clocks go back from UTC-3 to UTC-4.
+    ['across the April change, a minute short of the eighth block', '2026-04-04 23:11:00', '2026-04-05T04:00:00Z', 109, 1200 + 7 * 600],
+    ['across the April change, on the eighth block', '2026-04-04 23:11:00', '2026-04-05T04:01:00Z', 110, 1200 + 8 * 600],
+    ['across the April change, an hour on the wall clock is two real ones', '2026-04-04 23:30:00', '2026-04-05T04:30:00Z', 120, 1200 + 9 * 600],
+    // 2026-09-06 00:00 local does not happen: the clocks go forward from UTC-4 to UTC-3.
+    ['across the September change, the real 29 minutes', '2026-09-05 23:45:00', '2026-09-06T04:14:00Z', 29, 0],
+    ['across the September change, the real 30 minutes', '2026-09-05 23:45:00', '2026-09-06T04:15:00Z', 30, 1200],
+  ])('%s', (_caso, entrada, ahora, minutos, valor) => {
+    expect(estadia(entrada, ahora, 'vencido')).toEqual({ minutos, valor });
+  });
+
+  it('a full-day stay pays the daily price by days, as in the other modes', () => {
+    for (const modo of ['vencido', 'minuto', 'tramo'] as const) expect(estadia('2026-01-15 08:00:00', '2026-01-16T15:00:00Z', modo, 1).valor).toBe(36000);
+  });
+});
+
+describe('free minutes', () => {
+  const filas = [rate(0, 0, 18000), rate(1, 30, 1200), rate(2, 10, 600)];
+  const LAVADO_5000 = [linea(LAVADO, 5000)];
+  const precio = (minutos: number, modo: ModoCobro, sinCobro: number, lineas: LineaTarifada[] = [], diario = 0) =>
+    tarifaFinal({ liberado: 0, diario, idtipovehiculo: TIPO, servicios: lineas }, { minutos, dias: 1 }, filas, SERVICIOS, modo, sinCobro);
+
+  it.each(MODOS_COBRO.flatMap(({ modo }) => [
+    [modo, 1, 10, 0],
+    [modo, 9, 10, 0],
+    [modo, 10, 10, 0],
+    [modo, 11, 10, precioMinutos(11, filas, modo)],
+    [modo, 31, 0, precioMinutos(31, filas, modo)],
+  ] as const))('%s: %i minutes with %i free pay %i', (modo, minutos, sinCobro, valor) => {
+    expect(precio(minutos, modo, sinCobro).valor).toBe(valor);
+  });
+
+  it.each(MODOS_COBRO.map((m) => m.modo))('%s: services are still charged within the free minutes', (modo) => {
+    expect(precio(5, modo, 10, LAVADO_5000)).toEqual({ valor: 5000, valorEstacionamiento: 0, valorServicios: 5000 });
+  });
+
+  it('a full-day stay that leaves within them pays no parking either', () => {
+    expect(precio(5, 'minuto', 10, [], 1).valor).toBe(0);
+    expect(precio(11, 'minuto', 10, [], 1).valor).toBe(18000);
+  });
+
+  it('a replacing service still sets the parking amount', () => {
+    expect(precio(5, 'vencido', 10, [linea(EVENTO, 3000)]).valor).toBe(3000);
+  });
+
+  it.each([
+    [10, 10], ['10', 10], [0, 0], [-5, 0], [2.5, 0], [null, 0], [undefined, 0], ['diez', 0],
+  ])('free minutes %j read as %i', (dado, leido) => {
+    expect(minutosSinCobro(dado)).toBe(leido);
+  });
+
+  it.each([
+    [0, 0, false], [1, 0, false], [10, 10, true], [11, 10, false], [-2, 10, true],
+  ])('%i minutes with %i free: within %s', (minutos, libres, dentro) => {
+    expect(dentroSinCobro(minutos, libres)).toBe(dentro);
+  });
+});
+
+describe('the lawful modes against the started block, over generated stays and tables', () => {
+  // Each run draws a table and prices every stay from -1 to 1500 minutes in the three modes: 700
+  // runs price over a million stays.
+  const fila = (tramo: number, max: number) => fc.record({ minutos: fc.integer({ min: 0, max }), valor: fc.integer({ min: 0, max: 20000 }) }).map((r) => rate(tramo, r.minutos, r.valor));
+  const HASTA = 1500;
+
+  it('expired block ≤ per minute ≤ started block, each growing with the stay, no block counted before it passed', () => {
+    let estadias = 0;
+    fc.assert(
+      fc.property(fila(1, 240), fila(2, 120), (primero, bloque) => {
+        const filas = [primero, bloque];
+        const largoPrimero = Number(primero.minutos);
+        const largoBloque = Number(bloque.minutos) === 0 ? 1 : Number(bloque.minutos);
+        let antes = { vencido: 0, minuto: 0 };
+        for (let m = -1; m <= HASTA; m++) {
+          const vencido = precioMinutos(m, filas, 'vencido');
+          const minuto = precioMinutos(m, filas, 'minuto');
+          const tramo = precioMinutos(m, filas, 'tramo');
+          if (!(vencido <= minuto && minuto <= tramo && vencido >= antes.vencido && minuto >= antes.minuto)) {
+            expect({ m, vencido, minuto, tramo, antes }).toBe('expired ≤ per minute ≤ started, both growing');
+          }
+          // The blocks charged, read back from the price, all lie within the stay.
+          if (vencido > 0 && Number(bloque.valor) > 0) {
+            const bloques = (vencido - Number(primero.valor)) / Number(bloque.valor);
+            if (!(m >= largoPrimero && Number.isInteger(bloques) && largoPrimero + bloques * largoBloque <= m)) {
+              expect({ m, vencido, bloques }).toBe('only passed blocks');
+            }
+          }
+          antes = { vencido, minuto };
+          estadias += 1;
+        }
+      }),
+      { numRuns: 700 },
+    );
+    expect(estadias).toBeGreaterThan(1_000_000);
   });
 });

@@ -29,32 +29,52 @@ export interface LineaTarifada {
 }
 
 /**
- * How a branch charges the time beyond the first tier. "tramo": each started block costs a whole
- * block. "minuto": only the time used, prorated per minute (Ley 19.496 art. 15 A, added by Ley
- * 20.967, lets an operator charge per minute or per completed block, never rounding time up).
+ * How a branch charges the time beyond the first tier. Ley 19.496 art. 15 A (added by Ley 20.967)
+ * lets parking open to the public charge stays under 24 hours only per minute actually used or per
+ * expired block, never rounding time up.
+ * - "minuto": the time used, prorated per minute.
+ * - "vencido": the first tier once its minutes have passed, then each further block once it has
+ *   passed (52 minutes with a first tier of 30 and blocks of 10 pay the first tier and two blocks).
+ * - "tramo": each started block costs a whole block (the rounding up the law forbids for those stays).
  */
-export type ModoCobro = 'tramo' | 'minuto';
+export type ModoCobro = 'tramo' | 'minuto' | 'vencido';
 
+/** The modes as the rate editor offers them, the lawful ones first. */
 export const MODOS_COBRO: readonly { modo: ModoCobro; nombre: string }[] = [
-  { modo: 'tramo', nombre: 'Por tramo iniciado' },
   { modo: 'minuto', nombre: 'Por minuto (Ley 20.967)' },
+  { modo: 'vencido', nombre: 'Por tramo vencido (Ley 20.967)' },
+  { modo: 'tramo', nombre: 'Por tramo iniciado' },
 ];
 
-/** Branches that never chose keep charging each started block, as they always did. */
-export const MODO_COBRO_INICIAL: ModoCobro = 'tramo';
+/** Every branch set up from now on starts charging per minute. */
+export const MODO_COBRO_INICIAL: ModoCobro = 'minuto';
 
-/** A stored or sent mode read as one of the two; anything else is the started-block mode. */
-export function modoCobro(v: unknown): ModoCobro {
-  return v === 'minuto' ? 'minuto' : 'tramo';
-}
+/** What a record that names no mode charges: branches stored before the modes existed charged each started block. */
+export const MODO_COBRO_ANTERIOR: ModoCobro = 'tramo';
 
 export function esModoCobro(v: unknown): v is ModoCobro {
-  return v === 'tramo' || v === 'minuto';
+  return v === 'tramo' || v === 'minuto' || v === 'vencido';
+}
+
+/** A stored or sent mode read as one of the three; anything else is the started-block mode. */
+export function modoCobro(v: unknown): ModoCobro {
+  return esModoCobro(v) ? v : MODO_COBRO_ANTERIOR;
+}
+
+/** The mode's name as the rate editor shows it. */
+export function nombreModoCobro(modo: ModoCobro): string {
+  return MODOS_COBRO.find((m) => m.modo === modo)!.nombre;
 }
 
 /** The line the entry ticket prints above the rate lines, so the customer knows how time is charged. */
 export function leyendaModoCobro(modo: ModoCobro): string {
-  return modo === 'minuto' ? 'Cobro por minuto (Ley 20.967)' : 'Cobro por tramo iniciado';
+  return `Cobro ${nombreModoCobro(modo).replace(/^Por /, 'por ')}`;
+}
+
+/** A branch's free minutes as stored or sent: a whole number of minutes, 0 when missing or unreadable. */
+export function minutosSinCobro(v: unknown): number {
+  const n = numero(v);
+  return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 /** Not 1/1440: the day count steps a little after each multiple of 1440 minutes, as the tickets always did. */
@@ -130,11 +150,12 @@ export function serviciosDelTipo<F extends FilaTarifa>(servicios: readonly F[], 
  * Parking of a stay by minutes. Started blocks: the first tier's price covers up to its length and
  * each block begun beyond it costs a whole block price. Per minute: the first tier's price prorated
  * up to its length, then the block price prorated per minute, each part rounded to the nearest
- * peso; never more than the started-block price for the same stay. A missing first-tier row counts
- * as 0 minutes at price 0 and a missing block row adds nothing, so a type with an incomplete rate
- * table can still be charged.
+ * peso; never more than the started-block price for the same stay. Expired blocks: nothing until
+ * the first tier's minutes have passed, then its price, and each block's price once the whole block
+ * has passed. A missing first-tier row counts as 0 minutes at price 0 and a missing block row adds
+ * nothing, so a type with an incomplete rate table can still be charged.
  */
-export function precioMinutos(minutos: number, tarifario: readonly FilaTarifa[], modo: ModoCobro = MODO_COBRO_INICIAL): number {
+export function precioMinutos(minutos: number, tarifario: readonly FilaTarifa[], modo: ModoCobro = MODO_COBRO_ANTERIOR): number {
   if (!(minutos > 0)) return 0;
   const primero = filaTramo(tarifario, 1);
   const bloque = filaTramo(tarifario, 2);
@@ -143,30 +164,38 @@ export function precioMinutos(minutos: number, tarifario: readonly FilaTarifa[],
   const resto = minutos - largoPrimero;
   const largoBloque = bloque ? (numero(bloque.minutos) === 0 ? 1 : numero(bloque.minutos)) : 0;
   const precioBloque = bloque ? numero(bloque.valor) : 0;
+  const hayBloques = bloque !== undefined && resto > 0 && largoBloque > 0;
+
+  if (modo === 'vencido') {
+    if (minutos < largoPrimero) return 0;
+    return precioPrimero + (hayBloques ? Math.floor(resto / largoBloque) * precioBloque : 0);
+  }
 
   let porTramo = precioPrimero;
-  if (bloque && resto > 0 && largoBloque > 0) porTramo += Math.ceil(resto / largoBloque) * precioBloque;
+  if (hayBloques) porTramo += Math.ceil(resto / largoBloque) * precioBloque;
   if (modo === 'tramo') return porTramo;
 
   // A first tier of no length is a flat charge on arrival: there is nothing to prorate.
   let porMinuto = largoPrimero > 0 ? Math.round((precioPrimero * Math.min(minutos, largoPrimero)) / largoPrimero) : precioPrimero;
-  if (bloque && resto > 0 && largoBloque > 0) porMinuto += Math.round((precioBloque * resto) / largoBloque);
+  if (hayBloques) porMinuto += Math.round((precioBloque * resto) / largoBloque);
   return Math.min(porMinuto, porTramo);
 }
 
 /**
  * Prices a stay from its type's rate rows and the branch's service rows. Exempt stays pay nothing;
- * full-day stays pay days × the daily rate; others the first tier and the time beyond it in the
- * branch's mode (`precioMinutos`). Service lines then replace the parking amount, add to the
- * services or subtract as a discount, by their row's flags (the row of the stay's type first). A
- * stay under a monthly plan pays its services only.
+ * a stay that leaves within the branch's free minutes pays no parking; full-day stays pay days ×
+ * the daily rate; others the first tier and the time beyond it in the branch's mode
+ * (`precioMinutos`). Service lines then replace the parking amount, add to the services or
+ * subtract as a discount, by their row's flags (the row of the stay's type first). A stay under a
+ * monthly plan pays its services only.
  */
 export function tarifaFinal(
   registro: { liberado: unknown; diario: unknown; idtipovehiculo: unknown; servicios?: readonly LineaTarifada[] | null; idabonado?: unknown },
   estadia: Pick<Estadia, 'minutos' | 'dias'>,
   tarifario: readonly FilaTarifa[],
   servicios: readonly FilaTarifa[],
-  modo: ModoCobro = MODO_COBRO_INICIAL,
+  modo: ModoCobro = MODO_COBRO_ANTERIOR,
+  sinCobro = 0,
 ): Precio {
   if (banderaPuesta(registro.liberado)) return { valor: 0, valorEstacionamiento: 0, valorServicios: 0 };
 
@@ -175,7 +204,9 @@ export function tarifaFinal(
   let valorServicios = 0;
   let descuento = 0;
 
-  if (banderaPuesta(registro.diario)) {
+  if (dentroSinCobro(estadia.minutos, sinCobro)) {
+    estacionamiento = 0;
+  } else if (banderaPuesta(registro.diario)) {
     const diario = filaTramo(filas, 0);
     if (diario) estacionamiento = numero(diario.valor) * estadia.dias;
   } else {
@@ -200,6 +231,12 @@ export function tarifaFinal(
   estacionamiento = conAbono(registro) ? 0 : Math.max(estacionamiento, 0);
   const valor = Math.max(valorServicios + estacionamiento + descuento, 0);
   return { valor, valorEstacionamiento: estacionamiento, valorServicios };
+}
+
+/** Whether a stay of these minutes leaves within the branch's free minutes (none when 0). */
+export function dentroSinCobro(minutos: number, sinCobro: unknown): boolean {
+  const libres = minutosSinCobro(sinCobro);
+  return libres > 0 && minutos <= libres;
 }
 
 /** Whether the stay leaves under a monthly plan (the plan's id is on the record). */

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { Movimiento } from '../../app/src/data/records.ts';
-import { expect, leerClave } from '../fixtures';
+import { expect, leerClave, type Servidor } from '../fixtures';
 import { formatoChileno, normalizarPatente, PATENTE_NO_CHILENA } from '../../core/src/patente.ts';
 import { ticketsRecibidos as bytesRecibidos } from './impresora';
 
@@ -121,4 +121,13 @@ export async function esperarTrabajadorDeServicio(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+/**
+ * Has a branch charge each started block, as branches set up before the lawful modes may still
+ * do (not open to the public), for tests whose figures are counted that way and must not move
+ * with every minute the test takes.
+ */
+export async function cobrarPorTramoIniciado(servidor: Servidor, identificacion = 'Centro'): Promise<void> {
+  await servidor.db.updateTable('sucursal').set({ modo_cobro: 'tramo', acceso_publico: 0 }).where('identificacion', '=', identificacion).execute();
 }

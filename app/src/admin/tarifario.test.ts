@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cargaIncompleta, guardarTarifario, modoDe, NO_GUARDA, revisarTarifario, tiposEditables, tituloServicio, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
+  cargaIncompleta, guardarTarifario, modoDe, NO_GUARDA, revisarTarifario, revisionCobro, tiposEditables, tituloServicio, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
   type ItemTarifario, type PuertosGuardar, type RegistrosTarifario,
 } from './tarifario';
 
@@ -274,5 +274,66 @@ describe('every vehicle type and the charging mode', () => {
     [2, 'tramo'],
   ])('branch %i charges %s', (id, modo) => {
     expect(modoDe(tarifarioDe(estructura(), id))).toBe(modo);
+  });
+});
+
+describe('what the law says of the branch on screen', () => {
+  const sucursal = (modo: string, acceso_publico: number | undefined, primero: number | string, siguiente: number | string) => ({
+    idsucursal: 1,
+    modo_cobro: modo,
+    acceso_publico,
+    tarifario: [
+      { tramos: null, idservicio: null, idtipovehiculo: 1, precios: [{ minutos: 0, valor: 1 }, { minutos: 30, valor: 1 }, { minutos: 10, valor: 1 }] },
+      { tramos: null, idservicio: null, idtipovehiculo: 2, precios: [{ minutos: 0, valor: 1 }, { minutos: primero, valor: 1 }, { minutos: siguiente, valor: 1 }] },
+    ],
+  });
+  it.each([
+    ['expired blocks of 30 and 10', sucursal('vencido', 1, 30, '10'), { error: null, aviso: null }],
+    ['a second type\'s first tier typed as 29', sucursal('vencido', 1, '29', 10), { error: 'El primer tramo no puede ser menor a 30 minutos', aviso: null }],
+    ['blocks of 9', sucursal('vencido', 1, 30, 9), { error: 'Los tramos siguientes no pueden ser menores a 10 minutos', aviso: null }],
+    ['started blocks, public by default', sucursal('tramo', undefined, 30, 10), { error: expect.stringContaining('acceso público'), aviso: null }],
+    ['started blocks, not public', sucursal('tramo', 0, 30, 10), { error: null, aviso: expect.stringContaining('24 horas') }],
+    ['per minute', sucursal('minuto', 1, 5, 1), { error: null, aviso: null }],
+  ])('%s', (_t, s, esperado) => {
+    expect(revisionCobro(s)).toEqual(esperado);
+  });
+
+  it('reads the free minutes as typed, and refuses them past a day', () => {
+    const { registros } = prepararTarifario(respuesta());
+    registros!.sucursales[0]!.minutos_sin_cobro = ' 15 ';
+    expect(revisarTarifario(registros!)).toBeNull();
+    expect(registros!.sucursales[0]!.minutos_sin_cobro).toBe(15);
+    registros!.sucursales[0]!.minutos_sin_cobro = '2000';
+    expect(revisarTarifario(registros!)).toBe('Minutos sin cobro no puede ser mayor a 1440');
+  });
+
+  it('tells the server\'s reason for a refusal, and sends the notice first only once it was changed', async () => {
+    const { registros } = prepararTarifario(respuesta());
+    const log: string[] = [];
+    const p = {
+      guardarTarifario: async () => {
+        log.push('guardar');
+        throw { resultado: 'error', mensaje: 'El primer tramo no puede ser menor a 30 minutos' };
+      },
+      guardarAviso: async (a: unknown) => log.push(`aviso ${JSON.stringify(a)}`),
+      obtenerSucursal: async () => ({}),
+      guardarDatosSucursal: () => {},
+      alerta: (h: string, m?: string) => log.push(`alerta ${h}: ${m ?? ''}`),
+      indicador: async () => () => {},
+      esperar: async () => {},
+      confirmar: () => {},
+      recargar: () => {},
+    };
+    registros!.aviso = { aviso_consumidor: null, aviso_activo: 1 };
+    expect(await guardarTarifario(registros, 1, p)).toBe('rechazado');
+    registros!.aviso = { aviso_consumidor: 'Reclame en SERNAC', aviso_activo: 0, editado: true };
+    await guardarTarifario(registros, 1, p);
+    expect(log).toEqual([
+      'guardar',
+      `alerta ${NO_GUARDA}: El primer tramo no puede ser menor a 30 minutos`,
+      'aviso {"aviso_consumidor":"Reclame en SERNAC","aviso_activo":0}',
+      'guardar',
+      `alerta ${NO_GUARDA}: El primer tramo no puede ser menor a 30 minutos`,
+    ]);
   });
 });

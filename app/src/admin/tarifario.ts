@@ -1,4 +1,4 @@
-import { esObjeto, leerEntero, marcado, mismoId, modoCobro, type ModoCobro } from 'core';
+import { esObjeto, leerEntero, leerMinutosSinCobro, marcado, mismoId, modoCobro, numero, revisarCobro, type ModoCobro, type RevisionCobro } from 'core';
 import type { DatosSucursal } from '../data/records';
 
 /** One tier price; position 0 is the daily value, 1 the first tier, 2 the second. */
@@ -30,12 +30,27 @@ export interface TarifarioSucursal {
   idsucursal: number | string;
   /** How the branch charges time beyond the first tier; missing means each started block. */
   modo_cobro?: ModoCobro | string;
+  /** A stay that leaves within these minutes pays no parking (as typed until saved). */
+  minutos_sin_cobro?: number | string;
+  /** 1: open to the public, where charging per started block is refused. */
+  acceso_publico?: number;
   tarifario: ItemTarifario[];
   [extra: string]: unknown;
 }
 
+/** The company's consumer-rights notice as the editor reads and edits it. */
+export interface AvisoEditable {
+  aviso_consumidor: string | null;
+  aviso_activo: number;
+  /** The default text, shown when the company has none of its own. */
+  predeterminado?: string;
+  /** Set by the screen once the notice was changed: only then is it sent. */
+  editado?: boolean;
+}
+
 export interface RegistrosTarifario {
   sucursales: TarifarioSucursal[];
+  aviso?: AvisoEditable;
   [extra: string]: unknown;
 }
 
@@ -121,6 +136,19 @@ export function modoDe(sucursal: TarifarioSucursal | undefined): ModoCobro {
   return modoCobro(sucursal?.modo_cobro);
 }
 
+/**
+ * What the law says of the branch's charging as it stands on screen (mode, public access, the
+ * tier lengths of every vehicle type): a refusal the server will give on save, or a warning.
+ */
+export function revisionCobro(sucursal: TarifarioSucursal | undefined): RevisionCobro {
+  if (!sucursal) return { error: null, aviso: null };
+  const largos = tiposEditables(sucursal).map(({ indice }) => {
+    const precios = preciosEstacionamiento(sucursal, indice)!;
+    return { primero: numero(leerEntero(precios[1]!.minutos ?? 0, '').valor), siguiente: numero(leerEntero(precios[2]!.minutos ?? 0, '').valor) };
+  });
+  return revisarCobro(modoDe(sucursal), sucursal.acceso_publico ?? 1, largos);
+}
+
 const NOMBRES_TRAMOS = ['Valor diario', 'Tramo 1', 'Tramo 2'] as const;
 
 /**
@@ -139,6 +167,11 @@ export function revisarTarifario(registros: RegistrosTarifario, nombreTipo: (id:
   };
   for (const sucursal of registros.sucursales) {
     if (!esObjeto(sucursal) || !Array.isArray(sucursal.tarifario)) continue;
+    if (sucursal.minutos_sin_cobro !== undefined) {
+      const lectura = leerMinutosSinCobro(sucursal.minutos_sin_cobro);
+      if (lectura.error !== null) return lectura.error;
+      cambios.push(() => (sucursal.minutos_sin_cobro = lectura.valor));
+    }
     for (const item of sucursal.tarifario) {
       if (!esObjeto(item)) continue;
       const tipo = item.tipovehiculo ?? nombreTipo(item.idtipovehiculo) ?? (item.idtipovehiculo === undefined ? undefined : `tipo ${item.idtipovehiculo}`);
@@ -196,6 +229,8 @@ export function rasgosServicio(item: ItemTarifario): string[] {
 /** What the rate-table save needs from the device and the server. */
 export interface PuertosGuardar {
   guardarTarifario(sucursales: TarifarioSucursal[]): Promise<unknown>;
+  /** The company's consumer-rights notice, sent before the rates when it was changed. */
+  guardarAviso?(aviso: { aviso_consumidor: string | null; aviso_activo: number }): Promise<unknown>;
   /** The current branch's data (service "sucursal"). */
   obtenerSucursal(idsucursal: number | string): Promise<unknown>;
   guardarDatosSucursal(datos: DatosSucursal): void;
@@ -236,9 +271,16 @@ export async function guardarTarifario(
     return 'invalido';
   }
   try {
+    const aviso = registros.aviso;
+    if (aviso?.editado && puertos.guardarAviso) {
+      await puertos.guardarAviso({ aviso_consumidor: aviso.aviso_consumidor, aviso_activo: aviso.aviso_activo });
+      aviso.editado = false;
+    }
     await puertos.guardarTarifario(registros.sucursales);
-  } catch {
-    puertos.alerta(NO_GUARDA);
+  } catch (e) {
+    // The server's reason (a charge the law forbids, say) is told as it gave it.
+    const mensaje = esObjeto(e) && typeof e.mensaje === 'string' ? e.mensaje : undefined;
+    puertos.alerta(NO_GUARDA, mensaje);
     return 'rechazado';
   }
   const cerrar = puertos.indicador(GUARDANDO);

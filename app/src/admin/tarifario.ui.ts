@@ -7,10 +7,10 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './tarifario.css';
-import { formatoPesos, leerEntero, MODOS_COBRO, mismoId } from 'core';
+import { ACCESO_PUBLICO, formatoPesos, leerEntero, MINUTOS_SIN_COBRO, MODOS_COBRO, mismoId } from 'core';
 import {
-  cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, serviciosDe, tarifarioDe,
-  tiposEditables, tituloServicio, type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
+  cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, revisionCobro, serviciosDe, tarifarioDe,
+  tiposEditables, tituloServicio, type AvisoEditable, type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
 } from './tarifario';
 
 // One id per field name, for the field's aria-describedby.
@@ -18,7 +18,7 @@ const idError = (etiqueta: string) => `error-${etiqueta.normalize('NFD').replace
 
 void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label',
-  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button', 'ion-list', 'ion-select', 'ion-select-option',
+  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button', 'ion-list', 'ion-select', 'ion-select-option', 'ion-toggle', 'ion-note',
 );
 
 /**
@@ -76,6 +76,7 @@ export class Tarifario extends Pantalla {
     const { api, util, device } = contexto();
     await guardarTarifario(this.registros, this.sucursal?.idsucursal, {
       guardarTarifario: (sucursales) => api.guardarTarifario(sucursales),
+      guardarAviso: (aviso) => api.guardarAviso(aviso),
       obtenerSucursal: (id) => api.execute('sucursal', [id]),
       guardarDatosSucursal: (datos) => util.escribir('sucursal', datos),
       alerta: (header, message) => void mostrarAlerta(header, message ?? ''),
@@ -87,6 +88,12 @@ export class Tarifario extends Pantalla {
       confirmar: (texto) => util.escribir('avisoTarifario', texto),
       recargar: () => device.navigation.reload(),
     }, this.nombreTipo);
+    this.requestUpdate();
+  }
+
+  /** Redraws after an edit of the branch's charging, so what the law says of it is current. */
+  private editar(cambio: () => void): void {
+    cambio();
     this.requestUpdate();
   }
 
@@ -133,7 +140,7 @@ export class Tarifario extends Pantalla {
         <div class="precio">
           <ion-label>${etiqueta}</ion-label>
           <div class="campos">
-            ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => (p.minutos = v))}
+            ${this.campo(`${etiqueta} Minutos`, p.minutos, (v) => this.editar(() => (p.minutos = v)))}
             ${this.campo(`${etiqueta} Valor`, p.valor, (v) => (p.valor = v), true)}
           </div>
           ${this.avisos(`${etiqueta} Minutos`, `${etiqueta} Valor`)}
@@ -153,10 +160,26 @@ export class Tarifario extends Pantalla {
             interface="action-sheet"
             cancel-text="Cancelar"
             .value=${modoDe(actual)}
-            @ionChange=${(e: Event) => (actual.modo_cobro = String((e.target as HTMLIonSelectElement).value))}
+            @ionChange=${(e: Event) => this.editar(() => (actual.modo_cobro = String((e.target as HTMLIonSelectElement).value)))}
           >
             ${MODOS_COBRO.map((m) => html`<ion-select-option .value=${m.modo}>${m.nombre}</ion-select-option>`)}
           </ion-select>
+        </ion-item>
+        ${this.ley(actual)}
+        <ion-item>
+          <ion-toggle
+            name="acceso_publico"
+            justify="space-between"
+            .checked=${Number(actual.acceso_publico ?? 1) === 1}
+            @ionChange=${(e: Event) => this.editar(() => (actual.acceso_publico = (e.target as HTMLIonToggleElement).checked ? 1 : 0))}
+            >${ACCESO_PUBLICO}</ion-toggle
+          >
+        </ion-item>
+        <ion-item>
+          <div class="precio">
+            <ion-label>${MINUTOS_SIN_COBRO}</ion-label>
+            <div class="campos">${this.campo(MINUTOS_SIN_COBRO, actual.minutos_sin_cobro ?? 0, (v) => (actual.minutos_sin_cobro = v))}</div>
+          </div>
         </ion-item>
         ${tipos.length > 0
           ? html`<ion-item>
@@ -173,6 +196,42 @@ export class Tarifario extends Pantalla {
             </ion-item>`
           : ''}
       </ion-list>
+    `;
+  }
+
+  /** What the law says of the branch's charging as it stands: the save's refusal, or a warning. */
+  private ley(actual: NonNullable<ReturnType<typeof tarifarioDe>>) {
+    const { error, aviso } = revisionCobro(actual);
+    if (error !== null) return html`<ion-item class="ley"><ion-note class="ley-error" role="alert">${error}</ion-note></ion-item>`;
+    if (aviso !== null) return html`<ion-item class="ley"><ion-note class="ley-aviso" role="status">${aviso}</ion-note></ion-item>`;
+    return '';
+  }
+
+  /** The company's consumer-rights notice: whether it shows, and its text (blank: the default one). */
+  private aviso(aviso: AvisoEditable) {
+    const editar = (cambio: () => void) => this.editar(() => (cambio(), (aviso.editado = true)));
+    return html`
+      <ion-card class="aviso">
+        <ion-card-header><ion-card-title class="ion-text-center">Aviso al consumidor</ion-card-title></ion-card-header>
+        <ion-card-content>
+          <ion-item>
+            <ion-toggle name="aviso_activo" justify="space-between" .checked=${Number(aviso.aviso_activo) === 1} @ionChange=${(e: Event) => editar(() => (aviso.aviso_activo = (e.target as HTMLIonToggleElement).checked ? 1 : 0))}
+              >Mostrar el aviso</ion-toggle
+            >
+          </ion-item>
+          <textarea
+            class="texto-aviso"
+            name="aviso_consumidor"
+            rows="6"
+            maxlength="600"
+            aria-label="Texto del aviso"
+            placeholder=${aviso.predeterminado ?? ''}
+            .value=${live(aviso.aviso_consumidor ?? '')}
+            @input=${(e: Event) => editar(() => (aviso.aviso_consumidor = textoDe(e)))}
+          ></textarea>
+          <p class="nota-aviso">Sin texto propio se usa el del sistema; {modo} se reemplaza por el modo de cobro de la sucursal.</p>
+        </ion-card-content>
+      </ion-card>
     `;
   }
 
@@ -228,6 +287,7 @@ export class Tarifario extends Pantalla {
         <p class="sucursal-tarifario ion-padding-horizontal">Sucursal ${this.sucursal?.identificacion ?? ''}</p>
         ${actual ? this.ajustes(actual, tipos, indice) : ''}
         ${precios ? this.estacionamiento(precios) : ''} ${serviciosDe(actual).map((s) => this.servicio(s))}
+        ${this.registros?.aviso ? this.aviso(this.registros.aviso) : ''}
       </ion-content>
       <ion-footer>
         <ion-button expand="full" ?disabled=${this.desactivarBoton} @click=${() => void this.guardarTarifario()}>Guardar</ion-button>

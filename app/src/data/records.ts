@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { BoletaSubida, EstadiaListada, LineaServicio, PlanAbono } from 'core';
+import type { BoletaSubida, EstadiaListada, LineaServicio, PlanAbono, TicketExtraviado } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -15,6 +15,8 @@ export type Movimiento = Omit<EstadiaListada, 'servicios' | 'prepago'> & {
   secuencia?: number;
   /** Set on a queued change: the device's local time of the change. */
   hecho?: string;
+  /** Set on a charge whose ticket was lost: who identified themselves as the owner. */
+  extraviado?: TicketExtraviado | null;
   /** The boleta a cash charge issued on this device; it travels with the charge. */
   boleta?: BoletaSubida;
   [extra: string]: unknown;
@@ -37,8 +39,12 @@ export interface Sucursal {
   idsucursal: number;
   identificacion: string;
   cupos?: number;
-  /** How time beyond the first tier is charged ("tramo" or "minuto"); missing means "tramo". */
+  /** How time beyond the first tier is charged ("minuto", "vencido" or "tramo"); missing means "tramo". */
   modo_cobro?: string;
+  /** A stay that leaves within these minutes pays no parking; missing means none. */
+  minutos_sin_cobro?: number;
+  /** 1: open to the public. */
+  acceso_publico?: number;
   /** Street and number; empty or missing when never given. */
   direccion?: string;
   /** 0: set aside, not offered to switch to; missing means active. */
@@ -78,6 +84,10 @@ export interface Estacionamiento {
   razonsocial: string;
   direccion_calle: string;
   direccion_numero: string | number;
+  /** The company's consumer-rights notice; null: the default text. */
+  aviso_consumidor?: string | null;
+  /** 1: the notice prints on entry tickets and shows on the exit dialog; missing: not shown. */
+  aviso_activo?: number;
   /** The company's web address its tickets print; empty or missing for none. */
   web?: string;
   [extra: string]: unknown;

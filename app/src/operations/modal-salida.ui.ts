@@ -1,5 +1,8 @@
 import { alertController, modalController } from '@ionic/core/components';
-import { abonadoHasta, conAbono, fechaCorta, formatoPesos, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar } from 'core';
+import {
+  abonadoHasta, conAbono, fechaCorta, formatoPesos, identificacionExtraviado, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar,
+  TICKET_EXTRAVIADO,
+} from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import { renovarFolios } from '../server/folios';
@@ -101,6 +104,38 @@ export class ModalSalida extends LightElement {
     this.cambio();
   }
 
+  /**
+   * "Ticket extraviado": asks who the owner is; a refused identification is told in the same
+   * prompt, which stays open to be mended. The stay is priced as it was.
+   */
+  async ticketExtraviado(): Promise<void> {
+    const alert = await alertController.create({
+      header: TICKET_EXTRAVIADO,
+      message: 'Nombre y RUT del dueño del vehículo, u otro documento',
+      inputs: [
+        { name: 'nombre', placeholder: 'Nombre', attributes: { 'aria-label': 'Nombre del dueño', autocomplete: 'off' } },
+        { name: 'rut', placeholder: 'RUT', attributes: { 'aria-label': 'RUT del dueño', autocomplete: 'off' } },
+        { name: 'documento', placeholder: 'Otro documento', attributes: { 'aria-label': 'Otro documento', autocomplete: 'off' } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Aceptar',
+          handler: (datos: { nombre?: string; rut?: string; documento?: string }) => {
+            const error = this.salida?.marcarExtraviado(datos) ?? null;
+            if (error !== null) {
+              alert.message = error;
+              return false;
+            }
+            this.cambio();
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
   async confirmarSalida(): Promise<void> {
     const alert = await alertController.create({
       header: 'Salir',
@@ -188,6 +223,10 @@ export class ModalSalida extends LightElement {
         ${s.abonoVencido ? html`<div class="aviso-hora" role="alert">${s.abonoVencido}</div>` : nothing}
         ${s.entradaPosterior ? html`<div class="aviso-hora" role="alert">${AVISO_ENTRADA_POSTERIOR}</div>` : nothing}
         <div class="banda duracion">${diario ? `${s.estadia.dias} DÍA(S)` : `${s.estadia.minutos} MINUTOS`}</div>
+        ${s.sinCobroAplicado ? html`<div class="aviso-sin-cobro">Dentro de los ${s.sinCobro} minutos sin cobro</div>` : nothing}
+        ${s.extraviado
+          ? html`<div class="extraviado" role="status">TICKET EXTRAVIADO: ${s.extraviado.nombre}, ${identificacionExtraviado(s.extraviado)}</div>`
+          : nothing}
         <div class="banda-clara interruptor">
           <ion-toggle justify="space-between" .checked=${diario} @ionChange=${(e: Event) => this.cambiarDiarioMinutos(e)}>MINUTOS/DIARIO</ion-toggle>
         </div>
@@ -222,7 +261,8 @@ export class ModalSalida extends LightElement {
             </ion-list>`
           : nothing}
         ${puedeCobrar(s.usuario)
-          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>`
+          ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>
+              ${liberado ? nothing : html`<div class="ion-padding extraviar"><ion-button expand="block" fill="outline" @click=${() => void this.ticketExtraviado()}>${TICKET_EXTRAVIADO}</ion-button></div>`}`
           : nothing}
         ${!liberado && s.usuario && puedeLiberar(s.usuario, contexto().util.getSucursal() ?? null)
           ? html`<div class="ion-padding liberar"><ion-button expand="block" fill="outline" color="secondary" ?disabled=${s.desactivarBoton} @click=${() => void this.liberar()}>LIBERAR</ion-button></div>`
@@ -230,6 +270,7 @@ export class ModalSalida extends LightElement {
         ${puedeEliminar(s.usuario)
           ? html`<div class="ion-padding eliminar"><ion-button expand="block" fill="clear" color="danger" @click=${() => void this.presentAlertPrompt()}>ELIMINAR AUTO</ion-button></div>`
           : nothing}
+        ${s.aviso ? html`<p class="aviso-consumidor">${s.aviso}</p>` : nothing}
       </ion-content>
     `;
   }

@@ -239,6 +239,7 @@ describe('fares that follow the branch and the stay', () => {
   it.each([
     ['tramo', 2000],
     ['minuto', 1533],
+    ['vencido', 1500],
     [undefined, 2000],
   ])('branch mode %j prices 46 minutes at %i', (modo_cobro, valor) => {
     util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro } });
@@ -254,6 +255,44 @@ describe('fares that follow the branch and the stay', () => {
 
   it('a prepaid stay paid beyond its price owes $0', () => {
     expect(abrir({ ...estacionado(), estado: 103, prepago: 1, pagado: 18000 }).porCobrar).toBe(0);
+  });
+});
+
+describe('free minutes and the lost ticket', () => {
+  it.each([
+    ['within the free minutes: no parking, services still charged', 46, [LAVADO], 5000, true],
+    ['a minute beyond them: the whole stay', 45, [LAVADO], 1500 + 5000, false],
+  ])('%s', (_t, sinCobro, servicios, valor, dentro) => {
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro: 'vencido', minutos_sin_cobro: sinCobro } });
+    const s = abrir(estacionado());
+    for (const id of servicios) s.agregarServicios(id);
+    expect([s.registro.valor, s.sinCobroAplicado]).toEqual([valor, dentro]);
+  });
+
+  it('shows the company\'s notice with the branch\'s mode, none when turned off', () => {
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, modo_cobro: 'vencido' } });
+    const empresa = { fantasia: 'E', razonsocial: 'E SpA', direccion_calle: 'C', direccion_numero: 1 };
+    util.escribir('estacionamiento', { estacionamiento: { ...empresa, aviso_consumidor: 'Cobro {modo}. SERNAC.', aviso_activo: 1 }, sucursales: [] });
+    expect(abrir(estacionado()).aviso).toBe('Cobro cobro por tramo vencido (Ley 20.967). SERNAC.');
+    util.escribir('estacionamiento', { estacionamiento: { ...empresa, aviso_consumidor: null, aviso_activo: 0 }, sucursales: [] });
+    expect(abrir(estacionado()).aviso).toBeNull();
+  });
+
+  it('a wrong RUT is refused, the right one goes with the charge at the stay\'s own price', async () => {
+    const s = abrir(estacionado());
+    expect(s.marcarExtraviado({ nombre: 'Ana Pérez', rut: '12.345.678-6' })).toBe('RUT no válido');
+    expect(s.extraviado).toBeNull();
+    expect(s.marcarExtraviado({ nombre: 'Ana Pérez', rut: '12.345.678-5' })).toBeNull();
+    expect(s.registro.valor).toBe(2000);
+    await s.cobrar(new Date('2026-01-15T15:47:00Z'));
+    expect(colaDe()).toEqual([expect.objectContaining({ estado: 2, valor: 2000, extraviado: { nombre: 'Ana Pérez', rut: '12345678-5' } })]);
+    expect(imprimir).toHaveBeenCalledWith(expect.objectContaining({ extraviado: { nombre: 'Ana Pérez', rut: '12345678-5' } }));
+  });
+
+  it('a charge without it carries none', async () => {
+    const s = abrir({ ...estacionado(), extraviado: { nombre: 'Viejo', documento: 'X' } });
+    await s.cobrar(new Date('2026-01-15T15:47:00Z'));
+    expect(colaDe()[0]).not.toHaveProperty('extraviado');
   });
 });
 

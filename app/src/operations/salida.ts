@@ -1,4 +1,7 @@
-import { calcularMinutos, horaLocal, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal, serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type ModoCobro } from 'core';
+import {
+  avisoConsumidor, calcularMinutos, dentroSinCobro, horaLocal, leerExtraviado, minutosSinCobro, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal,
+  serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type ModoCobro, type TicketExtraviado,
+} from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
@@ -43,10 +46,16 @@ export class Salida {
   /** What "AGREGAR SERVICIOS" offers: each service once, at the price for the stay's type. */
   readonly ofrecidos: FilaTarifa[];
   readonly modo: ModoCobro;
+  /** The branch's free minutes: a stay that leaves within them pays no parking. */
+  readonly sinCobro: number;
+  /** The consumer-rights notice the dialog shows; null when the company turned it off. */
+  readonly aviso: string | null;
   readonly estadia: Estadia;
   valorEstacionamiento = 0;
   valorServicios = 0;
   desactivarBoton = false;
+  /** Set by "Ticket extraviado"; the charge carries it, a dialog closed without charging forgets it. */
+  extraviado: TicketExtraviado | null = null;
   /** Said on the dialog when the plate's monthly plan ended before this exit ("Abono vencido el …"). */
   readonly abonoVencido: string | null;
 
@@ -61,6 +70,8 @@ export class Salida {
     const sucursal = util.getSucursal();
     if (sucursal) registro.idsucursal = sucursal.idsucursal;
     this.modo = modoCobro(sucursal?.modo_cobro);
+    this.sinCobro = minutosSinCobro(sucursal?.minutos_sin_cobro);
+    this.aviso = avisoConsumidor(util.getEstacionamiento()?.estacionamiento, this.modo);
     this.tarifario = util.getTarifario(registro.idtipovehiculo);
     this.servicios = util.getServicios();
     this.ofrecidos = serviciosDelTipo(this.servicios, registro.idtipovehiculo);
@@ -81,8 +92,25 @@ export class Salida {
     return this.estadia.minutos < 0;
   }
 
+  /** The stay leaves within the branch's free minutes: its parking costs nothing. */
+  get sinCobroAplicado(): boolean {
+    return dentroSinCobro(this.estadia.minutos, this.sinCobro);
+  }
+
+  /**
+   * "Ticket extraviado": the owner's identification as typed, checked by the rules the server
+   * applies; the charge then carries it. The price stays the stay's own. Gives the refusal's text,
+   * or null once it is set.
+   */
+  marcarExtraviado(datos: { nombre?: string; rut?: string; documento?: string }): string | null {
+    const { extraviado, error } = leerExtraviado(datos);
+    if (error !== null) return error;
+    this.extraviado = extraviado;
+    return null;
+  }
+
   recalcular(): void {
-    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios, this.modo);
+    const precio = tarifaFinal(this.registro, this.estadia, this.tarifario, this.servicios, this.modo, this.sinCobro);
     this.registro.valor = precio.valor;
     this.valorEstacionamiento = precio.valorEstacionamiento;
     this.valorServicios = precio.valorServicios;
@@ -157,6 +185,8 @@ export class Salida {
     const salida = entrada !== null && salidaLocal < entrada ? entrada : salidaLocal;
     r.salida = salida;
     r.estado = Number(r.liberado) === 0 ? ESTADO.cobrado : ESTADO.liberado;
+    if (this.extraviado) r.extraviado = this.extraviado;
+    else delete r.extraviado;
     const boletas = this.dep.boletas;
     let emitida: BoletaEmitida | null = null;
     if (boletas && llevaBoleta(r)) {

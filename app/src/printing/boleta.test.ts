@@ -55,6 +55,20 @@ describe('ticketBoleta', () => {
     expect([...real.slice(0, esperado.length)]).toEqual([...esperado]);
   });
 
+  it('a lost ticket\'s boleta says "TICKET EXTRAVIADO" with the owner after the stay\'s minutes', () => {
+    const bloque = [
+      F.TXT_BOLD_ON, 'Minutos: ', F.TXT_BOLD_OFF, '45', LF, LF,
+      F.TXT_ALIGN_CT, F.TXT_BOLD_ON, 'TICKET EXTRAVIADO', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT,
+      F.TXT_BOLD_ON, 'Nombre: ', F.TXT_BOLD_OFF, 'John Smith', LF, 'Documento P1234567', LF, LF,
+      F.TXT_ALIGN_CT, '--------------------', LF,
+    ].join('');
+    const mov = { ...MOV, extraviado: { nombre: 'John Smith', documento: 'P1234567' } };
+    const real = ticketBoleta(mov, BOLETA, { empresa: { fantasia: '', razonsocial: '', direccion_calle: '', direccion_numero: '' } }, OP);
+    // Byte for byte, as one run of the ticket.
+    expect(Buffer.from(real).includes(Buffer.from(codificar(bloque, 'cp858')))).toBe(true);
+    expect(volcado(real)).toContain(volcado(codificar(bloque, 'cp858')));
+  });
+
   it.each([32, 48])('draws the image of the stamp module by module on %i-column paper, within the paper', (columnas) => {
     const matriz = matrizTimbre(TED, columnas);
     const img = imagenTimbre(matriz, columnas);

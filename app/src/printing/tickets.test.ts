@@ -181,6 +181,39 @@ describe('entry ticket', () => {
   });
 });
 
+describe('entry ticket of a branch charging by law', () => {
+  const SUCURSAL_LEY = { identificacion: 'Centro', modo_cobro: 'minuto', minutos_sin_cobro: 10 };
+  const CABECERA_CENTRO = CABECERA.replace(`${F.TXT_ALIGN_CT}--------------------`, `${F.TXT_BOLD_ON}SUCURSAL: ${F.TXT_BOLD_OFF}Centro${LF}${F.TXT_ALIGN_CT}--------------------`);
+  const LINEAS_LEY = TARIFA_LINEAS.replace(LEYENDA_TRAMO, `Cobro por minuto (Ley 20.967)${LF}Primeros 10 minutos sin cobro${LF}`);
+  // The default notice at 31 characters a line; "í" is 0xA1 in PC858.
+  const AVISO = [
+    LF, F.TXT_ALIGN_LT,
+    ['Derechos del consumidor (Ley', '19.496): este estacionamiento', 'realiza el cobro por minuto', '(Ley 20.967). Si considera', 'vulnerados sus derechos, puede',
+      'reclamar ante el SERNAC', '(www.sernac.cl) o el Juzgado de', 'Polic\xa1a Local.'].join(LF),
+    LF,
+  ].join('');
+
+  it('tells the free minutes above the rates and prints the default consumer-rights notice at the foot', () => {
+    const empresa = { ...EMPRESA, aviso_consumidor: null, aviso_activo: 1 };
+    igual(ticketIngreso(mov(), { empresa, sucursal: SUCURSAL_LEY, tarifas: TARIFAS }, OP), bytes(ESC_t_19, CABECERA_CENTRO, BLOQUE_PLACA_INGRESO, LINEAS_LEY, CODIGO, AVISO, PIE));
+  });
+
+  it('prints the company\'s own notice with the branch\'s mode in it', () => {
+    const empresa = { ...EMPRESA, aviso_consumidor: 'Reclamos: SERNAC. Se cobra {modo}.', aviso_activo: 1 };
+    const sucursal = { ...SUCURSAL_LEY, modo_cobro: 'vencido', minutos_sin_cobro: 0 };
+    const lineas = TARIFA_LINEAS.replace(LEYENDA_TRAMO, `Cobro por tramo vencido (Ley${LF}20.967)${LF}`);
+    const aviso = [LF, F.TXT_ALIGN_LT, ['Reclamos: SERNAC. Se cobra', 'cobro por tramo vencido (Ley', '20.967).'].join(LF), LF].join('');
+    igual(ticketIngreso(mov(), { empresa, sucursal, tarifas: TARIFAS }, OP), bytes(CABECERA_CENTRO, BLOQUE_PLACA_INGRESO, lineas, CODIGO, aviso, PIE));
+  });
+
+  it.each([
+    ['turned off', { aviso_consumidor: 'Reclamos: SERNAC.', aviso_activo: 0 }],
+    ['a company record from before the setting', {}],
+  ])('prints no notice when %s', (_t, aviso) => {
+    igual(ticketIngreso(mov(), { empresa: { ...EMPRESA, ...aviso }, sucursal: SUCURSAL_LEY, tarifas: TARIFAS }, OP), bytes(CABECERA_CENTRO, BLOQUE_PLACA_INGRESO, LINEAS_LEY, CODIGO, PIE));
+  });
+});
+
 describe('exit ticket', () => {
   const salida = (over: Partial<Movimiento> = {}) => ({ ...mov({ salida: '2024-03-05 15:52:30', valor: 2350, ...over }), salida: over.salida ?? '2024-03-05 15:52:30' });
   const PLACA = [F.TXT_4SQUARE, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF].join('');
@@ -219,6 +252,34 @@ describe('exit ticket', () => {
     ['90 seconds', '2024-03-05 14:08:39', '2'],
   ])('a stay of %s prints its rounded minutes', (_t, hasta, minutos) => {
     igual(ticketSalida(salida({ salida: hasta, valor: 0 }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('$0'), PIE));
+  });
+});
+
+describe('exit ticket of a lost ticket and of free minutes', () => {
+  const salida = (over: Partial<Movimiento> = {}) => ({ ...mov({ salida: '2024-03-05 14:15:10', valor: 0, ...over }), salida: '2024-03-05 14:15:10' });
+  const PLACA = [F.TXT_4SQUARE, F.TXT_BOLD_ON, 'ABCD12', F.TXT_BOLD_OFF, LF, F.TXT_NORMAL, LF].join('');
+  const tiempos = (extra = '') =>
+    [F.TXT_BOLD_ON, 'Entrada: ', F.TXT_BOLD_OFF, '05/03/2024 - 14:07', LF,
+      F.TXT_BOLD_ON, 'Salida: ', F.TXT_BOLD_OFF, '05/03/2024 - 14:15', LF,
+      F.TXT_BOLD_ON, 'Minutos: ', '8', F.TXT_BOLD_OFF, LF, extra, LF].join('');
+  const total = (valor: string) => [F.TXT_ALIGN_CT, F.TXT_2WIDTH, valor, F.TXT_NORMAL, LF, F.TXT_ALIGN_LT].join('');
+  const extraviado = (...lineas: string[]) => [F.TXT_ALIGN_CT, F.TXT_BOLD_ON, 'TICKET EXTRAVIADO', F.TXT_BOLD_OFF, LF, F.TXT_ALIGN_LT, ...lineas, LF].join('');
+
+  it.each<[string, Movimiento['extraviado'], string, string]>([
+    // "é" is 0x82 in PC858.
+    ['the owner\'s name and RUT', { nombre: 'Ana Pérez', rut: '12345678-5' }, ESC_t_19, extraviado(F.TXT_BOLD_ON, 'Nombre: ', F.TXT_BOLD_OFF, 'Ana P\x82rez', LF, 'RUT 12.345.678-5', LF)],
+    ['another document', { nombre: 'John Smith', documento: 'P1234567' }, '', extraviado(F.TXT_BOLD_ON, 'Nombre: ', F.TXT_BOLD_OFF, 'John Smith', LF, 'Documento P1234567', LF)],
+  ])('says "TICKET EXTRAVIADO" with %s, and the stay\'s own amount', (_t, x, select, bloque) => {
+    igual(ticketSalida(salida({ extraviado: x, valor: 1500 }), { empresa: EMPRESA }, OP), bytes(select, CABECERA, PLACA, bloque, tiempos(), total('$1.500'), PIE));
+  });
+
+  it('a stay within the free minutes says so beside its minutes and pays $0', () => {
+    const sucursal = { identificacion: 'Centro', modo_cobro: 'vencido', minutos_sin_cobro: 10 };
+    const cabecera = CABECERA.replace(`${F.TXT_ALIGN_CT}--------------------`, `${F.TXT_BOLD_ON}SUCURSAL: ${F.TXT_BOLD_OFF}Centro${LF}${F.TXT_ALIGN_CT}--------------------`);
+    const libres = [F.TXT_BOLD_ON, 'Minutos sin cobro: ', F.TXT_BOLD_OFF, '10', LF].join('');
+    igual(ticketSalida(salida(), { empresa: EMPRESA, sucursal }, OP), bytes(cabecera, PLACA, tiempos(libres), total('$0'), PIE));
+    // Beyond them, nothing is said.
+    igual(ticketSalida(salida(), { empresa: EMPRESA, sucursal: { ...sucursal, minutos_sin_cobro: 5 } }, OP), bytes(cabecera, PLACA, tiempos(), total('$0'), PIE));
   });
 });
 

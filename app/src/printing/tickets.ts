@@ -1,4 +1,8 @@
-import { abonadoHasta, bytesLatin1, conAbono, CORRECCION_TIMBRE, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal, leerSello, leyendaModoCobro, leyendaTimbre, medidasTimbre, minutosEntre, modoCobro, montosBoleta, numero, porCobrar, texto, type Boleta, type CifrasCaja, type Emisor, type Sello } from 'core';
+import {
+  abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
+  identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, numero, porCobrar, texto,
+  type Boleta, type CifrasCaja, type Emisor, type Sello,
+} from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
 import { codigoEstadia } from './codigo-estadia';
@@ -23,8 +27,8 @@ export interface OpcionesTicket {
 /** What a ticket reads besides the stay: the stored company and branch data. */
 export interface DatosTicket {
   empresa: Estacionamiento;
-  /** The branch named in the head; its charging mode is told above the entry ticket's rate lines. */
-  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'direccion'> | null;
+  /** The branch named in the head; its charging mode and free minutes are told above the entry ticket's rate lines. */
+  sucursal?: Pick<Sucursal, 'identificacion' | 'modo_cobro' | 'minutos_sin_cobro' | 'direccion'> | null;
   /** The branch's vehicle types, to name the stay's when the record does not. */
   tipos?: readonly TipoVehiculo[];
   /** Rate rows of the stay's vehicle type (entry and test tickets). */
@@ -244,7 +248,26 @@ function lineasTarifa(filas: readonly FilaTarifa[], sucursal: DatosTicket['sucur
     })
     .join('');
   // The customer learns from the ticket how the time beyond the first tier is charged.
-  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${lineas}`;
+  const libres = minutosSinCobro(sucursal?.minutos_sin_cobro);
+  const sinCobro = libres > 0 ? `${r.texto(`Primeros ${libres} minutos sin cobro`)}${LF}` : '';
+  return lineas === '' ? '' : `${r.texto(leyendaModoCobro(modoCobro(sucursal?.modo_cobro)))}${LF}${sinCobro}${lineas}`;
+}
+
+/** The company's consumer-rights notice at the foot of the entry ticket, when it is on. */
+function bloqueAviso(datos: DatosTicket, r: Renglones): string {
+  const aviso = avisoConsumidor(datos.empresa, modoCobro(datos.sucursal?.modo_cobro));
+  return aviso === null ? '' : [LF, TXT_ALIGN_LT, r.texto(comoGuardado(aviso)), LF].join('');
+}
+
+/** A charge whose ticket was lost says so, with who identified themselves as the owner. */
+function bloqueExtraviado(mov: Movimiento, r: Renglones): string {
+  const x = mov.extraviado;
+  if (!x) return '';
+  return [
+    TXT_ALIGN_CT, TXT_BOLD_ON, r.texto('TICKET EXTRAVIADO'), TXT_BOLD_OFF, LF, TXT_ALIGN_LT,
+    r.rotulo('Nombre: ', comoGuardado(x.nombre)),
+    r.texto(comoGuardado(identificacionExtraviado(x))), LF, LF,
+  ].join('');
 }
 
 /** Module size in dots: a version-3 symbol (29 modules) of 6 dots fits 58 mm paper with room to spare. */
@@ -304,6 +327,7 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
     bloqueServicios(mov.servicios, datos.servicios, r),
     lineasTarifa(datos.tarifas ?? [], datos.sucursal, r),
     bloqueCodigo(mov, op, r),
+    bloqueAviso(datos, r),
     pie(op.webFabricante, r),
   ].join('');
 }
@@ -317,6 +341,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     cabecera(datos.empresa, datos.sucursal, r),
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
+    bloqueExtraviado(mov, r),
     pagado ? `${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${LF}` : '',
     lineasSinCobro(mov, r),
     bloqueServicios(mov.servicios, datos.servicios, r),
@@ -324,6 +349,8 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     // A full-day stay is charged by days: its minutes would not explain the amount.
     Number(mov.diario) === 1 ? r.rotulo('Diario: ', `${diasEstadia(minutos)} dia(s)`, true) : r.rotulo('Minutos: ', String(minutos), true),
+    // Within the branch's free minutes the parking is $0: the ticket says why.
+    dentroSinCobro(minutos, datos.sucursal?.minutos_sin_cobro) ? r.rotulo('Minutos sin cobro: ', String(minutosSinCobro(datos.sucursal?.minutos_sin_cobro))) : '',
     // A stay paid in advance shows its whole price, what was paid and, large, what was still due.
     pagado ? `${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     LF,
@@ -340,12 +367,12 @@ function lineasSinCobro(mov: Movimiento, r: Renglones): string {
   return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
-/** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, foot. */
+/** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, the consumer-rights notice, foot. */
 export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoIngreso(mov, datos, op), op.codepage);
 }
 
-/** Exit ticket: head, plate and type, "PAGADO" when paid in advance, services, times, minutes or days, the paid part, amount, foot. */
+/** Exit ticket: head, plate and type, "TICKET EXTRAVIADO" with the owner, "PAGADO" when paid in advance, services, times, minutes or days, the free minutes, the paid part, amount, foot. */
 export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoSalida(mov, datos, op), op.codepage);
 }
@@ -492,6 +519,8 @@ export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: Datos
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     r.rotulo('Minutos: ', String(minutos)),
+    // A lost ticket's charge says so with the owner, on the boleta as on the exit ticket.
+    mov.extraviado ? `${LF}${bloqueExtraviado(mov, r)}` : '',
     TXT_ALIGN_CT, '--------------------', LF, TXT_ALIGN_LT,
     ...boleta.lineas.map((l) => renglonMonto(r, removerAcentos(comoGuardado(l.nombre)), formatoPesos(l.monto))),
     boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',

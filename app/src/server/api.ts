@@ -147,6 +147,13 @@ export class Api {
     return reply;
   }
 
+  /** The company's consumer-rights notice (company administrators). */
+  async guardarAviso<T extends Respuesta = Respuesta>(aviso: { aviso_consumidor: string | null; aviso_activo: number }): Promise<T> {
+    const reply = await this.fija<T>('POST', '/configuracion/aviso', aviso, 'No fue posible guardar el aviso al consumidor', 'status');
+    if (reply?.resultado !== 'ok') throw reply as ErrorApi;
+    return reply;
+  }
+
   listarUsuarios<T = unknown>(): Promise<T> {
     return this.fija('GET', '/administracion/usuarios', undefined, 'No fue posible obtener usuarios', 'expired');
   }

@@ -17,7 +17,8 @@ describe('the charging migration on data stored before it', () => {
       .values({ fantasia: 'E', razonsocial: 'E SpA', direccion_calle: 'Calle', direccion_numero: '1' })
       .returning('idestacionamiento')
       .executeTakeFirstOrThrow();
-    const { idsucursal } = await db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Antigua', cupos: 1 }).returning('idsucursal').executeTakeFirstOrThrow();
+    // Written as the table stood before: no charging mode yet.
+    const { idsucursal } = await db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Antigua', cupos: 1 } as never).returning('idsucursal').executeTakeFirstOrThrow();
     const { idtipovehiculo } = await db.insertInto('tipovehiculo').values({ idestacionamiento, nombre: 'Auto', orden: 0 }).returning('idtipovehiculo').executeTakeFirstOrThrow();
     const estadia = { idsucursal, idtipovehiculo, entrada: '2026-12-22 10:00:00', entrada_id: null, diario: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0 };
     await db
@@ -35,5 +36,31 @@ describe('the charging migration on data stored before it', () => {
       { placa: 'NORM01', valor: 2500, pagado: 0 },
       { placa: 'PREP01', valor: 18000, pagado: 18000 },
     ]);
+  });
+});
+
+describe('the lawful-charging migration on data stored before it', () => {
+  it('leaves each branch in its mode, public, with no free minutes, and the company notice on with the default text', async () => {
+    db = createDb({ databasePath: ':memory:', databaseUrl: undefined });
+    await migrate(db, '0008_rut_empresa');
+    const { idestacionamiento } = await db
+      .insertInto('estacionamiento')
+      .values({ fantasia: 'E', razonsocial: 'E SpA', direccion_calle: 'Calle', direccion_numero: '1' })
+      .returning('idestacionamiento')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('sucursal')
+      .values([
+        { idestacionamiento, identificacion: 'Iniciado', cupos: 1, modo_cobro: 'tramo' },
+        { idestacionamiento, identificacion: 'Minuto', cupos: 1, modo_cobro: 'minuto' },
+      ] as never)
+      .execute();
+
+    await migrate(db);
+    expect(await db.selectFrom('sucursal').select(['identificacion', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico']).orderBy('idsucursal').execute()).toEqual([
+      { identificacion: 'Iniciado', modo_cobro: 'tramo', minutos_sin_cobro: 0, acceso_publico: 1 },
+      { identificacion: 'Minuto', modo_cobro: 'minuto', minutos_sin_cobro: 0, acceso_publico: 1 },
+    ]);
+    expect(await db.selectFrom('estacionamiento').select(['aviso_consumidor', 'aviso_activo']).execute()).toEqual([{ aviso_consumidor: null, aviso_activo: 1 }]);
   });
 });

@@ -329,6 +329,21 @@ const endurecimiento: Migration = {
   },
 };
 
+// Charging the law allows: each branch's free minutes and whether it is open to the public, the
+// company's consumer-rights notice (null: the default text), and who identified themselves as the
+// owner when a stay left with its ticket lost. Branches keep the mode they have.
+const tarifaLegal: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sucursal').addColumn('minutos_sin_cobro', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('sucursal').addColumn('acceso_publico', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('estacionamiento').addColumn('aviso_consumidor', 'text').execute();
+    await db.schema.alterTable('estacionamiento').addColumn('aviso_activo', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_nombre', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_rut', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('extraviado_documento', 'text').execute();
+  },
+};
+
 // A company sets itself up: the web address its tickets print, each branch's address, types,
 // services and branches that can be set aside without losing the stays that name them, and a
 // trail of who changed which setting and when.
@@ -528,6 +543,7 @@ const provider: MigrationProvider = {
       '0007_cierre': cierres,
       '0008_rut_empresa': rutEmpresa,
       '0009_endurecimiento': endurecimiento,
+      '0010_tarifa_legal': tarifaLegal,
       '0012_boletas': boletas,
       '0013_empresa': empresa,
       '0014_historial': historial,

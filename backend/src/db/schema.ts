@@ -14,6 +14,10 @@ export interface EstacionamientoTable {
   direccion_numero: string;
   /** SII form, "76000006-K"; unique. Null for a company set up before it was asked. */
   rut: string | null;
+  /** The consumer-rights notice shown where customers pay; null: the default text. */
+  aviso_consumidor: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1: the notice is printed on entry tickets and shown on the exit dialog. */
+  aviso_activo: ColumnType<number, number | undefined, number>;
   /** The company's web address its tickets print; empty for none. */
   web: ColumnType<string, string | undefined, string>;
   /** Tax data of the boleta electrónica; null until the administrator gives them. */
@@ -36,8 +40,16 @@ export interface SucursalTable {
   identificacion: string;
   /** Staff seats: how many users of role above 2 the branch may have. */
   cupos: number;
-  /** "tramo": each started block beyond the first tier; "minuto": per minute (Ley 20.967). */
-  modo_cobro: ColumnType<string, string | undefined, string>;
+  /**
+   * "minuto" per minute, "vencido" per expired block (both Ley 20.967), "tramo" each started block.
+   * Every insert names it (core's MODO_COBRO_INICIAL for a new branch); the column's own default,
+   * "tramo", is what branches stored before the modes existed got.
+   */
+  modo_cobro: ColumnType<string, string, string>;
+  /** A stay that leaves within these minutes pays no parking. */
+  minutos_sin_cobro: ColumnType<number, number | undefined, number>;
+  /** 1: open to the public, where the law forbids charging per started block. */
+  acceso_publico: ColumnType<number, number | undefined, number>;
   /** Street and number, as the branch is found. */
   direccion: ColumnType<string, string | undefined, string>;
   /** 0: set aside; not offered to switch to, its stays and closings kept. */
@@ -253,6 +265,10 @@ export interface CambioTable {
   hecho_servidor: string;
   /** JSON list of the service lines after the change. */
   servicios: ColumnType<string, string | undefined, string>;
+  /** A departure whose ticket was lost: who identified themselves as the owner (RUT in SII form). */
+  extraviado_nombre: ColumnType<string | null, string | null | undefined, never>;
+  extraviado_rut: ColumnType<string | null, string | null | undefined, never>;
+  extraviado_documento: ColumnType<string | null, string | null | undefined, never>;
   /** A courtesy exit's reason and note, as the manager gave them. */
   motivo_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
   nota_liberacion: ColumnType<string | null, string | null | undefined, string | null>;

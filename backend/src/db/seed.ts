@@ -4,7 +4,7 @@ import { cargarCertificado, cifrar, type CertificadoGuardado } from '../sii/cert
 import { certificadoPrueba, crearCafPrueba } from '../sii/material-prueba.js';
 import { hashPassword } from '../lib/claves.js';
 import { emailKey } from '../lib/claves.js';
-import { horaLocal } from 'core';
+import { horaLocal, MODO_COBRO_INICIAL } from 'core';
 import type { Db } from './index.js';
 
 export interface CuentaDemo {
@@ -122,7 +122,7 @@ export async function seed(db: Db, options: { password: string; now?: Date; siiC
 
     const sucursal: Record<string, number> = {};
     for (const s of SUCURSALES) {
-      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s }).returning('idsucursal').executeTakeFirstOrThrow();
+      const r = await trx.insertInto('sucursal').values({ idestacionamiento, ...s, modo_cobro: MODO_COBRO_INICIAL }).returning('idsucursal').executeTakeFirstOrThrow();
       sucursal[s.identificacion] = r.idsucursal;
     }
 

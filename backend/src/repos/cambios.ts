@@ -50,6 +50,9 @@ export function cambiosRepo(db: Kysely<DB>) {
           'c.dispositivo',
           'c.hecho_dispositivo',
           'c.hecho_servidor',
+          'c.extraviado_nombre',
+          'c.extraviado_rut',
+          'c.extraviado_documento',
         ])
         .where('c.idmovimiento', '=', idmovimiento)
         .orderBy('c.revision')

@@ -34,7 +34,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
   const estacionamiento = (idestacionamiento: number) =>
     db
       .selectFrom('estacionamiento')
-      .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero', 'web'])
+      .select(['idestacionamiento', 'fantasia', 'razonsocial', 'direccion_calle', 'direccion_numero', 'web', 'aviso_consumidor', 'aviso_activo'])
       .where('idestacionamiento', '=', idestacionamiento)
       .executeTakeFirst();
 
@@ -79,7 +79,11 @@ export function sucursalesRepo(db: Kysely<DB>) {
     },
 
     async sucursal(idsucursal: number) {
-      return db.selectFrom('sucursal').select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'cajero_libera', 'direccion', 'activa']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      return db
+        .selectFrom('sucursal')
+        .select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico', 'cajero_libera', 'direccion', 'activa'])
+        .where('idsucursal', '=', idsucursal)
+        .executeTakeFirst();
     },
 
     /** Rate rows (by type, then tramo) followed by service rows, as the fare reads them. */
@@ -113,10 +117,14 @@ export function sucursalesRepo(db: Kysely<DB>) {
 
     preciosServicios,
 
-    /** How each of the company's branches charges time beyond the first tier, by branch id. */
+    /** How each of the company's branches charges (mode, free minutes, public access), by branch id. */
     async modosCobro(idestacionamiento: number) {
-      const filas = await db.selectFrom('sucursal').select(['idsucursal', 'modo_cobro']).where('idestacionamiento', '=', idestacionamiento).execute();
-      return new Map(filas.map((f) => [f.idsucursal, f.modo_cobro]));
+      const filas = await db
+        .selectFrom('sucursal')
+        .select(['idsucursal', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico'])
+        .where('idestacionamiento', '=', idestacionamiento)
+        .execute();
+      return new Map(filas.map((f) => [f.idsucursal, f]));
     },
 
     /** Rate rows of the given branches. */

@@ -17,6 +17,18 @@ export function tarifarioRepo(db: Kysely<DB>) {
       await db.updateTable('sucursal').set({ modo_cobro }).where('idsucursal', '=', idsucursal).execute();
     },
 
+    /** The branch's free minutes and public access; a member not given stays as stored. */
+    async guardarAjustes(a: { idsucursal: number; minutos_sin_cobro?: number; acceso_publico?: number }) {
+      const { idsucursal, ...valores } = a;
+      if (Object.keys(valores).length === 0) return;
+      await db.updateTable('sucursal').set(valores).where('idsucursal', '=', idsucursal).execute();
+    },
+
+    /** The company's consumer-rights notice: its text (null: the default one) and whether it shows. */
+    async guardarAviso(idestacionamiento: number, aviso: { aviso_consumidor: string | null; aviso_activo: number }) {
+      await db.updateTable('estacionamiento').set(aviso).where('idestacionamiento', '=', idestacionamiento).execute();
+    },
+
     /** Changes an existing service price; false when the branch has no such price. */
     async cambiarPrecioServicio(s: { idsucursal: number; idservicio: number; idtipovehiculo: number; valor: number }) {
       const r = await db

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { MODO_COBRO_INICIAL } from 'core';
 import pg from 'pg';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { buildApp } from '../app.js';
@@ -95,7 +96,7 @@ export async function otraEmpresa(app: FastifyInstance, cupos = 1): Promise<{ id
     .values({ fantasia: 'Otra', razonsocial: 'Otra SpA', direccion_calle: 'Calle', direccion_numero: '1' })
     .returning('idestacionamiento')
     .executeTakeFirstOrThrow();
-  const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos }).returning('idsucursal').executeTakeFirstOrThrow();
+  const { idsucursal } = await app.db.insertInto('sucursal').values({ idestacionamiento, identificacion: 'Ajena', cupos, modo_cobro: MODO_COBRO_INICIAL }).returning('idsucursal').executeTakeFirstOrThrow();
   return { idestacionamiento, idsucursal };
 }
 

@@ -25,6 +25,8 @@ interface Item {
 interface Sucursal {
   idsucursal: number;
   modo_cobro?: string;
+  minutos_sin_cobro?: number | string;
+  acceso_publico?: number | boolean;
   tarifario: Item[];
 }
 
@@ -118,14 +120,15 @@ describe('saving the rate structure', () => {
     const sucursal = async (idsucursal: number) =>
       (await app.inject({ method: 'GET', url: `/api/datos/estacionamiento/${idsucursal}`, headers: admin })).json().sucursal as { modo_cobro: string };
     const sucursales = await cargar();
-    expect(sucursales.map((s) => s.modo_cobro)).toEqual(['tramo', 'tramo']);
-    sucursales[1]!.modo_cobro = 'minuto';
+    // Every branch the demo sets up starts per minute.
+    expect(sucursales.map((s) => s.modo_cobro)).toEqual(['minuto', 'minuto']);
+    sucursales[0]!.modo_cobro = 'vencido';
     expect((await guardar(sucursales)).json()).toEqual({ resultado: 'ok' });
-    expect((await cargar()).map((s) => s.modo_cobro)).toEqual(['tramo', 'minuto']);
-    expect((await sucursal(id.sucursal.Providencia!)).modo_cobro).toBe('minuto');
+    expect((await cargar()).map((s) => s.modo_cobro)).toEqual(['vencido', 'minuto']);
+    expect((await sucursal(id.sucursal.Centro!)).modo_cobro).toBe('vencido');
     const sinModo = (await cargar()).map(({ modo_cobro: _m, ...s }) => s);
     expect((await guardar(sinModo)).json()).toEqual({ resultado: 'ok' });
-    expect((await sucursal(id.sucursal.Providencia!)).modo_cobro).toBe('minuto');
+    expect((await sucursal(id.sucursal.Centro!)).modo_cobro).toBe('vencido');
   });
 
   it('refuses a charging mode it does not know with 400', async () => {
@@ -175,5 +178,79 @@ describe('saving the rate structure', () => {
     const res = await guardar(payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().resultado).toBe('error');
+  });
+});
+
+describe('charging the law allows', () => {
+  const filasTarifa = () => app.db.selectFrom('tarifa').selectAll().orderBy('idtarifa').execute();
+  const sucursalesGuardadas = () => app.db.selectFrom('sucursal').select(['idsucursal', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico']).orderBy('idsucursal').execute();
+  const auto = (s: Sucursal[], rama = 0) => s[rama]!.tarifario.find((i) => i.idservicio === null && i.idtipovehiculo === id.tipo['Automóvil'])!;
+
+  it.each<[string, (s: Sucursal[]) => void, string]>([
+    // Providencia's demo tiers are 20 and 10 minutes.
+    ['expired blocks with a first tier under 30 minutes', (s) => (s[1]!.modo_cobro = 'vencido'), 'El primer tramo no puede ser menor a 30 minutos'],
+    [
+      'expired blocks with later blocks under 10 minutes',
+      (s) => {
+        s[0]!.modo_cobro = 'vencido';
+        auto(s).precios![2]!.minutos = 9;
+      },
+      'Los tramos siguientes no pueden ser menores a 10 minutos',
+    ],
+    [
+      'a first tier shortened under 30 at a branch charging by expired block',
+      (s) => {
+        s[0]!.modo_cobro = 'vencido';
+        auto(s).precios![1]!.minutos = 29;
+      },
+      'El primer tramo no puede ser menor a 30 minutos',
+    ],
+    ['started blocks at a branch open to the public', (s) => (s[0]!.modo_cobro = 'tramo'), 'Una sucursal de acceso público no puede cobrar por tramo iniciado: la Ley 20.967 exige cobrar las estadías de menos de 24 horas por minuto o por tramo vencido'],
+  ])('refuses %s and changes nothing', async (_t, estropear, mensaje) => {
+    const sucursales = await cargar();
+    sucursales[0]!.minutos_sin_cobro = 15;
+    estropear(sucursales);
+    const [antes, antesSucursales] = [await filasTarifa(), await sucursalesGuardadas()];
+    const res = await guardar(sucursales);
+    expect(res.json()).toEqual({ resultado: 'error', mensaje });
+    expect(await filasTarifa()).toEqual(antes);
+    expect(await sucursalesGuardadas()).toEqual(antesSucursales);
+  });
+
+  it('takes started blocks at a branch not open to the public, and free minutes', async () => {
+    const sucursales = await cargar();
+    Object.assign(sucursales[0]!, { modo_cobro: 'tramo', acceso_publico: false, minutos_sin_cobro: '10' });
+    expect((await guardar(sucursales)).json()).toEqual({ resultado: 'ok' });
+    expect((await sucursalesGuardadas())[0]).toEqual({ idsucursal: id.sucursal.Centro, modo_cobro: 'tramo', minutos_sin_cobro: 10, acceso_publico: 0 });
+    expect((await cargar())[0]).toMatchObject({ modo_cobro: 'tramo', minutos_sin_cobro: 10, acceso_publico: 0 });
+    // Open to the public again while charging started blocks: refused.
+    const otra = await cargar();
+    otra[0]!.acceso_publico = 1;
+    expect((await guardar(otra)).json()).toMatchObject({ resultado: 'error' });
+  });
+
+  it('a branch set up before the checks, left as it was, does not stop a save of another branch', async () => {
+    await app.db.updateTable('sucursal').set({ modo_cobro: 'tramo' }).where('idsucursal', '=', id.sucursal.Providencia!).execute();
+    const sucursales = await cargar();
+    auto(sucursales).precios![0]!.valor = 16000;
+    expect((await guardar(sucursales)).json()).toEqual({ resultado: 'ok' });
+    // A change to its own rates has it judged.
+    const otra = await cargar();
+    auto(otra, 1).precios![0]!.valor = 13000;
+    expect((await guardar(otra)).json()).toMatchObject({ resultado: 'error' });
+  });
+
+  it('reads and writes the company\'s consumer-rights notice; a blank text is the default one', async () => {
+    const leer = async () => (await app.inject({ method: 'GET', url: '/api/configuracion/tarifario', headers: admin })).json().aviso;
+    expect(await leer()).toMatchObject({ aviso_consumidor: null, aviso_activo: 1 });
+    expect((await leer()).predeterminado).toContain('SERNAC');
+    const poner = (payload: object) => app.inject({ method: 'POST', url: '/api/configuracion/aviso', headers: admin, payload });
+    expect((await poner({ aviso_activo: 0, aviso_consumidor: ' Reclamos en SERNAC ' })).json()).toEqual({ resultado: 'ok' });
+    expect(await leer()).toMatchObject({ aviso_consumidor: 'Reclamos en SERNAC', aviso_activo: 0 });
+    const empresa = (await app.inject({ method: 'GET', url: '/api/datos/estacionamiento', headers: admin })).json().estacionamiento;
+    expect(empresa).toMatchObject({ aviso_consumidor: 'Reclamos en SERNAC', aviso_activo: 0 });
+    expect((await poner({ aviso_activo: true, aviso_consumidor: '   ' })).json()).toEqual({ resultado: 'ok' });
+    expect(await leer()).toMatchObject({ aviso_consumidor: null, aviso_activo: 1 });
+    expect((await poner({ aviso_activo: 1, aviso_consumidor: 'x'.repeat(601) })).statusCode).toBe(400);
   });
 });

@@ -5,8 +5,8 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { tarifarioRepo } from '../../../repos/tarifario.js';
 import { exigirAdministrador } from '../../../plugins/auth.js';
 import { errorBody, HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
-import { errorSchema } from '../../../lib/esquemas.js';
-import { MODOS_COBRO, modoCobro } from 'core';
+import { bandera, errorSchema } from '../../../lib/esquemas.js';
+import { aBandera, AVISO_CONSUMIDOR_MAXIMO, AVISO_CONSUMIDOR_PREDETERMINADO, MODOS_COBRO, modoCobro, revisarCobro, type LargosTramos, type ModoCobro } from 'core';
 import { leerCambios, TarifarioInvalido, tramosTexto, type Cambios, type SucursalEntrada } from './tarifario.js';
 
 const numero = { type: ['number', 'string', 'null'] } as const;
@@ -34,9 +34,18 @@ const respuestaTarifario = {
       type: 'array',
       items: {
         type: 'object',
-        properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, modo_cobro: { type: 'string' }, tarifario: { type: 'array', items: item } },
+        properties: {
+          idsucursal: { type: 'integer' },
+          identificacion: { type: 'string' },
+          modo_cobro: { type: 'string' },
+          minutos_sin_cobro: { type: 'integer' },
+          acceso_publico: { type: 'integer' },
+          tarifario: { type: 'array', items: item },
+        },
       },
     },
+    // The company's consumer-rights notice, as "/aviso" reads it.
+    aviso: { type: 'object', properties: { aviso_consumidor: { type: ['string', 'null'] }, aviso_activo: { type: 'integer' }, predeterminado: { type: 'string' } } },
   },
 } as const;
 
@@ -51,6 +60,8 @@ const cuerpo = {
       idsucursal: { type: 'integer' },
       // Missing: the branch keeps its mode (an editor that knows no modes sends none).
       modo_cobro: { type: 'string', enum: MODOS_COBRO.map((m) => m.modo) },
+      minutos_sin_cobro: numero,
+      acceso_publico: bandera,
       tarifario: {
         type: 'array',
         items: {
@@ -82,7 +93,9 @@ async function leerTarifario(db: Kysely<DB>, idempresa: number) {
   return sucursales.map((s) => ({
     idsucursal: s.idsucursal,
     identificacion: s.identificacion,
-    modo_cobro: modoCobro(modos.get(s.idsucursal)),
+    modo_cobro: modoCobro(modos.get(s.idsucursal)?.modo_cobro),
+    minutos_sin_cobro: modos.get(s.idsucursal)?.minutos_sin_cobro ?? 0,
+    acceso_publico: modos.get(s.idsucursal)?.acceso_publico ?? 1,
     tarifario: [
       // Entry 0, the one the editor shows, is the first vehicle type's parking rate.
       ...tipos.map((t) => ({
@@ -113,10 +126,12 @@ async function leerTarifario(db: Kysely<DB>, idempresa: number) {
   }));
 }
 
-/** Writes every change or none; an unknown type or service price refuses the whole save. */
+/** Writes every change or none; an unknown type or service price, or charging the law does not allow, refuses the whole save. */
 async function guardarCambios(db: Kysely<DB>, idempresa: number, cambios: Cambios): Promise<void> {
   // A refusal throws, so the transaction rolls back what it wrote before.
   await db.transaction().execute(async (trx) => {
+    const idsucursales = cambios.ajustes.map((a) => a.idsucursal);
+    const antes = await cobroDe(trx, idempresa, idsucursales);
     const tipos = new Set((await sucursalesRepo(trx).tipos(idempresa)).map((t) => t.idtipovehiculo));
     const tarifario = tarifarioRepo(trx);
     for (const t of cambios.tarifas) {
@@ -128,18 +143,70 @@ async function guardarCambios(db: Kysely<DB>, idempresa: number, cambios: Cambio
       if (!(await tarifario.cambiarPrecioServicio(s))) throw new TarifarioInvalido('Servicio desconocido en la sucursal');
     }
     for (const m of cambios.modos) await tarifario.guardarModoCobro(m.idsucursal, m.modo_cobro);
+    for (const a of cambios.ajustes) await tarifario.guardarAjustes(a);
+    // The editor sends every branch back; a branch whose mode, access and rates this save leaves
+    // as they were is not judged again, so one branch set up before the law's checks does not
+    // stop the others' saves. Any change to a branch's charging has it judged whole.
+    const despues = await cobroDe(trx, idempresa, idsucursales);
+    for (const [id, cobro] of despues) {
+      if (antes.get(id)?.huella === cobro.huella) continue;
+      const { error } = revisarCobro(cobro.modo, cobro.acceso_publico, cobro.largos);
+      if (error !== null) throw new TarifarioInvalido(error);
+    }
   });
 }
+
+/** How each given branch charges as stored: mode, public access, each type's tier lengths, and a print of all of it with the prices. */
+async function cobroDe(trx: Kysely<DB>, idempresa: number, idsucursales: readonly number[]) {
+  const resultado = new Map<number, { modo: ModoCobro; acceso_publico: number; largos: LargosTramos[]; huella: string }>();
+  if (idsucursales.length === 0) return resultado;
+  const repo = sucursalesRepo(trx);
+  const [modos, tarifas] = [await repo.modosCobro(idempresa), await repo.tarifas(idsucursales)];
+  for (const id of idsucursales) {
+    const s = modos.get(id);
+    if (!s) continue;
+    const propias = tarifas.filter((t) => t.idsucursal === id).sort((a, b) => a.idtipovehiculo - b.idtipovehiculo || a.tramo - b.tramo);
+    const largos = [...new Set(propias.map((t) => t.idtipovehiculo))].map((tipo) => {
+      const largo = (tramo: number) => propias.find((t) => t.idtipovehiculo === tipo && t.tramo === tramo)?.minutos ?? 0;
+      return { primero: largo(1), siguiente: largo(2) };
+    });
+    const modo = modoCobro(s.modo_cobro);
+    const huella = JSON.stringify([modo, s.acceso_publico, propias.map((t) => [t.idtipovehiculo, t.tramo, t.minutos, t.valor])]);
+    resultado.set(id, { modo, acceso_publico: s.acceso_publico, largos, huella });
+  }
+  return resultado;
+}
+
+const avisoCuerpo = {
+  type: 'object',
+  required: ['aviso_activo'],
+  properties: { aviso_activo: bandera, aviso_consumidor: { type: ['string', 'null'], maxLength: AVISO_CONSUMIDOR_MAXIMO } },
+} as const;
 
 /** The branches' rates, read and written by company administrators only. */
 export default async function configuracion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
   app.addHook('onRequest', async (request) => exigirAdministrador(request));
 
-  app.get('/tarifario', { schema: { response: { 200: respuestaTarifario, ...errores } } }, async (request) => ({
-    resultado: 'ok',
-    sucursales: await leerTarifario(app.db, request.usuario.idempresa),
-  }));
+  app.get('/tarifario', { schema: { response: { 200: respuestaTarifario, ...errores } } }, async (request) => {
+    const empresa = await sucursalesRepo(app.db).estacionamiento(request.usuario.idempresa);
+    return {
+      resultado: 'ok',
+      sucursales: await leerTarifario(app.db, request.usuario.idempresa),
+      aviso: { aviso_consumidor: empresa?.aviso_consumidor ?? null, aviso_activo: empresa?.aviso_activo ?? 1, predeterminado: AVISO_CONSUMIDOR_PREDETERMINADO },
+    };
+  });
+
+  // The company's consumer-rights notice; a blank text goes back to the default one.
+  app.post<{ Body: { aviso_activo: number | boolean; aviso_consumidor?: string | null } }>(
+    '/aviso',
+    { schema: { body: avisoCuerpo, response: { 200: resultado, ...errores } } },
+    async (request) => {
+      const texto = request.body.aviso_consumidor?.trim() ?? '';
+      await tarifarioRepo(app.db).guardarAviso(request.usuario.idempresa, { aviso_consumidor: texto === '' ? null : texto, aviso_activo: aBandera(request.body.aviso_activo) });
+      return { resultado: 'ok' };
+    },
+  );
 
   app.post<{ Body: SucursalEntrada[] }>('/tarifario', { schema: { body: cuerpo, response: { 200: resultado, ...errores } } }, async (request) => {
     const { idempresa } = request.usuario;

@@ -60,6 +60,7 @@ describe('leerCambios', () => {
       ],
       servicios: [{ idsucursal: 1, idservicio: 3, idtipovehiculo: 10, valor: 4000 }],
       modos: [],
+      ajustes: [{ idsucursal: 1 }],
     });
   });
 
@@ -72,6 +73,21 @@ describe('leerCambios', () => {
     ['an entry without its vehicle type', [{ tramos }], 'Falta el tipo de vehículo de una tarifa'],
   ])('refuses %s', (_t, tarifario, mensaje) => {
     expect(() => leerCambios([{ idsucursal: 1, tarifario }], tipo)).toThrow(new TarifarioInvalido(mensaje));
+  });
+
+  it.each([
+    [{ minutos_sin_cobro: '15', acceso_publico: false }, { idsucursal: 1, minutos_sin_cobro: 15, acceso_publico: 0 }],
+    [{ minutos_sin_cobro: 0, acceso_publico: 1 }, { idsucursal: 1, minutos_sin_cobro: 0, acceso_publico: 1 }],
+    [{}, { idsucursal: 1 }],
+  ])('reads the branch settings %j', (ajustes, esperado) => {
+    expect(leerCambios([{ idsucursal: 1, tarifario: [], ...ajustes }], tipo).ajustes).toEqual([esperado]);
+  });
+
+  it.each([
+    ['-1', 'Minutos sin cobro no puede ser negativo'],
+    ['1441', 'Minutos sin cobro no puede ser mayor a 1440'],
+  ])('refuses free minutes %j', (minutos, mensaje) => {
+    expect(() => leerCambios([{ idsucursal: 1, tarifario: [], minutos_sin_cobro: minutos }], tipo)).toThrow(new TarifarioInvalido(mensaje));
   });
 });
 

@@ -1,4 +1,4 @@
-import { leerEntero, type ModoCobro } from 'core';
+import { aBandera, leerEntero, leerMinutosSinCobro, type ModoCobro } from 'core';
 
 // The editable rate structure: one entry per vehicle type holding its three tier prices as the
 // JSON text `tramos` (daily, tier 1, tier 2), then one entry per priced service. The editor
@@ -23,7 +23,16 @@ export interface ItemEntrada {
 export interface SucursalEntrada {
   idsucursal: number;
   modo_cobro?: ModoCobro;
+  minutos_sin_cobro?: Numero;
+  acceso_publico?: number | boolean;
   tarifario: ItemEntrada[];
+}
+
+/** A branch's charging settings besides its mode; a member left out keeps what is stored. */
+export interface CambioAjustes {
+  idsucursal: number;
+  minutos_sin_cobro?: number;
+  acceso_publico?: number;
 }
 
 export interface CambioTarifa {
@@ -45,6 +54,7 @@ export interface Cambios {
   tarifas: CambioTarifa[];
   servicios: CambioServicio[];
   modos: { idsucursal: number; modo_cobro: ModoCobro }[];
+  ajustes: CambioAjustes[];
 }
 
 /** Names of the three tier prices, by position in `tramos`. */
@@ -82,9 +92,17 @@ function precios(item: ItemEntrada): { minutos?: Numero; valor?: Numero }[] {
 
 /** Every row the structure sets, or TarifarioInvalido naming the first bad value. */
 export function leerCambios(sucursales: readonly SucursalEntrada[], nombreTipo: (id: number) => string): Cambios {
-  const cambios: Cambios = { tarifas: [], servicios: [], modos: [] };
+  const cambios: Cambios = { tarifas: [], servicios: [], modos: [], ajustes: [] };
   for (const s of sucursales) {
     if (s.modo_cobro !== undefined) cambios.modos.push({ idsucursal: s.idsucursal, modo_cobro: s.modo_cobro });
+    const ajustes: CambioAjustes = { idsucursal: s.idsucursal };
+    if (s.minutos_sin_cobro !== undefined && s.minutos_sin_cobro !== null) {
+      const lectura = leerMinutosSinCobro(s.minutos_sin_cobro);
+      if (lectura.error !== null) throw new TarifarioInvalido(lectura.error);
+      ajustes.minutos_sin_cobro = lectura.valor;
+    }
+    if (s.acceso_publico !== undefined) ajustes.acceso_publico = aBandera(s.acceso_publico);
+    cambios.ajustes.push(ajustes);
     for (const item of s.tarifario) {
       if (item.idtipovehiculo === undefined) throw new TarifarioInvalido('Falta el tipo de vehículo de una tarifa');
       const tipo = nombreTipo(item.idtipovehiculo);

@@ -33,7 +33,18 @@ describe('GET /api/datos/estacionamiento/:idsucursal', () => {
     const res = await como(app, 'cajero.centro@demo.cl', { method: 'GET', url: `/api/datos/estacionamiento/${id.sucursal.Centro}` });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.sucursal).toEqual({ idsucursal: id.sucursal.Centro, identificacion: 'Centro', cupos: 3, modo_cobro: 'tramo', cajero_libera: 0, direccion: '', activa: 1 });
+    expect(body.sucursal).toEqual({
+      idsucursal: id.sucursal.Centro,
+      identificacion: 'Centro',
+      cupos: 3,
+      modo_cobro: 'minuto',
+      nombre_modo_cobro: 'Por minuto (Ley 20.967)',
+      minutos_sin_cobro: 0,
+      acceso_publico: 1,
+      cajero_libera: 0,
+      direccion: '',
+      activa: 1,
+    });
     expect(body.tiposvehiculos).toEqual([
       { idtipovehiculo: id.tipo['Automóvil'], nombre: 'Automóvil', activo: 1 },
       { idtipovehiculo: id.tipo.Camioneta, nombre: 'Camioneta', activo: 1 },

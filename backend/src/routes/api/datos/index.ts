@@ -1,4 +1,4 @@
-import { modoCobro } from 'core';
+import { modoCobro, nombreModoCobro } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -8,7 +8,18 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 
 const sucursal = {
   type: 'object',
-  properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' }, cupos: { type: 'integer' }, modo_cobro: { type: 'string' }, cajero_libera: { type: 'integer' }, direccion: { type: 'string' }, activa: { type: 'integer' } },
+  properties: {
+    idsucursal: { type: 'integer' },
+    identificacion: { type: 'string' },
+    cupos: { type: 'integer' },
+    modo_cobro: { type: 'string' },
+    nombre_modo_cobro: { type: 'string' },
+    minutos_sin_cobro: { type: 'integer' },
+    acceso_publico: { type: 'integer' },
+    cajero_libera: { type: 'integer' },
+    direccion: { type: 'string' },
+    activa: { type: 'integer' },
+  },
 } as const;
 
 /** A monthly plan as phones judge a plate at entry and exit while offline. */
@@ -36,6 +47,9 @@ const empresaReply = {
         razonsocial: { type: 'string' },
         direccion_calle: { type: 'string' },
         direccion_numero: { type: 'string' },
+        // The consumer-rights notice: the company's text (null: the default one) and whether it shows.
+        aviso_consumidor: { type: ['string', 'null'] },
+        aviso_activo: { type: 'integer' },
         web: { type: 'string' },
       },
     },
@@ -96,15 +110,20 @@ export default async function datos(app: FastifyInstance): Promise<void> {
       const [tarifario, tiposvehiculos, liberados] = [await repo.tarifario(idsucursal), await repo.tipos(s.idestacionamiento), await repo.liberados(idsucursal)];
       const abonos = abonadosRepo(app.db);
       const [planes, motivos] = [await abonos.deSucursal(idsucursal), await abonos.motivos(s.idestacionamiento)];
-      return {
-        resultado: 'ok',
-        sucursal: { idsucursal: s.idsucursal, identificacion: s.identificacion, cupos: s.cupos, modo_cobro: modoCobro(s.modo_cobro), cajero_libera: s.cajero_libera, direccion: s.direccion, activa: s.activa },
-        tarifario,
-        tiposvehiculos,
-        liberados,
-        abonos: planes,
-        motivos,
+      const modo = modoCobro(s.modo_cobro);
+      const sucursal = {
+        idsucursal: s.idsucursal,
+        identificacion: s.identificacion,
+        cupos: s.cupos,
+        modo_cobro: modo,
+        nombre_modo_cobro: nombreModoCobro(modo),
+        minutos_sin_cobro: s.minutos_sin_cobro,
+        acceso_publico: s.acceso_publico,
+        cajero_libera: s.cajero_libera,
+        direccion: s.direccion,
+        activa: s.activa,
       };
+      return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados, abonos: planes, motivos };
     },
   );
 }

@@ -23,6 +23,9 @@ const cambioSaliente = {
     dispositivo: { type: ['string', 'null'] },
     hecho_dispositivo: { type: ['string', 'null'] },
     hecho_servidor: { type: 'string' },
+    extraviado_nombre: { type: ['string', 'null'] },
+    extraviado_rut: { type: ['string', 'null'] },
+    extraviado_documento: { type: ['string', 'null'] },
   },
 } as const;
 
@@ -44,6 +47,7 @@ function normalizar(m: EstadiaSubida): Registro {
     secuencia: m.secuencia ?? null,
     revision: m.revision ?? null,
     hecho: m.hecho ?? null,
+    extraviado: m.extraviado ?? null,
     boleta: m.boleta ?? null,
     idsucursal: m.idsucursal,
     idtipovehiculo: m.idtipovehiculo,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { horaLocal } from 'core';
+import { horaLocal, MODO_COBRO_INICIAL } from 'core';
 import { bearer, build, estadiaEnviada, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;
@@ -352,7 +352,7 @@ describe('POST /api/operacion/transaccion', () => {
       .executeTakeFirstOrThrow();
     const { idsucursal: ajena } = await app.db
       .insertInto('sucursal')
-      .values({ idestacionamiento, identificacion: 'Ajena', cupos: 1 })
+      .values({ idestacionamiento, identificacion: 'Ajena', cupos: 1, modo_cobro: MODO_COBRO_INICIAL })
       .returning('idsucursal')
       .executeTakeFirstOrThrow();
     const suc = (r: Rama) => (r === 'Ajena' ? ajena : r === 'Inexistente' ? 99999 : id.sucursal[r]!);

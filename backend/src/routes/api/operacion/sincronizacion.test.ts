@@ -346,3 +346,47 @@ describe('GET /api/operacion/historial/:idmovimiento', () => {
     }
   });
 });
+
+describe('a departure whose ticket was lost', () => {
+  const extraviadoGuardado = () =>
+    app.db
+      .selectFrom('cambio')
+      .innerJoin('movimiento', 'movimiento.idmovimiento', 'cambio.idmovimiento')
+      .select(['cambio.revision', 'estado_despues', 'cambio.valor', 'extraviado_nombre', 'extraviado_rut', 'extraviado_documento'])
+      .where('placa', '=', 'HIST46')
+      .orderBy('cambio.revision')
+      .execute();
+
+  it('is refused with a wrong RUT, then applied with the owner stored with the charge, at the stay\'s own price', async () => {
+    await entrada();
+    const tB = await sesion('cajero.centro@demo.cl', B);
+    const malo = await subir(tB, [mov({ secuencia: 1, revision: 1, ...cobro('cajero.centro@demo.cl'), extraviado: { nombre: 'Ana Pérez', rut: '12.345.678-6' } })], B);
+    expect(malo.resultados[0]).toMatchObject({ estado: 'rechazado', motivo: 'HIST46: RUT no válido' });
+    expect(await fila()).toMatchObject({ estado: 0 });
+    const bueno = await subir(tB, [mov({ secuencia: 2, revision: 1, ...cobro('cajero.centro@demo.cl'), extraviado: { nombre: ' Ana  Pérez ', rut: '12.345.678-5' } })], B);
+    expect(bueno.resultados[0]).toMatchObject({ estado: 'aplicado', revision: 2 });
+    expect(await extraviadoGuardado()).toEqual([
+      { revision: 1, estado_despues: 0, valor: 0, extraviado_nombre: null, extraviado_rut: null, extraviado_documento: null },
+      { revision: 2, estado_despues: 2, valor: 3000, extraviado_nombre: 'Ana Pérez', extraviado_rut: '12345678-5', extraviado_documento: null },
+    ]);
+    const admin = await sesion('admin@demo.cl');
+    const historial = await app.inject({ method: 'GET', url: `/api/operacion/historial/${(await fila()).idmovimiento}`, headers: bearer(admin) });
+    expect(historial.json().cambios[1]).toMatchObject({ extraviado_nombre: 'Ana Pérez', extraviado_rut: '12345678-5', extraviado_documento: null });
+  });
+
+  it.each([
+    ['no name', { documento: 'P1' }, 'HIST46: Falta el nombre del dueño del vehículo'],
+    ['neither RUT nor document', { nombre: 'Ana' }, 'HIST46: Falta el RUT o el número de otro documento del dueño'],
+  ])('a stay entered and charged offline with %s is refused', async (_caso, extraviado, motivo) => {
+    const t = await sesion('cajero.centro@demo.cl', B);
+    const r = await subir(t, [mov({ secuencia: 1, entrada_id: uid('cajero.centro@demo.cl'), ...cobro('cajero.centro@demo.cl'), extraviado })], B);
+    expect(r.resultados[0]).toMatchObject({ estado: 'rechazado', motivo });
+  });
+
+  it('a stay entered and charged offline keeps another document number', async () => {
+    const t = await sesion('cajero.centro@demo.cl', B);
+    const r = await subir(t, [mov({ secuencia: 1, entrada_id: uid('cajero.centro@demo.cl'), ...cobro('cajero.centro@demo.cl'), extraviado: { nombre: 'John Smith', documento: 'P1234567' } })], B);
+    expect(r.resultados[0]).toMatchObject({ estado: 'aplicado', revision: 1 });
+    expect(await extraviadoGuardado()).toEqual([{ revision: 1, estado_despues: 2, valor: 3000, extraviado_nombre: 'John Smith', extraviado_rut: null, extraviado_documento: 'P1234567' }]);
+  });
+});

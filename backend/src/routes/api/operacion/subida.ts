@@ -4,7 +4,7 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { ESTADO, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
+import { ESTADO, leerExtraviado, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
@@ -29,7 +29,15 @@ export interface SinCobro {
 }
 
 /** One uploaded change, normalised, with what the phone says about where it came from. */
-export type Registro = MovimientoEntrante & { secuencia: number | null; revision: number | null; hecho: string | null; sinCobro: SinCobro; boleta?: BoletaEntrante | null };
+export type Registro = MovimientoEntrante & {
+  secuencia: number | null;
+  revision: number | null;
+  hecho: string | null;
+  sinCobro: SinCobro;
+  boleta?: BoletaEntrante | null;
+  /** A departure whose ticket was lost: who identified themselves as the owner, as sent; null otherwise. */
+  extraviado: unknown;
+};
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -119,6 +127,10 @@ function revisarSalida(r: Registro, ctx: Contexto): string | null {
   if (r.estado === ESTADO.liberado || r.estado === ESTADO.cobrado) {
     if (r.salida === null) return `${r.placa}: la salida no tiene hora`;
     if (r.salida_id === null) return `${r.placa}: la salida no tiene usuario`;
+    if (r.extraviado !== null) {
+      const { error } = leerExtraviado(r.extraviado);
+      if (error !== null) return `${r.placa}: ${error}`;
+    }
   }
   const id = usuarioSalida(r, ctx)!;
   const porUsuario = revisarUsuario(ctx, r.placa, id, r.estado === ESTADO.eliminado ? 'eliminacion' : 'cobro');
@@ -139,6 +151,12 @@ function sinCobroDe(r: Registro, sale: boolean): Partial<SinCobro> {
 /** The customer's name and phone, as the entry checks them. */
 function revisarCliente(r: { cte_nombre: string; cte_telefono: string }) {
   return revisarNombre(r.cte_nombre) ?? revisarTelefono(r.cte_telefono);
+}
+
+/** The trail's record of a lost ticket's owner, for a charge or exemption that carries one (checked before). */
+function columnasExtraviado(r: Registro, estado: number) {
+  const x = (estado === ESTADO.liberado || estado === ESTADO.cobrado) && r.extraviado !== null ? leerExtraviado(r.extraviado).extraviado : null;
+  return { extraviado_nombre: x?.nombre ?? null, extraviado_rut: x?.rut ?? null, extraviado_documento: x?.documento ?? null };
 }
 
 /** What the record says before the database is asked: its references, amounts and stamps. */
@@ -164,7 +182,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
@@ -177,12 +195,13 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
         idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
         servicios: r.servicios,
         ...sinCobroDe(r, !estacionado(r.estado)),
+        ...columnasExtraviado(r, r.estado),
       });
       return aplicado(r, idmovimiento, 1);
     };
   }
 
-  const entrante: Entrante = { ...r };
+  const { extraviado: _x, ...entrante }: Entrante & Pick<Registro, 'extraviado'> = { ...r };
   const base: Linea[] | null = r.revision !== null && r.revision !== g.revision ? await cambios.lineasEn(g.idmovimiento, r.revision) : null;
   const decision = decidir(g, entrante, base);
   if (decision.tipo === 'igual') return aplicado(r, g.idmovimiento, g.revision);
@@ -214,6 +233,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
       servicios: contenido.servicios,
       ...sinCobroDe(r, sale),
+      ...columnasExtraviado(r, contenido.estado),
     });
     return aplicado(r, g.idmovimiento, revision);
   };
