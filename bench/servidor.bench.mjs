@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 import { iniciarServidor, tabla, VERSIONES } from './lib.mjs';
 
 // What Chromium on a phone sends.
-const NAVEGADOR = 'gzip, deflate, br, zstd';
+export const NAVEGADOR = 'gzip, deflate, br, zstd';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
 
@@ -29,9 +29,9 @@ function fila(version, nombre, r) {
   };
 }
 
-export function estadia(idsucursal, idtipovehiculo, entrada_id, i, base) {
+export function estadia(idsucursal, idtipovehiculo, entrada_id, i, base, placa = `B${String(i).padStart(5, '0')}`) {
   const entrada = new Date(base - i * 60_000).toISOString().slice(0, 19).replace('T', ' ');
-  return { idsucursal, idtipovehiculo, placa: `B${String(i).padStart(5, '0')}`, entrada, entrada_id, estado: 0, valor: 0, diario: 0, liberado: 0, servicios: [] };
+  return { idsucursal, idtipovehiculo, placa, entrada, entrada_id, estado: 0, valor: 0, diario: 0, liberado: 0, servicios: [] };
 }
 
 export default async function () {

@@ -79,8 +79,10 @@ test.describe('monthly subscribers', () => {
     const d = await abrirSalida(page, 'BBBB12');
     await expect(d.locator('.monto')).toHaveText('$0');
     await expect(d.getByText(`ABONADO hasta ${corta(dia(20))}`)).toBeVisible();
+    // Nothing to pay: the exit asks neither the method nor whether the money was received.
+    await expect(d.locator('app-medio-pago')).toHaveCount(0);
     await d.getByRole('button', { name: 'COBRAR / SALIDA' }).click();
-    await pulsarEnAlerta(page, 'Sí');
+    await expect(alerta(page)).toHaveCount(0);
     await expect(tarjeta(page, 'BBBB12')).toHaveCount(0);
     await expect
       .poll(async () => (await servidor.db.selectFrom('movimiento').select(['estado', 'valor']).where('placa', '=', 'BBBB12').execute()).map((m) => [Number(m.estado), Number(m.valor)]))

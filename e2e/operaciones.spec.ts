@@ -180,9 +180,11 @@ test.describe('operations screen', () => {
     const d = await abrirSalida(page, 'RELOJ12');
     await expect(d.getByRole('alert')).toHaveText('La hora de ingreso es posterior a la hora actual del teléfono');
     await expect(d.locator('.duracion')).toHaveText(/^-\d+ MINUTOS$/);
+    // Nothing is due yet: a $0 exit asks neither the method nor whether the money was received.
+    await expect(d.locator('app-medio-pago')).toHaveCount(0);
     await boton(page, 'COBRAR / SALIDA').click();
-    await pulsarEnAlerta(page, 'Sí');
     await expect(dialogoSalida(page)).toHaveCount(0);
+    await expect(alerta(page)).toHaveCount(0);
     await expect(tarjeta(page, 'RELOJ12')).toHaveCount(0);
     await expect.poll(() => estadosEnServidor(servidor, 'RELOJ12')).toEqual([2]);
   });

@@ -3,12 +3,12 @@ import { abrirMenu, elegirEnMenu, guardarYAbrir, pantallaLogin, toast } from './
 
 const BASE_MENU = ['Operación', 'Perfil', 'Cambiar contraseña'];
 const CUENTAS = [
-  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión'] },
-  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cerrar sesión'] },
-  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesión'] },
+  { email: 'admin@demo.cl', menu: [...BASE_MENU, 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión'] },
+  { email: 'jefe.centro@demo.cl', menu: [...BASE_MENU, 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cerrar sesión'] },
+  { email: 'cajero.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión'] },
   { email: 'estacionador.centro@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Conectar impresora', 'Cerrar sesión'] },
-  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión'] },
-  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesión'] },
+  { email: 'cajero.movil@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión'] },
+  { email: 'cajero.providencia@demo.cl', menu: [...BASE_MENU, 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión'] },
 ];
 
 const COLA = [{ placa: 'AB1234', entrada: '2026-03-01 10:00:00', estado: 0, servicios: [] }];

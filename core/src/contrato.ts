@@ -81,6 +81,12 @@ export const EstadiaSubida = Type.Object({
   revision: Type.Optional(Nulo(Contador)),
   /** The phone's time of the change. */
   hecho: Type.Optional(Nulo(Sello)),
+  // How a charge was paid. Loose on purpose: an unknown method or an amount that is not whole
+  // pesos is refused record by record with its reason (`revisarPago`), never the whole batch.
+  medioPago: Type.Optional(Nulo(Type.String({ maxLength: 32 }))),
+  recibido: Type.Optional(Nulo(Type.Number())),
+  autorizacion: TextoOpcional(64),
+  referencia: TextoOpcional(200),
   /**
    * A departure whose ticket was lost: the owner's name and RUT or another document number. Its
    * checks (`leerExtraviado`) refuse the record with a reason, never the batch.
@@ -96,6 +102,29 @@ export const EstadiaSubida = Type.Object({
 });
 export type EstadiaSubida = Static<typeof EstadiaSubida>;
 
+/** The kinds of till records the queue carries besides the stays' changes. */
+export type TipoRegistroCaja = 'fondo' | 'retiro' | 'copia';
+
+/**
+ * A record of the till as a phone uploads it, numbered with the same counter as the stays'
+ * changes: a float or a withdrawal (`monto`, `nota`), or a reprint (`ticket` of the stay `placa`,
+ * `entrada`). Loose as well: what does not fit is refused with its reason.
+ */
+export const CajaSubida = Type.Object({
+  tipo: Type.String({ maxLength: 32 }),
+  idsucursal: Type.Integer(),
+  /** Who made it; the uploader when none. */
+  idusuario: IdOpcional,
+  secuencia: Type.Optional(Contador),
+  hecho: Type.Optional(Nulo(Sello)),
+  monto: Type.Optional(Type.Number()),
+  nota: TextoOpcional(1000),
+  ticket: Type.Optional(Type.String({ maxLength: 32 })),
+  placa: Type.Optional(Type.String({ maxLength: 32 })),
+  entrada: Type.Optional(Sello),
+});
+export type CajaSubida = Static<typeof CajaSubida>;
+
 /** A device's whole queue goes in one batch; a long offline spell must still fit. */
 export const LOTE_MAXIMO = 5000;
 
@@ -103,6 +132,8 @@ export const LOTE_MAXIMO = 5000;
 export const Lote = Type.Object({
   idsucursal: Type.Integer(),
   transacciones: Type.Array(EstadiaSubida, { maxItems: LOTE_MAXIMO }),
+  /** The till's records (floats, withdrawals, reprints); older apps send none. */
+  caja: Type.Optional(Type.Array(CajaSubida, { maxItems: LOTE_MAXIMO })),
   /** The sending phone's id; older apps send none. */
   dispositivo: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
@@ -125,12 +156,26 @@ export const ResultadoRegistro = Type.Object({
 });
 export type ResultadoRegistro = Static<typeof ResultadoRegistro>;
 
+/** The server's answer to one till record of a batch, in request order. */
+export const ResultadoCaja = Type.Object({
+  secuencia: Nulo(Type.Integer()),
+  tipo: Type.String(),
+  estado: Type.Union([Type.Literal('aplicado'), Type.Literal('rechazado')]),
+  /** Applied: the stored record's id. */
+  id: Type.Optional(Type.Integer()),
+  /** Refused: why, in the words the phone shows. */
+  motivo: Type.Optional(Type.String()),
+});
+export type ResultadoCaja = Static<typeof ResultadoCaja>;
+
 export const RespuestaLote = Type.Object({
   resultado: Type.String(),
   /** For apps that read no per-record answers: how many applied, and their stays. */
   guardados: Type.Integer(),
   idmovimientos: Type.Array(Type.Integer()),
   resultados: Type.Array(ResultadoRegistro),
+  /** One per till record sent, in request order. */
+  resultadosCaja: Type.Optional(Type.Array(ResultadoCaja)),
 });
 export type RespuestaLote = Static<typeof RespuestaLote>;
 
@@ -183,6 +228,11 @@ export const EstadiaListada = Type.Object({
   revision: Type.Optional(Nulo(Type.Integer())),
   /** What the server recorded as paid in advance. */
   pagado: Type.Optional(Type.Number()),
+  // How its charge was paid: set on a charge that took money, and on a listed departure.
+  medioPago: Type.Optional(Nulo(Type.String())),
+  recibido: Type.Optional(Nulo(Type.Number())),
+  autorizacion: Type.Optional(Nulo(Type.String())),
+  referencia: Type.Optional(Nulo(Type.String())),
   /** Kept on the phone: the monthly plan the stay leaves under and the plan's last day ("YYYY-MM-DD"). */
   idabonado: Type.Optional(Nulo(Type.Integer())),
   abonado_hasta: Type.Optional(Nulo(Type.String())),
@@ -191,6 +241,14 @@ export const EstadiaListada = Type.Object({
   nota_liberacion: Type.Optional(Nulo(Type.String())),
 });
 export type EstadiaListada = Static<typeof EstadiaListada>;
+
+/** The branch's departures of a day (charged or exempt), latest first. */
+export const SalidasDelDia = Type.Object({
+  resultado: Type.String(),
+  fecha: Type.String(),
+  salidas: Type.Array(EstadiaListada),
+});
+export type SalidasDelDia = Static<typeof SalidasDelDia>;
 
 export const ListaEstacionados = Type.Object({
   resultado: Type.String(),

@@ -11,6 +11,7 @@ export * from './pesos.js';
 export * from './contrato.js';
 export * from './ingreso.js';
 export * from './tarifa.js';
+export * from './pago.js';
 export * from './caja.js';
 export * from './rut.js';
 export * from './patente.js';

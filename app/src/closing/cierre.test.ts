@@ -46,12 +46,20 @@ describe('figures in words', () => {
   });
 
   it('lists the figures in order, with counts and pesos', () => {
-    expect(lineasCifras({ cobros: 3, total_cobros: 10500, prepagos: 1, total_prepagos: 5000, liberados: 1, eliminados: 0, estacionados: 2, esperado: 15500 })).toEqual([
+    const cifras = { cobros: 3, total_cobros: 10500, prepagos: 1, total_prepagos: 5000, liberados: 1, eliminados: 0, estacionados: 2 };
+    const medios = { efectivo: 7500, debito: 6000, credito: 0, transferencia: 2000, fondo: 20000, retiros: 12000, esperado: 15500 };
+    expect(lineasCifras({ ...cifras, ...medios })).toEqual([
       { etiqueta: 'Cobros', valor: '3 · $10.500' },
       { etiqueta: 'Prepagos', valor: '1 · $5.000' },
       { etiqueta: 'Liberados', valor: '1' },
       { etiqueta: 'Eliminados', valor: '0' },
       { etiqueta: 'Aún estacionados', valor: '2' },
+      { etiqueta: 'Efectivo', valor: '$7.500' },
+      { etiqueta: 'Débito', valor: '$6.000' },
+      { etiqueta: 'Crédito', valor: '$0' },
+      { etiqueta: 'Transferencia', valor: '$2.000' },
+      { etiqueta: 'Fondo de caja', valor: '$20.000' },
+      { etiqueta: 'Retiros', valor: '$12.000' },
       { etiqueta: 'Efectivo esperado', valor: '$15.500' },
     ]);
   });

@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal, leerEntero, type CifrasCaja, type Lectura } from 'core';
+import { formatoPesos, horaLocal, leerEntero, MEDIOS_PAGO, type CifrasCaja, type Lectura, type MedioPago } from 'core';
 import { NO_SE_PUDO_CERRAR } from '../server/api';
 
 /** The figures of a shift as the server counts them from the changes it applied. */
@@ -68,8 +68,16 @@ export function lineasCifras(c: CifrasTurno): { etiqueta: string; valor: string 
     { etiqueta: 'Liberados', valor: String(c.liberados) },
     { etiqueta: 'Eliminados', valor: String(c.eliminados) },
     { etiqueta: 'Aún estacionados', valor: String(c.estacionados) },
+    ...lineasMedios(c),
+    { etiqueta: 'Fondo de caja', valor: formatoPesos(c.fondo) },
+    { etiqueta: 'Retiros', valor: formatoPesos(c.retiros) },
     { etiqueta: 'Efectivo esperado', valor: formatoPesos(c.esperado) },
   ];
+}
+
+/** What was taken by each method, in the picker's order: cash first, the others beside it. */
+export function lineasMedios(c: Pick<CifrasCaja, MedioPago>): { etiqueta: string; valor: string }[] {
+  return MEDIOS_PAGO.map((m) => ({ etiqueta: m.nombre, valor: formatoPesos(c[m.codigo]) }));
 }
 
 /** A failed request that got no answer at all (no HTTP status): the device is offline in practice. */

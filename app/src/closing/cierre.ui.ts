@@ -9,8 +9,9 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './cierre.css';
+import { olvidarFondo } from './caja';
 import {
-  cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, sinRespuesta, textoDiferencia, textoPendientesCierre,
+  cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, lineasMedios, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, sinRespuesta, textoDiferencia, textoPendientesCierre,
   type Cierre, type Turno,
 } from './cierre';
 
@@ -111,6 +112,8 @@ export class PantallaCierre extends Pantalla {
       }
       this.cerrado = r.cierre;
       this.efectivo = '';
+      // The next shift starts with its own float.
+      olvidarFondo(util);
       await this.cargar();
     } finally {
       this.ocupado = false;
@@ -122,6 +125,8 @@ export class PantallaCierre extends Pantalla {
       <div class="cierre-hecho ion-padding" role="status">
         <h2>Turno cerrado</h2>
         <p>${momento(c.desde)} a ${momento(c.hasta)}</p>
+        <p>${lineasMedios(c).map((l) => `${l.etiqueta} ${l.valor}`).join(' · ')}</p>
+        <p>Fondo ${formatoPesos(c.fondo)} · Retiros ${formatoPesos(c.retiros)}</p>
         <p>Esperado ${formatoPesos(c.esperado)} · Contado ${formatoPesos(c.contado)}</p>
         <p class=${c.diferencia === 0 ? 'diferencia' : 'diferencia descuadre'}>Diferencia ${textoDiferencia(c.diferencia)} (${estadoDiferencia(c.diferencia)})</p>
       </div>

@@ -7,7 +7,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { campoFecha } from './fecha.ui';
-import { estadoDiferencia, momento, textoDiferencia, type Cierre } from './cierre';
+import { estadoDiferencia, lineasMedios, momento, textoDiferencia, type Cierre } from './cierre';
 import { lineaHistorial, type CambioHistorial, type EstadiaCierre } from './historial';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button');
@@ -83,6 +83,8 @@ export class PantallaCierres extends Pantalla {
               <ion-label>
                 ${c.usuario}
                 <p>${momento(c.desde)} a ${momento(c.hasta)} · ${c.cobros} cobros</p>
+                <p class="medios">${lineasMedios(c).map((l) => `${l.etiqueta} ${l.valor}`).join(' · ')}</p>
+                <p>Fondo ${formatoPesos(c.fondo)} · Retiros ${formatoPesos(c.retiros)}</p>
                 <p>Esperado ${formatoPesos(c.esperado)} · Contado ${formatoPesos(c.contado)}</p>
               </ion-label>
               <ion-note slot="end" class="cifra">${textoDiferencia(c.diferencia)}<br />${estadoDiferencia(c.diferencia)}</ion-note>

@@ -13,6 +13,16 @@ describe('a line of a stay history', () => {
     ['a parked edit', { estado_antes: 0, estado_despues: 0, valor: 500 }, '10:05:09 · Cambio (Estacionado) · $500 · Ana desde tel-a'],
     ['from an older app: the server time, no device', { hecho_dispositivo: null, dispositivo: null, usuario_envio: null }, '10:06:00 · Ingreso (Estacionado) · $0 · Ana desde un equipo sin identificar'],
     ['a change with no user', { usuario: null, usuario_envio: null, estado_antes: 0, estado_despues: 101 }, '10:05:09 · Estacionado a Eliminado · $0 · Sin usuario desde tel-a'],
+    [
+      'a lost ticket\'s charge, with the owner\'s RUT',
+      { estado_antes: 0, estado_despues: 2, valor: 1500, extraviado_nombre: 'Ana Pérez', extraviado_rut: '12345678-5', extraviado_documento: null },
+      '10:05:09 · Estacionado a Cobrado · $1.500 · Ana desde tel-a · Ticket extraviado: Ana Pérez, RUT 12.345.678-5',
+    ],
+    [
+      'a lost ticket\'s charge, with another document',
+      { estado_antes: 0, estado_despues: 2, valor: 1500, extraviado_nombre: 'John Smith', extraviado_documento: 'P1234567' },
+      '10:05:09 · Estacionado a Cobrado · $1.500 · Ana desde tel-a · Ticket extraviado: John Smith, Documento P1234567',
+    ],
   ])('%s', (_t, over, linea) => {
     expect(lineaHistorial(c(over))).toBe(linea);
   });

@@ -1,4 +1,4 @@
-import { ESTADO, fechaCorta, formatoPesos, horaLocal } from 'core';
+import { ESTADO, fechaCorta, formatoPesos, horaLocal, identificacionExtraviado } from 'core';
 import { estadoEnPalabras } from '../operations/operaciones';
 
 /** A stay a closing counted, as it is now. */
@@ -23,11 +23,15 @@ export interface CambioHistorial {
   dispositivo: string | null;
   hecho_dispositivo: string | null;
   hecho_servidor: string;
+  /** A departure whose ticket was lost: who identified themselves as the owner (RUT in SII form). */
+  extraviado_nombre?: string | null;
+  extraviado_rut?: string | null;
+  extraviado_documento?: string | null;
 }
 
 /**
  * One line of a stay's history: when (the phone's time, else the server's), what changed, the
- * amount, who made it, who sent it when another did, and from which device.
+ * amount, who made it, who sent it when another did, from which device, and a lost ticket's owner.
  */
 export function lineaHistorial(c: CambioHistorial): string {
   const cuando = (c.hecho_dispositivo ?? horaLocal(new Date(c.hecho_servidor))).slice(11, 19);
@@ -35,7 +39,10 @@ export function lineaHistorial(c: CambioHistorial): string {
   const quien = c.usuario ?? 'Sin usuario';
   const envio = c.usuario_envio && c.usuario_envio !== c.usuario ? `, enviado por ${c.usuario_envio}` : '';
   const desde = c.dispositivo ? ` desde ${c.dispositivo}` : ' desde un equipo sin identificar';
-  return `${cuando} · ${que} · ${formatoPesos(c.valor)} · ${quien}${envio}${desde}`;
+  const extraviado = c.extraviado_nombre
+    ? ` · Ticket extraviado: ${c.extraviado_nombre}, ${identificacionExtraviado({ nombre: c.extraviado_nombre, rut: c.extraviado_rut ?? undefined, documento: c.extraviado_documento ?? undefined })}`
+    : '';
+  return `${cuando} · ${que} · ${formatoPesos(c.valor)} · ${quien}${envio}${desde}${extraviado}`;
 }
 
 /** A past stay as the search lists it. */

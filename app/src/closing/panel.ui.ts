@@ -1,10 +1,11 @@
-import { formatoPesos, horaLocal } from 'core';
+import { formatoPesos, horaLocal, nombreMedioPago, type CifrasCaja, type MedioPago } from 'core';
 import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
 import './cierre.css';
+import { lineasMedios } from './cierre';
 import { campoFecha } from './fecha.ui';
 import { graficoPorHora } from './grafico';
 import { dibujarGrafico } from './grafico.ui';
@@ -18,8 +19,8 @@ interface DatosPanel {
   fecha: string;
   estacionados: { tipo: string; cantidad: number }[];
   porHora: { ingresos: number[]; salidas: number[]; efectivo: number[] };
-  usuarios: { idusuario: number | null; usuario: string; cobros: number; efectivo: number }[];
-  totales: { cobros: number; efectivo: number; prepagos: number; liberados: number; eliminados: number };
+  usuarios: ({ idusuario: number | null; usuario: string; cobros: number } & Pick<CifrasCaja, MedioPago>)[];
+  totales: { cobros: number; prepagos: number; liberados: number; eliminados: number } & Pick<CifrasCaja, MedioPago | 'fondo' | 'retiros' | 'esperado'>;
 }
 
 /**
@@ -94,7 +95,10 @@ export class PantallaPanel extends Pantalla {
               <h2>Totales del día</h2>
               <ion-list class="totales">
                 <ion-item><ion-label>Cobros</ion-label><ion-note slot="end">${d.totales.cobros}</ion-note></ion-item>
-                <ion-item><ion-label>Efectivo</ion-label><ion-note slot="end">${formatoPesos(d.totales.efectivo)}</ion-note></ion-item>
+                ${lineasMedios(d.totales).map((l) => html`<ion-item class="medio"><ion-label>${l.etiqueta}</ion-label><ion-note slot="end">${l.valor}</ion-note></ion-item>`)}
+                <ion-item><ion-label>Fondos de caja</ion-label><ion-note slot="end">${formatoPesos(d.totales.fondo)}</ion-note></ion-item>
+                <ion-item><ion-label>Retiros de caja</ion-label><ion-note slot="end">${formatoPesos(d.totales.retiros)}</ion-note></ion-item>
+                <ion-item><ion-label>Efectivo en cajas</ion-label><ion-note slot="end">${formatoPesos(d.totales.esperado)}</ion-note></ion-item>
                 <ion-item><ion-label>Prepagados</ion-label><ion-note slot="end">${d.totales.prepagos}</ion-note></ion-item>
                 <ion-item><ion-label>Liberados</ion-label><ion-note slot="end">${d.totales.liberados}</ion-note></ion-item>
                 <ion-item><ion-label>Eliminados</ion-label><ion-note slot="end">${d.totales.eliminados}</ion-note></ion-item>
@@ -103,7 +107,13 @@ export class PantallaPanel extends Pantalla {
               <ion-list class="usuarios">
                 ${d.usuarios.length === 0 ? html`<ion-item><ion-label>Sin movimientos</ion-label></ion-item>` : nothing}
                 ${d.usuarios.map(
-                  (u) => html`<ion-item><ion-label>${u.usuario}<p>${u.cobros} cobros</p></ion-label><ion-note slot="end">${formatoPesos(u.efectivo)}</ion-note></ion-item>`,
+                  (u) => html`<ion-item
+                    ><ion-label
+                      >${u.usuario}
+                      <p>${u.cobros} cobros</p>
+                      ${(['debito', 'credito', 'transferencia'] as const).filter((m) => u[m] > 0).map((m) => html`<p>${nombreMedioPago(m)} ${formatoPesos(u[m])}</p>`)}</ion-label
+                    ><ion-note slot="end">${formatoPesos(u.efectivo)}<br />efectivo</ion-note></ion-item
+                  >`,
                 )}
               </ion-list>
             `

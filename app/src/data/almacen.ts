@@ -7,6 +7,7 @@ import type {
   Movimiento,
   PlacaLiberada,
   Rechazo,
+  RegistroCaja,
   Sucursal,
   TipoVehiculo,
   Usuario,
@@ -35,6 +36,10 @@ export interface Claves {
   sinConexion: boolean;
   /** A message the login screen shows once when it opens (the session expired). */
   avisoLogin: string;
+  /** The till's records waiting to be sent (floats, withdrawals, reprints), numbered with the stays' changes. */
+  caja: RegistroCaja[];
+  /** Whose shift at which branch was already asked for its opening float; the closing clears it. */
+  fondoPedido: { idusuario: number; idsucursal: number };
   /** The folio blocks this device stamps boletas from, with the issuer's data; the CAF keys never leave it but to the printer's stamp. */
   folios: EntregaFolios;
   /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */

@@ -2,7 +2,7 @@
 // so a record read from the server is stored and sent back unchanged.
 
 export { ESTADO, type EstadoMovimiento } from 'core';
-import type { BoletaSubida, EstadiaListada, LineaServicio, PlanAbono, TicketExtraviado } from 'core';
+import type { BoletaSubida, EstadiaListada, LineaServicio, PlanAbono, TicketExtraviado, TipoRegistroCaja } from 'core';
 
 /** A service line of a stay, as the server lists it (the contract's), with what else it carries. */
 export type ServicioMovimiento = LineaServicio & { [extra: string]: unknown };
@@ -21,6 +21,27 @@ export type Movimiento = Omit<EstadiaListada, 'servicios' | 'prepago'> & {
   boleta?: BoletaSubida;
   [extra: string]: unknown;
 };
+
+/**
+ * A record of the till that travels in the numbered queue beside the stays' changes: the
+ * drawer's opening float, a withdrawal to the safe, or a ticket printed again.
+ */
+export interface RegistroCaja {
+  tipo: TipoRegistroCaja;
+  idsucursal: number;
+  /** Who made it. */
+  idusuario: number;
+  /** Float and withdrawal: whole pesos; a withdrawal's note. */
+  monto?: number;
+  nota?: string;
+  /** Reprint: which ticket of which stay. */
+  ticket?: 'ingreso' | 'salida';
+  placa?: string;
+  entrada?: string;
+  /** The device's number for it and its local time, set when it is queued. */
+  secuencia?: number;
+  hecho?: string;
+}
 
 /** A change the server refused, kept for the user to read. */
 export interface Rechazo {
@@ -41,6 +62,8 @@ export interface Sucursal {
   cupos?: number;
   /** How time beyond the first tier is charged ("minuto", "vencido" or "tramo"); missing means "tramo". */
   modo_cobro?: string;
+  /** The payment method a charge preselects; missing means cash. */
+  medio_pago_inicial?: string;
   /** A stay that leaves within these minutes pays no parking; missing means none. */
   minutos_sin_cobro?: number;
   /** 1: open to the public. */

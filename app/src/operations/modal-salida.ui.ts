@@ -1,7 +1,7 @@
 import { alertController, modalController } from '@ionic/core/components';
 import {
   abonadoHasta, conAbono, fechaCorta, formatoPesos, identificacionExtraviado, MOTIVOS_LIBERACION_INICIALES, NOTA_MAXIMA, numero, puedeCobrar, puedeEliminar, puedeLiberar,
-  TICKET_EXTRAVIADO,
+  TICKET_EXTRAVIADO, type Pago,
 } from 'core';
 import { html, nothing } from 'lit';
 import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
@@ -15,6 +15,9 @@ import './modal-salida.css';
 import { horaDe } from './operaciones';
 import { AVISO_ENTRADA_POSTERIOR, Salida } from './salida';
 import { pedirValorServicio } from './valor-servicio.ui';
+import { preguntaCobro } from '../ui/medio-pago';
+import '../ui/medio-pago.ui';
+import { reimprimir } from './reimpresion';
 
 void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-toggle',
@@ -69,8 +72,10 @@ export class ModalSalida extends LightElement {
     this.alCambiar();
   }
 
+  /** The entry ticket printed again: "COPIA" in its head, and the reprint recorded. */
   ticketIngreso(): void {
-    if (this.operacion) contexto().impresion.imprimirIngreso(this.operacion);
+    const { util, api, device, impresion } = contexto();
+    if (this.operacion) reimprimir({ util, impresion, subir: () => void api.actualizarEstacionamiento(), ahora: () => device.clock.now() }, 'ingreso', this.operacion);
   }
 
   cambiarDiarioMinutos(event: Event): void {
@@ -136,17 +141,23 @@ export class ModalSalida extends LightElement {
     await alert.present();
   }
 
+  /** A $0 exit charges at once; otherwise the picker's payment is checked and confirmed in words of its method. */
   async confirmarSalida(): Promise<void> {
+    const s = this.salida;
+    if (!s) return;
+    if (!s.cobraDinero) return this.cobrar(null);
+    const lectura = this.querySelector('app-medio-pago')?.lectura();
+    if (!lectura || lectura.error !== null) return mostrarAlerta(lectura?.error ?? 'Elija el medio de pago', '');
     const alert = await alertController.create({
       header: 'Salir',
-      message: '¿Recibió el monto correspondiente a la estadía del vehículo?',
-      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => void this.cobrar() }],
+      message: preguntaCobro(lectura.pago, s.porCobrar),
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Sí', handler: () => void this.cobrar(lectura.pago) }],
     });
     await alert.present();
   }
 
-  async cobrar(): Promise<void> {
-    if (!(await this.salida?.cobrar(contexto().device.clock.now()))) return;
+  async cobrar(pago: Pago | null): Promise<void> {
+    if (!(await this.salida?.cobrar(contexto().device.clock.now(), pago))) return;
     this.cambio();
     void modalController.dismiss();
   }
@@ -260,6 +271,7 @@ export class ModalSalida extends LightElement {
               )}
             </ion-list>`
           : nothing}
+        ${puedeCobrar(s.usuario) && s.cobraDinero ? html`<app-medio-pago .monto=${s.porCobrar} .medio=${s.medioInicial}></app-medio-pago>` : nothing}
         ${puedeCobrar(s.usuario)
           ? html`<div class="ion-padding"><ion-button expand="block" ?disabled=${s.desactivarBoton} @click=${() => void this.confirmarSalida()}>COBRAR / SALIDA</ion-button></div>
               ${liberado ? nothing : html`<div class="ion-padding extraviar"><ion-button expand="block" fill="outline" @click=${() => void this.ticketExtraviado()}>${TICKET_EXTRAVIADO}</ion-button></div>`}`

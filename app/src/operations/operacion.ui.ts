@@ -1,4 +1,4 @@
-import { claveEstadia, instanteLocal, puedeEliminar } from 'core';
+import { claveEstadia, formatoPesos, instanteLocal, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { ref } from 'lit/directives/ref.js';
@@ -14,6 +14,7 @@ import { nombrarBuscador } from '../ui/buscador';
 import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { debePedirFondo, marcarFondoPedido, registrarMovimientoCaja } from '../closing/caja';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
 import './tarjetas.css';
@@ -41,6 +42,8 @@ export class Operacion extends Pantalla {
     ahora: { state: true },
     rechazados: { state: true },
     sinConexion: { state: true },
+    pedirFondo: { state: true },
+    fondoError: { state: true },
   };
 
   /** The stored parked list as last loaded; the search filters it whole. */
@@ -62,6 +65,10 @@ export class Operacion extends Pantalla {
   rechazados = 0;
   /** The latest request to the server failed. */
   sinConexion = false;
+  /** The shift's opening float is still to be asked. */
+  pedirFondo = false;
+  fondoTexto = '';
+  fondoError = '';
   private dialogoAbierto = false;
   private pararEnvio: () => void = () => {};
   private reloj: ReturnType<typeof setInterval> | undefined;
@@ -100,6 +107,57 @@ export class Operacion extends Pantalla {
     this.sucursal = util.getSucursal();
     this.usuario = util.getUsuario();
     this.eliminarEstacionamiento = puedeEliminar(this.usuario);
+    // Decided before the first render, so the question is drawn with the cards and moves nothing.
+    this.pedirFondo = debePedirFondo(util);
+    // Only a shift that is asked loads the question's fields.
+    if (this.pedirFondo) void registrar('ion-item', 'ion-input', 'ion-button');
+  }
+
+  /** "Registrar fondo": the float is recorded (offline too, queued) and its slip printed. */
+  registrarFondo(): void {
+    const { util, api, device, impresion } = contexto();
+    const r = registrarMovimientoCaja(
+      { util, subir: () => void api.actualizarEstacionamiento(), imprimir: (m) => impresion.imprimirMovimientoCaja(m), ahora: () => device.clock.now() },
+      'fondo',
+      this.fondoTexto,
+    );
+    this.fondoError = r.error ?? '';
+    if (r.error !== null) return;
+    this.pedirFondo = false;
+    this.contarPendientes();
+    void toastMensaje(`Fondo de caja registrado: ${formatoPesos(r.valor)}`);
+  }
+
+  /** "Sin fondo": the drawer starts empty; the question is not asked again this shift. */
+  omitirFondo(): void {
+    marcarFondoPedido(contexto().util);
+    this.pedirFondo = false;
+  }
+
+  private preguntaFondo() {
+    return html`<section class="fondo-caja" aria-labelledby="titulo-fondo">
+      <h2 id="titulo-fondo">Fondo de caja</h2>
+      <p>¿Con cuánto efectivo empieza el turno?</p>
+      <ion-item lines="none">
+        <ion-input
+          label="Monto del fondo"
+          label-placement="stacked"
+          inputmode="numeric"
+          placeholder="Ej.: 20.000"
+          .value=${this.fondoTexto}
+          error-text=${this.fondoError}
+          class=${this.fondoError ? 'ion-invalid ion-touched' : ''}
+          @ionInput=${(e: Event) => {
+            this.fondoTexto = textoDe(e);
+            this.fondoError = '';
+          }}
+        ></ion-input>
+      </ion-item>
+      <div class="acciones">
+        <ion-button @click=${() => this.registrarFondo()}>Registrar fondo</ion-button>
+        <ion-button fill="clear" @click=${() => this.omitirFondo()}>Sin fondo</ion-button>
+      </div>
+    </section>`;
   }
 
   primeraCarga(): Promise<void> {
@@ -300,6 +358,7 @@ export class Operacion extends Pantalla {
         @escanear=${() => void this.escanear()}
       ></app-header>
       <ion-content id="contenido">
+        ${this.pedirFondo ? this.preguntaFondo() : nothing}
         ${this.autosCargados
           ? html`<ion-searchbar
                 placeholder="Buscar"

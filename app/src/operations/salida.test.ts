@@ -258,6 +258,41 @@ describe('fares that follow the branch and the stay', () => {
   });
 });
 
+describe('how the charge was paid', () => {
+  const PAGO_DEBITO = { medioPago: 'debito' as const, recibido: null, autorizacion: '004512', referencia: null };
+
+  it('the payment travels with the queued charge, and the one place that decides a charge tells what was taken', () => {
+    const cobros: unknown[] = [];
+    util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
+    util.escribir('autos', [estacionado()]);
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => ABIERTA, alCobrar: (c) => cobros.push(c) }, ABIERTA);
+    expect(s.cobraDinero).toBe(true);
+    s.cobrar(new Date('2026-01-15T15:50:00Z'), PAGO_DEBITO);
+    expect(colaDe()[0]).toMatchObject({ estado: 2, valor: 2000, ...PAGO_DEBITO });
+    expect(cobros).toEqual([{ registro: expect.objectContaining({ placa: 'ABCD12' }), pago: PAGO_DEBITO, monto: 2000 }]);
+  });
+
+  it.each<[string, Partial<Movimiento>]>([
+    ['an exempt plate', { placa: 'AAAA11' }],
+    ['a stay prepaid in full', { pagado: 20000, estado: 103 }],
+  ])('a $0 exit (%s) takes no payment, whatever the picker said', (_t, over) => {
+    const cobros: { pago: unknown; monto: number }[] = [];
+    util.escribir('user', { id: 42, name: 'Caja', rol: 3, sucursal: null });
+    util.escribir('autos', [{ ...estacionado(), ...over }]);
+    const s = new Salida(util.getAutos()![0]!, { util, subir, imprimirSalida: imprimir, ahora: () => ABIERTA, alCobrar: (c) => cobros.push(c) }, ABIERTA);
+    expect(s.cobraDinero).toBe(false);
+    s.cobrar(new Date('2026-01-15T15:50:00Z'), PAGO_DEBITO);
+    expect(colaDe(s.registro.placa)[0]).not.toHaveProperty('medioPago');
+    expect(cobros).toEqual([{ registro: expect.anything(), pago: null, monto: 0 }]);
+  });
+
+  it('preselects the branch\'s method, cash when it names none', () => {
+    expect(abrir(estacionado()).medioInicial).toBe('efectivo');
+    util.escribir('sucursal', { ...SUCURSAL, sucursal: { ...SUCURSAL.sucursal, medio_pago_inicial: 'credito' } });
+    expect(abrir(estacionado()).medioInicial).toBe('credito');
+  });
+});
+
 describe('free minutes and the lost ticket', () => {
   it.each([
     ['within the free minutes: no parking, services still charged', 46, [LAVADO], 5000, true],

@@ -1,6 +1,6 @@
 import {
-  avisoConsumidor, calcularMinutos, dentroSinCobro, horaLocal, leerExtraviado, minutosSinCobro, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal,
-  serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type ModoCobro, type TicketExtraviado,
+  avisoConsumidor, calcularMinutos, dentroSinCobro, horaLocal, leerExtraviado, medioPagoDe, minutosSinCobro, modoCobro, NOTA_MAXIMA, numero, porCobrar, selloNormal,
+  serviciosDelTipo, tarifaFinal, type CriptoTimbre, type Estadia, type MedioPago, type ModoCobro, type Pago, type TicketExtraviado,
 } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
@@ -9,6 +9,16 @@ import { pideFolios } from '../server/folios';
 import { BOLETA_NO_EMITIDA, emitirBoleta, llevaBoleta, SIN_FOLIOS, type BoletaEmitida } from './boleta';
 import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, marcarAbono, quitarLinea } from './ingreso';
 
+/**
+ * A charge as made: the stay, how it was paid (none for a $0 exit) and the pesos taken. Decided
+ * in one place, `Salida.cobrar`; whatever follows a charge that took money hangs from `alCobrar`.
+ */
+export interface CobroHecho {
+  registro: Movimiento;
+  pago: Pago | null;
+  monto: number;
+}
+
 export interface DependenciasSalida {
   util: AlmacenLocal;
   /** Starts the batch upload; the exit dialog never waits for it. */
@@ -16,6 +26,8 @@ export interface DependenciasSalida {
   imprimirSalida: (registro: Movimiento) => void;
   /** The device's time, stamped on every queued change. */
   ahora: () => Date;
+  /** Told of every charge once it is queued and its ticket sent to the printer. */
+  alCobrar?: (cobro: CobroHecho) => void;
   /** Boletas: cash charges issue one, stamped with this Web Crypto; absent, charges issue none. */
   boletas?: {
     cripto: CriptoTimbre;
@@ -46,6 +58,8 @@ export class Salida {
   /** What "AGREGAR SERVICIOS" offers: each service once, at the price for the stay's type. */
   readonly ofrecidos: FilaTarifa[];
   readonly modo: ModoCobro;
+  /** The method the payment picker starts on: the branch's. */
+  readonly medioInicial: MedioPago;
   /** The branch's free minutes: a stay that leaves within them pays no parking. */
   readonly sinCobro: number;
   /** The consumer-rights notice the dialog shows; null when the company turned it off. */
@@ -70,6 +84,7 @@ export class Salida {
     const sucursal = util.getSucursal();
     if (sucursal) registro.idsucursal = sucursal.idsucursal;
     this.modo = modoCobro(sucursal?.modo_cobro);
+    this.medioInicial = medioPagoDe(sucursal?.medio_pago_inicial);
     this.sinCobro = minutosSinCobro(sucursal?.minutos_sin_cobro);
     this.aviso = avisoConsumidor(util.getEstacionamiento()?.estacionamiento, this.modo);
     this.tarifario = util.getTarifario(registro.idtipovehiculo);
@@ -169,14 +184,25 @@ export class Salida {
     this.encolarSinSalida();
   }
 
+  /** Whether the charge takes money: a $0 exit (exempt, prepaid in full, free minutes) asks for no payment. */
+  get cobraDinero(): boolean {
+    return this.porCobrar > 0;
+  }
+
   /**
-   * The charge; false when it has begun already. A cash charge with something due first issues its
-   * boleta (next folio, stamp), which travels in the queue with the charge and prints as its ticket.
+   * The charge; false when it has begun already. `pago` says how a charge that takes money was
+   * paid; a $0 exit records none, and neither does a charge made without one (counted as cash).
+   * A cash charge with something due first issues its boleta (next folio, stamp), which travels in
+   * the queue with the charge and prints as its ticket.
    */
-  async cobrar(ahora: Date): Promise<boolean> {
+  async cobrar(ahora: Date, pago: Pago | null = null): Promise<boolean> {
     if (this.desactivarBoton) return false;
     this.desactivarBoton = true;
     const r = this.registro;
+    const monto = this.porCobrar;
+    const pagado = this.cobraDinero ? pago : null;
+    for (const k of ['medioPago', 'recibido', 'autorizacion', 'referencia'] as const) delete r[k];
+    if (pagado) Object.assign(r, pagado);
     r.salida_id = this.usuario?.id ?? null;
     // A phone whose clock is behind the entry stamps the exit at the entry itself: the server
     // takes no exit before its entry, and the money taken must reach it.
@@ -189,7 +215,8 @@ export class Salida {
     else delete r.extraviado;
     const boletas = this.dep.boletas;
     let emitida: BoletaEmitida | null = null;
-    if (boletas && llevaBoleta(r)) {
+    // The boleta is the cash charge's: a card or a transfer carries its own voucher.
+    if (boletas && llevaBoleta(r) && (pagado?.medioPago ?? 'efectivo') === 'efectivo') {
       let aviso = SIN_FOLIOS;
       try {
         emitida = await emitirBoleta(this.dep.util, { ...r, salida }, this.servicios, ahora, boletas.cripto);
@@ -205,6 +232,7 @@ export class Salida {
     encolarMovimiento(this.dep.util, r, ahora);
     if (emitida && boletas) boletas.imprimir({ ...r, salida }, emitida);
     else if (Number(r.liberado) === 0 || r.motivo_liberacion) this.dep.imprimirSalida(r);
+    this.dep.alCobrar?.({ registro: r, pago: pagado, monto });
     return true;
   }
 

@@ -55,6 +55,16 @@ describe('ticketBoleta', () => {
     expect([...real.slice(0, esperado.length)]).toEqual([...esperado]);
   });
 
+  it('a cash charge says what was handed over and the change under the IVA line', () => {
+    const real = ticketBoleta({ ...MOV, salida: MOV.salida, medioPago: 'efectivo', recibido: 5000 }, BOLETA, { empresa: { fantasia: '', razonsocial: '', direccion_calle: '', direccion_numero: '' } }, OP);
+    const pago = ['IVA incluido               $479', LF, F.TXT_ALIGN_LT, LF,
+      F.TXT_BOLD_ON, 'Pago: ', F.TXT_BOLD_OFF, 'Efectivo', LF,
+      F.TXT_BOLD_ON, 'Recibido: ', F.TXT_BOLD_OFF, '$5.000', LF,
+      F.TXT_BOLD_ON, 'Vuelto: ', F.TXT_BOLD_OFF, '$2.000', LF,
+      LF, F.TXT_ALIGN_CT, PDF417.COLUMNAS(medidasTimbre(puntosPapel(32)).columnas)].join('');
+    expect(Buffer.from(real).toString('latin1')).toContain(pago);
+  });
+
   it('a lost ticket\'s boleta says "TICKET EXTRAVIADO" with the owner after the stay\'s minutes', () => {
     const bloque = [
       F.TXT_BOLD_ON, 'Minutos: ', F.TXT_BOLD_OFF, '45', LF, LF,

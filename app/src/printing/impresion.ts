@@ -5,7 +5,10 @@ import type { BluetoothLink, DispositivoBluetooth, NombreSinImpresora, ReporteCo
 import type { Clock } from '../platform/clock';
 import type { SystemAlert } from '../platform/system-alert';
 import { CODEPAGES, EscPos, type Codepage } from './escpos';
-import { ticketBoleta, ticketCierre, ticketIngreso, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA, type DatosBoletaImpresa, type DatosCierre, type DatosPagoAbono, type DatosTicket, type MatrizPdf417, type OpcionesTicket } from './tickets';
+import {
+  ticketBoleta, ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPagoAbono, ticketPrueba, ticketSalida, TIPO_PRUEBA,
+  type DatosBoletaImpresa, type DatosCierre, type DatosMovimientoCaja, type DatosPagoAbono, type DatosTicket, type Impresa, type MatrizPdf417, type OpcionesTicket,
+} from './tickets';
 import { modoPdf417 } from '../data/settings';
 
 export interface DependenciasImpresion {
@@ -40,17 +43,23 @@ export class Impresion {
     this.log = dep.log ?? ((mensaje, causa) => console.warn(`Impresion: ${mensaje}`, causa ?? ''));
   }
 
-  imprimirIngreso(mov: Movimiento): void {
-    this.imprimir('ingreso', (op, datos) => ticketIngreso(mov, { ...datos, tarifas: this.dep.util.getTarifario(mov.idtipovehiculo) }, op));
+  /** The entry ticket; `{ copia: true }` when printed again. */
+  imprimirIngreso(mov: Movimiento, impresa: Impresa = {}): void {
+    this.imprimir('ingreso', (op, datos) => ticketIngreso(mov, { ...datos, tarifas: this.dep.util.getTarifario(mov.idtipovehiculo) }, op, impresa));
   }
 
-  imprimirSalida(mov: Movimiento): void {
+  /** The exit ticket; `{ copia: true }` when printed again. */
+  imprimirSalida(mov: Movimiento, impresa: Impresa = {}): void {
     const salida = mov.salida;
     if (salida === null || salida === undefined || salida === '') {
       this.dep.alerta.show(AUTO_NO_RETIRADO);
       return;
     }
-    this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op));
+    this.imprimir('salida', (op, datos) => ticketSalida({ ...mov, salida }, datos, op, impresa));
+  }
+
+  imprimirMovimientoCaja(m: DatosMovimientoCaja): void {
+    this.imprimir(m.tipo, (op, datos) => ticketMovimientoCaja(m, datos, op));
   }
 
   /**

@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Estacionamiento, FilaTarifa, Movimiento } from '../data/records';
 import { EscPos, QR } from './escpos';
-import { diasEstadia, envolver, fechaLarga, minutosEstadia, ticketCierre, ticketIngreso, ticketPagoAbono, ticketPrueba, ticketSalida, type DatosCierre, type DatosTicket, type OpcionesTicket } from './tickets';
+import {
+  diasEstadia, envolver, fechaLarga, minutosEstadia, ticketCierre, ticketIngreso, ticketMovimientoCaja, ticketPagoAbono, ticketPrueba, ticketSalida, type DatosCierre, type DatosTicket, type OpcionesTicket,
+} from './tickets';
 import { volcado } from './volcado';
 
 const { LF } = EscPos;
@@ -252,6 +254,58 @@ describe('exit ticket', () => {
     ['90 seconds', '2024-03-05 14:08:39', '2'],
   ])('a stay of %s prints its rounded minutes', (_t, hasta, minutos) => {
     igual(ticketSalida(salida({ salida: hasta, valor: 0 }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('$0'), PIE));
+  });
+
+  const rotulo = (r: string, v: string) => [F.TXT_BOLD_ON, r, F.TXT_BOLD_OFF, v, LF].join('');
+  it.each<[string, Partial<Movimiento>, string[]]>([
+    ['cash with what was handed over: received and change', { medioPago: 'efectivo', recibido: 5000 }, [rotulo('Pago: ', 'Efectivo'), rotulo('Recibido: ', '$5.000'), rotulo('Vuelto: ', '$2.650')]],
+    ['cash with nothing typed: the method alone', { medioPago: 'efectivo', recibido: null }, [rotulo('Pago: ', 'Efectivo')]],
+    ['a debit card with its code', { medioPago: 'debito', autorizacion: '004512' }, [rotulo('Pago: ', 'Debito'), rotulo('Autorizacion: ', '004512')]],
+    ['a credit card with no code', { medioPago: 'credito' }, [rotulo('Pago: ', 'Credito')]],
+    ['a transfer with its reference', { medioPago: 'transferencia', referencia: 'Op 7781' }, [rotulo('Pago: ', 'Transferencia'), rotulo('Referencia: ', 'Op 7781')]],
+  ])('says how it was paid under the amount: %s', (_t, over, lineas) => {
+    igual(ticketSalida(salida(over), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos('105'), total('$2.350'), F.TXT_ALIGN_LT, LF, ...lineas, PIE));
+  });
+
+  it('printed again it carries "COPIA" first in its head', () => {
+    const copia = [F.TXT_FONT_A, F.TXT_ALIGN_CT, F.TXT_2WIDTH, F.TXT_BOLD_ON, 'COPIA', F.TXT_BOLD_OFF, F.TXT_NORMAL, LF].join('');
+    igual(ticketSalida(salida(), { empresa: EMPRESA }, OP, { copia: true }), bytes(copia, CABECERA.slice((F.TXT_FONT_A + F.TXT_ALIGN_CT).length), PLACA, tiempos('105'), total('$2.350'), PIE));
+  });
+});
+
+describe('entry ticket printed again', () => {
+  it('carries "COPIA" first in its head and is otherwise the same ticket', () => {
+    const una = ticketIngreso(mov(), { empresa: EMPRESA }, OP);
+    const otra = ticketIngreso(mov(), { empresa: EMPRESA }, OP, { copia: true });
+    const copia = [F.TXT_2WIDTH, F.TXT_BOLD_ON, 'COPIA', F.TXT_BOLD_OFF, F.TXT_NORMAL, LF].join('');
+    const inicio = (F.TXT_FONT_A + F.TXT_ALIGN_CT).length;
+    igual(otra, Uint8Array.from([...una.slice(0, inicio), ...bytes(copia), ...una.slice(inicio)]));
+  });
+});
+
+describe('float and withdrawal tickets', () => {
+  const cuerpo = (titulo: string, monto: string, nota: string) =>
+    [
+      F.TXT_2WIDTH, titulo, F.TXT_NORMAL, LF, F.TXT_ALIGN_LT, LF,
+      F.TXT_BOLD_ON, 'CAJERO: ', F.TXT_BOLD_OFF, 'Cajero Centro', LF,
+      F.TXT_BOLD_ON, 'Fecha: ', F.TXT_BOLD_OFF, '15/01/2026 - 10:05', LF,
+      F.TXT_BOLD_ON, 'Monto: ', monto, F.TXT_BOLD_OFF, LF,
+      nota,
+      LF, LF, 'Firma: ____________________', LF,
+    ].join('');
+
+  it('a float: head, "FONDO DE CAJA", cashier, time, amount in bold, a line to sign, foot', () => {
+    igual(
+      ticketMovimientoCaja({ tipo: 'fondo', usuario: 'Cajero Centro', monto: 20000, hecho: '2026-01-15 10:05:33' }, { empresa: EMPRESA }, OP),
+      bytes(CABECERA, cuerpo('FONDO DE CAJA', '$20.000', ''), PIE),
+    );
+  });
+
+  it('a withdrawal with its note', () => {
+    igual(
+      ticketMovimientoCaja({ tipo: 'retiro', usuario: 'Cajero Centro', monto: 10000, nota: 'A caja fuerte', hecho: '2026-01-15 10:05:00' }, { empresa: EMPRESA }, OP),
+      bytes(CABECERA, cuerpo('RETIRO DE CAJA', '$10.000', [F.TXT_BOLD_ON, 'Nota: ', F.TXT_BOLD_OFF, 'A caja fuerte', LF].join('')), PIE),
+    );
   });
 });
 
@@ -524,6 +578,7 @@ describe('closing ticket', () => {
   const CIERRE: DatosCierre = {
     usuario: 'Cajero Centro', desde: '2026-01-15T13:05:00.000Z', hasta: '2026-01-15T21:40:00.000Z',
     cobros: 3, total_cobros: 10500, prepagos: 1, total_prepagos: 5000, liberados: 1, eliminados: 0, estacionados: 2,
+    efectivo: 7500, debito: 6000, credito: 0, transferencia: 2000, fondo: 20000, retiros: 12000,
     esperado: 15500, contado: 14500, diferencia: -1000, pendientes: 0,
   };
   const cuerpo = (diferencia: string, contado = '$14.500') => [
@@ -538,12 +593,20 @@ describe('closing ticket', () => {
     F.TXT_BOLD_ON, 'Eliminados: ', F.TXT_BOLD_OFF, '0', LF,
     F.TXT_BOLD_ON, 'Aun estacionados: ', F.TXT_BOLD_OFF, '2', LF,
     LF,
+    F.TXT_BOLD_ON, 'POR MEDIO DE PAGO', F.TXT_BOLD_OFF, LF,
+    F.TXT_BOLD_ON, 'Efectivo: ', F.TXT_BOLD_OFF, '$7.500', LF,
+    F.TXT_BOLD_ON, 'Debito: ', F.TXT_BOLD_OFF, '$6.000', LF,
+    F.TXT_BOLD_ON, 'Credito: ', F.TXT_BOLD_OFF, '$0', LF,
+    F.TXT_BOLD_ON, 'Transferencia: ', F.TXT_BOLD_OFF, '$2.000', LF,
+    LF,
+    F.TXT_BOLD_ON, 'Fondo de caja: ', F.TXT_BOLD_OFF, '$20.000', LF,
+    F.TXT_BOLD_ON, 'Retiros: ', F.TXT_BOLD_OFF, '$12.000', LF,
     F.TXT_BOLD_ON, 'Esperado: ', F.TXT_BOLD_OFF, '$15.500', LF,
     F.TXT_BOLD_ON, 'Contado: ', F.TXT_BOLD_OFF, contado, LF,
     F.TXT_BOLD_ON, 'DIFERENCIA: ', diferencia, F.TXT_BOLD_OFF, LF,
   ].join('');
 
-  it('prints head, "CIERRE DE TURNO", cashier, local span, counts, expected, counted and the difference in bold', () => {
+  it('prints head, "CIERRE DE TURNO", cashier, local span, counts, each method apart, float, withdrawals, expected, counted and the difference in bold', () => {
     igual(ticketCierre(CIERRE, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo('-$1.000'), PIE));
   });
 

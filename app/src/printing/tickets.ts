@@ -1,7 +1,8 @@
 import {
   abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
-  identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, numero, porCobrar, texto,
-  type Boleta, type CifrasCaja, type Emisor, type Sello,
+  identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, MEDIOS_PAGO, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, NOMBRE_CAJA,
+  nombreMedioPago, numero, porCobrar, texto, vuelto,
+  type Boleta, type CifrasCaja, type Emisor, type Sello, type TipoCaja,
 } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
@@ -186,10 +187,15 @@ class Renglones {
   }
 }
 
-function cabecera(empresa: Estacionamiento, sucursal: DatosTicket['sucursal'], r: Renglones): string {
+/** The head's first line on a ticket printed again. */
+export const COPIA = 'COPIA';
+
+function cabecera(empresa: Estacionamiento, sucursal: DatosTicket['sucursal'], r: Renglones, copia = false): string {
   const nombreSucursal = sucursal ? removerAcentos(comoGuardado(sucursal.identificacion)) : '';
   return [
     TXT_FONT_A, TXT_ALIGN_CT,
+    // A reprint says so before anything else: it is not a second receipt of the same money.
+    copia ? `${TXT_2WIDTH}${TXT_BOLD_ON}${COPIA}${TXT_BOLD_OFF}${TXT_NORMAL}${LF}` : '',
     'Estacionamientos', LF,
     r.titulo(removerAcentos(comoGuardado(empresa.fantasia).toUpperCase())), LF,
     TXT_ALIGN_LT, LF,
@@ -317,10 +323,15 @@ export function diasEstadia(minutos: number): number {
   return 1 + Math.floor(FACTOR_DIAS * minutos);
 }
 
-export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket): string {
+/** How a ticket is printed: the first time, or again ("COPIA" in its head). */
+export interface Impresa {
+  copia?: boolean;
+}
+
+export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket, { copia = false }: Impresa = {}): string {
   const r = new Renglones(op.columnas);
   return [
-    cabecera(datos.empresa, datos.sucursal, r),
+    cabecera(datos.empresa, datos.sucursal, r, copia),
     r.texto(fechaLarga(mov.entrada)), LF, LF,
     TXT_4SQUARE, horaMinuto(mov.entrada), LF, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
@@ -333,12 +344,24 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
 }
 
 /** The exit ticket's text; the caller makes sure `salida` is set. */
-export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): string {
+/** How the charge was paid, under its amount: the method and what the cashier noted of it. */
+function bloquePago(mov: Movimiento, r: Renglones): string {
+  if (!mov.medioPago) return '';
+  const lineas = [r.rotulo('Pago: ', removerAcentos(nombreMedioPago(mov.medioPago)))];
+  if (mov.medioPago === 'efectivo' && typeof mov.recibido === 'number') {
+    lineas.push(r.rotulo('Recibido: ', formatoPesos(mov.recibido)), r.rotulo('Vuelto: ', formatoPesos(vuelto(mov.recibido, porCobrar(mov.valor, mov.pagado)))));
+  }
+  if (mov.autorizacion) lineas.push(r.rotulo('Autorizacion: ', comoGuardado(mov.autorizacion)));
+  if (mov.referencia) lineas.push(r.rotulo('Referencia: ', comoGuardado(mov.referencia)));
+  return [TXT_ALIGN_LT, LF, ...lineas].join('');
+}
+
+export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket, { copia = false }: Impresa = {}): string {
   const r = new Renglones(op.columnas);
   const pagado = Boolean(mov.prepago) && !mov.liberado;
   const minutos = minutosEstadia(mov.entrada, mov.salida);
   return [
-    cabecera(datos.empresa, datos.sucursal, r),
+    cabecera(datos.empresa, datos.sucursal, r, copia),
     TXT_4SQUARE, TXT_BOLD_ON, r.ancho(comoGuardado(mov.placa)), TXT_BOLD_OFF, LF, TXT_NORMAL,
     lineaTipo(mov, datos.tipos, r), LF,
     bloqueExtraviado(mov, r),
@@ -355,6 +378,7 @@ export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTi
     pagado ? `${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     LF,
     TXT_ALIGN_CT, TXT_2WIDTH, r.ancho(formatoPesos(pagado ? porCobrar(mov.valor, mov.pagado) : mov.valor)), TXT_NORMAL, LF, TXT_ALIGN_LT,
+    bloquePago(mov, r),
     pie(op.webFabricante, r),
   ].join('');
 }
@@ -367,14 +391,17 @@ function lineasSinCobro(mov: Movimiento, r: Renglones): string {
   return `${r.rotulo('LIBERADO: ', removerAcentos(comoGuardado(mov.motivo_liberacion)), true)}${nota}${LF}`;
 }
 
-/** Entry ticket: head, long date, time, plate and type, services, the type's rate lines, the stay's code, the consumer-rights notice, foot. */
-export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
-  return codificar(textoIngreso(mov, datos, op), op.codepage);
+/** Entry ticket: head ("COPIA" first on a reprint), long date, time, plate and type, services, the type's rate lines, the stay's code, the consumer-rights notice, foot. */
+export function ticketIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTicket, impresa: Impresa = {}): Uint8Array {
+  return codificar(textoIngreso(mov, datos, op, impresa), op.codepage);
 }
 
-/** Exit ticket: head, plate and type, "TICKET EXTRAVIADO" with the owner, "PAGADO" when paid in advance, services, times, minutes or days, the free minutes, the paid part, amount, foot. */
-export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
-  return codificar(textoSalida(mov, datos, op), op.codepage);
+/**
+ * Exit ticket: head ("COPIA" first on a reprint), plate and type, "TICKET EXTRAVIADO" with the owner, "PAGADO" when paid
+ * in advance, services, times, minutes or days, the free minutes, the paid part, amount, how it was paid, foot.
+ */
+export function ticketSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket, impresa: Impresa = {}): Uint8Array {
+  return codificar(textoSalida(mov, datos, op, impresa), op.codepage);
 }
 
 /** Test ticket: the entry ticket of the fixed sample record; `datos.tarifas` are the rate rows of type 1. */
@@ -409,6 +436,12 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
     r.rotulo('Eliminados: ', String(c.eliminados)),
     r.rotulo('Aun estacionados: ', String(c.estacionados)),
     LF,
+    // Each method apart: only the cash is in the drawer.
+    `${TXT_BOLD_ON}POR MEDIO DE PAGO${TXT_BOLD_OFF}${LF}`,
+    ...MEDIOS_PAGO.map((m) => r.rotulo(`${removerAcentos(m.nombre)}: `, formatoPesos(c[m.codigo]))),
+    LF,
+    r.rotulo('Fondo de caja: ', formatoPesos(c.fondo)),
+    r.rotulo('Retiros: ', formatoPesos(c.retiros)),
     r.rotulo('Esperado: ', formatoPesos(c.esperado)),
     r.rotulo('Contado: ', formatoPesos(c.contado)),
     r.rotulo('DIFERENCIA: ', diferencia, true),
@@ -417,9 +450,34 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
   ].join('');
 }
 
-/** Closing ticket: head, "CIERRE DE TURNO", cashier and span, counts, cash expected, counted and the difference, foot. */
+/** Closing ticket: head, "CIERRE DE TURNO", cashier and span, counts, the totals per method, float and withdrawals, cash expected, counted and the difference, foot. */
 export function ticketCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
   return codificar(textoCierre(c, datos, op), op.codepage);
+}
+
+/** What a float's or a withdrawal's ticket prints. */
+export interface DatosMovimientoCaja {
+  tipo: TipoCaja;
+  usuario: string;
+  monto: number;
+  nota?: string;
+  /** The device's local time, "YYYY-MM-DD HH:mm:ss". */
+  hecho: string;
+}
+
+export function textoMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, op: OpcionesTicket): string {
+  const r = new Renglones(op.columnas);
+  return [
+    cabecera(datos.empresa, datos.sucursal, r),
+    r.titulo(NOMBRE_CAJA[m.tipo].toUpperCase()), LF, TXT_ALIGN_LT, LF,
+    r.rotulo('CAJERO: ', removerAcentos(comoGuardado(m.usuario))),
+    r.rotulo('Fecha: ', fechaHora(m.hecho)),
+    r.rotulo('Monto: ', formatoPesos(m.monto), true),
+    m.nota ? r.rotulo('Nota: ', comoGuardado(m.nota)) : '',
+    // Whoever takes the money to the safe signs the slip that stays in the drawer.
+    LF, LF, r.texto('Firma: ____________________'), LF,
+    pie(op.webFabricante, r),
+  ].join('');
 }
 
 /** How the printer gets the stamp's PDF417: it draws it itself from the data, or it prints our picture of it. */
@@ -526,6 +584,8 @@ export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: Datos
     boleta.descuento > 0 ? renglonMonto(r, 'Descuentos', `-${formatoPesos(boleta.descuento)}`) : '',
     TXT_BOLD_ON, renglonMonto(r, 'TOTAL', formatoPesos(boleta.total)), TXT_BOLD_OFF,
     renglonMonto(r, 'IVA incluido', formatoPesos(iva)),
+    // What the customer handed over and the change, as on any exit ticket.
+    bloquePago(mov, r),
     LF, TXT_ALIGN_CT,
   ].join('');
 }
@@ -582,6 +642,11 @@ export function textoPagoAbono(p: DatosPagoAbono, datos: DatosTicket, op: Opcion
     r.rotulo('TOTAL: ', formatoPesos(p.monto), true),
     pie(op.webFabricante, r),
   ].join('');
+}
+
+/** Float or withdrawal ticket: head, "FONDO DE CAJA" or "RETIRO DE CAJA", cashier, time, amount, note, a line to sign, foot. */
+export function ticketMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, op: OpcionesTicket): Uint8Array {
+  return codificar(textoMovimientoCaja(m, datos, op), op.codepage);
 }
 
 /** A plan's month paid: head, "MENSUALIDAD", the subscriber, plates, how and when paid, the validity it gave and the amount, foot. */

@@ -1,7 +1,7 @@
-import type { Respuesta } from '../data/records';
+import type { Rechazo, Respuesta } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
-import { aplicarResultados, Confirmaciones, leerResultados, quitarEnviados } from './cola';
+import { aplicarResultados, aplicarResultadosCaja, RECHAZOS_GUARDADOS, Confirmaciones, leerResultados, leerResultadosCaja, quitarEnviados } from './cola';
 import { Rutas } from './rutas';
 
 /** What a closing that got no answer, or a refusal with no reason, says. */
@@ -217,6 +217,11 @@ export class Api {
     return this.fija('GET', `/operacion/historial/${idmovimiento}`, undefined, 'No fue posible obtener el historial', 'status');
   }
 
+  /** The branch's departures of today, to print an exit ticket again. */
+  salidasDelDia<T = unknown>(idsucursal: number): Promise<T> {
+    return this.fija('GET', `/operacion/salidas/${idsucursal}`, undefined, 'No fue posible obtener las salidas', 'status');
+  }
+
   panelDelDia<T = unknown>(idsucursal: number, fecha: string): Promise<T> {
     return this.fija('GET', `/panel/${idsucursal}?fecha=${fecha}`, undefined, 'No fue posible obtener el panel', 'status');
   }
@@ -307,8 +312,9 @@ export class Api {
    */
   async actualizarEstacionamiento(): Promise<void> {
     const enviados = this.util.getMovimientos() ?? [];
-    if (enviados.length === 0) return;
-    const body = { idsucursal: this.util.getSucursal()?.idsucursal, dispositivo: this.dispositivo(), transacciones: enviados };
+    const caja = this.util.leer('caja') ?? [];
+    if (enviados.length === 0 && caja.length === 0) return;
+    const body = { idsucursal: this.util.getSucursal()?.idsucursal, dispositivo: this.dispositivo(), transacciones: enviados, ...(caja.length > 0 ? { caja } : {}) };
     const orden = this.confirmados.enviar();
     let res: HttpResponse;
     try {
@@ -328,6 +334,13 @@ export class Api {
       this.anotarConexion(false);
       return;
     }
+    const resultadosCaja = leerResultadosCaja(res.body);
+    let rechazosCaja: Rechazo[] = [];
+    if (resultadosCaja !== null && resultadosCaja.length > 0) {
+      const c = aplicarResultadosCaja(this.util.leer('caja') ?? [], resultadosCaja, this.reloj());
+      this.util.escribir('caja', c.cola);
+      rechazosCaja = c.nuevos;
+    }
     const resultados = leerResultados(res.body);
     if (resultados === null) {
       // A server that answers no record by record: what was sent and is still queued unchanged is done.
@@ -341,9 +354,10 @@ export class Api {
       );
       this.util.escribir('autos', r.autos);
       this.util.escribir('movimientos', r.cola);
-      if (r.nuevos.length > 0) this.util.escribir('rechazados', r.rechazados);
+      const nuevos = [...r.nuevos, ...rechazosCaja];
+      if (nuevos.length > 0) this.util.escribir('rechazados', [...r.rechazados, ...rechazosCaja].slice(-RECHAZOS_GUARDADOS));
       this.confirmados.confirmar(orden, r.aplicados);
-      if (r.nuevos.length > 0) this.alRechazar(r.nuevos.map((n) => n.motivo));
+      if (nuevos.length > 0) this.alRechazar(nuevos.map((n) => n.motivo));
     }
     this.anotarConexion(true);
   }

@@ -3,7 +3,9 @@ import type { Movimiento } from '../data/records';
 import { AlmacenLocal } from '../data/almacen';
 import { storeMemory } from '../platform/store.memory';
 import { mov } from './cola.muestras';
-import { aplicarCola, aplicarResultados, Confirmaciones, RECHAZOS_GUARDADOS, contarPendientes, eliminarTodos, encolar, encolarMovimiento, quitarAuto, quitarEnviados } from './cola';
+import {
+  aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, RECHAZOS_GUARDADOS, contarPendientes, eliminarTodos, encolar, encolarCaja, encolarMovimiento, quitarAuto, quitarEnviados,
+} from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
 
@@ -200,5 +202,37 @@ describe('Confirmaciones', () => {
     }, ['AB1234@2026-03-01 10:00:00#1/2']],
   ])('%s', (_t, pasos, esperado) => {
     expect(claves(pasos(new Confirmaciones())())).toEqual(esperado);
+  });
+});
+
+describe('the till\'s records in the queue', () => {
+  it('numbers floats, withdrawals and reprints with the stays\' counter, and the server\'s answers take them out, refusals with their reasons', () => {
+    const util = new AlmacenLocal(storeMemory());
+    const ahora = new Date('2026-01-15T13:05:00Z');
+    encolarCaja(util, { tipo: 'fondo', monto: 20000, idsucursal: 1, idusuario: 3 }, ahora);
+    encolarMovimiento(util, mov('AB1234', '2026-01-15 09:00:00'), ahora);
+    encolarCaja(util, { tipo: 'retiro', monto: -5, nota: 'x', idsucursal: 1, idusuario: 3 }, ahora);
+    encolarCaja(util, { tipo: 'copia', ticket: 'ingreso', placa: 'AB1234', entrada: '2026-01-15 09:00:00', idsucursal: 1, idusuario: 3 }, ahora);
+    const caja = util.leer('caja')!;
+    expect(caja.map((c) => [c.tipo, c.secuencia, c.hecho])).toEqual([
+      ['fondo', 1, '2026-01-15 10:05:00'],
+      ['retiro', 3, '2026-01-15 10:05:00'],
+      ['copia', 4, '2026-01-15 10:05:00'],
+    ]);
+    expect(util.getMovimientos()![0]!.secuencia).toBe(2);
+    expect(contarPendientes(util)).toBe(4);
+
+    const r = aplicarResultadosCaja(
+      caja,
+      [
+        { secuencia: 1, tipo: 'fondo', estado: 'aplicado', id: 8 },
+        { secuencia: 3, tipo: 'retiro', estado: 'rechazado', motivo: 'Retiro de caja: el monto no puede ser negativo' },
+        // An answer to a record no longer queued changes nothing.
+        { secuencia: 9, tipo: 'fondo', estado: 'aplicado', id: 9 },
+      ],
+      ahora,
+    );
+    expect(r.cola.map((c) => c.secuencia)).toEqual([4]);
+    expect(r.nuevos).toEqual([{ placa: 'Retiro de caja', entrada: '2026-01-15 10:05:00', motivo: 'Retiro de caja: el monto no puede ser negativo', hora: '2026-01-15 10:05:00' }]);
   });
 });

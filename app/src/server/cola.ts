@@ -1,5 +1,5 @@
-import { claveEstadia, estaEstacionado, horaLocal, mismoId, type ResultadoRegistro } from 'core';
-import { ESTADO, type Movimiento, type Rechazo } from '../data/records';
+import { claveEstadia, estaEstacionado, horaLocal, mismoId, NOMBRE_CAJA, type ResultadoCaja, type ResultadoRegistro } from 'core';
+import { ESTADO, type Movimiento, type Rechazo, type RegistroCaja } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 
 /** A stay is one pair of plate and entry time, compared as exact texts. */
@@ -65,8 +65,48 @@ export function quitarAuto(util: AlmacenLocal, registro: Movimiento): void {
   util.escribir('autos', autos);
 }
 
+/**
+ * Queues a record of the till (a float, a withdrawal, a reprint) with the device's next number,
+ * the same counter as the stays' changes: the server takes them in that one order, once each.
+ */
+export function encolarCaja(util: AlmacenLocal, registro: RegistroCaja, ahora: Date = new Date()): RegistroCaja {
+  const marcado: RegistroCaja = { ...registro, secuencia: reservarSecuencias(util, 1), hecho: horaLocal(ahora) };
+  util.escribir('caja', [...(util.leer('caja') ?? []), marcado]);
+  return marcado;
+}
+
 export function contarPendientes(util: AlmacenLocal): number {
-  return Math.min(util.getMovimientos()?.length ?? 0, 999);
+  return Math.min((util.getMovimientos()?.length ?? 0) + (util.leer('caja')?.length ?? 0), 999);
+}
+
+/** What a till record is called where the user reads it. */
+export function nombreRegistroCaja(r: Pick<RegistroCaja, 'tipo' | 'ticket' | 'placa'>): string {
+  if (r.tipo === 'copia') return `Copia del ticket de ${r.ticket === 'ingreso' ? 'ingreso' : 'salida'} ${r.placa ?? ''}`.trimEnd();
+  return NOMBRE_CAJA[r.tipo];
+}
+
+/** The till's results of an upload reply, or null for a server that gives none. */
+export function leerResultadosCaja(body: unknown): ResultadoCaja[] | null {
+  const r = (body as { resultadosCaja?: unknown } | null)?.resultadosCaja;
+  return Array.isArray(r) ? (r as ResultadoCaja[]) : null;
+}
+
+/**
+ * Applies the till's results: a record answered leaves the queue (its number is its identity:
+ * each is queued once and never replaced); a refused one goes to the refusals with its reason,
+ * under its name where a stay's plate goes.
+ */
+export function aplicarResultadosCaja(cola: readonly RegistroCaja[], resultados: readonly ResultadoCaja[], ahora: Date): { cola: RegistroCaja[]; nuevos: Rechazo[] } {
+  const nuevos: Rechazo[] = [];
+  let resto = [...cola];
+  for (const r of resultados) {
+    const i = resto.findIndex((c) => c.secuencia === r.secuencia);
+    if (i < 0) continue;
+    const c = resto[i]!;
+    if (r.estado === 'rechazado') nuevos.push({ placa: nombreRegistroCaja(c), entrada: c.hecho ?? '', motivo: r.motivo ?? 'El servidor rechazó el registro', hora: horaLocal(ahora) });
+    resto = resto.filter((_c, j) => j !== i);
+  }
+  return { cola: resto, nuevos };
 }
 
 /**

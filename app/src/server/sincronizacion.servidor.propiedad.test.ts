@@ -5,14 +5,14 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../backend/src/app';
-import type { Movimiento } from '../data/records';
+import type { Movimiento, RegistroCaja } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { storeMemory } from '../platform/store.memory';
-import { horaLocal } from 'core';
+import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type TipoCaja } from 'core';
 import { Api } from './api';
-import { encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
+import { encolarCaja, encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
 import { primeraCarga } from './sincronizacion';
 
 // Three phones at one branch against the real server in-process (its SQLite database in a file,
@@ -20,7 +20,8 @@ import { primeraCarga } from './sincronizacion';
 // or twice), lost on the way, or lost after the server applied them; phones go offline, reload
 // their page, and the server restarts. At the end every change a phone made was applied once or
 // refused with a reason the phone keeps, no stay that left is parked again, each departure is the
-// one a phone made, and every queue is empty.
+// one a phone made with the payment method it charged with, each float and withdrawal is on the
+// server once (a negative one refused with its reason), and every queue is empty.
 
 const BASE = 'http://servidor/api';
 const AJUSTES: Ajustes = { apiBase: BASE, servidorDesarrollo: '', webFabricante: 'x', visor: 'x' };
@@ -37,6 +38,7 @@ type Accion =
   | { t: 'entrar'; d: number; placa: number }
   | { t: 'servicio' | 'diario' | 'cobrar' | 'eliminar'; d: number; i: number }
   | { t: 'sincronizar' | 'subir' | 'recargar' | 'desconectar' | 'conectar'; d: number }
+  | { t: 'fondo' | 'retiro'; d: number; monto: number }
   | { t: 'entregar'; k: number }
   | { t: 'reiniciar' };
 
@@ -49,6 +51,8 @@ const accion: fc.Arbitrary<Accion> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ t: fc.constantFrom('sincronizar' as const, 'subir' as const), d: telefono }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constantFrom('recargar' as const, 'desconectar' as const, 'conectar' as const), d: telefono }) },
   { weight: 3, arbitrary: fc.record({ t: fc.constant('entregar' as const), k: fc.nat(5) }) },
+  // The drawer's float and withdrawals, now and then one the server must refuse (negative).
+  { weight: 2, arbitrary: fc.record({ t: fc.constantFrom('fondo' as const, 'retiro' as const), d: telefono, monto: fc.constantFrom(5000, 20000, -100) }) },
   { weight: 1, arbitrary: fc.constant({ t: 'reiniciar' as const }) },
 );
 
@@ -136,7 +140,18 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
         };
         // Each phone's clock moves on with every change it makes, six minutes apart from one another.
         const reloj = () => new Date(base + d * 360_000 + estado.segundos * 1000);
-        return { d, usuario, util, estado, reloj, pagina: nuevaPagina(), nuevaPagina, hechos: [] as { tipo: string; placa: string; entrada: string; valor?: number; salida_id?: number; estado?: number }[] };
+        return {
+          d,
+          dispositivo: t.dispositivo,
+          usuario,
+          util,
+          estado,
+          reloj,
+          pagina: nuevaPagina(),
+          nuevaPagina,
+          hechos: [] as { tipo: string; placa: string; entrada: string; valor?: number; salida_id?: number; estado?: number; medioPago?: string }[],
+          caja: [] as RegistroCaja[],
+        };
       }),
     );
 
@@ -202,13 +217,21 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
           if (!r || (a.t === 'eliminar' && t.usuario.rol >= 3)) break;
           r.salida_id = t.usuario.id;
           r.salida = local(t);
-          if (a.t === 'cobrar') Object.assign(r, { estado: 2, valor: 1000 + t.d * 100 + r.servicios.length * 500 });
+          // Each charge by one of the methods, with what the cashier noted of it.
+          const medio = MEDIOS_PAGO[(a.i + t.d) % MEDIOS_PAGO.length]!.codigo;
+          const pago = { medioPago: medio, recibido: medio === 'efectivo' ? 20000 : null, autorizacion: medio === 'debito' || medio === 'credito' ? '0045' : null, referencia: medio === 'transferencia' ? 'Op 1' : null };
+          if (a.t === 'cobrar') Object.assign(r, { estado: 2, valor: 1000 + t.d * 100 + r.servicios.length * 500, ...pago });
           else r.estado = 101;
           quitarAuto(t.util, r);
           encolarMovimiento(t.util, r, ahora);
-          t.hechos.push({ tipo: 'salida', placa: r.placa, entrada: r.entrada, valor: r.valor, salida_id: r.salida_id, estado: r.estado });
+          t.hechos.push({ tipo: 'salida', placa: r.placa, entrada: r.entrada, valor: r.valor, salida_id: r.salida_id, estado: r.estado, ...(a.t === 'cobrar' ? { medioPago: medio } : {}) });
           break;
         }
+        case 'fondo':
+        case 'retiro':
+          t.caja.push(encolarCaja(t.util, { tipo: a.t, monto: a.monto, nota: '', idsucursal, idusuario: t.usuario.id }, ahora));
+          void t.pagina.api.actualizarEstacionamiento();
+          break;
         case 'sincronizar':
           void t.pagina.sincronizar();
           break;
@@ -246,7 +269,9 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
     const db2 = servidor.app.db;
     const movimientos = await db2.selectFrom('movimiento').selectAll().where('idsucursal', '=', idsucursal).execute();
     const cambios = await db2.selectFrom('cambio').selectAll().where('idsucursal', '=', idsucursal).orderBy('idmovimiento').orderBy('revision').execute();
+    const caja = await db2.selectFrom('caja_movimiento').selectAll().execute();
     for (const t of telefonos) expect(t.util.getMovimientos()).toEqual([]);
+    for (const t of telefonos) expect(t.util.leer('caja') ?? []).toEqual([]);
 
     for (const m of movimientos) {
       const propios = cambios.filter((c) => c.idmovimiento === m.idmovimiento);
@@ -275,6 +300,17 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
         }
         const aplicada = m && m.estado === h.estado && m.valor === h.valor && (h.estado === 101 || m.salida_id === h.salida_id);
         if (!aplicada) expect(explicado(h.placa, h.entrada)).toBe(true);
+        // A charge that holds keeps, on the change that made it, the method the phone charged with.
+        else if (h.medioPago) expect(cambios.find((c) => c.idmovimiento === m.idmovimiento && c.estado_despues === 2)?.medio_pago).toBe(h.medioPago);
+      }
+      // Each float and withdrawal is on the server once; one the server must refuse is not, and
+      // the phone shows why under its name.
+      for (const c of t.caja) {
+        const filas = caja.filter((f) => f.dispositivo === t.dispositivo && f.secuencia === c.secuencia);
+        if (c.monto! < 0) {
+          expect(filas).toEqual([]);
+          expect(rechazados.some((r) => r.placa === NOMBRE_CAJA[c.tipo as TipoCaja] && r.entrada === c.hecho && r.motivo.includes('no puede ser negativo'))).toBe(true);
+        } else expect(filas.map((f) => [f.tipo, f.monto, f.idusuario])).toEqual([[c.tipo, c.monto, t.usuario.id]]);
       }
       // The phone's list is the server's parked list.
       const servidorLista = movimientos.filter((m) => sigueEstacionado(m)).map((m) => `${m.placa}@${m.entrada}`).sort();
@@ -286,7 +322,7 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
 }
 
 describe('three phones against the real server', () => {
-  it('every change is applied once or refused with a reason shown, no left stay parks again, departures hold their amount and user, queues end empty', async () => {
+  it('every change is applied once or refused with a reason shown, no left stay parks again, departures hold their amount, user and payment method, each float and withdrawal is kept once or refused, queues end empty', async () => {
     let n = 0;
     await fc.assert(
       fc.asyncProperty(

@@ -12,7 +12,7 @@ describe('resolver', () => {
   it('lists every address once, in order', () => {
     expect(RUTAS.map((r) => r.path)).toEqual([
       '/', '/login', '/principal', '/operacion', '/perfil', '/reporte', '/configuracion',
-      '/impresora', '/tarifario', '/cambiarsucursal', '/cambiarclave', '/cierre', '/cierres', '/panel', '/historial', '/reportes', '/usuarios', '/abonados', '/boletas', '/tributario',
+      '/impresora', '/tarifario', '/cambiarsucursal', '/cambiarclave', '/cierre', '/retiro', '/salidas', '/cierres', '/panel', '/historial', '/reportes', '/usuarios', '/abonados', '/boletas', '/tributario',
       '/empresa', '/sucursales', '/tipos-vehiculo', '/servicios', '/placas-liberadas',
     ]);
   });

@@ -10,13 +10,13 @@ const BASE = ['Operación', 'Perfil', 'Cambiar contraseña', 'Conectar impresora
 
 describe('opcionesMenu', () => {
   it.each([
-    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cerrar sesión']],
-    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
-    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cerrar sesión']],
-    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
-    [3, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cerrar sesión']],
-    [3, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
-    [3, undefined, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [0, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cerrar sesión']],
+    [1, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Usuarios', 'Tarifario', 'Empresa', 'Sucursales', 'Tipos de vehículo', 'Servicios', 'Placas liberadas', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Datos tributarios', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [2, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cerrar sesión']],
+    [2, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Sucursales', 'Placas liberadas', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Cierres', 'Panel del día', 'Historial', 'Reportes', 'Abonados', 'Boletas', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [3, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cerrar sesión']],
+    [3, null, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
+    [3, undefined, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Cierre de turno', 'Retiro de caja', 'Salidas de hoy', 'Conectar impresora', 'Cambiar sucursal', 'Cerrar sesión']],
     [4, CENTRO, ['Operación', 'Perfil', 'Cambiar contraseña', 'Reporte', 'Conectar impresora', 'Cerrar sesión']],
   ])('rol %i with branch %j', (rol, sucursal, esperado) => {
     expect(opcionesMenu(usuario(rol, sucursal)).map((o) => o.nombre)).toEqual(esperado);
@@ -30,7 +30,7 @@ describe('opcionesMenu', () => {
     expect(opcionesMenu(usuario(1, null)).map((o) => `${o.icono} ${o.ruta} ${o.color}`)).toEqual([
       'paper-plane /operacion secondary', 'person /perfil dark', 'lock-closed /cambiarclave dark', 'people /usuarios dark',
       'cash /tarifario dark', 'business /empresa dark', 'location /sucursales dark', 'car /tipos-vehiculo dark', 'construct /servicios dark',
-      'pricetag /placas-liberadas dark', 'wallet /cierre dark', 'list /cierres dark', 'stats-chart /panel dark', 'search /historial dark',
+      'pricetag /placas-liberadas dark', 'wallet /cierre dark', 'archive /retiro dark', 'exit /salidas dark', 'list /cierres dark', 'stats-chart /panel dark', 'search /historial dark',
       'document-text /reportes dark', 'card /abonados dark', 'receipt /boletas dark', 'briefcase /tributario dark', 'bluetooth /impresora dark',
       'storefront /cambiarsucursal dark', 'power /cerrar dark',
     ]);

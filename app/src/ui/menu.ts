@@ -28,6 +28,8 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
   { aplica: esAdministradorEmpresa, opcion: { icono: 'construct', nombre: 'Servicios', ruta: '/servicios', color: 'dark' }, desdeElFinal: 2 },
   { aplica: administraAjustes, opcion: { icono: 'pricetag', nombre: 'Placas liberadas', ruta: '/placas-liberadas', color: 'dark' }, desdeElFinal: 2 },
   { aplica: puedeCobrar, opcion: { icono: 'wallet', nombre: 'Cierre de turno', ruta: '/cierre', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: puedeCobrar, opcion: { icono: 'archive', nombre: 'Retiro de caja', ruta: '/retiro', color: 'dark' }, desdeElFinal: 2 },
+  { aplica: puedeCobrar, opcion: { icono: 'exit', nombre: 'Salidas de hoy', ruta: '/salidas', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'list', nombre: 'Cierres', ruta: '/cierres', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'stats-chart', nombre: 'Panel del día', ruta: '/panel', color: 'dark' }, desdeElFinal: 2 },
   { aplica: veAdministracionDelDia, opcion: { icono: 'search', nombre: 'Historial', ruta: '/historial', color: 'dark' }, desdeElFinal: 2 },

@@ -317,6 +317,53 @@ const rutEmpresa: Migration = {
   },
 };
 
+// The till: how each charge was paid (on the change that made it), the branch's preselected
+// method, the drawer's float and withdrawals and the reprints, each recorded once per device
+// number, and the closing's figures per method.
+const caja: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('cambio').addColumn('medio_pago', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('recibido', NUM).execute();
+    await db.schema.alterTable('cambio').addColumn('autorizacion', 'text').execute();
+    await db.schema.alterTable('cambio').addColumn('referencia', 'text').execute();
+    await db.schema.alterTable('sucursal').addColumn('medio_pago_inicial', 'text', (c) => c.notNull().defaultTo('efectivo')).execute();
+
+    await conId(db, 'caja_movimiento', 'idcaja')
+      .addColumn('tipo', 'text', (c) => c.notNull())
+      .addColumn('monto', NUM, (c) => c.notNull())
+      .addColumn('nota', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id'))
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('idusuario_envio', 'integer', (c) => c.references('usuario.id'))
+      .addColumn('dispositivo', 'text')
+      .addColumn('secuencia', 'integer')
+      .addColumn('hecho_dispositivo', 'text')
+      .addColumn('hecho_servidor', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('caja_movimiento_turno').on('caja_movimiento').columns(['idusuario', 'idsucursal', 'hecho_servidor']).execute();
+    await db.schema.createIndex('caja_movimiento_sucursal').on('caja_movimiento').columns(['idsucursal', 'hecho_servidor']).execute();
+
+    await conId(db, 'reimpresion', 'idreimpresion')
+      .addColumn('ticket', 'text', (c) => c.notNull())
+      .addColumn('idmovimiento', 'integer', (c) => c.references('movimiento.idmovimiento'))
+      .addColumn('placa', 'text', (c) => c.notNull())
+      .addColumn('entrada', 'text', (c) => c.notNull())
+      .addColumn('idusuario', 'integer', (c) => c.notNull().references('usuario.id'))
+      .addColumn('idsucursal', 'integer', (c) => c.notNull().references('sucursal.idsucursal'))
+      .addColumn('dispositivo', 'text')
+      .addColumn('hecho_dispositivo', 'text')
+      .addColumn('hecho_servidor', 'text', (c) => c.notNull())
+      .execute();
+
+    for (const columna of ['efectivo', 'debito', 'credito', 'transferencia', 'fondo', 'retiros']) {
+      await db.schema.alterTable('cierre').addColumn(columna, NUM, (c) => c.notNull().defaultTo(0)).execute();
+    }
+    // Closings stored before this point counted every charge as cash.
+    await db.updateTable('cierre').set((eb) => ({ efectivo: eb('total_cobros', '+', eb.ref('total_prepagos')) })).execute();
+  },
+};
+
 // Hardening: the virtual printer's receipts belong to a company (receipts kept from before, of
 // no company, are dropped), and sign-in failures count per account and address, so the counts
 // kept per account alone are of no further use.
@@ -544,6 +591,7 @@ const provider: MigrationProvider = {
       '0008_rut_empresa': rutEmpresa,
       '0009_endurecimiento': endurecimiento,
       '0010_tarifa_legal': tarifaLegal,
+      '0011_caja': caja,
       '0012_boletas': boletas,
       '0013_empresa': empresa,
       '0014_historial': historial,

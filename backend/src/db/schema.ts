@@ -50,6 +50,8 @@ export interface SucursalTable {
   minutos_sin_cobro: ColumnType<number, number | undefined, number>;
   /** 1: open to the public, where the law forbids charging per started block. */
   acceso_publico: ColumnType<number, number | undefined, number>;
+  /** The payment method the charge preselects ("efectivo", "debito", "credito", "transferencia"). */
+  medio_pago_inicial: ColumnType<string, string | undefined, string>;
   /** Street and number, as the branch is found. */
   direccion: ColumnType<string, string | undefined, string>;
   /** 0: set aside; not offered to switch to, its stays and closings kept. */
@@ -274,6 +276,49 @@ export interface CambioTable {
   nota_liberacion: ColumnType<string | null, string | null | undefined, string | null>;
   /** The monthly plan a departure left under at $0 parking. */
   idabonado: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How a charge (or a prepaid entry) was paid; null for other changes and older apps (cash). */
+  medio_pago: ColumnType<string | null, string | null | undefined, never>;
+  /** Cash handed over, whole pesos; null when not typed. */
+  recibido: ColumnType<number | null, number | null | undefined, never>;
+  /** A card voucher's authorization code. */
+  autorizacion: ColumnType<string | null, string | null | undefined, never>;
+  /** A transfer's reference. */
+  referencia: ColumnType<string | null, string | null | undefined, never>;
+}
+
+/**
+ * A float ("fondo") or a withdrawal to the safe ("retiro"), as a phone recorded it: who made it,
+ * who sent it, from which device and under which of its numbers, and both times. Append-only.
+ */
+export interface CajaMovimientoTable {
+  idcaja: Generated<number>;
+  tipo: 'fondo' | 'retiro';
+  monto: number;
+  nota: string;
+  idusuario: number;
+  idsucursal: number;
+  idestacionamiento: number;
+  idusuario_envio: number | null;
+  dispositivo: string | null;
+  secuencia: number | null;
+  /** The device's local "YYYY-MM-DD HH:mm:ss". */
+  hecho_dispositivo: string | null;
+  /** ISO UTC. */
+  hecho_servidor: string;
+}
+
+/** A ticket printed again ("COPIA"): which ticket of which stay, who, from which device and when. */
+export interface ReimpresionTable {
+  idreimpresion: Generated<number>;
+  ticket: 'ingreso' | 'salida';
+  idmovimiento: number | null;
+  placa: string;
+  entrada: string;
+  idusuario: number;
+  idsucursal: number;
+  dispositivo: string | null;
+  hecho_dispositivo: string | null;
+  hecho_servidor: string;
 }
 
 /**
@@ -484,6 +529,8 @@ export interface DB {
   dispositivo_respuesta: DispositivoRespuestaTable;
   cambio: CambioTable;
   cierre: CierreTable;
+  caja_movimiento: CajaMovimientoTable;
+  reimpresion: ReimpresionTable;
   cambio_configuracion: CambioConfiguracionTable;
   ticket_virtual: TicketVirtualTable;
   abonado: AbonadoTable;

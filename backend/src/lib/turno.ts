@@ -1,22 +1,12 @@
-// What a shift took in, counted from the change trail. Pure: the repository reads the changes, these
-// functions count them, so the closing, the closings list and the dashboard count alike.
-//
-// A stay leaves once (see fusion.ts), so each departure is one change. Cash comes in twice at most:
-// at a prepaid entry (the amount paid in advance, taken by whoever made that change) and at the
-// charge (the stay's amount less what it had paid in advance, taken by whoever charged it).
+// The shift's and the day's figures from the change trail and the drawer's movements. The
+// counting itself is core's (`contarCaja`): the closing, the closings list and the dashboard count
+// alike; this adds the server's times and groups.
 
-import { ESTADO, instanteLocal, horaLocal, type CifrasCaja } from 'core';
-
-const { cobrado: COBRADO, liberado: LIBERADO, eliminado: ELIMINADO, prepagado: PREPAGADO } = ESTADO;
+import { contarCaja, efectivoDe, instanteLocal, horaLocal, type CambioDeCaja, type CifrasCaja, type MovimientoDeCaja } from 'core';
 
 /** One applied change as the trail holds it, with the amount of the stay's change just before it. */
-export interface CambioContado {
+export interface CambioContado extends CambioDeCaja {
   idmovimiento: number;
-  estado_antes: number | null;
-  estado_despues: number;
-  valor: number;
-  /** The amount the stay's previous revision carried; null for a stay's first change. */
-  valor_antes: number | null;
   idusuario: number | null;
   /** The device's local "YYYY-MM-DD HH:mm:ss"; null from older apps. */
   hecho_dispositivo: string | null;
@@ -24,48 +14,12 @@ export interface CambioContado {
   hecho_servidor: string;
 }
 
-export type Clase = 'cobro' | 'prepago' | 'liberado' | 'eliminado' | 'otro';
-
-/** What the change was for the cash drawer, and the pesos it brought in. */
-export function clasificar(c: CambioContado): { clase: Clase; efectivo: number } {
-  const antes = c.estado_antes;
-  if (c.estado_despues === COBRADO && antes !== COBRADO) {
-    // What the stay paid in advance was taken at its entry, not at this charge.
-    const adelantado = antes === PREPAGADO ? (c.valor_antes ?? 0) : 0;
-    return { clase: 'cobro', efectivo: Math.max(c.valor - adelantado, 0) };
-  }
-  if (c.estado_despues === PREPAGADO && antes !== PREPAGADO) return { clase: 'prepago', efectivo: Math.max(c.valor, 0) };
-  if (c.estado_despues === LIBERADO && antes !== LIBERADO) return { clase: 'liberado', efectivo: 0 };
-  if (c.estado_despues === ELIMINADO && antes !== ELIMINADO) return { clase: 'eliminado', efectivo: 0 };
-  return { clase: 'otro', efectivo: 0 };
+/** A float or a withdrawal as stored, with who made it. */
+export interface MovimientoContado extends MovimientoDeCaja {
+  idusuario: number;
 }
 
 export type Cifras = CifrasCaja;
-
-export const CIFRAS_VACIAS: Cifras = { cobros: 0, total_cobros: 0, prepagos: 0, total_prepagos: 0, liberados: 0, eliminados: 0, esperado: 0 };
-
-/** The counts and pesos of a list of changes. */
-export function contar(cambios: readonly CambioContado[]): Cifras {
-  const c = { ...CIFRAS_VACIAS };
-  for (const cambio of cambios) {
-    const { clase, efectivo } = clasificar(cambio);
-    if (clase === 'cobro') {
-      c.cobros++;
-      c.total_cobros += efectivo;
-    } else if (clase === 'prepago') {
-      c.prepagos++;
-      c.total_prepagos += efectivo;
-    } else if (clase === 'liberado') c.liberados++;
-    else if (clase === 'eliminado') c.eliminados++;
-  }
-  c.esperado = c.total_cobros + c.total_prepagos;
-  return c;
-}
-
-/** Counted cash less expected cash: negative when the drawer is short. */
-export function diferencia(esperado: number, contado: number): number {
-  return contado - esperado;
-}
 
 /** The local wall time a change was made: the device's own, else the server's in Santiago. */
 export function horaDelCambio(c: Pick<CambioContado, 'hecho_dispositivo' | 'hecho_servidor'>): string {
@@ -98,14 +52,16 @@ export function porHora(fecha: string, ingresos: readonly string[], salidas: rea
   for (const s of salidas) if (delDia(s)) out.salidas[hora(s)]!++;
   for (const c of cambios) {
     const s = horaDelCambio(c);
-    if (delDia(s)) out.efectivo[hora(s)]! += clasificar(c).efectivo;
+    if (delDia(s)) out.efectivo[hora(s)]! += efectivoDe(c);
   }
   return out;
 }
 
-/** The figures of each user who made a change, in the order users first appear. */
-export function porUsuario(cambios: readonly CambioContado[]): { idusuario: number | null; cifras: Cifras }[] {
-  const grupos = new Map<number | null, CambioContado[]>();
-  for (const c of cambios) grupos.set(c.idusuario, [...(grupos.get(c.idusuario) ?? []), c]);
-  return [...grupos].map(([idusuario, lista]) => ({ idusuario, cifras: contar(lista) }));
+/** The figures of each user who made a change or moved the drawer, in the order users first appear. */
+export function porUsuario(cambios: readonly CambioContado[], movimientos: readonly MovimientoContado[] = []): { idusuario: number | null; cifras: Cifras }[] {
+  const grupos = new Map<number | null, { cambios: CambioContado[]; movimientos: MovimientoContado[] }>();
+  const grupo = (id: number | null) => grupos.get(id) ?? grupos.set(id, { cambios: [], movimientos: [] }).get(id)!;
+  for (const c of cambios) grupo(c.idusuario).cambios.push(c);
+  for (const m of movimientos) grupo(m.idusuario).movimientos.push(m);
+  return [...grupos].map(([idusuario, g]) => ({ idusuario, cifras: contarCaja(g.cambios, g.movimientos) }));
 }

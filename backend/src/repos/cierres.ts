@@ -11,7 +11,7 @@ export function cierresRepo(db: Kysely<DB>) {
       .selectFrom('cambio as c')
       // The stay's change just before this one: what a prepaid stay had paid when it is charged.
       .leftJoin('cambio as p', (j) => j.onRef('p.idmovimiento', '=', 'c.idmovimiento').on('p.revision', '=', (eb) => eb(eb.ref('c.revision'), '-', 1)))
-      .select(['c.idmovimiento', 'c.estado_antes', 'c.estado_despues', 'c.valor', 'p.valor as valor_antes', 'c.idusuario', 'c.hecho_dispositivo', 'c.hecho_servidor']);
+      .select(['c.idmovimiento', 'c.estado_antes', 'c.estado_despues', 'c.valor', 'p.valor as valor_antes', 'c.medio_pago', 'c.idusuario', 'c.hecho_dispositivo', 'c.hecho_servidor']);
 
   // A closing with the name of its user.
   const conUsuario = () => db.selectFrom('cierre as k').innerJoin('usuario as u', 'u.id', 'k.idusuario').selectAll('k').select('u.name as usuario');

@@ -238,6 +238,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
           'm.pagado',
           'm.estado',
+          'c.medio_pago',
         ])
         .where('s.idestacionamiento', '=', f.idempresa)
         // Local times compare as text: "2026-12-22 10:00:00" (or with "T") lies within [desde, día siguiente).
@@ -252,6 +253,43 @@ export function movimientosRepo(db: Kysely<DB>) {
       if (f.idsucursal !== null) q = q.where('m.idsucursal', '=', f.idsucursal);
       if (f.limite !== undefined) q = q.limit(f.limite);
       return q.execute();
+    },
+
+    /**
+     * The branch's departures (charged or exempt) of a local day [fecha, siguiente), latest first,
+     * with their lines, who let each out and how its charge was paid: what an exit ticket printed
+     * again needs.
+     */
+    async salidasDelDia(idsucursal: number, fecha: string, siguiente: string) {
+      const filas = await db
+        .selectFrom('movimiento as m')
+        .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
+        .leftJoin('cambio as c', (j) =>
+          j
+            .onRef('c.idmovimiento', '=', 'm.idmovimiento')
+            .on('c.estado_despues', 'in', [1, 2])
+            .on((eb) => eb.or([eb('c.estado_antes', 'is', null), eb('c.estado_antes', 'in', ESTACIONADO)])),
+        )
+        .leftJoin('usuario as us', 'us.id', 'c.idusuario')
+        .select([
+          'm.idmovimiento', 'm.idsucursal', 'm.idtipovehiculo', 'm.placa', 'm.entrada_id', 'm.entrada', 'm.salida_id', 'm.salida', 'm.diario', 'm.valor',
+          'm.observaciones', 'm.cte_nombre', 'm.cte_telefono', 'm.liberado', 'm.estado', 'm.prepago', 'm.pagado', 't.nombre as tipovehiculo', 'us.name as usuario_salida',
+          'c.medio_pago', 'c.recibido', 'c.autorizacion', 'c.referencia',
+        ])
+        .where('m.idsucursal', '=', idsucursal)
+        .where('m.estado', 'in', [1, 2])
+        .where('m.salida', '>=', fecha)
+        .where('m.salida', '<', siguiente)
+        .orderBy('m.salida', 'desc')
+        .orderBy('m.idmovimiento', 'desc')
+        .execute();
+      const lineas = await lineasGuardadas(db, filas.map((f) => f.idmovimiento));
+      return filas.map(({ medio_pago, ...f }) => ({
+        appcola: 0,
+        ...f,
+        medioPago: medio_pago,
+        servicios: (lineas.get(f.idmovimiento) ?? []).map((l, appsubcola) => ({ appsubcola, idregistro: l.idregistro, idservicio: l.idservicio, valor: l.valor, servicio: l.servicio })),
+      }));
     },
 
     /** The stay of the branch with that plate and entry time, with its lines in position order. */

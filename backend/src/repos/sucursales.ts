@@ -81,7 +81,7 @@ export function sucursalesRepo(db: Kysely<DB>) {
     async sucursal(idsucursal: number) {
       return db
         .selectFrom('sucursal')
-        .select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico', 'cajero_libera', 'direccion', 'activa'])
+        .select(['idsucursal', 'idestacionamiento', 'identificacion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico', 'cajero_libera', 'direccion', 'activa', 'medio_pago_inicial'])
         .where('idsucursal', '=', idsucursal)
         .executeTakeFirst();
     },

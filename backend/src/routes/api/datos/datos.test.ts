@@ -44,6 +44,7 @@ describe('GET /api/datos/estacionamiento/:idsucursal', () => {
       cajero_libera: 0,
       direccion: '',
       activa: 1,
+      medio_pago_inicial: 'efectivo',
     });
     expect(body.tiposvehiculos).toEqual([
       { idtipovehiculo: id.tipo['Automóvil'], nombre: 'Automóvil', activo: 1 },

@@ -1,4 +1,4 @@
-import { modoCobro, nombreModoCobro } from 'core';
+import { medioPagoDe, modoCobro, nombreModoCobro } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
@@ -19,6 +19,7 @@ const sucursal = {
     cajero_libera: { type: 'integer' },
     direccion: { type: 'string' },
     activa: { type: 'integer' },
+    medio_pago_inicial: { type: 'string' },
   },
 } as const;
 
@@ -122,6 +123,7 @@ export default async function datos(app: FastifyInstance): Promise<void> {
         cajero_libera: s.cajero_libera,
         direccion: s.direccion,
         activa: s.activa,
+        medio_pago_inicial: medioPagoDe(s.medio_pago_inicial),
       };
       return { resultado: 'ok', sucursal, tarifario, tiposvehiculos, liberados, abonos: planes, motivos };
     },

@@ -1,4 +1,4 @@
-import { leerEntero, ListaEstacionados, Lote, normalizarPatente, RespuestaLote, type EstadiaSubida } from 'core';
+import { horaLocal, leerEntero, ListaEstacionados, Lote, normalizarPatente, puedeCobrar, RespuestaLote, SalidasDelDia, type EstadiaSubida } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
@@ -6,6 +6,7 @@ import { aBandera, aNumero, idTexto } from '../../../lib/esquemas.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { movimientosRepo } from '../../../repos/movimientos.js';
 import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
+import { diaSiguiente } from '../reportes/informe.js';
 import { procesarLote, type Registro } from './subida.js';
 
 const cambioSaliente = {
@@ -63,6 +64,10 @@ function normalizar(m: EstadiaSubida): Registro {
     cte_telefono: m.cte_telefono ?? '',
     liberado: aBandera(m.liberado),
     estado: m.estado,
+    pago:
+      m.medioPago === undefined && m.recibido === undefined && m.autorizacion === undefined && m.referencia === undefined
+        ? null
+        : { medioPago: m.medioPago ?? undefined, recibido: m.recibido, autorizacion: m.autorizacion, referencia: m.referencia },
     sinCobro: { idabonado: m.idabonado ?? null, motivo_liberacion: m.motivo_liberacion?.trim() || null, nota_liberacion: m.nota_liberacion?.trim() || null },
     // A line's amount typed as text reads as the app reads it ("16.000" is sixteen thousand); text
     // that spells no whole amount keeps its number, which the checks then refuse with a reason.
@@ -78,19 +83,20 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
 
   app.post<{ Body: Lote }>('/transaccion', { schema: { body: Lote, response: { 200: RespuestaLote } } }, async (request) => {
-    const { idsucursal, transacciones, dispositivo } = request.body;
+    const { idsucursal, transacciones, caja, dispositivo } = request.body;
     await exigirSucursal(request, idsucursal);
-    const resultados = await procesarLote(app.db, {
+    const { resultados, caja: resultadosCaja } = await procesarLote(app.db, {
       usuario: request.usuario,
       dispositivo: dispositivo ?? null,
       registros: transacciones.map(normalizar),
+      caja: (caja ?? []).map((c) => ({ ...c, secuencia: c.secuencia ?? null, idusuario: c.idusuario ?? null, hecho: c.hecho ?? null })),
       montoMaximo: app.settings.maxAmount,
       settings: app.settings,
       log: request.log,
     });
     const aplicados = resultados.filter((r) => r.estado === 'aplicado');
     // `guardados` and `idmovimientos` for apps that read no per-record results.
-    return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados };
+    return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados, resultadosCaja };
   });
 
   // The parked list of each branch as last sent. A busy branch's list is large and most
@@ -109,6 +115,25 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       if (u.idsucursal !== null && u.idsucursal !== m.idsucursal) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
       const cambios = await cambiosRepo(app.db).historial(m.idmovimiento);
       return { resultado: 'ok', idmovimiento: m.idmovimiento, placa: normalizarPatente(m.placa), entrada: m.entrada, estado: m.estado, revision: m.revision, cambios };
+    },
+  );
+
+  // The branch's departures of a day, for printing an exit ticket again: those who charge.
+  app.get<{ Params: { idsucursal: string }; Querystring: { fecha?: string } }>(
+    '/salidas/:idsucursal',
+    {
+      schema: {
+        params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } },
+        querystring: { type: 'object', properties: { fecha: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } } },
+        response: { 200: SalidasDelDia },
+      },
+    },
+    async (request) => {
+      if (!puedeCobrar(request.usuario)) throw new HttpError(403, 'No autorizado');
+      const idsucursal = Number(request.params.idsucursal);
+      await exigirSucursal(request, idsucursal);
+      const fecha = request.query.fecha ?? horaLocal(new Date()).slice(0, 10);
+      return { resultado: 'ok', fecha, salidas: await movimientosRepo(app.db).salidasDelDia(idsucursal, fecha, diaSiguiente(fecha)) };
     },
   );
 

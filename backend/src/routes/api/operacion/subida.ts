@@ -4,7 +4,10 @@
 // sent again (its reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
-import { ESTADO, leerExtraviado, type PlanAbono, puedeCobrar, puedeEliminar, revisarNombre, revisarPlaca, revisarTelefono, TEXTO_INGRESO, type ResultadoRegistro } from 'core';
+import {
+  ESTADO, horaLocal, leerExtraviado, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono,
+  selloNormal, TEXTO_INGRESO, type ResultadoCaja, type ResultadoRegistro,
+} from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
@@ -13,6 +16,8 @@ import { revisarMontosYSellos } from '../../../lib/registro.js';
 import { revisarSinCobro } from '../../../lib/sin-cobro.js';
 import { abonadosRepo } from '../../../repos/abonados.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
+import { ADELANTO_MAXIMO_MS } from '../../../lib/registro.js';
+import { cajaRepo } from '../../../repos/caja.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { dispositivosRepo } from '../../../repos/dispositivos.js';
 import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
@@ -37,7 +42,31 @@ export type Registro = MovimientoEntrante & {
   boleta?: BoletaEntrante | null;
   /** A departure whose ticket was lost: who identified themselves as the owner, as sent; null otherwise. */
   extraviado: unknown;
+  pago: PagoEntrante | null;
 };
+
+/** What a change says of how its charge was paid, as sent (checked record by record). */
+export interface PagoEntrante {
+  medioPago?: unknown;
+  recibido?: unknown;
+  autorizacion?: unknown;
+  referencia?: unknown;
+}
+
+/** A float, a withdrawal or a reprint, as sent in the same numbered queue as the stays' changes. */
+export interface RegistroCaja {
+  secuencia: number | null;
+  tipo: string;
+  idsucursal: number;
+  idusuario: number | null;
+  hecho: string | null;
+  monto?: number;
+  nota?: string | null;
+  /** A reprint's ticket ("ingreso" or "salida") and stay. */
+  ticket?: string;
+  placa?: string;
+  entrada?: string;
+}
 
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
@@ -96,6 +125,12 @@ const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTAD
 
 const aplicado = (r: Registro, idmovimiento: number, revision: number): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'aplicado', idmovimiento, revision });
 const rechazado = (r: Registro, motivo: string): Resultado => ({ secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: 'rechazado', motivo });
+
+const cajaAplicado = (r: RegistroCaja, id: number): ResultadoCaja => ({ secuencia: r.secuencia, tipo: r.tipo, estado: 'aplicado', id });
+const cajaRechazado = (r: RegistroCaja, motivo: string): ResultadoCaja => ({ secuencia: r.secuencia, tipo: r.tipo, estado: 'rechazado', motivo });
+
+/** What a reprint is named in its refusals. */
+const NOMBRE_COPIA = 'Copia de ticket';
 
 /** "05:15" of a local stamp. */
 const horaMinuto = (sello: string | null | undefined) => (sello ? sello.slice(11, 16) : '');
@@ -164,6 +199,8 @@ function revisarReferencias(r: Registro, ctx: Contexto): string | null {
   if (!ctx.sucursales.has(r.idsucursal)) return `${r.placa}: sucursal no autorizada`;
   if (!ctx.tipos.has(r.idtipovehiculo)) return `${r.placa}: tipo de vehículo desconocido`;
   if (r.servicios.some((l) => !ctx.servicios.has(l.idservicio))) return `${r.placa}: servicio desconocido`;
+  const pago = r.pago ? revisarPago(r.pago, ctx.montoMaximo) : null;
+  if (pago) return `${r.placa}: ${pago}`;
   return revisarMontosYSellos(r, ctx.ahora, ctx.montoMaximo);
 }
 
@@ -182,11 +219,12 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, ...fila } = r;
+    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, pago: _p, ...fila } = r;
     return async (db) => {
       const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
       await cambiosRepo(db).registrar({
         ...comun,
+        ...columnasPago(r, null, r.estado),
         idmovimiento,
         revision: 1,
         estado_antes: null,
@@ -225,6 +263,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     await movimientosRepo(db).actualizar(g.idmovimiento, revision, contenido, g.servicios, masTarde(g.hecho, r.hecho));
     await cambiosRepo(db).registrar({
       ...comun,
+      ...columnasPago(r, g.estado, contenido.estado),
       idmovimiento: g.idmovimiento,
       revision,
       estado_antes: g.estado,
@@ -240,23 +279,91 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
 }
 
 /**
+ * The payment columns of a change's trail row: kept on the change that takes the money (a charge,
+ * or a stay paid in advance), with only the members of its method; none on other changes.
+ */
+function columnasPago(r: Registro, antes: number | null, despues: number) {
+  const cobra = (despues === 2 || despues === 103) && antes !== despues;
+  if (!cobra || !r.pago) return {};
+  const p = normalizarPago(r.pago);
+  return { medio_pago: p.medioPago, recibido: p.recibido, autorizacion: p.autorizacion, referencia: p.referencia };
+}
+
+/** A device stamp fit to keep: a valid local time at most a day ahead of the server's clock. */
+function revisarHecho(nombre: string, hecho: string | null, ahora: Date): string | null {
+  if (hecho === null) return null;
+  const n = selloNormal(hecho);
+  if (n === null) return `${nombre}: la hora del cambio no es una fecha y hora válida`;
+  if (n > horaLocal(new Date(ahora.getTime() + ADELANTO_MAXIMO_MS))) return `${nombre}: la hora del cambio está más de un día adelantada`;
+  return null;
+}
+
+/** Decides a float, a withdrawal or a reprint; one that writes comes back as its writes. */
+function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kysely<DB>) => Promise<ResultadoCaja>) {
+  const copia = r.tipo === 'copia';
+  const nombre = copia ? NOMBRE_COPIA : r.tipo === 'fondo' ? 'Fondo de caja' : r.tipo === 'retiro' ? 'Retiro de caja' : 'Movimiento de caja';
+  if (!copia) {
+    const motivo = revisarMovimientoCaja(r, ctx.montoMaximo);
+    if (motivo) return cajaRechazado(r, motivo);
+  } else if ((r.ticket !== 'ingreso' && r.ticket !== 'salida') || !r.placa || !r.entrada) {
+    return cajaRechazado(r, `${nombre}: no dice qué ticket de qué estadía`);
+  }
+  if (!ctx.sucursales.has(r.idsucursal)) return cajaRechazado(r, `${nombre}: sucursal no autorizada`);
+  const idusuario = r.idusuario ?? ctx.usuario.id;
+  // Floats and withdrawals are the till's, for those who charge; any user may print a copy.
+  const porUsuario = revisarUsuario(ctx, nombre, idusuario, copia ? 'ingreso' : 'cobro');
+  if (porUsuario) return cajaRechazado(r, porUsuario);
+  const porHora = revisarHecho(nombre, r.hecho, ctx.ahora);
+  if (porHora) return cajaRechazado(r, porHora);
+  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
+  if (copia) {
+    return async (db) => {
+      const g = ctx.estadias.buscar({ idsucursal: r.idsucursal, placa: r.placa!, entrada: r.entrada! }) ?? (await movimientosRepo(db).buscar(r.idsucursal, r.placa!, r.entrada!));
+      const id = await cajaRepo(db).registrarReimpresion({ ...comun, ticket: r.ticket as 'ingreso' | 'salida', placa: r.placa!, entrada: r.entrada!, idmovimiento: g?.idmovimiento ?? null });
+      return cajaAplicado(r, id);
+    };
+  }
+  return async (db) => {
+    const id = await cajaRepo(db).registrar({
+      ...comun,
+      tipo: r.tipo as 'fondo' | 'retiro',
+      monto: r.monto!,
+      nota: r.nota ?? '',
+      idestacionamiento: ctx.usuario.idempresa,
+      idusuario_envio: ctx.usuario.id,
+      secuencia: r.secuencia,
+    });
+    return cajaAplicado(r, id);
+  };
+}
+
+/**
  * Processes the batch; gives one result per record in request order. Only a failure of the
  * database as a whole rejects (the transaction is then rolled back and the phone sends again).
  */
 export async function procesarLote(
   db: Kysely<DB>,
-  opciones: { usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date },
-): Promise<Resultado[]> {
+  opciones: {
+    usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date;
+  },
+): Promise<{ resultados: Resultado[]; caja: ResultadoCaja[] }> {
   const { usuario, dispositivo, registros, log } = opciones;
+  const caja = opciones.caja ?? [];
   const ahora = opciones.ahora ?? new Date();
   const iso = ahora.toISOString();
   const refs = await sucursalesRepo(db).referencias(usuario.idempresa);
   const usuarios = new Map((await usuariosRepo(db).deEmpresa(usuario.idempresa)).map((u) => [u.id, { name: u.name, rol: u.rol }]));
   const sucursales = new Set(refs.sucursales.filter((id) => usuario.idsucursal === null || id === usuario.idsucursal));
 
-  // Numbered records in their device's order; unnumbered ones (older apps) keep the order sent.
-  const orden = registros.map((r, i) => ({ r, i })).sort((a, b) => (a.r.secuencia ?? Infinity) - (b.r.secuencia ?? Infinity) || a.i - b.i);
+  // Numbered records in their device's order, stays' changes and the till's records alike;
+  // unnumbered ones (older apps) keep the order sent, after them.
+  type Entrada = { tipo: 'estadia'; r: Registro; i: number } | { tipo: 'caja'; r: RegistroCaja; i: number };
+  const orden: Entrada[] = [
+    ...registros.map((r, i): Entrada => ({ tipo: 'estadia', r, i })),
+    ...caja.map((r, i): Entrada => ({ tipo: 'caja', r, i: registros.length + i })),
+  ].sort((a, b) => (a.r.secuencia ?? Infinity) - (b.r.secuencia ?? Infinity) || a.i - b.i);
   const resultados: Resultado[] = new Array(registros.length);
+  const resultadosCaja: ResultadoCaja[] = new Array(caja.length);
 
   const trx = await db.startTransaction().execute();
   try {
@@ -283,44 +390,58 @@ export async function procesarLote(
     }
     const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
     const respuestas: DispositivoRespuestaTable[] = [];
-    const respondidas = new Map<number, Resultado>();
+    const respondidas = new Map<number, DispositivoRespuestaTable>();
+    // A stay's answer given earlier in this batch, whole (with its boleta's).
+    const resultadosDelLote = new Map<number, Resultado>();
     // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
     const escritas = new Set<number>();
 
-    for (const { r, i } of orden) {
+    for (const e of orden) {
+      const { r } = e;
       if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
-        const repetido = respondidas.get(r.secuencia) ?? (await repeticion(trx, estadias, dispositivo, r));
-        // A boleta is kept whatever its change's number says: a phone restored from an older copy
-        // numbers new changes with numbers already seen, and the boleta it printed must still arrive
-        // (received once; another document with a used folio is refused with its reason).
-        resultados[i] = r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, r, r.boleta, ahora) } : repetido;
+        const previa = respondidas.get(r.secuencia) ?? (await disp.respuesta(dispositivo, r.secuencia));
+        if (e.tipo === 'estadia') {
+          const repetido = resultadosDelLote.get(r.secuencia) ?? repeticion(estadias, e.r, previa);
+          // A boleta is kept whatever its change's number says: a phone restored from an older copy
+          // numbers new changes with numbers already seen, and the boleta it printed must still arrive
+          // (received once; another document with a used folio is refused with its reason).
+          resultados[e.i] = e.r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) } : repetido;
+        } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
         continue;
       }
-      let res: Resultado;
-      try {
-        const paso = await procesar(r, ctx);
-        res = typeof paso === 'function' ? await escribir(trx, paso, estadias, r) : paso;
-        if (typeof paso === 'function' && res.estado === 'aplicado') escritas.add(r.idsucursal);
-      } catch (error) {
-        log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: r.placa }, 'record of a batch could not be stored');
-        res = rechazado(r, `${r.placa}: no fue posible guardar el cambio`);
+      let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor'>;
+      if (e.tipo === 'estadia') {
+        let res: Resultado;
+        try {
+          const paso = await procesar(e.r, ctx);
+          res = typeof paso === 'function' ? await escribir(trx, paso, estadias, e.r) : paso;
+          if (typeof paso === 'function' && res.estado === 'aplicado') escritas.add(e.r.idsucursal);
+        } catch (error) {
+          log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
+          res = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
+        }
+        // A printed boleta is a document issued, whatever became of the charge: it is kept once.
+        if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
+        resultados[e.i] = res;
+        resultadosDelLote.set(e.r.secuencia ?? -1, res);
+        fila = { placa: e.r.placa, entrada: e.r.entrada, estado: res.estado, idmovimiento: res.idmovimiento ?? null, revision: res.revision ?? null, motivo: res.motivo ?? null };
+      } else {
+        let res: ResultadoCaja;
+        try {
+          const paso = procesarCaja(e.r, ctx);
+          res = typeof paso === 'function' ? await enSavepoint(trx, paso) : paso;
+        } catch (error) {
+          log.error({ err: { message: error instanceof Error ? error.message : String(error) }, tipo: e.r.tipo }, 'till record of a batch could not be stored');
+          res = cajaRechazado(e.r, 'No fue posible guardar el movimiento de caja');
+        }
+        resultadosCaja[e.i - registros.length] = res;
+        // A till record's answer is kept beside the stays' ones: its kind where the plate goes.
+        fila = { placa: `${PREFIJO_CAJA}${e.r.tipo}`, entrada: e.r.hecho ?? '', estado: res.estado, idmovimiento: res.id ?? null, revision: null, motivo: res.motivo ?? null };
       }
-      // A printed boleta is a document issued, whatever became of the charge: it is kept once.
-      if (r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, r, r.boleta, ahora) };
-      resultados[i] = res;
       if (dispositivo !== null && r.secuencia !== null) {
-        respuestas.push({
-          dispositivo,
-          secuencia: r.secuencia,
-          placa: r.placa,
-          entrada: r.entrada,
-          estado: res.estado,
-          idmovimiento: res.idmovimiento ?? null,
-          revision: res.revision ?? null,
-          motivo: res.motivo ?? null,
-          hecho_servidor: iso,
-        });
-        respondidas.set(r.secuencia, res);
+        const respuesta: DispositivoRespuestaTable = { dispositivo, secuencia: r.secuencia, ...fila, hecho_servidor: iso };
+        respuestas.push(respuesta);
+        respondidas.set(r.secuencia, respuesta);
         ultima = r.secuencia;
       }
     }
@@ -332,7 +453,23 @@ export async function procesarLote(
     await trx.rollback().execute();
     throw error;
   }
-  return resultados;
+  return { resultados, caja: resultadosCaja };
+}
+
+/** Where a till record's stored answer keeps its kind. */
+const PREFIJO_CAJA = 'caja:';
+
+/** Runs writes in a savepoint of their own: should they fail, the record is refused and the batch goes on. */
+async function enSavepoint<T>(trx: ControlledTransaction<DB>, paso: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  const punto = await trx.savepoint('registro').execute();
+  try {
+    const res = await paso(punto);
+    await punto.releaseSavepoint('registro').execute();
+    return res;
+  } catch (error) {
+    await punto.rollbackToSavepoint('registro').execute();
+    throw error;
+  }
 }
 
 /** The boleta of a record, in a savepoint of its own: a failure refuses it and the batch goes on. */
@@ -356,22 +493,12 @@ async function guardarBoleta(
   }
 }
 
-/**
- * Runs a record's writes in a savepoint of their own: should one fail, the record is refused and
- * the batch goes on. The stay as written joins the batch's stays.
- */
+/** A stay's change written in its own savepoint; the stay as written joins the batch's stays. */
 async function escribir(trx: ControlledTransaction<DB>, paso: Escritura, estadias: Estadias, r: Registro): Promise<Resultado> {
-  const punto = await trx.savepoint('registro').execute();
-  try {
-    const res = await paso(punto);
-    await punto.releaseSavepoint('registro').execute();
-    const g = await movimientosRepo(trx).buscar(r.idsucursal, r.placa, r.entrada);
-    if (g) estadias.poner(g);
-    return res;
-  } catch (error) {
-    await punto.rollbackToSavepoint('registro').execute();
-    throw error;
-  }
+  const res = await enSavepoint(trx, paso);
+  const g = await movimientosRepo(trx).buscar(r.idsucursal, r.placa, r.entrada);
+  if (g) estadias.poner(g);
+  return res;
 }
 
 /**
@@ -380,9 +507,8 @@ async function escribir(trx: ControlledTransaction<DB>, paso: Escritura, estadia
  * phone's queue holds one record per stay and every batch carries the whole queue), which the
  * stay already reflects.
  */
-async function repeticion(db: Kysely<DB>, estadias: Estadias, dispositivo: string, r: Registro): Promise<Resultado> {
-  const previa = await dispositivosRepo(db).respuesta(dispositivo, r.secuencia!);
-  if (previa) {
+function repeticion(estadias: Estadias, r: Registro, previa: DispositivoRespuestaTable | undefined): Resultado {
+  if (previa && !previa.placa.startsWith(PREFIJO_CAJA)) {
     const res: Resultado = { secuencia: r.secuencia, placa: r.placa, entrada: r.entrada, estado: previa.estado };
     if (previa.idmovimiento !== null) res.idmovimiento = previa.idmovimiento;
     if (previa.revision !== null) res.revision = previa.revision;
@@ -391,4 +517,13 @@ async function repeticion(db: Kysely<DB>, estadias: Estadias, dispositivo: strin
   }
   const g = estadias.buscar(r);
   return g ? aplicado(r, g.idmovimiento, g.revision) : rechazado(r, `${r.placa}: el cambio fue reemplazado por otro posterior de este dispositivo`);
+}
+
+/** A till record at or below the device's last processed number: answered as it was the first time. */
+function repeticionCaja(r: RegistroCaja, previa: DispositivoRespuestaTable | undefined): ResultadoCaja {
+  if (!previa || !previa.placa.startsWith(PREFIJO_CAJA)) return cajaRechazado(r, 'Este número de registro ya fue usado por otro cambio de este dispositivo');
+  const res: ResultadoCaja = { secuencia: r.secuencia, tipo: r.tipo, estado: previa.estado };
+  if (previa.idmovimiento !== null) res.id = previa.idmovimiento;
+  if (previa.motivo !== null) res.motivo = previa.motivo;
+  return res;
 }

@@ -1,8 +1,9 @@
-import { horaLocal } from 'core';
+import { contarCaja, horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
-import { contar, inicioDelDia, porHora, porUsuario } from '../../../lib/turno.js';
+import { inicioDelDia, porHora, porUsuario } from '../../../lib/turno.js';
+import { cajaRepo } from '../../../repos/caja.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import { diaSiguiente } from '../reportes/informe.js';
 import { exigirAdministracion } from '../turnos/index.js';
@@ -20,7 +21,15 @@ const panelReply = {
       type: 'array',
       items: {
         type: 'object',
-        properties: { idusuario: { type: ['integer', 'null'] }, usuario: { type: 'string' }, cobros: { type: 'integer' }, efectivo: { type: 'number' } },
+        properties: {
+          idusuario: { type: ['integer', 'null'] },
+          usuario: { type: 'string' },
+          cobros: { type: 'integer' },
+          efectivo: { type: 'number' },
+          debito: { type: 'number' },
+          credito: { type: 'number' },
+          transferencia: { type: 'number' },
+        },
       },
     },
     totales: {
@@ -28,6 +37,12 @@ const panelReply = {
       properties: {
         cobros: { type: 'integer' },
         efectivo: { type: 'number' },
+        debito: { type: 'number' },
+        credito: { type: 'number' },
+        transferencia: { type: 'number' },
+        fondo: { type: 'number' },
+        retiros: { type: 'number' },
+        esperado: { type: 'number' },
         prepagos: { type: 'integer' },
         liberados: { type: 'integer' },
         eliminados: { type: 'integer' },
@@ -57,19 +72,40 @@ export default async function panel(app: FastifyInstance): Promise<void> {
       const siguiente = diaSiguiente(fecha);
       const repo = cierresRepo(app.db);
       const cambios = await repo.cambiosDelDia(idsucursal, fecha, siguiente, inicioDelDia(fecha), inicioDelDia(siguiente));
+      const caja = await cajaRepo(app.db).delDia(idsucursal, fecha, siguiente, inicioDelDia(fecha), inicioDelDia(siguiente));
       const { entradas, salidas } = await repo.horasDelDia(idsucursal, fecha, siguiente);
-      const grupos = porUsuario(cambios);
+      const grupos = porUsuario(cambios, caja);
       const nombres = await repo.nombres(grupos.flatMap((g) => (g.idusuario === null ? [] : [g.idusuario])));
-      const total = contar(cambios);
+      const total = contarCaja(cambios, caja);
       return {
         resultado: 'ok',
         fecha,
         estacionados: await repo.estacionadosPorTipo(idsucursal, request.usuario.idempresa),
         porHora: porHora(fecha, entradas, salidas, cambios),
         usuarios: grupos
-          .map((g) => ({ idusuario: g.idusuario, usuario: (g.idusuario !== null && nombres.get(g.idusuario)) || 'Sin usuario', cobros: g.cifras.cobros, efectivo: g.cifras.esperado }))
+          .map((g) => ({
+            idusuario: g.idusuario,
+            usuario: (g.idusuario !== null && nombres.get(g.idusuario)) || 'Sin usuario',
+            cobros: g.cifras.cobros,
+            efectivo: g.cifras.efectivo,
+            debito: g.cifras.debito,
+            credito: g.cifras.credito,
+            transferencia: g.cifras.transferencia,
+          }))
           .sort((a, b) => b.efectivo - a.efectivo || a.usuario.localeCompare(b.usuario, 'es-CL')),
-        totales: { cobros: total.cobros, efectivo: total.esperado, prepagos: total.prepagos, liberados: total.liberados, eliminados: total.eliminados },
+        totales: {
+          cobros: total.cobros,
+          efectivo: total.efectivo,
+          debito: total.debito,
+          credito: total.credito,
+          transferencia: total.transferencia,
+          fondo: total.fondo,
+          retiros: total.retiros,
+          esperado: total.esperado,
+          prepagos: total.prepagos,
+          liberados: total.liberados,
+          eliminados: total.eliminados,
+        },
       };
     },
   );

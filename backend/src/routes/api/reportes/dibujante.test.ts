@@ -11,7 +11,7 @@ const INFORME: Informe = {
   periodo: 'Lunes 21 de diciembre de 2026',
   emitido: 'Emitido el 21-12-2026 18:00',
   secciones: [],
-  totales: { entradas: 0, salidas: 0, cobrado: 0 },
+  totales: { entradas: 0, salidas: 0, cobrado: 0, medios: { efectivo: 0, debito: 0, credito: 0, transferencia: 0 } },
 };
 
 let dibujante: Dibujante | undefined;

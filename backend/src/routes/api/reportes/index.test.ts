@@ -63,6 +63,7 @@ describe('daily report', () => {
       expect(texto).toContain(t);
     }
     expect(texto).toMatch(/Entradas: 1 +Salidas: 2 +Total cobrado: \$17\.500/);
+    expect(texto).toMatch(/Efectivo: \$17\.500 +Débito: \$0 +Crédito: \$0 +Transferencia: \$0/);
     // Another user's stay, a stay of another day and one of a branch the user is not fixed to stay out.
     for (const placa of ['RPT003', 'RPT004', 'RPT005']) expect(texto).not.toContain(placa);
   });

@@ -87,9 +87,20 @@ describe('armarInforme', () => {
   });
 
   it('counts entries, exits and the money of the user\u2019s own charged exits', () => {
-    expect(informe.secciones[0]!.totales).toEqual({ entradas: 3, salidas: 3, cobrado: 5000 });
-    expect(informe.secciones[1]!.totales).toEqual({ entradas: 1, salidas: 0, cobrado: 0 });
-    expect(informe.totales).toEqual({ entradas: 4, salidas: 3, cobrado: 5000 });
+    const efectivo = (n: number) => ({ efectivo: n, debito: 0, credito: 0, transferencia: 0 });
+    expect(informe.secciones[0]!.totales).toEqual({ entradas: 3, salidas: 3, cobrado: 5000, medios: efectivo(5000) });
+    expect(informe.secciones[1]!.totales).toEqual({ entradas: 1, salidas: 0, cobrado: 0, medios: efectivo(0) });
+    expect(informe.totales).toEqual({ entradas: 4, salidas: 3, cobrado: 5000, medios: efectivo(5000) });
+  });
+
+  it('gives the money charged by method, cash when a charge names none', () => {
+    const cobradas: Estadia[] = [
+      { ...base, placa: 'MP0001', entrada: '2026-12-22 08:00:00', entrada_id: yo, salida: '2026-12-22 09:00:00', salida_id: yo, valor: 3500, estado: 2, medio_pago: 'efectivo' },
+      { ...base, placa: 'MP0002', entrada: '2026-12-22 08:00:00', entrada_id: yo, salida: '2026-12-22 09:00:00', salida_id: yo, valor: 2000, estado: 2, medio_pago: 'debito' },
+      { ...base, placa: 'MP0003', entrada: '2026-12-22 08:00:00', entrada_id: yo, salida: '2026-12-22 09:00:00', salida_id: yo, valor: 1500, estado: 2, medio_pago: 'transferencia' },
+      { ...base, placa: 'MP0004', entrada: '2026-12-22 08:00:00', entrada_id: yo, salida: '2026-12-22 09:00:00', salida_id: yo, valor: 700, estado: 2, medio_pago: null },
+    ];
+    expect(armarInforme(datosDe(cobradas)).totales).toEqual({ entradas: 4, salidas: 4, cobrado: 7700, medios: { efectivo: 4200, debito: 2000, credito: 0, transferencia: 1500 } });
   });
 
   it('counts only the cash taken at the exit of a prepaid stay, never below zero', () => {

@@ -2,7 +2,7 @@
 // range of local days, their minutes and amounts, and the totals. Stay times are the local
 // Santiago texts the devices recorded ("YYYY-MM-DD HH:mm:ss", a "T" works as well).
 
-import { ESTADO, formatoPesos, leerSello, minutosEntre as minutosEstadia, porCobrar, ZONA } from 'core';
+import { ESTADO, formatoPesos, leerSello, medioPagoDe, minutosEntre as minutosEstadia, porCobrar, ZONA, type MedioPago } from 'core';
 
 export interface Estadia {
   idsucursal: number;
@@ -14,9 +14,11 @@ export interface Estadia {
   salida: string | null;
   salida_id: number | null;
   valor: number;
-  /** What a stay paid in advance had paid before its exit; the exit took only the rest in cash. */
+  /** What a stay paid in advance had paid before its exit; the exit took only the rest. */
   pagado?: number;
   estado: number;
+  /** How its charge was paid; none (older apps) is cash. */
+  medio_pago?: string | null;
 }
 
 export interface FilaInforme {
@@ -33,7 +35,11 @@ export interface Totales {
   entradas: number;
   salidas: number;
   cobrado: number;
+  /** What was charged, by method. */
+  medios: Record<MedioPago, number>;
 }
+
+const sinTotales = (): Totales => ({ entradas: 0, salidas: 0, cobrado: 0, medios: { efectivo: 0, debito: 0, credito: 0, transferencia: 0 } });
 
 export interface SeccionInforme {
   sucursal: string;
@@ -154,9 +160,9 @@ export function armarInforme(d: DatosInforme): Informe {
     porSucursal.set(e.idsucursal, g);
   }
 
-  const totales: Totales = { entradas: 0, salidas: 0, cobrado: 0 };
+  const totales = sinTotales();
   const secciones: SeccionInforme[] = [...porSucursal.values()].map((g) => {
-    const t: Totales = { entradas: 0, salidas: 0, cobrado: 0 };
+    const t = sinTotales();
     const ordenadas = [...g.estadias].sort((a, b) => (a.entrada < b.entrada ? -1 : a.entrada > b.entrada ? 1 : a.placa.localeCompare(b.placa)));
     const filas = ordenadas.map((e): FilaInforme => {
       if (e.entrada_id === d.usuario.id && enRango(e.entrada, d.desde, hastaExcl)) t.entradas += 1;
@@ -165,7 +171,10 @@ export function armarInforme(d: DatosInforme): Informe {
       const monto = e.estado === ESTADO.cobrado ? porCobrar(e.valor, e.pagado) : e.valor;
       if (salio && e.salida_id === d.usuario.id && enRango(e.salida, d.desde, hastaExcl)) {
         t.salidas += 1;
-        if (e.estado === ESTADO.cobrado) t.cobrado += monto;
+        if (e.estado === ESTADO.cobrado) {
+          t.cobrado += monto;
+          t.medios[medioPagoDe(e.medio_pago)] += monto;
+        }
       }
       const minutos = minutosEntre(e.entrada, salio ? e.salida : null);
       return {
@@ -181,6 +190,7 @@ export function armarInforme(d: DatosInforme): Informe {
     totales.entradas += t.entradas;
     totales.salidas += t.salidas;
     totales.cobrado += t.cobrado;
+    for (const m of Object.keys(t.medios) as MedioPago[]) totales.medios[m] += t.medios[m];
     return { sucursal: g.sucursal, filas, totales: t };
   });
 

@@ -15,10 +15,10 @@ const informe = (usuario: string): Informe => ({
     {
       sucursal: 'Peñalolén',
       filas: [{ placa: 'ÑX1234', tipovehiculo: 'Camión', entrada: '21-12 08:00', salida: '21-12 09:30', minutos: '90', monto: '$1.500', estado: 'Cobrado' }],
-      totales: { entradas: 1, salidas: 1, cobrado: 1500 },
+      totales: { entradas: 1, salidas: 1, cobrado: 1500, medios: { efectivo: 1000, debito: 500, credito: 0, transferencia: 0 } },
     },
   ],
-  totales: { entradas: 1, salidas: 1, cobrado: 1500 },
+  totales: { entradas: 1, salidas: 1, cobrado: 1500, medios: { efectivo: 1000, debito: 500, credito: 0, transferencia: 0 } },
 });
 
 describe('report PDF', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { formatoPesos } from 'core';
+import { formatoPesos, MEDIOS_PAGO } from 'core';
 import PDFDocument from 'pdfkit';
 import type { FilaInforme, Informe, Totales } from './informe.js';
 
@@ -146,8 +146,10 @@ export function encabezadoPdf(hoja: HojaPdf, e: { empresa: string; razonsocial: 
 /** The report as PDF bytes. */
 export function dibujarInforme(informe: Informe, opciones: OpcionesPdf = {}): Promise<Buffer> {
   const hoja = hojaPdf(`${informe.titulo} - ${informe.usuario}`, informe.empresa, opciones);
-  const resumen = (t: Totales, negrita: boolean) =>
+  const resumen = (t: Totales, negrita: boolean) => {
     hoja.linea(`Entradas: ${t.entradas}    Salidas: ${t.salidas}    Total cobrado: ${formatoPesos(t.cobrado)}`, 10, negrita);
+    hoja.linea(MEDIOS_PAGO.map((m) => `${m.nombre}: ${formatoPesos(t.medios[m.codigo])}`).join('    '), 10, negrita);
+  };
 
   encabezadoPdf(hoja, informe);
   hoja.linea(`Usuario: ${informe.usuario}`, 10);

@@ -1,9 +1,10 @@
-import { horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
+import { contarCaja, diferencia, horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, violaUnico } from '../../../lib/errores.js';
 import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
-import { contar, diferencia, inicioDelDia } from '../../../lib/turno.js';
+import { inicioDelDia } from '../../../lib/turno.js';
+import { cajaRepo } from '../../../repos/caja.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import type { Db } from '../../../db/index.js';
 
@@ -16,6 +17,12 @@ const cifras = {
   liberados: { type: 'integer' },
   eliminados: { type: 'integer' },
   estacionados: { type: 'integer' },
+  efectivo: { type: 'number' },
+  debito: { type: 'number' },
+  credito: { type: 'number' },
+  transferencia: { type: 'number' },
+  fondo: { type: 'number' },
+  retiros: { type: 'number' },
   esperado: { type: 'number' },
 } as const;
 
@@ -89,7 +96,7 @@ async function turnoAbierto(db: Db, idusuario: number, idsucursal: number, hasta
   const repo = cierresRepo(db);
   const desde = (await repo.ultimoHasta(idusuario, idsucursal)) ?? inicioDelDia(horaLocal(hasta).slice(0, 10));
   const hastaIso = hasta.toISOString();
-  const c = contar(await repo.cambiosDeTurno(idusuario, idsucursal, desde, hastaIso));
+  const c = contarCaja(await repo.cambiosDeTurno(idusuario, idsucursal, desde, hastaIso), await cajaRepo(db).deTurno(idusuario, idsucursal, desde, hastaIso));
   return { idsucursal, idusuario, desde, hasta: hastaIso, ...c, estacionados: await repo.estacionadosDe(idusuario, idsucursal) };
 }
 
@@ -125,21 +132,13 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
         .execute(async (trx) => {
           const ahora = new Date();
           const t = await turnoAbierto(trx, u.id, idsucursal, ahora);
+          const { idusuario: _u, idsucursal: _s, ...cifras } = t;
           return cierresRepo(trx).guardar({
+            ...cifras,
             idusuario: u.id,
             idsucursal,
             idestacionamiento: u.idempresa,
             fecha: horaLocal(ahora).slice(0, 10),
-            desde: t.desde,
-            hasta: t.hasta,
-            cobros: t.cobros,
-            total_cobros: t.total_cobros,
-            prepagos: t.prepagos,
-            total_prepagos: t.total_prepagos,
-            liberados: t.liberados,
-            eliminados: t.eliminados,
-            estacionados: t.estacionados,
-            esperado: t.esperado,
             contado,
             diferencia: diferencia(t.esperado, contado),
             pendientes,

@@ -243,11 +243,12 @@ describe('the day at a glance', () => {
       expect(suma(p.porHora.salidas)).toBe(5);
       expect(suma(p.porHora.efectivo)).toBe(17500);
     }
-    expect(p.totales).toEqual({ cobros: 4, efectivo: 17500, prepagos: 1, liberados: 1, eliminados: 1 });
+    const nada = { debito: 0, credito: 0, transferencia: 0 };
+    expect(p.totales).toEqual({ cobros: 4, efectivo: 17500, ...nada, fondo: 0, retiros: 0, esperado: 17500, prepagos: 1, liberados: 1, eliminados: 1 });
     expect(p.usuarios).toEqual([
-      { idusuario: uid(CAJERO), usuario: 'Cajero Centro', cobros: 3, efectivo: 15500 },
-      { idusuario: uid(JEFE), usuario: expect.any(String), cobros: 1, efectivo: 2000 },
-      { idusuario: uid(ESTACIONADOR), usuario: expect.any(String), cobros: 0, efectivo: 0 },
+      { idusuario: uid(CAJERO), usuario: 'Cajero Centro', cobros: 3, efectivo: 15500, ...nada },
+      { idusuario: uid(JEFE), usuario: expect.any(String), cobros: 1, efectivo: 2000, ...nada },
+      { idusuario: uid(ESTACIONADOR), usuario: expect.any(String), cobros: 0, efectivo: 0, ...nada },
     ]);
   });
 });
