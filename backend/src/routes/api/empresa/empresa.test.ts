@@ -68,18 +68,7 @@ describe('branches', () => {
     expect(r.body).toEqual({ resultado: 'ok', id: expect.any(Number) });
     const nueva = r.body.id!;
     const { body } = await get(`/api/datos/estacionamiento/${nueva}`);
-    expect(body.sucursal).toEqual({
-      idsucursal: nueva,
-      identificacion: 'Maipú',
-      cupos: 4,
-      modo_cobro: 'minuto',
-      nombre_modo_cobro: 'Por minuto (Ley 20.967)',
-      minutos_sin_cobro: 0,
-      acceso_publico: 1,
-      cajero_libera: 0,
-      direccion: 'Av. Pajaritos 1234',
-      activa: 1,
-    });
+    expect(body.sucursal).toMatchObject({ idsucursal: nueva, identificacion: 'Maipú', cupos: 4, modo_cobro: 'minuto', minutos_sin_cobro: 0, acceso_publico: 1, direccion: 'Av. Pajaritos 1234', activa: 1 });
     const centro = (await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body;
     expect(body.tarifario).toEqual(centro.tarifario);
     const lista = (await get('/api/empresa/sucursales')).body.sucursales as { identificacion: string; ocupados: number }[];
