@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 
 const FUNCIONALES = '{data,server,operations,printing,account,admin,closing}';
 const ENCIMA_DE_PLATFORM = ['data', 'server', 'operations', 'printing', 'account', 'admin', 'closing', 'ui', 'shell'];
+const ENCIMA_DE_DATA = ENCIMA_DE_PLATFORM.filter((c) => c !== 'data');
 
 /** What a folder may not import, each with the reason shown to whoever tries. */
 export const PROHIBIDO = {
@@ -20,6 +21,8 @@ export const PROHIBIDO = {
   dispositivo: { group: ['**/platform/device', '**/platform/device.ts'], message: 'Rules get the device through parameters.' },
   interfaces: { group: ['**/platform/*'], allowTypeImports: true, message: 'Only type imports of platform interfaces.' },
   superiores: { group: ENCIMA_DE_PLATFORM.flatMap((c) => [`../${c}`, `../${c}/*`]), message: 'platform/ is the bottom layer: it imports nothing above it.' },
+  // data/ (records, the local store, settings) lies under every other rule folder: they read it, it reads none of them.
+  sobreData: { group: ENCIMA_DE_DATA.flatMap((c) => [`../${c}`, `../${c}/*`]), message: 'data/ lies under the other rule folders: it imports none of them.' },
 };
 
 function capa(name, files, patterns, ignores = []) {
@@ -47,9 +50,20 @@ export default tseslint.config(
   // (start-up, the only one that knows every screen and picks the adapters). One table per folder;
   // a file gets one of them, so each lists everything that folder may not import.
   capa('platform', ['app/src/platform/**/*.ts'], [PROHIBIDO.toolkit, PROHIBIDO.superiores]),
-  capa('reglas', [`app/src/${FUNCIONALES}/**/*.ts`], [PROHIBIDO.toolkit, PROHIBIDO.kit, PROHIBIDO.shell, PROHIBIDO.pantallas, PROHIBIDO.implementaciones, PROHIBIDO.dispositivo, PROHIBIDO.interfaces], ['**/*.ui.ts']),
+  capa('data', ['app/src/data/**/*.ts'], [PROHIBIDO.toolkit, PROHIBIDO.kit, PROHIBIDO.shell, PROHIBIDO.pantallas, PROHIBIDO.implementaciones, PROHIBIDO.dispositivo, PROHIBIDO.interfaces, PROHIBIDO.sobreData]),
+  capa('reglas', [`app/src/${FUNCIONALES}/**/*.ts`], [PROHIBIDO.toolkit, PROHIBIDO.kit, PROHIBIDO.shell, PROHIBIDO.pantallas, PROHIBIDO.implementaciones, PROHIBIDO.dispositivo, PROHIBIDO.interfaces], ['**/*.ui.ts', 'app/src/data/**']),
   capa('kit', ['app/src/ui/**/*.ts'], [PROHIBIDO.shell, PROHIBIDO.pantallasAjenas, PROHIBIDO.implementaciones]),
   capa('pantallas', [`app/src/${FUNCIONALES}/**/*.ui.ts`], [PROHIBIDO.shell, PROHIBIDO.pantallasAjenas, PROHIBIDO.implementaciones]),
+  {
+    // The server shares rules with the app through core/ only: an import of app/ would drag screen
+    // and device code into the server, and tie both to one build.
+    files: ['backend/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/app/src', '**/app/src/*', '**/app/src/**', 'app', 'app/*'], message: 'backend/ shares rules with the app through core/, never by importing app/.' }],
+      }],
+    },
+  },
   {
     // core/ holds rules both sides apply: it stands alone, with no screen toolkit and no Node I/O.
     files: ['core/src/**/*.ts'],

@@ -15,6 +15,7 @@ const DIAS = 365;
 const DESDE = '2025-01-01';
 const HASTA = '2025-12-31';
 const FILAS_POR_SENTENCIA = 400;
+const MEDIOS = ['efectivo', 'efectivo', 'debito', 'credito', 'transferencia'];
 
 async function admin(url, sentencia) {
   const c = new pg.Client({ connectionString: url });
@@ -85,7 +86,9 @@ export async function llenar(db, idsucursal, idestacionamiento, tipos, usuarios)
         const comun = { idmovimiento, idsucursal, idestacionamiento, idusuario_envio: m.entrada_id, dispositivo: 'bench', servicios: '[]', hecho_servidor: `${m.entrada.replace(' ', 'T')}.000Z` };
         const alEntrar = m.prepago ? 103 : 0;
         cambios.push({ ...comun, revision: 1, estado_antes: null, estado_despues: alEntrar, valor: m.pagado, idusuario: m.entrada_id, hecho_dispositivo: m.entrada });
-        if (m.estado !== 0) cambios.push({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: m.estado, valor: m.valor, idusuario: m.salida_id, hecho_dispositivo: m.salida });
+        // Charges paid in cash, by card or by transfer.
+        const medio_pago = m.estado === 2 ? MEDIOS[azar(MEDIOS.length)] : null;
+        if (m.estado !== 0) cambios.push({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: m.estado, valor: m.valor, idusuario: m.salida_id, hecho_dispositivo: m.salida, medio_pago });
       });
       await db.insertInto('cambio').values(cambios).execute();
     }

@@ -100,7 +100,7 @@ test.describe('profile', () => {
 
   test('a reply without the profile leaves the blank form and says so', async ({ page }) => {
     await ingresar(page, CAJERO);
-    await page.route('**/api/user/perfil/', (route) => route.fulfill({ json: { resultado: 'ok' } }));
+    await page.route('**/api/user/perfil', (route) => route.fulfill({ json: { resultado: 'ok' } }));
     await page.goto('/perfil');
     await aceptarAlerta(page, 'No se pudo cargar el perfil');
     await expect(campo(page, 'Nombre de usuario').locator('input')).toHaveValue('');

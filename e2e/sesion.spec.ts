@@ -80,7 +80,7 @@ test.describe('login screen', () => {
   test('the company request failing discards the sign-in, keeps the queue and shows its toast', async ({ page }) => {
     await page.goto('/login');
     await page.evaluate((cola) => localStorage.setItem('movimientos', JSON.stringify(cola)), COLA);
-    await page.route('**/api/datos/estacionamiento/', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await page.route('**/api/datos/estacionamiento', (route) => route.fulfill({ status: 500, body: '{}' }));
     const login = pantallaLogin(page);
     await login.correo.fill('cajero.centro@demo.cl');
     await login.clave.fill('demo1234');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The import tables of eslint.config.js, fed one import at a time as small virtual files.
 const RAIZ = join(import.meta.dirname, '..', '..');
@@ -11,7 +11,11 @@ async function errores(archivo: string, codigo: string): Promise<string[]> {
   return resultado!.messages.filter((m) => m.ruleId?.endsWith('no-restricted-imports')).map((m) => m.message);
 }
 
-const REGLAS = ['operations/tarifa.ts', 'data/almacen.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts', 'closing/cierre.ts'];
+// ESLint reads its configuration and plugins on the first file: that start, slow under load, is paid
+// here rather than inside the first case's time limit.
+beforeAll(() => errores('data/almacen.ts', 'const x = 1;'), 60_000);
+
+const REGLAS = ['operations/salida.ts', 'data/almacen.ts', 'server/cola.ts', 'printing/tickets.ts', 'account/clave.ts', 'admin/usuario.ts', 'closing/cierre.ts'];
 
 describe('forbidden imports are lint errors', () => {
   it.each([
@@ -36,7 +40,12 @@ describe('forbidden imports are lint errors', () => {
     ['platform/bluetooth.virtual.ts', "import x from '../server/api';"],
     ['platform/http.web.ts', "import x from '../ui/ionic';"],
     ['platform/clock.ts', "import x from '../shell/main';"],
-    ['platform/device.ts', "import x from '../operations/tarifa';"],
+    ['platform/device.ts', "import x from '../operations/salida';"],
+    // data/ lies under the other rule folders.
+    ['data/almacen.ts', "import x from '../server/cola';"],
+    ['data/records.ts', "import x from '../operations/ingreso';"],
+    ['data/settings.ts', "import type { Api as x } from '../server/api';"],
+    ['data/texto.ts', "import x from '../closing/cierre';"],
     ['platform/network.web.ts', "import { html as x } from 'lit';"],
     ['ui/header.ui.ts', "import x from '../shell/routes';"],
     ['ui/header.ui.ts', "import x from '../operations/operacion.ui';"],
@@ -52,8 +61,11 @@ describe('forbidden imports are lint errors', () => {
 
 describe('imports that follow the layers pass', () => {
   it.each([
-    ['operations/tarifa.ts', "import type { Clock as x } from '../platform/clock';"],
-    ['operations/salida.ts', "import { horaLocal as x } from './tarifa';"],
+    ['operations/salida.ts', "import type { Clock as x } from '../platform/clock';"],
+    ['operations/salida.ts', "import { revisarIngreso as x } from './ingreso';"],
+    ['operations/ingreso.ts', "import { marcarCambio as x } from '../server/cola';"],
+    ['data/almacen.ts', "import type { KeyValueStore as x } from '../platform/store';"],
+    ['data/almacen.ts', "import { ESTADO as x } from 'core';"],
     ['server/api.ts', "import { AlmacenLocal as x } from '../data/almacen';"],
     ['platform/store.web.ts', "import type { KeyValueStore as x } from './store';"],
     ['ui/header.ui.ts', "import x from './feedback.ui';"],
@@ -63,7 +75,7 @@ describe('imports that follow the layers pass', () => {
     ['operations/operacion.ui.ts', "import { html as x } from 'lit';"],
     ['shell/routes.ts', "import x from '../operations/operacion.ui';"],
     ['shell/main.ts', "import x from '../platform/store.web';"],
-    ['operations/tarifa.test.ts', "import { storeMemory as x } from '../platform/store.memory';"],
+    ['operations/salida.test.ts', "import { storeMemory as x } from '../platform/store.memory';"],
   ])('%s: %s', async (archivo, codigo) => {
     expect(await errores(archivo, codigo)).toEqual([]);
   });

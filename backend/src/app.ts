@@ -101,6 +101,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     trustProxy: settings.trustProxy as boolean | string | string[],
     // Bodies are taken as sent: a number sent as text is a wrong type, not silently converted.
     // Path parameters are therefore declared as digit strings (see lib/esquemas.ts).
+    // Apps installed before the current one call some addresses with a trailing slash
+    // (`/api/user/perfil/`): every route answers with or without it.
+    routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
   app.decorate('settings', settings);

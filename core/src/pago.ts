@@ -16,6 +16,9 @@ export const MEDIOS_PAGO: readonly { codigo: MedioPago; nombre: string }[] = [
 /** What a branch preselects when it names no method, and what a charge that names none was paid with. */
 export const MEDIO_PAGO_INICIAL: MedioPago = 'efectivo';
 
+/** A method no one knows: refused wherever one is named (a charge, a branch's preselected one). */
+export const MEDIO_DESCONOCIDO = 'Medio de pago desconocido';
+
 export function esMedioPago(v: unknown): v is MedioPago {
   return MEDIOS_PAGO.some((m) => m.codigo === v);
 }
@@ -62,7 +65,7 @@ export function revisarPago(
   maximo = MONTO_MAXIMO,
 ): string | null {
   const medio = p.medioPago ?? MEDIO_PAGO_INICIAL;
-  if (!esMedioPago(medio)) return 'Medio de pago desconocido';
+  if (!esMedioPago(medio)) return MEDIO_DESCONOCIDO;
   if (medio === 'efectivo' && p.recibido !== null && p.recibido !== undefined) {
     if (typeof p.recibido !== 'number' || !montoValido(p.recibido, maximo)) return 'El monto recibido debe ser un número entero de pesos, no negativo';
   }

@@ -22,7 +22,7 @@ export class CambiarClave extends Pantalla {
     }
     let respuesta: Respuesta | null;
     try {
-      respuesta = await contexto().api.execute<Respuesta | null>('cambiarclave', cuerpoCambioClave(this.clave, this.confirmacion));
+      respuesta = await contexto().api.cambiarClave<Respuesta | null>(cuerpoCambioClave(this.clave, this.confirmacion));
     } catch {
       // No reply: nothing to say, and the entries stay for another try.
       return;

@@ -27,7 +27,7 @@ export class Perfil extends Pantalla {
   async cargarPerfil(): Promise<void> {
     let respuesta: { usuario?: unknown } | null;
     try {
-      respuesta = await contexto().api.execute<{ usuario?: unknown } | null>('perfil', []);
+      respuesta = await contexto().api.obtenerPerfil<{ usuario?: unknown } | null>();
     } catch {
       // No reply: the blank form stays, and saving it stops at the first check.
       return;
@@ -46,7 +46,7 @@ export class Perfil extends Pantalla {
     }
     let respuesta: Respuesta | null;
     try {
-      respuesta = await contexto().api.execute<Respuesta | null>('actualizarperfil', this.perfil);
+      respuesta = await contexto().api.guardarPerfil<Respuesta | null>(this.perfil);
     } catch {
       return;
     }

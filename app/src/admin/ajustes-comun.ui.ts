@@ -19,8 +19,8 @@ export async function guardarEnServidor(falla: string | null, enviar: () => Prom
       enviar: () => enviar() as Promise<Respuesta | undefined>,
       refrescar: () =>
         refrescarDatos({
-          empresa: () => api.execute('estacionamiento', []),
-          sucursal: (id) => api.execute('sucursal', [id]),
+          empresa: () => api.obtenerEstacionamiento(),
+          sucursal: (id) => api.obtenerSucursal(id),
           idsucursal: util.getSucursal()?.idsucursal,
           guardarSucursales: usuario !== null && usuario !== undefined && sinSucursalFija(usuario),
           escribir: (clave, valor) => util.escribir(clave, valor as never),

@@ -29,6 +29,8 @@ export interface SucursalAjustes {
   activa: number;
   /** 1: its cashiers may also let a stay out free with a reason. */
   cajero_libera?: number;
+  /** The payment method its charges preselect. */
+  medio_pago_inicial?: string;
 }
 
 /**

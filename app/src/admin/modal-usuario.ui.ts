@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { cargarOperaciones, mostrarAlerta } from '../ui/feedback.ui';
 import type { Respuesta } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
 import {
@@ -136,14 +137,7 @@ export class ModalUsuario extends LightElement {
     const sucursales = opcionesSucursal(r, this.disponibilidad, this.oldIdSucursal);
     const roles = opcionesRol(r, this.disponibilidad);
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => void this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          <ion-title><span class="titulo-texto">${this.cuenta === null ? 'Nuevo usuario' : 'Editar usuario'}</span></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({ titulo: this.cuenta === null ? 'Nuevo usuario' : 'Editar usuario', volver: () => void this.cerrarModal(), color: 'primary' })}
       <ion-content class="ion-padding">
         <ion-list>
           ${CAMPOS.map(

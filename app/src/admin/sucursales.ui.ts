@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { ACCESO_PUBLICO, ACCESO_PUBLICO_INICIAL, esAdministradorEmpresa, MINUTOS_SIN_COBRO, MODOS_COBRO, MODO_COBRO_INICIAL } from 'core';
+import { ACCESO_PUBLICO, ACCESO_PUBLICO_INICIAL, esAdministradorEmpresa, MEDIOS_PAGO, medioPagoDe, MINUTOS_SIN_COBRO, MODOS_COBRO, MODO_COBRO_INICIAL } from 'core';
 import '../ui/header.ui';
 import './ajustes.css';
 import { contexto } from '../ui/context';
@@ -79,6 +79,7 @@ export class Sucursales extends Pantalla {
       acceso_publico: e.acceso_publico,
       activa: e.activa,
       cajero_libera: e.cajero_libera ?? 0,
+      medio_pago_inicial: medioPagoDe(e.medio_pago_inicial),
     };
     const ok = await guardarEnServidor(
       revisarSucursal(cuerpo),
@@ -137,6 +138,11 @@ export class Sucursales extends Pantalla {
             </ion-item>
             <ion-item>
               <ion-checkbox .checked=${e.acceso_publico === 1} @ionChange=${(ev: CustomEvent<{ checked: boolean }>) => this.cambiar({ acceso_publico: ev.detail.checked ? 1 : 0 })}>${ACCESO_PUBLICO}</ion-checkbox>
+            </ion-item>
+            <ion-item>
+              <ion-select label="Medio de pago preseleccionado" interface="action-sheet" cancel-text="Cancelar" .value=${medioPagoDe(e.medio_pago_inicial)} @ionChange=${(ev: Event) => this.cambiar({ medio_pago_inicial: String((ev.target as HTMLIonSelectElement).value) })}>
+                ${MEDIOS_PAGO.map((m) => html`<ion-select-option .value=${m.codigo}>${m.nombre}</ion-select-option>`)}
+              </ion-select>
             </ion-item>
             <ion-item>
               <ion-checkbox .checked=${e.cajero_libera === 1} @ionChange=${(ev: CustomEvent<{ checked: boolean }>) => this.cambiar({ cajero_libera: ev.detail.checked ? 1 : 0 })}>Cajeros pueden liberar con motivo</ion-checkbox>

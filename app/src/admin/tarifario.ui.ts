@@ -77,7 +77,7 @@ export class Tarifario extends Pantalla {
     await guardarTarifario(this.registros, this.sucursal?.idsucursal, {
       guardarTarifario: (sucursales) => api.guardarTarifario(sucursales),
       guardarAviso: (aviso) => api.guardarAviso(aviso),
-      obtenerSucursal: (id) => api.execute('sucursal', [id]),
+      obtenerSucursal: (id) => api.obtenerSucursal(id),
       guardarDatosSucursal: (datos) => util.escribir('sucursal', datos),
       alerta: (header, message) => void mostrarAlerta(header, message ?? ''),
       indicador: async (t) => {

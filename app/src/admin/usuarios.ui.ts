@@ -36,7 +36,7 @@ export class Usuarios extends Pantalla {
   private async cargar(): Promise<void> {
     const { api } = contexto();
     await cargarUsuarios(
-      { listarUsuarios: () => api.execute('lista-usuarios', []), obtenerEstacionamiento: () => api.obtenerEstacionamiento() },
+      { listarUsuarios: () => api.listarUsuarios(), obtenerEstacionamiento: () => api.obtenerEstacionamiento() },
       (estado) => Object.assign(this, estado),
     );
   }

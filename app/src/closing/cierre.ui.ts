@@ -68,7 +68,7 @@ export class PantallaCierre extends Pantalla {
       return;
     }
     // What is still queued goes first, so the figures count it.
-    await api.actualizarEstacionamiento();
+    await contexto().sync.subir();
     this.pendientes = contarPendientes(util);
     try {
       this.turno = (await api.obtenerTurno<{ turno: Turno }>(idsucursal)).turno;
@@ -91,20 +91,20 @@ export class PantallaCierre extends Pantalla {
       'Cerrar turno',
     );
     if (!seguro) return;
-    const { api, util, impresion } = contexto();
+    const { api, sync, util, impresion } = contexto();
     this.ocupado = true;
     try {
       const r = await cerrarTurno(
         {
           enLinea: () => this.enLinea(),
-          enviarCola: () => api.actualizarEstacionamiento(),
+          enviarCola: () => sync.subir(),
           pendientes: () => contarPendientes(util),
           cerrar: async (cuerpo) => (await api.cerrarTurno<{ cierre: Cierre }>(cuerpo)).cierre,
           imprimir: (c) => impresion.imprimirCierre(c),
         },
         this.turno.idsucursal,
         contado,
-        api.dispositivo(),
+        sync.dispositivo(),
       );
       if (!r.ok) {
         await mostrarAlerta(r.mensaje);

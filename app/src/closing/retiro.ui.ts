@@ -31,8 +31,8 @@ export class PantallaRetiro extends Pantalla {
   errorFondo = '';
 
   private dependencias(): DependenciasCaja {
-    const { util, api, device, impresion } = contexto();
-    return { util, subir: () => void api.actualizarEstacionamiento(), imprimir: (m) => impresion.imprimirMovimientoCaja(m), ahora: () => device.clock.now() };
+    const { util, sync, device, impresion } = contexto();
+    return { util, subir: () => void sync.subir(), imprimir: (m) => impresion.imprimirMovimientoCaja(m), ahora: () => device.clock.now() };
   }
 
   private async retirar(): Promise<void> {

@@ -48,8 +48,8 @@ export class PantallaSalidas extends Pantalla {
   }
 
   private reimprimir(m: Movimiento): void {
-    const { util, api, device, impresion } = contexto();
-    reimprimir({ util, impresion, subir: () => void api.actualizarEstacionamiento(), ahora: () => device.clock.now() }, 'salida', m);
+    const { util, sync, device, impresion } = contexto();
+    reimprimir({ util, impresion, subir: () => void sync.subir(), ahora: () => device.clock.now() }, 'salida', m);
     void toastMensaje(`Copia del ticket de ${m.placa} enviada a la impresora`);
   }
 

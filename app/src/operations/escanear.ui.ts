@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { mostrarAlerta } from '../ui/feedback.ui';
 import { CamaraNoDisponible, type FalloCamara } from '../platform/camera';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import { CAMARA_NO_DISPONIBLE, MENSAJES_CAMARA } from './escaneo';
@@ -61,14 +62,7 @@ export class EscanearTicket extends LightElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrar()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          <ion-title>Escanear ticket</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({ titulo: 'Escanear ticket', volver: () => this.cerrar(), color: 'primary' })}
       <ion-content class="ion-padding">
         <p class="escaneo-ayuda">Apunte la cámara al código QR del ticket de ingreso</p>
         <video class="escaneo-video" aria-label="Vista de la cámara" muted playsinline style="width:100%;max-height:60vh;background:#000;border-radius:8px"></video>

@@ -4,6 +4,7 @@ import { live } from 'lit/directives/live.js';
 import { mostrarAlerta, preguntar, toastMensaje } from '../ui/feedback.ui';
 import type { FilaTarifa, Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
 import { estaActivo, filasEstacionamiento, formatoPesos, leyendaModoCobro, modoCobro, PATENTE_NO_CHILENA, serviciosDelTipo } from 'core';
@@ -158,7 +159,7 @@ export class ModalIngreso extends LightElement {
 
   async registrarIngreso(): Promise<void> {
     if (this.desactivarBoton) return;
-    const { util, api, device, impresion } = contexto();
+    const { util, sync, device, impresion } = contexto();
     // A plate of no Chilean series (foreign, special) is asked about once the other checks pass.
     if (pideConfirmarPatente(this.ingreso.placa) && revisarIngreso(this.ingreso, this.tipos, util.getAutos() ?? []).falla === null) {
       this.desactivarBoton = true;
@@ -169,7 +170,7 @@ export class ModalIngreso extends LightElement {
     const resultado = registrarIngreso(
       {
         util,
-        subir: () => api.actualizarEstacionamiento(),
+        subir: () => sync.subir(),
         cerrar: () => modalController.dismiss(),
         imprimirIngreso: (registro) => impresion.imprimirIngreso(registro),
         ahora: () => device.clock.now(),
@@ -206,16 +207,10 @@ export class ModalIngreso extends LightElement {
   protected override render() {
     const i = this.ingreso;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          ${Number(i.liberado) === 1
-            ? html`<ion-label class="titulo-liberado" color="secondary"> Vehículo liberado </ion-label>`
-            : html`<ion-title><span class="titulo-texto">Ingreso</span></ion-title>`}
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({
+        titulo: Number(i.liberado) === 1 ? html`<ion-label class="titulo-liberado" color="secondary"> Vehículo liberado </ion-label>` : 'Ingreso',
+        volver: () => this.cerrarModal(),
+      })}
       <ion-content class="ion-padding">
         <ion-list>
           <ion-item>

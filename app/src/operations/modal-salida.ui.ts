@@ -9,6 +9,7 @@ import { renovarFolios } from '../server/folios';
 import { criptoTimbre } from './boleta';
 import type { Movimiento } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import './modal-salida.css';
@@ -44,13 +45,13 @@ export class ModalSalida extends LightElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.salida || !this.operacion) return;
-    const { util, api, device, impresion } = contexto();
+    const { util, api, sync, device, impresion } = contexto();
     const abierta = device.clock.now();
     this.salida = new Salida(
       this.operacion,
       {
         util,
-        subir: () => void api.actualizarEstacionamiento(),
+        subir: () => void sync.subir(),
         imprimirSalida: (r) => impresion.imprimirSalida(r),
         ahora: () => device.clock.now(),
         boletas: {
@@ -74,8 +75,8 @@ export class ModalSalida extends LightElement {
 
   /** The entry ticket printed again: "COPIA" in its head, and the reprint recorded. */
   ticketIngreso(): void {
-    const { util, api, device, impresion } = contexto();
-    if (this.operacion) reimprimir({ util, impresion, subir: () => void api.actualizarEstacionamiento(), ahora: () => device.clock.now() }, 'ingreso', this.operacion);
+    const { util, sync, device, impresion } = contexto();
+    if (this.operacion) reimprimir({ util, impresion, subir: () => void sync.subir(), ahora: () => device.clock.now() }, 'ingreso', this.operacion);
   }
 
   cambiarDiarioMinutos(event: Event): void {
@@ -212,17 +213,11 @@ export class ModalSalida extends LightElement {
     const liberado = Number(r.liberado) === 1;
     const diario = Number(r.diario) === 1;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => this.cerrarModal()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          <ion-title><span class="titulo-texto">Salida</span></ion-title>
-          ${!liberado
-            ? html`<ion-buttons slot="end"><ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button></ion-buttons>`
-            : nothing}
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({
+        titulo: 'Salida',
+        volver: () => this.cerrarModal(),
+        fin: liberado ? undefined : html`<ion-button aria-label="Imprimir ingreso" @click=${() => this.ticketIngreso()}><ion-icon aria-hidden="true" slot="icon-only" name="print"></ion-icon></ion-button>`,
+      })}
       <ion-content>
         <div class="banda placa ${liberado ? 'liberada' : ''}">${r.placa}</div>
         <div class="monto">${formatoPesos(s.porCobrar)}</div>

@@ -7,7 +7,6 @@ import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
 import { contarPendientes } from '../server/cola';
 import { iniciarEnvioAutomatico } from '../server/envio-automatico';
-import { primeraCarga } from '../server/sincronizacion';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { nombrarBuscador } from '../ui/buscador';
@@ -71,6 +70,7 @@ export class Operacion extends Pantalla {
   fondoError = '';
   private dialogoAbierto = false;
   private pararEnvio: () => void = () => {};
+  private dejarDeEscuchar: () => void = () => {};
   private reloj: ReturnType<typeof setInterval> | undefined;
   /** Entry instants by entry stamp: working one out takes the zone's formatter, so each is worked out once. */
   private readonly instantes = new Map<string, number>();
@@ -79,20 +79,22 @@ export class Operacion extends Pantalla {
   private tandaPendiente = false;
 
   protected override crear(): void {
-    const { util, api, device } = contexto();
+    const { util, sync, device } = contexto();
     util.inicializarListas();
     // The stored cards show at once, as the page's first frame drew them (shell/arranque.ts);
     // the synchronisation's download replaces them when it ends.
     this.tipos = util.getTipos();
     this.cargarTodas();
-    api.alCambiar = () => this.contarPendientes();
-    api.alRechazar = (motivos) => void toastMensaje(motivos.join(' · '));
+    this.dejarDeEscuchar = sync.escuchar((e) => {
+      if (e.tipo === 'cambio') this.contarPendientes();
+      else if (e.tipo === 'rechazos') void toastMensaje(e.motivos.join(' · '));
+    });
     this.pararEnvio = iniciarEnvioAutomatico({
       util,
       network: device.network,
       // With a dialog open only the queue goes up: a list reload would part the card behind from
       // the record the dialog is changing.
-      sincronizar: () => (this.dialogoAbierto ? api.actualizarEstacionamiento() : this.primeraCarga()),
+      sincronizar: () => (this.dialogoAbierto ? sync.subir() : this.primeraCarga()),
       cadaIntervalo: (fn, ms) => {
         const id = setInterval(fn, ms);
         return () => clearInterval(id);
@@ -115,9 +117,9 @@ export class Operacion extends Pantalla {
 
   /** "Registrar fondo": the float is recorded (offline too, queued) and its slip printed. */
   registrarFondo(): void {
-    const { util, api, device, impresion } = contexto();
+    const { util, sync, device, impresion } = contexto();
     const r = registrarMovimientoCaja(
-      { util, subir: () => void api.actualizarEstacionamiento(), imprimir: (m) => impresion.imprimirMovimientoCaja(m), ahora: () => device.clock.now() },
+      { util, subir: () => void sync.subir(), imprimir: (m) => impresion.imprimirMovimientoCaja(m), ahora: () => device.clock.now() },
       'fondo',
       this.fondoTexto,
     );
@@ -161,8 +163,7 @@ export class Operacion extends Pantalla {
   }
 
   primeraCarga(): Promise<void> {
-    const { api, util, ajustes, device } = contexto();
-    return primeraCarga({ api, util, ajustes, network: device.network, navigation: device.navigation }, () => this.cargarTodas());
+    return contexto().sync.sincronizar(() => this.cargarTodas());
   }
 
   accion(): void {
@@ -179,6 +180,7 @@ export class Operacion extends Pantalla {
     clearInterval(this.reloj);
     this.reloj = undefined;
     this.pararEnvio();
+    this.dejarDeEscuchar();
   }
 
   private marcarHora(): void {

@@ -3,6 +3,7 @@ import { html, nothing } from 'lit';
 import { fechaCorta } from 'core';
 import type { Movimiento, Rechazo } from '../data/records';
 import { contexto } from '../ui/context';
+import { encabezadoDialogo } from '../ui/encabezado-dialogo.ui';
 import { registrar } from '../ui/ionic';
 import { LightElement } from '../ui/light-element';
 import { estadoEnPalabras, horaDe } from './operaciones';
@@ -32,14 +33,7 @@ export class ModalPendientes extends LightElement {
 
   protected override render() {
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Volver" @click=${() => void modalController.dismiss()}><ion-icon aria-hidden="true" slot="icon-only" name="chevron-back-outline"></ion-icon></ion-button>
-          </ion-buttons>
-          <ion-title><span class="titulo-texto">Cambios pendientes</span></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${encabezadoDialogo({ titulo: 'Cambios pendientes', volver: () => void modalController.dismiss(), color: 'primary' })}
       <ion-content>
         <ion-list class="esperando">
           <ion-list-header><ion-label>Por enviar (${this.esperando.length})</ion-label></ion-list-header>

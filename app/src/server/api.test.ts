@@ -3,7 +3,6 @@ import { AlmacenLocal } from '../data/almacen';
 import { httpMemory, type Responder } from '../platform/http.memory';
 import { storeMemory } from '../platform/store.memory';
 import { Api, consulta } from './api';
-import { Rutas } from './rutas';
 
 const BASE = 'https://api.example.cl/api';
 
@@ -18,64 +17,31 @@ const sinRed: Responder = () => {
 };
 const estado = (status: number, body: unknown = { resultado: 'error' }): Responder => () => ({ status, body });
 
-describe('Rutas', () => {
-  const rutas = new Rutas(BASE);
-  it('holds the thirteen services in order, each below the API base', () => {
-    expect(rutas.rutas.map((r) => `${r.method} ${r.service}`)).toEqual([
-      'get landing', 'post login', 'get operacion', 'post ingresar', 'get estacionamiento', 'get sucursal', 'get perfil',
-      'post actualizarperfil', 'post cambiarclave', 'get reportediario', 'post transacciones', 'get lista-usuarios', 'delete eliminar-usuario',
-    ]);
-    expect(rutas.getRuta('perfil')?.path).toBe(`${BASE}/user/perfil`);
-    expect(rutas.getRuta('nada')).toBeUndefined();
-  });
-  it('builds headers from the route keywords unless headers are given, never with the token', () => {
-    const route = { service: 'x', method: 'delete' as const, path: '/x', headers: ['multipart', 'otro'] };
-    expect(rutas.getHeader(route)).toEqual({ 'Content-Type': 'multipart/form-data' });
-    expect(rutas.getHeader(route, { A: '1' })).toEqual({ A: '1' });
-    expect(rutas.getHeader(rutas.getRuta('eliminar-usuario')!)).toEqual({});
-  });
-});
+describe('requests with the plain failure', () => {
+  type Caso = [string, (a: Api) => Promise<unknown>, string, string, unknown];
+  const casos: Caso[] = [
+    ['ingresar', (a) => a.ingresar({ email: 'a@b.cl', password: 'x', dispositivo: 'd1' }), 'POST', '/login', { email: 'a@b.cl', password: 'x', dispositivo: 'd1' }],
+    ['obtenerSucursal', (a) => a.obtenerSucursal(7), 'GET', '/datos/estacionamiento/7', undefined],
+    ['obtenerPerfil', (a) => a.obtenerPerfil(), 'GET', '/user/perfil', undefined],
+    ['guardarPerfil', (a) => a.guardarPerfil({ name: 'Ana' }), 'POST', '/user/perfil', { name: 'Ana' }],
+    ['cambiarClave', (a) => a.cambiarClave({ password: 'x' }), 'POST', '/user/password', { password: 'x' }],
+  ];
 
-describe('Api.execute', () => {
-  it.each([
-    ['perfil', [], 'GET', `${BASE}/user/perfil/`],
-    ['sucursal', [7], 'GET', `${BASE}/datos/estacionamiento/7`],
-    ['estacionamiento', [], 'GET', `${BASE}/datos/estacionamiento/`],
-    ['lista-usuarios', [], 'GET', `${BASE}/administracion/usuarios/`],
-    ['landing', undefined, 'GET', `${BASE}/movil/landing`],
-    ['eliminar-usuario', [3, 'x'], 'DELETE', `${BASE}/administracion/usuarios/3/x`],
-  ])('%s with %j requests %s %s', async (service, args, method, url) => {
+  it.each(casos)('%s requests %s %s with the bearer header', async (_n, call, method, path, body) => {
     const { api: a, http } = api();
-    await a.execute(service, args);
-    expect(http.sent[0]).toMatchObject({ method, url });
-  });
-
-  it('posts its arguments as the body to the plain path, with the bearer header', async () => {
-    const { api: a, http } = api();
-    await a.execute('login', { email: 'a@b.cl', password: 'x' });
-    expect(http.sent[0]).toEqual({
-      method: 'POST',
-      url: `${BASE}/login`,
-      headers: { Authorization: 'Bearer tok123' },
-      body: { email: 'a@b.cl', password: 'x' },
-    });
+    await call(a);
+    expect(http.sent[0]).toEqual({ method, url: BASE + path, headers: { Authorization: 'Bearer tok123' }, ...(body === undefined ? {} : { body }) });
   });
 
   it('sends "Bearer null" when no token is stored', async () => {
     const { api: a, http } = api(undefined, null);
-    await a.execute('login', {});
+    await a.ingresar({ email: '', password: '', dispositivo: 'd1' });
     expect(http.sent[0]!.headers).toEqual({ Authorization: 'Bearer null' });
-  });
-
-  it('uses the route headers, not the token, for delete', async () => {
-    const { api: a, http } = api();
-    await a.execute('eliminar-usuario', [1], { 'X-A': 'b' });
-    expect(http.sent[0]!.headers).toEqual({ 'X-A': 'b' });
   });
 
   it('completes with a success body whatever its resultado', async () => {
     const { api: a } = api(estado(200, { resultado: 'error', mensaje: 'x' }));
-    await expect(a.execute('perfil', [])).resolves.toEqual({ resultado: 'error', mensaje: 'x' });
+    await expect(a.obtenerPerfil()).resolves.toEqual({ resultado: 'error', mensaje: 'x' });
   });
 
   it.each([
@@ -84,12 +50,22 @@ describe('Api.execute', () => {
     ['status 401', estado(401)],
   ])('fails on %s with the bare error record', async (_c, responder) => {
     const { api: a } = api(responder);
-    await expect(a.execute('perfil', [])).rejects.toEqual({ resultado: 'error', mensaje: 'No fue posible obtener respuesta' });
+    await expect(a.obtenerPerfil()).rejects.toEqual({ resultado: 'error', mensaje: 'No fue posible obtener respuesta' });
+  });
+});
+
+describe('the synchronisation’s two requests', () => {
+  it('the upload posts the batch with a time-out and gives the whole reply, a refusal included', async () => {
+    const { api: a, http } = api(estado(400, { mensaje: 'x' }));
+    const lote = { idsucursal: 1, dispositivo: 'd1', transacciones: [] };
+    await expect(a.subirLote(lote)).resolves.toEqual({ status: 400, body: { mensaje: 'x' } });
+    expect(http.sent[0]).toMatchObject({ method: 'POST', url: `${BASE}/operacion/transaccion`, body: lote, timeoutMs: 4000 });
   });
 
-  it('rejects a service that is not in the table', async () => {
-    const { api: a } = api();
-    await expect(a.execute('nada')).rejects.toThrow(/unknown service/);
+  it('the download asks to revalidate the branch’s list', async () => {
+    const { api: a, http } = api();
+    await a.descargarEstacionados(3);
+    expect(http.sent[0]).toMatchObject({ method: 'GET', url: `${BASE}/operacion/3`, timeoutMs: 4000, revalidar: true });
   });
 });
 
@@ -124,13 +100,6 @@ describe('fixed operations', () => {
   it('guardarTarifario fails with the body itself when a success status says error', async () => {
     const { api: a } = api(estado(200, { resultado: 'error', mensaje: 'valor negativo' }));
     await expect(a.guardarTarifario([])).rejects.toEqual({ resultado: 'error', mensaje: 'valor negativo' });
-  });
-
-  it('getQuery sends no token and getMediaPath gives the route path', async () => {
-    const { api: a, http } = api();
-    await a.getQuery('landing', 'a=1');
-    expect(http.sent[0]).toEqual({ method: 'GET', url: `${BASE}/movil/landing?a=1`, headers: {} });
-    expect(a.getMediaPath('perfil')).toBe(`${BASE}/user/perfil`);
   });
 });
 

@@ -1,8 +1,7 @@
-import type { Rechazo, Respuesta } from '../data/records';
+import type { Lote } from 'core';
+import type { Respuesta } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
-import { aplicarResultados, aplicarResultadosCaja, RECHAZOS_GUARDADOS, Confirmaciones, leerResultados, leerResultadosCaja, quitarEnviados } from './cola';
-import { Rutas } from './rutas';
 
 /** What a closing that got no answer, or a refusal with no reason, says. */
 export const NO_SE_PUDO_CERRAR = 'No fue posible cerrar el turno';
@@ -32,69 +31,28 @@ export function consulta(valores: Consulta): string {
   return pares.length === 0 ? '' : `?${new URLSearchParams(pares).toString()}`;
 }
 
-function esExito(status: number): boolean {
+export function esExito(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-function descripcion(error: unknown): string {
+export function descripcion(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
- * The REST server as the app sees it: the request executor and the fixed operations.
- * Every operation completes with the reply's body or rejects with an `ErrorApi`; nothing else escapes.
+ * The REST server as the app sees it: one typed function per endpoint, named for what it does. It
+ * only sends requests; synchronisation (the queue, the connection state, the session's expiry) is
+ * `Sincronizacion`'s. Every operation completes with the reply's body or rejects with an `ErrorApi`,
+ * except the two synchronisation calls, which give the whole reply (its status decides).
  */
 export class Api {
-  readonly rutas: Rutas;
-  /** Uploads acknowledged while a parked-list download is under way (see `primeraCarga`). */
-  readonly confirmados = new Confirmaciones();
-  /** Set once a request of this page found the session expired. */
-  expirada = false;
-  /** Told when a synchronisation request answers 401 (the session has been ended already). */
-  alExpirar: () => void = () => {};
-  /** Told of the refusals each upload brings. */
-  alRechazar: (motivos: string[]) => void = () => {};
-  /** Told whenever the latest request's outcome or the queue changes. */
-  alCambiar: () => void = () => {};
-
   constructor(
     private readonly http: Http,
     private readonly util: AlmacenLocal,
     readonly apiBase: string,
     /** Diagnosis of silent failures; never given the token. */
     private readonly log: (message: string) => void = (m) => console.warn(m),
-    private readonly reloj: () => Date = () => new Date(),
-    private readonly nuevoId: () => string = () => crypto.randomUUID(),
-  ) {
-    this.rutas = new Rutas(apiBase);
-  }
-
-  /** This device's id for the server: made once and kept in the store. */
-  dispositivo(): string {
-    let id = this.util.leer('dispositivo');
-    if (typeof id !== 'string' || id === '') {
-      id = this.nuevoId();
-      this.util.escribir('dispositivo', id);
-    }
-    return id;
-  }
-
-  /** Notes the latest request's outcome, which the connection icon shows. */
-  anotarConexion(ok: boolean): void {
-    if (this.util.leer('sinConexion') !== !ok) this.util.escribir('sinConexion', !ok);
-    this.alCambiar();
-  }
-
-  /**
-   * The server no longer takes the token: the session ends (user and token go; the queue stays
-   * for the next sign-in) and the login screen will say why.
-   */
-  sesionExpirada(): void {
-    this.expirada = true;
-    this.util.cerrarSesion();
-    this.util.escribir('avisoLogin', SESION_EXPIRADA);
-    this.alExpirar();
-  }
+  ) {}
 
   getHost(path: string): string {
     return this.apiBase + path;
@@ -105,36 +63,46 @@ export class Api {
     return { Authorization: `Bearer ${String(this.util.getToken())}` };
   }
 
-  async execute<T = unknown>(service: string, args?: unknown, headers?: Record<string, string>): Promise<T> {
-    const route = this.rutas.getRuta(service);
-    if (!route) throw new Error(`unknown service: ${service}`);
-    let url = route.path;
-    if (route.method !== 'post' && args !== undefined && args !== null) {
-      url += '/' + (args as unknown[]).join('/');
-    }
-    let method: HttpMethod;
-    let sendHeaders: Record<string, string>;
-    let body: unknown;
-    switch (route.method) {
-      case 'get':
-        [method, sendHeaders] = ['GET', this.getHeader()];
-        break;
-      case 'post':
-        [method, sendHeaders, body] = ['POST', this.getHeader(), args];
-        break;
-      case 'delete':
-        [method, sendHeaders] = ['DELETE', this.rutas.getHeader(route, headers)];
-        break;
-      case 'options':
-        [method, sendHeaders] = ['OPTIONS', this.rutas.getHeader(route, headers)];
-        break;
-      case 'patch':
-        [method, sendHeaders, body] = ['PATCH', this.rutas.getHeader(route, headers), args];
-        break;
-      default:
-        return undefined as T;
-    }
-    return this.enviar<T>({ method, url, headers: sendHeaders, body }, SIN_RESPUESTA, 'none');
+  /** Sign-in with the device's id; the reply carries the token and the user. */
+  ingresar<T = unknown>(credenciales: { email: unknown; password: unknown; dispositivo: string }): Promise<T> {
+    return this.fija('POST', '/login', credenciales, SIN_RESPUESTA, 'none');
+  }
+
+  /** The company and its branches. */
+  obtenerEstacionamiento<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/datos/estacionamiento', undefined, 'No fue posible obtener datos de operaciones', 'status');
+  }
+
+  /** A branch's data: the branch, its rates, vehicle types and exempt plates. */
+  obtenerSucursal<T = unknown>(idsucursal: number | string): Promise<T> {
+    return this.fija('GET', `/datos/estacionamiento/${idsucursal}`, undefined, SIN_RESPUESTA, 'none');
+  }
+
+  obtenerPerfil<T = unknown>(): Promise<T> {
+    return this.fija('GET', '/user/perfil', undefined, SIN_RESPUESTA, 'none');
+  }
+
+  guardarPerfil<T = unknown>(perfil: unknown): Promise<T> {
+    return this.fija('POST', '/user/perfil', perfil, SIN_RESPUESTA, 'none');
+  }
+
+  cambiarClave<T = unknown>(cuerpo: unknown): Promise<T> {
+    return this.fija('POST', '/user/password', cuerpo, SIN_RESPUESTA, 'none');
+  }
+
+  /** The batch upload of the queue: the whole reply, or a rejection when none came in time. */
+  subirLote(lote: Lote | (Omit<Lote, 'transacciones'> & { transacciones: unknown[] })): Promise<HttpResponse> {
+    return this.request('POST', '/operacion/transaccion', lote, ESPERA_SINCRONIZACION_MS);
+  }
+
+  /** Tells where this device's folio blocks stand and asks for more when due: the whole reply. */
+  pedirFolios(cuerpo: { dispositivo: string; idsucursal: number | undefined; bloques: { idbloque: number; siguiente: number }[] }): Promise<HttpResponse> {
+    return this.request('POST', '/boletas/folios', cuerpo);
+  }
+
+  /** The branch's parked list, revalidated: an unchanged list comes back as a 304. */
+  descargarEstacionados(idsucursal: number | undefined): Promise<HttpResponse> {
+    return this.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);
   }
 
   obtenerTarifario<T = unknown>(): Promise<T> {
@@ -263,10 +231,6 @@ export class Api {
     throw { resultado: 'error', mensaje: typeof motivo === 'string' && motivo ? motivo : mensaje, status: res.status } satisfies ErrorApi;
   }
 
-  obtenerEstacionamiento<T = unknown>(): Promise<T> {
-    return this.fija('GET', '/datos/estacionamiento', undefined, 'No fue posible obtener datos de operaciones', 'status');
-  }
-
   /**
    * Ends the session on the server. Never rejects: signed out offline (or with a server that
    * does not answer in time), the phone forgets the session all the same.
@@ -292,81 +256,6 @@ export class Api {
     return this.fija('DELETE', `/administracion/usuarios/${id}`, undefined, 'No fue posible eliminar el usuario', 'status');
   }
 
-  /** GET the route's path, "?" and the query, without the bearer token. */
-  getQuery<T = unknown>(service: string, query: string, headers?: Record<string, string>): Promise<T> {
-    const route = this.rutas.getRuta(service);
-    if (!route) throw new Error(`unknown service: ${service}`);
-    const url = `${route.path}?${query}`;
-    return this.enviar<T>({ method: 'GET', url, headers: this.rutas.getHeader(route, headers) }, SIN_RESPUESTA, 'expired');
-  }
-
-  getMediaPath(service: string): string | undefined {
-    return this.rutas.getRuta(service)?.path;
-  }
-
-  /**
-   * Batch upload of the queue. Never rejects: a failure leaves the queue as it was and is only
-   * logged. The server answers each record: one answered (applied or refused) leaves the queue
-   * while the queue still holds that very change, so a change queued while the request was under
-   * way waits for the next upload; refusals go to `rechazados`. A 401 ends the session.
-   */
-  async actualizarEstacionamiento(): Promise<void> {
-    const enviados = this.util.getMovimientos() ?? [];
-    const caja = this.util.leer('caja') ?? [];
-    if (enviados.length === 0 && caja.length === 0) return;
-    const body = { idsucursal: this.util.getSucursal()?.idsucursal, dispositivo: this.dispositivo(), transacciones: enviados, ...(caja.length > 0 ? { caja } : {}) };
-    const orden = this.confirmados.enviar();
-    let res: HttpResponse;
-    try {
-      res = await this.request('POST', '/operacion/transaccion', body, ESPERA_SINCRONIZACION_MS);
-    } catch (error) {
-      this.registrarFallo(`Subida de ${enviados.length} movimientos sin respuesta: ${descripcion(error)}`);
-      this.anotarConexion(false);
-      return;
-    }
-    if (res.status === 401) {
-      this.anotarConexion(true);
-      this.sesionExpirada();
-      return;
-    }
-    if (!esExito(res.status)) {
-      this.registrarFallo(`Subida de ${enviados.length} movimientos rechazada con estado ${res.status}`);
-      this.anotarConexion(false);
-      return;
-    }
-    const resultadosCaja = leerResultadosCaja(res.body);
-    let rechazosCaja: Rechazo[] = [];
-    if (resultadosCaja !== null && resultadosCaja.length > 0) {
-      const c = aplicarResultadosCaja(this.util.leer('caja') ?? [], resultadosCaja, this.reloj());
-      this.util.escribir('caja', c.cola);
-      rechazosCaja = c.nuevos;
-    }
-    const resultados = leerResultados(res.body);
-    if (resultados === null) {
-      // A server that answers no record by record: what was sent and is still queued unchanged is done.
-      this.util.escribir('movimientos', quitarEnviados(this.util.getMovimientos() ?? [], enviados));
-      this.confirmados.confirmar(orden, enviados);
-    } else {
-      const r = aplicarResultados(
-        { cola: this.util.getMovimientos() ?? [], autos: this.util.getAutos() ?? [], rechazados: this.util.leer('rechazados') ?? [] },
-        resultados,
-        this.reloj(),
-      );
-      this.util.escribir('autos', r.autos);
-      this.util.escribir('movimientos', r.cola);
-      const nuevos = [...r.nuevos, ...rechazosCaja];
-      if (nuevos.length > 0) this.util.escribir('rechazados', [...r.rechazados, ...rechazosCaja].slice(-RECHAZOS_GUARDADOS));
-      this.confirmados.confirmar(orden, r.aplicados);
-      if (nuevos.length > 0) this.alRechazar(nuevos.map((n) => n.motivo));
-    }
-    this.anotarConexion(true);
-  }
-
-  /** Logs a failure, with the token blanked out should any text carry it. */
-  registrarFallo(message: string): void {
-    const token = this.util.getToken();
-    this.log(token ? message.split(token).join('***') : message);
-  }
 
   listarAbonados<T = unknown>(): Promise<T> {
     return this.fija('GET', '/abonados', undefined, 'No fue posible obtener los abonados', 'status');
@@ -390,7 +279,7 @@ export class Api {
   }
 
   /** A request with the bearer header and an optional time-out, for the synchronisation's own calls. */
-  request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, revalidar?: boolean): Promise<HttpResponse> {
+  private request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number, revalidar?: boolean): Promise<HttpResponse> {
     return this.http.request({ method, url: this.getHost(path), headers: this.getHeader(), body, timeoutMs, ...(revalidar ? { revalidar } : {}) });
   }
 

@@ -1,6 +1,7 @@
 import type { EntregaFolios } from 'core';
 import type { AlmacenLocal } from '../data/almacen';
 import type { Api } from './api';
+import { idDispositivo } from './identidad';
 
 /** Whether the device should ask for folios: it holds none, or has used half of its newest block. */
 export function pideFolios(guardados: EntregaFolios | null): boolean {
@@ -21,7 +22,7 @@ export async function renovarFolios(api: Api, util: AlmacenLocal): Promise<void>
   const antes = util.leer('folios');
   const bloques = (antes?.bloques ?? []).map((b) => ({ idbloque: b.idbloque, siguiente: b.siguiente }));
   try {
-    const res = await api.request('POST', '/boletas/folios', { dispositivo: api.dispositivo(), idsucursal: util.getSucursal()?.idsucursal, bloques });
+    const res = await api.pedirFolios({ dispositivo: idDispositivo(util), idsucursal: util.getSucursal()?.idsucursal, bloques });
     if (res.status < 200 || res.status > 299) return;
     const entrega = res.body as EntregaFolios;
     const ahora = util.leer('folios');

@@ -18,7 +18,7 @@ import { storeMemory } from '../platform/store.memory';
 import { iniciarLogin, iniciarSesion } from '../shell/login';
 import { Api } from './api';
 import { leerResultados } from './cola';
-import { primeraCarga } from './sincronizacion';
+import { Sincronizacion } from './sincronizacion';
 
 // Phones on two server processes that share one PostgreSQL database, one process killed with
 // SIGKILL mid-run and started again. Each phone is the app itself minus its screens: its sign-in,
@@ -122,6 +122,7 @@ const ahora = () => new Date(reloj);
 class Telefono {
   readonly util = new AlmacenLocal(storeMemory(), () => {});
   readonly api: Api;
+  readonly sync: Sincronizacion;
   /** Every per-record answer this phone read. */
   readonly leidas: ResultadoRegistro[] = [];
   /** The latest change this phone queued of each stay. */
@@ -143,7 +144,16 @@ class Telefono {
      */
     private readonly turnos: Instancia[] = [],
   ) {
-    this.api = new Api(this.http(), this.util, `${base}/api`, () => {}, ahora);
+    this.api = new Api(this.http(), this.util, `${base}/api`, () => {});
+    this.sync = new Sincronizacion({
+      api: this.api,
+      util: this.util,
+      ajustes: AJUSTES,
+      network: { connectionType: () => 'wifi' },
+      navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
+      log: () => {},
+      reloj: ahora,
+    });
   }
 
   private http(): Http {
@@ -196,16 +206,7 @@ class Telefono {
   }
 
   sincronizar(): Promise<void> {
-    return primeraCarga(
-      {
-        api: this.api,
-        util: this.util,
-        ajustes: AJUSTES,
-        network: { connectionType: () => 'wifi' },
-        navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
-      },
-      () => {},
-    );
+    return this.sync.sincronizar();
   }
 
   /** Notes the change the queue now holds for the stay. */
@@ -221,7 +222,7 @@ class Telefono {
   ingresar(placa: string): void {
     const tipos = this.util.getTipos();
     const ingreso = { ...nuevoIngreso(), placa, idsucursal: this.util.getSucursal()!.idsucursal, entrada_id: this.usuario.id, idtipovehiculo: tipos[0]!.idtipovehiculo };
-    const r = registrarIngreso({ util: this.util, subir: () => this.api.actualizarEstacionamiento(), cerrar: async () => {}, imprimirIngreso: () => {}, ahora }, ingreso, tipos);
+    const r = registrarIngreso({ util: this.util, subir: () => this.sync.subir(), cerrar: async () => {}, imprimirIngreso: () => {}, ahora }, ingreso, tipos);
     if (r.falla === null) this.anotar(r.ingreso);
   }
 
@@ -234,7 +235,7 @@ class Telefono {
     const autos = this.util.getAutos() ?? [];
     const registro = typeof cual === 'string' ? autos.find((m) => m.placa === cual) : autos[cual % autos.length];
     if (!registro) return;
-    const s = new Salida(registro, { util: this.util, subir: () => void this.api.actualizarEstacionamiento(), imprimirSalida: () => {}, ahora }, ahora());
+    const s = new Salida(registro, { util: this.util, subir: () => void this.sync.subir(), imprimirSalida: () => {}, ahora }, ahora());
     for (const paso of pasos) {
       reloj += 7000;
       if (paso === 'servicio') {
@@ -390,7 +391,7 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
         else {
           const t = telefonos[p.d]!;
           if (p.t === 'entrar') t.ingresar(placas[p.placa]!);
-          else if (p.t === 'subir') void t.api.actualizarEstacionamiento();
+          else if (p.t === 'subir') void t.sync.subir();
           else if (p.t === 'sincronizar') void t.sincronizar();
           else if (p.t === 'calma') await t.calma();
           else t.salida(p.placa === undefined ? p.i : placas[p.placa]!, p.pasos);

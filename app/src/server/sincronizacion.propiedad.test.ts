@@ -8,7 +8,7 @@ import { storeMemory } from '../platform/store.memory';
 import { Api } from './api';
 import { eliminarTodos, encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
 import { mov } from './cola.muestras';
-import { primeraCarga } from './sincronizacion';
+import { Sincronizacion } from './sincronizacion';
 
 // Random days of one device against an in-process server that upserts each stay by branch, plate
 // and entry time. Replies come back in any order or never; the server applies a batch when it
@@ -126,8 +126,10 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
       api, util, ajustes: AJUSTES,
       network: { connectionType: () => 'wifi' },
       navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
+      log: () => {},
     };
-    return { api, sincronizar: () => primeraCarga(deps, () => {}) };
+    const sync = new Sincronizacion(deps);
+    return { sync, sincronizar: () => sync.sincronizar() };
   };
   let pagina = cargarPagina();
   /** The device's latest queued state of each stay it changed, as JSON text. */
@@ -177,7 +179,7 @@ async function jugar(acciones: Accion[], destinos: Destino[]): Promise<void> {
         eliminarTodos(util);
         break;
       case 'subir':
-        void pagina.api.actualizarEstacionamiento();
+        void pagina.sync.subir();
         break;
       case 'sincronizar':
         void pagina.sincronizar();
@@ -241,5 +243,6 @@ describe('queue and synchronisation against an upserting server', () => {
       ),
       { numRuns: 300 },
     );
-  });
+    // 300 runs take about a second alone; a loaded machine gets a wide time limit, never a retry.
+  }, 60_000);
 });

@@ -13,7 +13,7 @@ import { storeMemory } from '../platform/store.memory';
 import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type TipoCaja } from 'core';
 import { Api } from './api';
 import { encolarCaja, encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from './cola';
-import { primeraCarga } from './sincronizacion';
+import { Sincronizacion } from './sincronizacion';
 
 // Three phones at one branch against the real server in-process (its SQLite database in a file,
 // so a restart keeps it). Requests are delivered at once, held and delivered later (reordered,
@@ -134,9 +134,10 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
         };
         const nuevaPagina = () => {
           estado.pagina = ++paginas;
-          const api = new Api(http, util, BASE, () => {}, () => reloj());
-          const deps = { api, util, ajustes: AJUSTES, network: { connectionType: () => (estado.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' } };
-          return { api, sincronizar: () => primeraCarga(deps, () => {}) };
+          const api = new Api(http, util, BASE, () => {});
+          const deps = { api, util, ajustes: AJUSTES, network: { connectionType: () => (estado.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => reloj() };
+          const sync = new Sincronizacion(deps);
+          return { sync, sincronizar: () => sync.sincronizar() };
         };
         // Each phone's clock moves on with every change it makes, six minutes apart from one another.
         const reloj = () => new Date(base + d * 360_000 + estado.segundos * 1000);
@@ -208,7 +209,7 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
           r.salida_id = null;
           t.util.escribir('autos', (t.util.getAutos() ?? []).map((m) => (mismaEstadia(m, r) ? r : m)));
           encolarMovimiento(t.util, r, ahora);
-          void t.pagina.api.actualizarEstacionamiento();
+          void t.pagina.sync.subir();
           break;
         }
         case 'cobrar':
@@ -230,13 +231,13 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
         case 'fondo':
         case 'retiro':
           t.caja.push(encolarCaja(t.util, { tipo: a.t, monto: a.monto, nota: '', idsucursal, idusuario: t.usuario.id }, ahora));
-          void t.pagina.api.actualizarEstacionamiento();
+          void t.pagina.sync.subir();
           break;
         case 'sincronizar':
           void t.pagina.sincronizar();
           break;
         case 'subir':
-          void t.pagina.api.actualizarEstacionamiento();
+          void t.pagina.sync.subir();
           break;
         case 'recargar':
           t.pagina = t.nuevaPagina();

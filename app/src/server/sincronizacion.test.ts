@@ -7,7 +7,7 @@ import { httpMemory } from '../platform/http.memory';
 import { storeMemory } from '../platform/store.memory';
 import { Api } from './api';
 import { mov } from './cola.muestras';
-import { primeraCarga } from './sincronizacion';
+import { Sincronizacion, type EventoSincronizacion } from './sincronizacion';
 
 const BASE = 'https://api.example.cl/api';
 const TOKEN = 'tok-secreto-123';
@@ -43,29 +43,35 @@ function montar(respuestas: Respuestas = {}, inicial: { autos?: Movimiento[]; mo
     if (r === 'sin respuesta') throw new TypeError(`Failed to fetch with Bearer ${TOKEN}`);
     return r;
   });
-  const api = new Api(http, util, BASE, (m) => logs.push(m), () => new Date('2026-03-01T15:00:00Z'), () => 'disp-1');
+  const api = new Api(http, util, BASE, (m) => logs.push(m));
   const tipo = { actual: 'wifi' as string | undefined };
   const deps = {
     api, util, ajustes: AJUSTES,
     network: { connectionType: () => tipo.actual },
     navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' },
+    log: (m: string) => logs.push(m),
+    reloj: () => new Date('2026-03-01T15:00:00Z'),
+    nuevoId: () => 'disp-1',
   };
-  const sincronizar = () => primeraCarga(deps, () => eventos.push(`cargarTodas ${claves(util.getAutos())}`));
-  return { util, http, api, eventos, logs, tipo, deps, sincronizar, alResponder: (f: (req: HttpRequest) => void) => (antesDeResponder = f) };
+  const sync = new Sincronizacion(deps);
+  const avisos: EventoSincronizacion[] = [];
+  sync.escuchar((e) => avisos.push(e));
+  const sincronizar = () => sync.sincronizar(() => eventos.push(`cargarTodas ${claves(util.getAutos())}`));
+  return { util, http, api, sync, avisos, eventos, logs, tipo, deps, sincronizar, alResponder: (f: (req: HttpRequest) => void) => (antesDeResponder = f) };
 }
 
 const claves = (lista: Movimiento[] | null) => (lista ?? []).map((m) => `${m.placa}/${m.estado}`).join(',');
 
-describe('actualizarEstacionamiento', () => {
+describe('the upload', () => {
   it('sends nothing when the queue is empty', async () => {
-    const { api, http } = montar();
-    await api.actualizarEstacionamiento();
+    const { sync, http } = montar();
+    await sync.subir();
     expect(http.sent).toEqual([]);
   });
 
   it('posts the branch and the whole queue with the bearer header and a 4 s time-out', async () => {
-    const { api, http } = montar({}, { movimientos: [A, B] });
-    await api.actualizarEstacionamiento();
+    const { sync, http } = montar({}, { movimientos: [A, B] });
+    await sync.subir();
     expect(http.sent).toEqual([{
       method: 'POST', url: `${BASE}/operacion/transaccion`, headers: { Authorization: `Bearer ${TOKEN}` },
       body: { idsucursal: 4, dispositivo: 'disp-1', transacciones: [A, B] }, timeoutMs: 4000,
@@ -73,8 +79,8 @@ describe('actualizarEstacionamiento', () => {
   });
 
   it.each([200, 201, 204])('a %i reply empties the queue whatever its resultado', async (status) => {
-    const { api, util } = montar({ subida: { status, body: { resultado: 'error' } } }, { movimientos: [A, B] });
-    await api.actualizarEstacionamiento();
+    const { sync, util } = montar({ subida: { status, body: { resultado: 'error' } } }, { movimientos: [A, B] });
+    await sync.subir();
     expect(util.getMovimientos()).toEqual([]);
   });
 
@@ -82,8 +88,8 @@ describe('actualizarEstacionamiento', () => {
     ['an error status', { status: 500, body: null }],
     ['no reply (or the time-out)', 'sin respuesta'],
   ])('%s leaves the queue, resolves, logs without the token and notes the connection lost', async (_t, subida) => {
-    const { api, util, logs } = montar({ subida }, { movimientos: [A, B] });
-    await expect(api.actualizarEstacionamiento()).resolves.toBeUndefined();
+    const { sync, util, logs } = montar({ subida }, { movimientos: [A, B] });
+    await expect(sync.subir()).resolves.toBeUndefined();
     expect(util.getMovimientos()).toEqual([A, B]);
     expect(logs).toHaveLength(1);
     expect(logs[0]).not.toContain(TOKEN);
@@ -91,10 +97,10 @@ describe('actualizarEstacionamiento', () => {
   });
 
   it('a 401 ends the session but keeps the queue, and the login screen will say why', async () => {
-    const { api, util } = montar({ subida: { status: 401, body: { resultado: 'error' } } }, { movimientos: [A, B] });
+    const { sync, util } = montar({ subida: { status: 401, body: { resultado: 'error' } } }, { movimientos: [A, B] });
     let expiro = 0;
-    api.alExpirar = () => expiro++;
-    await api.actualizarEstacionamiento();
+    sync.escuchar((e) => void (e.tipo === 'expirada' && expiro++));
+    await sync.subir();
     expect(util.getMovimientos()).toEqual([A, B]);
     expect(util.getToken()).toBeNull();
     expect(util.getUsuario()).toBeNull();
@@ -104,10 +110,10 @@ describe('actualizarEstacionamiento', () => {
   });
 
   it('makes the device id once and sends it with every upload', async () => {
-    const { api, util, http } = montar({}, { movimientos: [A] });
-    await api.actualizarEstacionamiento();
+    const { sync, util, http } = montar({}, { movimientos: [A] });
+    await sync.subir();
     util.escribir('movimientos', [B]);
-    await api.actualizarEstacionamiento();
+    await sync.subir();
     expect(http.sent.map((r) => (r.body as { dispositivo: string }).dispositivo)).toEqual(['disp-1', 'disp-1']);
     expect(util.leer('dispositivo')).toBe('disp-1');
   });
@@ -121,10 +127,10 @@ describe('actualizarEstacionamiento', () => {
       { secuencia: 1, placa: A.placa, entrada: A.entrada, estado: 'aplicado', idmovimiento: 71, revision: 1 },
       { secuencia: 2, placa: B.placa, entrada: B.entrada, estado: 'rechazado', motivo: 'CD5678: Ya existe un vehículo con esta placa' },
     ];
-    const { api, util } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { autos: [a, b], movimientos: [a, b] });
+    const { sync, util } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { autos: [a, b], movimientos: [a, b] });
     const avisos: string[][] = [];
-    api.alRechazar = (m) => avisos.push(m);
-    await api.actualizarEstacionamiento();
+    sync.escuchar((e) => void (e.tipo === 'rechazos' && avisos.push(e.motivos)));
+    await sync.subir();
     expect(util.getMovimientos()).toEqual([]);
     expect(util.leer('rechazados')).toEqual([{ placa: 'CD5678', entrada: B.entrada, motivo: 'CD5678: Ya existe un vehículo con esta placa', hora: '2026-03-01 12:00:00' }]);
     expect(avisos).toEqual([['CD5678: Ya existe un vehículo con esta placa']]);
@@ -134,23 +140,23 @@ describe('actualizarEstacionamiento', () => {
   it('a record changed again while the upload was under way stays queued with its newer number, even when the older one is refused', async () => {
     const a = conSecuencia(A, 1);
     const resultados = [{ secuencia: 1, placa: A.placa, entrada: A.entrada, estado: 'rechazado', motivo: 'x' }];
-    const { api, util, alResponder } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { movimientos: [a] });
+    const { sync, util, alResponder } = montar({ subida: { status: 200, body: { resultado: 'ok', resultados } } }, { movimientos: [a] });
     const nuevo = conSecuencia(A, 2, { diario: 1 });
     alResponder(() => util.escribir('movimientos', [nuevo]));
-    await api.actualizarEstacionamiento();
+    await sync.subir();
     expect(util.getMovimientos()).toEqual([nuevo]);
     expect(util.leer('rechazados')).toBeNull();
   });
 
   it('keeps a change queued while the upload was under way, and a record changed meanwhile', async () => {
-    const { api, util, alResponder } = montar({}, { movimientos: [A, B] });
+    const { sync, util, alResponder } = montar({}, { movimientos: [A, B] });
     alResponder(() => util.escribir('movimientos', [A, { ...B, estado: 2, appcola: 2 }, mov('NEW001', '2026-03-01 12:00:00', { appcola: 2 })]));
-    await api.actualizarEstacionamiento();
+    await sync.subir();
     expect(claves(util.getMovimientos())).toBe('CD5678/2,NEW001/0');
   });
 });
 
-describe('primeraCarga', () => {
+describe('the synchronisation', () => {
   it('asks for the parked list so that an unchanged one may come from the kept copy, and only it', async () => {
     const s = montar({}, { movimientos: [A] });
     await s.sincronizar();
@@ -167,7 +173,7 @@ describe('primeraCarga', () => {
   ])('%s; the session ends, the queue stays', async (_t, respuestas, eventos) => {
     const s = montar(respuestas, { autos: [A], movimientos: [B] });
     let expiro = 0;
-    s.api.alExpirar = () => expiro++;
+    s.sync.escuchar((e) => void (e.tipo === 'expirada' && expiro++));
     await s.sincronizar();
     expect(s.eventos).toEqual(eventos);
     expect(expiro).toBe(1);
@@ -241,7 +247,7 @@ describe('primeraCarga', () => {
       const cobrado = { ...SRV, estado: 2 };
       s.util.escribir('autos', []);
       s.util.escribir('movimientos', [cobrado]);
-      void s.api.actualizarEstacionamiento();
+      void s.sync.subir();
     });
     await s.sincronizar();
     expect(s.util.getMovimientos()).toEqual([]);

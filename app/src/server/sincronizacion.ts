@@ -1,13 +1,15 @@
 import { obtenerInternet } from '../data/internet';
-import type { DatosSucursal, Movimiento } from '../data/records';
+import type { DatosSucursal, Movimiento, Rechazo } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { AlmacenLocal } from '../data/almacen';
+import type { HttpResponse } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
-import { ESPERA_SINCRONIZACION_MS, type Api } from './api';
-import { aplicarCola } from './cola';
-import { renovarFolios } from './folios';
 import { puedeCobrar } from 'core';
+import { descripcion, esExito, SESION_EXPIRADA, type Api } from './api';
+import { aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS } from './cola';
+import { renovarFolios } from './folios';
+import { idDispositivo } from './identidad';
 
 export interface DependenciasSincronizacion {
   api: Api;
@@ -15,7 +17,20 @@ export interface DependenciasSincronizacion {
   network: Network;
   ajustes: Ajustes;
   navigation: Navigation;
+  /** Diagnosis of silent failures; the token is blanked out of every text. */
+  log?: (message: string) => void;
+  reloj?: () => Date;
+  nuevoId?: () => string;
 }
+
+/** What the synchronisation tells whoever listens. */
+export type EventoSincronizacion =
+  /** The latest request's outcome or the queue changed: the connection icon and the pending count follow. */
+  | { tipo: 'cambio' }
+  /** An upload brought refusals, in the words the user reads. */
+  | { tipo: 'rechazos'; motivos: string[] }
+  /** The server no longer takes the token: the session has ended already. */
+  | { tipo: 'expirada' };
 
 /** The parked list of a download reply, or null when the reply carries none. */
 function listaDescargada(body: unknown): Movimiento[] | null {
@@ -30,57 +45,173 @@ export function esDatosSucursal(body: unknown): body is DatosSucursal {
 }
 
 /**
- * The operations screen's synchronisation: online test, then (online only) upload, parked-list
- * download, list reload and branch data. Never rejects and shows nothing; every failure leaves the
- * stored value it would have replaced.
+ * The one owner of synchronisation: the queue's upload, the parked list's download, the connection
+ * state and the session's expiry. Screens and the header ask it to sync and listen to what it
+ * tells (`escuchar`); none of them starts a request of its own. Nothing here rejects: a failure
+ * leaves the stored value it would have replaced and is only logged.
  */
-export async function primeraCarga(deps: DependenciasSincronizacion, cargarTodas: () => void): Promise<void> {
-  const { api, util, network, ajustes, navigation } = deps;
-  const enLinea = obtenerInternet(navigation.currentAddress(), ajustes.servidorDesarrollo, network);
-  util.escribir('internet', enLinea);
-  if (!enLinea) {
-    cargarTodas();
-    return;
+export class Sincronizacion {
+  /** Uploads acknowledged while a parked-list download is under way. */
+  readonly confirmados = new Confirmaciones();
+  /** Set once a request of this page found the session expired. */
+  expirada = false;
+  private readonly oyentes = new Set<(evento: EventoSincronizacion) => void>();
+  private readonly log: (message: string) => void;
+  private readonly reloj: () => Date;
+
+  constructor(private readonly deps: DependenciasSincronizacion) {
+    this.log = deps.log ?? ((m) => console.warn(m));
+    this.reloj = deps.reloj ?? (() => new Date());
   }
 
-  await api.actualizarEstacionamiento();
-  // The upload found the session expired: the login screen is on its way.
-  if (api.expirada) return;
+  /** Follows what the synchronisation tells; gives the function that stops it. */
+  escuchar(oyente: (evento: EventoSincronizacion) => void): () => void {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  }
 
-  const idsucursal = util.getSucursal()?.idsucursal;
-  const confirmadosEntretanto = api.confirmados.seguir();
-  try {
-    // Revalidated: an unchanged list of a busy branch comes back as a 304, not as the whole list.
-    const res = await api.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);
-    const recientes = confirmadosEntretanto();
-    if (res.status === 401) {
-      api.anotarConexion(true);
-      api.sesionExpirada();
+  /** This device's id for the server. */
+  dispositivo(): string {
+    return idDispositivo(this.deps.util, this.deps.nuevoId);
+  }
+
+  /** Whether the latest request to the server failed. */
+  get sinConexion(): boolean {
+    return this.deps.util.leer('sinConexion') === true;
+  }
+
+  /**
+   * Batch upload of the queue. The server answers each record: one answered (applied or refused)
+   * leaves the queue while the queue still holds that very change, so a change queued while the
+   * request was under way waits for the next upload; refusals are kept and told. A 401 ends the session.
+   */
+  async subir(): Promise<void> {
+    const { util, api } = this.deps;
+    const enviados = util.getMovimientos() ?? [];
+    const caja = util.leer('caja') ?? [];
+    if (enviados.length === 0 && caja.length === 0) return;
+    const lote = { idsucursal: util.getSucursal()?.idsucursal as number, dispositivo: this.dispositivo(), transacciones: enviados, ...(caja.length > 0 ? { caja } : {}) };
+    const orden = this.confirmados.enviar();
+    let res: HttpResponse;
+    try {
+      res = await api.subirLote(lote);
+    } catch (error) {
+      this.registrarFallo(`Subida de ${enviados.length} movimientos sin respuesta: ${descripcion(error)}`);
+      this.anotarConexion(false);
       return;
     }
-    api.anotarConexion(res.status >= 200 && res.status <= 299);
-    const servidor = res.status >= 200 && res.status <= 299 ? listaDescargada(res.body) : null;
-    if (servidor) {
-      // Read the queue now, not before the request: it may have grown while the reply was on its way.
-      util.escribir('autos', aplicarCola(servidor, [...recientes, ...(util.getMovimientos() ?? [])], idsucursal));
-    } else {
-      api.registrarFallo(`Descarga de estacionados sin lista (estado ${res.status})`);
+    if (res.status === 401) {
+      this.anotarConexion(true);
+      this.sesionExpirada();
+      return;
     }
-  } catch (error) {
-    confirmadosEntretanto();
-    api.anotarConexion(false);
-    api.registrarFallo(`Descarga de estacionados sin respuesta: ${error instanceof Error ? error.name : String(error)}`);
+    if (!esExito(res.status)) {
+      this.registrarFallo(`Subida de ${enviados.length} movimientos rechazada con estado ${res.status}`);
+      this.anotarConexion(false);
+      return;
+    }
+    const resultadosCaja = leerResultadosCaja(res.body);
+    let rechazosCaja: Rechazo[] = [];
+    if (resultadosCaja !== null && resultadosCaja.length > 0) {
+      const c = aplicarResultadosCaja(util.leer('caja') ?? [], resultadosCaja, this.reloj());
+      util.escribir('caja', c.cola);
+      rechazosCaja = c.nuevos;
+    }
+    const resultados = leerResultados(res.body);
+    if (resultados === null) {
+      // A server that answers no record by record: what was sent and is still queued unchanged is done.
+      util.escribir('movimientos', quitarEnviados(util.getMovimientos() ?? [], enviados));
+      this.confirmados.confirmar(orden, enviados);
+    } else {
+      const r = aplicarResultados({ cola: util.getMovimientos() ?? [], autos: util.getAutos() ?? [], rechazados: util.leer('rechazados') ?? [] }, resultados, this.reloj());
+      util.escribir('autos', r.autos);
+      util.escribir('movimientos', r.cola);
+      const nuevos = [...r.nuevos, ...rechazosCaja];
+      if (nuevos.length > 0) util.escribir('rechazados', [...r.rechazados, ...rechazosCaja].slice(-RECHAZOS_GUARDADOS));
+      this.confirmados.confirmar(orden, r.aplicados);
+      if (nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: nuevos.map((n) => n.motivo) });
+    }
+    this.anotarConexion(true);
   }
 
-  cargarTodas();
+  /**
+   * The operations screen's synchronisation: online test, then (online only) upload, parked-list
+   * download, `cargarTodas` (the list drawn again) and branch data.
+   */
+  async sincronizar(cargarTodas: () => void = () => {}): Promise<void> {
+    const { api, util, network, ajustes, navigation } = this.deps;
+    const enLinea = obtenerInternet(navigation.currentAddress(), ajustes.servidorDesarrollo, network);
+    util.escribir('internet', enLinea);
+    if (!enLinea) {
+      cargarTodas();
+      return;
+    }
 
-  try {
-    const datos = await api.execute('estacionamiento', [idsucursal]);
-    if (esDatosSucursal(datos)) util.escribir('sucursal', datos);
-  } catch {
-    // The stored branch data stays; the next synchronisation asks again.
+    await this.subir();
+    // The upload found the session expired: the login screen is on its way.
+    if (this.expirada) return;
+
+    const idsucursal = util.getSucursal()?.idsucursal;
+    const confirmadosEntretanto = this.confirmados.seguir();
+    try {
+      const res = await api.descargarEstacionados(idsucursal);
+      const recientes = confirmadosEntretanto();
+      if (res.status === 401) {
+        this.anotarConexion(true);
+        this.sesionExpirada();
+        return;
+      }
+      this.anotarConexion(esExito(res.status));
+      const servidor = esExito(res.status) ? listaDescargada(res.body) : null;
+      if (servidor) {
+        // Read the queue now, not before the request: it may have grown while the reply was on its way.
+        util.escribir('autos', aplicarCola(servidor, [...recientes, ...(util.getMovimientos() ?? [])], idsucursal));
+      } else {
+        this.registrarFallo(`Descarga de estacionados sin lista (estado ${res.status})`);
+      }
+    } catch (error) {
+      confirmadosEntretanto();
+      this.anotarConexion(false);
+      this.registrarFallo(`Descarga de estacionados sin respuesta: ${error instanceof Error ? error.name : String(error)}`);
+    }
+
+    cargarTodas();
+
+    try {
+      const datos = await api.obtenerSucursal(idsucursal as number);
+      if (esDatosSucursal(datos)) util.escribir('sucursal', datos);
+    } catch {
+      // The stored branch data stays; the next synchronisation asks again.
+    }
+    // Whoever may charge keeps folios for boletas, and tells the server where its blocks stand.
+    const usuario = util.getUsuario();
+    if (usuario && puedeCobrar(usuario)) await renovarFolios(api, util);
   }
-  // Whoever may charge keeps folios for boletas, and tells the server where its blocks stand.
-  const usuario = util.getUsuario();
-  if (usuario && puedeCobrar(usuario)) await renovarFolios(api, util);
+
+  /** Notes the latest request's outcome, which the connection icon shows. */
+  private anotarConexion(ok: boolean): void {
+    if (this.deps.util.leer('sinConexion') !== !ok) this.deps.util.escribir('sinConexion', !ok);
+    this.avisar({ tipo: 'cambio' });
+  }
+
+  /**
+   * The server no longer takes the token: the session ends (user and token go; the queue stays
+   * for the next sign-in) and the login screen will say why.
+   */
+  private sesionExpirada(): void {
+    this.expirada = true;
+    this.deps.util.cerrarSesion();
+    this.deps.util.escribir('avisoLogin', SESION_EXPIRADA);
+    this.avisar({ tipo: 'expirada' });
+  }
+
+  /** Logs a failure, with the token blanked out should any text carry it. */
+  private registrarFallo(message: string): void {
+    const token = this.deps.util.getToken();
+    this.log(token ? message.split(token).join('***') : message);
+  }
+
+  private avisar(evento: EventoSincronizacion): void {
+    for (const oyente of this.oyentes) oyente(evento);
+  }
 }

@@ -53,18 +53,19 @@ const datosSucursal = (s: typeof CENTRO) => ({ sucursal: s, tarifario: [], tipos
 type Respuesta = HttpResponse | 'sin respuesta';
 
 function montar(respuestas: { login?: Respuesta; estacionamiento?: Respuesta; sucursal?: Respuesta }, guardado: Record<string, unknown> = {}) {
-  const store = storeMemory(Object.fromEntries(Object.entries(guardado).map(([k, v]) => [k, JSON.stringify(v)])));
+  // The device's id, made at its first upload or sign-in.
+  const store = storeMemory(Object.fromEntries(Object.entries({ dispositivo: 'disp-1', ...guardado }).map(([k, v]) => [k, JSON.stringify(v)])));
   const util = new AlmacenLocal(store);
   const eventos: string[] = [];
   const http = httpMemory((req: HttpRequest) => {
     const ruta = req.url.slice(BASE.length);
     eventos.push(`${req.method} ${ruta}`);
-    const r = ruta === '/login' ? respuestas.login : ruta === '/datos/estacionamiento/' ? respuestas.estacionamiento : respuestas.sucursal;
+    const r = ruta === '/login' ? respuestas.login : ruta === '/datos/estacionamiento' ? respuestas.estacionamiento : respuestas.sucursal;
     if (!r || r === 'sin respuesta') throw new TypeError('Failed to fetch');
     return r;
   });
   const deps = {
-    api: new Api(http, util, BASE, () => {}, () => new Date(), () => 'disp-1'),
+    api: new Api(http, util, BASE, () => {}),
     util,
     navigation: { go: (a: string) => eventos.push(`go ${a}`), reload: () => {}, currentAddress: () => '' },
     toast: (t: string) => eventos.push(`toast ${t}`),
@@ -86,7 +87,7 @@ describe('iniciarSesion', () => {
     const s = montar({ login: LOGIN_OK(usuario(CENTRO)), estacionamiento: ok(EMPRESA), sucursal: ok(datosSucursal(CENTRO)) });
     await iniciarSesion(s.deps, CREDENCIALES);
     expect(s.eventos).toEqual([
-      'indicador Autenticando ...', 'POST /login', 'indicador cerrado', 'GET /datos/estacionamiento/', 'GET /datos/estacionamiento/1', 'go /operacion',
+      'indicador Autenticando ...', 'POST /login', 'indicador cerrado', 'GET /datos/estacionamiento', 'GET /datos/estacionamiento/1', 'go /operacion',
     ]);
     // The device's id goes along, so the server knows this user signed in on this phone.
     expect(s.http.sent[0]!.body).toEqual({ email: 'Cajero.Centro@Demo.cl', password: 'demo1234', dispositivo: 'disp-1' });
@@ -139,10 +140,10 @@ describe('iniciarSesion', () => {
   );
 
   it.each<[string, Usuario, { estacionamiento?: Respuesta; sucursal?: Respuesta }, string[]]>([
-    ['the company request fails', usuario(CENTRO), { estacionamiento: 'sin respuesta' }, ['GET /datos/estacionamiento/']],
-    ['the branch request fails', usuario(CENTRO), { estacionamiento: ok(EMPRESA), sucursal: { status: 500, body: null } }, ['GET /datos/estacionamiento/', 'GET /datos/estacionamiento/1']],
-    ['the company has no branches', usuario(null), { estacionamiento: ok({ ...EMPRESA, sucursales: [] }) }, ['GET /datos/estacionamiento/']],
-    ['the company reply has no branch list', usuario(null), { estacionamiento: ok({ resultado: 'error' }) }, ['GET /datos/estacionamiento/']],
+    ['the company request fails', usuario(CENTRO), { estacionamiento: 'sin respuesta' }, ['GET /datos/estacionamiento']],
+    ['the branch request fails', usuario(CENTRO), { estacionamiento: ok(EMPRESA), sucursal: { status: 500, body: null } }, ['GET /datos/estacionamiento', 'GET /datos/estacionamiento/1']],
+    ['the company has no branches', usuario(null), { estacionamiento: ok({ ...EMPRESA, sucursales: [] }) }, ['GET /datos/estacionamiento']],
+    ['the company reply has no branch list', usuario(null), { estacionamiento: ok({ resultado: 'error' }) }, ['GET /datos/estacionamiento']],
   ])('%s: the sign-in is discarded with its toast and the screen stays', async (_t, u, respuestas, pedidos) => {
     const s = montar({ login: LOGIN_OK(u), ...respuestas }, { movimientos: COLA });
     await iniciarSesion(s.deps, CREDENCIALES);

@@ -3,6 +3,7 @@ import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/recor
 import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
 import type { Api } from '../server/api';
+import { idDispositivo } from '../server/identidad';
 import { sinSucursalFija } from '../ui/menu';
 
 export const TEXTOS_LOGIN = {
@@ -63,7 +64,7 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
   const indicador = await deps.cargando(TEXTOS_LOGIN.autenticando);
   let respuesta: RespuestaLogin;
   try {
-    respuesta = await api.execute<RespuestaLogin>('login', { email: credenciales.correo, password: credenciales.password, dispositivo: api.dispositivo() });
+    respuesta = await api.ingresar<RespuestaLogin>({ email: credenciales.correo, password: credenciales.password, dispositivo: idDispositivo(util) });
   } catch {
     void indicador.dismiss();
     util.cerrarSesion();
@@ -80,7 +81,7 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
   util.escribir('user', usuario);
 
   try {
-    const estacionamiento = await api.execute<DatosEstacionamiento>('estacionamiento', []);
+    const estacionamiento = await api.obtenerEstacionamiento<DatosEstacionamiento>();
     util.escribir('estacionamiento', estacionamiento);
     let idsucursal: number | undefined;
     if (sinSucursalFija(usuario)) {
@@ -92,7 +93,7 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
       idsucursal = usuario.sucursal?.idsucursal;
     }
     if (idsucursal === undefined || idsucursal === null) throw new Error('sin sucursal');
-    const sucursal = await api.execute<DatosSucursal>('sucursal', [idsucursal]);
+    const sucursal = await api.obtenerSucursal<DatosSucursal>(idsucursal);
     util.escribir('sucursal', sucursal);
   } catch {
     util.cerrarSesion();

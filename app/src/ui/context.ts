@@ -4,12 +4,15 @@ import { AlmacenLocal } from '../data/almacen';
 import { device, type Device } from '../platform/device';
 import { Impresion } from '../printing/impresion';
 import { Api } from '../server/api';
+import { Sincronizacion } from '../server/sincronizacion';
 
 export interface Contexto {
   device: Device;
   ajustes: Ajustes;
   util: AlmacenLocal;
   api: Api;
+  /** Upload, download, connection state and session expiry: screens ask it to sync. */
+  sync: Sincronizacion;
   impresion: Impresion;
 }
 
@@ -20,15 +23,19 @@ export function contexto(): Contexto {
   if (!actual) {
     const d = device();
     const util = new AlmacenLocal(d.store);
+    const api = new Api(d.http, util, ajustes().apiBase);
     actual = {
       device: d,
       ajustes: ajustes(),
       util,
-      api: new Api(d.http, util, ajustes().apiBase, undefined, () => d.clock.now()),
+      api,
+      sync: new Sincronizacion({ api, util, network: d.network, ajustes: ajustes(), navigation: d.navigation, reloj: () => d.clock.now() }),
       impresion: new Impresion({ util, link: d.bluetooth, alerta: d.systemAlert, ajustes: ajustes(), clock: d.clock, aviso: (m) => void toastMensaje(m) }),
     };
-    // The login screen says why the session ended (see Api.sesionExpirada).
-    actual.api.alExpirar = () => d.navigation.go('/login');
+    // The login screen says why the session ended.
+    actual.sync.escuchar((e) => {
+      if (e.tipo === 'expirada') d.navigation.go('/login');
+    });
   }
   return actual;
 }

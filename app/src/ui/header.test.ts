@@ -4,6 +4,7 @@ import type { HttpResponse } from '../platform/http';
 import { httpMemory } from '../platform/http.memory';
 import { storeMemory } from '../platform/store.memory';
 import { Api, ESPERA_CIERRE_MS } from '../server/api';
+import { Sincronizacion } from '../server/sincronizacion';
 import { mov } from '../server/cola.muestras';
 import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar, SIN_CAMBIO_SUCURSAL } from './header';
 
@@ -23,7 +24,9 @@ function montar(responder: () => HttpResponse, guardado: Record<string, unknown>
   });
   const navigation = { go: (a: string) => eventos.push(`go ${a}`), reload: () => eventos.push('reload'), currentAddress: () => '' };
   const systemAlert = { show: (m: string) => eventos.push(`alert ${m}`) };
-  return { store, util, eventos, navigation, systemAlert, api: new Api(http, util, BASE, () => {}) };
+  const api = new Api(http, util, BASE, () => {});
+  const sync = new Sincronizacion({ api, util, navigation, network: { connectionType: () => 'wifi' }, ajustes: { apiBase: BASE, servidorDesarrollo: '', webFabricante: '', visor: '' }, log: () => {} });
+  return { store, util, eventos, navigation, systemAlert, api, sync };
 }
 
 const sinRed = () => {

@@ -3,7 +3,7 @@ import type { Navigation } from '../platform/navigation';
 import type { SystemAlert } from '../platform/system-alert';
 import type { Api } from '../server/api';
 import { eliminarTodos } from '../server/cola';
-import { esDatosSucursal } from '../server/sincronizacion';
+import { esDatosSucursal, type Sincronizacion } from '../server/sincronizacion';
 
 export const SIN_CAMBIO_SUCURSAL = 'No es posible cambiar de sucursal sin conexión';
 
@@ -26,7 +26,7 @@ export async function cambiarSucursal(
 ): Promise<void> {
   let datos: unknown;
   try {
-    datos = await deps.api.execute('sucursal', [idsucursal]);
+    datos = await deps.api.obtenerSucursal(idsucursal);
   } catch {
     datos = null;
   }
@@ -40,9 +40,9 @@ export async function cambiarSucursal(
 }
 
 /** Delete-all: every parked vehicle deleted and queued, the upload waited for, then the reload. */
-export async function eliminarAutos(deps: { api: Api; util: AlmacenLocal; recargar: () => unknown; ahora: Date }): Promise<void> {
+export async function eliminarAutos(deps: { sync: Sincronizacion; util: AlmacenLocal; recargar: () => unknown; ahora: Date }): Promise<void> {
   eliminarTodos(deps.util, deps.ahora);
-  await deps.api.actualizarEstacionamiento();
+  await deps.sync.subir();
   void deps.recargar();
 }
 

@@ -195,8 +195,8 @@ export class Header extends LightElement {
   }
 
   async eliminarAutos(): Promise<void> {
-    const { api, util, device } = contexto();
-    await eliminarAutos({ api, util, recargar: () => cargarOperaciones('Actualizando', 2000), ahora: device.clock.now() });
+    const { sync, util, device } = contexto();
+    await eliminarAutos({ sync, util, recargar: () => cargarOperaciones('Actualizando', 2000), ahora: device.clock.now() });
   }
 
   actualizar(): void {

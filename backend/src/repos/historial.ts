@@ -34,6 +34,16 @@ const esCambioDeSalida = (eb: Salida) =>
     eb.or([eb('c.estado_antes', 'is', null), eb('c.estado_antes', 'in', ESTACIONADO)]),
   ]);
 
+type Prepago = ExpressionBuilder<DB & { m: DB['movimiento'] } & { p: DB['cambio'] }, 'm' | 'p'>;
+/** The change that made a prepaid stay paid in advance: how it was paid. */
+const esCambioDePrepago = (eb: Prepago) =>
+  eb.and([
+    eb('m.prepago', '=', 1),
+    eb('p.idmovimiento', '=', eb.ref('m.idmovimiento')),
+    eb('p.estado_despues', '=', ESTADO.prepagado),
+    eb.or([eb('p.estado_antes', 'is', null), eb('p.estado_antes', '<>', ESTADO.prepagado)]),
+  ]);
+
 /** Whole minutes between the entry and exit wall times (a stay across a clock change is off by its hour). */
 function minutosDePared(db: Kysely<DB>) {
   return isPostgres(db)
@@ -77,6 +87,8 @@ export interface FilaRango {
   usuario_salida: string | null;
   /** The payment method of its charge; null where none was recorded (cash). */
   medio_pago: string | null;
+  /** The payment method of what it paid in advance; null where none was recorded (cash). */
+  medio_prepago: string | null;
   /** Why it was let out free, when it was a courtesy. */
   motivo_liberacion: string | null;
 }
@@ -94,10 +106,12 @@ export function historialRepo(db: Kysely<DB>) {
   const entradasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
     const filas = await db
       .selectFrom('movimiento as m')
+      .leftJoin('cambio as p', (j) => j.on(esCambioDePrepago))
       .select([
         sql<string>`substr(m.entrada, 1, 10)`.as('fecha'),
         'm.idtipovehiculo',
         'm.entrada_id as idusuario',
+        'p.medio_pago',
         sql<number>`sum(case when m.estado <> ${ESTADO.eliminado} then 1 else 0 end)`.as('estadias'),
         sql<number>`sum(case when m.estado = ${ESTADO.eliminado} then 1 else 0 end)`.as('eliminados'),
         sql<number>`sum(case when m.prepago = 1 then 1 else 0 end)`.as('prepagos'),
@@ -106,12 +120,13 @@ export function historialRepo(db: Kysely<DB>) {
       .where('m.idsucursal', 'in', [...idsucursales])
       .where('m.entrada', '>=', desde)
       .where('m.entrada', '<', hastaExcl)
-      .groupBy([sql`substr(m.entrada, 1, 10)`, 'm.idtipovehiculo', 'm.entrada_id'])
+      .groupBy([sql`substr(m.entrada, 1, 10)`, 'm.idtipovehiculo', 'm.entrada_id', 'p.medio_pago'])
       .execute();
     return filas.map((f) => ({
       fecha: f.fecha,
       idtipovehiculo: f.idtipovehiculo,
       idusuario: f.idusuario,
+      medio_pago: f.medio_pago,
       estadias: n(f.estadias),
       eliminados: n(f.eliminados),
       prepagos: n(f.prepagos),
@@ -121,7 +136,6 @@ export function historialRepo(db: Kysely<DB>) {
 
   const salidasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
     const caja = sql<number>`case when m.estado = ${ESTADO.cobrado} and coalesce(c.valor, m.valor) > m.pagado then coalesce(c.valor, m.valor) - m.pagado else 0 end`;
-    const medio = sql<string | null>`null`;
     const filas = await db
       .selectFrom('movimiento as m')
       .leftJoin('cambio as c', (j) => j.on(esCambioDeSalida))
@@ -129,7 +143,7 @@ export function historialRepo(db: Kysely<DB>) {
         sql<string>`substr(m.salida, 1, 10)`.as('fecha'),
         'm.idtipovehiculo',
         'c.idusuario',
-        medio.as('medio_pago'),
+        'c.medio_pago',
         'c.motivo_liberacion',
         sql<number>`count(*)`.as('salidas'),
         sql<number>`sum(case when m.estado = ${ESTADO.cobrado} then 1 else 0 end)`.as('cobros'),
@@ -141,7 +155,7 @@ export function historialRepo(db: Kysely<DB>) {
       .where('m.estado', 'in', [ESTADO.cobrado, ESTADO.liberado])
       .where('m.salida', '>=', desde)
       .where('m.salida', '<', hastaExcl)
-      .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario', 'c.motivo_liberacion'])
+      .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario', 'c.medio_pago', 'c.motivo_liberacion'])
       .execute();
     return filas.map((f) => ({
       fecha: f.fecha,
@@ -250,6 +264,7 @@ export function historialRepo(db: Kysely<DB>) {
       const hastaExcl = cortes[cortes.length - 1]!;
       const lineas = () =>
         estadias()
+          .leftJoin('cambio as p', (j) => j.on(esCambioDePrepago))
           .select((eb) => [
             'm.idmovimiento',
             's.identificacion as sucursal',
@@ -263,7 +278,8 @@ export function historialRepo(db: Kysely<DB>) {
             'm.prepago',
             'ue.name as usuario_entrada',
             'us.name as usuario_salida',
-            sql<string | null>`null`.as('medio_pago'),
+            'c.medio_pago',
+            'p.medio_pago as medio_prepago',
             'c.motivo_liberacion',
           ])
           .where('m.idsucursal', 'in', [...idsucursales]);

@@ -1,3 +1,4 @@
+import type { MedioPago } from 'core';
 import type { Db } from '../db/index.js';
 
 // Test support: past stays written as the upload leaves them (the stay and its change trail),
@@ -19,6 +20,10 @@ export interface Pasada {
   pagado?: number;
   /** The reason of a courtesy exit. */
   motivo?: string;
+  /** How the charge was paid (none: an older app's, cash). */
+  medio?: MedioPago;
+  /** How the advance was paid. */
+  medioPrepago?: MedioPago;
 }
 
 /**
@@ -51,12 +56,12 @@ export async function guardarPasadas(db: Db, pasadas: readonly Pasada[]): Promis
     const alEntrar = prepago ? 103 : 0;
     await db
       .insertInto('cambio')
-      .values({ ...comun, revision: 1, estado_antes: null, estado_despues: alEntrar, valor: p.pagado ?? 0, idusuario: entrada_id, hecho_dispositivo: p.entrada, hecho_servidor: new Date().toISOString() })
+      .values({ ...comun, revision: 1, estado_antes: null, estado_despues: alEntrar, valor: p.pagado ?? 0, idusuario: entrada_id, hecho_dispositivo: p.entrada, hecho_servidor: new Date().toISOString(), medio_pago: p.medioPrepago ?? null })
       .execute();
     if (p.salida) {
       await db
         .insertInto('cambio')
-        .values({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: p.estado, valor: p.valor ?? 0, idusuario: salida_id, hecho_dispositivo: p.salida, hecho_servidor: new Date().toISOString(), motivo_liberacion: p.motivo ?? null })
+        .values({ ...comun, revision: 2, estado_antes: alEntrar, estado_despues: p.estado, valor: p.valor ?? 0, idusuario: salida_id, hecho_dispositivo: p.salida, hecho_servidor: new Date().toISOString(), motivo_liberacion: p.motivo ?? null, medio_pago: p.medio ?? null })
         .execute();
     }
   }
@@ -72,13 +77,15 @@ const JC = 'jefe.centro@demo.cl';
  * March 2025 at both branches, with a stay on either side of the month. At Centro in March:
  * 6 stays entered (one more deleted); 3 charges taking $6.500 (BBBB22 entered in February,
  * CCCC33's $6.500 less the $5.000 it paid in advance; GGGG77 left in April); 2 prepaid entries
- * taking $8.000; 1 exempt, a courtesy; income $14.500; 90 + 150 + 240 + 20 minutes over 4 departures,
- * 125 on average. Providencia adds one stay, charged $1.000 after 60 minutes.
+ * taking $8.000; 1 exempt, a courtesy; income $14.500, by method $7.500 in cash (two charges and
+ * a prepaid entry whose app named no method), $2.000 by debit card and $5.000 by transfer;
+ * 90 + 150 + 240 + 20 minutes over 4 departures, 125 on average. Providencia adds one stay,
+ * charged $1.000 after 60 minutes.
  */
 export const MARZO: readonly Pasada[] = [
-  { sucursal: 'Centro', placa: 'AAAA11', entrada: '2025-03-04 08:00:00', por: EC, salida: '2025-03-04 09:30:00', salidaPor: CC, estado: 2, valor: 2000 },
+  { sucursal: 'Centro', placa: 'AAAA11', entrada: '2025-03-04 08:00:00', por: EC, salida: '2025-03-04 09:30:00', salidaPor: CC, estado: 2, valor: 2000, medio: 'debito' },
   { sucursal: 'Centro', placa: 'BBBB22', entrada: '2025-02-28 22:00:00', por: EC, salida: '2025-03-01 00:30:00', salidaPor: CC, estado: 2, valor: 3000 },
-  { sucursal: 'Centro', placa: 'CCCC33', tipo: 'Camioneta', entrada: '2025-03-10 10:00:00', por: CC, salida: '2025-03-10 14:00:00', salidaPor: CM, estado: 2, valor: 6500, pagado: 5000 },
+  { sucursal: 'Centro', placa: 'CCCC33', tipo: 'Camioneta', entrada: '2025-03-10 10:00:00', por: CC, salida: '2025-03-10 14:00:00', salidaPor: CM, estado: 2, valor: 6500, pagado: 5000, medio: 'efectivo', medioPrepago: 'transferencia' },
   { sucursal: 'Centro', placa: 'DDDD44', entrada: '2025-03-15 12:00:00', por: EC, salida: '2025-03-15 12:20:00', salidaPor: CC, estado: 1, motivo: 'Cortesía' },
   { sucursal: 'Centro', placa: 'EEEE55', entrada: '2025-03-20 09:00:00', por: EC, salida: '2025-03-20 09:05:00', salidaPor: JC, estado: 101 },
   { sucursal: 'Centro', placa: 'FFFF66', entrada: '2025-03-31 23:00:00', por: EC, estado: 0 },

@@ -97,9 +97,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
       active: f.active,
     }));
   };
-  // The app asks with a closing "/"; both spellings answer.
   app.get('/usuarios', lista, handlerLista);
-  app.get('/usuarios/', lista, handlerLista);
 
   app.get<{ Params: { id: string } }>(
     '/usuarios/:id',

@@ -96,9 +96,7 @@ export default async function datos(app: FastifyInstance): Promise<void> {
     if (!datos) throw new HttpError(404, 'Empresa no encontrada');
     return { resultado: 'ok', ...datos };
   };
-  // The app asks with and without the closing "/".
   app.get('/estacionamiento', { schema: { response: { 200: empresaReply } } }, empresa);
-  app.get('/estacionamiento/', { schema: { response: { 200: empresaReply } } }, empresa);
 
   app.get<{ Params: { idsucursal: string } }>(
     '/estacionamiento/:idsucursal',

@@ -92,6 +92,7 @@ describe('branches', () => {
     [{ cupos: 'tres' }, 'Cupos no es un número'],
     [{ cupos: null }, 'Falta Cupos'],
     [{ modo_cobro: 'hora' }, 'Modo de cobro desconocido'],
+    [{ medio_pago_inicial: 'cheque' }, 'Medio de pago desconocido'],
   ])('refuses to create %o: %s', async (cambio, mensaje) => {
     expect(await post('/api/empresa/sucursales', { identificacion: 'Nueva', cupos: 2, ...cambio })).toEqual(rechazo(mensaje));
     expect(await app.db.selectFrom('sucursal').select('idsucursal').execute()).toHaveLength(2);
@@ -101,6 +102,7 @@ describe('branches', () => {
     [{ cupos: 1 }, 'La sucursal tiene 2 usuarios que ocupan cupo: los cupos no pueden ser menos de 2'],
     [{ identificacion: 'PROVIDENCIA' }, SUCURSAL_REPETIDA],
     [{ modo_cobro: 'otro' }, 'Modo de cobro desconocido'],
+    [{ medio_pago_inicial: 'Débito' }, 'Medio de pago desconocido'],
   ])('refuses to change Centro with %o: %s', async (cambio, mensaje) => {
     expect(await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, cambio)).toEqual(rechazo(mensaje));
   });
@@ -114,6 +116,12 @@ describe('branches', () => {
       ['sucursal', 'modificar'],
       ['sucursal', 'modificar'],
     ]);
+  });
+
+  it('sets the payment method the branch\'s charges preselect, which its phones get with the branch data', async () => {
+    expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { medio_pago_inicial: 'debito' })).body.resultado).toBe('ok');
+    expect((await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body).toMatchObject({ sucursal: { medio_pago_inicial: 'debito' } });
+    expect((await get('/api/empresa/sucursales')).body).toMatchObject({ sucursales: [{ identificacion: 'Centro', medio_pago_inicial: 'debito' }, {}] });
   });
 
   it('deactivates a branch with stays instead of deleting it, and never the last active one', async () => {

@@ -1,8 +1,8 @@
 import {
-  ACCESO_PUBLICO_INICIAL, aBandera, administraAjustes, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esModoCobro, estaActivo, formatoPesos,
-  leerCupos, leerMinutosSinCobro, leerPatenteLiberada, leerPrecioServicio, limpiarNombre, mismaPatente, MODO_COBRO_INICIAL, PATENTE_YA_LIBERADA,
-  revisarCobro, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO, SUCURSAL_REPETIDA, texto, TIPO_EN_USO, TIPO_REPETIDO, validarEmpresa,
-  validarServicio, validarSucursal, validarTipoVehiculo, type ModoCobro,
+  ACCESO_PUBLICO_INICIAL, aBandera, administraAjustes, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esMedioPago, esModoCobro, estaActivo,
+  formatoPesos, leerCupos, leerMinutosSinCobro, leerPatenteLiberada, leerPrecioServicio, limpiarNombre, MEDIO_DESCONOCIDO, MEDIO_PAGO_INICIAL,
+  mismaPatente, MODO_COBRO_INICIAL, PATENTE_YA_LIBERADA, revisarCobro, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO, SUCURSAL_REPETIDA, texto,
+  TIPO_EN_USO, TIPO_REPETIDO, validarEmpresa, validarServicio, validarSucursal, validarTipoVehiculo, type ModoCobro,
 } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -51,6 +51,7 @@ const sucursalSchema = {
     acceso_publico: { type: 'integer' },
     activa: { type: 'integer' },
     cajero_libera: { type: 'integer' },
+    medio_pago_inicial: { type: 'string' },
   },
 } as const;
 
@@ -92,6 +93,8 @@ interface SucursalEntrada {
   activa?: number | boolean | null;
   /** 1: its cashiers may also let a stay out free with a reason. */
   cajero_libera?: number | boolean | null;
+  /** The payment method its charges preselect. */
+  medio_pago_inicial?: string | null;
   /** On creation: the branch whose rates and service prices the new one starts with. */
   copiar_de?: number | null;
 }
@@ -123,6 +126,7 @@ const cuerpoSucursal = {
     acceso_publico: flag,
     activa: flag,
     cajero_libera: flag,
+    medio_pago_inicial: textoNulo,
     copiar_de: { type: ['integer', 'null'] },
   },
 } as const;
@@ -235,6 +239,8 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
     if (!esModoCobro(modo)) return errorBody(MODO_DESCONOCIDO);
     const minutos = leerMinutosSinCobro(b.minutos_sin_cobro ?? 0);
     if (minutos.error !== null) return errorBody(minutos.error);
+    const medio = b.medio_pago_inicial ?? MEDIO_PAGO_INICIAL;
+    if (!esMedioPago(medio)) return errorBody(MEDIO_DESCONOCIDO);
     const datos = {
       identificacion: limpiarNombre(b.identificacion),
       direccion: limpiarNombre(b.direccion),
@@ -243,6 +249,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
       minutos_sin_cobro: minutos.valor,
       acceso_publico: b.acceso_publico == null ? ACCESO_PUBLICO_INICIAL : aBandera(b.acceso_publico),
       cajero_libera: aBandera(b.cajero_libera ?? 0),
+      medio_pago_inicial: medio,
     };
     return conEmpresa(request, async (repo, anotar, trx) => {
       const todas = await repo.sucursales();
@@ -281,10 +288,12 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
           acceso_publico: b.acceso_publico == null ? antes.acceso_publico : aBandera(b.acceso_publico),
           activa: b.activa == null ? antes.activa : aBandera(b.activa),
           cajero_libera: b.cajero_libera == null ? antes.cajero_libera : aBandera(b.cajero_libera),
+          medio_pago_inicial: b.medio_pago_inicial ?? antes.medio_pago_inicial,
         };
         const falla = validarSucursal(pedido);
         if (falla) return errorBody(falla);
         if (!esModoCobro(pedido.modo_cobro)) return errorBody(MODO_DESCONOCIDO);
+        if (!esMedioPago(pedido.medio_pago_inicial)) return errorBody(MEDIO_DESCONOCIDO);
         const cupos = leerCupos(pedido.cupos).valor!;
         const datos = { ...pedido, cupos };
         if (!esAdministradorEmpresa(request.usuario) && (datos.identificacion !== antes.identificacion || cupos !== antes.cupos || datos.activa !== antes.activa)) {

@@ -58,6 +58,9 @@ function terminar(p: ChildProcess): Promise<void> {
   if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     p.once('exit', () => resolve());
+    // An idle process is unreferenced: its end must still be waited for, or a closing server
+    // with nothing else to do would stop before it, leaving this promise unsettled.
+    mantener(p, true);
     p.kill();
   });
 }

@@ -1,11 +1,11 @@
 // The managers' report as a spreadsheet: one line per stay (CSV and the XLSX's first sheet) and,
 // in the XLSX, a sheet of totals. Built in the drawing processes, off the server's event loop.
 
-import { ESTADO, fechaCorta, paredUTC, porCobrar } from 'core';
+import { ESTADO, fechaCorta, MEDIO_PAGO_INICIAL, nombreMedioPago, paredUTC, porCobrar } from 'core';
 import ExcelJS from 'exceljs';
 import type { FilaRango } from '../../../repos/historial.js';
 import { horaCorta, minutosEntre, nombreEstado } from './informe.js';
-import { NOMBRES_MEDIO, type ReporteRango } from './rango.js';
+import type { ReporteRango } from './rango.js';
 
 /** One stay as the spreadsheet shows it: what it took in counts only for moments within the range. */
 export interface LineaPlanilla {
@@ -52,7 +52,8 @@ export function lineaPlanilla(f: FilaRango, desde: string, hastaExcl: string): L
   const salio = f.estado === ESTADO.cobrado || f.estado === ESTADO.liberado;
   const cobro = f.estado === ESTADO.cobrado && dentro(f.salida, desde, hastaExcl) ? porCobrar(f.valor, f.pagado) : 0;
   const prepago = f.prepago === 1 && dentro(f.entrada, desde, hastaExcl) ? f.pagado : 0;
-  const medio = f.medio_pago ?? 'efectivo';
+  // The method of what the row took within the range: the charge's, else the advance's.
+  const medio = cobro > 0 || prepago === 0 ? f.medio_pago : f.medio_prepago;
   return {
     sucursal: f.sucursal,
     placa: f.placa,
@@ -64,7 +65,7 @@ export function lineaPlanilla(f: FilaRango, desde: string, hastaExcl: string): L
     monto: f.valor,
     prepago,
     cobro,
-    medio: f.estado === ESTADO.cobrado || prepago > 0 ? (NOMBRES_MEDIO[medio] ?? medio) : '',
+    medio: cobro > 0 || prepago > 0 ? nombreMedioPago(medio ?? MEDIO_PAGO_INICIAL) : '',
     motivo: f.estado === ESTADO.liberado ? (f.motivo_liberacion ?? '') : '',
     usuario_entrada: f.usuario_entrada ?? '',
     usuario_salida: salio || f.estado === ESTADO.eliminado ? (f.usuario_salida ?? '') : '',

@@ -54,7 +54,11 @@ describe('the range report', () => {
       ['Cajero Móvil', 0, 1, 0, 1500],
       ['Estacionador Centro', 4, 0, 0, 0],
     ]);
-    expect(r.por_medio).toEqual([{ medio: 'efectivo', nombre: 'Efectivo', cantidad: 5, total: 14500 }]);
+    expect(r.por_medio).toEqual([
+      { medio: 'efectivo', nombre: 'Efectivo', cantidad: 3, total: 7500 },
+      { medio: 'debito', nombre: 'Débito', cantidad: 1, total: 2000 },
+      { medio: 'transferencia', nombre: 'Transferencia', cantidad: 1, total: 5000 },
+    ]);
     expect(r.por_motivo).toEqual([{ motivo: 'Cortesía', cantidad: 1 }]);
   });
 
@@ -113,6 +117,7 @@ describe('the range report downloaded', () => {
     expect(suma(objetos, 'Cobro')).toBe(CENTRO.total_cobros);
     expect(suma(objetos, 'Prepago')).toBe(CENTRO.total_prepagos);
     expect(objetos.filter((o) => o.Entrada!.includes('-03-2025') && o.Estado !== 'Eliminado')).toHaveLength(CENTRO.estadias);
+    expect(objetos.map((o) => o['Medio de pago'])).toEqual(['Efectivo', 'Débito', 'Efectivo', '', '', 'Efectivo', '', '']);
     expect(objetos[2]).toEqual({
       Sucursal: 'Centro', Patente: 'CCCC33', Tipo: 'Camioneta', Entrada: '10-03-2025 10:00', Salida: '10-03-2025 14:00', Minutos: '240', Estado: 'Cobrado',
       Monto: '6500', Prepago: '5000', Cobro: '1500', 'Medio de pago': 'Efectivo', 'Motivo de liberación': '', 'Ingresado por': 'Cajero Centro', 'Salida por': 'Cajero Móvil',

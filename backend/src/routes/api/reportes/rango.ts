@@ -4,6 +4,7 @@
 // exit's day. So a range's figures add up day by day, and a stay across two ranges counts once
 // in each for what happened in it.
 
+import { MEDIO_PAGO_INICIAL, MEDIOS_PAGO, nombreMedioPago } from 'core';
 import { sumarDias } from './informe.js';
 
 /** Stays entered on a day, of a vehicle type, by one user (as the repository groups them). */
@@ -11,6 +12,8 @@ export interface EntradaAgrupada {
   fecha: string;
   idtipovehiculo: number;
   idusuario: number | null;
+  /** How the prepaid entries were paid; null: none recorded, counted as cash. */
+  medio_pago: string | null;
   estadias: number;
   eliminados: number;
   prepagos: number;
@@ -76,27 +79,23 @@ export interface ReporteRango {
   por_usuario: { idusuario: number | null; usuario: string; estadias: number; cobros: number; total_cobros: number; prepagos: number; total_prepagos: number; liberados: number; ingresos: number }[];
 }
 
-/** How the report names each payment method; a charge with none recorded was cash. */
-export const NOMBRES_MEDIO: Readonly<Record<string, string>> = { efectivo: 'Efectivo' };
-const EFECTIVO = 'efectivo';
-
 /**
  * The charges' cash by payment method, prepaid entries included. The one place the report splits
- * money by method: charges carry the method of the change that let them out; prepaid entries are
- * cash until the entry records a method of its own.
+ * money by method: charges carry the method of the change that let them out, prepaid entries that
+ * of the change that took the advance; one that names none (an older app) was cash.
  */
 export function porMedio(entradas: readonly EntradaAgrupada[], salidas: readonly SalidaAgrupada[]): PorMedio[] {
   const medios = new Map<string, PorMedio>();
   const sumar = (medio: string, cantidad: number, total: number) => {
     if (cantidad === 0) return;
-    const m = medios.get(medio) ?? { medio, nombre: NOMBRES_MEDIO[medio] ?? medio, cantidad: 0, total: 0 };
+    const m = medios.get(medio) ?? { medio, nombre: nombreMedioPago(medio), cantidad: 0, total: 0 };
     m.cantidad += cantidad;
     m.total += total;
     medios.set(medio, m);
   };
-  for (const s of salidas) sumar(s.medio_pago ?? EFECTIVO, s.cobros, s.total_cobros);
-  for (const e of entradas) sumar(EFECTIVO, e.prepagos, e.total_prepagos);
-  const orden = Object.keys(NOMBRES_MEDIO);
+  for (const s of salidas) sumar(s.medio_pago ?? MEDIO_PAGO_INICIAL, s.cobros, s.total_cobros);
+  for (const e of entradas) sumar(e.medio_pago ?? MEDIO_PAGO_INICIAL, e.prepagos, e.total_prepagos);
+  const orden: string[] = MEDIOS_PAGO.map((m) => m.codigo);
   const lugar = (m: string) => (orden.includes(m) ? orden.indexOf(m) : orden.length);
   return [...medios.values()].sort((a, b) => lugar(a.medio) - lugar(b.medio) || a.medio.localeCompare(b.medio));
 }

@@ -80,9 +80,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       },
     };
   };
-  // The app asks with a closing "/"; both spellings answer.
   app.get('/perfil', leer, handlerLeer);
-  app.get('/perfil/', leer, handlerLeer);
 
   app.post<{ Body: Partial<Record<Campo, string | null>> }>(
     '/perfil',
