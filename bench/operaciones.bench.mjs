@@ -191,6 +191,8 @@ export default async function () {
         const lista = await estacionar(servidor.origin, cajero, n);
         const conLista = { ...cajero.local, autos: JSON.stringify(lista) };
         casos[nombre] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: conLista });
+        // The working screen: the cards the screen itself drew, which a tap opens.
+        casos[`${nombre}, pantalla`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_DE_LA_PANTALLA, local: conLista });
         if (nombre === VERSIONES[0].nombre) {
           ({ origin: origenActual } = servidor);
           local = conLista;
@@ -205,16 +207,18 @@ export default async function () {
       const r = await intercalado(RUNS, casos);
       const ms = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, mediana(v.map((x) => x.ms))]));
       for (const { nombre } of VERSIONES) {
-        filas.push({
-          versión: nombre,
-          estacionados: parked.length,
-          'app ms': Math.round(ms[nombre]),
-          'cota justa ms': Math.round(ms.justo),
-          'razón justa': +(ms[nombre] / ms.justo).toFixed(2),
-          'HTML plano ms': Math.round(ms.plano),
-          'razón plano': +(ms[nombre] / ms.plano).toFixed(2),
-          'JS gzip KiB': +(r[nombre][0].jsGzip / 1024).toFixed(1),
-        });
+        for (const [caso, que] of [[nombre, 'primer cuadro'], [`${nombre}, pantalla`, 'pantalla que responde']]) {
+          filas.push({
+            versión: `${nombre}, ${que}`,
+            estacionados: parked.length,
+            'app ms': Math.round(ms[caso]),
+            'cota justa ms': Math.round(ms.justo),
+            'razón justa': +(ms[caso] / ms.justo).toFixed(2),
+            'HTML plano ms': Math.round(ms.plano),
+            'razón plano': +(ms[caso] / ms.plano).toFixed(2),
+            'JS gzip KiB': +(r[caso][0].jsGzip / 1024).toFixed(1),
+          });
+        }
       }
       filas.push({ versión: `${VERSIONES[0].nombre}, sin lista guardada (tarjetas de la descarga)`, estacionados: parked.length, 'app ms': Math.round(ms['sin lista guardada']), 'cota justa ms': '', 'razón justa': '', 'HTML plano ms': Math.round(ms.plano), 'razón plano': +(ms['sin lista guardada'] / ms.plano).toFixed(2) });
 
@@ -224,7 +228,7 @@ export default async function () {
       if (n === 1995) medidas[n].eliminar = await medirEliminarTodos(page);
       await context.close();
     }
-    console.log(`Cold load of /operacion until the first screenful of cards is visible, stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
+    console.log(`Cold load of /operacion until the first screenful of cards is visible (in the first frame, and drawn by the working screen), stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
     console.log('Fair bound: a plain page reading the same stored list and drawing the same first 24 cards. Plain HTML: every card in the page (the older bound).');
     tabla(filas);
     console.log(`First and repeat visit of /operacion under Lighthouse's mobile network (562.5 ms, 1.47 Mbps) and CPU x${THROTTLE}, HTTP cache kept, no service worker`);

@@ -93,3 +93,26 @@ test.describe('monthly subscribers', () => {
     await expect(tarjeta(page, 'CCCC12')).not.toContainText('ABONADO');
   });
 });
+
+test.describe('courtesy exits', () => {
+  test("a manager lets a car out free with a reason: its ticket says so and the shift's closing counts it by reason", async ({ page, request }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await conectarImpresora(page);
+    await vaciarImpresora(request);
+    await ingresarVehiculo(page, 'cort12');
+    const d = await abrirSalida(page, 'CORT12');
+    await d.getByRole('button', { name: 'LIBERAR' }).click();
+    await alerta(page).getByRole('radio', { name: 'Convenio' }).click();
+    // The note's alert follows the reason's at once.
+    await alerta(page).getByRole('button', { name: 'Siguiente', exact: true }).click();
+    const nota = alerta(page).filter({ hasText: 'Motivo: Convenio' });
+    await expect(nota).toBeVisible();
+    await nota.locator('input').fill('Clínica');
+    await pulsarEnAlerta(page, 'Liberar');
+    await expect(tarjeta(page, 'CORT12')).toHaveCount(0);
+    await expect.poll(async () => (await ticketsRecibidos(request)).join('\n')).toContain('LIBERADO: Convenio');
+
+    await page.goto('/cierre');
+    await expect(page.locator('app-cierre').getByText('Convenio: 1')).toBeVisible();
+  });
+});

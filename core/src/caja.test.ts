@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CIFRAS_VACIAS, clasificar, contarCaja, diferencia, efectivoDe, type CambioDeCaja, type CifrasCaja, type MovimientoDeCaja } from './caja.js';
+import { CIFRAS_VACIAS, clasificar, contarCaja, cortesiasDe, diferencia, efectivoDe, textoCortesias, type CambioDeCaja, type CifrasCaja, type MovimientoDeCaja } from './caja.js';
 
 const cambio = (over: Partial<CambioDeCaja>): CambioDeCaja => ({ estado_antes: 0, estado_despues: 2, valor: 0, valor_antes: 0, ...over });
 
@@ -87,5 +87,15 @@ describe('a shift\'s figures', () => {
     [0, 200, 200],
   ])('expected %i, counted %i: difference %i', (esperado, contado, d) => {
     expect(diferencia(esperado, contado)).toBe(d);
+  });
+});
+
+describe('courtesy exits by reason', () => {
+  const salida = (motivo: string | null, estado_despues = 1, estado_antes: number | null = 0) => ({ estado_antes, estado_despues, valor: 0, valor_antes: 0, motivo_liberacion: motivo });
+  it('counts each reason once per exit, the most given first, leaving out exempt plates and other changes', () => {
+    const cambios = [salida('Convenio'), salida('Cortesía'), salida('Convenio'), salida(null), salida('Convenio', 2), salida('Convenio', 1, 1)];
+    expect(cortesiasDe(cambios)).toEqual([{ motivo: 'Convenio', cantidad: 2 }, { motivo: 'Cortesía', cantidad: 1 }]);
+    expect(textoCortesias(cortesiasDe(cambios))).toBe('Convenio: 2 · Cortesía: 1');
+    expect(textoCortesias([])).toBe('ninguna');
   });
 });

@@ -50,6 +50,29 @@ export interface CambioDeCaja {
   valor_antes: number | null;
   /** How the money of a charge or a prepaid entry was paid; null (older apps) is cash. */
   medio_pago?: string | null;
+  /** A courtesy exit's reason; null for other changes and plain exempt plates. */
+  motivo_liberacion?: string | null;
+}
+
+/** How many stays left free as a courtesy for one reason. */
+export interface Cortesia {
+  motivo: string;
+  cantidad: number;
+}
+
+/** The courtesy exits of a list of changes by reason, the most given first (then by name). */
+export function cortesiasDe(cambios: readonly CambioDeCaja[]): Cortesia[] {
+  const porMotivo = new Map<string, number>();
+  for (const c of cambios) {
+    if (clasificar(c).clase !== 'liberado' || !c.motivo_liberacion) continue;
+    porMotivo.set(c.motivo_liberacion, (porMotivo.get(c.motivo_liberacion) ?? 0) + 1);
+  }
+  return [...porMotivo].map(([motivo, cantidad]) => ({ motivo, cantidad })).sort((a, b) => b.cantidad - a.cantidad || a.motivo.localeCompare(b.motivo, 'es-CL'));
+}
+
+/** "Cortesía: 2 · Convenio: 1", or "ninguna". */
+export function textoCortesias(cortesias: readonly Cortesia[]): string {
+  return cortesias.length === 0 ? 'ninguna' : cortesias.map((c) => `${c.motivo}: ${c.cantidad}`).join(' · ');
 }
 
 /** A float or a withdrawal. */

@@ -1,10 +1,12 @@
-import { formatoPesos, horaLocal, leerEntero, MEDIOS_PAGO, type CifrasCaja, type Lectura, type MedioPago } from 'core';
+import { formatoPesos, horaLocal, leerEntero, MEDIOS_PAGO, textoCortesias, type CifrasCaja, type Cortesia, type Lectura, type MedioPago } from 'core';
 import { NO_SE_PUDO_CERRAR } from '../server/api';
 
 /** The figures of a shift as the server counts them from the changes it applied. */
 export interface CifrasTurno extends CifrasCaja {
   /** Stays the user entered that are still parked. */
   estacionados: number;
+  /** Courtesy exits by reason (older servers send none). */
+  cortesias?: Cortesia[];
 }
 
 /** The open shift: what a closing now would count. `desde` and `hasta` are ISO UTC. */
@@ -66,6 +68,7 @@ export function lineasCifras(c: CifrasTurno): { etiqueta: string; valor: string 
     { etiqueta: 'Cobros', valor: `${c.cobros} · ${formatoPesos(c.total_cobros)}` },
     { etiqueta: 'Prepagos', valor: `${c.prepagos} · ${formatoPesos(c.total_prepagos)}` },
     { etiqueta: 'Liberados', valor: String(c.liberados) },
+    ...(c.cortesias?.length ? [{ etiqueta: 'Cortesías', valor: textoCortesias(c.cortesias) }] : []),
     { etiqueta: 'Eliminados', valor: String(c.eliminados) },
     { etiqueta: 'Aún estacionados', valor: String(c.estacionados) },
     ...lineasMedios(c),

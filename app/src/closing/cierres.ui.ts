@@ -1,4 +1,4 @@
-import { fechaCorta, formatoPesos, horaLocal } from 'core';
+import { fechaCorta, formatoPesos, horaLocal, textoCortesias } from 'core';
 import { html, nothing } from 'lit';
 import { estadoEnPalabras } from '../operations/operaciones';
 import '../ui/header.ui';
@@ -85,6 +85,7 @@ export class PantallaCierres extends Pantalla {
                 <p>${momento(c.desde)} a ${momento(c.hasta)} · ${c.cobros} cobros</p>
                 <p class="medios">${lineasMedios(c).map((l) => `${l.etiqueta} ${l.valor}`).join(' · ')}</p>
                 <p>Fondo ${formatoPesos(c.fondo)} · Retiros ${formatoPesos(c.retiros)}</p>
+                ${c.cortesias?.length ? html`<p class="cortesias">Cortesías: ${textoCortesias(c.cortesias)}</p>` : ''}
                 <p>Esperado ${formatoPesos(c.esperado)} · Contado ${formatoPesos(c.contado)}</p>
               </ion-label>
               <ion-note slot="end" class="cifra">${textoDiferencia(c.diferencia)}<br />${estadoDiferencia(c.diferencia)}</ion-note>

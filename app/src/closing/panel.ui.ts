@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal, nombreMedioPago, type CifrasCaja, type MedioPago } from 'core';
+import { formatoPesos, horaLocal, nombreMedioPago, textoCortesias, type CifrasCaja, type Cortesia, type MedioPago } from 'core';
 import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
@@ -20,7 +20,7 @@ interface DatosPanel {
   estacionados: { tipo: string; cantidad: number }[];
   porHora: { ingresos: number[]; salidas: number[]; efectivo: number[] };
   usuarios: ({ idusuario: number | null; usuario: string; cobros: number } & Pick<CifrasCaja, MedioPago>)[];
-  totales: { cobros: number; prepagos: number; liberados: number; eliminados: number } & Pick<CifrasCaja, MedioPago | 'fondo' | 'retiros' | 'esperado'>;
+  totales: { cobros: number; prepagos: number; liberados: number; eliminados: number; cortesias?: Cortesia[] } & Pick<CifrasCaja, MedioPago | 'fondo' | 'retiros' | 'esperado'>;
 }
 
 /**
@@ -101,6 +101,7 @@ export class PantallaPanel extends Pantalla {
                 <ion-item><ion-label>Efectivo en cajas</ion-label><ion-note slot="end">${formatoPesos(d.totales.esperado)}</ion-note></ion-item>
                 <ion-item><ion-label>Prepagados</ion-label><ion-note slot="end">${d.totales.prepagos}</ion-note></ion-item>
                 <ion-item><ion-label>Liberados</ion-label><ion-note slot="end">${d.totales.liberados}</ion-note></ion-item>
+                ${d.totales.cortesias?.length ? html`<ion-item><ion-label>Cortesías</ion-label><ion-note slot="end">${textoCortesias(d.totales.cortesias)}</ion-note></ion-item>` : ''}
                 <ion-item><ion-label>Eliminados</ion-label><ion-note slot="end">${d.totales.eliminados}</ion-note></ion-item>
               </ion-list>
               <h2>Por usuario</h2>

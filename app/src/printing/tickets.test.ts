@@ -617,6 +617,13 @@ describe('closing ticket', () => {
     igual(ticketCierre({ ...CIERRE, contado, diferencia }, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo(texto, contadoTexto), PIE));
   });
 
+  it('names the courtesy exits by reason under the exempt count', () => {
+    const cortesias = [{ motivo: 'Convenio', cantidad: 2 }, { motivo: 'Cortesía', cantidad: 1 }];
+    const liberados = [F.TXT_BOLD_ON, 'Liberados: ', F.TXT_BOLD_OFF, '1', LF].join('');
+    const conCortesias = cuerpo('-$1.000').replace(liberados, [liberados, '  Convenio: 2', LF, '  Cortesia: 1', LF].join(''));
+    igual(ticketCierre({ ...CIERRE, cortesias }, { empresa: EMPRESA }, OP), bytes(CABECERA, conCortesias, PIE));
+  });
+
   it('says how many changes were still unsent and left out', () => {
     const aviso = [LF, '2 cambio(s) pendiente(s) sin', LF, 'enviar: no incluidos', LF].join('');
     igual(ticketCierre({ ...CIERRE, pendientes: 2 }, { empresa: EMPRESA }, OP), bytes(CABECERA, cuerpo('-$1.000'), aviso, PIE));

@@ -2,7 +2,7 @@ import {
   abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
   identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, MEDIOS_PAGO, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, NOMBRE_CAJA,
   nombreMedioPago, numero, porCobrar, texto, vuelto,
-  type Boleta, type CifrasCaja, type Emisor, type Sello, type TipoCaja,
+  type Boleta, type CifrasCaja, type Cortesia, type Emisor, type Sello, type TipoCaja,
 } from 'core';
 import type { Estacionamiento, FilaTarifa, Movimiento, ServicioMovimiento, Sucursal, TipoVehiculo } from '../data/records';
 import { removerAcentos } from '../data/texto';
@@ -418,6 +418,8 @@ export interface DatosCierre extends CifrasCaja {
   contado: number;
   diferencia: number;
   pendientes: number;
+  /** Courtesy exits by reason. */
+  cortesias?: readonly Cortesia[];
 }
 
 export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTicket): string {
@@ -433,6 +435,8 @@ export function textoCierre(c: DatosCierre, datos: DatosTicket, op: OpcionesTick
     r.rotulo('Cobros: ', `${c.cobros} por ${formatoPesos(c.total_cobros)}`),
     r.rotulo('Prepagos: ', `${c.prepagos} por ${formatoPesos(c.total_prepagos)}`),
     r.rotulo('Liberados: ', String(c.liberados)),
+    // The courtesy exits among them, a line per reason.
+    ...(c.cortesias ?? []).map((k) => `${r.texto(`  ${removerAcentos(comoGuardado(k.motivo))}: ${k.cantidad}`)}${LF}`),
     r.rotulo('Eliminados: ', String(c.eliminados)),
     r.rotulo('Aun estacionados: ', String(c.estacionados)),
     LF,

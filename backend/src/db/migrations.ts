@@ -521,6 +521,23 @@ const historial: Migration = {
 
 // Regular customers: monthly plans with their plates and branches, each month paid, and the
 // reasons a manager may give for letting a stay out free.
+// Devices are the company's: a phone's id counts apart in every company (another company sending
+// the same id reaches nothing of this one's), and each stored answer keeps a digest of the record
+// it answered, so a different record under a number already used is judged as the new change it is.
+const dispositivos: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('dispositivo_respuesta').addColumn('huella', 'text').execute();
+    const deEmpresa = (tabla: string) => sql`
+      update ${sql.table(tabla)} set dispositivo = (
+        select u.idestacionamiento || ':' || du.dispositivo from dispositivo_usuario du join usuario u on u.id = du.idusuario
+        where du.dispositivo = ${sql.ref(`${tabla}.dispositivo`)} order by du.primera_vez limit 1)
+      where exists (select 1 from dispositivo_usuario du where du.dispositivo = ${sql.ref(`${tabla}.dispositivo`)})`;
+    await deEmpresa('dispositivo_respuesta').execute(db);
+    await deEmpresa('dispositivo_secuencia').execute(db);
+    await sql`update dispositivo_usuario set dispositivo = (select u.idestacionamiento from usuario u where u.id = dispositivo_usuario.idusuario) || ':' || dispositivo`.execute(db);
+  },
+};
+
 const abonados: Migration = {
   async up(db: AnyDb) {
     await conId(db, 'abonado', 'idabonado')
@@ -578,6 +595,13 @@ const abonados: Migration = {
   },
 };
 
+// A closing keeps its courtesy exits by reason, as the server counted them (JSON).
+const cortesias: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('cierre').addColumn('cortesias', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -595,7 +619,9 @@ const provider: MigrationProvider = {
       '0012_boletas': boletas,
       '0013_empresa': empresa,
       '0014_historial': historial,
+      '0015_dispositivos': dispositivos,
       '0016_abonados': abonados,
+      '0018_cortesias': cortesias,
     };
   },
 };

@@ -241,6 +241,8 @@ export interface DispositivoRespuestaTable {
   revision: number | null;
   motivo: string | null;
   hecho_servidor: string;
+  /** Digest of the record answered; null for answers stored before digests. */
+  huella: string | null;
 }
 
 /**
@@ -338,6 +340,8 @@ export interface CierreTable extends CifrasCaja {
   diferencia: number;
   /** Changes the phone still held unsent when it closed: not counted. */
   pendientes: ColumnType<number, number | undefined, number>;
+  /** JSON list of its courtesy exits by reason (`Cortesia[]`). */
+  cortesias: ColumnType<string, string | undefined, string>;
   dispositivo: string | null;
 }
 

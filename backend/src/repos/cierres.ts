@@ -1,8 +1,14 @@
+import type { Cortesia } from 'core';
 import type { Insertable, Kysely } from 'kysely';
 import type { CierreTable, DB } from '../db/schema.js';
 import type { CambioContado } from '../lib/turno.js';
 import { ESTADO } from 'core';
 import { ESTACIONADO } from './movimientos.js';
+
+/** A stored closing with its courtesy exits read back from their JSON. */
+function conCortesias<T extends { cortesias: string }>(fila: T): Omit<T, 'cortesias'> & { cortesias: Cortesia[] } {
+  return { ...fila, cortesias: JSON.parse(fila.cortesias) as Cortesia[] };
+}
 
 /** Shift closings, and the trail and stays they are counted from; `db` may be a transaction. */
 export function cierresRepo(db: Kysely<DB>) {
@@ -11,7 +17,7 @@ export function cierresRepo(db: Kysely<DB>) {
       .selectFrom('cambio as c')
       // The stay's change just before this one: what a prepaid stay had paid when it is charged.
       .leftJoin('cambio as p', (j) => j.onRef('p.idmovimiento', '=', 'c.idmovimiento').on('p.revision', '=', (eb) => eb(eb.ref('c.revision'), '-', 1)))
-      .select(['c.idmovimiento', 'c.estado_antes', 'c.estado_despues', 'c.valor', 'p.valor as valor_antes', 'c.medio_pago', 'c.idusuario', 'c.hecho_dispositivo', 'c.hecho_servidor']);
+      .select(['c.idmovimiento', 'c.estado_antes', 'c.estado_despues', 'c.valor', 'p.valor as valor_antes', 'c.medio_pago', 'c.motivo_liberacion', 'c.idusuario', 'c.hecho_dispositivo', 'c.hecho_servidor']);
 
   // A closing with the name of its user.
   const conUsuario = () => db.selectFrom('cierre as k').innerJoin('usuario as u', 'u.id', 'k.idusuario').selectAll('k').select('u.name as usuario');
@@ -75,13 +81,14 @@ export function cierresRepo(db: Kysely<DB>) {
       return idcierre;
     },
 
-    porId(idcierre: number) {
-      return conUsuario().where('k.idcierre', '=', idcierre).executeTakeFirst();
+    async porId(idcierre: number) {
+      const fila = await conUsuario().where('k.idcierre', '=', idcierre).executeTakeFirst();
+      return fila && conCortesias(fila);
     },
 
     /** The branch's closings of a local day, earliest first. */
-    delDia(idsucursal: number, fecha: string) {
-      return conUsuario().where('k.idsucursal', '=', idsucursal).where('k.fecha', '=', fecha).orderBy('k.hasta').execute();
+    async delDia(idsucursal: number, fecha: string) {
+      return (await conUsuario().where('k.idsucursal', '=', idsucursal).where('k.fecha', '=', fecha).orderBy('k.hasta').execute()).map(conCortesias);
     },
 
     /** The stays a closing counted: those the user changed at the branch in its span, as they are now. */

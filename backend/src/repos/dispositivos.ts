@@ -2,6 +2,11 @@ import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, DispositivoRespuestaTable } from '../db/schema.js';
 
+/** A device's key in the tables below: its id within the company (ids are only what phones say). */
+export function claveDispositivo(idempresa: number, dispositivo: string): string {
+  return `${idempresa}:${dispositivo}`;
+}
+
 /** Devices: who signed in on each, the last sequence processed and the answers given; `db` may be a transaction. */
 export function dispositivosRepo(db: Kysely<DB>) {
   return {
@@ -42,7 +47,25 @@ export function dispositivosRepo(db: Kysely<DB>) {
 
     /** The answers of a batch's numbered records, a few statements for any number of them. */
     async guardarRespuestas(filas: DispositivoRespuestaTable[]) {
-      for (let i = 0; i < filas.length; i += 500) await db.insertInto('dispositivo_respuesta').values(filas.slice(i, i + 500)).execute();
+      // A number judged again (a restored or cloned store sent another change under it) gets its new answer.
+      for (let i = 0; i < filas.length; i += 500) {
+        await db
+          .insertInto('dispositivo_respuesta')
+          .values(filas.slice(i, i + 500))
+          .onConflict((oc) =>
+            oc.columns(['dispositivo', 'secuencia']).doUpdateSet((eb) => ({
+              placa: eb.ref('excluded.placa'),
+              entrada: eb.ref('excluded.entrada'),
+              estado: eb.ref('excluded.estado'),
+              idmovimiento: eb.ref('excluded.idmovimiento'),
+              revision: eb.ref('excluded.revision'),
+              motivo: eb.ref('excluded.motivo'),
+              hecho_servidor: eb.ref('excluded.hecho_servidor'),
+              huella: eb.ref('excluded.huella'),
+            })),
+          )
+          .execute();
+      }
     },
   };
 }

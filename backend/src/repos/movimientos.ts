@@ -239,6 +239,7 @@ export function movimientosRepo(db: Kysely<DB>) {
           'm.pagado',
           'm.estado',
           'c.medio_pago',
+          'c.motivo_liberacion',
         ])
         .where('s.idestacionamiento', '=', f.idempresa)
         // Local times compare as text: "2026-12-22 10:00:00" (or with "T") lies within [desde, día siguiente).

@@ -3,7 +3,7 @@ import { emitirToken } from '../../../plugins/auth.js';
 import { claveAdmisible } from 'core';
 import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { DEMASIADOS_INTENTOS, errorBody, HttpError } from '../../../lib/errores.js';
-import { dispositivosRepo } from '../../../repos/dispositivos.js';
+import { claveDispositivo, dispositivosRepo } from '../../../repos/dispositivos.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 
 const body = {
@@ -77,7 +77,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
   const conocido = async (clave: string, dispositivo: string | undefined): Promise<string | undefined> => {
     if (dispositivo === undefined) return undefined;
     const u = await usuariosRepo(app.db).paraIngreso(clave);
-    return u && (await dispositivosRepo(app.db).usuarios(dispositivo)).includes(u.id) ? dispositivo : undefined;
+    return u && (await dispositivosRepo(app.db).usuarios(claveDispositivo(u.idestacionamiento, dispositivo))).includes(u.id) ? dispositivo : undefined;
   };
 
   app.post<{ Body: LoginBody }>(
@@ -103,7 +103,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
         return RECHAZO;
       }
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
-      if (dispositivo) await dispositivosRepo(app.db).registrarUsuario(dispositivo, u.id, new Date().toISOString());
+      if (dispositivo) await dispositivosRepo(app.db).registrarUsuario(claveDispositivo(u.idestacionamiento, dispositivo), u.id, new Date().toISOString());
       return {
         resultado: 'ok',
         token,

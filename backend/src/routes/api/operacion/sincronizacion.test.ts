@@ -265,8 +265,9 @@ describe('replays and order', () => {
     const e = uid('cajero.centro@demo.cl');
     // The phone sent {entry 1}, lost the reply, then sent {charge 3}, which arrives first.
     expect((await subir(t, [mov({ secuencia: 3, entrada_id: e, ...cobro('cajero.centro@demo.cl') })], A)).resultados[0]!.estado).toBe('aplicado');
+    // Number 1 was never answered: it is judged as the change it is, and the stay has left.
     const tarde = await subir(t, [mov({ secuencia: 1, entrada_id: e })], A);
-    expect(tarde.resultados[0]).toMatchObject({ estado: 'aplicado', revision: 1 });
+    expect(tarde.resultados[0]).toMatchObject({ estado: 'rechazado', motivo: expect.stringContaining('ya fue cobrado') });
     expect((await fila()).estado).toBe(2);
     expect(await trail()).toHaveLength(1);
   });
@@ -291,12 +292,44 @@ describe('replays and order', () => {
     expect(parked).toHaveLength(1);
   });
 
+  // A phone restored from a backup, or a store cloned from another phone, numbers its next changes
+  // with numbers the server has seen: each is judged as the change it is, never answered from
+  // another record's answer, and "aplicado" means the server holds it.
+  it.each([
+    ['the same number with other content', [1, 2]],
+    ['a number below the last that was never answered', [1, 5]],
+  ])('a charge sent after a restore under %s is applied and counted', async (_caso, antes) => {
+    const t = await sesion('cajero.centro@demo.cl', A);
+    for (const [i, secuencia] of antes.entries()) await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia, ...(i > 0 ? { observaciones: 'rayado', revision: 1 } : {}) })], A);
+    const restaurado = await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia: 2, revision: 2, ...cobro('cajero.centro@demo.cl') })], A);
+    expect(restaurado.resultados[0]).toMatchObject({ estado: 'aplicado' });
+    expect(await fila()).toMatchObject({ estado: 2, valor: 3000 });
+    expect((await trail()).at(-1)).toMatchObject({ estado_despues: 2, valor: 3000 });
+  });
+
+  it('the same record under the same number is a replay, answered as the first time', async () => {
+    const t = await sesion('cajero.centro@demo.cl', A);
+    const primera = await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia: 1 })], A);
+    expect(await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia: 1 })], A)).toEqual(primera);
+    expect(await trail()).toHaveLength(1);
+  });
+
+  it.each([2 ** 31, 9e15, 2 ** 53 + 2])('a sequence of %d is refused whole, and the device goes on numbering as before', async (secuencia) => {
+    const t = await sesion('cajero.centro@demo.cl', A);
+    const res = await app.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: bearer(t), payload: { idsucursal: id.sucursal.Centro, dispositivo: A, transacciones: [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia })] } });
+    expect(res.statusCode).toBe(400);
+    expect((await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia: 1 })], A)).resultados[0]).toMatchObject({ estado: 'aplicado' });
+  });
+
   it('sign-in records the device, the upload the uploader', async () => {
     await sesion('cajero.centro@demo.cl', A);
     await subir(await login(app, 'jefe.centro@demo.cl'), [mov({ secuencia: 1, entrada_id: uid('jefe.centro@demo.cl') })], A);
+    // Kept as the company's device: the same id sent by another company is another device.
+    const empresa = (await app.db.selectFrom('usuario').select('idestacionamiento').where('id', '=', uid('cajero.centro@demo.cl')).executeTakeFirstOrThrow()).idestacionamiento;
+    const clave = `${empresa}:${A}`;
     const filas = await app.db.selectFrom('dispositivo_usuario').select(['dispositivo', 'idusuario']).orderBy('idusuario').execute();
-    expect(filas).toEqual([{ dispositivo: A, idusuario: uid('jefe.centro@demo.cl') }, { dispositivo: A, idusuario: uid('cajero.centro@demo.cl') }].sort((a, b) => a.idusuario - b.idusuario));
-    const seq = await app.db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', A).executeTakeFirstOrThrow();
+    expect(filas).toEqual([{ dispositivo: clave, idusuario: uid('jefe.centro@demo.cl') }, { dispositivo: clave, idusuario: uid('cajero.centro@demo.cl') }].sort((a, b) => a.idusuario - b.idusuario));
+    const seq = await app.db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', clave).executeTakeFirstOrThrow();
     expect(seq.secuencia).toBe(1);
   });
 });

@@ -19,7 +19,8 @@ import type { UsuarioSesion } from '../../../plugins/auth.js';
 import { ADELANTO_MAXIMO_MS } from '../../../lib/registro.js';
 import { cajaRepo } from '../../../repos/caja.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
-import { dispositivosRepo } from '../../../repos/dispositivos.js';
+import { claveDispositivo, dispositivosRepo } from '../../../repos/dispositivos.js';
+import { createHash } from 'node:crypto';
 import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
@@ -370,10 +371,12 @@ export async function procesarLote(
     const disp = dispositivosRepo(trx);
     let ultima = 0;
     const delDispositivo = new Set<number>([usuario.id]);
-    if (dispositivo !== null) {
-      ultima = await disp.ultimaSecuencia(dispositivo, iso);
-      await disp.registrarUsuario(dispositivo, usuario.id, iso);
-      for (const id of await disp.usuarios(dispositivo)) delDispositivo.add(id);
+    // The device as this company knows it: the same id from another company is another device.
+    const clave = dispositivo === null ? null : claveDispositivo(usuario.idempresa, dispositivo);
+    if (clave !== null) {
+      ultima = await disp.ultimaSecuencia(clave, iso);
+      await disp.registrarUsuario(clave, usuario.id, iso);
+      for (const id of await disp.usuarios(clave)) delDispositivo.add(id);
     }
     const movimientos = movimientosRepo(trx);
     const validas = [...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id));
@@ -398,10 +401,13 @@ export async function procesarLote(
 
     for (const e of orden) {
       const { r } = e;
-      if (dispositivo !== null && r.secuencia !== null && r.secuencia <= ultima) {
-        const previa = respondidas.get(r.secuencia) ?? (await disp.respuesta(dispositivo, r.secuencia));
+      const digest = huella(r);
+      // A number already processed gets its stored answer only for the very record it answered; any
+      // other record under it (a store restored from an older copy, or cloned) is judged as new.
+      const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? (await disp.respuesta(clave, r.secuencia))) : undefined;
+      if (previa && (previa.huella === null || previa.huella === digest)) {
         if (e.tipo === 'estadia') {
-          const repetido = resultadosDelLote.get(r.secuencia) ?? repeticion(estadias, e.r, previa);
+          const repetido = resultadosDelLote.get(r.secuencia!) ?? repeticion(estadias, e.r, previa);
           // A boleta is kept whatever its change's number says: a phone restored from an older copy
           // numbers new changes with numbers already seen, and the boleta it printed must still arrive
           // (received once; another document with a used folio is refused with its reason).
@@ -409,7 +415,7 @@ export async function procesarLote(
         } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
         continue;
       }
-      let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor'>;
+      let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor' | 'huella'>;
       if (e.tipo === 'estadia') {
         let res: Resultado;
         try {
@@ -438,22 +444,27 @@ export async function procesarLote(
         // A till record's answer is kept beside the stays' ones: its kind where the plate goes.
         fila = { placa: `${PREFIJO_CAJA}${e.r.tipo}`, entrada: e.r.hecho ?? '', estado: res.estado, idmovimiento: res.id ?? null, revision: null, motivo: res.motivo ?? null };
       }
-      if (dispositivo !== null && r.secuencia !== null) {
-        const respuesta: DispositivoRespuestaTable = { dispositivo, secuencia: r.secuencia, ...fila, hecho_servidor: iso };
+      if (clave !== null && r.secuencia !== null) {
+        const respuesta: DispositivoRespuestaTable = { dispositivo: clave, secuencia: r.secuencia, ...fila, hecho_servidor: iso, huella: digest };
         respuestas.push(respuesta);
         respondidas.set(r.secuencia, respuesta);
-        ultima = r.secuencia;
+        ultima = Math.max(ultima, r.secuencia);
       }
     }
     await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y));
     await disp.guardarRespuestas(respuestas);
-    if (dispositivo !== null) await disp.guardarSecuencia(dispositivo, ultima, iso);
+    if (clave !== null) await disp.guardarSecuencia(clave, ultima, iso);
     await trx.commit().execute();
   } catch (error) {
     await trx.rollback().execute();
     throw error;
   }
   return { resultados, caja: resultadosCaja };
+}
+
+/** The record's digest: the same record sent again gives the same text, any other record another. */
+function huella(r: Registro | RegistroCaja): string {
+  return createHash('sha256').update(JSON.stringify(r)).digest('base64url');
 }
 
 /** Where a till record's stored answer keeps its kind. */

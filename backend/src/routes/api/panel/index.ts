@@ -1,4 +1,4 @@
-import { contarCaja, horaLocal } from 'core';
+import { contarCaja, cortesiasDe, horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
@@ -46,6 +46,7 @@ const panelReply = {
         prepagos: { type: 'integer' },
         liberados: { type: 'integer' },
         eliminados: { type: 'integer' },
+        cortesias: { type: 'array', items: { type: 'object', properties: { motivo: { type: 'string' }, cantidad: { type: 'integer' } } } },
       },
     },
   },
@@ -105,6 +106,7 @@ export default async function panel(app: FastifyInstance): Promise<void> {
           prepagos: total.prepagos,
           liberados: total.liberados,
           eliminados: total.eliminados,
+          cortesias: cortesiasDe(cambios),
         },
       };
     },

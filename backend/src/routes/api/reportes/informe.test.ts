@@ -86,6 +86,11 @@ describe('armarInforme', () => {
     expect(informe.secciones[0]!.filas[3]).toMatchObject({ minutos: '20', estado: 'Liberado' });
   });
 
+  it('says why a courtesy exit left free', () => {
+    const conMotivo = estadias.map((e) => (e.placa === 'DDDD44' ? { ...e, motivo_liberacion: 'Convenio' } : e));
+    expect(armarInforme(datosDe(conMotivo)).secciones[0]!.filas[3]).toMatchObject({ placa: 'DDDD44', estado: 'Liberado (Convenio)' });
+  });
+
   it('counts entries, exits and the money of the user\u2019s own charged exits', () => {
     const efectivo = (n: number) => ({ efectivo: n, debito: 0, credito: 0, transferencia: 0 });
     expect(informe.secciones[0]!.totales).toEqual({ entradas: 3, salidas: 3, cobrado: 5000, medios: efectivo(5000) });

@@ -19,6 +19,8 @@ export interface Estadia {
   estado: number;
   /** How its charge was paid; none (older apps) is cash. */
   medio_pago?: string | null;
+  /** A courtesy exit's reason. */
+  motivo_liberacion?: string | null;
 }
 
 export interface FilaInforme {
@@ -184,7 +186,8 @@ export function armarInforme(d: DatosInforme): Informe {
         salida: salio ? horaCorta(e.salida) : '—',
         minutos: minutos === null ? '—' : String(minutos),
         monto: formatoPesos(monto),
-        estado: nombreEstado(e.estado),
+        // A courtesy exit says why it left free.
+        estado: e.estado === ESTADO.liberado && e.motivo_liberacion ? `${nombreEstado(e.estado)} (${e.motivo_liberacion})` : nombreEstado(e.estado),
       };
     });
     totales.entradas += t.entradas;

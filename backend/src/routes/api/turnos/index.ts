@@ -1,4 +1,4 @@
-import { contarCaja, diferencia, horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
+import { contarCaja, cortesiasDe, diferencia, horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, violaUnico } from '../../../lib/errores.js';
@@ -24,6 +24,7 @@ const cifras = {
   fondo: { type: 'number' },
   retiros: { type: 'number' },
   esperado: { type: 'number' },
+  cortesias: { type: 'array', items: { type: 'object', properties: { motivo: { type: 'string' }, cantidad: { type: 'integer' } } } },
 } as const;
 
 const turnoSaliente = {
@@ -96,8 +97,9 @@ async function turnoAbierto(db: Db, idusuario: number, idsucursal: number, hasta
   const repo = cierresRepo(db);
   const desde = (await repo.ultimoHasta(idusuario, idsucursal)) ?? inicioDelDia(horaLocal(hasta).slice(0, 10));
   const hastaIso = hasta.toISOString();
-  const c = contarCaja(await repo.cambiosDeTurno(idusuario, idsucursal, desde, hastaIso), await cajaRepo(db).deTurno(idusuario, idsucursal, desde, hastaIso));
-  return { idsucursal, idusuario, desde, hasta: hastaIso, ...c, estacionados: await repo.estacionadosDe(idusuario, idsucursal) };
+  const cambios = await repo.cambiosDeTurno(idusuario, idsucursal, desde, hastaIso);
+  const c = contarCaja(cambios, await cajaRepo(db).deTurno(idusuario, idsucursal, desde, hastaIso));
+  return { idsucursal, idusuario, desde, hasta: hastaIso, ...c, cortesias: cortesiasDe(cambios), estacionados: await repo.estacionadosDe(idusuario, idsucursal) };
 }
 
 /**
@@ -132,9 +134,10 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
         .execute(async (trx) => {
           const ahora = new Date();
           const t = await turnoAbierto(trx, u.id, idsucursal, ahora);
-          const { idusuario: _u, idsucursal: _s, ...cifras } = t;
+          const { idusuario: _u, idsucursal: _s, cortesias, ...cifras } = t;
           return cierresRepo(trx).guardar({
             ...cifras,
+            cortesias: JSON.stringify(cortesias),
             idusuario: u.id,
             idsucursal,
             idestacionamiento: u.idempresa,

@@ -244,11 +244,28 @@ describe('the day at a glance', () => {
       expect(suma(p.porHora.efectivo)).toBe(17500);
     }
     const nada = { debito: 0, credito: 0, transferencia: 0 };
-    expect(p.totales).toEqual({ cobros: 4, efectivo: 17500, ...nada, fondo: 0, retiros: 0, esperado: 17500, prepagos: 1, liberados: 1, eliminados: 1 });
+    expect(p.totales).toEqual({ cobros: 4, efectivo: 17500, ...nada, fondo: 0, retiros: 0, esperado: 17500, prepagos: 1, liberados: 1, eliminados: 1, cortesias: [] });
     expect(p.usuarios).toEqual([
       { idusuario: uid(CAJERO), usuario: 'Cajero Centro', cobros: 3, efectivo: 15500, ...nada },
       { idusuario: uid(JEFE), usuario: expect.any(String), cobros: 1, efectivo: 2000, ...nada },
       { idusuario: uid(ESTACIONADOR), usuario: expect.any(String), cobros: 0, efectivo: 0, ...nada },
     ]);
+  });
+});
+
+describe('courtesy exits in the shift and the day', () => {
+  it('are counted by reason in the open shift, the stored closing and the dashboard', async () => {
+    await subir(ESTACIONADOR, mov('CT0001'), mov('CT0002'), mov('CT0003'));
+    const cortesia = (placa: string, motivo: string) => mov(placa, { ...salida(JEFE, 1, 0), liberado: 1, motivo_liberacion: motivo });
+    const r = await subir(JEFE, cortesia('CT0001', 'Convenio'), cortesia('CT0002', 'Cortesía'), cortesia('CT0003', 'Convenio'));
+    expect(r.map((x) => x.estado)).toEqual(['aplicado', 'aplicado', 'aplicado']);
+    const esperado = [{ motivo: 'Convenio', cantidad: 2 }, { motivo: 'Cortesía', cantidad: 1 }];
+    expect((await actual(JEFE)).json().turno).toMatchObject({ liberados: 3, cortesias: esperado });
+    const cierre = (await cerrar(JEFE, 0)).json().cierre;
+    expect(cierre.cortesias).toEqual(esperado);
+    const lista = (await app.inject({ method: 'GET', url: `/api/turnos/dia/${id.sucursal.Centro}/${cierre.fecha}`, headers: bearer(await token(JEFE)) })).json();
+    expect(lista.cierres.at(-1).cortesias).toEqual(esperado);
+    const panel = (await app.inject({ method: 'GET', url: `/api/panel/${id.sucursal.Centro}`, headers: bearer(await token(JEFE)) })).json();
+    expect(panel.totales.cortesias).toEqual(esperado);
   });
 });
