@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { expect, ingresar, test } from './fixtures';
+import { expect, ingresar, test, testConTrabajador } from './fixtures';
 import { abrirComo } from './helpers/administracion';
 import { abrirIngreso, abrirSalida, alerta, dialogoIngreso, dialogoSalida, esperarTrabajadorDeServicio } from './helpers/operaciones';
 import { palabrasPartidas, textoGrande, textosRecortados } from './helpers/lectura';
@@ -201,7 +201,8 @@ test.describe('readable at 360 px with large text: nothing cut, no word broken i
     await legible(page, 'exit dialog');
   });
 
-  test('shift closing online and offline, the day\'s closings and the dashboard', async ({ page, request }) => {
+  // Offline the closing page comes from the service worker, which these tests otherwise keep out.
+  testConTrabajador('shift closing online and offline, the day\'s closings and the dashboard', async ({ page, request }) => {
     await abrirComo(page, request, 'cajero.centro@demo.cl', '/cierre');
     await expect(page.getByRole('button', { name: 'Cerrar turno' })).toBeVisible();
     await page.locator('app-cierre ion-input[name="efectivo"] input').fill('-5');

@@ -65,6 +65,18 @@ describe('ticketBoleta', () => {
     expect(Buffer.from(real).toString('latin1')).toContain(pago);
   });
 
+  it('a prepaid stay\'s boleta shows the whole price and what was paid before the lines of what is still due', () => {
+    const bloque = [
+      F.TXT_BOLD_ON, 'Minutos: ', F.TXT_BOLD_OFF, '45', LF, LF,
+      F.TXT_2WIDTH, 'PAGADO', F.TXT_NORMAL, LF,
+      F.TXT_BOLD_ON, 'Total: ', F.TXT_BOLD_OFF, '$5.400', LF,
+      F.TXT_BOLD_ON, 'Pagado: ', F.TXT_BOLD_OFF, '$3.000', LF,
+      F.TXT_ALIGN_CT, '--------------------', LF,
+    ].join('');
+    const real = ticketBoleta({ ...MOV, valor: 5400, prepago: 1, pagado: 3000 }, BOLETA, { empresa: { fantasia: '', razonsocial: '', direccion_calle: '', direccion_numero: '' } }, OP);
+    expect(volcado(real)).toContain(volcado(codificar(bloque, 'cp858')));
+  });
+
   it('a lost ticket\'s boleta says "TICKET EXTRAVIADO" with the owner after the stay\'s minutes', () => {
     const bloque = [
       F.TXT_BOLD_ON, 'Minutos: ', F.TXT_BOLD_OFF, '45', LF, LF,

@@ -585,6 +585,9 @@ export function textoBoletaCabeza(mov: Movimiento & { salida: string }, b: Datos
     r.rotulo('Entrada: ', fechaHora(mov.entrada)),
     r.rotulo('Salida: ', fechaHora(mov.salida)),
     r.rotulo('Minutos: ', String(minutos)),
+    // A stay paid in advance shows, as on the exit ticket, its whole price and what was paid: the
+    // boleta is for the rest.
+    Boolean(mov.prepago) && !mov.liberado ? `${LF}${TXT_2WIDTH}PAGADO${TXT_NORMAL}${LF}${r.rotulo('Total: ', formatoPesos(mov.valor))}${r.rotulo('Pagado: ', formatoPesos(numero(mov.pagado)))}` : '',
     // A lost ticket's charge says so with the owner, on the boleta as on the exit ticket.
     mov.extraviado ? `${LF}${bloqueExtraviado(mov, r)}` : '',
     TXT_ALIGN_CT, '--------------------', LF, TXT_ALIGN_LT,
