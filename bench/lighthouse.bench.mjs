@@ -27,13 +27,15 @@ async function json(res) {
   return res.json();
 }
 
-/** What a signed-in attendant's phone holds: session, branch data and the downloaded parked list. */
-async function almacenado(origin) {
-  const { token, usuario } = await json(await fetch(`${origin}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'cajero.centro@demo.cl', password: 'demo1234' }) }));
+/** What a signed-in user's phone holds: session, branch data and the downloaded parked list. */
+async function almacenado(origin, email) {
+  const { token, usuario } = await json(await fetch(`${origin}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'demo1234' }) }));
   const headers = { authorization: `Bearer ${token}` };
-  const id = usuario.sucursal.idsucursal;
+  const estacionamiento = await json(await fetch(`${origin}/api/datos/estacionamiento/`, { headers }));
+  // A company administrator belongs to no branch: the phone then works at the company's first.
+  const id = usuario.sucursal?.idsucursal ?? estacionamiento.sucursales[0].idsucursal;
   const valores = {
-    token, user: usuario, estacionamiento: await json(await fetch(`${origin}/api/datos/estacionamiento/`, { headers })),
+    token, user: usuario, estacionamiento,
     sucursal: await json(await fetch(`${origin}/api/datos/estacionamiento/${id}`, { headers })),
     autos: (await json(await fetch(`${origin}/api/operacion/${id}`, { headers }))).transacciones, movimientos: [],
   };
@@ -49,9 +51,12 @@ async function puntuar(raiz) {
     args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const local = await almacenado(servidor.origin);
+    // Signed out, an attendant (cashier) and the company's administrator, who keeps the rates.
+    const sesiones = { cajero: await almacenado(servidor.origin, 'cajero.centro@demo.cl'), admin: await almacenado(servidor.origin, 'admin@demo.cl') };
     const filas = [];
-    for (const [direccion, conSesion] of [['/login', false], ['/operacion', true]]) {
+    for (const [direccion, quien] of [['/login', null], ['/operacion', 'cajero'], ['/tarifario', 'admin']]) {
+      const local = quien && sesiones[quien];
+      const conSesion = Boolean(local);
       // The store is set from a small same-origin reply, so no app file enters the HTTP cache.
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${servidor.origin}/config.json`);

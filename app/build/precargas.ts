@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 type Paquete = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -11,8 +10,7 @@ type Trozo = Extract<Paquete[string], { type: 'chunk' }>;
  * chunks, one wave after the other.
  */
 export const PRIMERAS_PANTALLAS: Readonly<Record<string, readonly string[]>> = {
-  // The app frame every screen is drawn in.
-  '*': ['src/shell/main.ts', 'components/ion-app.js'],
+  '*': ['src/shell/main.ts'],
   '/operacion': ['src/operations/operacion.ui.ts'],
   '/login': ['src/shell/login.ui.ts'],
 };
@@ -38,36 +36,6 @@ export function cierreEstatico(bundle: Paquete, modulo: string, base: string): s
 }
 
 /**
- * The toolkit elements a module defines as it loads: the tags of its statements that start with
- * `void registrar(` (what a screen shows at once; what it opens later it registers when opened).
- */
-export function elementosAlCargar(fuente: string): string[] {
-  return [...fuente.matchAll(/^void registrar\(([^)]*)\)/gm)].flatMap((m) => [...m[1]!.matchAll(/'(ion-[a-z-]+)'/g)].map((t) => t[1]!));
-}
-
-/**
- * The chunks a screen needs before it works: its modules' static closure and, since the toolkit's
- * elements arrive by dynamic imports the closure does not follow, the chunks of the elements its
- * own source modules define as they load, with theirs (the toolkit's and the icons' packages keep
- * each element in `components/<tag>.js`).
- */
-export function trozosDePantalla(bundle: Paquete, modulos: readonly string[], base: string, leer: (id: string) => string = (id) => readFileSync(id, 'utf8')): string[] {
-  const propios = modulos.flatMap((m) => cierreEstatico(bundle, m, base));
-  const porNombre = new Map(Object.values(bundle).map((c) => [`${base}${c.fileName}`, c]));
-  const elementos = new Set<string>();
-  for (const nombre of propios) {
-    const trozo = porNombre.get(nombre);
-    if (trozo?.type !== 'chunk') continue;
-    for (const id of trozo.moduleIds) {
-      if (!/\.ts$/.test(id) || id.includes('/node_modules/')) continue;
-      for (const tag of elementosAlCargar(leer(id))) elementos.add(tag);
-    }
-  }
-  const delKit = [...elementos].flatMap((tag) => cierreEstatico(bundle, `components/${tag}.js`, base));
-  return [...new Set([...propios, ...delKit])];
-}
-
-/**
  * Writes into the page the settings' address as a fetch to preload, every address's code as module
  * preloads, and for the first screens a table the first script reads to preload that screen's
  * chunks too. A preload fetches and compiles, it does not run: the first frame is not held back.
@@ -87,11 +55,11 @@ export function precargas(): Plugin {
         if (!bundle) return [];
         // What the page already loads (its entry script and what that preloads) is not named twice.
         const enLaPagina = (href: string) => html.includes(`"${href}"`);
-        const comunes = new Set(trozosDePantalla(bundle, PRIMERAS_PANTALLAS['*'] ?? [], base).filter((a) => !enLaPagina(a)));
+        const comunes = new Set((PRIMERAS_PANTALLAS['*'] ?? []).flatMap((m) => cierreEstatico(bundle, m, base)).filter((a) => !enLaPagina(a)));
         const porPantalla: Record<string, string[]> = {};
         for (const [ruta, modulos] of Object.entries(PRIMERAS_PANTALLAS)) {
           if (ruta === '*') continue;
-          porPantalla[ruta] = trozosDePantalla(bundle, modulos, base).filter((a) => !comunes.has(a) && !enLaPagina(a));
+          porPantalla[ruta] = [...new Set(modulos.flatMap((m) => cierreEstatico(bundle, m, base)))].filter((a) => !comunes.has(a) && !enLaPagina(a));
         }
         return [
           { tag: 'link', attrs: { rel: 'preload', href: `${base}config.json`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
