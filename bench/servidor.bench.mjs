@@ -3,6 +3,7 @@
 // revalidating a current copy) and a batch upload of 200 records. Each run is bounded by duration.
 // With BENCH_ANTES each row is measured for both builds, one after the other.
 import autocannon from 'autocannon';
+import { performance } from 'node:perf_hooks';
 import { iniciarServidor, tabla, VERSIONES } from './lib.mjs';
 
 // What Chromium on a phone sends.
@@ -40,12 +41,44 @@ export default async function () {
   for (const { nombre, raiz } of VERSIONES) filas.push(...(await medir(nombre, raiz, databaseUrl)));
   console.log(`Companion server, ${databaseUrl ? 'PostgreSQL' : 'SQLite in memory'}, autocannon ${SEGUNDOS} s per row on 127.0.0.1 (login 4 connections, list 10, upload 4)`);
   tabla(filas);
+  console.log('Another request (GET /api/datos/estacionamiento, one at a time) while a phone uploads 5,000 records:');
+  tabla(espera);
   const porVersion = (v, prueba) => filas.find((f) => f.versión === v && f.prueba.startsWith(prueba))?.['req/s'];
   if (VERSIONES.length > 1) {
     const antes = porVersion('antes', 'GET /api/operacion/:id');
     console.log('Parked list, requests per second against the earlier build\'s plain download:');
     tabla(filas.filter((f) => f.versión === 'actual' && f.prueba.startsWith('GET')).map((f) => ({ prueba: f.prueba, razón: +(f['req/s'] / antes).toFixed(2) })));
   }
+}
+
+/** Rows of the wait another request sees while a big batch is written, per build. */
+const espera = [];
+
+/**
+ * How long another request waits while one phone uploads 5,000 records (the largest batch): a
+ * client asks for the company's data (a few queries) over and over during the upload; gives the
+ * upload's time and the probes' longest and typical answer times.
+ */
+async function esperaDuranteLote(origin, auth, idsucursal, idtipovehiculo, idusuario, base) {
+  const transacciones = Array.from({ length: 5000 }, (_, i) => ({ ...estadia(idsucursal, idtipovehiculo, idusuario, i, base), placa: `KC${String(i).padStart(4, '0')}`, secuencia: i + 1 }));
+  const cuerpo = JSON.stringify({ idsucursal, dispositivo: `banco-${base}`, transacciones });
+  const tiempos = [];
+  let terminado = false;
+  const inicio = performance.now();
+  const subida = fetch(`${origin}/api/operacion/transaccion`, { method: 'POST', headers: auth, body: cuerpo }).then(async (r) => {
+    await r.arrayBuffer();
+    terminado = true;
+    return performance.now() - inicio;
+  });
+  while (!terminado) {
+    const t = performance.now();
+    await (await fetch(`${origin}/api/datos/estacionamiento`, { headers: auth })).arrayBuffer();
+    if (!terminado) tiempos.push(performance.now() - t);
+  }
+  const ms = await subida;
+  tiempos.sort((x, y) => x - y);
+  const p = (q) => (tiempos.length ? Math.round(tiempos[Math.min(tiempos.length - 1, Math.floor(q * tiempos.length))]) : '');
+  return { 'subida de 5.000 ms': Math.round(ms), 'consultas durante': tiempos.length, 'espera máx ms': p(1), 'espera p99 ms': p(0.99), 'espera mediana ms': p(0.5) };
 }
 
 async function medir(version, raiz, databaseUrl) {
@@ -81,6 +114,7 @@ async function medir(version, raiz, databaseUrl) {
     // Only a build that tags the list can be asked about a copy.
     if (etag) filas.push(fila(version, 'GET …, phone\'s copy current (If-None-Match)', await correr({ url, connections: 10, headers: { ...auth, 'accept-encoding': NAVEGADOR, 'if-none-match': etag } })));
     filas.push(fila(version, 'POST /api/operacion/transaccion (200 records)', await correr({ url: `${origin}/api/operacion/transaccion`, method: 'POST', connections: 4, headers: auth, body: lote })));
+    espera.push({ versión: version, ...(await esperaDuranteLote(origin, auth, idsucursal, idtipovehiculo, usuario.id, base + 2 * 86_400_000)) });
     return filas;
   } finally {
     await servidor.close();

@@ -239,6 +239,21 @@ test.describe('readable at 360 px with large text: nothing cut, no word broken i
       await legible(page, direccion);
     }
   });
+
+  test('company settings screens, a branch open for editing', async ({ page, request }) => {
+    await abrirComo(page, request, 'admin@demo.cl', '/empresa');
+    await expect(page.locator('app-empresa ion-input[label="Razón social"] input')).toBeVisible();
+    await legible(page, '/empresa');
+    for (const [direccion, tag] of [['/sucursales', 'app-sucursales'], ['/tipos-vehiculo', 'app-tipos-vehiculo'], ['/servicios', 'app-servicios'], ['/placas-liberadas', 'app-placas-liberadas']] as const) {
+      await page.goto(direccion);
+      await expect(page.locator(`${tag} .fila-ajuste`).first()).toBeVisible();
+      await legible(page, direccion);
+    }
+    await page.goto('/sucursales');
+    await page.locator('app-sucursales .fila-ajuste').first().click();
+    await expect(page.locator('app-sucursales ion-card.edicion')).toBeVisible();
+    await legible(page, '/sucursales, editing');
+  });
 });
 
 test('the dashboard at 360 px: axis labels and messages read at 4.5:1 and stand inside the screen', async ({ page, request }) => {

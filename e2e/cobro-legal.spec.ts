@@ -76,8 +76,8 @@ test('the rate editor refuses short expired blocks and started blocks at a publi
   await expect(s.locator('.aviso-sin-cobro')).toHaveText('Dentro de los 10 minutos sin cobro');
   await expect(s.locator('.aviso-consumidor')).toHaveText('Reclamos: SERNAC o Juzgado de Policía Local. Cobro cobro por tramo iniciado.');
   await vaciarImpresora(request);
+  // A $0 exit charges at once, with no confirmation.
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect.poll(async () => (await ticketsRecibidos(request)).length).toBe(1);
   const [salida] = await ticketsRecibidos(request);

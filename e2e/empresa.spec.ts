@@ -104,8 +104,8 @@ test('a branch administrator exempts a plate typed with separators, and that veh
   const salida = await abrirSalida(page, 'EXEN12');
   await expect(salida.locator('.monto')).toHaveText('$0');
   await expect(salida.locator('.aviso-liberado')).toHaveText('Vehículo liberado');
+  // Nothing to charge: the exit needs no confirmation.
   await boton(page, 'COBRAR / SALIDA').click();
-  await pulsarEnAlerta(page, 'Sí');
   await expect(dialogoSalida(page)).toHaveCount(0);
   await expect.poll(() => estadia(servidor, 'EXEN12')).toMatchObject({ estado: 1, valor: 0, liberado: 1 });
 });

@@ -2,7 +2,7 @@
 // sets it up (`npm run empresa -- crear`). Every check is one the editors apply too.
 import { CORREO_EN_USO, esCorreoDuplicado } from './cuenta-correo.js';
 import {
-  leerCupos, limpiarNombre, MODO_COBRO_SUCURSAL_NUEVA, normalizarRut, RUT_NO_VALIDO, validarCuenta, validarEmpresa,
+  leerCupos, limpiarNombre, MODO_COBRO_INICIAL, normalizarRut, RUT_NO_VALIDO, validarCuenta, validarEmpresa,
   validarSucursal,
 } from 'core';
 import type { Db } from './db/index.js';
@@ -79,7 +79,7 @@ export async function darDeAlta(db: Db, d: DatosAlta, ahora = new Date()): Promi
       const datos = { fantasia: limpiarNombre(d.fantasia), razonsocial: limpiarNombre(d.razon), direccion_calle: calle, direccion_numero: numero, rut };
       const idestacionamiento = await crearEmpresa(trx, datos);
       const repo = empresaRepo(trx, idestacionamiento);
-      const sucursal = { identificacion: limpiarNombre(d.sucursal), direccion: '', cupos, modo_cobro: MODO_COBRO_SUCURSAL_NUEVA };
+      const sucursal = { identificacion: limpiarNombre(d.sucursal), direccion: '', cupos, modo_cobro: MODO_COBRO_INICIAL };
       const idsucursal = await repo.crearSucursal(sucursal);
       const idusuario = await cuentasRepo(trx, idestacionamiento).crear({
         idsucursal: null,

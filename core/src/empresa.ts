@@ -5,16 +5,12 @@
 import { leerEntero, type Lectura } from './pesos.js';
 import { revisarPlaca } from './ingreso.js';
 import { normalizarPatente } from './patente.js';
-import type { ModoCobro } from './tarifa.js';
 import { codigo, largo, texto } from './valores.js';
 
 /** Names of branches, types and services, and each line of the company's data, at most this long. */
 export const LARGO_NOMBRE = 60;
 /** The ticket's web address at most this long: it prints on one line of an 80 mm ticket. */
 export const LARGO_WEB = 48;
-
-/** A branch opened from now on charges per minute, the mode the law names first. */
-export const MODO_COBRO_SUCURSAL_NUEVA: ModoCobro = 'minuto';
 
 /** Set unless it is 0: rows stored before the flag existed, and records that do not carry it, are active. */
 export function estaActivo(v: unknown): boolean {

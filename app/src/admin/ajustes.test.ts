@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { formularioServicio, guardarAjuste, lineaCupos, moverOrden, RECHAZO, refrescarDatos, servicioParaEnviar, sucursalesActivas } from './ajustes';
+import { AVISO_TRAMO_INICIADO, TRAMO_INICIADO_PROHIBIDO } from 'core';
+import {
+  avisoCobro, formularioServicio, guardarAjuste, lineaCobro, lineaCupos, moverOrden, RECHAZO, refrescarDatos, revisarSucursal, servicioParaEnviar,
+  sucursalesActivas,
+} from './ajustes';
 
 const TIPOS = [
   { idtipovehiculo: 1, nombre: 'Automóvil' },
@@ -96,4 +100,25 @@ describe('servicioParaEnviar', () => {
 it('the seats line', () => {
   expect(lineaCupos({ cupos: 3, ocupados: 2 })).toBe('2 de 3 cupos ocupados');
   expect(lineaCupos({ cupos: 1, ocupados: 0 })).toBe('0 de 1 cupo ocupado');
+});
+
+describe('revisarSucursal', () => {
+  const base = { identificacion: 'Maipú', direccion: '', cupos: '3', modo_cobro: 'minuto', minutos_sin_cobro: '0', acceso_publico: 1 };
+  it.each([
+    [{}, null],
+    [{ cupos: '' }, 'Falta Cupos'],
+    [{ minutos_sin_cobro: '1441' }, 'Minutos sin cobro no puede ser mayor a 1440'],
+    [{ modo_cobro: 'tramo' }, TRAMO_INICIADO_PROHIBIDO],
+    [{ modo_cobro: 'tramo', acceso_publico: 0 }, null],
+  ])('%o: %s', (cambio, falla) => expect(revisarSucursal({ ...base, ...cambio })).toBe(falla));
+
+  it('warns about started blocks at a branch not open to the public', () => {
+    expect(avisoCobro({ modo_cobro: 'tramo', acceso_publico: 0 })).toBe(AVISO_TRAMO_INICIADO);
+    expect(avisoCobro({ modo_cobro: 'minuto', acceso_publico: 1 })).toBeNull();
+  });
+
+  it.each([
+    [{ minutos_sin_cobro: 0, acceso_publico: 1 }, 'Sin minutos sin cobro · Acceso público'],
+    [{ minutos_sin_cobro: '10', acceso_publico: 0 }, '10 minutos sin cobro · Sin acceso público'],
+  ])('the charging line of %o', (s, linea) => expect(lineaCobro(s)).toBe(linea));
 });

@@ -1,4 +1,4 @@
-import { estaActivo, formatoPesos, leerPrecioServicio, modoCobro, MODOS_COBRO, validarServicio } from 'core';
+import { estaActivo, formatoPesos, leerMinutosSinCobro, leerPrecioServicio, modoCobro, MODOS_COBRO, revisarCobro, validarServicio, validarSucursal } from 'core';
 import type { DatosEstacionamiento, DatosSucursal, Respuesta, Sucursal } from '../data/records';
 import { desenlace, type Desenlace } from './cuenta';
 
@@ -22,11 +22,28 @@ export interface SucursalAjustes {
   cupos: number | string;
   ocupados: number;
   modo_cobro: string;
+  /** Minutes a stay may last and leave at $0 (typed text while edited). */
+  minutos_sin_cobro: number | string;
+  /** 1: open to the public, so the law's charging rules apply. */
+  acceso_publico: number;
   activa: number;
   /** 1: its cashiers may also let a stay out free with a reason. */
   cajero_libera?: number;
   /** The payment method its charges preselect. */
   medio_pago_inicial?: string;
+}
+
+/**
+ * The first refusal of a branch's form, or null: name, address and seats, then the free minutes
+ * and the charging the law allows (the tier lengths are the server's to judge; it knows the rates).
+ */
+export function revisarSucursal(s: Pick<SucursalAjustes, 'identificacion' | 'direccion' | 'cupos' | 'modo_cobro' | 'minutos_sin_cobro' | 'acceso_publico'>): string | null {
+  return validarSucursal(s) ?? leerMinutosSinCobro(s.minutos_sin_cobro).error ?? revisarCobro(modoCobro(s.modo_cobro), s.acceso_publico, []).error;
+}
+
+/** What the form says under the mode when the law lets it be stored but the administrator should know. */
+export function avisoCobro(s: Pick<SucursalAjustes, 'modo_cobro' | 'acceso_publico'>): string | null {
+  return revisarCobro(modoCobro(s.modo_cobro), s.acceso_publico, []).aviso;
 }
 
 export interface TipoAjustes {
@@ -111,6 +128,13 @@ export function sucursalesActivas<S extends Pick<Sucursal, 'activa'>>(sucursales
 /** The seats line of a branch: "2 de 3 cupos ocupados". */
 export function lineaCupos(s: Pick<SucursalAjustes, 'cupos' | 'ocupados'>): string {
   return `${s.ocupados} de ${s.cupos} ${Number(s.cupos) === 1 ? 'cupo ocupado' : 'cupos ocupados'}`;
+}
+
+/** The free minutes and the public access of a branch: "10 minutos sin cobro · Acceso público". */
+export function lineaCobro(s: Pick<SucursalAjustes, 'minutos_sin_cobro' | 'acceso_publico'>): string {
+  const minutos = Number(s.minutos_sin_cobro) || 0;
+  const libre = minutos === 0 ? 'Sin minutos sin cobro' : `${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} sin cobro`;
+  return `${libre} · ${Number(s.acceso_publico) === 1 ? 'Acceso público' : 'Sin acceso público'}`;
 }
 
 /** The charging mode's name, as the rate editor offers it. */

@@ -1,12 +1,12 @@
 import { html } from 'lit';
-import { esAdministradorEmpresa, MEDIOS_PAGO, medioPagoDe, MODOS_COBRO, MODO_COBRO_SUCURSAL_NUEVA, validarSucursal } from 'core';
+import { ACCESO_PUBLICO, ACCESO_PUBLICO_INICIAL, esAdministradorEmpresa, MEDIOS_PAGO, medioPagoDe, MINUTOS_SIN_COBRO, MODOS_COBRO, MODO_COBRO_INICIAL } from 'core';
 import '../ui/header.ui';
 import './ajustes.css';
 import { contexto } from '../ui/context';
 import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
-import { lineaCupos, marcaInactivo, NO_CARGA_AJUSTES, nombreModo, RECHAZO_ELIMINAR, type SucursalAjustes } from './ajustes';
+import { avisoCobro, lineaCobro, lineaCupos, marcaInactivo, NO_CARGA_AJUSTES, nombreModo, RECHAZO_ELIMINAR, revisarSucursal, type SucursalAjustes } from './ajustes';
 import { guardarEnServidor } from './ajustes-comun.ui';
 
 void registrar(
@@ -45,7 +45,17 @@ export class Sucursales extends Pantalla {
   }
 
   private nueva(): void {
-    this.edicion = { idsucursal: null, identificacion: '', direccion: '', cupos: '', modo_cobro: MODO_COBRO_SUCURSAL_NUEVA, activa: 1, copiar_de: contexto().util.getSucursal()?.idsucursal ?? null };
+    this.edicion = {
+      idsucursal: null,
+      identificacion: '',
+      direccion: '',
+      cupos: '',
+      modo_cobro: MODO_COBRO_INICIAL,
+      minutos_sin_cobro: 0,
+      acceso_publico: ACCESO_PUBLICO_INICIAL,
+      activa: 1,
+      copiar_de: contexto().util.getSucursal()?.idsucursal ?? null,
+    };
   }
 
   private editar(s: SucursalAjustes): void {
@@ -65,12 +75,14 @@ export class Sucursales extends Pantalla {
       direccion: e.direccion,
       cupos: String(e.cupos),
       modo_cobro: e.modo_cobro,
+      minutos_sin_cobro: String(e.minutos_sin_cobro),
+      acceso_publico: e.acceso_publico,
       activa: e.activa,
       cajero_libera: e.cajero_libera ?? 0,
       medio_pago_inicial: medioPagoDe(e.medio_pago_inicial),
     };
     const ok = await guardarEnServidor(
-      validarSucursal(cuerpo),
+      revisarSucursal(cuerpo),
       () => (e.idsucursal === null ? api.guardarAjuste('/sucursales', { ...cuerpo, copiar_de: e.copiar_de }) : api.guardarAjuste(`/sucursales/${e.idsucursal}`, cuerpo)),
       e.idsucursal === null ? 'Sucursal creada' : 'Sucursal guardada',
     );
@@ -93,6 +105,7 @@ export class Sucursales extends Pantalla {
 
   private formulario(e: Edicion) {
     const empresa = this.empresa;
+    const aviso = avisoCobro(e);
     return html`
       <ion-card class="edicion">
         <ion-card-header><ion-card-title>${e.idsucursal === null ? 'Nueva sucursal' : `Editar ${e.identificacion}`}</ion-card-title></ion-card-header>
@@ -111,6 +124,20 @@ export class Sucursales extends Pantalla {
               <ion-select label="Modo de cobro" interface="action-sheet" cancel-text="Cancelar" .value=${e.modo_cobro} @ionChange=${(ev: Event) => this.cambiar({ modo_cobro: String((ev.target as HTMLIonSelectElement).value) })}>
                 ${MODOS_COBRO.map((m) => html`<ion-select-option .value=${m.modo}>${m.nombre}</ion-select-option>`)}
               </ion-select>
+            </ion-item>
+            ${aviso ? html`<ion-item lines="none"><ion-note class="aviso-cobro">${aviso}</ion-note></ion-item>` : ''}
+            <ion-item>
+              <ion-input
+                label=${MINUTOS_SIN_COBRO}
+                label-placement="stacked"
+                type="tel"
+                inputmode="numeric"
+                .value=${String(e.minutos_sin_cobro)}
+                @ionInput=${(ev: Event) => this.cambiar({ minutos_sin_cobro: textoDe(ev) })}
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-checkbox .checked=${e.acceso_publico === 1} @ionChange=${(ev: CustomEvent<{ checked: boolean }>) => this.cambiar({ acceso_publico: ev.detail.checked ? 1 : 0 })}>${ACCESO_PUBLICO}</ion-checkbox>
             </ion-item>
             <ion-item>
               <ion-select label="Medio de pago preseleccionado" interface="action-sheet" cancel-text="Cancelar" .value=${medioPagoDe(e.medio_pago_inicial)} @ionChange=${(ev: Event) => this.cambiar({ medio_pago_inicial: String((ev.target as HTMLIonSelectElement).value) })}>
@@ -152,6 +179,7 @@ export class Sucursales extends Pantalla {
                 ${s.identificacion}
                 ${s.direccion ? html`<p>${s.direccion}</p>` : ''}
                 <p>${lineaCupos(s)} · ${nombreModo(s.modo_cobro)}</p>
+                <p>${lineaCobro(s)}</p>
                 ${inactiva ? html`<p class="inactivo">${inactiva}</p>` : ''}
               </ion-label>
             </ion-item>`;

@@ -47,7 +47,7 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
     sucursales() {
       return db
         .selectFrom('sucursal as s')
-        .select(['s.idsucursal', 's.identificacion', 's.direccion', 's.cupos', 's.modo_cobro', 's.activa', 's.cajero_libera', 's.medio_pago_inicial'])
+        .select(['s.idsucursal', 's.identificacion', 's.direccion', 's.cupos', 's.modo_cobro', 's.minutos_sin_cobro', 's.acceso_publico', 's.activa', 's.cajero_libera', 's.medio_pago_inicial'])
         .select((eb) =>
           eb
             .selectFrom('usuario as u')
@@ -65,7 +65,7 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
     sucursal(idsucursal: number) {
       let q = db
         .selectFrom('sucursal')
-        .select(['idsucursal', 'identificacion', 'direccion', 'cupos', 'modo_cobro', 'activa', 'cajero_libera', 'medio_pago_inicial'])
+        .select(['idsucursal', 'identificacion', 'direccion', 'cupos', 'modo_cobro', 'minutos_sin_cobro', 'acceso_publico', 'activa', 'cajero_libera', 'medio_pago_inicial'])
         .where('idsucursal', '=', idsucursal)
         .where('idestacionamiento', '=', idempresa);
       if (pg) q = q.forUpdate();
@@ -78,7 +78,7 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
       return Number(fila.n);
     },
 
-    async crearSucursal(s: { identificacion: string; direccion: string; cupos: number; modo_cobro: string; cajero_libera?: number; medio_pago_inicial?: string }) {
+    async crearSucursal(s: { identificacion: string; direccion: string; cupos: number; modo_cobro: string; minutos_sin_cobro?: number; acceso_publico?: number; cajero_libera?: number; medio_pago_inicial?: string }) {
       const fila = await db.insertInto('sucursal').values({ idestacionamiento: idempresa, ...s }).returning('idsucursal').executeTakeFirstOrThrow();
       return fila.idsucursal;
     },
@@ -93,7 +93,17 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
 
     async actualizarSucursal(
       idsucursal: number,
-      s: { identificacion?: string; direccion?: string; cupos?: number; modo_cobro?: string; activa?: number; cajero_libera?: number; medio_pago_inicial?: string },
+      s: {
+        identificacion?: string;
+        direccion?: string;
+        cupos?: number;
+        modo_cobro?: string;
+        minutos_sin_cobro?: number;
+        acceso_publico?: number;
+        activa?: number;
+        cajero_libera?: number;
+        medio_pago_inicial?: string;
+      },
     ) {
       await db.updateTable('sucursal').set(s).where('idsucursal', '=', idsucursal).where('idestacionamiento', '=', idempresa).execute();
     },

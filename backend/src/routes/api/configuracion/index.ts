@@ -157,7 +157,7 @@ async function guardarCambios(db: Kysely<DB>, idempresa: number, cambios: Cambio
 }
 
 /** How each given branch charges as stored: mode, public access, each type's tier lengths, and a print of all of it with the prices. */
-async function cobroDe(trx: Kysely<DB>, idempresa: number, idsucursales: readonly number[]) {
+export async function cobroDe(trx: Kysely<DB>, idempresa: number, idsucursales: readonly number[]) {
   const resultado = new Map<number, { modo: ModoCobro; acceso_publico: number; largos: LargosTramos[]; huella: string }>();
   if (idsucursales.length === 0) return resultado;
   const repo = sucursalesRepo(trx);

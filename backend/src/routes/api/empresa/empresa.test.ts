@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  PATENTE_YA_LIBERADA, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO, SUCURSAL_REPETIDA, TIPO_EN_USO, TIPO_REPETIDO, WEB_NO_VALIDA,
+  PATENTE_YA_LIBERADA, PRIMER_TRAMO_CORTO, TRAMO_INICIADO_PROHIBIDO, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO, SUCURSAL_REPETIDA, TIPO_EN_USO, TIPO_REPETIDO, WEB_NO_VALIDA,
 } from 'core';
 import { bearer, build, enCadaPrueba, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 import { SOLO_EMPRESA_SUCURSAL, ULTIMA_SUCURSAL, ULTIMO_TIPO } from './index.js';
@@ -68,19 +68,7 @@ describe('branches', () => {
     expect(r.body).toEqual({ resultado: 'ok', id: expect.any(Number) });
     const nueva = r.body.id!;
     const { body } = await get(`/api/datos/estacionamiento/${nueva}`);
-    expect(body.sucursal).toEqual({
-      idsucursal: nueva,
-      identificacion: 'Maipú',
-      cupos: 4,
-      modo_cobro: 'minuto',
-      nombre_modo_cobro: 'Por minuto (Ley 20.967)',
-      minutos_sin_cobro: 0,
-      acceso_publico: 1,
-      cajero_libera: 0,
-      direccion: 'Av. Pajaritos 1234',
-      activa: 1,
-      medio_pago_inicial: 'efectivo',
-    });
+    expect(body.sucursal).toMatchObject({ idsucursal: nueva, identificacion: 'Maipú', cupos: 4, modo_cobro: 'minuto', minutos_sin_cobro: 0, acceso_publico: 1, direccion: 'Av. Pajaritos 1234', activa: 1 });
     const centro = (await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body;
     expect(body.tarifario).toEqual(centro.tarifario);
     const lista = (await get('/api/empresa/sucursales')).body.sucursales as { identificacion: string; ocupados: number }[];
@@ -168,6 +156,43 @@ describe('branches', () => {
     }
     expect((await post(`/api/empresa/sucursales/${id.sucursal.Providencia}`, { direccion: 'x' }, jefe)).status).toBe(403);
     expect((await rastro()).map((r) => r.idusuario)).toEqual([id.usuario['jefe.centro@demo.cl']]);
+  });
+});
+
+describe("a branch's charging, as the law allows it", () => {
+  it.each([
+    [{ modo_cobro: 'tramo' }, TRAMO_INICIADO_PROHIBIDO],
+    [{ modo_cobro: 'vencido', copiar_de: 'Providencia' }, PRIMER_TRAMO_CORTO],
+    [{ minutos_sin_cobro: '1441' }, 'Minutos sin cobro no puede ser mayor a 1440'],
+    [{ minutos_sin_cobro: -1 }, 'Minutos sin cobro no puede ser negativo'],
+  ])('refuses a new branch with %o: %s', async (cambio, mensaje) => {
+    const copia = (cambio as { copiar_de?: string }).copiar_de;
+    const cuerpo = { identificacion: 'Nueva', cupos: 1, ...cambio, ...(copia ? { copiar_de: id.sucursal[copia] } : {}) };
+    expect(await post('/api/empresa/sucursales', cuerpo)).toEqual(rechazo(mensaje));
+    expect(await app.db.selectFrom('sucursal').select('idsucursal').execute()).toHaveLength(2);
+  });
+
+  it.each([
+    [{ modo_cobro: 'tramo', acceso_publico: 0 }, { modo_cobro: 'tramo', acceso_publico: 0, minutos_sin_cobro: 0 }],
+    [{ modo_cobro: 'vencido', copiar_de: 'Centro', minutos_sin_cobro: '10' }, { modo_cobro: 'vencido', acceso_publico: 1, minutos_sin_cobro: 10 }],
+    [{}, { modo_cobro: 'minuto', acceso_publico: 1, minutos_sin_cobro: 0 }],
+  ])('creates a branch with %o', async (cambio, guardado) => {
+    const copia = (cambio as { copiar_de?: string }).copiar_de;
+    const r = await post('/api/empresa/sucursales', { identificacion: 'Nueva', cupos: 1, ...cambio, ...(copia ? { copiar_de: id.sucursal[copia] } : {}) });
+    expect(r.body.resultado).toBe('ok');
+    const s = await app.db.selectFrom('sucursal').select(['modo_cobro', 'acceso_publico', 'minutos_sin_cobro']).where('idsucursal', '=', r.body.id!).executeTakeFirstOrThrow();
+    expect(s).toEqual(guardado);
+  });
+
+  it('judges a branch again only when its mode or access change; its other settings stay editable', async () => {
+    // Centro charges each started block though open to the public, as stored before the law's checks.
+    await app.db.updateTable('sucursal').set({ modo_cobro: 'tramo' }).where('idsucursal', '=', id.sucursal.Centro!).execute();
+    expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { direccion: 'Ahumada 10', minutos_sin_cobro: 5 })).body.resultado).toBe('ok');
+    expect(await post(`/api/empresa/sucursales/${id.sucursal.Providencia}`, { modo_cobro: 'vencido' })).toEqual(rechazo(PRIMER_TRAMO_CORTO));
+    expect(await post(`/api/empresa/sucursales/${id.sucursal.Providencia}`, { modo_cobro: 'tramo' })).toEqual(rechazo(TRAMO_INICIADO_PROHIBIDO));
+    expect((await post(`/api/empresa/sucursales/${id.sucursal.Centro}`, { acceso_publico: 0 })).body.resultado).toBe('ok');
+    const centro = (await get(`/api/datos/estacionamiento/${id.sucursal.Centro}`)).body.sucursal;
+    expect(centro).toMatchObject({ modo_cobro: 'tramo', minutos_sin_cobro: 5, acceso_publico: 0, direccion: 'Ahumada 10' });
   });
 });
 

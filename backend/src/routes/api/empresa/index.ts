@@ -1,9 +1,13 @@
 import {
-  aBandera, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esMedioPago, esModoCobro, estaActivo, MEDIO_DESCONOCIDO, MEDIO_PAGO_INICIAL, formatoPesos, leerCupos, leerPatenteLiberada,
-  leerPrecioServicio, limpiarNombre, MODO_COBRO_SUCURSAL_NUEVA, mismaPatente, PATENTE_YA_LIBERADA, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO,
-  SUCURSAL_REPETIDA, texto, TIPO_EN_USO, TIPO_REPETIDO, validarEmpresa, validarServicio, validarSucursal, validarTipoVehiculo, administraAjustes,
+  ACCESO_PUBLICO_INICIAL, aBandera, administraAjustes, claveNombre, cuposInsuficientes, esAdministradorEmpresa, esMedioPago, esModoCobro, estaActivo,
+  formatoPesos, leerCupos, leerMinutosSinCobro, leerPatenteLiberada, leerPrecioServicio, limpiarNombre, MEDIO_DESCONOCIDO, MEDIO_PAGO_INICIAL,
+  mismaPatente, MODO_COBRO_INICIAL, PATENTE_YA_LIBERADA, revisarCobro, SERVICIO_EN_USO, SERVICIO_REPETIDO, SUCURSAL_EN_USO, SUCURSAL_REPETIDA, texto,
+  TIPO_EN_USO, TIPO_REPETIDO, validarEmpresa, validarServicio, validarSucursal, validarTipoVehiculo, type ModoCobro,
 } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../../db/schema.js';
+import { cobroDe } from '../configuracion/index.js';
 import { exigirAdministrador, exigirSucursal } from '../../../plugins/auth.js';
 import { errorBody, HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
 import { bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
@@ -43,6 +47,8 @@ const sucursalSchema = {
     cupos: { type: 'integer' },
     ocupados: { type: 'integer' },
     modo_cobro: { type: 'string' },
+    minutos_sin_cobro: { type: 'integer' },
+    acceso_publico: { type: 'integer' },
     activa: { type: 'integer' },
     cajero_libera: { type: 'integer' },
     medio_pago_inicial: { type: 'string' },
@@ -82,6 +88,8 @@ interface SucursalEntrada {
   direccion?: string | null;
   cupos?: number | string | null;
   modo_cobro?: string | null;
+  minutos_sin_cobro?: number | string | null;
+  acceso_publico?: number | boolean | null;
   activa?: number | boolean | null;
   /** 1: its cashiers may also let a stay out free with a reason. */
   cajero_libera?: number | boolean | null;
@@ -109,7 +117,18 @@ interface ServicioEntrada {
 
 const cuerpoSucursal = {
   type: 'object',
-  properties: { identificacion: textoNulo, direccion: textoNulo, cupos: valor, modo_cobro: textoNulo, activa: flag, cajero_libera: flag, medio_pago_inicial: textoNulo, copiar_de: { type: ['integer', 'null'] } },
+  properties: {
+    identificacion: textoNulo,
+    direccion: textoNulo,
+    cupos: valor,
+    modo_cobro: textoNulo,
+    minutos_sin_cobro: valor,
+    acceso_publico: flag,
+    activa: flag,
+    cajero_libera: flag,
+    medio_pago_inicial: textoNulo,
+    copiar_de: { type: ['integer', 'null'] },
+  },
 } as const;
 
 const cuerpoServicio = {
@@ -145,12 +164,21 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => exigirAdministracion(request));
 
   /** Runs `trabajo` in one transaction with the company locked, and writes its trail entry there. */
-  const conEmpresa = <T>(request: FastifyRequest, trabajo: (repo: ReturnType<typeof empresaRepo>, anotar: (a: Omit<Anotacion, 'idusuario' | 'usuario'>) => Promise<void>) => Promise<T>) =>
+  const conEmpresa = <T>(
+    request: FastifyRequest,
+    trabajo: (repo: ReturnType<typeof empresaRepo>, anotar: (a: Omit<Anotacion, 'idusuario' | 'usuario'>) => Promise<void>, trx: Kysely<DB>) => Promise<T>,
+  ) =>
     app.db.transaction().execute(async (trx) => {
       const repo = empresaRepo(trx, request.usuario.idempresa);
       await repo.bloquear();
-      return trabajo(repo, (a) => repo.anotar({ ...a, idusuario: request.usuario.id, usuario: request.usuario.name }));
+      return trabajo(repo, (a) => repo.anotar({ ...a, idusuario: request.usuario.id, usuario: request.usuario.name }), trx);
     });
+
+  /** Why the law does not let a branch charge so with the rates of `idsucursal` (none when null), or null. */
+  const cobroNoPermitido = async (trx: Kysely<DB>, idempresa: number, modo: ModoCobro, acceso: number, idsucursal: number | null) => {
+    const largos = idsucursal === null ? [] : ((await cobroDe(trx, idempresa, [idsucursal])).get(idsucursal)?.largos ?? []);
+    return revisarCobro(modo, acceso, largos).error;
+  };
 
   /** Whole pesos within the server's ceiling, named as the editor shows the field. */
   const leerPrecio = (v: unknown, tipo: string): { valor: number; error: null } | { valor: null; error: string } => {
@@ -207,8 +235,10 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
     const b = request.body;
     const falla = validarSucursal(b);
     if (falla) return errorBody(falla);
-    const modo = b.modo_cobro ?? MODO_COBRO_SUCURSAL_NUEVA;
+    const modo = b.modo_cobro ?? MODO_COBRO_INICIAL;
     if (!esModoCobro(modo)) return errorBody(MODO_DESCONOCIDO);
+    const minutos = leerMinutosSinCobro(b.minutos_sin_cobro ?? 0);
+    if (minutos.error !== null) return errorBody(minutos.error);
     const medio = b.medio_pago_inicial ?? MEDIO_PAGO_INICIAL;
     if (!esMedioPago(medio)) return errorBody(MEDIO_DESCONOCIDO);
     const datos = {
@@ -216,14 +246,19 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
       direccion: limpiarNombre(b.direccion),
       cupos: leerCupos(b.cupos).valor!,
       modo_cobro: modo,
+      minutos_sin_cobro: minutos.valor,
+      acceso_publico: b.acceso_publico == null ? ACCESO_PUBLICO_INICIAL : aBandera(b.acceso_publico),
       cajero_libera: aBandera(b.cajero_libera ?? 0),
       medio_pago_inicial: medio,
     };
-    return conEmpresa(request, async (repo, anotar) => {
+    return conEmpresa(request, async (repo, anotar, trx) => {
       const todas = await repo.sucursales();
       if (repetido(datos.identificacion, todas.map((s) => ({ nombre: s.identificacion })))) return errorBody(SUCURSAL_REPETIDA);
       const copia = b.copiar_de ?? null;
       if (copia !== null && !todas.some((s) => s.idsucursal === copia)) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
+      // The branch starts with the rates it copies: the law judges its charging on them.
+      const ilegal = await cobroNoPermitido(trx, request.usuario.idempresa, modo, datos.acceso_publico, copia);
+      if (ilegal) return errorBody(ilegal);
       const id = await repo.crearSucursal(datos);
       if (copia !== null) await repo.copiarPrecios(copia, id);
       await anotar({ idsucursal: id, objeto: 'sucursal', idobjeto: id, accion: 'crear', detalle: { ...datos, copiar_de: copia } });
@@ -238,15 +273,19 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
       const idsucursal = Number(request.params.id);
       await exigirSucursal(request, idsucursal);
       const b = request.body;
-      return conEmpresa(request, async (repo, anotar) => {
+      return conEmpresa(request, async (repo, anotar, trx) => {
         const antes = await repo.sucursal(idsucursal);
         if (!antes) throw new HttpError(403, SUCURSAL_NO_AUTORIZADA);
+        const minutos = leerMinutosSinCobro(b.minutos_sin_cobro ?? antes.minutos_sin_cobro);
+        if (minutos.error !== null) return errorBody(minutos.error);
         // Members left out keep what the branch holds.
         const pedido = {
           identificacion: b.identificacion == null ? antes.identificacion : limpiarNombre(b.identificacion),
           direccion: b.direccion == null ? antes.direccion : limpiarNombre(b.direccion),
           cupos: b.cupos == null ? antes.cupos : b.cupos,
           modo_cobro: b.modo_cobro ?? antes.modo_cobro,
+          minutos_sin_cobro: minutos.valor,
+          acceso_publico: b.acceso_publico == null ? antes.acceso_publico : aBandera(b.acceso_publico),
           activa: b.activa == null ? antes.activa : aBandera(b.activa),
           cajero_libera: b.cajero_libera == null ? antes.cajero_libera : aBandera(b.cajero_libera),
           medio_pago_inicial: b.medio_pago_inicial ?? antes.medio_pago_inicial,
@@ -268,6 +307,12 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
           if (menos) return errorBody(menos);
         }
         if (datos.activa !== 1 && !otras.some((s) => estaActivo(s.activa))) return errorBody(ULTIMA_SUCURSAL);
+        // A branch whose mode and access stay as they were is not judged again, as in the rate
+        // editor: one set up before the law's checks keeps its other settings editable.
+        if (datos.modo_cobro !== antes.modo_cobro || datos.acceso_publico !== antes.acceso_publico) {
+          const ilegal = await cobroNoPermitido(trx, request.usuario.idempresa, pedido.modo_cobro, datos.acceso_publico, idsucursal);
+          if (ilegal) return errorBody(ilegal);
+        }
         await repo.actualizarSucursal(idsucursal, datos);
         await anotar({ idsucursal, objeto: 'sucursal', idobjeto: idsucursal, accion: 'modificar', detalle: datos });
         return { resultado: 'ok', id: idsucursal };

@@ -1,7 +1,8 @@
 // The batch upload, record by record. Each phone numbers its changes (`secuencia`); the server
-// processes a batch in that order, in one transaction with a savepoint per record, and stores the
-// device's last processed number and each record's answer in the same transaction, so a batch
-// sent again (its reply lost) is answered the same way and applied once. A record that cannot
+// processes a batch in that order, in one transaction with a savepoint per record (on SQLite, in
+// slices of records, a transaction each), and stores the device's last processed number and each
+// record's answer in the same transaction as the record's effect, so a batch sent again (its
+// reply lost) is answered the same way and applied once. A record that cannot
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
 import {
@@ -10,6 +11,7 @@ import {
 } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
+import { isPostgres } from '../../../db/migrations.js';
 import type { DB, DispositivoRespuestaTable } from '../../../db/schema.js';
 import { decidir, estacionado, type Entrante, type Linea } from '../../../lib/fusion.js';
 import { revisarMontosYSellos } from '../../../lib/registro.js';
@@ -26,6 +28,12 @@ import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
 import type { Settings } from '../../../settings.js';
+
+/**
+ * Records one SQLite transaction of a batch takes at most: about 10 ms of work, so a request that
+ * arrives during a batch of 5,000 waits little.
+ */
+export const REGISTROS_POR_TAJADA_SQLITE = 25;
 
 /** Why a departure charges no parking, as the phone says: kept on the departure's change. */
 export interface SinCobro {
@@ -367,101 +375,114 @@ export async function procesarLote(
   ].sort((a, b) => (a.r.secuencia ?? Infinity) - (b.r.secuencia ?? Infinity) || a.i - b.i);
   const resultados: Resultado[] = new Array(registros.length);
   const resultadosCaja: ResultadoCaja[] = new Array(caja.length);
+  const validas = [...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id));
+  const respondidas = new Map<number, DispositivoRespuestaTable>();
+  // A stay's answer given earlier in this batch, whole (with its boleta's).
+  const resultadosDelLote = new Map<number, Resultado>();
 
-  const trx = await db.startTransaction().execute();
-  try {
-    const disp = dispositivosRepo(trx);
-    let ultima = 0;
-    const delDispositivo = new Set<number>([usuario.id]);
-    // The device as this company knows it: the same id from another company is another device.
-    const clave = dispositivo === null ? null : claveDispositivo(usuario.idempresa, dispositivo);
-    if (clave !== null) {
-      ultima = await disp.ultimaSecuencia(clave, iso);
-      await disp.registrarUsuario(clave, usuario.id, iso);
-      for (const id of await disp.usuarios(clave)) delDispositivo.add(id);
-    }
-    const movimientos = movimientosRepo(trx);
-    const validas = [...new Set(registros.map((r) => r.idsucursal))].filter((id) => sucursales.has(id));
-    await movimientos.bloquearSucursales(validas);
-    // Read after the locks: what another upload to these branches wrote is seen.
-    const estadias = new Estadias(await movimientos.dePlacas(validas, registros.map((r) => r.placa)));
-    // Plans and courtesy settings only for a batch that leaves a stay under one or with a reason.
-    const planes = new Map<number, PlanAbono[]>();
-    const cajeroLibera = new Map<number, number>();
-    for (const id of validas) {
-      const deSucursal = registros.filter((r) => r.idsucursal === id);
-      if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
-      if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
-    }
-    const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
-    const respuestas: DispositivoRespuestaTable[] = [];
-    const respondidas = new Map<number, DispositivoRespuestaTable>();
-    // A stay's answer given earlier in this batch, whole (with its boleta's).
-    const resultadosDelLote = new Map<number, Resultado>();
-    // Branches whose stays this batch wrote: their parked-list revision moves on before the commit.
-    const escritas = new Set<number>();
-
-    for (const e of orden) {
-      const { r } = e;
-      const digest = huella(r);
-      // A number already processed gets its stored answer only for the very record it answered; any
-      // other record under it (a store restored from an older copy, or cloned) is judged as new.
-      const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? (await disp.respuesta(clave, r.secuencia))) : undefined;
-      if (previa && (previa.huella === null || previa.huella === digest)) {
-        if (e.tipo === 'estadia') {
-          const repetido = resultadosDelLote.get(r.secuencia!) ?? repeticion(estadias, e.r, previa);
-          // A boleta is kept whatever its change's number says: a phone restored from an older copy
-          // numbers new changes with numbers already seen, and the boleta it printed must still arrive
-          // (received once; another document with a used folio is refused with its reason).
-          resultados[e.i] = e.r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) } : repetido;
-        } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
-        continue;
-      }
-      let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor' | 'huella'>;
-      if (e.tipo === 'estadia') {
-        let res: Resultado;
-        try {
-          const paso = await procesar(e.r, ctx);
-          res = typeof paso === 'function' ? await escribir(trx, paso, estadias, e.r) : paso;
-          if (typeof paso === 'function' && res.estado === 'aplicado') escritas.add(e.r.idsucursal);
-        } catch (error) {
-          log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
-          res = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
-        }
-        // A printed boleta is a document issued, whatever became of the charge: it is kept once.
-        if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
-        resultados[e.i] = res;
-        resultadosDelLote.set(e.r.secuencia ?? -1, res);
-        fila = { placa: e.r.placa, entrada: e.r.entrada, estado: res.estado, idmovimiento: res.idmovimiento ?? null, revision: res.revision ?? null, motivo: res.motivo ?? null };
-      } else {
-        let res: ResultadoCaja;
-        try {
-          const paso = procesarCaja(e.r, ctx);
-          res = typeof paso === 'function' ? await enSavepoint(trx, paso) : paso;
-        } catch (error) {
-          log.error({ err: { message: error instanceof Error ? error.message : String(error) }, tipo: e.r.tipo }, 'till record of a batch could not be stored');
-          res = cajaRechazado(e.r, 'No fue posible guardar el movimiento de caja');
-        }
-        resultadosCaja[e.i - registros.length] = res;
-        // A till record's answer is kept beside the stays' ones: its kind where the plate goes.
-        fila = { placa: `${PREFIJO_CAJA}${e.r.tipo}`, entrada: e.r.hecho ?? '', estado: res.estado, idmovimiento: res.id ?? null, revision: null, motivo: res.motivo ?? null };
-      }
-      if (clave !== null && r.secuencia !== null) {
-        const respuesta: DispositivoRespuestaTable = { dispositivo: clave, secuencia: r.secuencia, ...fila, hecho_servidor: iso, huella: digest };
-        respuestas.push(respuesta);
-        respondidas.set(r.secuencia, respuesta);
-        ultima = Math.max(ultima, r.secuencia);
-      }
-    }
-    await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y));
-    await disp.guardarRespuestas(respuestas);
-    if (clave !== null) await disp.guardarSecuencia(clave, ultima, iso);
-    await trx.commit().execute();
-  } catch (error) {
-    await trx.rollback().execute();
-    throw error;
+  // SQLite runs one transaction at a time for the whole server: a big batch goes in slices, each
+  // committed on its own with its records' answers and the device's number, and other requests
+  // get the database between them. A slice that fails leaves the ones before it done, and the
+  // phone, sending its queue again, gets their answers back as replays.
+  const porTajada = isPostgres(db) ? Math.max(orden.length, 1) : REGISTROS_POR_TAJADA_SQLITE;
+  for (let desde = 0; desde === 0 || desde < orden.length; desde += porTajada) {
+    if (desde > 0) await new Promise((listo) => setImmediate(listo));
+    const tajada = orden.slice(desde, desde + porTajada);
+    await procesarTajada(tajada, tajada.flatMap((e) => (e.tipo === 'estadia' ? [e.r] : [])));
   }
   return { resultados, caja: resultadosCaja };
+
+  async function procesarTajada(tajada: Entrada[], deTajada: Registro[]): Promise<void> {
+    const trx = await db.startTransaction().execute();
+    try {
+      const disp = dispositivosRepo(trx);
+      let ultima = 0;
+      const delDispositivo = new Set<number>([usuario.id]);
+      // The device as this company knows it: the same id from another company is another device.
+      const clave = dispositivo === null ? null : claveDispositivo(usuario.idempresa, dispositivo);
+      if (clave !== null) {
+        ultima = await disp.ultimaSecuencia(clave, iso);
+        await disp.registrarUsuario(clave, usuario.id, iso);
+        for (const id of await disp.usuarios(clave)) delDispositivo.add(id);
+      }
+      const movimientos = movimientosRepo(trx);
+      await movimientos.bloquearSucursales(validas);
+      // Read after the locks (afresh for each slice): what another upload to these branches wrote is seen.
+      const estadias = new Estadias(await movimientos.dePlacas(validas, deTajada.map((r) => r.placa)));
+      // Plans and courtesy settings only for a batch that leaves a stay under one or with a reason.
+      const planes = new Map<number, PlanAbono[]>();
+      const cajeroLibera = new Map<number, number>();
+      for (const id of validas) {
+        const deSucursal = deTajada.filter((r) => r.idsucursal === id);
+        if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
+        if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
+      }
+      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
+      const respuestas: DispositivoRespuestaTable[] = [];
+      // Branches whose stays this slice wrote: their parked-list revision moves on before the commit.
+      const escritas = new Set<number>();
+
+      for (const e of tajada) {
+        const { r } = e;
+        const digest = huella(r);
+        // A number already processed gets its stored answer only for the very record it answered; any
+        // other record under it (a store restored from an older copy, or cloned) is judged as new.
+        const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? (await disp.respuesta(clave, r.secuencia))) : undefined;
+        if (previa && (previa.huella === null || previa.huella === digest)) {
+          if (e.tipo === 'estadia') {
+            const repetido = resultadosDelLote.get(r.secuencia!) ?? repeticion(estadias, e.r, previa);
+            // A boleta is kept whatever its change's number says: a phone restored from an older copy
+            // numbers new changes with numbers already seen, and the boleta it printed must still arrive
+            // (received once; another document with a used folio is refused with its reason).
+            resultados[e.i] = e.r.boleta ? { ...repetido, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) } : repetido;
+          } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
+          continue;
+        }
+        let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor' | 'huella'>;
+        if (e.tipo === 'estadia') {
+          let res: Resultado;
+          try {
+            const paso = await procesar(e.r, ctx);
+            res = typeof paso === 'function' ? await escribir(trx, paso, estadias, e.r) : paso;
+            if (typeof paso === 'function' && res.estado === 'aplicado') escritas.add(e.r.idsucursal);
+          } catch (error) {
+            log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
+            res = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
+          }
+          // A printed boleta is a document issued, whatever became of the charge: it is kept once.
+          if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
+          resultados[e.i] = res;
+          resultadosDelLote.set(e.r.secuencia ?? -1, res);
+          fila = { placa: e.r.placa, entrada: e.r.entrada, estado: res.estado, idmovimiento: res.idmovimiento ?? null, revision: res.revision ?? null, motivo: res.motivo ?? null };
+        } else {
+          let res: ResultadoCaja;
+          try {
+            const paso = procesarCaja(e.r, ctx);
+            res = typeof paso === 'function' ? await enSavepoint(trx, paso) : paso;
+          } catch (error) {
+            log.error({ err: { message: error instanceof Error ? error.message : String(error) }, tipo: e.r.tipo }, 'till record of a batch could not be stored');
+            res = cajaRechazado(e.r, 'No fue posible guardar el movimiento de caja');
+          }
+          resultadosCaja[e.i - registros.length] = res;
+          // A till record's answer is kept beside the stays' ones: its kind where the plate goes.
+          fila = { placa: `${PREFIJO_CAJA}${e.r.tipo}`, entrada: e.r.hecho ?? '', estado: res.estado, idmovimiento: res.id ?? null, revision: null, motivo: res.motivo ?? null };
+        }
+        if (clave !== null && r.secuencia !== null) {
+          const respuesta: DispositivoRespuestaTable = { dispositivo: clave, secuencia: r.secuencia, ...fila, hecho_servidor: iso, huella: digest };
+          respuestas.push(respuesta);
+          respondidas.set(r.secuencia, respuesta);
+          ultima = Math.max(ultima, r.secuencia);
+        }
+      }
+      await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y));
+      await disp.guardarRespuestas(respuestas);
+      if (clave !== null) await disp.guardarSecuencia(clave, ultima, iso);
+      await trx.commit().execute();
+    } catch (error) {
+      await trx.rollback().execute();
+      throw error;
+    }
+  }
 }
 
 /** The record's digest: the same record sent again gives the same text, any other record another. */
