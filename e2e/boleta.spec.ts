@@ -83,3 +83,23 @@ test.describe('boleta screens', () => {
     await expect(page.locator('ion-alert')).toContainText('El CAF es del RUT 11111111-1');
   });
 });
+
+test.describe('boletas and the payment method', () => {
+  test('a card charge prints its exit ticket and no boleta', async ({ page, request, servidor }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await conectarImpresora(page);
+    await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('folios') ?? 'null')))?.bloques?.length ?? 0).toBe(1);
+    await ingresarVehiculo(page, 'TARJ12');
+    const d = await abrirSalida(page, 'TARJ12');
+    await d.locator('app-medio-pago').getByRole('button', { name: 'Débito', exact: true }).click();
+    await d.locator('app-medio-pago ion-input[name="autorizacion"] input').fill('123456');
+    await d.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
+    await pulsarEnAlerta(page, 'Sí');
+    await expect(tarjeta(page, 'TARJ12')).toHaveCount(0);
+    const salidas = async () => (await ticketsRecibidos(request)).map((t) => Buffer.from(t).toString('latin1')).filter((t) => t.includes('TARJ12'));
+    await expect.poll(async () => (await salidas()).length).toBe(2);
+    expect((await salidas()).some((t) => t.includes('BOLETA'))).toBe(false);
+    await expect.poll(async () => (await servidor.db.selectFrom('movimiento').select('estado').where('placa', '=', 'TARJ12').executeTakeFirst())?.estado).toBe(2);
+    expect(await servidor.db.selectFrom('boleta').selectAll().execute()).toEqual([]);
+  });
+});

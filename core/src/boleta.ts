@@ -92,6 +92,8 @@ export interface BloqueFolios {
 export interface EntregaFolios {
   emisor: Emisor | null;
   bloques: BloqueFolios[];
+  /** Whether card and transfer charges issue a boleta too (else only cash ones do). */
+  boletaTarjeta?: boolean;
   /** Why no block could be given, when none is open. */
   aviso?: string;
 }

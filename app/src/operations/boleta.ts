@@ -37,9 +37,14 @@ export function tomarFolio(util: AlmacenLocal): { bloque: BloqueFolios; folio: n
   return { bloque, folio, emisor: guardados.emisor };
 }
 
-/** Whether a charge issues a boleta: something charged (not exempt, above $0 still due). */
-export function llevaBoleta(r: Movimiento): boolean {
-  return Number(r.liberado) === 0 && porCobrar(r.valor, r.pagado) > 0;
+/**
+ * Whether a charge issues a boleta: something charged (not exempt, above $0 still due), paid in
+ * cash, or by card or transfer when the company asks for boletas then too (else the card's voucher
+ * stands for it). A charge that names no payment method is a cash one.
+ */
+export function llevaBoleta(r: Movimiento, boletaTarjeta = false): boolean {
+  const medio = typeof r.medioPago === 'string' ? r.medioPago : 'efectivo';
+  return Number(r.liberado) === 0 && porCobrar(r.valor, r.pagado) > 0 && (medio === 'efectivo' || boletaTarjeta);
 }
 
 /**

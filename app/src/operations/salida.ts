@@ -215,8 +215,9 @@ export class Salida {
     else delete r.extraviado;
     const boletas = this.dep.boletas;
     let emitida: BoletaEmitida | null = null;
-    // The boleta is the cash charge's: a card or a transfer carries its own voucher.
-    if (boletas && llevaBoleta(r) && (pagado?.medioPago ?? 'efectivo') === 'efectivo') {
+    // The boleta is the cash charge's: a card or a transfer carries its own voucher, unless the
+    // company asks for boletas on those too.
+    if (boletas && llevaBoleta(r, this.dep.util.leer('folios')?.boletaTarjeta === true)) {
       let aviso = SIN_FOLIOS;
       try {
         emitida = await emitirBoleta(this.dep.util, { ...r, salida }, this.servicios, ahora, boletas.cripto);

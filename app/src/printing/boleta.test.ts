@@ -87,13 +87,14 @@ describe('ticketBoleta', () => {
     const alto = img[6]! + 256 * img[7]!;
     expect(anchoBytes * 8).toBeLessThanOrEqual(puntosPapel(columnas) + 7);
     const medios = medidasTimbre(puntosPapel(columnas)).mediosPuntos;
-    expect(alto).toBe(Math.floor((matriz.alto * medios) / 2));
+    expect(alto).toBe(Math.floor((matriz.alto * 3 * medios) / 2));
     const ancho = Math.floor((matriz.ancho * medios) / 2);
     const izquierda = Math.floor((puntosPapel(columnas) - ancho) / 2);
     const punto = (x: number, y: number) => (img[8 + y * anchoBytes + (x >> 3)]! & (0x80 >> (x & 7))) !== 0;
-    // Every module's first dot carries the module's colour.
+    expect(matriz.modulos.length).toBe(matriz.ancho * matriz.alto);
+    // Every module's dots carry the module's colour.
     for (let my = 0; my < matriz.alto; my += 7) {
-      for (let mx = 0; mx < matriz.ancho; mx++) expect(punto(izquierda + Math.floor((mx * medios) / 2), Math.floor((my * medios) / 2))).toBe(matriz.modulos[my * matriz.ancho + mx] === 1);
+      for (let mx = 0; mx < matriz.ancho; mx++) expect(punto(izquierda + Math.floor((mx * medios) / 2), Math.floor((my * 3 * medios) / 2) + 1)).toBe(matriz.modulos[my * matriz.ancho + mx] === 1);
     }
   });
 });

@@ -7,7 +7,8 @@ import { puntosPapel, type MatrizPdf417 } from './tickets';
 /** The TED's symbol as modules, as wide as the paper of `columnas` characters takes. */
 export function matrizTimbre(ted: string, columnas: number): MatrizPdf417 {
   const { columnas: cols } = medidasTimbre(puntosPapel(columnas));
-  const opciones = { bcid: 'pdf417', text: textoCodewords(bytesLatin1(ted)), raw: true, eclevel: CORRECCION_TIMBRE, columns: cols, rowmult: 3 };
-  const [m] = bwipjs.raw(opciones as Parameters<typeof bwipjs.raw>[0]) as { pixs: number[]; pixx: number; pixy: number }[];
-  return { ancho: m!.pixx, alto: m!.pixy, modulos: m!.pixs };
+  const opciones = { bcid: 'pdf417', text: textoCodewords(bytesLatin1(ted)), raw: true, eclevel: CORRECCION_TIMBRE, columns: cols };
+  const [m] = bwipjs.raw(opciones as Parameters<typeof bwipjs.raw>[0]) as { pixs: number[]; pixx: number }[];
+  // One entry per module, one row per symbol row (its height is the printer's to give).
+  return { ancho: m!.pixx, alto: m!.pixs.length / m!.pixx, modulos: m!.pixs };
 }

@@ -343,7 +343,6 @@ export function textoIngreso(mov: Movimiento, datos: DatosTicket, op: OpcionesTi
   ].join('');
 }
 
-/** The exit ticket's text; the caller makes sure `salida` is set. */
 /** How the charge was paid, under its amount: the method and what the cashier noted of it. */
 function bloquePago(mov: Movimiento, r: Renglones): string {
   if (!mov.medioPago) return '';
@@ -356,6 +355,7 @@ function bloquePago(mov: Movimiento, r: Renglones): string {
   return [TXT_ALIGN_LT, LF, ...lineas].join('');
 }
 
+/** The exit ticket's text; the caller makes sure `salida` is set. */
 export function textoSalida(mov: Movimiento & { salida: string }, datos: DatosTicket, op: OpcionesTicket, { copia = false }: Impresa = {}): string {
   const r = new Renglones(op.columnas);
   const pagado = Boolean(mov.prepago) && !mov.liberado;
@@ -487,7 +487,7 @@ export function textoMovimientoCaja(m: DatosMovimientoCaja, datos: DatosTicket, 
 /** How the printer gets the stamp's PDF417: it draws it itself from the data, or it prints our picture of it. */
 export type ModoPdf417 = 'nativo' | 'imagen';
 
-/** A PDF417 symbol as modules, row by row (each row of the matrix is one module high). */
+/** A PDF417 symbol as modules, row by row: one entry per module, one row per symbol row. */
 export interface MatrizPdf417 {
   ancho: number;
   alto: number;
@@ -499,22 +499,26 @@ export function puntosPapel(columnas: number): number {
   return columnas * 12;
 }
 
+/** Rows of the stamp are this many modules high (SII's 3:1). */
+export const ALTO_FILA_TIMBRE = 3;
+
 /**
- * The stamp as a raster image centred on the paper: each module `mediosPuntos` / 2 dots wide and
- * high (one- and two-dot modules alternate for 1.5).
+ * The stamp as a raster image centred on the paper: each module `mediosPuntos` / 2 dots wide (one-
+ * and two-dot modules alternate for 1.5), each row three modules high.
  */
 export function imagenTimbre(matriz: MatrizPdf417, columnas: number): Uint8Array {
   const { mediosPuntos } = medidasTimbre(puntosPapel(columnas));
   const borde = (m: number) => Math.floor((m * mediosPuntos) / 2);
+  const fila = (m: number) => Math.floor((m * ALTO_FILA_TIMBRE * mediosPuntos) / 2);
   const ancho = borde(matriz.ancho);
-  const alto = borde(matriz.alto);
+  const alto = fila(matriz.alto);
   const izquierda = Math.max(0, Math.floor((puntosPapel(columnas) - ancho) / 2));
   const anchoBytes = Math.ceil((izquierda + ancho) / 8);
   const datos = new Uint8Array(anchoBytes * alto);
   for (let my = 0; my < matriz.alto; my++) {
     for (let mx = 0; mx < matriz.ancho; mx++) {
       if (!matriz.modulos[my * matriz.ancho + mx]) continue;
-      for (let y = borde(my); y < borde(my + 1); y++) {
+      for (let y = fila(my); y < fila(my + 1); y++) {
         for (let x = izquierda + borde(mx); x < izquierda + borde(mx + 1); x++) datos[y * anchoBytes + (x >> 3)]! |= 0x80 >> (x & 7);
       }
     }
@@ -528,7 +532,7 @@ export function pdf417Nativo(ted: string, columnas: number): Uint8Array {
   const datos = bytesLatin1(ted);
   const cabeza = [
     PDF417.COLUMNAS(medidas.columnas), PDF417.FILAS_AUTO, PDF417.ANCHO_MODULO(Math.max(2, Math.floor(medidas.mediosPuntos / 2))),
-    PDF417.ALTO_FILA(3), PDF417.CORRECCION(CORRECCION_TIMBRE), PDF417.ESTANDAR, PDF417.GUARDAR(datos.length),
+    PDF417.ALTO_FILA(ALTO_FILA_TIMBRE), PDF417.CORRECCION(CORRECCION_TIMBRE), PDF417.ESTANDAR, PDF417.GUARDAR(datos.length),
   ].join('');
   return unir([codificar(cabeza, 'cp858'), datos, codificar(PDF417.IMPRIMIR, 'cp858')]);
 }

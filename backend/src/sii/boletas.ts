@@ -87,7 +87,8 @@ export async function entregarFolios(
     if (!caf) continue;
     bloques.push({ idbloque: bloque.idbloque, desde: bloque.desde, hasta: bloque.hasta, siguiente, caf: caf.xml, clave: descifrar(caf.clave_sellada, settings.siiClave), modulo: caf.modulo, exponente: caf.exponente });
   }
-  return { emisor: typeof emisor === 'string' ? null : emisor, bloques, ...(aviso ? { aviso } : {}) };
+  const boletaTarjeta = (await tributario.datos(idempresa))?.boleta_tarjeta === 1;
+  return { emisor: typeof emisor === 'string' ? null : emisor, bloques, boletaTarjeta, ...(aviso ? { aviso } : {}) };
 }
 
 /** The next free folios of the company's oldest CAF with room; two requests at once never get the same. */

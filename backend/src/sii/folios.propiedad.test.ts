@@ -68,6 +68,8 @@ async function correr(pasos: Paso[], conRestauraciones: boolean): Promise<void> 
   const impresas: { tel: string; folio: number; frmt: string }[] = [];
   /** Refusals of boletas the server answered, by phone and folio. */
   const rechazos = new Map<string, string>();
+  /** Signatures of the boletas some upload carried (a restore may drop one before it ever goes up). */
+  const subidas = new Set<string>();
 
   const pedir = async (t: Telefono, perdida: boolean) => {
     const r = await pedirFolios(a, id, t.token, t.bloques.map((b) => ({ idbloque: b.idbloque, siguiente: b.siguiente })), t.nombre);
@@ -77,6 +79,7 @@ async function correr(pasos: Paso[], conRestauraciones: boolean): Promise<void> 
   };
   const subir = async (t: Telefono, perdida: boolean) => {
     if (t.cola.length === 0) return;
+    for (const r of t.cola) subidas.add((r.boleta as { frmt: string }).frmt);
     const res = await a.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: bearer(t.token), payload: { idsucursal: id.sucursal.Centro, dispositivo: t.nombre, transacciones: t.cola } });
     expect(res.statusCode).toBe(200);
     for (const r of res.json().resultados as { boleta?: { estado: string; motivo?: string } }[]) {
@@ -133,8 +136,9 @@ async function correr(pasos: Paso[], conRestauraciones: boolean): Promise<void> 
       expect(s?.frmt).toBe(p.frmt);
       continue;
     }
-    // A folio printed twice by a restored phone: the server holds one of them and refused the other with its reason.
-    if (s && s.frmt !== p.frmt) expect(rechazos.get(`${p.tel}:${p.folio}`) ?? `${p.tel}:${p.folio} ${[...rechazos.keys()].join(',')}`).toMatch(/ya fue usado/);
+    // A folio printed twice by a restored phone: the server holds one of them and refused the other,
+    // when it came, with its reason. One the restore dropped before any upload never reached it.
+    if (s && s.frmt !== p.frmt && subidas.has(p.frmt)) expect(rechazos.get(`${p.tel}:${p.folio}`) ?? `${p.tel}:${p.folio} ${[...rechazos.keys()].join(',')}`).toMatch(/ya fue usado/);
   }
   // Every folio of a block is held by the server, still ahead of its phone, or listed as never used.
   const jefe = await sesionEn(a, 'jefe.centro@demo.cl', 'pc-jefe');

@@ -143,6 +143,11 @@ describe('PDF417 and raster images', () => {
     expect(textoPlano(lineas.filter((l) => !l.pdf417))).toBe('antes\nTimbre');
     const puntos = puntosPdf417(simbolo!)!;
     expect(puntos.ancho).toBe((17 * 12 + 69) * 2);
+    // Rows three modules high, as asked: the dot rows of one symbol row are alike.
+    expect(puntos.alto % 6).toBe(0);
+    const fila = (y: number) => Array.from({ length: puntos.ancho }, (_v, x) => puntos.negro(x, y)).join();
+    expect(fila(6)).toBe(fila(11));
+    expect(fila(puntos.alto - 1)).toContain('true');
     expect(leerPdf417(puntos)).toBe(TED);
   });
 

@@ -52,14 +52,17 @@ export interface Puntos {
  * symbol can hold the data.
  */
 export function puntosPdf417(s: SimboloPdf417): Puntos | null {
-  let m: { pixs: number[]; pixx: number; pixy: number };
+  let m: { pixs: number[]; pixx: number };
   try {
-    const opciones = { bcid: 'pdf417', text: textoCodewords(bytesLatin1(s.datos)), raw: true, eclevel: s.correccion, rowmult: s.altoFila, ...(s.columnas > 0 ? { columns: s.columnas } : {}) };
+    const opciones = { bcid: 'pdf417', text: textoCodewords(bytesLatin1(s.datos)), raw: true, eclevel: s.correccion, ...(s.columnas > 0 ? { columns: s.columnas } : {}) };
     m = bwipjs.raw(opciones as Parameters<typeof bwipjs.raw>[0])[0] as typeof m;
   } catch {
     return null;
   }
-  return { ancho: m.pixx * s.modulo, alto: m.pixy * s.modulo, negro: (x, y) => m.pixs[Math.floor(y / s.modulo) * m.pixx + Math.floor(x / s.modulo)] === 1 };
+  // One entry per module, one row per symbol row; each row `altoFila` modules high.
+  const filas = m.pixs.length / m.pixx;
+  const altoFila = s.altoFila * s.modulo;
+  return { ancho: m.pixx * s.modulo, alto: filas * altoFila, negro: (x, y) => m.pixs[Math.floor(y / altoFila) * m.pixx + Math.floor(x / s.modulo)] === 1 };
 }
 
 /** A raster image's dots. */

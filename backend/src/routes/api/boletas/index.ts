@@ -56,7 +56,7 @@ export default async function boletas(app: FastifyInstance): Promise<void> {
             bloques: { type: 'array', maxItems: 50, items: { type: 'object', required: ['idbloque', 'siguiente'], properties: { idbloque: { type: 'integer' }, siguiente: { type: 'integer' } } } },
           },
         },
-        response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, emisor: emisorSaliente, bloques: { type: 'array', items: bloqueSaliente }, aviso: { type: 'string' } } }, ...errores },
+        response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, emisor: emisorSaliente, bloques: { type: 'array', items: bloqueSaliente }, boletaTarjeta: { type: 'boolean' }, aviso: { type: 'string' } } }, ...errores },
       },
     },
     async (request) => {
