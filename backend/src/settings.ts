@@ -63,6 +63,8 @@ export interface Settings {
   loginWindowMs: number;
   /** Largest amount in whole pesos a stay or a service line may carry. */
   maxAmount: number;
+  /** Minutes a device's stamp may run ahead of the server's clock. */
+  maxClockAheadMinutes: number;
   /** Failed sign-ins one account may take before each further attempt waits, twice as long each time. */
   loginAccountFree: number;
   /** The longest such wait. */
@@ -191,6 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportRangeMaxRows: number(env.REPORT_RANGE_MAX_ROWS, 400_000, 'REPORT_RANGE_MAX_ROWS'),
     production: esProduccion(env),
     maxAmount: number(env.MAX_AMOUNT, MONTO_MAXIMO, 'MAX_AMOUNT'),
+    maxClockAheadMinutes: number(env.MAX_CLOCK_AHEAD_MINUTES, 10, 'MAX_CLOCK_AHEAD_MINUTES'),
     siiEnvio: flag(env.SII_ENVIO, false),
     siiClave: text(env.SII_CLAVE) ?? CLAVE_SII_DESARROLLO,
     siiServicios: {

@@ -104,7 +104,9 @@ async function jugar(acciones: Accion[], destinos: Destino[], n: number): Promis
     const idtipovehiculo = (await db.selectFrom('tipovehiculo').select('idtipovehiculo').orderBy('orden').executeTakeFirstOrThrow()).idtipovehiculo;
     const lavado = await db.selectFrom('servicio').select(['idservicio', 'nombre']).orderBy('idservicio').execute();
 
-    const base = Math.floor(Date.now() / 1000) * 1000;
+    // The phones' clocks start an hour behind the server's: the server refuses stamps more than a few
+    // minutes ahead of its own clock, and these clocks move on with every change.
+    const base = Math.floor(Date.now() / 1000) * 1000 - 3_600_000;
     const retenidas: Retenida[] = [];
     let turno = 0;
     let paginas = 0;

@@ -3,8 +3,16 @@
 
 import { formatoPesos, horaLocal, leerEntero, montoValido, selloNormal, VALOR_SERVICIO } from 'core';
 
-/** How far ahead of the server's clock a device's stamp may be. */
-export const ADELANTO_MAXIMO_MS = 24 * 3_600_000;
+/** How far ahead of the server's clock a device's stamp may be, in minutes, unless the settings say otherwise. */
+export const ADELANTO_MAXIMO_MIN = 10;
+
+/** The stamp furthest ahead of `ahora` the server takes, as local wall time. */
+export function selloMaximo(ahora: Date, adelantoMin: number): string {
+  return horaLocal(new Date(ahora.getTime() + adelantoMin * 60_000));
+}
+
+/** Why a stamp ahead of the server's clock is refused. */
+export const adelantada = (adelantoMin: number) => `está más de ${adelantoMin} minutos adelantada respecto de la hora del servidor`;
 
 export interface Sellos {
   placa: string;
@@ -16,7 +24,7 @@ export interface Sellos {
 }
 
 /** Why the change's amounts or stamps cannot be taken, in the words the phone shows; or null. */
-export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): string | null {
+export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number, adelantoMin = ADELANTO_MAXIMO_MIN): string | null {
   const limite = `entre $0 y ${formatoPesos(maximo)}`;
   if (!montoValido(r.valor, maximo)) return `${r.placa}: el monto debe ser un número entero de pesos ${limite}`;
   for (const l of r.servicios) {
@@ -25,7 +33,7 @@ export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): st
     if (monto.error !== null) return `${r.placa}: ${monto.error}`;
     if (!montoValido(l.valor, maximo)) return `${r.placa}: el monto del servicio ${l.servicio || 'sin nombre'} debe ser un número entero de pesos ${limite}`;
   }
-  const tope = horaLocal(new Date(ahora.getTime() + ADELANTO_MAXIMO_MS));
+  const tope = selloMaximo(ahora, adelantoMin);
   const sellos: [string, string | null][] = [
     ['la hora de ingreso', r.entrada],
     ['la hora de salida', r.salida],
@@ -35,7 +43,7 @@ export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number): st
     if (sello === null) continue;
     const n = selloNormal(sello);
     if (n === null) return `${r.placa}: ${nombre} no es una fecha y hora válida`;
-    if (n > tope) return `${r.placa}: ${nombre} está más de un día adelantada`;
+    if (n > tope) return `${r.placa}: ${nombre} ${adelantada(adelantoMin)}`;
   }
   if (r.salida !== null && selloNormal(r.salida)! < selloNormal(r.entrada)!) return `${r.placa}: la salida es anterior al ingreso`;
   return null;

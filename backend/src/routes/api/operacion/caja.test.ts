@@ -125,7 +125,7 @@ describe('the drawer\'s float and withdrawals', () => {
     ['another branch', () => caja('fondo', 100, undefined, { idsucursal: 99999 }), 'Fondo de caja: sucursal no autorizada'],
     ['a user of no company of this one', () => caja('retiro', 100, undefined, { idusuario: 99999 }), 'Retiro de caja: el usuario 99999 no es de la empresa'],
     ['a float by an attendant', () => caja('fondo', 100, undefined, { idusuario: id.usuario['estacionador.centro@demo.cl'] }), 'no tiene permiso para cobrar'],
-    ['a time two days ahead', () => caja('fondo', 100, undefined, { hecho: horaLocal(new Date(Date.now() + 2 * 86_400_000)) }), 'Fondo de caja: la hora del cambio está más de un día adelantada'],
+    ['a time two days ahead', () => caja('fondo', 100, undefined, { hecho: horaLocal(new Date(Date.now() + 2 * 86_400_000)) }), 'Fondo de caja: la hora del cambio está más de 10 minutos adelantada respecto de la hora del servidor'],
   ])('refuses %s with its reason; the next record is applied', async (_caso, registro, motivo) => {
     const r = await subir({ caja: [registro(), caja('fondo', 5000)] });
     expect(r.resultadosCaja[0]!.estado).toBe('rechazado');

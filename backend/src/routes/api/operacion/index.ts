@@ -91,6 +91,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       registros: transacciones.map(normalizar),
       caja: (caja ?? []).map((c) => ({ ...c, secuencia: c.secuencia ?? null, idusuario: c.idusuario ?? null, hecho: c.hecho ?? null })),
       montoMaximo: app.settings.maxAmount,
+      adelantoMin: app.settings.maxClockAheadMinutes,
       settings: app.settings,
       log: request.log,
     });

@@ -203,6 +203,7 @@ describe('who may make each step', () => {
 describe('amounts and stamps', () => {
   const MAS_DE_UN_DIA = horaLocal(new Date(Date.now() + 25 * 3_600_000));
   const EN_UNA_HORA = horaLocal(new Date(Date.now() + 3_600_000));
+  const EN_CINCO_MINUTOS = horaLocal(new Date(Date.now() + 5 * 60_000));
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a negative amount', { valor: -1_000_000 }, 'HIST46: el monto debe ser un número entero de pesos entre $0 y $10.000.000'],
     ['1e308', { valor: 1e308 }, 'HIST46: el monto debe ser un número entero de pesos entre $0 y $10.000.000'],
@@ -219,9 +220,10 @@ describe('amounts and stamps', () => {
     ['30 February', { entrada: '2026-02-30 10:00:00' }, 'HIST46: la hora de ingreso no es una fecha y hora válida'],
     ['an impossible exit', { estado: 2, salida: '2026-12-22 24:00:00', salida_id: 'cajero' }, 'HIST46: la hora de salida no es una fecha y hora válida'],
     ['an exit before the entry', { estado: 2, salida: '2026-12-22 04:59:59', salida_id: 'cajero' }, 'HIST46: la salida es anterior al ingreso'],
-    ['an entry more than a day ahead', { entrada: MAS_DE_UN_DIA, hecho: null }, 'HIST46: la hora de ingreso está más de un día adelantada'],
-    ['an entry an hour ahead (a phone clock off)', { entrada: EN_UNA_HORA, hecho: null }, null],
-    ['a change time more than a day ahead', { hecho: MAS_DE_UN_DIA }, 'HIST46: la hora del cambio está más de un día adelantada'],
+    ['an entry more than a day ahead', { entrada: MAS_DE_UN_DIA, hecho: null }, 'HIST46: la hora de ingreso está más de 10 minutos adelantada respecto de la hora del servidor'],
+    ['an entry an hour ahead (a phone clock off)', { entrada: EN_UNA_HORA, hecho: null }, 'HIST46: la hora de ingreso está más de 10 minutos adelantada respecto de la hora del servidor'],
+    ['an entry five minutes ahead', { entrada: EN_CINCO_MINUTOS, hecho: null }, null],
+    ['a change time more than a day ahead', { hecho: MAS_DE_UN_DIA }, 'HIST46: la hora del cambio está más de 10 minutos adelantada respecto de la hora del servidor'],
     ['a charge with no exit time', { estado: 2, salida: null, salida_id: 'cajero' }, 'HIST46: la salida no tiene hora'],
   ])('%s', async (_c, over, motivo) => {
     const t = await login(app, 'cajero.centro@demo.cl');

@@ -6,7 +6,7 @@
 // apply is refused with a reason and still counts as processed: it never blocks the ones after it.
 
 import {
-  ESTADO, horaLocal, leerExtraviado, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono,
+  ESTADO, leerExtraviado, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono,
   selloNormal, TEXTO_INGRESO, type ResultadoCaja, type ResultadoRegistro,
 } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
@@ -18,7 +18,7 @@ import { revisarMontosYSellos } from '../../../lib/registro.js';
 import { revisarSinCobro } from '../../../lib/sin-cobro.js';
 import { abonadosRepo } from '../../../repos/abonados.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
-import { ADELANTO_MAXIMO_MS } from '../../../lib/registro.js';
+import { adelantada, ADELANTO_MAXIMO_MIN, selloMaximo } from '../../../lib/registro.js';
 import { cajaRepo } from '../../../repos/caja.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
 import { claveDispositivo, dispositivosRepo } from '../../../repos/dispositivos.js';
@@ -125,6 +125,8 @@ interface Contexto {
   servicios: Set<number>;
   ahora: Date;
   montoMaximo: number;
+  /** Minutes a device's stamp may be ahead of the server's clock. */
+  adelantoMin: number;
   /** Per branch of the batch: its monthly plans and whether its cashiers may grant courtesy exits. */
   planes: Map<number, PlanAbono[]>;
   cajeroLibera: Map<number, number>;
@@ -210,7 +212,7 @@ function revisarReferencias(r: Registro, ctx: Contexto): string | null {
   if (r.servicios.some((l) => !ctx.servicios.has(l.idservicio))) return `${r.placa}: servicio desconocido`;
   const pago = r.pago ? revisarPago(r.pago, ctx.montoMaximo) : null;
   if (pago) return `${r.placa}: ${pago}`;
-  return revisarMontosYSellos(r, ctx.ahora, ctx.montoMaximo);
+  return revisarMontosYSellos(r, ctx.ahora, ctx.montoMaximo, ctx.adelantoMin);
 }
 
 /** Decides the record from what the batch read; a record that writes comes back as its writes. */
@@ -298,12 +300,12 @@ function columnasPago(r: Registro, antes: number | null, despues: number) {
   return { medio_pago: p.medioPago, recibido: p.recibido, autorizacion: p.autorizacion, referencia: p.referencia };
 }
 
-/** A device stamp fit to keep: a valid local time at most a day ahead of the server's clock. */
-function revisarHecho(nombre: string, hecho: string | null, ahora: Date): string | null {
+/** A device stamp fit to keep: a valid local time not too far ahead of the server's clock. */
+function revisarHecho(nombre: string, hecho: string | null, ahora: Date, adelantoMin: number): string | null {
   if (hecho === null) return null;
   const n = selloNormal(hecho);
   if (n === null) return `${nombre}: la hora del cambio no es una fecha y hora válida`;
-  if (n > horaLocal(new Date(ahora.getTime() + ADELANTO_MAXIMO_MS))) return `${nombre}: la hora del cambio está más de un día adelantada`;
+  if (n > selloMaximo(ahora, adelantoMin)) return `${nombre}: la hora del cambio ${adelantada(adelantoMin)}`;
   return null;
 }
 
@@ -322,7 +324,7 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
   // Floats and withdrawals are the till's, for those who charge; any user may print a copy.
   const porUsuario = revisarUsuario(ctx, nombre, idusuario, copia ? 'ingreso' : 'cobro');
   if (porUsuario) return cajaRechazado(r, porUsuario);
-  const porHora = revisarHecho(nombre, r.hecho, ctx.ahora);
+  const porHora = revisarHecho(nombre, r.hecho, ctx.ahora, ctx.adelantoMin);
   if (porHora) return cajaRechazado(r, porHora);
   const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
   if (copia) {
@@ -353,7 +355,7 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
 export async function procesarLote(
   db: Kysely<DB>,
   opciones: {
-    usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date;
+    usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; adelantoMin?: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date;
   },
 ): Promise<{ resultados: Resultado[]; caja: ResultadoCaja[] }> {
   const { usuario, dispositivo, registros, log } = opciones;
@@ -415,7 +417,7 @@ export async function procesarLote(
         if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
         if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
       }
-      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, planes, cajeroLibera };
+      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
       const respuestas: DispositivoRespuestaTable[] = [];
       // Branches whose stays this slice wrote: their parked-list revision moves on before the commit.
       const escritas = new Set<number>();
