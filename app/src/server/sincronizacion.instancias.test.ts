@@ -428,7 +428,13 @@ describe.skipIf(!pgUrl)('phones on two server instances sharing one PostgreSQL d
       )
     ).rows;
     const dispositivos = telefonos.map((t) => t.dispositivo);
-    const respuestas = (await db.query<FilaRespuesta>(`SELECT dispositivo, secuencia, placa, entrada, estado, idmovimiento, revision, motivo FROM dispositivo_respuesta WHERE dispositivo = ANY($1)`, [dispositivos])).rows;
+    // The server keeps a device's answers under the company's key for it ("<company>:<device id>").
+    const respuestas = (
+      await db.query<FilaRespuesta>(
+        `SELECT split_part(dispositivo, ':', 2) AS dispositivo, secuencia, placa, entrada, estado, idmovimiento, revision, motivo FROM dispositivo_respuesta WHERE split_part(dispositivo, ':', 2) = ANY($1)`,
+        [dispositivos],
+      )
+    ).rows;
     const respuesta = (dispositivo: string, secuencia: number) => respuestas.find((r) => r.dispositivo === dispositivo && r.secuencia === secuencia);
 
     for (const t of telefonos) expect(t.util.getMovimientos()).toEqual([]);
