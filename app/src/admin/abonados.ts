@@ -21,14 +21,6 @@ export interface ListaAbonados {
   ingresosMes: { pagos: number; total: number };
 }
 
-/** How each method of payment is named on screens, in the order the picker offers them. */
-export const MEDIOS_MENSUALIDAD: readonly { medio: string; nombre: string }[] = [
-  { medio: 'efectivo', nombre: 'Efectivo' },
-  { medio: 'debito', nombre: 'Débito' },
-  { medio: 'credito', nombre: 'Crédito' },
-  { medio: 'transferencia', nombre: 'Transferencia' },
-];
-
 /** A new plan: a month from today, at the given branch (a fixed-branch administrator's own). */
 export function abonoNuevo(hoy: string, sucursales: number[]): FilaAbonado {
   return { idabonado: null, nombre: '', rut: '', telefono: '', precio: '', desde: hoy, hasta: hoy, patentes: [], sucursales };

@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal, normalizarPatente, revisarAbonado } from 'core';
+import { formatoPesos, horaLocal, MEDIO_PAGO_INICIAL, MEDIOS_PAGO, normalizarPatente, revisarAbonado, type MedioPago } from 'core';
 import { modalController } from '@ionic/core/components';
 import { html } from 'lit';
 import type { Sucursal } from '../data/records';
@@ -6,7 +6,7 @@ import { mostrarAlerta, preguntar, toastMensaje } from '../ui/feedback.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { LightElement, textoDe } from '../ui/light-element';
-import { leerPatentes, MEDIOS_MENSUALIDAD, mensajeDe, type FilaAbonado } from './abonados';
+import { leerPatentes, mensajeDe, type FilaAbonado } from './abonados';
 
 void registrar(
   'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-title', 'ion-content', 'ion-list', 'ion-item',
@@ -42,7 +42,7 @@ export class ModalAbonado extends LightElement {
   sucursales: Sucursal[] = [];
   /** The plates field as typed. */
   patentes = '';
-  medio = 'efectivo';
+  medio: MedioPago = MEDIO_PAGO_INICIAL;
   /** The card's authorization code or the transfer's reference. */
   detalle = '';
   ocupado = false;
@@ -87,10 +87,10 @@ export class ModalAbonado extends LightElement {
   async pagar(): Promise<void> {
     const { idabonado, nombre } = this.plan;
     if (idabonado === null) return;
-    const medio = MEDIOS_MENSUALIDAD.find((m) => m.medio === this.medio) ?? MEDIOS_MENSUALIDAD[0]!;
+    const medio = MEDIOS_PAGO.find((m) => m.codigo === this.medio) ?? MEDIOS_PAGO[0]!;
     if (!(await preguntar('Pagar mensualidad', `¿Registrar el pago de ${formatoPesos(Number(this.plan.precio))} de ${nombre} en ${medio.nombre}?`, 'Pagar'))) return;
     const detalle = this.detalle.trim();
-    const pago = { medioPago: medio.medio, ...(detalle === '' ? {} : medio.medio === 'transferencia' ? { referencia: detalle } : { autorizacion: detalle }) };
+    const pago = { medioPago: medio.codigo, ...(detalle === '' ? {} : medio.codigo === 'transferencia' ? { referencia: detalle } : { autorizacion: detalle }) };
     const { api, impresion, util } = contexto();
     this.ocupado = true;
     let reply: unknown;
@@ -172,8 +172,8 @@ export class ModalAbonado extends LightElement {
           ? html`<ion-list>
                 <ion-list-header><ion-label>Pagar mensualidad (${formatoPesos(Number(p.precio))})</ion-label></ion-list-header>
                 <ion-item>
-                  <ion-select label="Medio de pago" cancel-text="Cancelar" ok-text="Aceptar" .value=${this.medio} @ionChange=${(e: CustomEvent<{ value: string }>) => (this.medio = e.detail.value)}>
-                    ${MEDIOS_MENSUALIDAD.map((m) => html`<ion-select-option .value=${m.medio}>${m.nombre}</ion-select-option>`)}
+                  <ion-select label="Medio de pago" cancel-text="Cancelar" ok-text="Aceptar" .value=${this.medio} @ionChange=${(e: CustomEvent<{ value: MedioPago }>) => (this.medio = e.detail.value)}>
+                    ${MEDIOS_PAGO.map((m) => html`<ion-select-option .value=${m.codigo}>${m.nombre}</ion-select-option>`)}
                   </ion-select>
                 </ion-item>
                 ${this.medio === 'efectivo'

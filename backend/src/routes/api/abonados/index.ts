@@ -1,12 +1,10 @@
-import { esAdministradorEmpresa, horaLocal, NOTA_MAXIMA, PATENTE_EN_OTRO_ABONO, periodoPagado, revisarAbonado, textoEstadoAbono, veAdministracionDelDia, type EntradaAbonado } from 'core';
+import { AUTORIZACION_MAXIMA, esAdministradorEmpresa, horaLocal, MEDIOS_PAGO, type MedioPago, NOTA_MAXIMA, PATENTE_EN_OTRO_ABONO, periodoPagado, revisarAbonado, textoEstadoAbono, veAdministracionDelDia, type EntradaAbonado } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorBody, HttpError } from '../../../lib/errores.js';
 import { errorSchema, idTexto } from '../../../lib/esquemas.js';
 import { abonadosRepo, type Abonado } from '../../../repos/abonados.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 
-// How a month is paid; the same methods a charge takes.
-const MEDIOS = ['efectivo', 'debito', 'credito', 'transferencia'] as const;
 
 const NO_AUTORIZADO = 'No autorizado';
 const ABONO_AJENO = 'Abono no encontrado';
@@ -49,15 +47,16 @@ const pagoEntrante = {
   type: 'object',
   required: ['medioPago'],
   properties: {
-    medioPago: { type: 'string', enum: MEDIOS },
-    autorizacion: { type: 'string', pattern: '^[0-9]{0,12}$' },
+    // The same methods a charge takes.
+    medioPago: { type: 'string', enum: MEDIOS_PAGO.map((m) => m.codigo) },
+    autorizacion: { type: 'string', pattern: `^[0-9]{0,${AUTORIZACION_MAXIMA}}$` },
     referencia: { type: 'string', maxLength: 60 },
     idsucursal: { type: ['integer', 'null'] },
   },
 } as const;
 
 interface PagoEntrante {
-  medioPago: (typeof MEDIOS)[number];
+  medioPago: MedioPago;
   autorizacion?: string;
   referencia?: string;
   idsucursal?: number | null;
