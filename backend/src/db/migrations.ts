@@ -602,6 +602,24 @@ const cortesias: Migration = {
   },
 };
 
+// Device identities the server issues: each id belongs to one company and has a secret (only its
+// SHA-256 kept) the phone presents with every upload once it has presented it a first time.
+// `origen` is the company key of the identity a phone left for this one (a restored or cloned
+// store taking a fresh identity), whose sign-ins it inherits and whose folio blocks it may still use.
+const identidad: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('dispositivo')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('secreto', 'text', (c) => c.notNull())
+      .addColumn('confirmado', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('origen', 'text')
+      .addColumn('creado', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -622,6 +640,7 @@ const provider: MigrationProvider = {
       '0015_dispositivos': dispositivos,
       '0016_abonados': abonados,
       '0018_cortesias': cortesias,
+      '0019_identidad': identidad,
     };
   },
 };
