@@ -88,3 +88,25 @@ export async function identidadAdmitida(db: Kysely<DB>, idempresa: number, id: s
   if (registrada.confirmado === 0) await repo.confirmarIdentidad(id);
   return true;
 }
+
+/** How many identities back a phone's folio blocks are still its own (each fresh identity names the one it left). */
+const GENERACIONES = 20;
+
+/**
+ * Whether folio blocks handed to device `bloque` belong to device `id` of the company: the same
+ * device, or one whose identity it took over on taking a fresh one (the boletas it printed from
+ * them before still come in).
+ */
+export async function bloqueDelDispositivo(db: Kysely<DB>, idempresa: number, bloque: string, id: string | null): Promise<boolean> {
+  if (id === null) return false;
+  const repo = dispositivosRepo(db);
+  const prefijo = claveDispositivo(idempresa, '');
+  let actual: string = id;
+  for (let i = 0; i <= GENERACIONES; i++) {
+    if (actual === bloque) return true;
+    const origen = (await repo.identidad(actual))?.origen;
+    if (!origen?.startsWith(prefijo)) return false;
+    actual = origen.slice(prefijo.length);
+  }
+  return false;
+}

@@ -168,6 +168,15 @@ describe('numbering that goes backwards', () => {
     } else expect(r.resultados).toHaveLength(enviados.length);
   });
 
+  it('an app that presents no secret (installed before identities) has the record judged as new, as before', async () => {
+    const viejo = { token: (await ingresar(CAJERO, { dispositivo: 'hecho-por-la-app' })).token, dispositivo: 'hecho-por-la-app' };
+    await subir(viejo, [mov({ secuencia: 1 })]);
+    const r = await subir(viejo, [mov({ secuencia: 1, placa: 'IDEN15' })]);
+    expect(r.secuenciaAtrasada).toBeUndefined();
+    expect(r.resultados[0]).toMatchObject({ estado: 'aplicado' });
+    expect(await estadia('IDEN15')).toBeDefined();
+  });
+
   it('a restored phone takes a fresh identity and its held-back changes reach the server once', async () => {
     const t = await telefono(CAJERO);
     await subir(t, [mov({ secuencia: 1 })], [fondo(2)]);

@@ -110,10 +110,15 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
         const motivo = fueraDeRango(c, c.tipo === 'copia' ? 'Copia de ticket' : (NOMBRE_CAJA[c.tipo as keyof typeof NOMBRE_CAJA] ?? 'Movimiento de caja'));
         return motivo === null ? undefined : { secuencia: Number.isInteger(c.secuencia) ? c.secuencia : null, tipo: c.tipo, estado: 'rechazado', motivo };
       });
-      const { atrasada, retenidos } =
+      // Numbering gone backwards holds back what the server does not hold yet, for the phone to
+      // number again under a fresh identity. An app that presents no secret (installed before
+      // identities were issued) knows nothing of that: its records are judged as new, as before.
+      const atrasos =
         dispositivo === null
           ? { atrasada: false, retenidos: new Set<number>() }
           : await numeracionAtrasada(app.db, claveDispositivo(usuario.idempresa, dispositivo), [...registros, ...registrosCaja].map((r) => ({ secuencia: r.secuencia, huella: huella(r) })));
+      const atrasada = atrasos.atrasada && secreto !== undefined;
+      const retenidos = atrasada ? atrasos.retenidos : new Set<number>();
       const van = registros.flatMap((r, i) => (resultados[i] === undefined && !retenidos.has(i) ? [i] : []));
       const vanCaja = registrosCaja.flatMap((c, i) => (resultadosCaja[i] === undefined && !retenidos.has(registros.length + i) ? [i] : []));
       const hechos = await procesarLote(app.db, {
@@ -131,7 +136,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
       // Records held back (numbering gone backwards) get no answer: the phone sends them again.
       const respondidos = resultados.filter((r) => r !== undefined);
       const aplicados = respondidos.filter((r) => r.estado === 'aplicado');
-      if (atrasada) request.log.warn({ evento: 'secuencia-atrasada', dispositivo, retenidos: retenidos.size }, 'device numbering went backwards');
+      if (atrasos.atrasada) request.log.warn({ evento: 'secuencia-atrasada', dispositivo, retenidos: retenidos.size }, 'device numbering went backwards');
       // `guardados` and `idmovimientos` for apps that read no per-record results.
       return {
         resultado: 'ok',
