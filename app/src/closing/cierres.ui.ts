@@ -1,4 +1,4 @@
-import { fechaCorta, formatoPesos, horaLocal, textoCortesias } from 'core';
+import { fechaCorta, formatoPesos, horaLocal, textoCortesias, type Cierre, type EstadiaCierre } from 'core';
 import { html, nothing } from 'lit';
 import { estadoEnPalabras } from '../operations/operaciones';
 import '../ui/header.ui';
@@ -7,8 +7,8 @@ import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { campoFecha } from './fecha.ui';
-import { estadoDiferencia, lineasMedios, momento, textoDiferencia, type Cierre } from './cierre';
-import { lineaHistorial, type CambioHistorial, type EstadiaCierre } from './historial';
+import { estadoDiferencia, lineasMedios, momento, textoDiferencia } from './cierre';
+import { lineaHistorial, type CambioHistorial } from './historial';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button');
 

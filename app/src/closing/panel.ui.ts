@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal, nombreMedioPago, textoCortesias, type CifrasCaja, type Cortesia, type MedioPago } from 'core';
+import { formatoPesos, horaLocal, nombreMedioPago, textoCortesias, type PanelDelDia } from 'core';
 import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
@@ -15,14 +15,6 @@ void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', '
 /** While the dashboard is open it asks the server again this often. */
 export const REFRESCO_PANEL_MS = 60_000;
 
-interface DatosPanel {
-  fecha: string;
-  estacionados: { tipo: string; cantidad: number }[];
-  porHora: { ingresos: number[]; salidas: number[]; efectivo: number[] };
-  usuarios: ({ idusuario: number | null; usuario: string; cobros: number } & Pick<CifrasCaja, MedioPago>)[];
-  totales: { cobros: number; prepagos: number; liberados: number; eliminados: number; cortesias?: Cortesia[] } & Pick<CifrasCaja, MedioPago | 'fondo' | 'retiros' | 'esperado'>;
-}
-
 /**
  * A branch's day at a glance, for administrators: parked now by type, entries, departures and cash
  * per hour, each user's takings and the day's counts. Today by default; a date picks another day.
@@ -36,7 +28,7 @@ export class PantallaPanel extends Pantalla {
   };
 
   fecha = '';
-  datos: DatosPanel | null = null;
+  datos: PanelDelDia | null = null;
   aviso = '';
   actualizado = '';
   private reloj: ReturnType<typeof setInterval> | undefined;
@@ -59,7 +51,7 @@ export class PantallaPanel extends Pantalla {
   async cargar(): Promise<void> {
     const { api, util, device } = contexto();
     try {
-      this.datos = await api.panelDelDia<DatosPanel>(Number(util.getSucursal()?.idsucursal), this.fecha);
+      this.datos = await api.panelDelDia<PanelDelDia>(Number(util.getSucursal()?.idsucursal), this.fecha);
       this.aviso = '';
       this.actualizado = horaLocal(device.clock.now()).slice(11, 16);
     } catch (e) {
