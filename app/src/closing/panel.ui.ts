@@ -3,10 +3,9 @@ import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { lineasMedios } from './cierre';
-import { campoFecha } from './fecha.ui';
+import { PantallaDelDia } from './fecha.ui';
 import { graficoPorHora } from './grafico';
 import { dibujarGrafico } from './grafico.ui';
 
@@ -19,24 +18,15 @@ export const REFRESCO_PANEL_MS = 60_000;
  * A branch's day at a glance, for administrators: parked now by type, entries, departures and cash
  * per hour, each user's takings and the day's counts. Today by default; a date picks another day.
  */
-export class PantallaPanel extends Pantalla {
+export class PantallaPanel extends PantallaDelDia {
   static override properties = {
-    fecha: { state: true },
     datos: { state: true },
-    aviso: { state: true },
     actualizado: { state: true },
   };
 
-  fecha = '';
   datos: PanelDelDia | null = null;
-  aviso = '';
   actualizado = '';
   private reloj: ReturnType<typeof setInterval> | undefined;
-
-  protected override crear(): void {
-    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
-    void this.cargar();
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -69,11 +59,7 @@ export class PantallaPanel extends Pantalla {
     return html`
       <app-header .titulo=${'Panel del día'} .recargar=${false}></app-header>
       <ion-content id="contenido">
-        ${campoFecha(`Fecha en ${sucursal}`, this.fecha, (f) => {
-          this.fecha = f;
-          void this.cargar();
-        })}
-        ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+        ${this.campoDelDia(`Fecha en ${sucursal}`)}
         ${this.actualizado ? html`<p class="ion-padding-horizontal" role="status">Actualizado a las ${this.actualizado}; se actualiza cada minuto</p>` : nothing}
         ${d
           ? html`
