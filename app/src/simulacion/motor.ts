@@ -265,6 +265,8 @@ interface Telefono {
   store: MemoryStore;
   util: AlmacenLocal;
   enLinea: boolean;
+  /** Page loads so far. */
+  pagina: number;
   /** How far the phone's clock is off the server's. */
   sesgoMs: number;
   sync: Sincronizacion;
@@ -311,14 +313,17 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
       if (!t.enLinea) return Promise.reject(new TypeError('Failed to fetch'));
       const destino = az.de(destinos);
       if (destino === 'perdida') return Promise.reject(new Error('TimeoutError'));
-      if (destino === 'ok') return servidor.enviar(req);
+      // A reply reaches the page that asked: one loaded since (a reload, a store put back) never hears it.
+      const pagina = t.pagina;
+      const aLaPagina = <T>(res: T) => (t.pagina === pagina ? res : new Promise<T>(() => {}));
+      if (destino === 'ok') return servidor.enviar(req).then(aLaPagina);
       if (destino === 'aplicadaSinRespuesta') return servidor.enviar(req).then(() => Promise.reject(new Error('TimeoutError')));
-      return new Promise((responder, rechazar) => {
+      return new Promise<HttpResponse>((responder, rechazar) => {
         retenidas.push({ req, responder, fallar: () => rechazar(new Error('TimeoutError')) });
         // A duplicated request reaches the server now and again when it is delivered; a copy
         // still travelling when the server restarts or the run ends is lost, as on a network.
         if (destino === 'duplicada') servidor.enviar(req).catch(() => {});
-      });
+      }).then(aLaPagina);
     },
   });
   const reloj = (t: Telefono) => new FechaReal(ahoraVirtual + t.sesgoMs);
@@ -327,6 +332,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
   };
   /** A page load: the synchronisation starts anew on the store as it is. */
   const cargarPagina = (t: Telefono) => {
+    t.pagina++;
     const api = new Api(redDe(t), t.util, BASE, () => {});
     t.sync = new Sincronizacion({ api, util: t.util, ajustes: AJUSTES, network: { connectionType: () => (t.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => reloj(t) });
     t.sync.escuchar((e) => e.tipo === 'rechazos' && acumular(t));
@@ -339,7 +345,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
     const store = storeMemory();
     for (const [k, v] of datos) store.setItem(k, v);
     const sesgoMs = actores.has('relojes') ? az.de(SESGOS_MIN) * 60_000 + az.n(60) * 1000 : 0;
-    const t: Telefono = { nombre, email, store, util: new AlmacenLocal(store, () => {}), enLinea: true, sesgoMs, sync: undefined!, hechos: [], caja: [], vistos: [] };
+    const t: Telefono = { nombre, email, store, util: new AlmacenLocal(store, () => {}), enLinea: true, pagina: 0, sesgoMs, sync: undefined!, hechos: [], caja: [], vistos: [] };
     telefonos.push(t);
     return t;
   };
@@ -349,7 +355,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
   const pesos: [string, number][] = [
     ['entrar', 3], ['cobrar', 3], ['servicio', 3], ['diario', 0.5], ['eliminar', 0.5], ['sincronizar', 2], ['subir', 2],
     ['recargar', 0.4], ['desconectar', 0.3], ['conectar', 0.3], ['entregar', 3], ['fondo', 1], ['retiro', 1], ['reiniciar', 0.05],
-    ...(actores.has('restaurar') ? ([['copiar', 0.6], ['restaurar', 0.6]] as [string, number][]) : []),
+    ...(actores.has('restaurar') ? ([['copiar', 2], ['restaurar', 2]] as [string, number][]) : []),
     ...(actores.has('clonar') ? ([['clonar', 0.3]] as [string, number][]) : []),
     ...(actores.has('ajeno') ? ([['ajeno', 0.3]] as [string, number][]) : []),
   ];
