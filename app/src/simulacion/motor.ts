@@ -26,6 +26,7 @@ import type { Ajustes } from '../data/settings';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { storeMemory, type MemoryStore } from '../platform/store.memory';
 import { Api } from '../server/api';
+import { RelojServidor } from '../server/reloj';
 import { encolarCaja, encolarMovimiento, mismaEstadia, quitarAuto, sigueEstacionado } from '../server/cola';
 import { Sincronizacion } from '../server/sincronizacion';
 import { iniciarSesion } from '../shell/login';
@@ -228,12 +229,12 @@ async function verificarAplicados(app: FastifyInstance, lote: Lote, respuesta: R
 }
 
 /** The login screen, over a network that works (the user tries until it does). */
-async function ingresar(servidor: ServidorSimulado, util: AlmacenLocal, email: string): Promise<void> {
+async function ingresar(servidor: ServidorSimulado, util: AlmacenLocal, email: string, medir = (http: Http) => http): Promise<void> {
   await servidor.calma();
   const directo: Http = { request: (req) => servidor.enviar(req) };
   let aviso = '';
   const navigation = { go: () => {}, reload: () => {}, currentAddress: () => '' };
-  await iniciarSesion({ api: new Api(directo, util, BASE, () => {}), util, navigation, toast: (m) => (aviso = m), cargando: async () => ({ dismiss: () => {} }) }, { correo: email, password: CLAVE });
+  await iniciarSesion({ api: new Api(medir(directo), util, BASE, () => {}), util, navigation, toast: (m) => (aviso = m), cargando: async () => ({ dismiss: () => {} }) }, { correo: email, password: CLAVE });
   if (!util.getToken()) throw new Error(`${email} could not sign in: ${aviso}`);
 }
 
@@ -269,6 +270,10 @@ interface Telefono {
   pagina: number;
   /** How far the phone's clock is off the server's. */
   sesgoMs: number;
+  /** The server's clock as the phone measures it, as the app keeps it. */
+  reloj: RelojServidor;
+  /** Replies that came back at once since the store last changed under the phone: two set its clock. */
+  medidas: number;
   sync: Sincronizacion;
   hechos: Hecho[];
   caja: (RegistroCaja & { perdible?: boolean })[];
@@ -316,7 +321,12 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
       // A reply reaches the page that asked: one loaded since (a reload, a store put back) never hears it.
       const pagina = t.pagina;
       const aLaPagina = <T>(res: T) => (t.pagina === pagina ? res : new Promise<T>(() => {}));
-      if (destino === 'ok') return servidor.enviar(req).then(aLaPagina);
+      if (destino === 'ok') {
+        return servidor.enviar(req).then((res) => {
+          if (t.pagina === pagina) t.medidas++;
+          return aLaPagina(res);
+        });
+      }
       if (destino === 'aplicadaSinRespuesta') return servidor.enviar(req).then(() => Promise.reject(new Error('TimeoutError')));
       return new Promise<HttpResponse>((responder, rechazar) => {
         retenidas.push({ req, responder, fallar: () => rechazar(new Error('TimeoutError')) });
@@ -326,26 +336,36 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
       }).then(aLaPagina);
     },
   });
-  const reloj = (t: Telefono) => new FechaReal(ahoraVirtual + t.sesgoMs);
+  /**
+   * The time the phone stamps a change with: the server's, once replies measured it, however far
+   * off the phone's own clock is.
+   */
+  const ahora = (t: Telefono) => {
+    const d = t.reloj.now();
+    if (t.medidas >= 2 && Math.abs(d.getTime() - ahoraVirtual) > 30_000) fallos.push(`${t.nombre} stamps ${d.toISOString()} at the server's ${new FechaReal(ahoraVirtual).toISOString()} (its clock ${t.sesgoMs / 1000} s off) after ${t.medidas} replies`);
+    return d;
+  };
   const acumular = (t: Telefono) => {
     for (const r of t.util.leer('rechazados') ?? []) if (!t.vistos.some((v) => v.placa === r.placa && v.entrada === r.entrada && v.motivo === r.motivo)) t.vistos.push(r);
   };
   /** A page load: the synchronisation starts anew on the store as it is. */
   const cargarPagina = (t: Telefono) => {
     t.pagina++;
-    const api = new Api(redDe(t), t.util, BASE, () => {});
-    t.sync = new Sincronizacion({ api, util: t.util, ajustes: AJUSTES, network: { connectionType: () => (t.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => reloj(t) });
+    t.reloj = new RelojServidor({ now: () => new FechaReal(ahoraVirtual + t.sesgoMs) }, t.util);
+    const api = new Api(t.reloj.medir(redDe(t)), t.util, BASE, () => {});
+    t.sync = new Sincronizacion({ api, util: t.util, ajustes: AJUSTES, network: { connectionType: () => (t.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => t.reloj.now() });
     t.sync.escuchar((e) => e.tipo === 'rechazos' && acumular(t));
   };
   const volverAIngresar = async (t: Telefono) => {
-    await ingresar(servidor, t.util, t.email);
+    if (!t.pagina) cargarPagina(t);
+    await ingresar(servidor, t.util, t.email, (http) => t.reloj.medir(http));
     cargarPagina(t);
   };
   const nuevoTelefono = (nombre: string, email: string, datos: Map<string, string>): Telefono => {
     const store = storeMemory();
     for (const [k, v] of datos) store.setItem(k, v);
     const sesgoMs = actores.has('relojes') ? az.de(SESGOS_MIN) * 60_000 + az.n(60) * 1000 : 0;
-    const t: Telefono = { nombre, email, store, util: new AlmacenLocal(store, () => {}), enLinea: true, pagina: 0, sesgoMs, sync: undefined!, hechos: [], caja: [], vistos: [] };
+    const t: Telefono = { nombre, email, store, util: new AlmacenLocal(store, () => {}), enLinea: true, pagina: 0, sesgoMs, reloj: undefined!, medidas: 0, sync: undefined!, hechos: [], caja: [], vistos: [] };
     telefonos.push(t);
     return t;
   };
@@ -386,7 +406,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
       await volverAIngresar(t);
       continue;
     }
-    const local = () => horaLocal(reloj(t));
+    const local = () => horaLocal(ahora(t));
     const autos = t.util.getAutos() ?? [];
     const parked = autos.length ? autos[az.n(autos.length)] : undefined;
     const usuario = t.util.getUsuario()!;
@@ -401,7 +421,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
           salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [],
         };
         t.util.escribir('autos', [r, ...autos]);
-        encolarMovimiento(t.util, r, reloj(t));
+        encolarMovimiento(t.util, r, ahora(t));
         t.hechos.push({ tipo: 'entrada', placa, entrada: r.entrada });
         break;
       }
@@ -417,7 +437,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         r.salida = null;
         r.salida_id = null;
         t.util.escribir('autos', autos.map((m) => (mismaEstadia(m, r) ? r : m)));
-        encolarMovimiento(t.util, r, reloj(t));
+        encolarMovimiento(t.util, r, ahora(t));
         void t.sync.subir();
         break;
       }
@@ -433,14 +453,14 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         if (accion === 'cobrar') Object.assign(r, { estado: 2, valor: 1000 + telefonos.indexOf(t) * 100 + r.servicios.length * 500, ...pago });
         else r.estado = 101;
         quitarAuto(t.util, r);
-        encolarMovimiento(t.util, r, reloj(t));
+        encolarMovimiento(t.util, r, ahora(t));
         t.hechos.push({ tipo: 'salida', placa: r.placa, entrada: r.entrada, valor: r.valor, salida_id: r.salida_id, estado: r.estado, ...(accion === 'cobrar' ? { medioPago: medio } : {}) });
         break;
       }
       case 'fondo':
       case 'retiro':
         // Now and then one the server must refuse (negative). The note names the record wherever it goes.
-        t.caja.push(encolarCaja(t.util, { tipo: accion, monto: az.de([5000, 20000, -100]), nota: `${t.nombre}-${++notas}`, idsucursal: sucursal.sucursal.idsucursal, idusuario: usuario.id }, reloj(t)));
+        t.caja.push(encolarCaja(t.util, { tipo: accion, monto: az.de([5000, 20000, -100]), nota: `${t.nombre}-${++notas}`, idsucursal: sucursal.sucursal.idsucursal, idusuario: usuario.id }, ahora(t)));
         void t.sync.subir();
         break;
       case 'sincronizar':
@@ -474,6 +494,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         acumular(t);
         t.store.data.clear();
         for (const [k, v] of t.copia.datos) t.store.setItem(k, v);
+        t.medidas = 0;
         cargarPagina(t);
         void t.sync.sincronizar();
         break;
