@@ -432,11 +432,9 @@ export function movimientosRepo(db: Kysely<DB>) {
      */
     async adelantarRevision(idsucursales: number[]) {
       if (idsucursales.length === 0) return;
-      await db
-        .insertInto('revision_estacionados')
-        .values(idsucursales.map((idsucursal) => ({ idsucursal, revision: 1 })))
-        .onConflict((oc) => oc.column('idsucursal').doUpdateSet((eb) => ({ revision: eb('revision_estacionados.revision', '+', 1) })))
-        .execute();
+      // Written as text: the query builder takes longer to build an upsert than the database to run it.
+      await sql`insert into revision_estacionados (idsucursal, revision) values ${sql.join(idsucursales.map((id) => sql`(${id}, 1)`))}
+        on conflict (idsucursal) do update set revision = revision_estacionados.revision + 1`.execute(db);
     },
 
     /**

@@ -132,6 +132,8 @@ interface Contexto {
   tipos: Set<number>;
   servicios: Set<number>;
   ahora: Date;
+  /** `ahora` in ISO UTC, as changes keep it. */
+  hechoServidor: string;
   montoMaximo: number;
   /** Minutes a device's stamp may be ahead of the server's clock. */
   adelantoMin: number;
@@ -228,7 +230,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
   const motivo = revisarReferencias(r, ctx);
   if (motivo) return rechazado(r, motivo);
   const cambios = cambiosRepo(ctx.db);
-  const comun = { idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
+  const comun = { idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor };
   const g = ctx.estadias.buscar(r);
 
   if (!g) {
@@ -238,23 +240,25 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, pago: _p, ...fila } = r;
     return {
       r,
-      estadia: { nueva: { ...fila, entrada_id: entrada }, hecho },
+      // The stay's columns are taken from the record by name.
+      estadia: { nueva: { ...r, entrada_id: entrada }, hecho: r.hecho },
       revision: 1,
-      cambio: {
-        ...comun,
-        ...columnasPago(r, null, r.estado),
-        revision: 1,
-        estado_antes: null,
-        estado_despues: r.estado,
-        valor: r.valor,
-        idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
-        servicios: r.servicios,
-        ...sinCobroDe(r, !estacionado(r.estado)),
-        ...columnasExtraviado(r, r.estado),
-      },
+      cambio: Object.assign(
+        {
+          ...comun,
+          revision: 1,
+          estado_antes: null,
+          estado_despues: r.estado,
+          valor: r.valor,
+          idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
+          servicios: r.servicios,
+        },
+        columnasPago(r, null, r.estado),
+        sinCobroDe(r, !estacionado(r.estado)),
+        columnasExtraviado(r, r.estado),
+      ),
     };
   }
 
@@ -282,18 +286,20 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     r,
     estadia: { idmovimiento: g.idmovimiento, revision, contenido, actuales: g.servicios, hecho: masTarde(g.hecho, r.hecho) },
     revision,
-    cambio: {
-      ...comun,
-      ...columnasPago(r, g.estado, contenido.estado),
-      revision,
-      estado_antes: g.estado,
-      estado_despues: contenido.estado,
-      valor: contenido.valor,
-      idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
-      servicios: contenido.servicios,
-      ...sinCobroDe(r, sale),
-      ...columnasExtraviado(r, contenido.estado),
-    },
+    cambio: Object.assign(
+      {
+        ...comun,
+        revision,
+        estado_antes: g.estado,
+        estado_despues: contenido.estado,
+        valor: contenido.valor,
+        idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
+        servicios: contenido.servicios,
+      },
+      columnasPago(r, g.estado, contenido.estado),
+      sinCobroDe(r, sale),
+      columnasExtraviado(r, contenido.estado),
+    ),
   };
 }
 
@@ -344,7 +350,7 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
   if (porUsuario) return cajaRechazado(r, porUsuario);
   const porHora = revisarHecho(nombre, r.hecho, ctx.ahora, ctx.adelantoMin);
   if (porHora) return cajaRechazado(r, porHora);
-  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
+  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor };
   if (copia) {
     return async (db) => {
       const g = ctx.estadias.buscar({ idsucursal: r.idsucursal, placa: r.placa!, entrada: r.entrada! }) ?? (await movimientosRepo(db).buscar(r.idsucursal, r.placa!, r.entrada!));
@@ -435,7 +441,7 @@ export async function procesarLote(
         if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
         if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
       }
-      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
+      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, hechoServidor: iso, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
       const respuestas: DispositivoRespuestaTable[] = [];
       // Branches whose stays this slice wrote: their parked-list revision moves on before the commit.
       const escritas = new Set<number>();
@@ -493,7 +499,8 @@ export async function procesarLote(
         const placa = e.tipo === 'estadia' ? clavePlaca(e.r) : '';
         if (e.tipo === 'caja' || e.r.boleta || placasPendientes.has(placa) || (r.secuencia !== null && numerosPendientes.has(r.secuencia))) await vaciar();
         if (e.tipo === 'estadia' && releer.delete(placa)) for (const g of await movimientos.dePlacas([e.r.idsucursal], [e.r.placa])) estadias.poner(g);
-        const digest = huella(r);
+        // Only a device's records keep their digest.
+        const digest = clave === null ? null : huella(r);
         // A number already processed gets its stored answer only for the very record it answered; any
         // other record under it (a store restored from an older copy, or cloned) is judged as new.
         const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? (await disp.respuesta(clave, r.secuencia))) : undefined;
