@@ -8,7 +8,7 @@
 // its uploads without one are taken as before. From the first upload that presents it, every
 // upload must. An id unknown to the company, or registered by another company, gets a fresh one.
 
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { claveDispositivo, dispositivosRepo } from '../repos/dispositivos.js';
@@ -49,13 +49,13 @@ export async function identificar(
     return { dispositivo: id, secreto };
   };
   const id = p.dispositivo;
-  if (id === undefined) return nuevo(randomUUID(), null);
+  if (id === undefined) return nuevo(globalThis.crypto.randomUUID(), null);
   const clave = claveDispositivo(p.idempresa, id);
   const registrada = await repo.identidad(id);
   if (registrada) {
     const propia = registrada.idestacionamiento === p.idempresa && mismoSecreto(registrada.secreto, p.secreto);
-    if (!propia) return nuevo(randomUUID(), null);
-    if (p.renovar) return nuevo(randomUUID(), clave);
+    if (!propia) return nuevo(globalThis.crypto.randomUUID(), null);
+    if (p.renovar) return nuevo(globalThis.crypto.randomUUID(), clave);
     await repo.confirmarIdentidad(id);
     await repo.registrarUsuario(clave, p.idusuario, ahora);
     return { dispositivo: id };
@@ -68,7 +68,7 @@ export async function identificar(
     await repo.registrarIdentidad({ id, idestacionamiento: p.idempresa, secreto: hashToken(secreto), confirmado: 0, origen: null, creado: ahora });
     return { dispositivo: id, secreto };
   }
-  return nuevo(randomUUID(), null);
+  return nuevo(globalThis.crypto.randomUUID(), null);
 }
 
 /**
