@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { MODO_COBRO_INICIAL } from 'core';
+import { ESTADIA_AL_ENTRAR, MODO_COBRO_INICIAL } from 'core';
 import pg from 'pg';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import type { Settings } from '../settings.js';
 
 export const CLAVE_DEMO = 'demo1234';
+/** The demo's company administrator and Centro's branch administrator. */
+export const ADMIN = 'admin@demo.cl';
+export const JEFE = 'jefe.centro@demo.cl';
 
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server) every app gets a database of its own, dropped
@@ -83,12 +86,6 @@ export async function ids(app: FastifyInstance) {
 
 export type Ids = Awaited<ReturnType<typeof ids>>;
 
-/** A fresh app (as `build`) with its demo ids and the company administrator's headers. */
-export async function appConAdministrador(): Promise<{ app: FastifyInstance; id: Ids; admin: Record<string, string> }> {
-  const app = await build();
-  return { app, id: await ids(app), admin: bearer(await login(app, 'admin@demo.cl')) };
-}
-
 /** A second company "Otra" with one branch "Ajena", to try reaching across companies. */
 export async function otraEmpresa(app: FastifyInstance, cupos = 1): Promise<{ idestacionamiento: number; idsucursal: number }> {
   const { idestacionamiento } = await app.db
@@ -117,6 +114,33 @@ export function enCadaPrueba(tomar: (app: FastifyInstance, id: Ids) => void | Pr
   });
 }
 
+/** As `enCadaPrueba`, with the company administrator's headers besides. */
+export function enCadaPruebaConAdministrador(tomar: (app: FastifyInstance, id: Ids, admin: Record<string, string>) => void): void {
+  enCadaPrueba(async (app, id) => tomar(app, id, bearer(await login(app, 'admin@demo.cl'))));
+}
+
+/** A new cashier's account at the branch as the administrator's form sends it, with the given changes. */
+export function cuentaNueva(idsucursal: number | null, cambio: object = {}) {
+  return {
+    id: null,
+    name: 'Cajera Nueva',
+    email: 'nueva@demo.cl',
+    password: 'clave1',
+    confirmacion: '',
+    active: 1,
+    primernombre: 'Nora',
+    segundonombre: '',
+    apellidopaterno: 'Vidal',
+    apellidomaterno: '',
+    telefono: '',
+    idestacionamiento: 0,
+    idsucursal,
+    rol: 3,
+    rol_descripcion: '',
+    ...cambio,
+  };
+}
+
 /** A parked stay at Centro as a phone uploads it (plate PQRS12, entered by the Centro cashier), with the given changes. */
 export function estadiaEnviada(id: Ids, over: Record<string, unknown> = {}) {
   return {
@@ -126,15 +150,7 @@ export function estadiaEnviada(id: Ids, over: Record<string, unknown> = {}) {
     placa: 'PQRS12',
     entrada_id: id.usuario['cajero.centro@demo.cl'],
     entrada: '2026-12-22 10:15:00',
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
+    ...ESTADIA_AL_ENTRAR,
     servicios: [] as unknown[],
     ...over,
   };
