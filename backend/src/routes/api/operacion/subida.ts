@@ -419,8 +419,10 @@ export async function procesarLote(
       }
       const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
       const respuestas: DispositivoRespuestaTable[] = [];
-      // Branches whose stays this slice wrote: their parked-list revision moves on before the commit.
+      // Branches whose stays this slice wrote: their parked-list revision moves on before the commit,
+      // and the stays written are marked with it.
       const escritas = new Set<number>();
+      const estadiasEscritas: number[] = [];
 
       for (const e of tajada) {
         const { r } = e;
@@ -444,7 +446,10 @@ export async function procesarLote(
           try {
             const paso = await procesar(e.r, ctx);
             res = typeof paso === 'function' ? await escribir(trx, paso, estadias, e.r) : paso;
-            if (typeof paso === 'function' && res.estado === 'aplicado') escritas.add(e.r.idsucursal);
+            if (typeof paso === 'function' && res.estado === 'aplicado') {
+              escritas.add(e.r.idsucursal);
+              if (res.idmovimiento !== undefined) estadiasEscritas.push(res.idmovimiento);
+            }
           } catch (error) {
             log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
             res = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
@@ -474,7 +479,7 @@ export async function procesarLote(
           ultima = Math.max(ultima, r.secuencia);
         }
       }
-      await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y));
+      await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y), estadiasEscritas);
       await disp.guardarRespuestas(respuestas);
       if (clave !== null) await disp.guardarSecuencia(clave, ultima, iso);
       await trx.commit().execute();
