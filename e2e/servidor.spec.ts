@@ -54,7 +54,7 @@ test('an unchanged parked list is revalidated: the next synchronisation gets a 3
   // before the request's own event), so both are gathered by request and matched once known.
   const lista: string[] = [];
   const estados = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+$/.test(e.request.url) && lista.push(e.requestId)));
+  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+(\?|$)/.test(e.request.url) && lista.push(e.requestId)));
   cdp.on('Network.responseReceivedExtraInfo', (e) => void estados.set(e.requestId, e.statusCode));
   await page.getByRole('button', { name: 'Recargar' }).click();
   await expect.poll(() => lista.map((id) => estados.get(id))).toEqual([304]);

@@ -131,4 +131,22 @@ describe('the parked list kept in parts', () => {
     l.cambiar([estadia(-2, { placa: 'ENMEDIO', entrada: '2026-03-01 23:59:58' })], [], true);
     expect(placas(l.todos())).toEqual(['PRIMERA', 'K00000', 'K00001', 'ENMEDIO', 'K00002']);
   });
+
+  it('in a store with room for the list only once (a browser\'s), splitting and replacing still lose nothing', () => {
+    const antes = lista(1000);
+    const store = storeMemory({ [CLAVE_CABEZA]: JSON.stringify(antes) });
+    const limite = 1.5 * JSON.stringify(antes).length;
+    const setItem = store.setItem;
+    store.setItem = (k, v) => {
+      const total = [...store.data].reduce((n, [clave, valor]) => n + (clave === k ? 0 : valor.length), 0);
+      if (total + v.length > limite) throw new DOMException('lleno', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    const l = new ListaGuardada(store);
+    l.guardar([estadia(-1, { placa: 'NUEVA1', entrada: '2026-03-02 08:00:00' })]);
+    expect(new ListaGuardada(store).todos().map((m) => m.placa)).toEqual(['NUEVA1', ...placas(antes)]);
+    const otra = lista(1100).slice(100);
+    l.reemplazar(otra);
+    expect(new ListaGuardada(store).todos().map((m) => m.placa)).toEqual(placas(otra));
+  });
 });

@@ -121,9 +121,16 @@ export class ListaGuardada {
     for (let i = TRAMO, n = 1; i < registros.length; i += TRAMO, n++) tramos.push({ n, registros: registros.slice(i, i + TRAMO) });
     // Further parts first, then the order that names them, then the first part: a page replaced
     // half way through still reads every stay (some twice, which reading folds).
-    for (const t of tramos.slice(1)) this.escribirTramo(t);
-    if (anteriores.length > 0 || tramos.length > 1) this.store.setItem(CLAVE_TRAMOS, JSON.stringify(tramos.slice(1).map((t) => t.n)));
-    this.escribirTramo(tramos[0]!);
+    const escribir = () => {
+      for (const t of tramos.slice(1)) this.escribirTramo(t);
+      if (anteriores.length > 0 || tramos.length > 1) this.store.setItem(CLAVE_TRAMOS, JSON.stringify(tramos.slice(1).map((t) => t.n)));
+      this.escribirTramo(tramos[0]!);
+    };
+    conEspacio(escribir, () => {
+      // A store without room for both lists at once (the browser's, a few megabytes) lets the former go first.
+      for (const t of anteriores) this.store.removeItem(claveTramo(t.n));
+      this.store.setItem(CLAVE_CABEZA, '[]');
+    });
     for (const t of anteriores) if (t.n >= tramos.length) this.store.removeItem(claveTramo(t.n));
     this.tomar(tramos);
     this.avisar({ todo: true });
@@ -193,9 +200,13 @@ export class ListaGuardada {
       orden = true;
     }
     // New parts before the order that names them, the order before the first part: see `reemplazar`.
-    for (const t of tocados) if (t.n > 0 && t.registros.length > 0) this.escribirTramo(t);
-    if (orden) this.store.setItem(CLAVE_TRAMOS, JSON.stringify(this.tramos!.slice(1).map((t) => t.n)));
-    if (tocados.has(cabeza)) this.escribirTramo(cabeza);
+    const escribir = () => {
+      for (const t of tocados) if (t.n > 0 && t.registros.length > 0) this.escribirTramo(t);
+      if (orden) this.store.setItem(CLAVE_TRAMOS, JSON.stringify(this.tramos!.slice(1).map((t) => t.n)));
+      if (tocados.has(cabeza)) this.escribirTramo(cabeza);
+    };
+    // A list stored whole, split, would be there twice for a moment: without the room, the first part shrinks first.
+    conEspacio(escribir, () => this.escribirTramo(cabeza));
     for (const t of vacios) this.store.removeItem(claveTramo(t.n));
     this.plana = null;
   }
@@ -222,6 +233,19 @@ export class ListaGuardada {
 
   private avisar(cambio: CambioEstacionados): void {
     for (const oyente of this.oyentes) oyente(cambio);
+  }
+}
+
+/**
+ * Runs the writes; should the store refuse one for want of room, makes room (`liberar`, which
+ * gives up the safer order) and runs them again.
+ */
+function conEspacio(escribir: () => void, liberar: () => void): void {
+  try {
+    escribir();
+  } catch {
+    liberar();
+    escribir();
   }
 }
 

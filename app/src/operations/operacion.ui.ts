@@ -401,8 +401,8 @@ export class Operacion extends Pantalla {
               ></ion-searchbar>
               <div class="lista" @click=${this.pulsarLista} @keydown=${this.teclaLista}>
                 ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) =>
-                  // A card is worked out again only when something it shows may have changed: the exit
-                  // dialog changes its record in place, and the whole list is drawn again on each change.
+                  // A card is worked out again only when something it shows may have changed: a stored
+                  // change gives its stay a new record, and the whole list is run over on each change.
                   guard([m, m.placa, m.entrada, m.liberado, m.diario, m.estado, m.servicios, m.servicios?.length, m.idtipovehiculo, this.hoy, this.ahora, this.tipos, this.abonados], () => this.tarjeta(m)),
                 )}
               </div>
