@@ -168,7 +168,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, () => (_request: unknown, listo: (error: Error | null, opciones: FastifyCorsOptions) => void) =>
-      listo(null, { origin: settings.corsOrigins, methods: [...metodosApi], maxAge: 600 }),
+      // The app sets its clock by each reply's Date, which a page of another origin reads only when exposed.
+      listo(null, { origin: settings.corsOrigins, methods: [...metodosApi], maxAge: 600, exposedHeaders: ['Date'] }),
     );
   }
   // Replies of the API are the user's own data (and sign-in's a token): no cache keeps them.

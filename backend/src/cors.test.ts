@@ -43,6 +43,12 @@ describe('calls from another origin listed in CORS_ORIGINS', () => {
     expect(res.headers['access-control-allow-origin']).toBe(SHELL);
   });
 
+  it('lets the app read the Date of a reply, which sets its clock', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/datos/estacionamiento', headers: { origin: SHELL } });
+    expect(res.headers.date).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+    expect(String(res.headers['access-control-expose-headers']).split(/,\s*/).map((h) => h.toLowerCase())).toContain('date');
+  });
+
   it('allows no origin that is not listed', async () => {
     const res = await preflight('https://otro.example', 'DELETE');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();

@@ -8,7 +8,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ESTADOS } from './estados.js';
 
-const Nulo = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/** A value or null. */
+export const Nulo = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const TextoOpcional = (max: number) => Type.Optional(Nulo(Type.String({ maxLength: max })));
 const IdOpcional = Type.Optional(Nulo(Type.Integer()));
 

@@ -24,3 +24,4 @@ export * from './timbre.js';
 export * from './boleta.js';
 export * from './pdf417.js';
 export * from './abono.js';
+export * from './informes.js';

@@ -2,6 +2,8 @@
 // written, with the words the attendant reads. Plates are compared as normalised (`normalizarPatente`),
 // so "abcd12", "AB·CD·12" and "ABCD12" are one plate on both sides.
 
+import type { ContenidoEstadia } from './contrato.js';
+import { ESTADO } from './estados.js';
 import { normalizarPatente } from './patente.js';
 
 /** Fewest and most characters of a plate once separators are gone. */
@@ -12,6 +14,19 @@ export const NOMBRE_MINIMO = 3;
 export const NOMBRE_MAXIMO = 45;
 export const TELEFONO_MINIMO = 6;
 export const TELEFONO_MAXIMO = 20;
+
+/** What a stay holds as it enters, before any change: parked, no exit, no amount, no customer. */
+export const ESTADIA_AL_ENTRAR = Object.freeze({
+  salida_id: null,
+  salida: null,
+  diario: 0,
+  valor: 0,
+  observaciones: '',
+  cte_nombre: '',
+  cte_telefono: '',
+  liberado: 0,
+  estado: ESTADO.estacionado,
+} satisfies Omit<ContenidoEstadia, 'idtipovehiculo' | 'servicios'>);
 
 export interface FallaIngreso {
   header: string;

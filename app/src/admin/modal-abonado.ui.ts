@@ -111,7 +111,7 @@ export class ModalAbonado extends LightElement {
       medio: medio.nombre,
       desde: r.pago.desde,
       hasta: r.pago.hasta,
-      pagado: horaLocal(new Date()),
+      pagado: horaLocal(contexto().device.clock.now()),
       usuario: util.getUsuario()?.name ?? '',
     });
     void toastMensaje(`Pago registrado: ${r.abonado.estado ?? ''}`);

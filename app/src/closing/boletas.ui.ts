@@ -1,11 +1,10 @@
-import { formatoPesos, horaLocal } from 'core';
+import { formatoPesos } from 'core';
 import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla } from '../ui/light-element';
 import './cierre.css';
-import { campoFecha } from './fecha.ui';
+import { PantallaDelDia } from './fecha.ui';
 import { estadoBoleta, lineaBloque, type BloqueDeFolios, type BoletaDelDia } from './boletas';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note');
@@ -14,25 +13,16 @@ void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-la
  * The branch's boletas of a day, for administrators: folio, time, amount, cashier, device and SII
  * state (with SII's reason when refused); then the folio blocks each device holds or held.
  */
-export class PantallaBoletas extends Pantalla {
+export class PantallaBoletas extends PantallaDelDia {
   static override properties = {
-    fecha: { state: true },
     boletas: { state: true },
     bloques: { state: true },
-    aviso: { state: true },
   };
 
-  fecha = '';
   boletas: BoletaDelDia[] = [];
   bloques: BloqueDeFolios[] = [];
-  aviso = '';
 
-  protected override crear(): void {
-    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
-    void this.cargar();
-  }
-
-  private async cargar(): Promise<void> {
+  protected async cargar(): Promise<void> {
     const { api, util } = contexto();
     try {
       const r = await api.boletasDelDia<{ boletas: BoletaDelDia[]; bloques: BloqueDeFolios[] }>(Number(util.getSucursal()?.idsucursal), this.fecha);
@@ -50,11 +40,7 @@ export class PantallaBoletas extends Pantalla {
     return html`
       <app-header .titulo=${'Boletas'} .recargar=${false}></app-header>
       <ion-content id="contenido">
-        ${campoFecha('Fecha', this.fecha, (f) => {
-          this.fecha = f;
-          void this.cargar();
-        })}
-        ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+        ${this.campoDelDia()}
         ${this.boletas.length === 0
           ? html`<p class="ion-padding" role="status">Sin boletas este día</p>`
           : html`<ion-list class="boletas">

@@ -1,5 +1,6 @@
+import type { Cierre } from 'core';
 import { describe, expect, it, vi } from 'vitest';
-import { cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, momento, NECESITA_CONEXION, NO_SE_PUDO_CERRAR, textoDiferencia, textoPendientesCierre, type Cierre, type PasosCierre } from './cierre';
+import { cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, momento, NECESITA_CONEXION, NO_SE_PUDO_CERRAR, textoDiferencia, textoPendientesCierre, type PasosCierre } from './cierre';
 
 describe('the cash counted, as a Chilean types it', () => {
   it.each<[unknown, number]>([

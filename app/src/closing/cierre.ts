@@ -1,32 +1,5 @@
-import { formatoPesos, horaLocal, leerEntero, MEDIOS_PAGO, textoCortesias, type CifrasCaja, type Cortesia, type Lectura, type MedioPago } from 'core';
+import { formatoPesos, horaLocal, leerEntero, MEDIOS_PAGO, textoCortesias, type Cierre, type CifrasCaja, type CifrasTurno, type Lectura, type MedioPago } from 'core';
 import { NO_SE_PUDO_CERRAR } from '../server/api';
-
-/** The figures of a shift as the server counts them from the changes it applied. */
-export interface CifrasTurno extends CifrasCaja {
-  /** Stays the user entered that are still parked. */
-  estacionados: number;
-  /** Courtesy exits by reason (older servers send none). */
-  cortesias?: Cortesia[];
-}
-
-/** The open shift: what a closing now would count. `desde` and `hasta` are ISO UTC. */
-export interface Turno extends CifrasTurno {
-  idsucursal: number;
-  idusuario: number;
-  desde: string;
-  hasta: string;
-}
-
-/** A stored closing. */
-export interface Cierre extends Turno {
-  idcierre: number;
-  usuario: string;
-  fecha: string;
-  contado: number;
-  diferencia: number;
-  pendientes: number;
-  dispositivo: string | null;
-}
 
 export const NECESITA_CONEXION = 'El cierre de turno necesita conexión a internet';
 export { NO_SE_PUDO_CERRAR };

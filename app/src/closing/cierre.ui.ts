@@ -1,4 +1,4 @@
-import { formatoPesos } from 'core';
+import { formatoPesos, type Cierre, type Turno } from 'core';
 import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { obtenerInternet } from '../data/internet';
@@ -12,7 +12,6 @@ import './cierre.css';
 import { olvidarFondo } from './caja';
 import {
   cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, lineasMedios, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, sinRespuesta, textoDiferencia, textoPendientesCierre,
-  type Cierre, type Turno,
 } from './cierre';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button');

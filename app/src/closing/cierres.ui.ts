@@ -1,14 +1,13 @@
-import { fechaCorta, formatoPesos, horaLocal, textoCortesias } from 'core';
+import { fechaCorta, formatoPesos, textoCortesias, type Cierre, type EstadiaCierre } from 'core';
 import { html, nothing } from 'lit';
 import { estadoEnPalabras } from '../operations/operaciones';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla } from '../ui/light-element';
 import './cierre.css';
-import { campoFecha } from './fecha.ui';
-import { estadoDiferencia, lineasMedios, momento, textoDiferencia, type Cierre } from './cierre';
-import { lineaHistorial, type CambioHistorial, type EstadiaCierre } from './historial';
+import { PantallaDelDia } from './fecha.ui';
+import { estadoDiferencia, lineasMedios, momento, textoDiferencia } from './cierre';
+import { lineaHistorial, type CambioHistorial } from './historial';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button');
 
@@ -16,30 +15,21 @@ void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-la
  * The branch's closings of a day, for administrators. A closing that does not square shows in the
  * danger colour and says by how much; a tap lists the stays it counted, a tap on a stay its history.
  */
-export class PantallaCierres extends Pantalla {
+export class PantallaCierres extends PantallaDelDia {
   static override properties = {
-    fecha: { state: true },
     cierres: { state: true },
     elegido: { state: true },
     estadias: { state: true },
     historial: { state: true },
-    aviso: { state: true },
   };
 
-  fecha = '';
   cierres: Cierre[] = [];
   elegido: Cierre | null = null;
   estadias: EstadiaCierre[] = [];
   /** The history shown, with the stay it belongs to. */
   historial: { idmovimiento: number; cambios: CambioHistorial[] } | null = null;
-  aviso = '';
 
-  protected override crear(): void {
-    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
-    void this.cargar();
-  }
-
-  private async cargar(): Promise<void> {
+  protected async cargar(): Promise<void> {
     const { api, util } = contexto();
     const idsucursal = Number(util.getSucursal()?.idsucursal);
     this.elegido = null;
@@ -124,11 +114,7 @@ export class PantallaCierres extends Pantalla {
     return html`
       <app-header .titulo=${'Cierres'} .recargar=${false}></app-header>
       <ion-content id="contenido">
-        ${campoFecha('Fecha', this.fecha, (f) => {
-          this.fecha = f;
-          void this.cargar();
-        })}
-        ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+        ${this.campoDelDia()}
         ${this.elegido ? this.detalle(this.elegido) : this.lista()}
       </ion-content>
     `;

@@ -1,5 +1,8 @@
-import { html } from 'lit';
+import { horaLocal } from 'core';
+import { html, nothing, type PropertyDeclarations } from 'lit';
+import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
+import { Pantalla } from '../ui/light-element';
 
 void registrar('ion-list', 'ion-item', 'ion-label', 'ion-datetime', 'ion-datetime-button', 'ion-modal');
 
@@ -37,4 +40,38 @@ export function campoFecha(etiqueta: string, fecha: string, elegir: (fecha: stri
       ></ion-datetime>
     </ion-modal>
   `;
+}
+
+/**
+ * A screen of one day at the current branch (closings, boletas, the dashboard): it opens on today,
+ * and loads again each day chosen in its date field.
+ */
+export abstract class PantallaDelDia extends Pantalla {
+  static override properties: PropertyDeclarations = {
+    fecha: { state: true },
+    aviso: { state: true },
+  };
+
+  fecha = '';
+  /** Why the day could not be read, in the server's words or the screen's. */
+  aviso = '';
+
+  protected override crear(): void {
+    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
+    void this.cargar();
+  }
+
+  /** Reads `fecha` at the current branch. */
+  protected abstract cargar(): Promise<void>;
+
+  /** The date field, then the notice of a day that could not be read. */
+  protected campoDelDia(etiqueta = 'Fecha') {
+    return html`
+      ${campoFecha(etiqueta, this.fecha, (f) => {
+        this.fecha = f;
+        void this.cargar();
+      })}
+      ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+    `;
+  }
 }

@@ -1,5 +1,6 @@
+import type { EstadiaPasada } from 'core';
 import { describe, expect, it } from 'vitest';
-import { detalleEstadia, ESTADOS_BUSQUEDA, lineaHistorial, momentoPasado, type CambioHistorial, type EstadiaPasada } from './historial';
+import { detalleEstadia, ESTADOS_BUSQUEDA, lineaHistorial, momentoPasado, type CambioHistorial } from './historial';
 
 const c = (over: Partial<CambioHistorial>): CambioHistorial => ({
   revision: 1, estado_antes: null, estado_despues: 0, valor: 0, usuario: 'Ana', usuario_envio: 'Ana', dispositivo: 'tel-a',
@@ -30,7 +31,7 @@ describe('a line of a stay history', () => {
 
 describe('a past stay in the search', () => {
   const e = (over: Partial<EstadiaPasada>): EstadiaPasada => ({
-    idmovimiento: 1, sucursal: 'Centro', placa: 'BBBB22', tipovehiculo: 'Automóvil', entrada: '2025-03-04 08:00:00', salida: null, estado: 0, valor: 0,
+    idmovimiento: 1, idsucursal: 1, sucursal: 'Centro', placa: 'BBBB22', tipovehiculo: 'Automóvil', entrada: '2025-03-04 08:00:00', salida: null, estado: 0, valor: 0, pagado: 0,
     usuario_entrada: 'Ana', usuario_salida: null, ...over,
   });
   it.each<[string, Partial<EstadiaPasada>, string]>([

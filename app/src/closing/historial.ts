@@ -1,16 +1,5 @@
-import { ESTADO, fechaCorta, formatoPesos, horaLocal, identificacionExtraviado } from 'core';
+import { ESTADO, fechaCorta, formatoPesos, horaLocal, identificacionExtraviado, type EstadiaPasada } from 'core';
 import { estadoEnPalabras } from '../operations/operaciones';
-
-/** A stay a closing counted, as it is now. */
-export interface EstadiaCierre {
-  idmovimiento: number;
-  placa: string;
-  tipovehiculo: string;
-  entrada: string;
-  salida: string | null;
-  estado: number;
-  valor: number;
-}
 
 /** One applied change of a stay, as the server's trail lists it. */
 export interface CambioHistorial {
@@ -43,20 +32,6 @@ export function lineaHistorial(c: CambioHistorial): string {
     ? ` · Ticket extraviado: ${c.extraviado_nombre}, ${identificacionExtraviado({ nombre: c.extraviado_nombre, rut: c.extraviado_rut ?? undefined, documento: c.extraviado_documento ?? undefined })}`
     : '';
   return `${cuando} · ${que} · ${formatoPesos(c.valor)} · ${quien}${envio}${desde}${extraviado}`;
-}
-
-/** A past stay as the search lists it. */
-export interface EstadiaPasada {
-  idmovimiento: number;
-  sucursal: string;
-  placa: string;
-  tipovehiculo: string;
-  entrada: string;
-  salida: string | null;
-  estado: number;
-  valor: number;
-  usuario_entrada: string | null;
-  usuario_salida: string | null;
 }
 
 /** The states a search may ask for, as the list names them. */

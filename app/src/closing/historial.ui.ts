@@ -1,4 +1,4 @@
-import { formatoPesos, normalizarPatente } from 'core';
+import { formatoPesos, normalizarPatente, type EstadiaPasada } from 'core';
 import { html, nothing } from 'lit';
 import { estadoEnPalabras } from '../operations/operaciones';
 import '../ui/header.ui';
@@ -6,7 +6,7 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './cierre.css';
-import { detalleEstadia, ESTADOS_BUSQUEDA, lineaHistorial, momentoPasado, type CambioHistorial, type EstadiaPasada } from './historial';
+import { detalleEstadia, ESTADOS_BUSQUEDA, lineaHistorial, momentoPasado, type CambioHistorial } from './historial';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button', 'ion-select', 'ion-select-option');
 

@@ -1,12 +1,11 @@
-import { formatoPesos, horaLocal, nombreMedioPago, textoCortesias, type CifrasCaja, type Cortesia, type MedioPago } from 'core';
+import { formatoPesos, horaLocal, nombreMedioPago, textoCortesias, type PanelDelDia } from 'core';
 import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { lineasMedios } from './cierre';
-import { campoFecha } from './fecha.ui';
+import { PantallaDelDia } from './fecha.ui';
 import { graficoPorHora } from './grafico';
 import { dibujarGrafico } from './grafico.ui';
 
@@ -15,36 +14,19 @@ void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', '
 /** While the dashboard is open it asks the server again this often. */
 export const REFRESCO_PANEL_MS = 60_000;
 
-interface DatosPanel {
-  fecha: string;
-  estacionados: { tipo: string; cantidad: number }[];
-  porHora: { ingresos: number[]; salidas: number[]; efectivo: number[] };
-  usuarios: ({ idusuario: number | null; usuario: string; cobros: number } & Pick<CifrasCaja, MedioPago>)[];
-  totales: { cobros: number; prepagos: number; liberados: number; eliminados: number; cortesias?: Cortesia[] } & Pick<CifrasCaja, MedioPago | 'fondo' | 'retiros' | 'esperado'>;
-}
-
 /**
  * A branch's day at a glance, for administrators: parked now by type, entries, departures and cash
  * per hour, each user's takings and the day's counts. Today by default; a date picks another day.
  */
-export class PantallaPanel extends Pantalla {
+export class PantallaPanel extends PantallaDelDia {
   static override properties = {
-    fecha: { state: true },
     datos: { state: true },
-    aviso: { state: true },
     actualizado: { state: true },
   };
 
-  fecha = '';
-  datos: DatosPanel | null = null;
-  aviso = '';
+  datos: PanelDelDia | null = null;
   actualizado = '';
   private reloj: ReturnType<typeof setInterval> | undefined;
-
-  protected override crear(): void {
-    this.fecha = horaLocal(contexto().device.clock.now()).slice(0, 10);
-    void this.cargar();
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -59,7 +41,7 @@ export class PantallaPanel extends Pantalla {
   async cargar(): Promise<void> {
     const { api, util, device } = contexto();
     try {
-      this.datos = await api.panelDelDia<DatosPanel>(Number(util.getSucursal()?.idsucursal), this.fecha);
+      this.datos = await api.panelDelDia<PanelDelDia>(Number(util.getSucursal()?.idsucursal), this.fecha);
       this.aviso = '';
       this.actualizado = horaLocal(device.clock.now()).slice(11, 16);
     } catch (e) {
@@ -77,11 +59,7 @@ export class PantallaPanel extends Pantalla {
     return html`
       <app-header .titulo=${'Panel del día'} .recargar=${false}></app-header>
       <ion-content id="contenido">
-        ${campoFecha(`Fecha en ${sucursal}`, this.fecha, (f) => {
-          this.fecha = f;
-          void this.cargar();
-        })}
-        ${this.aviso ? html`<p class="ion-padding" role="alert">${this.aviso}</p>` : nothing}
+        ${this.campoDelDia(`Fecha en ${sucursal}`)}
         ${this.actualizado ? html`<p class="ion-padding-horizontal" role="status">Actualizado a las ${this.actualizado}; se actualiza cada minuto</p>` : nothing}
         ${d
           ? html`

@@ -1,31 +1,7 @@
-import { fechaCorta } from 'core';
+import { fechaCorta, type ReporteRango } from 'core';
 import type { Punto } from './grafico';
 
 // The managers' report as the screen shows it: the server counts; this only lays its figures out.
-
-export interface ReporteRango {
-  desde: string;
-  hasta: string;
-  sucursales: { idsucursal: number; identificacion: string }[];
-  totales: {
-    estadias: number;
-    cobros: number;
-    total_cobros: number;
-    prepagos: number;
-    total_prepagos: number;
-    liberados: number;
-    eliminados: number;
-    cortesias: number;
-    ingresos: number;
-    promedio_minutos: number | null;
-  };
-  por_medio: { medio: string; nombre: string; cantidad: number; total: number }[];
-  por_motivo: { motivo: string; cantidad: number }[];
-  por_dia: { fecha: string; estadias: number; ingresos: number }[];
-  por_mes: { mes: string; estadias: number; ingresos: number }[];
-  por_tipo: { tipo: string; estadias: number; ingresos: number }[];
-  por_usuario: { idusuario: number | null; usuario: string; cobros: number; liberados: number; ingresos: number }[];
-}
 
 export type Formato = 'pdf' | 'csv' | 'xlsx';
 

@@ -1,4 +1,4 @@
-import { formatoPesos, horaLocal } from 'core';
+import { formatoPesos, horaLocal, type InformeRango } from 'core';
 import { html, nothing } from 'lit';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
@@ -7,7 +7,7 @@ import { Pantalla, textoDe } from '../ui/light-element';
 import './cierre.css';
 import { graficoDeBarras } from './grafico';
 import { dibujarGrafico } from './grafico.ui';
-import { nombreDescarga, puntosIngresos, puntosTipos, rangoInicial, type Formato, type ReporteRango } from './reportes';
+import { nombreDescarga, puntosIngresos, puntosTipos, rangoInicial, type Formato } from './reportes';
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button', 'ion-select', 'ion-select-option');
 
@@ -32,7 +32,7 @@ export class PantallaReportes extends Pantalla {
   desde = '';
   hasta = '';
   idsucursal = '';
-  reporte: ReporteRango | null = null;
+  reporte: InformeRango | null = null;
   sucursales: { idsucursal: number; identificacion: string }[] = [];
   aviso = '';
   descargando = false;
@@ -56,7 +56,7 @@ export class PantallaReportes extends Pantalla {
 
   async cargar(): Promise<void> {
     try {
-      this.reporte = await contexto().api.reporteRango<ReporteRango>(this.filtros);
+      this.reporte = await contexto().api.reporteRango<InformeRango>(this.filtros);
       this.aviso = '';
     } catch (e) {
       this.reporte = null;
@@ -113,7 +113,7 @@ export class PantallaReportes extends Pantalla {
     `;
   }
 
-  private figuras(r: ReporteRango) {
+  private figuras(r: InformeRango) {
     const t = r.totales;
     const fila = (nombre: string, valor: string) => html`<ion-item><ion-label>${nombre}</ion-label><ion-note slot="end" class="cifra">${valor}</ion-note></ion-item>`;
     const ingresos = puntosIngresos(r);

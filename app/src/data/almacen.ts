@@ -48,6 +48,8 @@ export interface Claves {
   folios: EntregaFolios;
   /** The rate editor's confirmation of a save, shown once when the screen opens after the reload. */
   avisoTarifario: string;
+  /** What the latest replies said of the server's clock against the phone's (`server/reloj.ts`). */
+  reloj: { muestras: { desde: number; hasta: number }[] };
 }
 
 export type Clave = keyof Claves;

@@ -1,5 +1,5 @@
 import {
-  abonoDePatente, abonoVencido, abonoVigente, banderaPuesta, formatoChileno, formatoPesos, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
+  abonoDePatente, abonoVencido, ESTADIA_AL_ENTRAR, abonoVigente, banderaPuesta, formatoChileno, formatoPesos, horaLocal, leerEntero, mismaPatente, mismoId, normalizarPatente, numero, revisarIngreso,
   serviciosDelTipo, VALOR_SERVICIO, type FallaIngreso, type Lectura, type PlanAbono,
 } from 'core';
 import type { FilaTarifa, Movimiento, PlacaLiberada, ServicioMovimiento, TipoVehiculo } from '../data/records';
@@ -23,15 +23,7 @@ export function nuevoIngreso(): Movimiento {
     placa: '',
     entrada_id: null as unknown as number,
     entrada: '',
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
+    ...ESTADIA_AL_ENTRAR,
     servicios: [],
   };
 }

@@ -23,6 +23,11 @@ export interface HttpResponse {
   body: unknown;
   /** The reply's bytes, when the request expected a file and the server answered 2xx. */
   archivo?: Blob;
+  /**
+   * The reply's headers the page may read, names in lower case (from another origin only those
+   * the server exposes); `date` is the server's clock.
+   */
+  headers?: Record<string, string>;
 }
 
 /** Completes with any status the server answers; rejects only when no reply arrived. */

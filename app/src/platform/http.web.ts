@@ -12,7 +12,9 @@ export function httpWeb(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis
       }
       if (req.timeoutMs !== undefined) init.signal = AbortSignal.timeout(req.timeoutMs);
       const res = await fetchFn(req.url, init);
-      if (req.archivo && res.ok) return { status: res.status, body: null, archivo: await res.blob() };
+      const leidas: Record<string, string> = {};
+      res.headers.forEach((valor, nombre) => (leidas[nombre.toLowerCase()] = valor));
+      if (req.archivo && res.ok) return { status: res.status, body: null, archivo: await res.blob(), headers: leidas };
       const text = await res.text();
       let body: unknown = null;
       if (text) {
@@ -22,7 +24,7 @@ export function httpWeb(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis
           body = null;
         }
       }
-      return { status: res.status, body };
+      return { status: res.status, body, headers: leidas };
     },
   };
 }

@@ -1,5 +1,5 @@
 import {
-  abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
+  abonadoHasta, avisoConsumidor, bytesLatin1, conAbono, CORRECCION_TIMBRE, dentroSinCobro, ESTADIA_AL_ENTRAR, FACTOR_DIAS, fechaCorta, filasEstacionamiento, formatoPesos, formatoRut, horaLocal,
   identificacionExtraviado, leerSello, leyendaModoCobro, leyendaTimbre, MEDIOS_PAGO, medidasTimbre, minutosEntre, minutosSinCobro, modoCobro, montosBoleta, NOMBRE_CAJA,
   nombreMedioPago, numero, porCobrar, texto, vuelto,
   type Boleta, type CifrasCaja, type Cortesia, type Emisor, type Sello, type TipoCaja,
@@ -49,16 +49,8 @@ export const MOVIMIENTO_PRUEBA: Readonly<Movimiento> = Object.freeze({
   entrada_id: 120,
   usuario_entrada: 'Usuario De Prueba',
   entrada: '2022-01-01T00:00:00',
-  salida_id: null,
-  salida: null,
+  ...ESTADIA_AL_ENTRAR,
   usuario_salida: null,
-  diario: 0,
-  valor: 0,
-  observaciones: '',
-  cte_nombre: '',
-  cte_telefono: '',
-  liberado: 0,
-  estado: 0,
   servicios: [{ appsubcola: 0, idregistro: 118, idservicio: 2, servicio: 'Servicio Prueba', valor: 0 }],
 });
 

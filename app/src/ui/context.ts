@@ -4,10 +4,14 @@ import { AlmacenLocal } from '../data/almacen';
 import { device, type Device } from '../platform/device';
 import { Impresion } from '../printing/impresion';
 import { Api } from '../server/api';
+import { RelojServidor } from '../server/reloj';
 import { Sincronizacion } from '../server/sincronizacion';
 
 export interface Contexto {
+  /** The installed adapters, the clock reading the server's time (`reloj`) and HTTP measuring it. */
   device: Device;
+  /** The server's clock as measured from its replies: every stamp and parked minute reads it. */
+  reloj: RelojServidor;
   ajustes: Ajustes;
   util: AlmacenLocal;
   api: Api;
@@ -21,11 +25,15 @@ let actual: Contexto | undefined;
 /** The page's services, built once from the installed adapters and settings. */
 export function contexto(): Contexto {
   if (!actual) {
-    const d = device();
-    const util = new AlmacenLocal(d.store);
+    const telefono = device();
+    const util = new AlmacenLocal(telefono.store);
+    const reloj = new RelojServidor(telefono.clock, util);
+    // Every reply of the server measures its clock; every reader of the time gets the server's.
+    const d: Device = { ...telefono, clock: reloj, http: reloj.medir(telefono.http) };
     const api = new Api(d.http, util, ajustes().apiBase);
     actual = {
       device: d,
+      reloj,
       ajustes: ajustes(),
       util,
       api,

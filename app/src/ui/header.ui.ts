@@ -67,6 +67,7 @@ export class Header extends LightElement {
   private menu: HTMLElement | undefined;
   private creado = false;
   private pararRed: (() => void) | undefined;
+  private pararReloj: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -79,7 +80,9 @@ export class Header extends LightElement {
       this.informarConexion();
     }
     // The device's own online and offline events move the state at once, between requests too.
-    const { device, ajustes } = contexto();
+    const { device, ajustes, reloj } = contexto();
+    // A reply that finds the phone's clock off (or right again) shows at once.
+    this.pararReloj ??= reloj.alCambiar(() => this.requestUpdate());
     this.pararRed ??= device.network.alCambiar?.(() => {
       this.internet = obtenerInternet(device.navigation.currentAddress(), ajustes.servidorDesarrollo, device.network);
       this.requestUpdate();
@@ -133,6 +136,8 @@ export class Header extends LightElement {
     this.observador = undefined;
     this.pararRed?.();
     this.pararRed = undefined;
+    this.pararReloj?.();
+    this.pararReloj = undefined;
     this.menu?.remove();
     this.menu = undefined;
   }
@@ -270,6 +275,7 @@ export class Header extends LightElement {
           </ion-buttons>
         </ion-toolbar>
         ${this.dosFilas ? html`<ion-toolbar color="primary" class="fila-titulo">${titulo}</ion-toolbar>` : nothing}
+        <div class="aviso-hora" role="status">${contexto().reloj.aviso ?? nothing}</div>
       </ion-header>
     `;
   }

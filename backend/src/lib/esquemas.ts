@@ -21,3 +21,8 @@ export { NumeroOTexto as numeroOTexto, Bandera as bandera } from 'core';
 
 // The values these schemas let through are read with core's `aNumero` and `aBandera`.
 export { aBandera, aNumero } from 'core';
+
+/** A 200 reply: `resultado` ("ok") and the given members, as every route answers. */
+export function respuestaOk<P extends object>(properties: P) {
+  return { type: 'object', properties: { resultado: { type: 'string' }, ...properties } } as const;
+}

@@ -1,4 +1,4 @@
-import { ESTADO, SALIDOS } from 'core';
+import { ESTADO, SALIDOS, type EstadiaPasada } from 'core';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB } from '../db/schema.js';
@@ -67,24 +67,16 @@ async function porTrozos<T>(db: Kysely<DB>, cortes: readonly string[], contar: (
   return filas;
 }
 
-/** Counts and sums come back as text from PostgreSQL. */
-const n = (v: unknown) => Number(v ?? 0);
+/** A grouped row with its counts and sums read as numbers: they come back as text from PostgreSQL. */
+function conNumeros<T extends object, K extends keyof T>(fila: T, claves: readonly K[]): Omit<T, K> & Record<K, number> {
+  const leida = { ...fila } as Record<PropertyKey, unknown>;
+  for (const k of claves) leida[k] = Number(fila[k] ?? 0);
+  return leida as Omit<T, K> & Record<K, number>;
+}
 
 /** A stay of a downloaded report, as one line of the spreadsheet before it is written out. */
-export interface FilaRango {
-  idmovimiento: number;
-  sucursal: string;
-  placa: string;
-  tipovehiculo: string;
-  entrada: string;
-  salida: string | null;
-  estado: number;
-  /** The amount of the change that let it out (else the stay's own). */
-  valor: number;
-  pagado: number;
+export interface FilaRango extends Omit<EstadiaPasada, 'idsucursal'> {
   prepago: number;
-  usuario_entrada: string | null;
-  usuario_salida: string | null;
   /** The payment method of its charge; null where none was recorded (cash). */
   medio_pago: string | null;
   /** The payment method of what it paid in advance; null where none was recorded (cash). */
@@ -101,7 +93,21 @@ export function historialRepo(db: Kysely<DB>) {
       .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
       .leftJoin('usuario as ue', 'ue.id', 'm.entrada_id')
       .leftJoin('cambio as c', (j) => j.on(esCambioDeSalida))
-      .leftJoin('usuario as us', 'us.id', 'c.idusuario');
+      .leftJoin('usuario as us', 'us.id', 'c.idusuario')
+      // What every listing of past stays shows (`EstadiaPasada`, each adding what it needs more).
+      .select((eb) => [
+        'm.idmovimiento',
+        's.identificacion as sucursal',
+        'm.placa',
+        't.nombre as tipovehiculo',
+        'm.entrada',
+        'm.salida',
+        'm.estado',
+        eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
+        'm.pagado',
+        'ue.name as usuario_entrada',
+        'us.name as usuario_salida',
+      ]);
 
   const entradasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
     const filas = await db
@@ -122,16 +128,7 @@ export function historialRepo(db: Kysely<DB>) {
       .where('m.entrada', '<', hastaExcl)
       .groupBy([sql`substr(m.entrada, 1, 10)`, 'm.idtipovehiculo', 'm.entrada_id', 'p.medio_pago'])
       .execute();
-    return filas.map((f) => ({
-      fecha: f.fecha,
-      idtipovehiculo: f.idtipovehiculo,
-      idusuario: f.idusuario,
-      medio_pago: f.medio_pago,
-      estadias: n(f.estadias),
-      eliminados: n(f.eliminados),
-      prepagos: n(f.prepagos),
-      total_prepagos: n(f.total_prepagos),
-    }));
+    return filas.map((f) => conNumeros(f, ['estadias', 'eliminados', 'prepagos', 'total_prepagos']));
   };
 
   const salidasDe = async (idsucursales: readonly number[], desde: string, hastaExcl: string) => {
@@ -144,7 +141,7 @@ export function historialRepo(db: Kysely<DB>) {
         'm.idtipovehiculo',
         'c.idusuario',
         'c.medio_pago',
-        'c.motivo_liberacion',
+        'c.motivo_liberacion as motivo',
         sql<number>`count(*)`.as('salidas'),
         sql<number>`sum(case when m.estado = ${ESTADO.cobrado} then 1 else 0 end)`.as('cobros'),
         sql<number>`sum(${caja})`.as('total_cobros'),
@@ -157,18 +154,7 @@ export function historialRepo(db: Kysely<DB>) {
       .where('m.salida', '<', hastaExcl)
       .groupBy([sql`substr(m.salida, 1, 10)`, 'm.idtipovehiculo', 'c.idusuario', 'c.medio_pago', 'c.motivo_liberacion'])
       .execute();
-    return filas.map((f) => ({
-      fecha: f.fecha,
-      idtipovehiculo: f.idtipovehiculo,
-      idusuario: f.idusuario,
-      medio_pago: f.medio_pago,
-      motivo: f.motivo_liberacion,
-      salidas: n(f.salidas),
-      cobros: n(f.cobros),
-      total_cobros: n(f.total_cobros),
-      liberados: n(f.liberados),
-      minutos: n(f.minutos),
-    }));
+    return filas.map((f) => conNumeros(f, ['salidas', 'cobros', 'total_cobros', 'liberados', 'minutos']));
   };
 
   return {
@@ -178,20 +164,7 @@ export function historialRepo(db: Kysely<DB>) {
      */
     buscar(f: FiltrosHistorial) {
       let q = estadias()
-        .select((eb) => [
-          'm.idmovimiento',
-          'm.idsucursal',
-          's.identificacion as sucursal',
-          'm.placa',
-          't.nombre as tipovehiculo',
-          'm.entrada',
-          'm.salida',
-          'm.estado',
-          eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
-          'm.pagado',
-          'ue.name as usuario_entrada',
-          'us.name as usuario_salida',
-        ])
+        .select('m.idsucursal')
         .where('m.idsucursal', 'in', [...f.idsucursales]);
       if (f.placa) q = q.where(sql<boolean>`m.placa like ${`%${literalLike(f.placa)}%`} escape '\\'`);
       if (f.desde !== undefined) q = q.where('m.entrada', '>=', f.desde);
@@ -213,20 +186,7 @@ export function historialRepo(db: Kysely<DB>) {
     /** Every stay of the plate at the branches, oldest first. */
     visitas(idsucursales: readonly number[], placa: string) {
       return estadias()
-        .select((eb) => [
-          'm.idmovimiento',
-          'm.idsucursal',
-          's.identificacion as sucursal',
-          'm.placa',
-          't.nombre as tipovehiculo',
-          'm.entrada',
-          'm.salida',
-          'm.estado',
-          eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
-          'm.pagado',
-          'ue.name as usuario_entrada',
-          'us.name as usuario_salida',
-        ])
+        .select('m.idsucursal')
         .where('m.placa', '=', placa)
         .where('m.idsucursal', 'in', [...idsucursales])
         .orderBy('m.entrada')
@@ -265,23 +225,7 @@ export function historialRepo(db: Kysely<DB>) {
       const lineas = () =>
         estadias()
           .leftJoin('cambio as p', (j) => j.on(esCambioDePrepago))
-          .select((eb) => [
-            'm.idmovimiento',
-            's.identificacion as sucursal',
-            'm.placa',
-            't.nombre as tipovehiculo',
-            'm.entrada',
-            'm.salida',
-            'm.estado',
-            eb.fn.coalesce('c.valor', 'm.valor').as('valor'),
-            'm.pagado',
-            'm.prepago',
-            'ue.name as usuario_entrada',
-            'us.name as usuario_salida',
-            'c.medio_pago',
-            'p.medio_pago as medio_prepago',
-            'c.motivo_liberacion',
-          ])
+          .select(['m.prepago', 'c.medio_pago', 'p.medio_pago as medio_prepago', 'c.motivo_liberacion'])
           .where('m.idsucursal', 'in', [...idsucursales]);
       yield await lineas()
         .where('m.entrada', '<', desde)

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { ESTADIA_AL_ENTRAR } from 'core';
 import type { KyselyPlugin } from 'kysely';
-import { build, ids, type Ids } from '../test/helper.js';
+import { enCadaPrueba, type Ids } from '../test/helper.js';
 import { movimientosRepo, planLineas, type LineaGuardada, type MovimientoEntrante } from './movimientos.js';
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 function estadia(placa: string, servicios: MovimientoEntrante['servicios']): MovimientoEntrante {
@@ -21,15 +18,7 @@ function estadia(placa: string, servicios: MovimientoEntrante['servicios']): Mov
     placa,
     entrada: '2026-12-22 10:15:00',
     entrada_id: id.usuario['cajero.centro@demo.cl']!,
-    salida: null,
-    salida_id: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
+    ...ESTADIA_AL_ENTRAR,
     servicios,
   };
 }

@@ -1,5 +1,7 @@
 import type { MedioPago } from 'core';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
+import { enCadaPrueba, type Ids } from './helper.js';
 
 // Test support: past stays written as the upload leaves them (the stay and its change trail),
 // with totals worked out by hand below.
@@ -94,3 +96,11 @@ export const MARZO: readonly Pasada[] = [
   { sucursal: 'Centro', placa: 'AAAA11', entrada: '2025-02-10 10:00:00', por: EC, salida: '2025-02-10 11:00:00', salidaPor: CC, estado: 2, valor: 700 },
   { sucursal: 'Centro', placa: 'IIII99', entrada: '2025-03-25 08:00:00', por: CC, estado: 103, valor: 3000, pagado: 3000 },
 ];
+
+/** Before each test of the file a fresh app (as `enCadaPrueba`) holding `MARZO`'s stays. */
+export function enCadaPruebaConMarzo(tomar: (app: FastifyInstance, id: Ids) => void): void {
+  enCadaPrueba(async (app, id) => {
+    tomar(app, id);
+    await guardarPasadas(app.db, MARZO);
+  });
+}

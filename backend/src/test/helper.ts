@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { MODO_COBRO_INICIAL } from 'core';
+import { ESTADIA_AL_ENTRAR, MODO_COBRO_INICIAL } from 'core';
 import pg from 'pg';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { buildApp } from '../app.js';
@@ -83,12 +83,6 @@ export async function ids(app: FastifyInstance) {
 
 export type Ids = Awaited<ReturnType<typeof ids>>;
 
-/** A fresh app (as `build`) with its demo ids and the company administrator's headers. */
-export async function appConAdministrador(): Promise<{ app: FastifyInstance; id: Ids; admin: Record<string, string> }> {
-  const app = await build();
-  return { app, id: await ids(app), admin: bearer(await login(app, 'admin@demo.cl')) };
-}
-
 /** A second company "Otra" with one branch "Ajena", to try reaching across companies. */
 export async function otraEmpresa(app: FastifyInstance, cupos = 1): Promise<{ idestacionamiento: number; idsucursal: number }> {
   const { idestacionamiento } = await app.db
@@ -117,6 +111,11 @@ export function enCadaPrueba(tomar: (app: FastifyInstance, id: Ids) => void | Pr
   });
 }
 
+/** As `enCadaPrueba`, with the company administrator's headers besides. */
+export function enCadaPruebaConAdministrador(tomar: (app: FastifyInstance, id: Ids, admin: Record<string, string>) => void): void {
+  enCadaPrueba(async (app, id) => tomar(app, id, bearer(await login(app, 'admin@demo.cl'))));
+}
+
 /** A parked stay at Centro as a phone uploads it (plate PQRS12, entered by the Centro cashier), with the given changes. */
 export function estadiaEnviada(id: Ids, over: Record<string, unknown> = {}) {
   return {
@@ -126,15 +125,7 @@ export function estadiaEnviada(id: Ids, over: Record<string, unknown> = {}) {
     placa: 'PQRS12',
     entrada_id: id.usuario['cajero.centro@demo.cl'],
     entrada: '2026-12-22 10:15:00',
-    salida_id: null,
-    salida: null,
-    diario: 0,
-    valor: 0,
-    observaciones: '',
-    cte_nombre: '',
-    cte_telefono: '',
-    liberado: 0,
-    estado: 0,
+    ...ESTADIA_AL_ENTRAR,
     servicios: [] as unknown[],
     ...over,
   };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emailKey } from '../../lib/claves.js';
 import { CORREO_EN_USO_MAX } from '../../limites/correo.js';
-import { bearer, build, ids, login, otraEmpresa, type Ids } from '../../test/helper.js';
+import { bearer, build, enCadaPrueba, ids, login, otraEmpresa, type Ids } from '../../test/helper.js';
 
 // An address is one sign-in, so it is taken across companies; whoever tries a taken address gets
 // the same answer whether this company or another holds it, so the answer tells nothing about
@@ -10,17 +10,13 @@ import { bearer, build, ids, login, otraEmpresa, type Ids } from '../../test/hel
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
+enCadaPrueba(async (a, i) => {
+  [app, id] = [a, i];
   const { idestacionamiento, idsucursal } = await otraEmpresa(app, 5);
   await app.db
     .insertInto('usuario')
     .values({ idestacionamiento, idsucursal, rol: 3, name: 'Ajeno', email: 'ajeno@otra.cl', email_clave: emailKey('ajeno@otra.cl'), password_hash: 'x', active: 1, primernombre: 'Aje', apellidopaterno: 'Nos' })
     .execute();
-});
-afterEach(async () => {
-  await app.close();
 });
 
 const PROPIA = 'Jefe.Centro@demo.cl';

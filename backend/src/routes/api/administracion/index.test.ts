@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appConAdministrador, bearer, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { describe, expect, it } from 'vitest';
+import { bearer, enCadaPruebaConAdministrador, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 let app: FastifyInstance;
 let id: Ids;
 let admin: Record<string, string>;
-
-beforeEach(async () => {
-  ({ app, id, admin } = await appConAdministrador());
-});
-afterEach(async () => {
-  await app.close();
+enCadaPruebaConAdministrador((a, i, h) => {
+  [app, id, admin] = [a, i, h];
 });
 
 const leer = (cuenta: number) => app.inject({ method: 'GET', url: `/api/administracion/usuarios/${cuenta}`, headers: admin });

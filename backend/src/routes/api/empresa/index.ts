@@ -10,7 +10,7 @@ import type { DB } from '../../../db/schema.js';
 import { cobroDe } from '../configuracion/index.js';
 import { exigirAdministrador, exigirSucursal } from '../../../plugins/auth.js';
 import { errorBody, HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
-import { bandera, errorSchema, idTexto } from '../../../lib/esquemas.js';
+import { bandera, errorSchema, idTexto, respuestaOk } from '../../../lib/esquemas.js';
 import { empresaRepo, type Anotacion } from '../../../repos/empresa.js';
 
 // The company's own settings: its data, branches, vehicle types, services and exempt plates.
@@ -190,7 +190,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
 
   // ---- The company's own data -------------------------------------------------------------
 
-  app.get('/', { schema: { response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, empresa: empresaSchema } }, ...errores } } }, async (request) => {
+  app.get('/', { schema: { response: { 200: respuestaOk({ empresa: empresaSchema }), ...errores } } }, async (request) => {
     exigirAdministrador(request);
     const datos = await empresaRepo(app.db, request.usuario.idempresa).datos();
     if (!datos) throw new HttpError(404, 'Empresa no encontrada');
@@ -222,7 +222,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
 
   // ---- Branches ---------------------------------------------------------------------------
 
-  app.get('/sucursales', { schema: { response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, sucursales: { type: 'array', items: sucursalSchema } } }, ...errores } } }, async (request) => {
+  app.get('/sucursales', { schema: { response: { 200: respuestaOk({ sucursales: { type: 'array', items: sucursalSchema } }), ...errores } } }, async (request) => {
     const propia = request.usuario.idsucursal;
     const filas = await empresaRepo(app.db, request.usuario.idempresa).sucursales();
     // A branch administrator sees his own branch only.
@@ -337,7 +337,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
 
   // ---- Vehicle types ----------------------------------------------------------------------
 
-  app.get('/tipos', { schema: { response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, tipos: { type: 'array', items: tipoSchema } } }, ...errores } } }, async (request) => {
+  app.get('/tipos', { schema: { response: { 200: respuestaOk({ tipos: { type: 'array', items: tipoSchema } }), ...errores } } }, async (request) => {
     exigirAdministrador(request);
     return { resultado: 'ok', tipos: await empresaRepo(app.db, request.usuario.idempresa).tipos() };
   });
@@ -422,7 +422,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
     {
       schema: {
         querystring: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } },
-        response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, servicios: { type: 'array', items: servicioSchema } } }, ...errores },
+        response: { 200: respuestaOk({ servicios: { type: 'array', items: servicioSchema } }), ...errores },
       },
     },
     async (request) => {
@@ -528,7 +528,7 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { idsucursal: string } }>(
     '/liberadas/:idsucursal',
-    { schema: { params: paramsSucursal, response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, liberadas: { type: 'array', items: liberadaSchema } } }, ...errores } } },
+    { schema: { params: paramsSucursal, response: { 200: respuestaOk({ liberadas: { type: 'array', items: liberadaSchema } }), ...errores } } },
     async (request) => {
       const idsucursal = Number(request.params.idsucursal);
       await exigirSucursal(request, idsucursal);
@@ -578,28 +578,24 @@ export default async function empresa(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              resultado: { type: 'string' },
-              cambios: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    idsucursal: { type: ['integer', 'null'] },
-                    idusuario: { type: ['integer', 'null'] },
-                    usuario: { type: 'string' },
-                    hecho: { type: 'string' },
-                    objeto: { type: 'string' },
-                    idobjeto: { type: ['integer', 'null'] },
-                    accion: { type: 'string' },
-                    detalle: { type: 'string' },
-                  },
+          200: respuestaOk({
+            cambios: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: {
+                  idsucursal: { type: ['integer', 'null'] },
+                  idusuario: { type: ['integer', 'null'] },
+                  usuario: { type: 'string' },
+                  hecho: { type: 'string' },
+                  objeto: { type: 'string' },
+                  idobjeto: { type: ['integer', 'null'] },
+                  accion: { type: 'string' },
+                  detalle: { type: 'string' },
                 },
               },
             },
-          },
+          }),
           ...errores,
         },
       },

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { guardarPasadas, MARZO } from '../../../test/estadias-pasadas.js';
-import { bearer, enCadaPrueba, login, type Ids } from '../../../test/helper.js';
+import { enCadaPruebaConMarzo, guardarPasadas } from '../../../test/estadias-pasadas.js';
+import { bearer, login, type Ids } from '../../../test/helper.js';
 import { POR_PAGINA } from './index.js';
 
 let app: FastifyInstance;
 let id: Ids;
-enCadaPrueba(async (a, i) => {
+enCadaPruebaConMarzo((a, i) => {
   [app, id] = [a, i];
-  await guardarPasadas(app.db, MARZO);
 });
 
 const ADMIN = 'admin@demo.cl';

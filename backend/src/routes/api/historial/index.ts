@@ -1,32 +1,14 @@
-import { ESTADOS, normalizarPatente } from 'core';
+import { EstadiaPasada, ESTADOS, normalizarPatente, SucursalNombrada } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { sucursalesVisibles } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
-import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto, respuestaOk } from '../../../lib/esquemas.js';
 import { historialRepo } from '../../../repos/historial.js';
 import { dia, diaSiguiente } from '../reportes/informe.js';
 import { exigirAdministracion } from '../turnos/index.js';
 
 /** Stays on one page of a search. */
 export const POR_PAGINA = 25;
-
-const estadiaSaliente = {
-  type: 'object',
-  properties: {
-    idmovimiento: { type: 'integer' },
-    idsucursal: { type: 'integer' },
-    sucursal: { type: 'string' },
-    placa: { type: 'string' },
-    tipovehiculo: { type: 'string' },
-    entrada: { type: 'string' },
-    salida: { type: ['string', 'null'] },
-    estado: { type: 'integer' },
-    valor: { type: 'number' },
-    pagado: { type: 'number' },
-    usuario_entrada: { type: ['string', 'null'] },
-    usuario_salida: { type: ['string', 'null'] },
-  },
-} as const;
 
 const busqueda = {
   type: 'object',
@@ -69,10 +51,7 @@ export default async function historial(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: busqueda,
         response: {
-          200: {
-            type: 'object',
-            properties: { resultado: { type: 'string' }, pagina: { type: 'integer' }, hayMas: { type: 'boolean' }, estadias: { type: 'array', items: estadiaSaliente } },
-          },
+          200: respuestaOk({ pagina: { type: 'integer' }, hayMas: { type: 'boolean' }, estadias: { type: 'array', items: EstadiaPasada } }),
           ...errores,
         },
       },
@@ -105,7 +84,7 @@ export default async function historial(app: FastifyInstance): Promise<void> {
         params: { type: 'object', required: ['placa'], properties: { placa: { type: 'string', minLength: 1, maxLength: 20 } } },
         querystring: { type: 'object', additionalProperties: false, properties: { idsucursal: idTexto } },
         response: {
-          200: { type: 'object', properties: { resultado: { type: 'string' }, placa: { type: 'string' }, visitas: { type: 'array', items: estadiaSaliente } } },
+          200: respuestaOk({ placa: { type: 'string' }, visitas: { type: 'array', items: EstadiaPasada } }),
           ...errores,
         },
       },
@@ -128,14 +107,10 @@ export default async function historial(app: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              resultado: { type: 'string' },
-              sucursales: { type: 'array', items: { type: 'object', properties: { idsucursal: { type: 'integer' }, identificacion: { type: 'string' } } } },
-              usuarios: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
-            },
-          },
+          200: respuestaOk({
+            sucursales: { type: 'array', items: SucursalNombrada },
+            usuarios: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
+          }),
           ...errores,
         },
       },

@@ -1,7 +1,7 @@
 import { horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, estadiaEnviada, ids, login, type Ids } from '../../../test/helper.js';
+import { describe, expect, it } from 'vitest';
+import { bearer, enCadaPrueba, estadiaEnviada, login, type Ids } from '../../../test/helper.js';
 
 // The till's records in the upload: how each charge was paid, the drawer's float and withdrawals
 // and reprints, numbered with the stays' changes, applied once and refused with their reasons;
@@ -12,16 +12,12 @@ let id: Ids;
 let token: string;
 const CAJERO = 'cajero.centro@demo.cl';
 
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
+enCadaPrueba(async (a, i) => {
+  [app, id] = [a, i];
   token = await login(app, CAJERO);
   await app.db.deleteFrom('cambio').execute();
   await app.db.deleteFrom('movimiento_servicio').execute();
   await app.db.deleteFrom('movimiento').execute();
-});
-afterEach(async () => {
-  await app.close();
 });
 
 const hace = (minutos: number) => horaLocal(new Date(Date.now() - minutos * 60_000));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, CLAVE_DEMO, estadiaEnviada, ids, type Ids } from '../../../test/helper.js';
+import { describe, expect, it } from 'vitest';
+import { bearer, CLAVE_DEMO, enCadaPrueba, estadiaEnviada, type Ids } from '../../../test/helper.js';
 import { claveDispositivo } from '../../../repos/dispositivos.js';
 import { REGISTROS_POR_TAJADA_SQLITE } from './subida.js';
 
@@ -11,12 +11,8 @@ import { REGISTROS_POR_TAJADA_SQLITE } from './subida.js';
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 const DISPOSITIVO = 'telefono-del-lote';

@@ -2,21 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal, MODO_COBRO_INICIAL } from 'core';
-import { bearer, build, estadiaEnviada, ids, login } from '../../../test/helper.js';
+import { bearer, build, enCadaPrueba, estadiaEnviada, ids, login } from '../../../test/helper.js';
 
 let app: FastifyInstance;
 let id: Awaited<ReturnType<typeof ids>>;
 let token: string;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
+enCadaPrueba(async (a, i) => {
+  [app, id] = [a, i];
   token = await login(app, 'cajero.centro@demo.cl');
-});
-afterEach(async () => {
-  await app.close();
 });
 
 /** A stay as the app queues it, with members the server does not know. */

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { horaLocal } from 'core';
-import { bearer, build, CLAVE_DEMO, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { bearer, build, CLAVE_DEMO, enCadaPrueba, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 // Many phones, one branch: per-record answers, the one-way road of a stay, who may make each
 // step, and replays. Phones sign in with their device id and upload with it.
 
 let app: FastifyInstance;
 let id: Ids;
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 const A = 'telefono-a';

@@ -1,56 +1,12 @@
-import { contarCaja, cortesiasDe, horaLocal } from 'core';
+import { contarCaja, cortesiasDe, horaLocal, PanelDelDia } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
-import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto, respuestaOk } from '../../../lib/esquemas.js';
 import { inicioDelDia, porHora, porUsuario } from '../../../lib/turno.js';
 import { cajaRepo } from '../../../repos/caja.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import { diaSiguiente } from '../reportes/informe.js';
 import { exigirAdministracion } from '../turnos/index.js';
-
-const horas = { type: 'array', items: { type: 'number' } } as const;
-
-const panelReply = {
-  type: 'object',
-  properties: {
-    resultado: { type: 'string' },
-    fecha: { type: 'string' },
-    estacionados: { type: 'array', items: { type: 'object', properties: { tipo: { type: 'string' }, cantidad: { type: 'integer' } } } },
-    porHora: { type: 'object', properties: { ingresos: horas, salidas: horas, efectivo: horas } },
-    usuarios: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          idusuario: { type: ['integer', 'null'] },
-          usuario: { type: 'string' },
-          cobros: { type: 'integer' },
-          efectivo: { type: 'number' },
-          debito: { type: 'number' },
-          credito: { type: 'number' },
-          transferencia: { type: 'number' },
-        },
-      },
-    },
-    totales: {
-      type: 'object',
-      properties: {
-        cobros: { type: 'integer' },
-        efectivo: { type: 'number' },
-        debito: { type: 'number' },
-        credito: { type: 'number' },
-        transferencia: { type: 'number' },
-        fondo: { type: 'number' },
-        retiros: { type: 'number' },
-        esperado: { type: 'number' },
-        prepagos: { type: 'integer' },
-        liberados: { type: 'integer' },
-        eliminados: { type: 'integer' },
-        cortesias: { type: 'array', items: { type: 'object', properties: { motivo: { type: 'string' }, cantidad: { type: 'integer' } } } },
-      },
-    },
-  },
-} as const;
 
 /** The administrator's view of a branch's day: parked now, the day per hour, per user and in total. */
 export default async function panel(app: FastifyInstance): Promise<void> {
@@ -62,7 +18,7 @@ export default async function panel(app: FastifyInstance): Promise<void> {
       schema: {
         params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } },
         querystring: { type: 'object', properties: { fecha: fechaTexto } },
-        response: { 200: panelReply, 400: errorSchema, 401: errorSchema, 403: errorSchema },
+        response: { 200: respuestaOk(PanelDelDia.properties), 400: errorSchema, 401: errorSchema, 403: errorSchema },
       },
     },
     async (request) => {

@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, ids, login, type Ids } from '../../../test/helper.js';
+import { describe, expect, it } from 'vitest';
+import { enCadaPrueba, login, type Ids } from '../../../test/helper.js';
 import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
 let id: Ids;
 
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
-});
-afterEach(async () => {
-  await app.close();
+enCadaPrueba((a, i) => {
+  [app, id] = [a, i];
 });
 
 /** Stays recorded by the given users on 2025-03-04 and the day before, at fixed local times. */

@@ -1,6 +1,5 @@
-import { fechaCorta, formatoPesos } from 'core';
+import { fechaCorta, formatoPesos, type ReporteRango } from 'core';
 import { encabezadoPdf, hojaPdf, type ColumnaPdf, type OpcionesPdf } from './pdf.js';
-import type { ReporteRango } from './rango.js';
 
 /** What the managers' report PDF says besides its figures. */
 export interface DocumentoRango {

@@ -1,11 +1,10 @@
 // The managers' report as a spreadsheet: one line per stay (CSV and the XLSX's first sheet) and,
 // in the XLSX, a sheet of totals. Built in the drawing processes, off the server's event loop.
 
-import { ESTADO, fechaCorta, MEDIO_PAGO_INICIAL, nombreMedioPago, paredUTC, porCobrar } from 'core';
+import { ESTADO, fechaCorta, MEDIO_PAGO_INICIAL, nombreMedioPago, paredUTC, porCobrar, type ReporteRango } from 'core';
 import ExcelJS from 'exceljs';
 import type { FilaRango } from '../../../repos/historial.js';
 import { horaCorta, minutosEntre, nombreEstado } from './informe.js';
-import type { ReporteRango } from './rango.js';
 
 /** One stay as the spreadsheet shows it: what it took in counts only for moments within the range. */
 export interface LineaPlanilla {

@@ -1,63 +1,14 @@
+import { InformeRango } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { sucursalesVisibles } from '../../../plugins/auth.js';
 import { HttpError } from '../../../lib/errores.js';
-import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto, respuestaOk } from '../../../lib/esquemas.js';
 import { historialRepo, type FilaRango } from '../../../repos/historial.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { exigirAdministracion } from '../turnos/index.js';
 import { diaSiguiente, emitido, periodo, validarRango } from './informe.js';
 import type { DocumentoRango } from './pdf-rango.js';
 import { cifrasRango, cortes, DIAS_RANGO } from './rango.js';
-
-const entero = { type: 'integer' } as const;
-const pesos = { type: 'number' } as const;
-
-const rangoReply = {
-  type: 'object',
-  properties: {
-    resultado: { type: 'string' },
-    desde: { type: 'string' },
-    hasta: { type: 'string' },
-    sucursales: { type: 'array', items: { type: 'object', properties: { idsucursal: entero, identificacion: { type: 'string' } } } },
-    totales: {
-      type: 'object',
-      properties: {
-        estadias: entero,
-        cobros: entero,
-        total_cobros: pesos,
-        prepagos: entero,
-        total_prepagos: pesos,
-        liberados: entero,
-        eliminados: entero,
-        cortesias: entero,
-        ingresos: pesos,
-        promedio_minutos: { type: ['integer', 'null'] },
-      },
-    },
-    por_medio: { type: 'array', items: { type: 'object', properties: { medio: { type: 'string' }, nombre: { type: 'string' }, cantidad: entero, total: pesos } } },
-    por_motivo: { type: 'array', items: { type: 'object', properties: { motivo: { type: 'string' }, cantidad: entero } } },
-    por_dia: { type: 'array', items: { type: 'object', properties: { fecha: { type: 'string' }, estadias: entero, ingresos: pesos } } },
-    por_mes: { type: 'array', items: { type: 'object', properties: { mes: { type: 'string' }, estadias: entero, ingresos: pesos } } },
-    por_tipo: { type: 'array', items: { type: 'object', properties: { tipo: { type: 'string' }, estadias: entero, ingresos: pesos } } },
-    por_usuario: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          idusuario: { type: ['integer', 'null'] },
-          usuario: { type: 'string' },
-          estadias: entero,
-          cobros: entero,
-          total_cobros: pesos,
-          prepagos: entero,
-          total_prepagos: pesos,
-          liberados: entero,
-          ingresos: pesos,
-        },
-      },
-    },
-  },
-} as const;
 
 interface Consulta {
   desde: string;
@@ -92,7 +43,7 @@ export function rutaRango(app: FastifyInstance): void {
           additionalProperties: false,
           properties: { desde: fechaTexto, hasta: fechaTexto, idsucursal: idTexto, formato: { type: 'string', enum: ['json', 'pdf', 'csv', 'xlsx'] } },
         },
-        response: { 200: rangoReply, 400: errorSchema, 401: errorSchema, 403: errorSchema, 413: errorSchema },
+        response: { 200: respuestaOk(InformeRango.properties), 400: errorSchema, 401: errorSchema, 403: errorSchema, 413: errorSchema },
       },
     },
     async (request, reply) => {

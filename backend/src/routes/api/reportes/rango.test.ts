@@ -2,15 +2,14 @@ import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { guardarPasadas, MARZO } from '../../../test/estadias-pasadas.js';
-import { bearer, build, enCadaPrueba, login, type Ids } from '../../../test/helper.js';
+import { enCadaPruebaConMarzo, guardarPasadas, MARZO } from '../../../test/estadias-pasadas.js';
+import { bearer, build, login, type Ids } from '../../../test/helper.js';
 import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
 let id: Ids;
-enCadaPrueba(async (a, i) => {
+enCadaPruebaConMarzo((a, i) => {
   [app, id] = [a, i];
-  await guardarPasadas(app.db, MARZO);
 });
 
 const ADMIN = 'admin@demo.cl';

@@ -4,7 +4,7 @@
 // exit's day. So a range's figures add up day by day, and a stay across two ranges counts once
 // in each for what happened in it.
 
-import { MEDIO_PAGO_INICIAL, MEDIOS_PAGO, nombreMedioPago } from 'core';
+import { MEDIO_PAGO_INICIAL, MEDIOS_PAGO, nombreMedioPago, type CifrasRango, type PorMedio, type ReporteRango } from 'core';
 import { sumarDias } from './informe.js';
 
 /** Stays entered on a day, of a vehicle type, by one user (as the repository groups them). */
@@ -34,49 +34,6 @@ export interface SalidaAgrupada {
   total_cobros: number;
   liberados: number;
   minutos: number;
-}
-
-export interface CifrasRango {
-  /** Stays entered, deletions left out. */
-  estadias: number;
-  cobros: number;
-  /** Cash taken at charges: each amount less what the stay had paid in advance. */
-  total_cobros: number;
-  prepagos: number;
-  total_prepagos: number;
-  /** Every exempt departure, courtesies included. */
-  liberados: number;
-  eliminados: number;
-  /** Exempt departures let out with a reason (a courtesy); part of `liberados`. */
-  cortesias: number;
-  /** Charges plus prepaid entries. */
-  ingresos: number;
-  /** Average minutes of the stays that left, rounded; null when none left. */
-  promedio_minutos: number | null;
-}
-
-export interface PorMedio {
-  medio: string;
-  nombre: string;
-  cantidad: number;
-  total: number;
-}
-
-export interface ReporteRango {
-  desde: string;
-  hasta: string;
-  totales: CifrasRango;
-  por_medio: PorMedio[];
-  /** Courtesy exits by reason, the most given first. */
-  por_motivo: { motivo: string; cantidad: number }[];
-  /** Every day of the range, in order, zeros included. */
-  por_dia: { fecha: string; estadias: number; ingresos: number }[];
-  /** Every month the range touches ("YYYY-MM"), in order. */
-  por_mes: { mes: string; estadias: number; ingresos: number }[];
-  /** Every vehicle type of the company, in its order. */
-  por_tipo: { tipo: string; estadias: number; ingresos: number }[];
-  /** Users who entered or let out a stay, the highest takings first. */
-  por_usuario: { idusuario: number | null; usuario: string; estadias: number; cobros: number; total_cobros: number; prepagos: number; total_prepagos: number; liberados: number; ingresos: number }[];
 }
 
 /**

@@ -1,67 +1,12 @@
-import { contarCaja, cortesiasDe, diferencia, horaLocal, puedeCobrar, veAdministracionDelDia } from 'core';
+import { Cierre, contarCaja, cortesiasDe, diferencia, EstadiaCierre, horaLocal, puedeCobrar, Turno, veAdministracionDelDia } from 'core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, violaUnico } from '../../../lib/errores.js';
-import { errorSchema, fechaTexto, idTexto } from '../../../lib/esquemas.js';
+import { errorSchema, fechaTexto, idTexto, respuestaOk } from '../../../lib/esquemas.js';
 import { inicioDelDia } from '../../../lib/turno.js';
 import { cajaRepo } from '../../../repos/caja.js';
 import { cierresRepo } from '../../../repos/cierres.js';
 import type { Db } from '../../../db/index.js';
-
-
-const cifras = {
-  cobros: { type: 'integer' },
-  total_cobros: { type: 'number' },
-  prepagos: { type: 'integer' },
-  total_prepagos: { type: 'number' },
-  liberados: { type: 'integer' },
-  eliminados: { type: 'integer' },
-  estacionados: { type: 'integer' },
-  efectivo: { type: 'number' },
-  debito: { type: 'number' },
-  credito: { type: 'number' },
-  transferencia: { type: 'number' },
-  fondo: { type: 'number' },
-  retiros: { type: 'number' },
-  esperado: { type: 'number' },
-  cortesias: { type: 'array', items: { type: 'object', properties: { motivo: { type: 'string' }, cantidad: { type: 'integer' } } } },
-} as const;
-
-const turnoSaliente = {
-  type: 'object',
-  properties: { idsucursal: { type: 'integer' }, idusuario: { type: 'integer' }, desde: { type: 'string' }, hasta: { type: 'string' }, ...cifras },
-} as const;
-
-const cierreSaliente = {
-  type: 'object',
-  properties: {
-    idcierre: { type: 'integer' },
-    idusuario: { type: 'integer' },
-    usuario: { type: 'string' },
-    idsucursal: { type: 'integer' },
-    fecha: { type: 'string' },
-    desde: { type: 'string' },
-    hasta: { type: 'string' },
-    ...cifras,
-    contado: { type: 'number' },
-    diferencia: { type: 'number' },
-    pendientes: { type: 'integer' },
-    dispositivo: { type: ['string', 'null'] },
-  },
-} as const;
-
-const estadiaSaliente = {
-  type: 'object',
-  properties: {
-    idmovimiento: { type: 'integer' },
-    placa: { type: 'string' },
-    tipovehiculo: { type: 'string' },
-    entrada: { type: 'string' },
-    salida: { type: ['string', 'null'] },
-    estado: { type: 'integer' },
-    valor: { type: 'number' },
-  },
-} as const;
 
 const cierreBody = {
   type: 'object',
@@ -112,7 +57,7 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { idsucursal: string } }>(
     '/actual/:idsucursal',
-    { schema: { params: idsucursalParams, response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, turno: turnoSaliente } }, ...errores } } },
+    { schema: { params: idsucursalParams, response: { 200: respuestaOk({ turno: Turno }), ...errores } } },
     async (request) => {
       exigirCobro(request);
       const idsucursal = Number(request.params.idsucursal);
@@ -123,7 +68,7 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { idsucursal: number; contado: number; pendientes?: number; dispositivo?: string } }>(
     '/cierre',
-    { schema: { body: cierreBody, response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, cierre: cierreSaliente } }, ...errores } } },
+    { schema: { body: cierreBody, response: { 200: respuestaOk({ cierre: Cierre }), ...errores } } },
     async (request) => {
       exigirCobro(request);
       const { idsucursal, contado, pendientes = 0, dispositivo = null } = request.body;
@@ -161,7 +106,7 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: { type: 'object', required: ['idsucursal', 'fecha'], properties: { idsucursal: idTexto, fecha: fechaTexto } },
-        response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, cierres: { type: 'array', items: cierreSaliente } } }, ...errores },
+        response: { 200: respuestaOk({ cierres: { type: 'array', items: Cierre } }), ...errores },
       },
     },
     async (request) => {
@@ -177,7 +122,7 @@ export default async function turnos(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: { type: 'object', required: ['idcierre'], properties: { idcierre: idTexto } },
-        response: { 200: { type: 'object', properties: { resultado: { type: 'string' }, cierre: cierreSaliente, estadias: { type: 'array', items: estadiaSaliente } } }, ...errores },
+        response: { 200: respuestaOk({ cierre: Cierre, estadias: { type: 'array', items: EstadiaCierre } }), ...errores },
       },
     },
     async (request) => {

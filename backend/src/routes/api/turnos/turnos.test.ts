@@ -1,7 +1,7 @@
 import { horaLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, build, estadiaEnviada, ids, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { describe, expect, it } from 'vitest';
+import { bearer, enCadaPrueba, estadiaEnviada, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 // Closings counted from the server's trail of applied changes. Each user uploads the changes
 // they made, as a phone does, so the trail holds exactly what the server applied.
@@ -10,17 +10,13 @@ let app: FastifyInstance;
 let id: Ids;
 const tokens = new Map<string, string>();
 
-beforeEach(async () => {
-  app = await build();
-  id = await ids(app);
+enCadaPrueba(async (a, i) => {
+  [app, id] = [a, i];
   tokens.clear();
   // The demo stays are left out: each test's trail holds only its own changes.
   await app.db.deleteFrom('cambio').execute();
   await app.db.deleteFrom('movimiento_servicio').execute();
   await app.db.deleteFrom('movimiento').execute();
-});
-afterEach(async () => {
-  await app.close();
 });
 
 const uid = (email: string) => id.usuario[email]!;
