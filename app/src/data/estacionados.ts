@@ -136,13 +136,6 @@ export class ListaGuardada {
     this.avisar({ todo: true });
   }
 
-  /** Reads the list again from the store at the next use (another page wrote it). */
-  olvidar(): void {
-    this.tramos = null;
-    this.plana = null;
-    this.donde.clear();
-  }
-
   private cargar(): Tramo[] {
     if (this.tramos) return this.tramos;
     const tramos: Tramo[] = [{ n: 0, registros: this.leerLista(CLAVE_CABEZA) }];
