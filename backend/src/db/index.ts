@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { DB } from './schema.js';
@@ -28,5 +28,31 @@ export function createDb(
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
   }
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sentenciasGuardadas(sqlite) }) });
+}
+
+/** Prepared statements kept per connection, the most recently used ones. */
+export const SENTENCIAS_GUARDADAS = 500;
+
+/**
+ * The SQLite connection as the query builder sees it, preparing each statement text once: a
+ * statement built again with the same text (the same query with other values) runs the one
+ * already prepared. One being read row by row is left alone and another is prepared.
+ */
+function sentenciasGuardadas(sqlite: Database.Database): SqliteDatabase {
+  const guardadas = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(texto: string) {
+      const guardada = guardadas.get(texto);
+      guardadas.delete(texto);
+      const sentencia = guardada && !guardada.busy ? guardada : sqlite.prepare(texto);
+      guardadas.set(texto, sentencia);
+      if (guardadas.size > SENTENCIAS_GUARDADAS) guardadas.delete(guardadas.keys().next().value!);
+      return sentencia;
+    },
+    close: () => sqlite.close(),
+  };
 }

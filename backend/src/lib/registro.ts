@@ -6,9 +6,14 @@ import { formatoPesos, horaLocal, leerEntero, montoValido, selloNormal, VALOR_SE
 /** How far ahead of the server's clock a device's stamp may be, in minutes, unless the settings say otherwise. */
 export const ADELANTO_MAXIMO_MIN = 10;
 
+// The last stamp given: every record of a batch asks for the same one.
+let ultimoTope = { ms: NaN, sello: '' };
+
 /** The stamp furthest ahead of `ahora` the server takes, as local wall time. */
 export function selloMaximo(ahora: Date, adelantoMin: number): string {
-  return horaLocal(new Date(ahora.getTime() + adelantoMin * 60_000));
+  const ms = ahora.getTime() + adelantoMin * 60_000;
+  if (ultimoTope.ms !== ms) ultimoTope = { ms, sello: horaLocal(new Date(ms)) };
+  return ultimoTope.sello;
 }
 
 /** Why a stamp ahead of the server's clock is refused. */
@@ -25,13 +30,13 @@ export interface Sellos {
 
 /** Why the change's amounts or stamps cannot be taken, in the words the phone shows; or null. */
 export function revisarMontosYSellos(r: Sellos, ahora: Date, maximo: number, adelantoMin = ADELANTO_MAXIMO_MIN): string | null {
-  const limite = `entre $0 y ${formatoPesos(maximo)}`;
-  if (!montoValido(r.valor, maximo)) return `${r.placa}: el monto debe ser un número entero de pesos ${limite}`;
+  const limite = () => `entre $0 y ${formatoPesos(maximo)}`;
+  if (!montoValido(r.valor, maximo)) return `${r.placa}: el monto debe ser un número entero de pesos ${limite()}`;
   for (const l of r.servicios) {
     // The texts the app shows when the amount is typed.
     const monto = leerEntero(l.valor, VALOR_SERVICIO);
     if (monto.error !== null) return `${r.placa}: ${monto.error}`;
-    if (!montoValido(l.valor, maximo)) return `${r.placa}: el monto del servicio ${l.servicio || 'sin nombre'} debe ser un número entero de pesos ${limite}`;
+    if (!montoValido(l.valor, maximo)) return `${r.placa}: el monto del servicio ${l.servicio || 'sin nombre'} debe ser un número entero de pesos ${limite()}`;
   }
   const tope = selloMaximo(ahora, adelantoMin);
   const sellos: [string, string | null][] = [

@@ -48,6 +48,11 @@ export interface PlanLineas {
   sobrantes: number[];
 }
 
+/** What a batch writes of one stay: a new stay at revision 1, or a stored one at its next revision with the lines it holds. */
+export type EscrituraEstadia =
+  | { nueva: MovimientoEntrante; hecho: string | null }
+  | { idmovimiento: number; revision: number; contenido: ContenidoFila & { servicios: Linea[] }; actuales: LineaGuardada[]; hecho: string | null };
+
 /** A stored stay with its lines in position order. */
 export type EstadiaGuardada = Selectable<MovimientoTable> & { servicios: LineaGuardada[] };
 
@@ -83,17 +88,21 @@ export function planLineas(unicos: MovimientoEntrante[], ids: Map<string, number
   const plan: PlanLineas = { nuevas: [], cambiadas: [], sobrantes: [] };
   for (const r of unicos) {
     const idmovimiento = ids.get(clave(r))!;
-    const antes = actuales.get(idmovimiento) ?? [];
-    for (const [posicion, l] of r.servicios.entries()) {
-      const a = antes[posicion];
-      if (!a) plan.nuevas.push({ idmovimiento, posicion, ...l });
-      else if (a.posicion !== posicion || a.idservicio !== l.idservicio || a.valor !== l.valor || a.servicio !== l.servicio) {
-        plan.cambiadas.push({ idregistro: a.idregistro, posicion, ...l });
-      }
-    }
-    plan.sobrantes.push(...antes.slice(r.servicios.length).map((a) => a.idregistro));
+    planear(plan, idmovimiento, r.servicios, actuales.get(idmovimiento) ?? []);
   }
   return plan;
+}
+
+/** Adds to the plan what makes one stay's lines, stored as `antes`, those sent. */
+function planear(plan: PlanLineas, idmovimiento: number, servicios: Linea[], antes: LineaGuardada[]): void {
+  for (const [posicion, l] of servicios.entries()) {
+    const a = antes[posicion];
+    if (!a) plan.nuevas.push({ idmovimiento, posicion, ...l });
+    else if (a.posicion !== posicion || a.idservicio !== l.idservicio || a.valor !== l.valor || a.servicio !== l.servicio) {
+      plan.cambiadas.push({ idregistro: a.idregistro, posicion, ...l });
+    }
+  }
+  plan.sobrantes.push(...antes.slice(servicios.length).map((a) => a.idregistro));
 }
 
 /**
@@ -125,6 +134,60 @@ async function borrarLineas(db: Kysely<DB>, sobrantes: number[]): Promise<void> 
 
 async function insertarLineas(db: Kysely<DB>, nuevas: PlanLineas['nuevas']): Promise<void> {
   for (const trozo of trozos(nuevas, FILAS_POR_SENTENCIA)) await db.insertInto('movimiento_servicio').values(trozo).execute();
+}
+
+/** What `escribir` of the repository below does. */
+async function escribirEstadias(db: Kysely<DB>, escrituras: EscrituraEstadia[]): Promise<number[]> {
+  const ids = new Map<string, number>();
+  const nuevas = escrituras.flatMap((w) => ('nueva' in w ? [w] : []));
+  for (const trozo of trozos(nuevas, FILAS_POR_SENTENCIA)) {
+    const filas = await db
+      .insertInto('movimiento')
+      .values(
+        trozo.map(({ nueva: m, hecho }) => ({
+          idsucursal: m.idsucursal,
+          idtipovehiculo: m.idtipovehiculo,
+          placa: m.placa,
+          entrada: m.entrada,
+          entrada_id: m.entrada_id,
+          salida: m.salida,
+          salida_id: m.salida_id,
+          diario: m.diario,
+          valor: m.valor,
+          observaciones: m.observaciones,
+          cte_nombre: m.cte_nombre,
+          cte_telefono: m.cte_telefono,
+          liberado: m.liberado,
+          estado: m.estado,
+          prepago: 0,
+          pagado: 0,
+          revision: 1,
+          hecho,
+        })),
+      )
+      // Rows come back in no promised order: each is known by its unique key.
+      .returning(['idmovimiento', 'idsucursal', 'placa', 'entrada'])
+      .execute();
+    for (const f of filas) ids.set(clave(f), f.idmovimiento);
+  }
+  const plan: PlanLineas = { nuevas: [], cambiadas: [], sobrantes: [] };
+  const resultado: number[] = [];
+  for (const w of escrituras) {
+    if ('nueva' in w) {
+      const idmovimiento = ids.get(clave(w.nueva))!;
+      planear(plan, idmovimiento, w.nueva.servicios, []);
+      resultado.push(idmovimiento);
+    } else {
+      const { servicios, ...fila } = w.contenido;
+      await db.updateTable('movimiento').set({ ...fila, revision: w.revision, hecho: w.hecho }).where('idmovimiento', '=', w.idmovimiento).execute();
+      planear(plan, w.idmovimiento, servicios, w.actuales);
+      resultado.push(w.idmovimiento);
+    }
+  }
+  await cambiarLineas(db, plan.cambiadas);
+  await borrarLineas(db, plan.sobrantes);
+  await insertarLineas(db, plan.nuevas);
+  return resultado;
 }
 
 /** Stays and their service lines; `db` may be a transaction. */
@@ -365,10 +428,7 @@ export function movimientosRepo(db: Kysely<DB>) {
 
     /** A new stay at revision 1, with its lines; gives its id. */
     async insertar(m: MovimientoEntrante, hecho: string | null): Promise<number> {
-      const { servicios, ...fila } = m;
-      const { idmovimiento } = await db.insertInto('movimiento').values({ ...fila, prepago: 0, pagado: 0, revision: 1, hecho }).returning('idmovimiento').executeTakeFirstOrThrow();
-      await insertarLineas(db, servicios.map((l, posicion) => ({ idmovimiento, posicion, ...l })));
-      return idmovimiento;
+      return (await escribirEstadias(db, [{ nueva: m, hecho }]))[0]!;
     },
 
     /**
@@ -376,13 +436,7 @@ export function movimientosRepo(db: Kysely<DB>) {
      * position by position (a line already in place keeps its `idregistro`).
      */
     async actualizar(idmovimiento: number, revision: number, contenido: ContenidoFila & { servicios: Linea[] }, actuales: LineaGuardada[], hecho: string | null) {
-      const { servicios, ...fila } = contenido;
-      await db.updateTable('movimiento').set({ ...fila, revision, hecho }).where('idmovimiento', '=', idmovimiento).execute();
-      const uno = { idsucursal: 0, placa: '', entrada: '', servicios } as unknown as MovimientoEntrante;
-      const plan = planLineas([uno], new Map([[clave(uno), idmovimiento]]), new Map([[idmovimiento, actuales]]));
-      await cambiarLineas(db, plan.cambiadas);
-      await borrarLineas(db, plan.sobrantes);
-      await insertarLineas(db, plan.nuevas);
+      await escribirEstadias(db, [{ idmovimiento, revision, contenido, actuales, hecho }]);
     },
 
     /** How many of the branch's stays changed after revision `desde`, counted up to `tope`. */
@@ -392,28 +446,26 @@ export function movimientosRepo(db: Kysely<DB>) {
     },
 
     /**
+     * Writes stays of a batch (of different stays) in few statements: the new ones with one
+     * statement per 500, each stored one with a statement of the same text, then every line they
+     * gain, change or lose with one statement per step, new lines in the order given. Gives each
+     * stay's id in the order given.
+     */
+    escribir: (escrituras: EscrituraEstadia[]) => escribirEstadias(db, escrituras),
+
+    /**
      * Moves the parked-list revision of each branch on and marks the stays written with it; called
      * in the transaction that wrote them, so a reader that sees the new number sees the new stays.
      * A branch's first revision row starts a series of its own.
      */
     async adelantarRevision(idsucursales: number[], idmovimientos: number[] = []) {
       if (idsucursales.length === 0) return;
-      await db
-        .insertInto('revision_estacionados')
-        .values(idsucursales.map((idsucursal) => ({ idsucursal, revision: 1, serie: randomBytes(6).toString('base64url') })))
-        .onConflict((oc) => oc.column('idsucursal').doUpdateSet((eb) => ({ revision: eb('revision_estacionados.revision', '+', 1) })))
-        .execute();
+      // Written as text: the query builder takes longer to build an upsert than the database to run it.
+      await sql`insert into revision_estacionados (idsucursal, revision, serie) values ${sql.join(idsucursales.map((id) => sql`(${id}, 1, ${randomBytes(6).toString('base64url')})`))}
+        on conflict (idsucursal) do update set revision = revision_estacionados.revision + 1`.execute(db);
       for (const trozo of trozos([...new Set(idmovimientos)], FILAS_POR_SENTENCIA)) {
-        await db
-          .updateTable('movimiento')
-          .set((eb) => ({
-            revision_lista: eb.fn.coalesce(
-              eb.selectFrom('revision_estacionados as r').select('r.revision').whereRef('r.idsucursal', '=', 'movimiento.idsucursal'),
-              eb.lit(0),
-            ),
-          }))
-          .where('idmovimiento', 'in', trozo)
-          .execute();
+        await sql`update movimiento set revision_lista = coalesce((select r.revision from revision_estacionados r where r.idsucursal = movimiento.idsucursal), 0)
+          where idmovimiento in (${sql.join(trozo)})`.execute(db);
       }
     },
 

@@ -20,10 +20,10 @@ import { abonadosRepo } from '../../../repos/abonados.js';
 import type { UsuarioSesion } from '../../../plugins/auth.js';
 import { adelantada, ADELANTO_MAXIMO_MIN, selloMaximo } from '../../../lib/registro.js';
 import { cajaRepo } from '../../../repos/caja.js';
-import { cambiosRepo } from '../../../repos/cambios.js';
+import { cambiosRepo, type CambioNuevo } from '../../../repos/cambios.js';
 import { claveDispositivo, dispositivosRepo } from '../../../repos/dispositivos.js';
 import { createHash } from 'node:crypto';
-import { movimientosRepo, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
+import { movimientosRepo, type EscrituraEstadia, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
 import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
@@ -80,6 +80,9 @@ export interface RegistroCaja {
 /** One record's answer. */
 export type Resultado = ResultadoRegistro;
 
+/** A stay's branch and plate, as a key. */
+const clavePlaca = (r: { idsucursal: number; placa: string }) => `${r.idsucursal}\u0000${r.placa}`;
+
 /** The batch's stays, read once and kept up to date as records write. */
 class Estadias {
   private readonly porClave = new Map<string, EstadiaGuardada>();
@@ -108,8 +111,13 @@ class Estadias {
   }
 }
 
-/** A record that writes: run inside its own savepoint; gives its result. */
-type Escritura = (db: Kysely<DB>) => Promise<Resultado>;
+/** What a record that applies writes: its stay and its change's trail row (the stay's id comes with the write). */
+interface Escritura {
+  r: Registro;
+  estadia: EscrituraEstadia;
+  revision: number;
+  cambio: Omit<CambioNuevo, 'idmovimiento'>;
+}
 
 interface Contexto {
   /** The batch's transaction, for reads outside a record's writes. */
@@ -124,6 +132,8 @@ interface Contexto {
   tipos: Set<number>;
   servicios: Set<number>;
   ahora: Date;
+  /** `ahora` in ISO UTC, as changes keep it. */
+  hechoServidor: string;
   montoMaximo: number;
   /** Minutes a device's stamp may be ahead of the server's clock. */
   adelantoMin: number;
@@ -220,7 +230,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
   const motivo = revisarReferencias(r, ctx);
   if (motivo) return rechazado(r, motivo);
   const cambios = cambiosRepo(ctx.db);
-  const comun = { idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
+  const comun = { idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor };
   const g = ctx.estadias.buscar(r);
 
   if (!g) {
@@ -230,23 +240,25 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     const porDatos = revisarPlaca(r.placa) ?? revisarCliente(r);
     if (porDatos) return rechazado(r, `${r.placa}: ${porDatos.message}`);
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
-    const { secuencia: _s, revision: _r, hecho, sinCobro: _c, boleta: _b, extraviado: _x, pago: _p, ...fila } = r;
-    return async (db) => {
-      const idmovimiento = await movimientosRepo(db).insertar({ ...fila, entrada_id: entrada }, hecho);
-      await cambiosRepo(db).registrar({
-        ...comun,
-        ...columnasPago(r, null, r.estado),
-        idmovimiento,
-        revision: 1,
-        estado_antes: null,
-        estado_despues: r.estado,
-        valor: r.valor,
-        idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
-        servicios: r.servicios,
-        ...sinCobroDe(r, !estacionado(r.estado)),
-        ...columnasExtraviado(r, r.estado),
-      });
-      return aplicado(r, idmovimiento, 1);
+    return {
+      r,
+      // The stay's columns are taken from the record by name.
+      estadia: { nueva: { ...r, entrada_id: entrada }, hecho: r.hecho },
+      revision: 1,
+      cambio: Object.assign(
+        {
+          ...comun,
+          revision: 1,
+          estado_antes: null,
+          estado_despues: r.estado,
+          valor: r.valor,
+          idusuario: estacionado(r.estado) ? entrada : usuarioSalida(r, ctx),
+          servicios: r.servicios,
+        },
+        columnasPago(r, null, r.estado),
+        sinCobroDe(r, !estacionado(r.estado)),
+        columnasExtraviado(r, r.estado),
+      ),
     };
   }
 
@@ -270,23 +282,35 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     if (porUsuario) return rechazado(r, porUsuario);
   }
   const revision = g.revision + 1;
-  return async (db) => {
-    await movimientosRepo(db).actualizar(g.idmovimiento, revision, contenido, g.servicios, masTarde(g.hecho, r.hecho));
-    await cambiosRepo(db).registrar({
-      ...comun,
-      ...columnasPago(r, g.estado, contenido.estado),
-      idmovimiento: g.idmovimiento,
-      revision,
-      estado_antes: g.estado,
-      estado_despues: contenido.estado,
-      valor: contenido.valor,
-      idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
-      servicios: contenido.servicios,
-      ...sinCobroDe(r, sale),
-      ...columnasExtraviado(r, contenido.estado),
-    });
-    return aplicado(r, g.idmovimiento, revision);
+  return {
+    r,
+    estadia: { idmovimiento: g.idmovimiento, revision, contenido, actuales: g.servicios, hecho: masTarde(g.hecho, r.hecho) },
+    revision,
+    cambio: Object.assign(
+      {
+        ...comun,
+        revision,
+        estado_antes: g.estado,
+        estado_despues: contenido.estado,
+        valor: contenido.valor,
+        idusuario: sale ? usuarioSalida(r, ctx) : ctx.usuario.id,
+        servicios: contenido.servicios,
+      },
+      columnasPago(r, g.estado, contenido.estado),
+      sinCobroDe(r, sale),
+      columnasExtraviado(r, contenido.estado),
+    ),
   };
+}
+
+/**
+ * Writes records of a batch, of different stays, with a few statements for all of them; gives
+ * their answers in the same order.
+ */
+async function escribirVarias(db: Kysely<DB>, escrituras: Escritura[]): Promise<Resultado[]> {
+  const ids = await movimientosRepo(db).escribir(escrituras.map((w) => w.estadia));
+  await cambiosRepo(db).registrarVarios(escrituras.map((w, i) => ({ ...w.cambio, idmovimiento: ids[i]! })));
+  return escrituras.map((w, i) => aplicado(w.r, ids[i]!, w.revision));
 }
 
 /**
@@ -326,7 +350,7 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
   if (porUsuario) return cajaRechazado(r, porUsuario);
   const porHora = revisarHecho(nombre, r.hecho, ctx.ahora, ctx.adelantoMin);
   if (porHora) return cajaRechazado(r, porHora);
-  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.ahora.toISOString() };
+  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor };
   if (copia) {
     return async (db) => {
       const g = ctx.estadias.buscar({ idsucursal: r.idsucursal, placa: r.placa!, entrada: r.entrada! }) ?? (await movimientosRepo(db).buscar(r.idsucursal, r.placa!, r.entrada!));
@@ -417,16 +441,71 @@ export async function procesarLote(
         if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
         if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
       }
-      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
+      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, hechoServidor: iso, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
       const respuestas: DispositivoRespuestaTable[] = [];
       // Branches whose stays this slice wrote: their parked-list revision moves on before the commit,
       // and the stays written are marked with it.
       const escritas = new Set<number>();
       const estadiasEscritas: number[] = [];
+      // Records decided and not yet written: they go together, in few statements. A record is only
+      // held while it shares nothing with the ones held (its branch and plate, its number): one that
+      // does, and a till record, first has those written, so each record is decided from what the
+      // database holds, as if the ones before it had been written one by one.
+      const pendientes: { e: Entrada & { tipo: 'estadia' }; w: Escritura; respuesta: DispositivoRespuestaTable | null }[] = [];
+      const placasPendientes = new Set<string>();
+      const numerosPendientes = new Set<number>();
+      // Plates whose stays were written since the slice read them: read again before a record uses them.
+      const releer = new Set<string>();
+
+      /** An estadia record's answer, its boleta's if it carries one, and its stored answer's columns. */
+      async function concluir(e: Entrada & { tipo: 'estadia' }, res: Resultado, escribe: boolean, respuesta: DispositivoRespuestaTable | null): Promise<void> {
+        if (escribe && res.estado === 'aplicado') {
+          escritas.add(e.r.idsucursal);
+          if (res.idmovimiento !== undefined) estadiasEscritas.push(res.idmovimiento);
+        }
+        // A printed boleta is a document issued, whatever became of the charge: it is kept once.
+        if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
+        resultados[e.i] = res;
+        resultadosDelLote.set(e.r.secuencia ?? -1, res);
+        if (respuesta) Object.assign(respuesta, { placa: e.r.placa, entrada: e.r.entrada, estado: res.estado, idmovimiento: res.idmovimiento ?? null, revision: res.revision ?? null, motivo: res.motivo ?? null });
+      }
+
+      /**
+       * Writes the held records together, in a savepoint; should that fail, each again in a
+       * savepoint of its own, so that only a record that cannot be stored is refused.
+       */
+      async function vaciar(): Promise<void> {
+        const lote = pendientes.splice(0);
+        placasPendientes.clear();
+        numerosPendientes.clear();
+        if (lote.length === 0) return;
+        let hechos: Resultado[];
+        try {
+          hechos = await enSavepoint(trx, (db) => escribirVarias(db, lote.map((p) => p.w)));
+        } catch {
+          hechos = [];
+          for (const { e, w } of lote) {
+            try {
+              hechos.push((await enSavepoint(trx, (db) => escribirVarias(db, [w])))[0]!);
+            } catch (error) {
+              log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
+              hechos.push(rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`));
+            }
+          }
+        }
+        for (const [i, p] of lote.entries()) {
+          releer.add(clavePlaca(p.e.r));
+          await concluir(p.e, hechos[i]!, true, p.respuesta);
+        }
+      }
 
       for (const e of tajada) {
         const { r } = e;
-        const digest = huella(r);
+        const placa = e.tipo === 'estadia' ? clavePlaca(e.r) : '';
+        if (e.tipo === 'caja' || e.r.boleta || placasPendientes.has(placa) || (r.secuencia !== null && numerosPendientes.has(r.secuencia))) await vaciar();
+        if (e.tipo === 'estadia' && releer.delete(placa)) for (const g of await movimientos.dePlacas([e.r.idsucursal], [e.r.placa])) estadias.poner(g);
+        // Only a device's records keep their digest.
+        const digest = clave === null ? null : huella(r);
         // A number already processed gets its stored answer only for the very record it answered; any
         // other record under it (a store restored from an older copy, or cloned) is judged as new.
         const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? (await disp.respuesta(clave, r.secuencia))) : undefined;
@@ -440,25 +519,29 @@ export async function procesarLote(
           } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
           continue;
         }
-        let fila: Omit<DispositivoRespuestaTable, 'dispositivo' | 'secuencia' | 'hecho_servidor' | 'huella'>;
+        let respuesta: DispositivoRespuestaTable | null = null;
+        if (clave !== null && r.secuencia !== null) {
+          // Its answer's columns are set once the record is answered (below, or when held records are written).
+          respuesta = { dispositivo: clave, secuencia: r.secuencia, placa: '', entrada: '', estado: 'rechazado', idmovimiento: null, revision: null, motivo: null, hecho_servidor: iso, huella: digest };
+          respuestas.push(respuesta);
+          respondidas.set(r.secuencia, respuesta);
+          ultima = Math.max(ultima, r.secuencia);
+        }
         if (e.tipo === 'estadia') {
-          let res: Resultado;
+          let paso: Resultado | Escritura;
           try {
-            const paso = await procesar(e.r, ctx);
-            res = typeof paso === 'function' ? await escribir(trx, paso, estadias, e.r) : paso;
-            if (typeof paso === 'function' && res.estado === 'aplicado') {
-              escritas.add(e.r.idsucursal);
-              if (res.idmovimiento !== undefined) estadiasEscritas.push(res.idmovimiento);
-            }
+            paso = await procesar(e.r, ctx);
           } catch (error) {
             log.error({ err: { message: error instanceof Error ? error.message : String(error) }, placa: e.r.placa }, 'record of a batch could not be stored');
-            res = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
+            paso = rechazado(e.r, `${e.r.placa}: no fue posible guardar el cambio`);
           }
-          // A printed boleta is a document issued, whatever became of the charge: it is kept once.
-          if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
-          resultados[e.i] = res;
-          resultadosDelLote.set(e.r.secuencia ?? -1, res);
-          fila = { placa: e.r.placa, entrada: e.r.entrada, estado: res.estado, idmovimiento: res.idmovimiento ?? null, revision: res.revision ?? null, motivo: res.motivo ?? null };
+          if ('estadia' in paso) {
+            pendientes.push({ e, w: paso, respuesta });
+            placasPendientes.add(placa);
+            if (r.secuencia !== null) numerosPendientes.add(r.secuencia);
+            // A boleta is stored after its record's write.
+            if (e.r.boleta) await vaciar();
+          } else await concluir(e, paso, false, respuesta);
         } else {
           let res: ResultadoCaja;
           try {
@@ -470,15 +553,10 @@ export async function procesarLote(
           }
           resultadosCaja[e.i - registros.length] = res;
           // A till record's answer is kept beside the stays' ones: its kind where the plate goes.
-          fila = { placa: `${PREFIJO_CAJA}${e.r.tipo}`, entrada: e.r.hecho ?? '', estado: res.estado, idmovimiento: res.id ?? null, revision: null, motivo: res.motivo ?? null };
-        }
-        if (clave !== null && r.secuencia !== null) {
-          const respuesta: DispositivoRespuestaTable = { dispositivo: clave, secuencia: r.secuencia, ...fila, hecho_servidor: iso, huella: digest };
-          respuestas.push(respuesta);
-          respondidas.set(r.secuencia, respuesta);
-          ultima = Math.max(ultima, r.secuencia);
+          if (respuesta) Object.assign(respuesta, { placa: `${PREFIJO_CAJA}${e.r.tipo}`, entrada: e.r.hecho ?? '', estado: res.estado, idmovimiento: res.id ?? null, revision: null, motivo: res.motivo ?? null });
         }
       }
+      await vaciar();
       await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y), estadiasEscritas);
       await disp.guardarRespuestas(respuestas);
       if (clave !== null) await disp.guardarSecuencia(clave, ultima, iso);
@@ -530,14 +608,6 @@ async function guardarBoleta(
     o.log.error({ err: { message: error instanceof Error ? error.message : String(error) }, folio: boleta.folio }, 'boleta could not be stored');
     return { estado: 'rechazada', motivo: `Boleta ${boleta.folio}: no fue posible guardarla` };
   }
-}
-
-/** A stay's change written in its own savepoint; the stay as written joins the batch's stays. */
-async function escribir(trx: ControlledTransaction<DB>, paso: Escritura, estadias: Estadias, r: Registro): Promise<Resultado> {
-  const res = await enSavepoint(trx, paso);
-  const g = await movimientosRepo(trx).buscar(r.idsucursal, r.placa, r.entrada);
-  if (g) estadias.poner(g);
-  return res;
 }
 
 /**
