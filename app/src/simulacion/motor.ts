@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type TipoCaja } from 'core';
+import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type Lote, type RespuestaLote, type TipoCaja } from 'core';
 import { darDeAlta } from '../../../backend/src/alta-empresa';
 import { buildApp } from '../../../backend/src/app';
 import { AlmacenLocal } from '../data/almacen';
@@ -189,7 +189,7 @@ export class ServidorSimulado {
       } catch {
         body = null;
       }
-      if (req.url.endsWith('/operacion/transaccion') && res.statusCode === 200) this.respuestas.push(verificarAplicados(this.app, req.body as Lote, body as RespuestaSubida));
+      if (req.url.endsWith('/operacion/transaccion') && res.statusCode === 200) this.respuestas.push(verificarAplicados(this.app, req.body as Lote, body as RespuestaLote));
       return { status: res.statusCode, body, headers: { ...(res.headers as Record<string, string>), date: new Date().toUTCString() } };
     } finally {
       this.enCurso--;
@@ -197,18 +197,8 @@ export class ServidorSimulado {
   }
 }
 
-interface Lote {
-  dispositivo: string;
-  transacciones: Movimiento[];
-  caja?: RegistroCaja[];
-}
-interface RespuestaSubida {
-  resultados?: { secuencia: number; placa: string; entrada: string; estado: string; idmovimiento?: number; revision?: number }[];
-  resultadosCaja?: { secuencia: number; estado: string; id?: number }[];
-}
-
 /** Every record answered "aplicado" is on the server as sent: the trail's row of that revision, of that very stay, holds it. */
-async function verificarAplicados(app: FastifyInstance, lote: Lote, respuesta: RespuestaSubida): Promise<string[]> {
+async function verificarAplicados(app: FastifyInstance, lote: Lote, respuesta: RespuestaLote): Promise<string[]> {
   const fallos: string[] = [];
   for (const r of respuesta.resultados ?? []) {
     if (r.estado !== 'aplicado') continue;
@@ -221,9 +211,10 @@ async function verificarAplicados(app: FastifyInstance, lote: Lote, respuesta: R
       .where('c.revision', '=', r.revision!)
       .executeTakeFirst();
     const lineas = (texto: string) => (JSON.parse(texto) as { idservicio: number }[]).map((l) => l.idservicio);
+    const enviadas = (enviado.servicios ?? []).map((l) => l.idservicio);
     // Lines other phones added meanwhile stay beside the ones sent.
-    const igual = c && mismaEstadia(c, enviado) && c.idsucursal === enviado.idsucursal && c.estado_despues === enviado.estado && (sigueEstacionado(enviado) || c.valor === enviado.valor) && enviado.servicios.every((l) => lineas(c.servicios).includes(l.idservicio));
-    if (!igual) fallos.push(`${lote.dispositivo} #${r.secuencia} ${r.placa}@${r.entrada} (estado ${enviado.estado}) answered "aplicado" as revision ${r.revision}, which the server holds as ${c ? `${c.placa}@${c.entrada} at branch ${c.idsucursal}, estado ${c.estado_despues}, $${c.valor}, services ${lineas(c.servicios).join(' ')}` : 'nothing'} (sent $${enviado.valor}, services ${enviado.servicios.map((l) => l.idservicio).join(' ')})`);
+    const igual = c && mismaEstadia(c, enviado) && c.idsucursal === enviado.idsucursal && c.estado_despues === enviado.estado && (sigueEstacionado(enviado) || c.valor === enviado.valor) && enviadas.every((l) => lineas(c.servicios).includes(l));
+    if (!igual) fallos.push(`${lote.dispositivo} #${r.secuencia} ${r.placa}@${r.entrada} (estado ${enviado.estado}) answered "aplicado" as revision ${r.revision}, which the server holds as ${c ? `${c.placa}@${c.entrada} at branch ${c.idsucursal}, estado ${c.estado_despues}, $${c.valor}, services ${lineas(c.servicios).join(' ')}` : 'nothing'} (sent $${enviado.valor}, services ${enviadas.join(' ')})`);
   }
   for (const r of respuesta.resultadosCaja ?? []) {
     if (r.estado !== 'aplicado') continue;
