@@ -6,8 +6,7 @@
 // names a server whose role may create databases (a fresh one, dropped afterwards).
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { iniciarServidor, mediana, tabla } from './lib.mjs';
+import { baseTemporal, iniciarServidor, mediana, tabla } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const POR_DIA = 300;
@@ -16,16 +15,6 @@ const DESDE = '2025-01-01';
 const HASTA = '2025-12-31';
 const FILAS_POR_SENTENCIA = 400;
 const MEDIOS = ['efectivo', 'efectivo', 'debito', 'credito', 'transferencia'];
-
-async function admin(url, sentencia) {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sentencia);
-  } finally {
-    await c.end();
-  }
-}
 
 const dosDigitos = (n) => String(n).padStart(2, '0');
 const sello = (ms) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
@@ -176,14 +165,11 @@ export default async function () {
   const filas = await medirBase('SQLite', undefined);
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (url) {
-    const nombre = `bench_historial_${process.pid}`;
-    await admin(url, `CREATE DATABASE ${nombre}`);
-    const direccion = new URL(url);
-    direccion.pathname = `/${nombre}`;
+    const base = await baseTemporal(url, `bench_historial_${process.pid}`);
     try {
-      filas.push(...(await medirBase('PostgreSQL', direccion.toString())));
+      filas.push(...(await medirBase('PostgreSQL', base.url)));
     } finally {
-      await admin(url, `DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await base.borrar();
     }
   } else console.log('History on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   console.log(`A year at one branch, ${POR_DIA} stays a day; ${RUNS} runs per row after one warm-up (2 for the year's downloads)`);

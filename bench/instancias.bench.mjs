@@ -10,9 +10,8 @@ import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { iniciarCluster } from '../scripts/cluster.mjs';
-import { intercalado, mediana, tabla } from './lib.mjs';
+import { baseTemporal, intercalado, mediana, tabla } from './lib.mjs';
 import { estadia, NAVEGADOR } from './servidor.bench.mjs';
 
 const CUENTAS = [1, 2, 4];
@@ -26,16 +25,6 @@ const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
 const SERVIDOR = fileURLToPath(new URL('../backend/dist/server.js', import.meta.url));
 const GENERADOR = fileURLToPath(new URL('./generador.mjs', import.meta.url));
 const CUENTAS_DEMO = ['cajero.centro@demo.cl', 'cajero.providencia@demo.cl'];
-
-async function admin(url, sentencia) {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sentencia);
-  } finally {
-    await c.end();
-  }
-}
 
 async function json(res) {
   if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
@@ -93,16 +82,13 @@ async function generar(conexiones, trabajo, pidsServidores) {
 }
 
 async function medir(url, n) {
-  const nombre = `bench_instancias_${process.pid}_${n}`;
-  await admin(url, `CREATE DATABASE ${nombre}`);
-  const direccion = new URL(url);
-  direccion.pathname = `/${nombre}`;
+  const base = await baseTemporal(url, `bench_instancias_${process.pid}_${n}`);
   let cluster;
   try {
     cluster = await iniciarCluster({
       exec: SERVIDOR,
       n,
-      env: { DATABASE_URL: direccion.toString(), PORT: '0', HOST: '127.0.0.1', SEED: 'true', VIRTUAL_PRINTER: 'false', LOG_LEVEL: 'error', LOGIN_MAX: '1000000000', APP_DIST: '/nonexistent' },
+      env: { DATABASE_URL: base.url, PORT: '0', HOST: '127.0.0.1', SEED: 'true', VIRTUAL_PRINTER: 'false', LOG_LEVEL: 'error', LOGIN_MAX: '1000000000', APP_DIST: '/nonexistent' },
       salida: () => {},
     });
     const { origin } = cluster;
@@ -138,7 +124,7 @@ async function medir(url, n) {
     return { lista, carga };
   } finally {
     await cluster?.detener();
-    await admin(url, `DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    await base.borrar();
   }
 }
 

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import pg from 'pg';
 
 export const VIEWPORT = { width: 412, height: 915 };
 export const THROTTLE = 4;
@@ -178,3 +179,23 @@ export function tabla(filas) {
 }
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+
+/**
+ * A database of its own named `nombre` on the PostgreSQL server at `url` (whose role may create
+ * databases): its address, and `borrar` to drop it when the measure ends.
+ */
+export async function baseTemporal(url, nombre) {
+  const admin = async (sentencia) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(sentencia);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${nombre}`);
+  const direccion = new URL(url);
+  direccion.pathname = `/${nombre}`;
+  return { url: direccion.toString(), borrar: () => admin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`) };
+}

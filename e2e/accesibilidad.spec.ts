@@ -201,6 +201,13 @@ test.describe('readable at 360 px with large text: nothing cut, no word broken i
     await legible(page, 'exit dialog');
   });
 
+  test('the header\u2019s warning that the phone\u2019s clock is 45 minutes ahead', async ({ page }) => {
+    await page.clock.install({ time: Date.now() + 45 * 60_000 });
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(page.locator('app-header .aviso-hora')).toHaveText('La hora del teléfono difiere de la del servidor');
+    await legible(page, '/operacion, phone clock off');
+  });
+
   // Offline the closing page comes from the service worker, which these tests otherwise keep out.
   testConTrabajador('shift closing online and offline, the day\'s closings and the dashboard', async ({ page, request }) => {
     await abrirComo(page, request, 'cajero.centro@demo.cl', '/cierre');

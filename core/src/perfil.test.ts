@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validarPerfil, type CampoPerfil } from './perfil.js';
+import { nombresEnTexto, validarPerfil, type CampoPerfil } from './perfil.js';
 
 const VALIDO: Record<CampoPerfil, string> = {
   name: 'Juan Perez',
@@ -112,5 +112,15 @@ describe('validarPerfil, as the server answers it (the message only)', () => {
 
   it('reports the first failing check only', () => {
     expect(validarPerfil({ ...valido, name: '', email: '' })?.message).toBe('Nombre de usuario no puede estar vacío');
+  });
+});
+
+describe('nombresEnTexto', () => {
+  it.each<[string, Parameters<typeof nombresEnTexto>[0], ReturnType<typeof nombresEnTexto>]>([
+    ['every name given', { primernombre: 'Ana', segundonombre: 'María', apellidopaterno: 'Soto', apellidomaterno: 'Díaz', telefono: '912345678' }, { primernombre: 'Ana', segundonombre: 'María', apellidopaterno: 'Soto', apellidomaterno: 'Díaz', telefono: '912345678' }],
+    ['the optional ones never given', { primernombre: 'Ana', segundonombre: null, apellidopaterno: 'Soto', apellidomaterno: null, telefono: null }, { primernombre: 'Ana', segundonombre: '', apellidopaterno: 'Soto', apellidomaterno: '', telefono: '' }],
+    ['a form sent with none', {}, { primernombre: '', segundonombre: '', apellidopaterno: '', apellidomaterno: '', telefono: '' }],
+  ])('%s', (_t, cuenta, textos) => {
+    expect(nombresEnTexto(cuenta)).toEqual(textos);
   });
 });

@@ -4,6 +4,19 @@ import { largo, texto, vacio } from './valores.js';
 /** The members of their own profile a user may change. */
 export type CampoPerfil = 'name' | 'primernombre' | 'segundonombre' | 'apellidopaterno' | 'apellidomaterno' | 'telefono' | 'email';
 
+type CampoNombre = 'primernombre' | 'segundonombre' | 'apellidopaterno' | 'apellidomaterno' | 'telefono';
+
+/** An account's names and phone as the forms hold them: one never given (null) is empty text. */
+export function nombresEnTexto(c: Partial<Record<CampoNombre, string | null>>): Record<CampoNombre, string> {
+  return {
+    primernombre: c.primernombre ?? '',
+    segundonombre: c.segundonombre ?? '',
+    apellidopaterno: c.apellidopaterno ?? '',
+    apellidomaterno: c.apellidomaterno ?? '',
+    telefono: c.telefono ?? '',
+  };
+}
+
 /** Each field's label and longest value, in the form's order. */
 export const LIMITES_PERFIL: readonly { campo: CampoPerfil; etiqueta: string; limite: number }[] = [
   { campo: 'name', etiqueta: 'Nombre de usuario', limite: 40 },

@@ -9,6 +9,12 @@ import { CLAVE_ACTUALIZADA, CLAVE_NO_ACTUALIZADA, cuerpoCambioClave, validarClav
 
 void registrar('ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button');
 
+/** The two password fields, in the form's order. */
+const CAMPOS = [
+  ['clave', 'Nueva clave'],
+  ['confirmacion', 'Confirmar clave'],
+] as const;
+
 /** The new password, typed twice. The stored token and user stay as they are after a change. */
 export class CambiarClave extends Pantalla {
   clave = '';
@@ -39,24 +45,13 @@ export class CambiarClave extends Pantalla {
       <app-header .titulo=${'Cambiar clave'}></app-header>
       <ion-content id="contenido">
         <ion-list>
-          <ion-item>
-            <ion-input
-              label="Nueva clave"
-              label-placement="stacked"
-              name="clave"
-              type="password"
-              @ionInput=${(e: Event) => (this.clave = textoDe(e))}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label="Confirmar clave"
-              label-placement="stacked"
-              name="confirmacion"
-              type="password"
-              @ionInput=${(e: Event) => (this.confirmacion = textoDe(e))}
-            ></ion-input>
-          </ion-item>
+          ${CAMPOS.map(
+            ([campo, etiqueta]) => html`
+              <ion-item>
+                <ion-input label=${etiqueta} label-placement="stacked" name=${campo} type="password" @ionInput=${(e: Event) => (this[campo] = textoDe(e))}></ion-input>
+              </ion-item>
+            `,
+          )}
         </ion-list>
         <div class="ion-padding ion-text-center">
           <ion-button shape="round" @click=${() => void this.cambiarClave()}>Cambiar</ion-button>

@@ -7,9 +7,10 @@ import { contexto } from '../ui/context';
 import { crearDialogo } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { botonAgregar } from '../ui/agregar.ui';
 import { abonoNuevo, estadoFila, leerLista, lineaIngresos, mensajeDe, type FilaAbonado, type ListaAbonados } from './abonados';
 
-void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon', 'ion-textarea', 'ion-button', 'ion-list-header');
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-textarea', 'ion-button', 'ion-list-header');
 
 const NO_CARGA = 'No fue posible obtener los abonados';
 
@@ -100,11 +101,7 @@ export class Abonados extends Pantalla {
               <ion-button @click=${() => void this.guardarMotivos()}>Guardar motivos</ion-button>
             </section>`
           : ''}
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label="Agregar abonado" @click=${() => void this.abrir(null)}>
-            <ion-icon aria-hidden="true" name="add"></ion-icon>
-          </ion-fab-button>
-        </ion-fab>
+        ${botonAgregar('Agregar abonado', () => void this.abrir(null))}
       </ion-content>
     `;
   }

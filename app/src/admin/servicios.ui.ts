@@ -6,6 +6,7 @@ import { contexto } from '../ui/context';
 import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { botonAgregar } from '../ui/agregar.ui';
 import {
   formularioServicio, marcaInactivo, NO_CARGA_AJUSTES, rasgos, RECHAZO_ELIMINAR, servicioParaEnviar, type FormularioServicio, type ServicioAjustes,
   type TipoAjustes,
@@ -13,8 +14,7 @@ import {
 import { guardarEnServidor } from './ajustes-comun.ui';
 
 void registrar(
-  'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-checkbox', 'ion-button', 'ion-card',
-  'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-fab', 'ion-fab-button', 'ion-icon',
+  'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-checkbox', 'ion-button', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content',
 );
 
 const BANDERAS: readonly [keyof Pick<FormularioServicio, 'ser_descuento' | 'ser_reemplaza_estacionamiento' | 'ser_valor_variable' | 'activo'>, string][] = [
@@ -137,9 +137,7 @@ export class Servicios extends Pantalla {
             </ion-item>`;
           })}
         </ion-list>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label="Agregar servicio" @click=${() => (this.edicion = formularioServicio(null))}><ion-icon aria-hidden="true" name="add"></ion-icon></ion-fab-button>
-        </ion-fab>
+        ${botonAgregar('Agregar servicio', () => (this.edicion = formularioServicio(null)))}
       </ion-content>
     `;
   }

@@ -6,12 +6,12 @@ import { contexto } from '../ui/context';
 import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
+import { botonAgregar } from '../ui/agregar.ui';
 import { avisoCobro, lineaCobro, lineaCupos, marcaInactivo, NO_CARGA_AJUSTES, nombreModo, RECHAZO_ELIMINAR, revisarSucursal, type SucursalAjustes } from './ajustes';
 import { guardarEnServidor } from './ajustes-comun.ui';
 
 void registrar(
-  'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-select', 'ion-select-option', 'ion-checkbox', 'ion-button',
-  'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-fab', 'ion-fab-button', 'ion-icon',
+  'ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-select', 'ion-select-option', 'ion-checkbox', 'ion-button', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content',
 );
 
 /** The branch being edited, or a new one (`idsucursal` null) with the branch it copies rates from. */
@@ -185,11 +185,7 @@ export class Sucursales extends Pantalla {
             </ion-item>`;
           })}
         </ion-list>
-        ${this.empresa
-          ? html`<ion-fab vertical="bottom" horizontal="end" slot="fixed">
-              <ion-fab-button aria-label="Agregar sucursal" @click=${() => this.nueva()}><ion-icon aria-hidden="true" name="add"></ion-icon></ion-fab-button>
-            </ion-fab>`
-          : ''}
+        ${this.empresa ? botonAgregar('Agregar sucursal', () => this.nueva()) : ''}
       </ion-content>
     `;
   }

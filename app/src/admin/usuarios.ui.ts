@@ -6,9 +6,10 @@ import { contexto } from '../ui/context';
 import { crearDialogo } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
+import { botonAgregar } from '../ui/agregar.ui';
 import { cargarUsuarios, lineasCupos, marcaInactiva, motivoSinAgregar, type DisponibilidadSucursal, type FilaUsuario } from './usuarios';
 
-void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-fab', 'ion-fab-button', 'ion-icon');
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note');
 
 /**
  * The company's staff accounts with the seats per branch. A row opens the editor on that account,
@@ -71,11 +72,7 @@ export class Usuarios extends Pantalla {
             `;
           })}
         </ion-list>
-        <ion-fab vertical="bottom" horizontal="end" slot="fixed">
-          <ion-fab-button aria-label=${motivo ? `Agregar usuario (${motivo})` : 'Agregar usuario'} ?disabled=${!this.permiteAgregar} @click=${() => void this.abrirModalUsuario()}>
-            <ion-icon aria-hidden="true" name="add"></ion-icon>
-          </ion-fab-button>
-        </ion-fab>
+        ${botonAgregar(motivo ? `Agregar usuario (${motivo})` : 'Agregar usuario', () => void this.abrirModalUsuario(), !this.permiteAgregar)}
       </ion-content>
     `;
   }

@@ -1,20 +1,20 @@
 import { formatoPesos, type Cierre, type Turno } from 'core';
 import { html, nothing } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
 import { obtenerInternet } from '../data/internet';
 import { contarPendientes } from '../server/cola';
 import { mostrarAlerta, preguntar } from '../ui/feedback.ui';
 import '../ui/header.ui';
 import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
-import { Pantalla, textoDe } from '../ui/light-element';
+import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { olvidarFondo } from './caja';
+import { campoPesos } from './pesos.ui';
 import {
   cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, lineasMedios, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, sinRespuesta, textoDiferencia, textoPendientesCierre,
 } from './cierre';
 
-void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-input', 'ion-button');
+void registrar('ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-note', 'ion-button');
 
 /**
  * The cashier's shift closing. The figures are the server's, counted from the changes it holds
@@ -152,22 +152,17 @@ export class PantallaCierre extends Pantalla {
                 ${lineasCifras(t).map(
                   (l) => html`<ion-item><ion-label>${l.etiqueta}</ion-label><ion-note slot="end" class="cifra">${l.valor}</ion-note></ion-item>`,
                 )}
-                <ion-item>
-                  <ion-input
-                    label="Efectivo contado"
-                    label-placement="stacked"
-                    name="efectivo"
-                    inputmode="numeric"
-                    placeholder="Ej.: 15.000"
-                    .value=${this.efectivo}
-                    error-text=${this.error}
-                    class=${classMap({ 'ion-invalid': this.error !== '', 'ion-touched': this.error !== '' })}
-                    @ionInput=${(e: Event) => {
-                      this.efectivo = textoDe(e);
-                      this.error = '';
-                    }}
-                  ></ion-input>
-                </ion-item>
+                ${campoPesos({
+                  etiqueta: 'Efectivo contado',
+                  nombre: 'efectivo',
+                  ejemplo: '15.000',
+                  valor: this.efectivo,
+                  error: this.error,
+                  escribir: (t) => {
+                    this.efectivo = t;
+                    this.error = '';
+                  },
+                })}
               </ion-list>
               <div class="ion-padding ion-text-center">
                 <ion-button shape="round" ?disabled=${this.ocupado} @click=${() => void this.cerrar()}>Cerrar turno</ion-button>

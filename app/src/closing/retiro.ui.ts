@@ -7,8 +7,9 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { registrarMovimientoCaja, type DependenciasCaja } from './caja';
+import { campoPesos } from './pesos.ui';
 
-void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-input', 'ion-textarea', 'ion-button');
+void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-textarea', 'ion-button');
 
 /**
  * "Retiro de caja": money taken from the drawer to the safe, with its amount and a note, recorded
@@ -58,22 +59,17 @@ export class PantallaRetiro extends Pantalla {
       <app-header .titulo=${'Retiro de caja'} .recargar=${false}></app-header>
       <ion-content id="contenido">
         <ion-list class="retiro">
-          <ion-item>
-            <ion-input
-              label="Monto del retiro"
-              label-placement="stacked"
-              name="monto"
-              inputmode="numeric"
-              placeholder="Ej.: 10.000"
-              .value=${this.monto}
-              error-text=${this.error}
-              class=${this.error ? 'ion-invalid ion-touched' : ''}
-              @ionInput=${(e: Event) => {
-                this.monto = textoDe(e);
-                this.error = '';
-              }}
-            ></ion-input>
-          </ion-item>
+          ${campoPesos({
+            etiqueta: 'Monto del retiro',
+            nombre: 'monto',
+            ejemplo: '10.000',
+            valor: this.monto,
+            error: this.error,
+            escribir: (t) => {
+              this.monto = t;
+              this.error = '';
+            },
+          })}
           <ion-item>
             <ion-textarea
               label="Nota"
@@ -92,22 +88,17 @@ export class PantallaRetiro extends Pantalla {
         ${pendientes > 0 ? html`<p class="ion-padding-horizontal" role="status">Por enviar al servidor: ${pendientes}</p>` : nothing}
         <ion-list class="fondo">
           <ion-list-header><ion-label>Fondo de caja del turno</ion-label></ion-list-header>
-          <ion-item>
-            <ion-input
-              label="Monto del fondo"
-              label-placement="stacked"
-              name="fondo"
-              inputmode="numeric"
-              placeholder="Ej.: 20.000"
-              .value=${this.fondo}
-              error-text=${this.errorFondo}
-              class=${this.errorFondo ? 'ion-invalid ion-touched' : ''}
-              @ionInput=${(e: Event) => {
-                this.fondo = textoDe(e);
-                this.errorFondo = '';
-              }}
-            ></ion-input>
-          </ion-item>
+          ${campoPesos({
+            etiqueta: 'Monto del fondo',
+            nombre: 'fondo',
+            ejemplo: '20.000',
+            valor: this.fondo,
+            error: this.errorFondo,
+            escribir: (t) => {
+              this.fondo = t;
+              this.errorFondo = '';
+            },
+          })}
         </ion-list>
         <div class="ion-padding ion-text-center">
           <ion-button shape="round" fill="outline" @click=${() => void this.registrarFondo()}>Registrar fondo</ion-button>

@@ -7,6 +7,9 @@ import { buildApp } from '../app.js';
 import type { Settings } from '../settings.js';
 
 export const CLAVE_DEMO = 'demo1234';
+/** The demo's company administrator and Centro's branch administrator. */
+export const ADMIN = 'admin@demo.cl';
+export const JEFE = 'jefe.centro@demo.cl';
 
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server) every app gets a database of its own, dropped
@@ -114,6 +117,28 @@ export function enCadaPrueba(tomar: (app: FastifyInstance, id: Ids) => void | Pr
 /** As `enCadaPrueba`, with the company administrator's headers besides. */
 export function enCadaPruebaConAdministrador(tomar: (app: FastifyInstance, id: Ids, admin: Record<string, string>) => void): void {
   enCadaPrueba(async (app, id) => tomar(app, id, bearer(await login(app, 'admin@demo.cl'))));
+}
+
+/** A new cashier's account at the branch as the administrator's form sends it, with the given changes. */
+export function cuentaNueva(idsucursal: number | null, cambio: object = {}) {
+  return {
+    id: null,
+    name: 'Cajera Nueva',
+    email: 'nueva@demo.cl',
+    password: 'clave1',
+    confirmacion: '',
+    active: 1,
+    primernombre: 'Nora',
+    segundonombre: '',
+    apellidopaterno: 'Vidal',
+    apellidomaterno: '',
+    telefono: '',
+    idestacionamiento: 0,
+    idsucursal,
+    rol: 3,
+    rol_descripcion: '',
+    ...cambio,
+  };
 }
 
 /** A parked stay at Centro as a phone uploads it (plate PQRS12, entered by the Centro cashier), with the given changes. */

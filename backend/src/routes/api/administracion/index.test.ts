@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { bearer, enCadaPruebaConAdministrador, login, otraEmpresa, type Ids } from '../../../test/helper.js';
+import { bearer, cuentaNueva, enCadaPruebaConAdministrador, login, otraEmpresa, type Ids } from '../../../test/helper.js';
 
 let app: FastifyInstance;
 let id: Ids;
@@ -12,26 +12,7 @@ enCadaPruebaConAdministrador((a, i, h) => {
 const leer = (cuenta: number) => app.inject({ method: 'GET', url: `/api/administracion/usuarios/${cuenta}`, headers: admin });
 const guardar = (payload: object) => app.inject({ method: 'POST', url: '/api/administracion/usuarios', headers: admin, payload });
 
-function nueva(cambio: object = {}) {
-  return {
-    id: null,
-    name: 'Cajera Nueva',
-    email: 'nueva@demo.cl',
-    password: 'clave1',
-    confirmacion: '',
-    active: 1,
-    primernombre: 'Nora',
-    segundonombre: '',
-    apellidopaterno: 'Vidal',
-    apellidomaterno: '',
-    telefono: '',
-    idestacionamiento: 0,
-    idsucursal: id.sucursal.Centro,
-    rol: 3,
-    rol_descripcion: '',
-    ...cambio,
-  };
-}
+const nueva = (cambio: object = {}) => cuentaNueva(id.sucursal.Centro!, cambio);
 
 /** A second company with one account, to try reaching across companies. */
 async function otraEmpresaConCuenta() {

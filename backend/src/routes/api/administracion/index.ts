@@ -1,4 +1,4 @@
-import { CUENTA_CON_MOVIMIENTOS, CUENTA_PROPIA } from 'core';
+import { CUENTA_CON_MOVIMIENTOS, CUENTA_PROPIA, nombresEnTexto } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirAdministrador, revocarSesiones } from '../../../plugins/auth.js';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
@@ -116,11 +116,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
           password: '',
           confirmacion: '',
           active: c.active,
-          primernombre: c.primernombre,
-          segundonombre: c.segundonombre ?? '',
-          apellidopaterno: c.apellidopaterno,
-          apellidomaterno: c.apellidomaterno ?? '',
-          telefono: c.telefono ?? '',
+          ...nombresEnTexto(c),
           idestacionamiento: c.idestacionamiento,
           idsucursal: c.idsucursal,
           rol: c.rol,
@@ -173,11 +169,7 @@ export default async function administracion(app: FastifyInstance): Promise<void
         name: r.name ?? '',
         email,
         email_clave: emailKey(email),
-        primernombre: r.primernombre ?? '',
-        segundonombre: r.segundonombre ?? '',
-        apellidopaterno: r.apellidopaterno ?? '',
-        apellidomaterno: r.apellidomaterno ?? '',
-        telefono: r.telefono ?? '',
+        ...nombresEnTexto(r),
         idsucursal: despues.idsucursal,
         rol: despues.rol,
       };

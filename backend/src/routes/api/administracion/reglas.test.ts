@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { cuentaNueva } from '../../../test/helper.js';
 import { reglaCupos, validarRegistro, type Puesto, type RegistroEntrada } from './reglas.js';
 
-const nueva: RegistroEntrada = {
-  id: null,
-  name: 'Cajera Nueva',
-  email: 'nueva@demo.cl',
-  password: 'abc',
-  active: 1,
-  primernombre: 'Nora',
-  segundonombre: '',
-  apellidopaterno: 'Vidal',
-  apellidomaterno: '',
-  telefono: '',
-  idsucursal: 7,
-  rol: 3,
-};
+// The shortest password allowed.
+const nueva: RegistroEntrada = cuentaNueva(7, { password: 'abc' });
 const cajero: Puesto = { rol: 3, idsucursal: 7 };
 
 describe('validarRegistro', () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { enCadaPruebaConMarzo, guardarPasadas } from '../../../test/estadias-pasadas.js';
-import { bearer, login, type Ids } from '../../../test/helper.js';
+import { ADMIN, bearer, JEFE, login, type Ids } from '../../../test/helper.js';
 import { POR_PAGINA } from './index.js';
 
 let app: FastifyInstance;
@@ -10,8 +10,6 @@ enCadaPruebaConMarzo((a, i) => {
   [app, id] = [a, i];
 });
 
-const ADMIN = 'admin@demo.cl';
-const JEFE = 'jefe.centro@demo.cl';
 
 async function buscar(email: string, query: Record<string, string | number> = {}) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { enCadaPruebaConMarzo, guardarPasadas, MARZO } from '../../../test/estadias-pasadas.js';
-import { bearer, build, login, type Ids } from '../../../test/helper.js';
+import { ADMIN, bearer, build, JEFE, login, type Ids } from '../../../test/helper.js';
 import { textoPdf } from '../../../test/texto-pdf.js';
 
 let app: FastifyInstance;
@@ -12,8 +12,6 @@ enCadaPruebaConMarzo((a, i) => {
   [app, id] = [a, i];
 });
 
-const ADMIN = 'admin@demo.cl';
-const JEFE = 'jefe.centro@demo.cl';
 
 async function rango(email: string, query: Record<string, string | number>) {
   const qs = new URLSearchParams(Object.entries({ desde: '2025-03-01', hasta: '2025-03-31', ...query }).map(([k, v]): [string, string] => [k, String(v)])).toString();

@@ -1,4 +1,4 @@
-import { validarClave } from 'core';
+import { nombresEnTexto, validarClave } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { emailKey, hashPassword } from '../../../lib/claves.js';
 import { errorBody } from '../../../lib/errores.js';
@@ -68,11 +68,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
       resultado: 'ok',
       usuario: {
         name: u.name,
-        primernombre: u.primernombre,
-        segundonombre: u.segundonombre ?? '',
-        apellidopaterno: u.apellidopaterno,
-        apellidomaterno: u.apellidomaterno ?? '',
-        telefono: u.telefono ?? '',
+        ...nombresEnTexto(u),
         email: u.email,
         estacionamiento: u.fantasia,
         sucursal: u.identificacion,
