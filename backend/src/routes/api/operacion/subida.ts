@@ -242,8 +242,8 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
     return {
       r,
-      // The stay's columns are taken from the record by name.
-      estadia: { nueva: { ...r, entrada_id: entrada }, hecho: r.hecho },
+      // The stay's columns are taken from the record by name (a copy only to name the uploader as who entered it).
+      estadia: { nueva: r.entrada_id === entrada ? r : { ...r, entrada_id: entrada }, hecho: r.hecho },
       revision: 1,
       cambio: Object.assign(
         {
