@@ -11,6 +11,9 @@ button{width:100%;padding:12px;background:#141f35;color:#fff;border:0}</style></
 <body><div class="card" id="plano"><svg width="64" height="64"><rect width="64" height="64" rx="14" fill="#141f35"/></svg>
 <input type="email" placeholder="Correo"><input type="password" placeholder="Contraseña"><button>Ingresar</button></div></body></html>`;
 
+// The working form's target: within this many times the plain page (aim 1.5).
+const OBJETIVO = 2;
+
 const ADDRESSES = ['/login', '/principal', '/operacion', '/perfil', '/cambiarclave', '/reporte', '/impresora', '/tarifario', '/usuarios'];
 
 export default async function () {
@@ -28,10 +31,16 @@ export default async function () {
     casos['HTML plano'] = () => cargaEnFrio(browser, { url: `${servidor.origin}/__plano`, selector: '#plano button', html: PLANO });
     const r = await intercalado(RUNS, casos);
     const plano = mediana(r['HTML plano'].map((x) => x.ms));
-    console.log(`Cold load of /login until the card, then the working form, is visible (412x915, CPU x4, median of ${RUNS} interleaved runs)`);
+    console.log(`Cold load of /login until the card, then the working form, is visible (412x915, CPU x4, median of ${RUNS} interleaved runs); target: the working form within ${OBJETIVO}x the plain page`);
     tabla(Object.entries(r).map(([página, v]) => {
       const ms = mediana(v.map((x) => x.ms));
-      return { página, ms: Math.round(ms), 'razón al HTML plano': +(ms / plano).toFixed(2), 'JS gzip KiB': +(v[0].jsGzip / 1024).toFixed(1) };
+      const razon = ms / plano;
+      const formulario = página.endsWith(', formulario');
+      return {
+        página, ms: Math.round(ms), 'razón al HTML plano': +razon.toFixed(2),
+        objetivo: formulario ? `${OBJETIVO}x` : '', 'razón al objetivo': formulario ? +(razon / OBJETIVO).toFixed(2) : '',
+        'JS gzip KiB': +(v[0].jsGzip / 1024).toFixed(1),
+      };
     }));
 
     const tamanos = [];

@@ -11,6 +11,8 @@ import { chromium } from '@playwright/test';
 import { iniciarServidor, mediana, rutaChromium, tabla, VERSIONES } from './lib.mjs';
 
 const RUNS_LH = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// The score each address should reach at least.
+const OBJETIVO = 95;
 const METRICAS = { 'first-contentful-paint': 'FCP ms', 'largest-contentful-paint': 'LCP ms', 'total-blocking-time': 'TBT ms', 'cumulative-layout-shift': 'CLS', 'speed-index': 'SI ms' };
 
 function puertoLibre() {
@@ -78,7 +80,8 @@ async function puntuar(raiz) {
         if (conSesion) await page.evaluate((v) => { for (const [k, x] of Object.entries(v)) localStorage.setItem(k, x); }, local);
         corridas.push(lhr);
       }
-      const fila = { dirección: direccion, rendimiento: mediana(corridas.map((l) => Math.round((l.categories.performance.score ?? 0) * 100))) };
+      const rendimiento = mediana(corridas.map((l) => Math.round((l.categories.performance.score ?? 0) * 100)));
+      const fila = { dirección: direccion, rendimiento, objetivo: OBJETIVO, 'razón al objetivo': +(rendimiento / OBJETIVO).toFixed(2) };
       for (const [id, nombre] of Object.entries(METRICAS)) {
         const valores = corridas.map((l) => l.audits[id]?.numericValue).filter((v) => typeof v === 'number');
         fila[nombre] = valores.length ? +mediana(valores).toFixed(id === 'cumulative-layout-shift' ? 3 : 0) : 'n/d';
@@ -96,6 +99,6 @@ async function puntuar(raiz) {
 export default async function () {
   const filas = [];
   for (const { nombre, raiz } of VERSIONES) for (const f of await puntuar(raiz)) filas.push({ versión: nombre, ...f });
-  console.log(`Lighthouse 12.2 performance, mobile preset (simulated throttling), median of ${RUNS_LH} runs per page`);
+  console.log(`Lighthouse 12.2 performance, mobile preset (simulated throttling), median of ${RUNS_LH} runs per page; target: at least ${OBJETIVO} ("razón al objetivo" at least 1)`);
   tabla(filas);
 }

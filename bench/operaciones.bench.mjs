@@ -14,6 +14,8 @@ const OCTAVA = ':is(app-operacion, .primera-pintura) .tarjeta:nth-of-type(8)';
 const OCTAVA_DE_LA_PANTALLA = 'app-operacion .tarjeta:nth-of-type(8)';
 // Cards the screen draws in its first batch: the fair lower bound draws as many.
 const PRIMERA_TANDA = 24;
+// The working screen's target: within this many times the fair bound (aim 1.5).
+const OBJETIVO = 2;
 
 const ZONA = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
@@ -214,6 +216,7 @@ export default async function () {
             'app ms': Math.round(ms[caso]),
             'cota justa ms': Math.round(ms.justo),
             'razón justa': +(ms[caso] / ms.justo).toFixed(2),
+            'razón al objetivo': que === 'pantalla que responde' ? +(ms[caso] / ms.justo / OBJETIVO).toFixed(2) : '',
             'HTML plano ms': Math.round(ms.plano),
             'razón plano': +(ms[caso] / ms.plano).toFixed(2),
             'JS gzip KiB': +(r[caso][0].jsGzip / 1024).toFixed(1),
@@ -230,6 +233,7 @@ export default async function () {
     }
     console.log(`Cold load of /operacion until the first screenful of cards is visible (in the first frame, and drawn by the working screen), stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
     console.log('Fair bound: a plain page reading the same stored list and drawing the same first 24 cards. Plain HTML: every card in the page (the older bound).');
+    console.log(`Target: the working screen within ${OBJETIVO}x the fair bound ("razón al objetivo" at most 1).`);
     tabla(filas);
     console.log(`First and repeat visit of /operacion under Lighthouse's mobile network (562.5 ms, 1.47 Mbps) and CPU x${THROTTLE}, HTTP cache kept, no service worker`);
     tabla(red);

@@ -7,10 +7,9 @@
 // both databases and one batch under 15 ms on SQLite.
 import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { iniciarCluster } from '../scripts/cluster.mjs';
 import { join } from 'node:path';
-import { mediana, tabla, VERSIONES } from './lib.mjs';
+import { baseTemporal, mediana, tabla, VERSIONES } from './lib.mjs';
 import { estadia } from './servidor.bench.mjs';
 
 
@@ -30,16 +29,6 @@ const ANTES = {
 };
 const META_LOTES = 5;
 const META_MS_SQLITE = 15;
-
-async function admin(url, sentencia) {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sentencia);
-  } finally {
-    await c.end();
-  }
-}
 
 /** A batch of `REGISTROS` new stays with plates of its own (`k` numbers batches), numbered from a device or not. */
 function lote(s, k, numerado) {
@@ -111,14 +100,11 @@ async function medir(raiz, databaseUrl) {
 
 /** `medir` on a PostgreSQL database of its own, dropped afterwards. */
 async function medirPostgres(raiz, url) {
-  const nombre = `bench_subida_${process.pid}_${Date.now()}`;
-  await admin(url, `CREATE DATABASE ${nombre}`);
-  const direccion = new URL(url);
-  direccion.pathname = `/${nombre}`;
+  const base = await baseTemporal(url, `bench_subida_${process.pid}_${Date.now()}`);
   try {
-    return await medir(raiz, direccion.toString());
+    return await medir(raiz, base.url);
   } finally {
-    await admin(url, `DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+    await base.borrar();
   }
 }
 

@@ -19,7 +19,9 @@ import './operaciones.css';
 import './tarjetas.css';
 import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, patentesConAbono, textoPendientes, tiempoEstacionado } from './operaciones';
 
-void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon');
+// With the opening float's question's fields: a shift's first screen asks it, and loaded only once
+// asked they would hold that first render back a download longer.
+void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon', 'ion-item', 'ion-input', 'ion-button');
 
 // A long list is drawn a screenful first and the rest in batches, one per frame, so the first
 // cards show without waiting for the last ones.
@@ -111,8 +113,6 @@ export class Operacion extends Pantalla {
     this.eliminarEstacionamiento = puedeEliminar(this.usuario);
     // Decided before the first render, so the question is drawn with the cards and moves nothing.
     this.pedirFondo = debePedirFondo(util);
-    // Only a shift that is asked loads the question's fields.
-    if (this.pedirFondo) void registrar('ion-item', 'ion-input', 'ion-button');
   }
 
   /** "Registrar fondo": the float is recorded (offline too, queued) and its slip printed. */

@@ -13,8 +13,11 @@ import './primera-pintura.css';
 import '../ui/theme.css';
 import { primeraPintura, type PrimeraPintura } from './primera-pintura';
 
-// The first screen's own chunks start downloading now, beside the app's code the page itself
-// preloads (the build writes the table: see build/precargas.ts); nothing of them runs yet.
+/**
+ * What the address's screen needs besides the app's code (its chunks, the toolkit elements it draws
+ * at once, their styles) starts downloading; the build writes the table (see build/precargas.ts).
+ * Nothing of it runs yet.
+ */
 function precargarPantalla(): void {
   let tabla: Record<string, string[]>;
   try {
@@ -23,25 +26,33 @@ function precargarPantalla(): void {
     return;
   }
   const ruta = window.location.pathname.replace(/\/+$/, '') || '/';
-  for (const href of tabla[ruta === '/' ? '/login' : ruta] ?? []) {
+  const enlaces = document.createDocumentFragment();
+  for (const href of [...(tabla['*'] ?? []), ...(tabla[ruta === '/' ? '/login' : ruta] ?? [])]) {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.crossOrigin = '';
     link.href = href;
-    document.head.append(link);
+    enlaces.append(link);
   }
+  document.head.append(enlaces);
 }
-precargarPantalla();
 
-// The app's code is asked for once the first frame is on screen: arriving earlier, its evaluation
-// (the toolkit's, a long task) would run first and hold that frame back. A page opened in the
-// background gets no frames, so a timer starts it too.
+// The app's code (which the page preloads) runs once the first frame is on screen, and the rest of
+// what the screen needs is asked for then: its evaluation (the toolkit's, a long task) would hold
+// that frame back, and those files would share the network with what the frame needs. A page
+// opened in the background gets no frames, so a timer starts it too.
 let cargando: Promise<unknown> | undefined;
 let fallo = false;
-const cargarApp = () =>
-  (cargando ??= import('./main').catch((error: unknown) => {
+const cargarApp = () => {
+  if (!cargando) precargarPantalla();
+  return (cargando ??= import('./main').catch((error: unknown) => {
     fallo = true;
     console.error('no se pudo cargar la aplicación', error);
   }));
+};
 requestAnimationFrame(() => setTimeout(cargarApp, 0));
 setTimeout(cargarApp, 250);
 

@@ -21,6 +21,10 @@ import { registrarIconos } from '../ui/icons';
 import { rutaPermitida } from '../ui/menu';
 import { resolver } from './routes';
 
+// Every screen is drawn in the app frame: its code travels from the start (the build preloads what
+// a module defines as it loads).
+void registrar('ion-app');
+
 async function leerConfig(): Promise<unknown> {
   try {
     const res = await fetch('/config.json');
