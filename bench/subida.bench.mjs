@@ -7,8 +7,7 @@
 // both databases and one batch under 15 ms on SQLite.
 import autocannon from 'autocannon';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
-import { iniciarServidor, mediana, tabla } from './lib.mjs';
+import { baseTemporal, iniciarServidor, mediana, tabla } from './lib.mjs';
 import { estadia } from './servidor.bench.mjs';
 
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -26,16 +25,6 @@ const ANTES = {
 };
 const META_LOTES = 5;
 const META_MS_SQLITE = 15;
-
-async function admin(url, sentencia) {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sentencia);
-  } finally {
-    await c.end();
-  }
-}
 
 /** A batch of `REGISTROS` new stays with plates of its own (`k` numbers batches), numbered from a device or not. */
 function lote(s, k, numerado) {
@@ -108,14 +97,11 @@ export default async function () {
   const filas = await medir('sqlite', undefined);
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (url) {
-    const nombre = `bench_subida_${process.pid}`;
-    await admin(url, `CREATE DATABASE ${nombre}`);
-    const direccion = new URL(url);
-    direccion.pathname = `/${nombre}`;
+    const base = await baseTemporal(url, `bench_subida_${process.pid}`);
     try {
-      filas.push(...(await medir('postgres', direccion.toString())));
+      filas.push(...(await medir('postgres', base.url)));
     } finally {
-      await admin(url, `DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await base.borrar();
     }
   }
   console.log(

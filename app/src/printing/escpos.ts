@@ -1,5 +1,6 @@
 // ESC/POS commands as text in which each character stands for one byte (all below 0x80), so a
-// ticket is built by joining strings and encoded once at the end. Mnemonic beside each row.
+// ticket is built by joining strings and encoded once at the end. Mnemonic beside each row; the
+// table holds the commands the tickets and their tests use, a new one is added when a ticket needs it.
 
 const ESC = '\x1b';
 const GS = '\x1d';
@@ -29,110 +30,28 @@ function tamanos(shift: number): Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8, string> {
 
 export const EscPos = {
   LF: '\x0a', // LF
-  EOL: '\x0a', // LF
-  FEED_CONTROL_SEQUENCES: {
-    CTL_LF: '\x0a', // LF
-    CTL_FF: '\x0c', // FF
-    CTL_CR: '\x0d', // CR
-    CTL_HT: '\x09', // HT
-    CTL_VT: '\x0b', // VT
-  },
-  LINE_SPACING: {
-    LS_DEFAULT: `${ESC}2`, // ESC 2
-    LS_SET: `${ESC}3`, // ESC 3 n
-  },
   HARDWARE: {
     HW_INIT: `${ESC}@`, // ESC @
-    HW_SELECT: `${ESC}=\x01`, // ESC = 1
-    HW_RESET: `${ESC}?\x0a\x00`, // ESC ? LF 0
-  },
-  CASH_DRAWER: {
-    CD_KICK_2: `${ESC}p\x00`, // ESC p 0
-    CD_KICK_5: `${ESC}p\x01`, // ESC p 1
-  },
-  MARGINS: {
-    BOTTOM: `${ESC}O`, // ESC O
-    LEFT: `${ESC}l`, // ESC l
-    RIGHT: `${ESC}Q`, // ESC Q
   },
   PAPER: {
     PAPER_FULL_CUT: `${GS}V\x00`, // GS V 0
-    PAPER_PART_CUT: `${GS}V\x01`, // GS V 1
-    PAPER_CUT_A: `${GS}VA`, // GS V A
-    PAPER_CUT_B: `${GS}VB`, // GS V B
   },
   TEXT_FORMAT: {
     TXT_NORMAL: `${ESC}!\x00`, // ESC ! 0
-    TXT_2HEIGHT: `${ESC}!\x10`, // ESC ! 16
     TXT_2WIDTH: `${ESC}!\x20`, // ESC ! 32
     TXT_4SQUARE: `${ESC}!\x30`, // ESC ! 48
     TXT_CUSTOM_SIZE: txtCustomSize, // GS ! n
     TXT_HEIGHT: tamanos(0), // GS ! 0..7
     TXT_WIDTH: tamanos(4), // GS ! 0..112
-    TXT_UNDERL_OFF: `${ESC}-\x00`, // ESC - 0
-    TXT_UNDERL_ON: `${ESC}-\x01`, // ESC - 1
-    TXT_UNDERL2_ON: `${ESC}-\x02`, // ESC - 2
     TXT_BOLD_OFF: `${ESC}E\x00`, // ESC E 0
     TXT_BOLD_ON: `${ESC}E\x01`, // ESC E 1
-    TXT_ITALIC_OFF: `${ESC}5`, // ESC 5
-    TXT_ITALIC_ON: `${ESC}4`, // ESC 4
     TXT_FONT_A: `${ESC}M\x00`, // ESC M 0
-    TXT_FONT_B: `${ESC}M\x01`, // ESC M 1
-    TXT_FONT_C: `${ESC}M\x02`, // ESC M 2
     TXT_ALIGN_LT: `${ESC}a\x00`, // ESC a 0
     TXT_ALIGN_CT: `${ESC}a\x01`, // ESC a 1
     TXT_ALIGN_RT: `${ESC}a\x02`, // ESC a 2
   },
   BARCODE_FORMAT: {
-    BARCODE_TXT_OFF: `${GS}H\x00`, // GS H 0
-    BARCODE_TXT_ABV: `${GS}H\x01`, // GS H 1
-    BARCODE_TXT_BLW: `${GS}H\x02`, // GS H 2
-    BARCODE_TXT_BTH: `${GS}H\x03`, // GS H 3
-    BARCODE_FONT_A: `${GS}f\x00`, // GS f 0
-    BARCODE_FONT_B: `${GS}f\x01`, // GS f 1
     BARCODE_HEIGHT: barcodeHeight, // GS h n
-    BARCODE_WIDTH: {
-      1: `${GS}w\x02`, // GS w 2
-      2: `${GS}w\x03`, // GS w 3
-      3: `${GS}w\x04`, // GS w 4
-      4: `${GS}w\x05`, // GS w 5
-      5: `${GS}w\x06`, // GS w 6
-    },
-    BARCODE_HEIGHT_DEFAULT: `${GS}h\x64`, // GS h 100
-    BARCODE_WIDTH_DEFAULT: `${GS}w\x01`, // GS w 1
-    BARCODE_UPC_A: `${GS}k\x00`, // GS k 0
-    BARCODE_UPC_E: `${GS}k\x01`, // GS k 1
-    BARCODE_EAN13: `${GS}k\x02`, // GS k 2
-    BARCODE_EAN8: `${GS}k\x03`, // GS k 3
-    BARCODE_CODE39: `${GS}k\x04`, // GS k 4
-    BARCODE_ITF: `${GS}k\x05`, // GS k 5
-    BARCODE_NW7: `${GS}k\x06`, // GS k 6
-    BARCODE_CODE93: `${GS}k\x48`, // GS k 72
-    BARCODE_CODE128: `${GS}k\x49`, // GS k 73
-  },
-  CODE2D_FORMAT: {
-    TYPE_PDF417: `${GS}Z\x00`, // GS Z 0
-    TYPE_DATAMATRIX: `${GS}Z\x01`, // GS Z 1
-    TYPE_QR: `${GS}Z\x02`, // GS Z 2
-    CODE2D: `${ESC}Z`, // ESC Z
-  },
-  IMAGE_FORMAT: {
-    S_RASTER_N: `${GS}v0\x00`, // GS v 0 0
-    S_RASTER_2W: `${GS}v0\x01`, // GS v 0 1
-    S_RASTER_2H: `${GS}v0\x02`, // GS v 0 2
-    S_RASTER_Q: `${GS}v0\x03`, // GS v 0 3
-  },
-  BITMAP_FORMAT: {
-    BITMAP_S8: `${ESC}*\x00`, // ESC * 0
-    BITMAP_D8: `${ESC}*\x01`, // ESC * 1
-    BITMAP_S24: `${ESC}*\x20`, // ESC * 32
-    BITMAP_D24: `${ESC}*\x21`, // ESC * 33
-  },
-  GSV0_FORMAT: {
-    GSV0_NORMAL: `${GS}v0\x00`, // GS v 0 0
-    GSV0_DW: `${GS}v0\x01`, // GS v 0 1
-    GSV0_DH: `${GS}v0\x02`, // GS v 0 2
-    GSV0_DWDH: `${GS}v0\x03`, // GS v 0 3
   },
 } as const;
 

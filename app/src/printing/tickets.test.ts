@@ -9,6 +9,8 @@ import { volcado } from './volcado';
 
 const { LF } = EscPos;
 const F = EscPos.TEXT_FORMAT;
+/** A bold label and its value on one printed line. */
+const rotulo = (r: string, v: string) => [F.TXT_BOLD_ON, r, F.TXT_BOLD_OFF, v, LF].join('');
 const ESC_t_19 = '\x1bt\x13';
 const ESC_t_16 = '\x1bt\x10';
 
@@ -256,7 +258,6 @@ describe('exit ticket', () => {
     igual(ticketSalida(salida({ salida: hasta, valor: 0 }), { empresa: EMPRESA }, OP), bytes(CABECERA, PLACA, tiempos(minutos, `05/03/2024 - ${hasta.slice(11, 16)}`), total('$0'), PIE));
   });
 
-  const rotulo = (r: string, v: string) => [F.TXT_BOLD_ON, r, F.TXT_BOLD_OFF, v, LF].join('');
   it.each<[string, Partial<Movimiento>, string[]]>([
     ['cash with what was handed over: received and change', { medioPago: 'efectivo', recibido: 5000 }, [rotulo('Pago: ', 'Efectivo'), rotulo('Recibido: ', '$5.000'), rotulo('Vuelto: ', '$2.650')]],
     ['cash with nothing typed: the method alone', { medioPago: 'efectivo', recibido: null }, [rotulo('Pago: ', 'Efectivo')]],
@@ -404,12 +405,12 @@ describe.each([
     // "ESTACIONAMIENTOS" is 16 characters, one more than a double-width line of 32 columns holds.
     titulo: [F.TXT_NORMAL, 'ESTACIONAMIENTOS DEL CENTRO'].join(''),
     head: [
-      F.TXT_BOLD_ON, 'EMPRESA: ', F.TXT_BOLD_OFF, 'Estacionamientos Demo', LF,
+      rotulo('EMPRESA: ', 'Estacionamientos Demo'),
       '         SpA', LF,
-      F.TXT_BOLD_ON, 'DIRECCION: ', F.TXT_BOLD_OFF, 'Avenida Libertador', LF,
+      rotulo('DIRECCION: ', 'Avenida Libertador'),
       '           Bernardo O\'Higgins', LF,
       '           1234', LF,
-      F.TXT_BOLD_ON, 'SUCURSAL: ', F.TXT_BOLD_OFF, 'Providencia Norte', LF,
+      rotulo('SUCURSAL: ', 'Providencia Norte'),
     ].join(''),
     lavado: ['Lavado completo con encerado y', LF, 'aspirado interior: $3.000'].join(''),
     modulo: 6,
@@ -419,10 +420,10 @@ describe.each([
     columnas: 48,
     titulo: [F.TXT_2WIDTH, 'ESTACIONAMIENTOS DEL', LF, 'CENTRO', F.TXT_NORMAL].join(''),
     head: [
-      F.TXT_BOLD_ON, 'EMPRESA: ', F.TXT_BOLD_OFF, 'Estacionamientos Demo SpA', LF,
-      F.TXT_BOLD_ON, 'DIRECCION: ', F.TXT_BOLD_OFF, 'Avenida Libertador Bernardo', LF,
+      rotulo('EMPRESA: ', 'Estacionamientos Demo SpA'),
+      rotulo('DIRECCION: ', 'Avenida Libertador Bernardo'),
       '           O\'Higgins 1234', LF,
-      F.TXT_BOLD_ON, 'SUCURSAL: ', F.TXT_BOLD_OFF, 'Providencia Norte', LF,
+      rotulo('SUCURSAL: ', 'Providencia Norte'),
     ].join(''),
     lavado: ['Lavado completo con encerado y aspirado', LF, 'interior: $3.000'].join(''),
     modulo: 8,
@@ -583,26 +584,11 @@ describe('closing ticket', () => {
   };
   const cuerpo = (diferencia: string, contado = '$14.500') => [
     F.TXT_2WIDTH, 'CIERRE DE TURNO', F.TXT_NORMAL, LF, F.TXT_ALIGN_LT, LF,
-    F.TXT_BOLD_ON, 'CAJERO: ', F.TXT_BOLD_OFF, 'Cajero Centro', LF,
-    F.TXT_BOLD_ON, 'Desde: ', F.TXT_BOLD_OFF, '15/01/2026 - 10:05', LF,
-    F.TXT_BOLD_ON, 'Hasta: ', F.TXT_BOLD_OFF, '15/01/2026 - 18:40', LF,
-    LF,
-    F.TXT_BOLD_ON, 'Cobros: ', F.TXT_BOLD_OFF, '3 por $10.500', LF,
-    F.TXT_BOLD_ON, 'Prepagos: ', F.TXT_BOLD_OFF, '1 por $5.000', LF,
-    F.TXT_BOLD_ON, 'Liberados: ', F.TXT_BOLD_OFF, '1', LF,
-    F.TXT_BOLD_ON, 'Eliminados: ', F.TXT_BOLD_OFF, '0', LF,
-    F.TXT_BOLD_ON, 'Aun estacionados: ', F.TXT_BOLD_OFF, '2', LF,
-    LF,
+    rotulo('CAJERO: ', 'Cajero Centro'), rotulo('Desde: ', '15/01/2026 - 10:05'), rotulo('Hasta: ', '15/01/2026 - 18:40'), LF,
+    rotulo('Cobros: ', '3 por $10.500'), rotulo('Prepagos: ', '1 por $5.000'), rotulo('Liberados: ', '1'), rotulo('Eliminados: ', '0'), rotulo('Aun estacionados: ', '2'), LF,
     F.TXT_BOLD_ON, 'POR MEDIO DE PAGO', F.TXT_BOLD_OFF, LF,
-    F.TXT_BOLD_ON, 'Efectivo: ', F.TXT_BOLD_OFF, '$7.500', LF,
-    F.TXT_BOLD_ON, 'Debito: ', F.TXT_BOLD_OFF, '$6.000', LF,
-    F.TXT_BOLD_ON, 'Credito: ', F.TXT_BOLD_OFF, '$0', LF,
-    F.TXT_BOLD_ON, 'Transferencia: ', F.TXT_BOLD_OFF, '$2.000', LF,
-    LF,
-    F.TXT_BOLD_ON, 'Fondo de caja: ', F.TXT_BOLD_OFF, '$20.000', LF,
-    F.TXT_BOLD_ON, 'Retiros: ', F.TXT_BOLD_OFF, '$12.000', LF,
-    F.TXT_BOLD_ON, 'Esperado: ', F.TXT_BOLD_OFF, '$15.500', LF,
-    F.TXT_BOLD_ON, 'Contado: ', F.TXT_BOLD_OFF, contado, LF,
+    rotulo('Efectivo: ', '$7.500'), rotulo('Debito: ', '$6.000'), rotulo('Credito: ', '$0'), rotulo('Transferencia: ', '$2.000'), LF,
+    rotulo('Fondo de caja: ', '$20.000'), rotulo('Retiros: ', '$12.000'), rotulo('Esperado: ', '$15.500'), rotulo('Contado: ', contado),
     F.TXT_BOLD_ON, 'DIFERENCIA: ', diferencia, F.TXT_BOLD_OFF, LF,
   ].join('');
 
@@ -619,7 +605,7 @@ describe('closing ticket', () => {
 
   it('names the courtesy exits by reason under the exempt count', () => {
     const cortesias = [{ motivo: 'Convenio', cantidad: 2 }, { motivo: 'Cortesía', cantidad: 1 }];
-    const liberados = [F.TXT_BOLD_ON, 'Liberados: ', F.TXT_BOLD_OFF, '1', LF].join('');
+    const liberados = rotulo('Liberados: ', '1');
     const conCortesias = cuerpo('-$1.000').replace(liberados, [liberados, '  Convenio: 2', LF, '  Cortesia: 1', LF].join(''));
     igual(ticketCierre({ ...CIERRE, cortesias }, { empresa: EMPRESA }, OP), bytes(CABECERA, conCortesias, PIE));
   });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { CambioUsuario, DB, NuevoUsuario } from '../db/schema.js';
+import { COLUMNAS_NOMBRES } from './usuarios.js';
 
 /** Staff accounts of one company; `db` may be a transaction. Nothing here reads the password hash out. */
 export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
@@ -20,21 +21,7 @@ export function cuentasRepo(db: Kysely<DB>, idempresa: number) {
       return db
         .selectFrom('usuario')
         .innerJoin('rol', 'rol.idrol', 'usuario.rol')
-        .select([
-          'usuario.id',
-          'usuario.name',
-          'usuario.email',
-          'usuario.active',
-          'usuario.primernombre',
-          'usuario.segundonombre',
-          'usuario.apellidopaterno',
-          'usuario.apellidomaterno',
-          'usuario.telefono',
-          'usuario.idestacionamiento',
-          'usuario.idsucursal',
-          'usuario.rol',
-          'rol.descripcion',
-        ])
+        .select(['usuario.id', 'usuario.name', 'usuario.email', 'usuario.active', ...COLUMNAS_NOMBRES, 'usuario.idestacionamiento', 'usuario.idsucursal', 'usuario.rol', 'rol.descripcion'])
         .where('usuario.id', '=', id)
         .where('usuario.idestacionamiento', '=', idempresa)
         .executeTakeFirst();

@@ -18,6 +18,11 @@ export interface Anotacion {
  * types, services with their prices, exempt plates, and the trail of those changes. `db` may be a
  * transaction; every write names the company, so another company's ids change nothing.
  */
+/** Whether the query finds any row; it reads one at most. */
+async function hayFila(consulta: { limit(n: number): { executeTakeFirst(): Promise<unknown> } }): Promise<boolean> {
+  return (await consulta.limit(1).executeTakeFirst()) !== undefined;
+}
+
 export function empresaRepo(db: Kysely<DB>, idempresa: number) {
   const pg = isPostgres(db as Kysely<unknown>);
   const idsSucursales = db.selectFrom('sucursal').select('idsucursal').where('idestacionamiento', '=', idempresa);
@@ -110,12 +115,12 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
 
     /** Whether stays, closings or accounts name the branch: it is then set aside, never deleted. */
     async sucursalEnUso(idsucursal: number) {
-      const [m, c, u] = await Promise.all([
-        db.selectFrom('movimiento').select('idmovimiento').where('idsucursal', '=', idsucursal).limit(1).executeTakeFirst(),
-        db.selectFrom('cierre').select('idcierre').where('idsucursal', '=', idsucursal).limit(1).executeTakeFirst(),
-        db.selectFrom('usuario').select('id').where('idsucursal', '=', idsucursal).limit(1).executeTakeFirst(),
+      const nombrada = await Promise.all([
+        hayFila(db.selectFrom('movimiento').select('idmovimiento').where('idsucursal', '=', idsucursal)),
+        hayFila(db.selectFrom('cierre').select('idcierre').where('idsucursal', '=', idsucursal)),
+        hayFila(db.selectFrom('usuario').select('id').where('idsucursal', '=', idsucursal)),
       ]);
-      return m !== undefined || c !== undefined || u !== undefined;
+      return nombrada.includes(true);
     },
 
     /** Deletes a branch nothing names, with its rates, prices and exempt plates. */
@@ -158,8 +163,7 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
     },
 
     async tipoEnUso(idtipovehiculo: number) {
-      const m = await db.selectFrom('movimiento').select('idmovimiento').where('idtipovehiculo', '=', idtipovehiculo).limit(1).executeTakeFirst();
-      return m !== undefined;
+      return hayFila(db.selectFrom('movimiento').select('idmovimiento').where('idtipovehiculo', '=', idtipovehiculo));
     },
 
     /** Deletes a type no stay names, with its rate rows and service prices. */
@@ -214,8 +218,7 @@ export function empresaRepo(db: Kysely<DB>, idempresa: number) {
     },
 
     async servicioEnUso(idservicio: number) {
-      const l = await db.selectFrom('movimiento_servicio').select('idregistro').where('idservicio', '=', idservicio).limit(1).executeTakeFirst();
-      return l !== undefined;
+      return hayFila(db.selectFrom('movimiento_servicio').select('idregistro').where('idservicio', '=', idservicio));
     },
 
     async eliminarServicio(idservicio: number) {
@@ -268,6 +271,5 @@ export async function crearEmpresa(db: Kysely<DB>, e: { fantasia: string; razons
 
 /** Whether a company already holds the RUT. */
 export async function rutEnUso(db: Kysely<DB>, rut: string) {
-  const fila = await db.selectFrom('estacionamiento').select('idestacionamiento').where('rut', '=', rut).executeTakeFirst();
-  return fila !== undefined;
+  return hayFila(db.selectFrom('estacionamiento').select('idestacionamiento').where('rut', '=', rut));
 }

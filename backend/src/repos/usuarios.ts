@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { CambioUsuario, DB } from '../db/schema.js';
 
+/** The columns of an account's names and phone, which its forms show as text (`nombresEnTexto`). */
+export const COLUMNAS_NOMBRES = ['usuario.primernombre', 'usuario.segundonombre', 'usuario.apellidopaterno', 'usuario.apellidomaterno', 'usuario.telefono'] as const;
+
 /** A user's own account: sign-in, profile, e-mail and password; `db` may be a transaction. */
 export function usuariosRepo(db: Kysely<DB>) {
   return {
@@ -26,18 +29,7 @@ export function usuariosRepo(db: Kysely<DB>) {
         .selectFrom('usuario')
         .innerJoin('estacionamiento', 'estacionamiento.idestacionamiento', 'usuario.idestacionamiento')
         .leftJoin('sucursal', 'sucursal.idsucursal', 'usuario.idsucursal')
-        .select([
-          'usuario.name',
-          'usuario.primernombre',
-          'usuario.segundonombre',
-          'usuario.apellidopaterno',
-          'usuario.apellidomaterno',
-          'usuario.telefono',
-          'usuario.email',
-          'usuario.rol',
-          'estacionamiento.fantasia',
-          'sucursal.identificacion',
-        ])
+        .select(['usuario.name', ...COLUMNAS_NOMBRES, 'usuario.email', 'usuario.rol', 'estacionamiento.fantasia', 'sucursal.identificacion'])
         .where('usuario.id', '=', id)
         .executeTakeFirstOrThrow();
     },
