@@ -17,11 +17,11 @@ import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type TipoCaja } from 'core';
+import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type Lote, type RespuestaLote, type TipoCaja } from 'core';
 import { darDeAlta } from '../../../backend/src/alta-empresa';
 import { buildApp } from '../../../backend/src/app';
 import { AlmacenLocal } from '../data/almacen';
-import type { Movimiento, Rechazo, RegistroCaja } from '../data/records';
+import type { DatosSucursal, Movimiento, Rechazo, RegistroCaja } from '../data/records';
 import type { Ajustes } from '../data/settings';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { storeMemory, type MemoryStore } from '../platform/store.memory';
@@ -189,7 +189,7 @@ export class ServidorSimulado {
       } catch {
         body = null;
       }
-      if (req.url.endsWith('/operacion/transaccion') && res.statusCode === 200) this.respuestas.push(verificarAplicados(this.app, req.body as Lote, body as RespuestaSubida));
+      if (req.url.endsWith('/operacion/transaccion') && res.statusCode === 200) this.respuestas.push(verificarAplicados(this.app, req.body as Lote, body as RespuestaLote));
       return { status: res.statusCode, body, headers: { ...(res.headers as Record<string, string>), date: new Date().toUTCString() } };
     } finally {
       this.enCurso--;
@@ -197,27 +197,24 @@ export class ServidorSimulado {
   }
 }
 
-interface Lote {
-  dispositivo: string;
-  transacciones: Movimiento[];
-  caja?: RegistroCaja[];
-}
-interface RespuestaSubida {
-  resultados?: { secuencia: number; placa: string; entrada: string; estado: string; idmovimiento?: number; revision?: number }[];
-  resultadosCaja?: { secuencia: number; estado: string; id?: number }[];
-}
-
-/** Every record answered "aplicado" is on the server as sent: the trail's row of that revision holds it. */
-async function verificarAplicados(app: FastifyInstance, lote: Lote, respuesta: RespuestaSubida): Promise<string[]> {
+/** Every record answered "aplicado" is on the server as sent: the trail's row of that revision, of that very stay, holds it. */
+async function verificarAplicados(app: FastifyInstance, lote: Lote, respuesta: RespuestaLote): Promise<string[]> {
   const fallos: string[] = [];
   for (const r of respuesta.resultados ?? []) {
     if (r.estado !== 'aplicado') continue;
     const enviado = lote.transacciones.find((m) => m.secuencia === r.secuencia && mismaEstadia(m, r))!;
-    const c = await app.db.selectFrom('cambio').selectAll().where('idmovimiento', '=', r.idmovimiento!).where('revision', '=', r.revision!).executeTakeFirst();
+    const c = await app.db
+      .selectFrom('cambio as c')
+      .innerJoin('movimiento as m', 'm.idmovimiento', 'c.idmovimiento')
+      .select(['c.estado_despues', 'c.valor', 'c.servicios', 'm.placa', 'm.entrada', 'm.idsucursal'])
+      .where('c.idmovimiento', '=', r.idmovimiento!)
+      .where('c.revision', '=', r.revision!)
+      .executeTakeFirst();
     const lineas = (texto: string) => (JSON.parse(texto) as { idservicio: number }[]).map((l) => l.idservicio);
+    const enviadas = (enviado.servicios ?? []).map((l) => l.idservicio);
     // Lines other phones added meanwhile stay beside the ones sent.
-    const igual = c && c.estado_despues === enviado.estado && (sigueEstacionado(enviado) || c.valor === enviado.valor) && enviado.servicios.every((l) => lineas(c.servicios).includes(l.idservicio));
-    if (!igual) fallos.push(`${lote.dispositivo} #${r.secuencia} ${r.placa}@${r.entrada} (estado ${enviado.estado}) answered "aplicado" as revision ${r.revision}, which the server holds as ${c ? `estado ${c.estado_despues}, $${c.valor}, services ${lineas(c.servicios).join(' ')}` : 'nothing'} (sent $${enviado.valor}, services ${enviado.servicios.map((l) => l.idservicio).join(' ')})`);
+    const igual = c && mismaEstadia(c, enviado) && c.idsucursal === enviado.idsucursal && c.estado_despues === enviado.estado && (sigueEstacionado(enviado) || c.valor === enviado.valor) && enviadas.every((l) => lineas(c.servicios).includes(l));
+    if (!igual) fallos.push(`${lote.dispositivo} #${r.secuencia} ${r.placa}@${r.entrada} (estado ${enviado.estado}) answered "aplicado" as revision ${r.revision}, which the server holds as ${c ? `${c.placa}@${c.entrada} at branch ${c.idsucursal}, estado ${c.estado_despues}, $${c.valor}, services ${lineas(c.servicios).join(' ')}` : 'nothing'} (sent $${enviado.valor}, services ${enviadas.join(' ')})`);
   }
   for (const r of respuesta.resultadosCaja ?? []) {
     if (r.estado !== 'aplicado') continue;
@@ -351,6 +348,8 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
   /** A page load: the synchronisation starts anew on the store as it is. */
   const cargarPagina = (t: Telefono) => {
     t.pagina++;
+    // A page reads the store afresh: what the page before kept in memory goes with it.
+    t.util = new AlmacenLocal(t.store, () => {});
     t.reloj = new RelojServidor({ now: () => new FechaReal(ahoraVirtual + t.sesgoMs) }, t.util);
     const api = new Api(t.reloj.medir(redDe(t)), t.util, BASE, () => {});
     t.sync = new Sincronizacion({ api, util: t.util, ajustes: AJUSTES, network: { connectionType: () => (t.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => t.reloj.now() });
@@ -416,10 +415,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         const placa = az.de(PLACAS);
         // The entry dialog's own check: a plate already in this phone's list is not entered again.
         if (autos.some((m) => m.placa === placa)) break;
-        const r: Movimiento = {
-          appcola: 0, idmovimiento: null, idsucursal: sucursal.sucursal.idsucursal, idtipovehiculo: sucursal.tiposvehiculos[0]!.idtipovehiculo, placa, entrada_id: usuario.id, entrada: local(),
-          salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [],
-        };
+        const r = estadia(sucursal, usuario.id, placa, local());
         t.util.escribir('autos', [r, ...autos]);
         encolarMovimiento(t.util, r, ahora(t));
         t.hechos.push({ tipo: 'entrada', placa, entrada: r.entrada });
@@ -510,7 +506,15 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         if (telefonos.length >= 6 || telefonos.some((x) => x.email === AJENA.adminEmail)) break;
         // Signed in to the other company with this phone's device id, its counter where this one's stands.
         const datos = new Map([['dispositivo', t.store.getItem('dispositivo')!], ['secuencia', t.store.getItem('secuencia') ?? '0']]);
-        await volverAIngresar(nuevoTelefono(`${t.nombre}-ajeno`, AJENA.adminEmail, datos));
+        const ajeno = nuevoTelefono(`${t.nombre}-ajeno`, AJENA.adminEmail, datos);
+        await volverAIngresar(ajeno);
+        // And by hand, a batch under this phone's id with numbers it used and one far ahead: whatever
+        // the answers, they are about the other company's own stays.
+        const suya = ajeno.util.getDatosSucursal()!;
+        const hora = horaLocal(new Date());
+        const entrada = (secuencia: number, placa: string) => ({ ...estadia(suya, ajeno.util.getUsuario()!.id, placa, hora), secuencia, revision: null, hecho: hora });
+        const transacciones = [entrada(1, 'ZZ1111'), entrada(2 ** 31 - 2, 'ZZ2222')];
+        await servidor.enviar({ method: 'POST', url: `${BASE}/operacion/transaccion`, headers: { Authorization: `Bearer ${ajeno.util.getToken()}` }, body: { idsucursal: suya.sucursal.idsucursal, dispositivo: JSON.parse(datos.get('dispositivo')!), transacciones } });
         break;
       }
     }
@@ -549,6 +553,13 @@ async function resumen(app: FastifyInstance): Promise<string> {
   const cambios = await db.selectFrom('cambio').select(['idmovimiento', 'revision', 'estado_despues', 'valor', 'dispositivo', 'hecho_servidor']).orderBy('idcambio').execute();
   const caja = await db.selectFrom('caja_movimiento').select(['nota', 'tipo', 'monto', 'dispositivo', 'secuencia']).orderBy('idcaja').execute();
   return JSON.stringify({ movimientos, cambios, caja });
+}
+
+/** A stay new on the phone, as the entry dialog makes it. */
+function estadia(datos: DatosSucursal, idusuario: number, placa: string, entrada: string): Movimiento {
+  const { idsucursal } = datos.sucursal;
+  const { idtipovehiculo } = datos.tiposvehiculos[0]!;
+  return { appcola: 0, idmovimiento: null, idsucursal, idtipovehiculo, placa, entrada_id: idusuario, entrada, salida_id: null, salida: null, diario: 0, valor: 0, observaciones: '', cte_nombre: '', cte_telefono: '', liberado: 0, estado: 0, servicios: [] };
 }
 
 /** The invariants at the end of a run, each broken one as a line of `fallos`. */
