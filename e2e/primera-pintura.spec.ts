@@ -58,7 +58,7 @@ test.describe('the first frame, before the screen toolkit', () => {
     // Once the sign-in's synchronisation has stored its list, the store is emptied.
     await expect(tarjetas(page)).toHaveCount(5);
     await page.evaluate(() => localStorage.setItem('autos', '[]'));
-    await page.route(/\/api\/operacion\/\d+$/, (route) => route.fulfill({ json: { resultado: 'ok', transacciones: [] } }));
+    await page.route(/\/api\/operacion\/\d+(\?|$)/, (route) => route.fulfill({ json: { resultado: 'ok', transacciones: [] } }));
     const app = await retenerApp(page);
     await page.goto('/operacion');
     const capa = page.locator(CAPA);

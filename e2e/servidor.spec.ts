@@ -40,7 +40,7 @@ test('a cashier signs in through the app, which stores the server\'s user, compa
   expect(errores.filter((e) => /Content Security Policy|Refused/i.test(e))).toEqual([]);
 });
 
-test('an unchanged parked list is revalidated: the next synchronisation gets a 304 and the screen keeps its cards', async ({ page }) => {
+test('an unchanged parked list is revalidated: a synchronisation asking again from the same copy gets a 304 and the screen keeps its cards', async ({ page }) => {
   await ingresar(page, 'cajero.centro@demo.cl');
   await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
   // The screen has taken over from the first frame's picture (its header settled, the side menu
@@ -54,10 +54,15 @@ test('an unchanged parked list is revalidated: the next synchronisation gets a 3
   // before the request's own event), so both are gathered by request and matched once known.
   const lista: string[] = [];
   const estados = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+$/.test(e.request.url) && lista.push(e.requestId)));
+  cdp.on('Network.requestWillBeSent', (e) => void (/\/api\/operacion\/\d+(\?|$)/.test(e.request.url) && lista.push(e.requestId)));
   cdp.on('Network.responseReceivedExtraInfo', (e) => void estados.set(e.requestId, e.statusCode));
+  // The first asks from the copy the sign-in's download left (no changes since: a reply of its
+  // own, the first time); the second asks the same and is told its copy is current.
   await page.getByRole('button', { name: 'Recargar' }).click();
-  await expect.poll(() => lista.map((id) => estados.get(id))).toEqual([304]);
+  await expect.poll(() => lista.map((id) => estados.get(id))).toEqual([200]);
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: 'Recargar' }).click();
+  await expect.poll(() => lista.map((id) => estados.get(id))).toEqual([200, 304]);
   await expect(page.locator('app-operacion .tarjeta')).toHaveCount(5);
   expect(await leerClave<unknown[]>(page, 'autos')).toHaveLength(5);
 });

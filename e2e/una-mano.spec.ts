@@ -226,7 +226,7 @@ test.describe('the attendant\'s phone in one hand', () => {
     await expect(tarjetas(page)).toHaveCount(2);
     await abrirSalida(page, 'BCDF56');
     // The synchronisation that follows the dialog reloads the list: the text still filters it.
-    const descarga = page.waitForResponse(/\/api\/operacion\/\d+$/);
+    const descarga = page.waitForResponse(/\/api\/operacion\/\d+(\?|$)/);
     await boton(dialogoSalida(page), 'Volver').click();
     await expect(dialogoSalida(page)).toHaveCount(0);
     await descarga;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CIFRAS_VACIAS, clasificar, contarCaja, cortesiasDe, diferencia, efectivoDe, textoCortesias, type CambioDeCaja, type CifrasCaja, type MovimientoDeCaja } from './caja.js';
+import { CIFRAS_VACIAS, clasificar, contarCaja, cortesiasDe, diferencia, efectivoDe, textoCortesias, type CambioDeCaja, type MovimientoDeCaja } from './caja.js';
+import type { CifrasCaja } from './informes.js';
 
 const cambio = (over: Partial<CambioDeCaja>): CambioDeCaja => ({ estado_antes: 0, estado_despues: 2, valor: 0, valor_antes: 0, ...over });
 

@@ -8,45 +8,11 @@
 // method the change names (cash when it names none). Only cash goes into the drawer: card and
 // transfer totals are listed beside it.
 
-import { Type, type Static } from '@sinclair/typebox';
 import { ESTADO } from './estados.js';
+import type { CifrasCaja, Cortesia } from './informes.js';
 import { MEDIO_PAGO_INICIAL, esMedioPago, type MedioPago, type TipoCaja } from './pago.js';
 
 const { cobrado: COBRADO, liberado: LIBERADO, eliminado: ELIMINADO, prepagado: PREPAGADO } = ESTADO;
-
-/**
- * What the stays' departures and prepaid entries brought in: counts and whole pesos. The till's
- * figures and the managers' report both start from these.
- */
-export const CuentaCobros = Type.Object({
-  cobros: Type.Integer(),
-  /** Taken at charges, every method: each stay's amount less what it had paid in advance. */
-  total_cobros: Type.Number(),
-  prepagos: Type.Integer(),
-  /** Taken at prepaid entries, every method. */
-  total_prepagos: Type.Number(),
-  /** Every exempt departure, courtesies included. */
-  liberados: Type.Integer(),
-  eliminados: Type.Integer(),
-});
-export type CuentaCobros = Static<typeof CuentaCobros>;
-
-/** What a list of changes and drawer movements brought to the till: counts and whole pesos. */
-export const CifrasCaja = Type.Object({
-  ...CuentaCobros.properties,
-  /** Charges and prepaid entries by method. */
-  efectivo: Type.Number(),
-  debito: Type.Number(),
-  credito: Type.Number(),
-  transferencia: Type.Number(),
-  /** The opening float put in the drawer. */
-  fondo: Type.Number(),
-  /** Money taken out of the drawer to the safe. */
-  retiros: Type.Number(),
-  /** The cash the drawer should hold: float + cash taken − withdrawals. */
-  esperado: Type.Number(),
-});
-export type CifrasCaja = Static<typeof CifrasCaja>;
 
 export const CIFRAS_VACIAS: Readonly<CifrasCaja> = Object.freeze({
   cobros: 0, total_cobros: 0, prepagos: 0, total_prepagos: 0, liberados: 0, eliminados: 0,
@@ -66,9 +32,6 @@ export interface CambioDeCaja {
   motivo_liberacion?: string | null;
 }
 
-/** How many stays left free as a courtesy for one reason. */
-export const Cortesia = Type.Object({ motivo: Type.String(), cantidad: Type.Integer() });
-export type Cortesia = Static<typeof Cortesia>;
 
 /** The courtesy exits of a list of changes by reason, the most given first (then by name). */
 export function cortesiasDe(cambios: readonly CambioDeCaja[]): Cortesia[] {

@@ -251,9 +251,31 @@ export const SalidasDelDia = Type.Object({
 });
 export type SalidasDelDia = Static<typeof SalidasDelDia>;
 
+/** Names one state of a branch's parked list; the phone keeps it with its copy and sends it back as it is. */
+export const VersionLista = Type.String({ minLength: 1, maxLength: 100 });
+
+/** The parked-list download's query: the version of the copy the phone holds, when it holds one. */
+export const ConsultaEstacionados = Type.Object({ desde: Type.Optional(VersionLista) });
+export type ConsultaEstacionados = Static<typeof ConsultaEstacionados>;
+
+/** A stay that is no longer parked, by its key. */
+export const EstadiaQuitada = Type.Object({ placa: Type.String(), entrada: Type.String() });
+export type EstadiaQuitada = Static<typeof EstadiaQuitada>;
+
+/**
+ * The parked list: whole (`transacciones`, newest entry first) for a phone that holds no copy, one
+ * of another series, or one too far behind; else what changed since the phone's version (`desde`):
+ * the stays parked now that changed (`cambios`) and those that left or were deleted (`quitados`).
+ * `version` names the list the reply brings the phone to. A server that knows no versions sends
+ * the whole list and no version.
+ */
 export const ListaEstacionados = Type.Object({
   resultado: Type.String(),
-  transacciones: Type.Array(EstadiaListada),
+  transacciones: Type.Optional(Type.Array(EstadiaListada)),
+  version: Type.Optional(VersionLista),
+  desde: Type.Optional(VersionLista),
+  cambios: Type.Optional(Type.Array(EstadiaListada)),
+  quitados: Type.Optional(Type.Array(EstadiaQuitada)),
 });
 export type ListaEstacionados = Static<typeof ListaEstacionados>;
 

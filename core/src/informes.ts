@@ -1,10 +1,48 @@
 // What the closing, the dashboard, the history and the managers' report read from the server,
 // written once as schemas: the server's routes serialise their answers with them and the app
-// takes its types from them.
+// takes its types from them (types only, so TypeBox stays out of the app's first load). The till's
+// figures are counted by `caja.ts`, in the shapes below.
 
 import { Type, type Static } from '@sinclair/typebox';
-import { CifrasCaja, Cortesia, CuentaCobros } from './caja.js';
 import { Nulo } from './contrato.js';
+
+/**
+ * What the stays' departures and prepaid entries brought in: counts and whole pesos. The till's
+ * figures and the managers' report both start from these.
+ */
+export const CuentaCobros = Type.Object({
+  cobros: Type.Integer(),
+  /** Taken at charges, every method: each stay's amount less what it had paid in advance. */
+  total_cobros: Type.Number(),
+  prepagos: Type.Integer(),
+  /** Taken at prepaid entries, every method. */
+  total_prepagos: Type.Number(),
+  /** Every exempt departure, courtesies included. */
+  liberados: Type.Integer(),
+  eliminados: Type.Integer(),
+});
+export type CuentaCobros = Static<typeof CuentaCobros>;
+
+/** What a list of changes and drawer movements brought to the till: counts and whole pesos. */
+export const CifrasCaja = Type.Object({
+  ...CuentaCobros.properties,
+  /** Charges and prepaid entries by method. */
+  efectivo: Type.Number(),
+  debito: Type.Number(),
+  credito: Type.Number(),
+  transferencia: Type.Number(),
+  /** The opening float put in the drawer. */
+  fondo: Type.Number(),
+  /** Money taken out of the drawer to the safe. */
+  retiros: Type.Number(),
+  /** The cash the drawer should hold: float + cash taken − withdrawals. */
+  esperado: Type.Number(),
+});
+export type CifrasCaja = Static<typeof CifrasCaja>;
+
+/** How many stays left free as a courtesy for one reason. */
+export const Cortesia = Type.Object({ motivo: Type.String(), cantidad: Type.Integer() });
+export type Cortesia = Static<typeof Cortesia>;
 
 /** The figures of a shift as the server counts them from the changes it applied. */
 export const CifrasTurno = Type.Object({

@@ -9,7 +9,7 @@ import { registrar } from '../ui/ionic';
 import { Pantalla } from '../ui/light-element';
 import './cierre.css';
 import { olvidarFondo } from './caja';
-import { campoPesos } from './pesos.ui';
+import { campoPesos } from '../ui/campo-pesos.ui';
 import {
   cerrarTurno, estadoDiferencia, leerEfectivo, lineasCifras, lineasMedios, momento, NECESITA_CONEXION, NO_SE_PUDO_LEER, sinRespuesta, textoDiferencia, textoPendientesCierre,
 } from './cierre';

@@ -7,7 +7,7 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { registrarMovimientoCaja, type DependenciasCaja } from './caja';
-import { campoPesos } from './pesos.ui';
+import { campoPesos } from '../ui/campo-pesos.ui';
 
 void registrar('ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label', 'ion-textarea', 'ion-button');
 

@@ -47,7 +47,7 @@ describe('AlmacenLocal accessors', () => {
     const log = vi.fn();
     const util = new AlmacenLocal(storeMemory({ user: '{roto', autos: 'no json' }), log);
     expect(util.getUsuario()).toBeNull();
-    expect(util.getAutos()).toBeNull();
+    expect(util.getAutos()).toEqual([]);
     expect(log).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,6 @@
 import type { EntregaFolios } from 'core';
 import type { KeyValueStore } from '../platform/store';
+import { CLAVE_CABEZA, ListaGuardada } from './estacionados';
 import type {
   DatosEstacionamiento,
   DatosSucursal,
@@ -20,7 +21,10 @@ export interface Claves {
   estacionamiento: DatosEstacionamiento;
   sucursales: Sucursal[];
   sucursal: DatosSucursal;
+  /** The parked list, newest entry first; kept in parts (see `ListaGuardada`): a write of the whole list replaces every part. */
   autos: Movimiento[];
+  /** The version of the parked list the phone holds, of which branch: the download asks for what changed since. */
+  versionAutos: { idsucursal: number; version: string };
   movimientos: Movimiento[];
   internet: boolean;
   idtipovehiculo: number;
@@ -52,16 +56,23 @@ export type Clave = keyof Claves;
 
 /**
  * The local store's accessors. Every read parses the key anew, so callers always get a fresh copy;
- * every write replaces the whole key. Nothing is cached.
+ * every write replaces the whole key. The parked list is the exception (`estacionados`): it is
+ * kept in parts and read once per page.
  */
 export class AlmacenLocal {
+  /** The parked list, stored in parts (see `ListaGuardada`). */
+  readonly estacionados: ListaGuardada;
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly log: (message: string) => void = (m) => console.warn(m),
-  ) {}
+  ) {
+    this.estacionados = new ListaGuardada(store, log);
+  }
 
   /** The parsed value, or null when the key is missing or does not hold valid JSON. */
   leer<K extends Clave>(key: K): Claves[K] | null {
+    if (key === 'autos') return this.getAutos() as Claves[K];
     const text = this.store.getItem(key);
     if (text === null) return null;
     try {
@@ -73,11 +84,13 @@ export class AlmacenLocal {
   }
 
   escribir<K extends Clave>(key: K, value: Claves[K]): void {
-    this.store.setItem(key, JSON.stringify(value));
+    if (key === 'autos') this.estacionados.reemplazar(value as Movimiento[]);
+    else this.store.setItem(key, JSON.stringify(value));
   }
 
   quitar(key: Clave): void {
-    this.store.removeItem(key);
+    if (key === 'autos') this.estacionados.reemplazar([]);
+    else this.store.removeItem(key);
   }
 
   getUsuario(): Usuario | null {
@@ -127,8 +140,9 @@ export class AlmacenLocal {
     return this.leer('movimientos');
   }
 
-  getAutos(): Movimiento[] | null {
-    return this.leer('autos');
+  /** The parked list, newest entry first: a fresh array of the list's own records (see `ListaGuardada`). */
+  getAutos(): Movimiento[] {
+    return [...this.estacionados.todos()];
   }
 
   cerrarSesion(): void {
@@ -143,10 +157,9 @@ export class AlmacenLocal {
     this.escribir('autosCargados', false);
   }
 
-  /** Writes `[]` under `autos` and `movimientos` where the key is missing (or unreadable); lists are kept. */
+  /** Writes `[]` under `movimientos` where the key is missing (or unreadable), and under the parked list's first part where it is missing; lists are kept. */
   inicializarListas(): void {
-    for (const key of ['autos', 'movimientos'] as const) {
-      if (!Array.isArray(this.leer(key))) this.escribir(key, []);
-    }
+    if (!Array.isArray(this.leer('movimientos'))) this.escribir('movimientos', []);
+    if (this.store.getItem(CLAVE_CABEZA) === null) this.store.setItem(CLAVE_CABEZA, '[]');
   }
 }

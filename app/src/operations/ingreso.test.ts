@@ -120,11 +120,11 @@ describe('rate list texts', () => {
 
 describe('saving an entry', () => {
   it('puts the record first in the parked list and last in the queue, plate upper-cased', () => {
-    const util = new AlmacenLocal(storeMemory());
     const anterior = { ...nuevoIngreso(), placa: 'OLD111', entrada: '2026-01-15 09:00:00' };
+    const util = new AlmacenLocal(storeMemory({ autos: JSON.stringify([anterior]) }));
     const cola = [anterior, { ...anterior, placa: 'OLD222' }];
     const ingreso = { ...nuevoIngreso(), idtipovehiculo: 1, placa: 'ab·cd-12' };
-    guardarIngreso(util, ingreso, cola, [anterior], new Date('2026-01-15T15:30:05Z'));
+    guardarIngreso(util, ingreso, cola, new Date('2026-01-15T15:30:05Z'));
     expect(util.getAutos()!.map((m) => m.placa)).toEqual(['ABCD12', 'OLD111']);
     const guardado = util.getMovimientos()!.at(-1) as Movimiento;
     expect(guardado).toMatchObject({ placa: 'ABCD12', appcola: 2, entrada: '2026-01-15 12:30:05', valor: 0, estado: 0, salida: null, idmovimiento: null });

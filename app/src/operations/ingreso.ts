@@ -124,12 +124,12 @@ export function detallesServicio(fila: FilaTarifa): string[] {
  * Stores a checked entry: plate without separators, in capitals, `appcola` the queue's length as read before the checks,
  * entry time now; first in the parked list and appended to the queue, parked list written first.
  */
-export function guardarIngreso(util: AlmacenLocal, ingreso: Movimiento, cola: readonly Movimiento[], autos: readonly Movimiento[], ahora: Date): Movimiento {
+export function guardarIngreso(util: AlmacenLocal, ingreso: Movimiento, cola: readonly Movimiento[], ahora: Date): Movimiento {
   ingreso.placa = normalizarPatente(ingreso.placa);
   ingreso.appcola = cola.length;
   ingreso.entrada = horaLocal(ahora);
   marcarCambio(util, ingreso, ahora);
-  util.escribir('autos', [ingreso, ...autos]);
+  util.estacionados.guardar([ingreso]);
   util.escribir('movimientos', [...cola, ingreso]);
   return ingreso;
 }
@@ -176,7 +176,7 @@ export function registrarIngreso(deps: DependenciasIngreso, ingreso: Movimiento,
   const revisado = { ...ingreso, cte_nombre: revision.cte_nombre };
   if (revision.falla) return { falla: revision.falla, ingreso: revisado };
   const aviso = marcarAbono(revisado, deps.util.getDatosSucursal()?.abonos ?? [], deps.ahora());
-  const registro = guardarIngreso(deps.util, revisado, cola, autos, deps.ahora());
+  const registro = guardarIngreso(deps.util, revisado, cola, deps.ahora());
   const terminado = (async () => {
     void deps.subir();
     await deps.cerrar();

@@ -36,7 +36,7 @@ export class ModalSalida extends LightElement {
   };
 
   operacion: Movimiento | undefined;
-  /** Tells the screen behind that the shared record changed. */
+  /** Tells the screen behind that the dialog's record changed. */
   alCambiar: () => void = () => {};
   salida: Salida | undefined;
   horaSalida = '';
@@ -63,6 +63,8 @@ export class ModalSalida extends LightElement {
       },
       abierta,
     );
+    // The dialog shows its own copy, which the parked list takes as each change is stored.
+    this.operacion = this.salida.registro;
     this.horaSalida = horaDe(this.salida.estadia.salida);
     this.fechaSalida = fechaCorta(this.salida.estadia.salida);
     this.alCambiar();

@@ -1,7 +1,7 @@
 import { claveEstadia, formatoPesos, instanteLocal, puedeEliminar } from 'core';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { ref } from 'lit/directives/ref.js';
+import { createRef, ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { mostrarAlerta, toastMensaje } from '../ui/feedback.ui';
 import type { Movimiento, Sucursal, TipoVehiculo, Usuario } from '../data/records';
@@ -23,10 +23,12 @@ import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insi
 // asked they would hold that first render back a download longer.
 void registrar('ion-content', 'ion-searchbar', 'ion-fab', 'ion-fab-button', 'ion-icon', 'ion-item', 'ion-input', 'ion-button');
 
-// A long list is drawn a screenful first and the rest in batches, one per frame, so the first
-// cards show without waiting for the last ones.
+// A long list is drawn a screenful first, then a batch more whenever the end of what is drawn
+// comes within a few screens of view: a list of thousands never puts thousands of cards in the
+// page, whose every query (the toolkit's among them) would walk them all.
 const PRIMERA_TANDA = 24;
 const TANDA = 150;
+const ANTICIPO_PX = 2000;
 // The time parked on the cards moves on once a minute.
 const MINUTO_MS = 60_000;
 
@@ -48,7 +50,7 @@ export class Operacion extends Pantalla {
   };
 
   /** The stored parked list as last loaded; the search filters it whole. */
-  todas: Movimiento[] = [];
+  todas: readonly Movimiento[] = [];
   operaciones: Movimiento[] = [];
   busqueda = '';
   nombreSucursal = 'Operaciones';
@@ -73,6 +75,10 @@ export class Operacion extends Pantalla {
   private dialogoAbierto = false;
   private pararEnvio: () => void = () => {};
   private dejarDeEscuchar: () => void = () => {};
+  private dejarLaLista: () => void = () => {};
+  private vigia: IntersectionObserver | undefined;
+  private readonly contenido = createRef<HTMLIonContentElement>();
+  private readonly finLista = createRef<HTMLElement>();
   private reloj: ReturnType<typeof setInterval> | undefined;
   /** Entry instants by entry stamp: working one out takes the zone's formatter, so each is worked out once. */
   private readonly instantes = new Map<string, number>();
@@ -87,6 +93,9 @@ export class Operacion extends Pantalla {
     // the synchronisation's download replaces them when it ends.
     this.tipos = util.getTipos();
     this.cargarTodas();
+    // Every change of the stored list (this screen's, a dialog's, a download's) shows at once; a
+    // card is drawn again only when its own record changed.
+    this.dejarLaLista = util.estacionados.escuchar(() => this.cargarTodas());
     this.dejarDeEscuchar = sync.escuchar((e) => {
       if (e.tipo === 'cambio') this.contarPendientes();
       else if (e.tipo === 'rechazos') void toastMensaje(e.motivos.join(' · '));
@@ -181,6 +190,9 @@ export class Operacion extends Pantalla {
     this.reloj = undefined;
     this.pararEnvio();
     this.dejarDeEscuchar();
+    this.dejarLaLista();
+    this.vigia?.disconnect();
+    this.vigia = undefined;
   }
 
   private marcarHora(): void {
@@ -189,7 +201,7 @@ export class Operacion extends Pantalla {
 
   /** The stored list, with the search text still applied to it. */
   cargarTodas(): void {
-    this.todas = contexto().util.getAutos() ?? [];
+    this.todas = contexto().util.estacionados.todos();
     if (this.todas.length > 0) this.autosCargados = true;
     this.operaciones = filtrarPorPlaca(this.todas, this.busqueda);
     this.marcarHora();
@@ -248,7 +260,7 @@ export class Operacion extends Pantalla {
    */
   abrirPorCodigo(texto: string): boolean {
     const { util } = contexto();
-    const resultado = buscarPorCodigo(texto, () => util.getAutos() ?? [], this.sucursal?.idsucursal);
+    const resultado = buscarPorCodigo(texto, () => util.estacionados.todos(), this.sucursal?.idsucursal);
     if (resultado.tipo === 'no-es-codigo') return false;
     if (resultado.tipo === 'ajeno') void mostrarAlerta('Ticket', TICKET_AJENO);
     else void this.abrirModalSalida(this.todas.find((m) => claveEstadia(m) === claveEstadia(resultado.registro)) ?? resultado.registro);
@@ -260,7 +272,7 @@ export class Operacion extends Pantalla {
   }
 
   abrirModalSalida(registro: Movimiento): Promise<void> {
-    // The record itself, not a copy: what the dialog changes shows on the card behind it.
+    // The dialog works on a copy; each change it stores shows on the card through the stored list.
     return this.abrirDialogo('app-modal-salida', () => import('./modal-salida.ui'), { operacion: registro, alCambiar: () => this.requestUpdate() }, `Salida de ${registro.placa}`);
   }
 
@@ -284,15 +296,31 @@ export class Operacion extends Pantalla {
   }
 
   protected override updated(): void {
-    if (this.dibujadas >= this.operaciones.length || this.tandaPendiente) return;
-    this.tandaPendiente = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
+    const fin = this.finLista.value;
+    if (!fin || this.dibujadas >= this.operaciones.length) return;
+    if (!this.vigia) {
+      const contenido = this.contenido.value;
+      if (!contenido || this.tandaPendiente) return;
+      this.tandaPendiente = true;
+      // The list scrolls inside the content's own scroll element: the batch ahead is measured there.
+      void customElements.whenDefined('ion-content').then(async () => {
+        const raiz = await contenido.getScrollElement();
         this.tandaPendiente = false;
-        this.dibujadas += TANDA;
+        if (!this.isConnected) return;
+        this.vigia = new IntersectionObserver((entradas) => this.acercarse(entradas), { root: raiz, rootMargin: `0px 0px ${ANTICIPO_PX}px 0px` });
         this.requestUpdate();
-      }, 0),
-    );
+      });
+      return;
+    }
+    // Looked at afresh after every drawing: the end may still be near once a batch is in.
+    this.vigia.disconnect();
+    this.vigia.observe(fin);
+  }
+
+  private acercarse(entradas: IntersectionObserverEntry[]): void {
+    if (!entradas.some((e) => e.isIntersecting) || this.dibujadas >= this.operaciones.length) return;
+    this.dibujadas += TANDA;
+    this.requestUpdate();
   }
 
   private instante(entrada: string): number {
@@ -359,7 +387,7 @@ export class Operacion extends Pantalla {
         @accion=${() => this.accion()}
         @escanear=${() => void this.escanear()}
       ></app-header>
-      <ion-content id="contenido">
+      <ion-content id="contenido" ${ref(this.contenido)}>
         ${this.pedirFondo ? this.preguntaFondo() : nothing}
         ${this.autosCargados
           ? html`<ion-searchbar
@@ -373,11 +401,12 @@ export class Operacion extends Pantalla {
               ></ion-searchbar>
               <div class="lista" @click=${this.pulsarLista} @keydown=${this.teclaLista}>
                 ${repeat(this.operaciones.length > this.dibujadas ? this.operaciones.slice(0, this.dibujadas) : this.operaciones, claveEstadia, (m) =>
-                  // A card is worked out again only when something it shows may have changed: the exit
-                  // dialog changes its record in place, and the whole list is drawn again on each change.
+                  // A card is worked out again only when something it shows may have changed: a stored
+                  // change gives its stay a new record, and the whole list is run over on each change.
                   guard([m, m.placa, m.entrada, m.liberado, m.diario, m.estado, m.servicios, m.servicios?.length, m.idtipovehiculo, this.hoy, this.ahora, this.tipos, this.abonados], () => this.tarjeta(m)),
                 )}
-              </div>`
+              </div>
+              <div class="fin-lista" aria-hidden="true" ${ref(this.finLista)}></div>`
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}
         <div class="relleno-fab"></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">

@@ -4,7 +4,7 @@ import {
 } from 'core';
 import { ESTADO, type FilaTarifa, type Movimiento, type ServicioMovimiento, type Usuario } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
-import { encolarMovimiento, mismaEstadia, quitarAuto } from '../server/cola';
+import { encolarMovimiento, quitarAuto } from '../server/cola';
 import { pideFolios } from '../server/folios';
 import { BOLETA_NO_EMITIDA, emitirBoleta, llevaBoleta, SIN_FOLIOS, type BoletaEmitida } from './boleta';
 import { esPlacaLiberada, esVariable, leerValorServicio, lineaDeServicio, marcarAbono, quitarLinea } from './ingreso';
@@ -73,12 +73,17 @@ export class Salida {
   /** Said on the dialog when the plate's monthly plan ended before this exit ("Abono vencido el …"). */
   readonly abonoVencido: string | null;
 
+  /** The dialog's own copy of the stay: the parked list's record changes only when a change is stored. */
+  readonly registro: Movimiento;
+
   constructor(
-    readonly registro: Movimiento,
+    estacionado: Movimiento,
     private readonly dep: DependenciasSalida,
     abierta: Date,
   ) {
     const { util } = dep;
+    const registro = structuredClone(estacionado);
+    this.registro = registro;
     this.usuario = util.getUsuario();
     registro.salida_id = this.usuario?.id ?? null;
     const sucursal = util.getSucursal();
@@ -135,10 +140,8 @@ export class Salida {
     const r = this.registro;
     r.diario = diario ? 1 : 0;
     this.recalcular();
-    const autos = this.dep.util.getAutos() ?? [];
-    const i = autos.findIndex((m) => mismaEstadia(m, r));
-    if (i >= 0) autos[i] = r;
-    this.dep.util.escribir('autos', autos);
+    // The list keeps a copy: the dialog goes on changing its own record.
+    if (this.dep.util.estacionados.buscar(r)) this.dep.util.estacionados.guardar([structuredClone(r)]);
     this.encolarSinSalida();
   }
 
@@ -177,10 +180,8 @@ export class Salida {
 
   guardarServicios(): void {
     const r = this.registro;
-    const autos = this.dep.util.getAutos() ?? [];
-    const guardado = autos.find((m) => mismaEstadia(m, r));
-    if (guardado) guardado.servicios = r.servicios;
-    this.dep.util.escribir('autos', autos);
+    const guardado = this.dep.util.estacionados.buscar(r);
+    if (guardado) this.dep.util.estacionados.guardar([{ ...guardado, servicios: structuredClone(r.servicios) }]);
     this.encolarSinSalida();
   }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ListaGuardada, TRAMO } from '../data/estacionados';
+import { mov } from '../server/cola.muestras';
 import { preferenciasFalsas } from './capacitor.fake';
 import { storeContract } from './store.contract';
 import { storeNative } from './store.native';
@@ -56,5 +58,18 @@ describe('native store over the phone preferences', () => {
     await turno();
     expect(fallos).toEqual([new Error('disco lleno')]);
     expect(store.getItem('autos')).toBe('[]');
+  });
+
+  it('keeps the parked list in parts: one change hands the plugin one part, and the next page load reads the whole list', async () => {
+    const { plugin, llamadas } = preferenciasFalsas();
+    const lista = Array.from({ length: 5 * TRAMO }, (_, i) => mov(`K${String(i).padStart(5, '0')}`, '2026-03-01 10:00:00'));
+    const pagina = new ListaGuardada(await storeNative(plugin));
+    pagina.reemplazar(lista);
+    llamadas.length = 0;
+    pagina.quitar([lista[3 * TRAMO]!]);
+    expect(llamadas).toEqual(['set autos.3']);
+    await turno();
+    const siguiente = new ListaGuardada(await storeNative(plugin));
+    expect(siguiente.todos().map((m) => m.placa)).toEqual(lista.filter((_m, i) => i !== 3 * TRAMO).map((m) => m.placa));
   });
 });

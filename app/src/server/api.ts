@@ -100,9 +100,12 @@ export class Api {
     return this.request('POST', '/boletas/folios', cuerpo);
   }
 
-  /** The branch's parked list, revalidated: an unchanged list comes back as a 304. */
-  descargarEstacionados(idsucursal: number | undefined): Promise<HttpResponse> {
-    return this.request('GET', `/operacion/${idsucursal}`, undefined, ESPERA_SINCRONIZACION_MS, true);
+  /**
+   * The branch's parked list, revalidated (an unchanged reply comes back as a 304): whole, or with
+   * `desde` (the version of the copy the phone holds) what changed since.
+   */
+  descargarEstacionados(idsucursal: number | undefined, desde?: string): Promise<HttpResponse> {
+    return this.request('GET', `/operacion/${idsucursal}${consulta({ desde })}`, undefined, ESPERA_SINCRONIZACION_MS, true);
   }
 
   obtenerTarifario<T = unknown>(): Promise<T> {

@@ -59,10 +59,7 @@ export function encolarMovimiento(util: AlmacenLocal, registro: Movimiento, ahor
 
 /** Takes the one record of the same stay out of the parked list; every other record keeps its place. */
 export function quitarAuto(util: AlmacenLocal, registro: Movimiento): void {
-  const autos = util.getAutos() ?? [];
-  const i = autos.findIndex((m) => mismaEstadia(m, registro));
-  if (i >= 0) autos.splice(i, 1);
-  util.escribir('autos', autos);
+  util.estacionados.quitar([registro]);
 }
 
 /**
@@ -126,7 +123,7 @@ export function eliminarTodos(util: AlmacenLocal, ahora: Date = new Date()): voi
     marcar(registro, secuencia++, ahora);
     encolar(cola, registro);
   }
-  util.escribir('autos', []);
+  util.estacionados.reemplazar([]);
   util.escribir('movimientos', cola);
 }
 
@@ -199,6 +196,54 @@ export function aplicarCola(servidor: readonly Movimiento[], cola: readonly Movi
     }
   }
   return autos;
+}
+
+/** A parked-list download read: the whole list, or what changed since the version the phone sent. */
+export type Descarga =
+  | { tipo: 'entera'; lista: Movimiento[]; version: string | null }
+  | { tipo: 'cambios'; desde: string; version: string; cambios: Movimiento[]; quitados: Pick<Movimiento, 'placa' | 'entrada'>[] };
+
+/** The download reply's list or changes, or null when it carries neither. */
+export function leerDescarga(body: unknown): Descarga | null {
+  const b = body as { transacciones?: unknown; version?: unknown; desde?: unknown; cambios?: unknown; quitados?: unknown } | null;
+  if (Array.isArray(b?.transacciones)) return { tipo: 'entera', lista: b.transacciones as Movimiento[], version: typeof b.version === 'string' ? b.version : null };
+  if (typeof b?.desde === 'string' && typeof b.version === 'string' && Array.isArray(b.cambios) && Array.isArray(b.quitados)) {
+    return { tipo: 'cambios', desde: b.desde, version: b.version, cambios: b.cambios as Movimiento[], quitados: b.quitados as Pick<Movimiento, 'placa' | 'entrada'>[] };
+  }
+  return null;
+}
+
+/**
+ * What the server's changes since the phone's version do to the phone's copy, with the queued
+ * changes of the branch on top as `aplicarCola` lays them on a whole list: a stay the server
+ * changed or took out that has a change queued here keeps its queued state (still parked, or
+ * gone). Stays the server did not touch keep what the phone shows, queued changes included.
+ */
+export function aplicarCambios(
+  cambios: readonly Movimiento[],
+  quitados: readonly Pick<Movimiento, 'placa' | 'entrada'>[],
+  cola: readonly Movimiento[],
+  idsucursal: unknown,
+): { poner: Movimiento[]; quitar: Pick<Movimiento, 'placa' | 'entrada'>[] } {
+  const poner = new Map<string, Movimiento>();
+  const quitar = new Map<string, Pick<Movimiento, 'placa' | 'entrada'>>();
+  for (const q of quitados) quitar.set(claveEstadia(q), { placa: q.placa, entrada: q.entrada });
+  for (const m of cambios) {
+    quitar.delete(claveEstadia(m));
+    poner.set(claveEstadia(m), m);
+  }
+  for (const registro of cola) {
+    const clave = claveEstadia(registro);
+    if (!mismoId(registro.idsucursal, idsucursal) || (!poner.has(clave) && !quitar.has(clave))) continue;
+    if (sigueEstacionado(registro)) {
+      quitar.delete(clave);
+      poner.set(clave, registro);
+    } else {
+      poner.delete(clave);
+      quitar.set(clave, { placa: registro.placa, entrada: registro.entrada });
+    }
+  }
+  return { poner: [...poner.values()], quitar: [...quitar.values()] };
 }
 
 /**

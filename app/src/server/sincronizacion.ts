@@ -5,9 +5,11 @@ import type { AlmacenLocal } from '../data/almacen';
 import type { HttpResponse } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
-import { puedeCobrar } from 'core';
+import { mismoId, puedeCobrar } from 'core';
 import { descripcion, esExito, SESION_EXPIRADA, type Api } from './api';
-import { aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS } from './cola';
+import {
+  aplicarCambios, aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerDescarga, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS, type Descarga,
+} from './cola';
 import { renovarFolios } from './folios';
 import { idDispositivo } from './identidad';
 
@@ -31,12 +33,6 @@ export type EventoSincronizacion =
   | { tipo: 'rechazos'; motivos: string[] }
   /** The server no longer takes the token: the session has ended already. */
   | { tipo: 'expirada' };
-
-/** The parked list of a download reply, or null when the reply carries none. */
-function listaDescargada(body: unknown): Movimiento[] | null {
-  const transacciones = (body as { transacciones?: unknown } | null)?.transacciones;
-  return Array.isArray(transacciones) ? (transacciones as Movimiento[]) : null;
-}
 
 /** Branch data fit to replace the stored one: a reply that names its branch. */
 export function esDatosSucursal(body: unknown): body is DatosSucursal {
@@ -123,9 +119,13 @@ export class Sincronizacion {
       util.escribir('movimientos', quitarEnviados(util.getMovimientos() ?? [], enviados));
       this.confirmados.confirmar(orden, enviados);
     } else {
-      const r = aplicarResultados({ cola: util.getMovimientos() ?? [], autos: util.getAutos() ?? [], rechazados: util.leer('rechazados') ?? [] }, resultados, this.reloj());
-      util.escribir('autos', r.autos);
+      // Only the parked copies of the stays answered: they take the server's id and revision.
+      const copias = resultados.flatMap((x) => util.estacionados.buscar(x) ?? []);
+      const r = aplicarResultados({ cola: util.getMovimientos() ?? [], autos: copias, rechazados: util.leer('rechazados') ?? [] }, resultados, this.reloj());
+      if (r.autos.length > 0) util.estacionados.guardar(r.autos);
       util.escribir('movimientos', r.cola);
+      // A refused change leaves the phone showing what the server does not hold: the next download brings the whole list.
+      if (r.nuevos.length > 0) util.quitar('versionAutos');
       const nuevos = [...r.nuevos, ...rechazosCaja];
       if (nuevos.length > 0) util.escribir('rechazados', [...r.rechazados, ...rechazosCaja].slice(-RECHAZOS_GUARDADOS));
       this.confirmados.confirmar(orden, r.aplicados);
@@ -152,9 +152,11 @@ export class Sincronizacion {
     if (this.expirada) return;
 
     const idsucursal = util.getSucursal()?.idsucursal;
+    const copia = util.leer('versionAutos');
+    const desde = copia !== null && mismoId(copia.idsucursal, idsucursal) ? copia.version : undefined;
     const confirmadosEntretanto = this.confirmados.seguir();
     try {
-      const res = await api.descargarEstacionados(idsucursal);
+      const res = await api.descargarEstacionados(idsucursal, desde);
       const recientes = confirmadosEntretanto();
       if (res.status === 401) {
         this.anotarConexion(true);
@@ -162,10 +164,10 @@ export class Sincronizacion {
         return;
       }
       this.anotarConexion(esExito(res.status));
-      const servidor = esExito(res.status) ? listaDescargada(res.body) : null;
-      if (servidor) {
+      const descarga = esExito(res.status) ? leerDescarga(res.body) : null;
+      if (descarga) {
         // Read the queue now, not before the request: it may have grown while the reply was on its way.
-        util.escribir('autos', aplicarCola(servidor, [...recientes, ...(util.getMovimientos() ?? [])], idsucursal));
+        this.guardarDescarga(descarga, [...recientes, ...(util.getMovimientos() ?? [])], idsucursal);
       } else {
         this.registrarFallo(`Descarga de estacionados sin lista (estado ${res.status})`);
       }
@@ -186,6 +188,29 @@ export class Sincronizacion {
     // Whoever may charge keeps folios for boletas, and tells the server where its blocks stand.
     const usuario = util.getUsuario();
     if (usuario && puedeCobrar(usuario)) await renovarFolios(api, util);
+  }
+
+  /**
+   * Lays a download on the stored list, the queue on top. The whole list replaces it; changes
+   * apply only to the copy they were asked from (another download may have moved it on since).
+   * The version is written last: a page closed half way asks again from the older one.
+   */
+  private guardarDescarga(descarga: Descarga, cola: readonly Movimiento[], idsucursal: number | undefined): void {
+    const { util } = this.deps;
+    if (descarga.tipo === 'entera') {
+      util.quitar('versionAutos');
+      util.estacionados.reemplazar(aplicarCola(descarga.lista, cola, idsucursal));
+      if (descarga.version !== null && idsucursal !== undefined) util.escribir('versionAutos', { idsucursal, version: descarga.version });
+      return;
+    }
+    const copia = util.leer('versionAutos');
+    if (copia === null || copia.version !== descarga.desde || !mismoId(copia.idsucursal, idsucursal)) {
+      this.registrarFallo('Descarga de cambios de otra copia de la lista; no se aplica');
+      return;
+    }
+    const { poner, quitar } = aplicarCambios(descarga.cambios, descarga.quitados, cola, idsucursal);
+    util.estacionados.cambiar(poner, quitar, true);
+    util.escribir('versionAutos', { idsucursal: copia.idsucursal, version: descarga.version });
   }
 
   /** Notes the latest request's outcome, which the connection icon shows. */

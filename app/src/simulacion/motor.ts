@@ -348,6 +348,8 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
   /** A page load: the synchronisation starts anew on the store as it is. */
   const cargarPagina = (t: Telefono) => {
     t.pagina++;
+    // A page reads the store afresh: what the page before kept in memory goes with it.
+    t.util = new AlmacenLocal(t.store, () => {});
     t.reloj = new RelojServidor({ now: () => new FechaReal(ahoraVirtual + t.sesgoMs) }, t.util);
     const api = new Api(t.reloj.medir(redDe(t)), t.util, BASE, () => {});
     t.sync = new Sincronizacion({ api, util: t.util, ajustes: AJUSTES, network: { connectionType: () => (t.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => t.reloj.now() });

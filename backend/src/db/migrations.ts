@@ -602,6 +602,18 @@ const cortesias: Migration = {
   },
 };
 
+// Each stay carries the branch's parked-list revision that last changed it, so a phone holding the
+// list of an earlier revision is sent what changed since (stays that left or went included); the
+// branch's revision row also names its series, made anew when the row is, so a revision of a
+// recreated row is never taken for the same number of the one before.
+const revisiones: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('movimiento').addColumn('revision_lista', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('movimiento_revision_lista').on('movimiento').columns(['idsucursal', 'revision_lista']).execute();
+    await db.schema.alterTable('revision_estacionados').addColumn('serie', 'text', (c) => c.notNull().defaultTo('')).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -622,6 +634,7 @@ const provider: MigrationProvider = {
       '0015_dispositivos': dispositivos,
       '0016_abonados': abonados,
       '0018_cortesias': cortesias,
+      '0020_revisiones': revisiones,
     };
   },
 };

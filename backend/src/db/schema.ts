@@ -197,6 +197,8 @@ export interface MovimientoTable {
   hecho: ColumnType<string | null, string | null | undefined, string | null>;
   /** Pesos paid in advance; set by the server only, never by an upload. */
   pagado: ColumnType<number, number | undefined, number>;
+  /** The branch's parked-list revision that last changed the stay (0 for stays stored before it was kept). */
+  revision_lista: Generated<number>;
 }
 
 /** One service line of a stay, kept in the order the device sent (`posicion`). */
@@ -213,6 +215,8 @@ export interface MovimientoServicioTable {
 export interface RevisionEstacionadosTable {
   idsucursal: number;
   revision: number;
+  /** Made when the row is: a revision is compared only with one of the same series. */
+  serie: Generated<string>;
 }
 
 /** Which users signed in (or uploaded) on which device id; ISO UTC times. */

@@ -1,10 +1,11 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { ESTACIONADOS, SALIDOS, type Linea } from 'core';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, MovimientoTable } from '../db/schema.js';
 
 /** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
-export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado' | 'revision' | 'hecho'> & { servicios: Linea[] };
+export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado' | 'revision' | 'hecho' | 'revision_lista'> & { servicios: Linea[] };
 
 export const ESTACIONADO = [...ESTACIONADOS];
 export const SALIDO = [...SALIDOS];
@@ -20,6 +21,22 @@ function trozos<T>(items: T[], n: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += n) out.push(items.slice(i, i + n));
   return out;
+}
+
+/**
+ * Which parked list a branch's revision names: its number, and what else a copy must share to be
+ * brought up from it (the series and the names the list carries); `texto` is both, as sent.
+ */
+export interface VersionLista {
+  revision: number;
+  base: string;
+  texto: string;
+}
+
+/** The version a phone sends, read back; null for a text that is not one. */
+export function leerVersion(texto: string | undefined): { revision: number; base: string } | null {
+  const m = texto === undefined ? null : /^([0-9]{1,10})\.(.+)$/.exec(texto);
+  return m ? { revision: Number(m[1]), base: m[2]! } : null;
 }
 
 /** A service line as stored. */
@@ -177,12 +194,14 @@ async function escribirEstadias(db: Kysely<DB>, escrituras: EscrituraEstadia[]):
 export function movimientosRepo(db: Kysely<DB>) {
   return {
     /**
-     * The branch's parked stays, newest entry first, with their service lines in order. One
-     * statement: each stay comes once per line (once with empty line columns when it has none),
-     * and consecutive rows of one stay are folded into it.
+     * The branch's parked stays, newest entry first, with their service lines in order; with
+     * `desde`, the stays changed after that revision of the branch's list instead, whatever their
+     * state now (parked, or gone). One statement: each
+     * stay comes once per line (once with empty line columns when it has none), and consecutive
+     * rows of one stay are folded into it.
      */
-    async estacionados(idsucursal: number) {
-      const filas = await db
+    async estacionados(idsucursal: number, desde?: number) {
+      let consulta = db
         .selectFrom('movimiento as m')
         .innerJoin('tipovehiculo as t', 't.idtipovehiculo', 'm.idtipovehiculo')
         .leftJoin('usuario as ue', 'ue.id', 'm.entrada_id')
@@ -217,8 +236,10 @@ export function movimientosRepo(db: Kysely<DB>) {
           'l.servicio as l_servicio',
           's.ser_descuento as l_ser_descuento',
         ])
-        .where('m.idsucursal', '=', idsucursal)
-        .where('m.estado', 'in', ESTACIONADO)
+        .where('m.idsucursal', '=', idsucursal);
+      // Changes since a revision take stays in any state (those gone are told as such), found by their revision.
+      consulta = desde === undefined ? consulta.where('m.estado', 'in', ESTACIONADO) : consulta.where('m.revision_lista', '>', desde);
+      const filas = await consulta
         .orderBy('m.entrada', 'desc')
         .orderBy('m.idmovimiento', 'desc')
         .orderBy('l.posicion')
@@ -418,6 +439,12 @@ export function movimientosRepo(db: Kysely<DB>) {
       await escribirEstadias(db, [{ idmovimiento, revision, contenido, actuales, hecho }]);
     },
 
+    /** How many of the branch's stays changed after revision `desde`, counted up to `tope`. */
+    async cambiadasDesde(idsucursal: number, desde: number, tope: number): Promise<number> {
+      const filas = await db.selectFrom('movimiento').select('idmovimiento').where('idsucursal', '=', idsucursal).where('revision_lista', '>', desde).limit(tope).execute();
+      return filas.length;
+    },
+
     /**
      * Writes stays of a batch (of different stays) in few statements: the new ones with one
      * statement per 500, each stored one with a statement of the same text, then every line they
@@ -427,24 +454,32 @@ export function movimientosRepo(db: Kysely<DB>) {
     escribir: (escrituras: EscrituraEstadia[]) => escribirEstadias(db, escrituras),
 
     /**
-     * Moves the parked-list revision of each branch on; called in the transaction that wrote
-     * their stays, so a reader that sees the new number sees the new stays.
+     * Moves the parked-list revision of each branch on and marks the stays written with it; called
+     * in the transaction that wrote them, so a reader that sees the new number sees the new stays.
+     * A branch's first revision row starts a series of its own.
      */
-    async adelantarRevision(idsucursales: number[]) {
+    async adelantarRevision(idsucursales: number[], idmovimientos: number[] = []) {
       if (idsucursales.length === 0) return;
       // Written as text: the query builder takes longer to build an upsert than the database to run it.
-      await sql`insert into revision_estacionados (idsucursal, revision) values ${sql.join(idsucursales.map((id) => sql`(${id}, 1)`))}
+      await sql`insert into revision_estacionados (idsucursal, revision, serie) values ${sql.join(idsucursales.map((id) => sql`(${id}, 1, ${randomBytes(6).toString('base64url')})`))}
         on conflict (idsucursal) do update set revision = revision_estacionados.revision + 1`.execute(db);
+      for (const trozo of trozos([...new Set(idmovimientos)], FILAS_POR_SENTENCIA)) {
+        await sql`update movimiento set revision_lista = coalesce((select r.revision from revision_estacionados r where r.idsucursal = movimiento.idsucursal), 0)
+          where idmovimiento in (${sql.join(trozo)})`.execute(db);
+      }
     },
 
     /**
-     * A short text that changes whenever the branch's parked list would: the branch's revision
-     * (moved on by every upload) and the names the list carries (vehicle types, users, whether a
-     * service is a discount), which change elsewhere and rarely. Equal texts, equal lists.
+     * The branch's parked list as it stands: its revision, and a short text that changes whenever
+     * the list would: the revision's series and number (moved on by every upload) and the names the
+     * list carries (vehicle types, users, whether a service is a discount), which change elsewhere
+     * and rarely. Equal texts, equal lists; a phone's copy of the same series and names is brought
+     * up to date from its number.
      */
-    async huellaEstacionados(idsucursal: number): Promise<string> {
-      const [revision, tipos, usuarios, servicios] = await Promise.all([
-        db.selectFrom('revision_estacionados').select('revision').where('idsucursal', '=', idsucursal).executeTakeFirst(),
+    async versionEstacionados(idsucursal: number): Promise<VersionLista> {
+      const revisionDe = () => db.selectFrom('revision_estacionados').select(['revision', 'serie']).where('idsucursal', '=', idsucursal).executeTakeFirst();
+      const [leida, tipos, usuarios, servicios] = await Promise.all([
+        revisionDe(),
         db
           .selectFrom('tipovehiculo as t')
           .innerJoin('sucursal as su', 'su.idestacionamiento', 't.idestacionamiento')
@@ -467,7 +502,20 @@ export function movimientosRepo(db: Kysely<DB>) {
           .orderBy('s.idservicio')
           .execute(),
       ]);
-      return JSON.stringify([revision?.revision ?? 0, tipos.map((t) => [t.idtipovehiculo, t.nombre]), usuarios.map((u) => [u.id, u.name]), servicios.map((x) => [x.idservicio, x.ser_descuento])]);
+      let fila = leida;
+      if (!fila) {
+        // A branch none of whose stays was ever written starts its series now, at revision 0.
+        await db
+          .insertInto('revision_estacionados')
+          .values({ idsucursal, revision: 0, serie: randomBytes(6).toString('base64url') })
+          .onConflict((oc) => oc.column('idsucursal').doNothing())
+          .execute();
+        fila = await revisionDe();
+      }
+      const nombres = JSON.stringify([tipos.map((t) => [t.idtipovehiculo, t.nombre]), usuarios.map((u) => [u.id, u.name]), servicios.map((x) => [x.idservicio, x.ser_descuento])]);
+      const base = `${fila?.serie || '0'}.${createHash('sha256').update(nombres).digest('base64url').slice(0, 16)}`;
+      const revision = fila?.revision ?? 0;
+      return { revision, base, texto: `${revision}.${base}` };
     },
   };
 }

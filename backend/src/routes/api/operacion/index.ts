@@ -1,13 +1,16 @@
-import { horaLocal, leerEntero, ListaEstacionados, Lote, normalizarPatente, puedeCobrar, RespuestaLote, SalidasDelDia, type EstadiaSubida } from 'core';
+import { ConsultaEstacionados, estaEstacionado, horaLocal, leerEntero, ListaEstacionados, Lote, normalizarPatente, puedeCobrar, RespuestaLote, SalidasDelDia, type EstadiaSubida } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
 import { aBandera, aNumero, idTexto } from '../../../lib/esquemas.js';
 import { cambiosRepo } from '../../../repos/cambios.js';
-import { movimientosRepo } from '../../../repos/movimientos.js';
-import { enviarGuardada, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
+import { leerVersion, movimientosRepo } from '../../../repos/movimientos.js';
+import { enviarGuardada, etiquetaDe, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
 import { diaSiguiente } from '../reportes/informe.js';
 import { procesarLote, type Registro } from './subida.js';
+
+/** A phone whose copy is further behind than this many changed stays is sent the whole list. */
+export const CAMBIOS_MAXIMOS = 1000;
 
 const cambioSaliente = {
   type: 'object',
@@ -100,9 +103,10 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados, resultadosCaja };
   });
 
-  // The parked list of each branch as last sent. A busy branch's list is large and most
+  // The parked list of each branch as last sent whole. A busy branch's list is large and most
   // synchronisations find it unchanged: a small query tells whether it still is, and then the
-  // same bytes (compressed once) or a 304 go out instead of a new list.
+  // same bytes (compressed once) or a 304 go out instead of a new list. A phone that holds a copy
+  // is sent only what changed since.
   const listas = respuestasGuardadas();
   // A stay's change trail, for administrators: the company's, or a fixed-branch one's own branch.
   app.get<{ Params: { idmovimiento: string } }>(
@@ -138,19 +142,37 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { idsucursal: string } }>(
+  app.get<{ Params: { idsucursal: string }; Querystring: ConsultaEstacionados }>(
     '/:idsucursal',
-    { schema: { params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } }, response: { 200: ListaEstacionados } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['idsucursal'], properties: { idsucursal: idTexto } },
+        querystring: ConsultaEstacionados,
+        response: { 200: ListaEstacionados },
+      },
+    },
     async (request, reply) => {
       const idsucursal = Number(request.params.idsucursal);
       await exigirSucursal(request, idsucursal);
       const repo = movimientosRepo(app.db);
-      // The mark is read before the list: a write committed in between leaves a newer list under
-      // the older mark, which the next request rebuilds; never an older list under a newer mark.
-      const huella = await repo.huellaEstacionados(idsucursal);
-      const guardada = await listas.obtener(String(idsucursal), huella, async () =>
+      // The version is read before the stays: a write committed in between leaves newer stays under
+      // the older version, which the next request sends again; never older stays under a newer one.
+      const version = await repo.versionEstacionados(idsucursal);
+      const desde = leerVersion(request.query.desde);
+      // A copy of this series and names, not ahead of the server, is brought up from its number, unless too far behind.
+      if (desde !== null && desde.base === version.base && desde.revision <= version.revision) {
+        const alDia = desde.revision === version.revision;
+        if (alDia || (await repo.cambiadasDesde(idsucursal, desde.revision, CAMBIOS_MAXIMOS + 1)) <= CAMBIOS_MAXIMOS) {
+          const estadias = alDia ? [] : await repo.estacionados(idsucursal, desde.revision);
+          const cambios = estadias.filter((m) => estaEstacionado(m.estado));
+          const quitados = estadias.filter((m) => !estaEstacionado(m.estado)).map((m) => ({ placa: m.placa, entrada: m.entrada }));
+          const cuerpo = String(reply.serialize({ resultado: 'ok', desde: request.query.desde, version: version.texto, cambios, quitados }));
+          return enviarGuardada(request, reply, { huella: version.texto, etiqueta: etiquetaDe(cuerpo), cuerpo, comprimido: {} });
+        }
+      }
+      const guardada = await listas.obtener(String(idsucursal), version.texto, async () =>
         // The reply schema's compiled serializer, as for any reply of this route.
-        String(reply.serialize({ resultado: 'ok', transacciones: await repo.estacionados(idsucursal) })),
+        String(reply.serialize({ resultado: 'ok', version: version.texto, transacciones: await repo.estacionados(idsucursal) })),
       );
       return enviarGuardada(request, reply, guardada);
     },

@@ -443,8 +443,10 @@ export async function procesarLote(
       }
       const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, hechoServidor: iso, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
       const respuestas: DispositivoRespuestaTable[] = [];
-      // Branches whose stays this slice wrote: their parked-list revision moves on before the commit.
+      // Branches whose stays this slice wrote: their parked-list revision moves on before the commit,
+      // and the stays written are marked with it.
       const escritas = new Set<number>();
+      const estadiasEscritas: number[] = [];
       // Records decided and not yet written: they go together, in few statements. A record is only
       // held while it shares nothing with the ones held (its branch and plate, its number): one that
       // does, and a till record, first has those written, so each record is decided from what the
@@ -457,7 +459,10 @@ export async function procesarLote(
 
       /** An estadia record's answer, its boleta's if it carries one, and its stored answer's columns. */
       async function concluir(e: Entrada & { tipo: 'estadia' }, res: Resultado, escribe: boolean, respuesta: DispositivoRespuestaTable | null): Promise<void> {
-        if (escribe && res.estado === 'aplicado') escritas.add(e.r.idsucursal);
+        if (escribe && res.estado === 'aplicado') {
+          escritas.add(e.r.idsucursal);
+          if (res.idmovimiento !== undefined) estadiasEscritas.push(res.idmovimiento);
+        }
         // A printed boleta is a document issued, whatever became of the charge: it is kept once.
         if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
         resultados[e.i] = res;
@@ -552,7 +557,7 @@ export async function procesarLote(
         }
       }
       await vaciar();
-      await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y));
+      await movimientos.adelantarRevision([...escritas].sort((x, y) => x - y), estadiasEscritas);
       await disp.guardarRespuestas(respuestas);
       if (clave !== null) await disp.guardarSecuencia(clave, ultima, iso);
       await trx.commit().execute();

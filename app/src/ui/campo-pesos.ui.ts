@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { registrar } from '../ui/ionic';
-import { textoDe } from '../ui/light-element';
+import { registrar } from './ionic';
+import { textoDe } from './light-element';
 
 void registrar('ion-item', 'ion-input');
 
