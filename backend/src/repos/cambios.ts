@@ -1,6 +1,7 @@
 import type { Linea } from 'core';
 import type { Insertable, Kysely } from 'kysely';
 import type { CambioTable, DB } from '../db/schema.js';
+import { insertarFilas } from './filas.js';
 import { SALIDO } from './movimientos.js';
 
 /** A change as a batch records it, its service lines as a list. */
@@ -9,36 +10,21 @@ export type CambioNuevo = Omit<Insertable<CambioTable>, 'servicios'> & { servici
 // Rows per statement: 500 changes of 23 columns stay far below SQLite's 32,766 parameters.
 const FILAS_POR_SENTENCIA = 500;
 
-/**
- * The row of a change, every column named (a column the change leaves out is null, as it would be
- * left), so that changes of any kind share one statement.
- */
-function fila(c: CambioNuevo): Insertable<CambioTable> {
-  return {
-    idmovimiento: c.idmovimiento,
-    idsucursal: c.idsucursal,
-    idestacionamiento: c.idestacionamiento,
-    revision: c.revision,
-    estado_antes: c.estado_antes,
-    estado_despues: c.estado_despues,
-    valor: c.valor,
-    idusuario: c.idusuario ?? null,
-    idusuario_envio: c.idusuario_envio ?? null,
-    dispositivo: c.dispositivo ?? null,
-    hecho_dispositivo: c.hecho_dispositivo ?? null,
-    hecho_servidor: c.hecho_servidor,
-    servicios: JSON.stringify(c.servicios.map(({ idservicio, valor, servicio }) => ({ idservicio, valor, servicio }))),
-    extraviado_nombre: c.extraviado_nombre ?? null,
-    extraviado_rut: c.extraviado_rut ?? null,
-    extraviado_documento: c.extraviado_documento ?? null,
-    motivo_liberacion: c.motivo_liberacion ?? null,
-    nota_liberacion: c.nota_liberacion ?? null,
-    idabonado: c.idabonado ?? null,
-    medio_pago: c.medio_pago ?? null,
-    recibido: c.recibido ?? null,
-    autorizacion: c.autorizacion ?? null,
-    referencia: c.referencia ?? null,
-  };
+/** A change's columns, as `fila` gives them. */
+const COLUMNAS = [
+  'idmovimiento', 'idsucursal', 'idestacionamiento', 'revision', 'estado_antes', 'estado_despues', 'valor', 'idusuario', 'idusuario_envio', 'dispositivo', 'hecho_dispositivo',
+  'hecho_servidor', 'servicios', 'extraviado_nombre', 'extraviado_rut', 'extraviado_documento', 'motivo_liberacion', 'nota_liberacion', 'idabonado', 'medio_pago', 'recibido',
+  'autorizacion', 'referencia',
+] as const;
+
+/** The values of a change's row, in the order of `COLUMNAS` (a column the change leaves out is null, as it would be left). */
+function fila(c: CambioNuevo): unknown[] {
+  return [
+    c.idmovimiento, c.idsucursal, c.idestacionamiento, c.revision, c.estado_antes, c.estado_despues, c.valor, c.idusuario ?? null, c.idusuario_envio ?? null, c.dispositivo ?? null,
+    c.hecho_dispositivo ?? null, c.hecho_servidor, JSON.stringify(c.servicios.map(({ idservicio, valor, servicio }) => ({ idservicio, valor, servicio }))),
+    c.extraviado_nombre ?? null, c.extraviado_rut ?? null, c.extraviado_documento ?? null, c.motivo_liberacion ?? null, c.nota_liberacion ?? null, c.idabonado ?? null,
+    c.medio_pago ?? null, c.recibido ?? null, c.autorizacion ?? null, c.referencia ?? null,
+  ];
 }
 
 /** The append-only trail of applied changes: rows are added, never updated or deleted; `db` may be a transaction. */
@@ -46,7 +32,7 @@ export function cambiosRepo(db: Kysely<DB>) {
   return {
     /** Changes of a batch, in the order given, with one statement per 500. */
     async registrarVarios(cambios: CambioNuevo[]) {
-      for (let i = 0; i < cambios.length; i += FILAS_POR_SENTENCIA) await db.insertInto('cambio').values(cambios.slice(i, i + FILAS_POR_SENTENCIA).map(fila)).execute();
+      for (let i = 0; i < cambios.length; i += FILAS_POR_SENTENCIA) await insertarFilas(db, 'cambio', COLUMNAS, cambios.slice(i, i + FILAS_POR_SENTENCIA).map(fila));
     },
 
     /** The stay's service lines as its change of that revision left them; null when not on record. */

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, DispositivoRespuestaTable } from '../db/schema.js';
+import { insertarFilas } from './filas.js';
 
 /** A device's key in the tables below: its id within the company (ids are only what phones say). */
 export function claveDispositivo(idempresa: number, dispositivo: string): string {
@@ -48,12 +49,15 @@ export function dispositivosRepo(db: Kysely<DB>) {
     /** The answers of a batch's numbered records, a few statements for any number of them. */
     async guardarRespuestas(filas: DispositivoRespuestaTable[]) {
       // A number judged again (a restored or cloned store sent another change under it) gets its new answer.
-      // Written as text: the query builder takes longer to build an upsert than the database to run it.
       for (let i = 0; i < filas.length; i += 500) {
-        const valores = filas.slice(i, i + 500).map((f) => sql`(${f.dispositivo}, ${f.secuencia}, ${f.placa}, ${f.entrada}, ${f.estado}, ${f.idmovimiento}, ${f.revision}, ${f.motivo}, ${f.hecho_servidor}, ${f.huella})`);
-        await sql`insert into dispositivo_respuesta (dispositivo, secuencia, placa, entrada, estado, idmovimiento, revision, motivo, hecho_servidor, huella) values ${sql.join(valores)}
-          on conflict (dispositivo, secuencia) do update set placa = excluded.placa, entrada = excluded.entrada, estado = excluded.estado, idmovimiento = excluded.idmovimiento,
-          revision = excluded.revision, motivo = excluded.motivo, hecho_servidor = excluded.hecho_servidor, huella = excluded.huella`.execute(db);
+        await insertarFilas(
+          db,
+          'dispositivo_respuesta',
+          ['dispositivo', 'secuencia', 'placa', 'entrada', 'estado', 'idmovimiento', 'revision', 'motivo', 'hecho_servidor', 'huella'],
+          filas.slice(i, i + 500).map((f) => [f.dispositivo, f.secuencia, f.placa, f.entrada, f.estado, f.idmovimiento, f.revision, f.motivo, f.hecho_servidor, f.huella]),
+          `on conflict (dispositivo, secuencia) do update set placa = excluded.placa, entrada = excluded.entrada, estado = excluded.estado, idmovimiento = excluded.idmovimiento,
+          revision = excluded.revision, motivo = excluded.motivo, hecho_servidor = excluded.hecho_servidor, huella = excluded.huella`,
+        );
       }
     },
   };

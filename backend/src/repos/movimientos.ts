@@ -3,6 +3,7 @@ import { ESTACIONADOS, SALIDOS, type Linea } from 'core';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, MovimientoTable } from '../db/schema.js';
+import { insertarFilas } from './filas.js';
 
 /** A stay as the upload brings it, already checked and normalised: the table's columns the device sends, and its lines. */
 export type MovimientoEntrante = Omit<MovimientoTable, 'idmovimiento' | 'prepago' | 'pagado' | 'revision' | 'hecho' | 'revision_lista'> & { servicios: Linea[] };
@@ -136,38 +137,28 @@ async function insertarLineas(db: Kysely<DB>, nuevas: PlanLineas['nuevas']): Pro
   for (const trozo of trozos(nuevas, FILAS_POR_SENTENCIA)) await db.insertInto('movimiento_servicio').values(trozo).execute();
 }
 
+/** A new stay's columns, as `escribirEstadias` gives them: prepaid nothing, at revision 1. */
+const COLUMNAS_NUEVA = [
+  'idsucursal', 'idtipovehiculo', 'placa', 'entrada', 'entrada_id', 'salida', 'salida_id', 'diario', 'valor', 'observaciones', 'cte_nombre', 'cte_telefono', 'liberado', 'estado',
+  'prepago', 'pagado', 'revision', 'hecho',
+] as const;
+
 /** What `escribir` of the repository below does. */
 async function escribirEstadias(db: Kysely<DB>, escrituras: EscrituraEstadia[]): Promise<number[]> {
   const ids = new Map<string, number>();
   const nuevas = escrituras.flatMap((w) => ('nueva' in w ? [w] : []));
   for (const trozo of trozos(nuevas, FILAS_POR_SENTENCIA)) {
-    const filas = await db
-      .insertInto('movimiento')
-      .values(
-        trozo.map(({ nueva: m, hecho }) => ({
-          idsucursal: m.idsucursal,
-          idtipovehiculo: m.idtipovehiculo,
-          placa: m.placa,
-          entrada: m.entrada,
-          entrada_id: m.entrada_id,
-          salida: m.salida,
-          salida_id: m.salida_id,
-          diario: m.diario,
-          valor: m.valor,
-          observaciones: m.observaciones,
-          cte_nombre: m.cte_nombre,
-          cte_telefono: m.cte_telefono,
-          liberado: m.liberado,
-          estado: m.estado,
-          prepago: 0,
-          pagado: 0,
-          revision: 1,
-          hecho,
-        })),
-      )
+    const filas = await insertarFilas<'movimiento', { idmovimiento: number; idsucursal: number; placa: string; entrada: string }>(
+      db,
+      'movimiento',
+      COLUMNAS_NUEVA,
+      trozo.map(({ nueva: m, hecho }) => [
+        m.idsucursal, m.idtipovehiculo, m.placa, m.entrada, m.entrada_id, m.salida, m.salida_id, m.diario, m.valor, m.observaciones, m.cte_nombre, m.cte_telefono, m.liberado, m.estado,
+        0, 0, 1, hecho,
+      ]),
       // Rows come back in no promised order: each is known by its unique key.
-      .returning(['idmovimiento', 'idsucursal', 'placa', 'entrada'])
-      .execute();
+      'returning idmovimiento, idsucursal, placa, entrada',
+    );
     for (const f of filas) ids.set(clave(f), f.idmovimiento);
   }
   const plan: PlanLineas = { nuevas: [], cambiadas: [], sobrantes: [] };

@@ -30,10 +30,10 @@ import { recibirBoleta, type BoletaEntrante } from '../../../sii/boletas.js';
 import type { Settings } from '../../../settings.js';
 
 /**
- * Records one SQLite transaction of a batch takes at most: about 10 ms of work, so a request that
- * arrives during a batch of 5,000 waits little.
+ * Records one SQLite transaction of a batch takes at most: a few milliseconds of work (records
+ * written together), so a request that arrives during a batch of 5,000 waits little.
  */
-export const REGISTROS_POR_TAJADA_SQLITE = 25;
+export const REGISTROS_POR_TAJADA_SQLITE = 100;
 
 /** Why a departure charges no parking, as the phone says: kept on the departure's change. */
 export interface SinCobro {
@@ -242,8 +242,8 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     if (estacionado(r.estado) && ctx.estadias.otraEstacionada(r.idsucursal, r.placa, r.entrada)) return rechazado(r, `${r.placa}: ${TEXTO_INGRESO.yaEstacionado}`);
     return {
       r,
-      // The stay's columns are taken from the record by name.
-      estadia: { nueva: { ...r, entrada_id: entrada }, hecho: r.hecho },
+      // The stay's columns are taken from the record by name (a copy only to name the uploader as who entered it).
+      estadia: { nueva: r.entrada_id === entrada ? r : { ...r, entrada_id: entrada }, hecho: r.hecho },
       revision: 1,
       cambio: Object.assign(
         {
