@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { iniciarCluster } from '../scripts/cluster.mjs';
-import { baseTemporal, intercalado, mediana, tabla } from './lib.mjs';
+import { baseTemporal, intercalado, json, mediana, tabla } from './lib.mjs';
 import { estadia, NAVEGADOR } from './servidor.bench.mjs';
 
 const CUENTAS = [1, 2, 4];
@@ -25,11 +25,6 @@ const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 5);
 const SERVIDOR = fileURLToPath(new URL('../backend/dist/server.js', import.meta.url));
 const GENERADOR = fileURLToPath(new URL('./generador.mjs', import.meta.url));
 const CUENTAS_DEMO = ['cajero.centro@demo.cl', 'cajero.providencia@demo.cl'];
-
-async function json(res) {
-  if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 /** CPU seconds the processes have used so far (user and system), from /proc; 0 where it cannot read. */
 function cpuDe(pids) {

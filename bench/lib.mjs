@@ -199,3 +199,27 @@ export async function baseTemporal(url, nombre) {
   direccion.pathname = `/${nombre}`;
   return { url: direccion.toString(), borrar: () => admin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`) };
 }
+
+/** A stamp as the phones write it: the wall time in Santiago, "YYYY-MM-DD HH:mm:ss". */
+const ZONA = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+});
+export function horaLocal(date) {
+  const p = Object.fromEntries(ZONA.formatToParts(date).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** The JSON of a reply, or an error naming the address and the status. */
+export async function json(res) {
+  if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Signs a demo account in through the API: its token and user, the bearer header, the company's and its branch's data. */
+export async function iniciarSesion(origin, email) {
+  const { token, usuario } = await json(await fetch(`${origin}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'demo1234' }) }));
+  const headers = { authorization: `Bearer ${token}` };
+  const empresa = await json(await fetch(`${origin}/api/datos/estacionamiento/`, { headers }));
+  const sucursal = await json(await fetch(`${origin}/api/datos/estacionamiento/${usuario.sucursal.idsucursal}`, { headers }));
+  return { token, usuario, sucursal, empresa, headers };
+}

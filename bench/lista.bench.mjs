@@ -4,36 +4,14 @@
 // beside its target. With BENCH_ANTES the earlier build is measured in the same run.
 /* global performance, requestAnimationFrame -- the measuring function runs inside the page */
 import { performance as reloj } from 'node:perf_hooks';
-import { iniciarServidor, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VERSIONES, VIEWPORT } from './lib.mjs';
+import { horaLocal, iniciarServidor, iniciarSesion as sesion, json, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VERSIONES, VIEWPORT } from './lib.mjs';
 import { NAVEGADOR } from './servidor.bench.mjs';
 
-const CLAVE = 'demo1234';
 const ESTACIONADOS = Number(process.env.BENCH_ESTACIONADOS ?? 10_000);
 const OBJETIVO_INGRESO_MS = 1000;
 const OBJETIVO_DESCARGA_MS = 50;
 // The upload's body limit holds 1,000 stays with room to spare.
 const POR_LOTE = 1000;
-
-const ZONA = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-});
-function horaLocal(date) {
-  const p = Object.fromEntries(ZONA.formatToParts(date).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
-
-async function json(res) {
-  if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-async function sesion(origin, email) {
-  const { token, usuario } = await json(await fetch(`${origin}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: CLAVE }) }));
-  const headers = { authorization: `Bearer ${token}` };
-  const empresa = await json(await fetch(`${origin}/api/datos/estacionamiento/`, { headers }));
-  const sucursal = await json(await fetch(`${origin}/api/datos/estacionamiento/${usuario.sucursal.idsucursal}`, { headers }));
-  return { token, usuario, sucursal, empresa, headers };
-}
 
 function estadia(s, i, ahora, placa) {
   const idsucursal = s.usuario.sucursal.idsucursal;

@@ -5,9 +5,8 @@
 // network; a search keystroke, opening the exit dialog and the delete-all of 2,000 vehicles. All
 // at 412x915 under 4x CPU throttle. With BENCH_ANTES the earlier build is measured in the same runs.
 /* global performance, requestAnimationFrame, InputEvent -- the measuring functions run inside the page */
-import { cargaEnFrio, iniciarServidor, intercalado, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VERSIONES, VIEWPORT, visitas } from './lib.mjs';
+import { cargaEnFrio, horaLocal, iniciarServidor, iniciarSesion, intercalado, json, lanzarNavegador, mediana, RUNS, tabla, THROTTLE, VERSIONES, VIEWPORT, visitas } from './lib.mjs';
 
-const CLAVE = 'demo1234';
 // The 8th card sits near the bottom of a 915 px screen: when it shows, the first screenful has,
 // whether the screen drew it or the page's first frame did.
 const OCTAVA = ':is(app-operacion, .primera-pintura) .tarjeta:nth-of-type(8)';
@@ -17,25 +16,9 @@ const PRIMERA_TANDA = 24;
 // The working screen's target: within this many times the fair bound (aim 1.5).
 const OBJETIVO = 2;
 
-const ZONA = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Santiago', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-});
-function horaLocal(date) {
-  const p = Object.fromEntries(ZONA.formatToParts(date).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
-
-async function json(res) {
-  if (!res.ok) throw new Error(`${res.url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 /** Signs in through the API and gives the local store a signed-in session holds, as JSON texts. */
 async function sesion(origin, email) {
-  const { token, usuario } = await json(await fetch(`${origin}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: CLAVE }) }));
-  const headers = { authorization: `Bearer ${token}` };
-  const empresa = await json(await fetch(`${origin}/api/datos/estacionamiento/`, { headers }));
-  const sucursal = await json(await fetch(`${origin}/api/datos/estacionamiento/${usuario.sucursal.idsucursal}`, { headers }));
+  const { token, usuario, empresa, sucursal } = await iniciarSesion(origin, email);
   const local = { token, user: usuario, estacionamiento: empresa, sucursal, autos: [], movimientos: [] };
   return { token, usuario, sucursal, local: Object.fromEntries(Object.entries(local).map(([k, v]) => [k, JSON.stringify(v)])) };
 }

@@ -42,8 +42,8 @@ test.describe('the first frame, before the screen toolkit', () => {
     await expect(capa).toHaveAttribute('aria-hidden', 'true');
     await expect(capa.locator('.pp-titulo')).toHaveText('CENTRO');
     await expect(capa.locator('.tarjeta .placa')).toHaveText(guardadas);
-    // A branch administrator's header carries the delete-all button.
-    await expect(capa.locator('.pp-fin .pp-boton')).toHaveCount(3);
+    // A branch administrator's header carries the delete-all button besides connection, ticket scan and reload.
+    await expect(capa.locator('.pp-fin .pp-boton')).toHaveCount(4);
     await expect(page.locator('app-operacion')).toHaveCount(0);
 
     await app.soltar();
@@ -51,6 +51,26 @@ test.describe('the first frame, before the screen toolkit', () => {
     await expect(capa).toHaveCount(0);
     await expect(page.locator('app-operacion .tarjeta .placa')).toHaveText(guardadas);
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0);
+  });
+
+  test("a cashier's first screen of the shift: the frame draws the opening float's question where the screen draws it, over the same cards", async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await expect(page.locator('app-operacion .fondo-caja')).toBeVisible();
+    await expect(tarjetas(page)).toHaveCount(5);
+    const app = await retenerApp(page);
+    await page.goto('/operacion');
+    const capa = page.locator(CAPA);
+    const caja = (raiz: string) => page.locator(`${raiz} :is(.pp-fondo, .fondo-caja)`);
+    const primera = (raiz: string) => page.locator(`${raiz} .tarjeta`).first();
+    await expect(caja(CAPA)).toContainText('¿Con cuánto efectivo empieza el turno?');
+    // Whole pixels: a fraction of one is no jump anybody sees.
+    const cajas = async (raiz: string) => [await caja(raiz).boundingBox(), await primera(raiz).boundingBox()].map((b) => b && Object.values(b).map(Math.round));
+    const antes = await cajas(CAPA);
+
+    await app.soltar();
+    await expect(capa).toHaveCount(0);
+    await expect(caja('app-operacion')).toContainText('¿Con cuánto efectivo empieza el turno?');
+    expect(await cajas('app-operacion')).toEqual(antes);
   });
 
   test('a parking attendant with nothing stored gets the frame only, and the screen its own text', async ({ page }) => {
@@ -64,7 +84,7 @@ test.describe('the first frame, before the screen toolkit', () => {
     const capa = page.locator(CAPA);
     await expect(capa.locator('.pp-titulo')).toHaveText('CENTRO');
     await expect(capa.locator('.tarjeta')).toHaveCount(0);
-    await expect(capa.locator('.pp-fin .pp-boton')).toHaveCount(2);
+    await expect(capa.locator('.pp-fin .pp-boton')).toHaveCount(3);
     await expect(capa).not.toContainText('No hay autos');
     await app.soltar();
     await expect(page.getByText('No hay autos para mostrar')).toBeVisible();

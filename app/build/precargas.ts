@@ -14,6 +14,8 @@ export const PRIMERAS_PANTALLAS: Readonly<Record<string, readonly string[]>> = {
   '*': ['src/shell/main.ts'],
   '/operacion': ['src/operations/operacion.ui.ts'],
   '/login': ['src/shell/login.ui.ts'],
+  // The rates: the screen an administrator opens most after the operations.
+  '/tarifario': ['src/admin/tarifario.ui.ts'],
 };
 
 function trozoDe(bundle: Paquete, modulo: string): Trozo | undefined {

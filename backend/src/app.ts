@@ -20,6 +20,7 @@ import empresa from './routes/api/empresa/index.js';
 import reportes from './routes/api/reportes/index.js';
 import turnos from './routes/api/turnos/index.js';
 import abonados from './routes/api/abonados/index.js';
+import dispositivo from './routes/api/dispositivo/index.js';
 import panel from './routes/api/panel/index.js';
 import boletas from './routes/api/boletas/index.js';
 import tributario from './routes/api/tributario/index.js';
@@ -199,6 +200,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(tributario, { prefix: '/api/tributario' });
   await app.register(historial, { prefix: '/api/historial' });
   await app.register(abonados, { prefix: '/api/abonados' });
+  await app.register(dispositivo, { prefix: '/api/dispositivo' });
   await app.register(visor, { prefix: '/visor' });
   // On PostgreSQL the receipts live in the database, so any instance behind a balancer lists them.
   if (settings.virtualPrinter) {

@@ -15,7 +15,17 @@ const IdOpcional = Type.Optional(Nulo(Type.Integer()));
 
 /** Whole numbers a device counts with (sequence, revision): below 2^31, what every database stores. */
 export const NUMERO_MAXIMO = 2 ** 31 - 1;
-const Contador = Type.Integer({ minimum: 1, maximum: NUMERO_MAXIMO });
+
+/** Whether a device's number (sequence, revision) is a whole number from 1 to `NUMERO_MAXIMO`. */
+export function numeroValido(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= NUMERO_MAXIMO;
+}
+
+/**
+ * A device's number as uploaded: any number passes the schema, and one that is not valid
+ * (`numeroValido`) refuses its record with a reason while the rest of the batch applies.
+ */
+const Contador = Type.Number();
 
 /** A local wall time "YYYY-MM-DD HH:mm(:ss(.fff))", "T" also taken between date and time. */
 export const SELLO = '^[0-9]{4}-[0-9]{2}-[0-9]{2}[ T][0-9]{2}:[0-9]{2}(:[0-9]{2}(\\.[0-9]+)?)?$';
@@ -137,8 +147,42 @@ export const Lote = Type.Object({
   caja: Type.Optional(Type.Array(CajaSubida, { maxItems: LOTE_MAXIMO })),
   /** The sending phone's id; older apps send none. */
   dispositivo: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  /** The secret the server issued with the id; apps installed before the server issued them send none. */
+  secreto: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
 });
 export type Lote = Static<typeof Lote>;
+
+/** What the phone sends to be told its identity (at sign-in, and on its own while signed in). */
+export const PedidoIdentidad = Type.Object({
+  /** The id the phone has, if any. */
+  dispositivo: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  secreto: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+  /** A fresh identity, whatever the one it has: its numbering went backwards (a restored or cloned store). */
+  renovar: Type.Optional(Type.Boolean()),
+});
+export type PedidoIdentidad = Static<typeof PedidoIdentidad>;
+
+/** The identity the phone is to use from now on; a secret only when it is a new one (else the phone keeps its own). */
+export const IdentidadDispositivo = Type.Object({
+  dispositivo: Type.String(),
+  secreto: Type.Optional(Type.String()),
+});
+export type IdentidadDispositivo = Static<typeof IdentidadDispositivo>;
+
+/** Status of a batch refused whole because the phone did not prove its identity. */
+export const ESTADO_IDENTIDAD_RECHAZADA = 403;
+
+/** What the phone reads when its identity was refused: it signs in again, its queue kept. */
+export const IDENTIDAD_RECHAZADA = 'El servidor no reconoce la identidad de este teléfono: ingrese nuevamente (los cambios pendientes se conservan)';
+
+/** A batch refused whole because the device's secret was wrong or missing (`ESTADO_IDENTIDAD_RECHAZADA`). */
+export const LoteSinIdentidad = Type.Object({
+  resultado: Type.Literal('error'),
+  mensaje: Type.String(),
+  /** Tells this refusal apart from others of the same status. */
+  identidad: Type.Literal('rechazada'),
+});
+export type LoteSinIdentidad = Static<typeof LoteSinIdentidad>;
 
 /** The server's answer to one record of a batch, in request order. */
 export const ResultadoRegistro = Type.Object({
@@ -177,6 +221,13 @@ export const RespuestaLote = Type.Object({
   resultados: Type.Array(ResultadoRegistro),
   /** One per till record sent, in request order. */
   resultadosCaja: Type.Optional(Type.Array(ResultadoCaja)),
+  /**
+   * The device's numbering went backwards: a number already answered came with another record
+   * (a store restored from an older copy, or cloned from another phone). Only the records the
+   * server already holds are answered; the rest are left untouched, for the phone to take a fresh
+   * identity (`renovar`), number them again and send them once more.
+   */
+  secuenciaAtrasada: Type.Optional(Type.Literal(true)),
 });
 export type RespuestaLote = Static<typeof RespuestaLote>;
 

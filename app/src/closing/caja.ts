@@ -1,7 +1,8 @@
-import { leerEntero, mismoId, NOTA_CAJA_MAXIMA, puedeCobrar, type Lectura, type TipoCaja } from 'core';
+import { leerEntero, NOTA_CAJA_MAXIMA, type Lectura, type TipoCaja } from 'core';
 import type { AlmacenLocal } from '../data/almacen';
 import type { DatosMovimientoCaja } from '../printing/tickets';
 import { encolarCaja } from '../server/cola';
+import { cajeroDe, pideFondo } from '../operations/operaciones';
 
 /** What recording a float or a withdrawal needs from the device. */
 export interface DependenciasCaja {
@@ -16,22 +17,13 @@ export const MONTO_FONDO = 'El monto del fondo';
 export const MONTO_RETIRO = 'El monto del retiro';
 
 /** Where the signed-in user works now, when that user charges: whose drawer it is. */
-function cajero(util: AlmacenLocal): { idusuario: number; name: string; idsucursal: number } | null {
-  const u = util.getUsuario();
-  const idsucursal = Number(util.getSucursal()?.idsucursal);
-  if (!u || !puedeCobrar(u) || !Number.isInteger(idsucursal) || idsucursal <= 0) return null;
-  return { idusuario: u.id, name: u.name, idsucursal };
-}
+const cajero = (util: AlmacenLocal) => cajeroDe(util.getUsuario(), util.getSucursal()?.idsucursal);
 
 /**
- * Whether the operations screen asks for the opening float: a user who charges, at a branch, whose
- * shift there was not asked yet (the closing clears the mark, so the next shift is asked again).
+ * Whether the operations screen asks for the opening float (see `pideFondo`).
  */
 export function debePedirFondo(util: AlmacenLocal): boolean {
-  const c = cajero(util);
-  if (!c) return false;
-  const pedido = util.leer('fondoPedido');
-  return !(pedido && mismoId(pedido.idusuario, c.idusuario) && mismoId(pedido.idsucursal, c.idsucursal));
+  return pideFondo(util.getUsuario(), util.getSucursal()?.idsucursal, util.leer('fondoPedido'));
 }
 
 /** The float was asked: recorded, or the cashier starts with none. */

@@ -30,8 +30,10 @@ export interface Claves {
   idtipovehiculo: number;
   conexion: boolean;
   autosCargados: boolean;
-  /** This device's id for the server, made once. */
+  /** This device's id, as the server issued it at sign-in. */
   dispositivo: string;
+  /** The secret the server issued with that id, presented with every upload. */
+  secretoDispositivo: string;
   /** The number of the device's latest queued change. */
   secuencia: number;
   /** Changes the server refused, with its reasons, oldest first. */

@@ -17,7 +17,7 @@ import { debePedirFondo, marcarFondoPedido, registrarMovimientoCaja } from '../c
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
 import './tarjetas.css';
-import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, patentesConAbono, textoPendientes, tiempoEstacionado } from './operaciones';
+import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, patentesConAbono, PREGUNTA_FONDO, textoPendientes, tiempoEstacionado } from './operaciones';
 
 // With the opening float's question's fields: a shift's first screen asks it, and loaded only once
 // asked they would hold that first render back a download longer.
@@ -147,14 +147,14 @@ export class Operacion extends Pantalla {
 
   private preguntaFondo() {
     return html`<section class="fondo-caja" aria-labelledby="titulo-fondo">
-      <h2 id="titulo-fondo">Fondo de caja</h2>
-      <p>¿Con cuánto efectivo empieza el turno?</p>
+      <h2 id="titulo-fondo">${PREGUNTA_FONDO.titulo}</h2>
+      <p>${PREGUNTA_FONDO.pregunta}</p>
       <ion-item lines="none">
         <ion-input
-          label="Monto del fondo"
+          label=${PREGUNTA_FONDO.campo}
           label-placement="stacked"
           inputmode="numeric"
-          placeholder="Ej.: 20.000"
+          placeholder=${PREGUNTA_FONDO.ejemplo}
           .value=${this.fondoTexto}
           error-text=${this.fondoError}
           class=${this.fondoError ? 'ion-invalid ion-touched' : ''}
@@ -165,8 +165,8 @@ export class Operacion extends Pantalla {
         ></ion-input>
       </ion-item>
       <div class="acciones">
-        <ion-button @click=${() => this.registrarFondo()}>Registrar fondo</ion-button>
-        <ion-button fill="clear" @click=${() => this.omitirFondo()}>Sin fondo</ion-button>
+        <ion-button @click=${() => this.registrarFondo()}>${PREGUNTA_FONDO.registrar}</ion-button>
+        <ion-button fill="clear" @click=${() => this.omitirFondo()}>${PREGUNTA_FONDO.sin}</ion-button>
       </div>
     </section>`;
   }

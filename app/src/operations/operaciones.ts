@@ -1,5 +1,5 @@
-import { abonoVigente, conAbono, ESTADO, fechaCorta, horaLocal, MARCA_ABONADO, type PlanAbono } from 'core';
-import type { Movimiento, ServicioMovimiento, TipoVehiculo } from '../data/records';
+import { abonoVigente, conAbono, ESTADO, fechaCorta, horaLocal, MARCA_ABONADO, mismoId, puedeCobrar, type PlanAbono } from 'core';
+import type { Movimiento, ServicioMovimiento, TipoVehiculo, Usuario } from '../data/records';
 
 export type ColorInsignia = 'secondary' | 'danger' | 'warning' | 'primary';
 
@@ -23,6 +23,34 @@ export function insignia(registro: Pick<Movimiento, 'liberado' | 'diario' | 'est
   if (diario === 1 && estado === ESTADO.prepagado) return { texto: 'DIARIO + PAGADO', color: 'warning' };
   if (diario === 0 && estado === ESTADO.prepagado) return { texto: 'PAGADO', color: 'primary' };
   return null;
+}
+
+/** Whose drawer the signed-in user works now, when that user charges at a branch. */
+export function cajeroDe(usuario: Usuario | null, idsucursalGuardada: unknown): { idusuario: number; name: string; idsucursal: number } | null {
+  const idsucursal = Number(idsucursalGuardada);
+  if (!usuario || !puedeCobrar(usuario) || !Number.isInteger(idsucursal) || idsucursal <= 0) return null;
+  return { idusuario: usuario.id, name: usuario.name, idsucursal };
+}
+
+/** The opening float's question, as the operations screen and the page's first frame show it. */
+export const PREGUNTA_FONDO = {
+  titulo: 'Fondo de caja',
+  pregunta: '¿Con cuánto efectivo empieza el turno?',
+  campo: 'Monto del fondo',
+  ejemplo: 'Ej.: 20.000',
+  registrar: 'Registrar fondo',
+  sin: 'Sin fondo',
+} as const;
+
+/**
+ * Whether the operations screen asks for the opening float: a user who charges, at a branch, whose
+ * shift there was not asked yet (`pedido`, the mark the float's question leaves; the closing clears
+ * it, so the next shift is asked again). Read from the stored values, by the page's first frame too.
+ */
+export function pideFondo(usuario: Usuario | null, idsucursal: unknown, pedido: { idusuario: unknown; idsucursal: unknown } | null): boolean {
+  const c = cajeroDe(usuario, idsucursal);
+  if (!c) return false;
+  return !(pedido && mismoId(pedido.idusuario, c.idusuario) && mismoId(pedido.idsucursal, c.idsucursal));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Lote } from 'core';
+import type { Lote, PedidoIdentidad } from 'core';
 import type { Respuesta } from '../data/records';
 import type { AlmacenLocal } from '../data/almacen';
 import type { Http, HttpMethod, HttpResponse } from '../platform/http';
@@ -63,8 +63,8 @@ export class Api {
     return { Authorization: `Bearer ${String(this.util.getToken())}` };
   }
 
-  /** Sign-in with the device's id; the reply carries the token and the user. */
-  ingresar<T = unknown>(credenciales: { email: unknown; password: unknown; dispositivo: string }): Promise<T> {
+  /** Sign-in with the device's identity, if it has one; the reply carries the token, the user and the identity to use. */
+  ingresar<T = unknown>(credenciales: { email: unknown; password: unknown; dispositivo?: string; secreto?: string }): Promise<T> {
     return this.fija('POST', '/login', credenciales, SIN_RESPUESTA, 'none');
   }
 
@@ -93,6 +93,11 @@ export class Api {
   /** The batch upload of the queue: the whole reply, or a rejection when none came in time. */
   subirLote(lote: Lote | (Omit<Lote, 'transacciones'> & { transacciones: unknown[] })): Promise<HttpResponse> {
     return this.request('POST', '/operacion/transaccion', lote, ESPERA_SINCRONIZACION_MS);
+  }
+
+  /** Asks the server for this device's identity (a fresh one with `renovar`): the whole reply. */
+  pedirIdentidad(pedido: PedidoIdentidad): Promise<HttpResponse> {
+    return this.request('POST', '/dispositivo', pedido, ESPERA_SINCRONIZACION_MS);
   }
 
   /** Tells where this device's folio blocks stand and asks for more when due: the whole reply. */

@@ -72,6 +72,22 @@ export function encolarCaja(util: AlmacenLocal, registro: RegistroCaja, ahora: D
   return marcado;
 }
 
+/**
+ * Numbers every queued change and till record again, in the order they were numbered, with the
+ * device's next numbers: what a phone does on taking a fresh identity because its numbering went
+ * backwards (a restored or cloned store). The device's time of each change stays.
+ */
+export function renumerarCola(util: AlmacenLocal): void {
+  const cola = util.getMovimientos() ?? [];
+  const caja = util.leer('caja') ?? [];
+  const todos: { secuencia?: number | null }[] = [...cola, ...caja].sort((a, b) => (a.secuencia ?? Infinity) - (b.secuencia ?? Infinity));
+  if (todos.length === 0) return;
+  let secuencia = reservarSecuencias(util, todos.length);
+  for (const r of todos) r.secuencia = secuencia++;
+  util.escribir('movimientos', cola);
+  util.escribir('caja', caja);
+}
+
 export function contarPendientes(util: AlmacenLocal): number {
   return Math.min((util.getMovimientos()?.length ?? 0) + (util.leer('caja')?.length ?? 0), 999);
 }

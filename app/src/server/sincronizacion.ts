@@ -5,13 +5,14 @@ import type { AlmacenLocal } from '../data/almacen';
 import type { HttpResponse } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
-import { mismoId, puedeCobrar } from 'core';
+import { ESTADO_IDENTIDAD_RECHAZADA, IDENTIDAD_RECHAZADA, mismoId, puedeCobrar } from 'core';
 import { descripcion, esExito, SESION_EXPIRADA, type Api } from './api';
 import {
-  aplicarCambios, aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerDescarga, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS, type Descarga,
+  aplicarCambios, aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerDescarga, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS, renumerarCola,
+  type Descarga,
 } from './cola';
 import { renovarFolios } from './folios';
-import { idDispositivo } from './identidad';
+import { guardarIdentidad, idDispositivo, identidadGuardada } from './identidad';
 
 export interface DependenciasSincronizacion {
   api: Api;
@@ -33,6 +34,18 @@ export type EventoSincronizacion =
   | { tipo: 'rechazos'; motivos: string[] }
   /** The server no longer takes the token: the session has ended already. */
   | { tipo: 'expirada' };
+
+/** A batch refused whole because the device did not prove its identity: the server's reason, or null for any other reply. */
+export function identidadRechazada(res: HttpResponse): string | null {
+  const body = res.body as { identidad?: unknown; mensaje?: unknown } | null;
+  if (res.status !== ESTADO_IDENTIDAD_RECHAZADA || body?.identidad !== 'rechazada') return null;
+  return typeof body.mensaje === 'string' && body.mensaje !== '' ? body.mensaje : IDENTIDAD_RECHAZADA;
+}
+
+/** Whether an upload reply says the device's numbering went backwards (a restored or cloned store). */
+function secuenciaAtrasada(body: unknown): boolean {
+  return (body as { secuenciaAtrasada?: unknown } | null)?.secuenciaAtrasada === true;
+}
 
 /** Branch data fit to replace the stored one: a reply that names its branch. */
 export function esDatosSucursal(body: unknown): body is DatosSucursal {
@@ -79,14 +92,27 @@ export class Sincronizacion {
   /**
    * Batch upload of the queue. The server answers each record: one answered (applied or refused)
    * leaves the queue while the queue still holds that very change, so a change queued while the
-   * request was under way waits for the next upload; refusals are kept and told. A 401 ends the session.
+   * request was under way waits for the next upload; refusals are kept and told. A 401 ends the
+   * session, and so does a batch refused because the device did not prove its identity (the
+   * login screen says why; the queue stays for the next sign-in). A reply saying the device's
+   * numbering went backwards makes the device take a fresh identity and number what is still
+   * queued again, and send it once more.
    */
-  async subir(): Promise<void> {
+  async subir(otraVez = true): Promise<void> {
     const { util, api } = this.deps;
     const enviados = util.getMovimientos() ?? [];
     const caja = util.leer('caja') ?? [];
     if (enviados.length === 0 && caja.length === 0) return;
-    const lote = { idsucursal: util.getSucursal()?.idsucursal as number, dispositivo: this.dispositivo(), transacciones: enviados, ...(caja.length > 0 ? { caja } : {}) };
+    // An app signed in before the server issued identities holds no secret: it uploads as it did
+    // until its next sign-in, which gives it one.
+    const { secreto } = identidadGuardada(util);
+    const lote = {
+      idsucursal: util.getSucursal()?.idsucursal as number,
+      dispositivo: this.dispositivo(),
+      ...(secreto ? { secreto } : {}),
+      transacciones: enviados,
+      ...(caja.length > 0 ? { caja } : {}),
+    };
     const orden = this.confirmados.enviar();
     let res: HttpResponse;
     try {
@@ -99,6 +125,12 @@ export class Sincronizacion {
     if (res.status === 401) {
       this.anotarConexion(true);
       this.sesionExpirada();
+      return;
+    }
+    const sinIdentidad = identidadRechazada(res);
+    if (sinIdentidad !== null) {
+      this.anotarConexion(true);
+      this.sesionExpirada(sinIdentidad);
       return;
     }
     if (!esExito(res.status)) {
@@ -132,6 +164,26 @@ export class Sincronizacion {
       if (nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: nuevos.map((n) => n.motivo) });
     }
     this.anotarConexion(true);
+    if (secuenciaAtrasada(res.body) && (await this.renovarIdentidad()) && otraVez) await this.subir(false);
+  }
+
+  /**
+   * A fresh identity, for numbering that went backwards: the server gives one (the users who
+   * signed in on this device go with it), and what is still queued is numbered again. Gives
+   * whether it was taken; without an answer the next upload is told again, and nothing is lost.
+   */
+  private async renovarIdentidad(): Promise<boolean> {
+    const { util, api } = this.deps;
+    try {
+      const res = await api.pedirIdentidad({ ...identidadGuardada(util), renovar: true });
+      if (!esExito(res.status) || !guardarIdentidad(util, res.body as Parameters<typeof guardarIdentidad>[1])) return false;
+    } catch (error) {
+      this.registrarFallo(`Identidad nueva del dispositivo sin respuesta: ${descripcion(error)}`);
+      return false;
+    }
+    renumerarCola(util);
+    this.log('El dispositivo volvió a numerar sus cambios pendientes con una identidad nueva');
+    return true;
   }
 
   /**
@@ -223,10 +275,10 @@ export class Sincronizacion {
    * The server no longer takes the token: the session ends (user and token go; the queue stays
    * for the next sign-in) and the login screen will say why.
    */
-  private sesionExpirada(): void {
+  private sesionExpirada(aviso = SESION_EXPIRADA): void {
     this.expirada = true;
     this.deps.util.cerrarSesion();
-    this.deps.util.escribir('avisoLogin', SESION_EXPIRADA);
+    this.deps.util.escribir('avisoLogin', aviso);
     this.avisar({ tipo: 'expirada' });
   }
 

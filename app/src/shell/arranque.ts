@@ -3,6 +3,7 @@
 // The real screen is created under that frame; once it shows the same, the frame goes.
 import add from 'ionicons-svg/add.svg?raw';
 import menuSharp from 'ionicons-svg/menu-sharp.svg?raw';
+import qrCode from 'ionicons-svg/qr-code.svg?raw';
 import reloadCircle from 'ionicons-svg/reload-circle.svg?raw';
 import searchSharp from 'ionicons-svg/search-sharp.svg?raw';
 import trash from 'ionicons-svg/trash.svg?raw';
@@ -92,9 +93,9 @@ function tomada(p: PrimeraPintura): boolean {
 function pintar(): void {
   const p = primeraPintura(
     window.location.pathname,
-    { user: guardado('user'), sucursal: guardado('sucursal'), autos: guardado('autos'), internet: guardado('internet') },
+    { user: guardado('user'), sucursal: guardado('sucursal'), autos: guardado('autos'), internet: guardado('internet'), fondoPedido: guardado('fondoPedido') },
     hoyDelDispositivo,
-    { iconos: { menu: menuSharp, wifi, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add }, logo },
+    { iconos: { menu: menuSharp, wifi, escanear: qrCode, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add }, logo },
   );
   if (!p) return;
   const capa = document.createElement('div');

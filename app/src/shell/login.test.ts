@@ -81,8 +81,22 @@ const ok = (body: unknown): HttpResponse => ({ status: 200, body });
 const LOGIN_OK = (u: Usuario) => ok({ resultado: 'ok', token: 'tok-1', usuario: u });
 const CREDENCIALES = { correo: 'Cajero.Centro@Demo.cl', password: 'demo1234' };
 const COLA = [{ placa: 'AB1234', entrada: '2026-03-01 10:00:00' }];
+const CREDENCIALES_ENVIADAS = { email: 'Cajero.Centro@Demo.cl', password: 'demo1234' };
 
 describe('iniciarSesion', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, { dispositivo: string; secreto: string | null }]>([
+    ['the same id, proved by its secret: the secret is kept', { secretoDispositivo: 'sec-1' }, { dispositivo: 'disp-1' }, { dispositivo: 'disp-1', secreto: 'sec-1' }],
+    ['a fresh id with its secret', { secretoDispositivo: 'sec-1' }, { dispositivo: 'disp-9', secreto: 'sec-9' }, { dispositivo: 'disp-9', secreto: 'sec-9' }],
+    ['a first secret for the id an older app made', {}, { dispositivo: 'disp-1', secreto: 'sec-2' }, { dispositivo: 'disp-1', secreto: 'sec-2' }],
+    ['a server that issues no identity: the id stays', {}, {}, { dispositivo: 'disp-1', secreto: null }],
+  ])('keeps the identity the sign-in answers: %s; the queue stays as it was', async (_t, guardado, identidad, esperado) => {
+    const s = montar({ login: ok({ resultado: 'ok', token: 'tok-1', usuario: usuario(CENTRO), ...identidad }), estacionamiento: ok(EMPRESA), sucursal: ok(datosSucursal(CENTRO)) }, { ...guardado, movimientos: COLA });
+    await iniciarSesion(s.deps, CREDENCIALES);
+    expect(s.http.sent[0]!.body).toEqual({ ...CREDENCIALES_ENVIADAS, dispositivo: 'disp-1', ...(guardado.secretoDispositivo ? { secreto: guardado.secretoDispositivo } : {}) });
+    expect({ dispositivo: s.util.leer('dispositivo'), secreto: s.util.leer('secretoDispositivo') }).toEqual(esperado);
+    expect(s.util.getMovimientos()).toEqual(COLA);
+  });
+
   it('a user with a fixed branch: three requests in turn, that branch, then the operations screen', async () => {
     const s = montar({ login: LOGIN_OK(usuario(CENTRO)), estacionamiento: ok(EMPRESA), sucursal: ok(datosSucursal(CENTRO)) });
     await iniciarSesion(s.deps, CREDENCIALES);

@@ -3,7 +3,7 @@ import type { DatosEstacionamiento, DatosSucursal, Usuario } from '../data/recor
 import type { AlmacenLocal } from '../data/almacen';
 import type { Navigation } from '../platform/navigation';
 import type { Api } from '../server/api';
-import { idDispositivo } from '../server/identidad';
+import { guardarIdentidad, identidadGuardada } from '../server/identidad';
 import { sinSucursalFija } from '../ui/menu';
 
 export const TEXTOS_LOGIN = {
@@ -39,6 +39,9 @@ interface RespuestaLogin {
   resultado?: string;
   token?: string;
   usuario?: Usuario;
+  /** The identity the device is to use (its secret when it is a new one). */
+  dispositivo?: string;
+  secreto?: string;
 }
 
 /** The first failed check, or null when the fields may be sent. */
@@ -64,7 +67,7 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
   const indicador = await deps.cargando(TEXTOS_LOGIN.autenticando);
   let respuesta: RespuestaLogin;
   try {
-    respuesta = await api.ingresar<RespuestaLogin>({ email: credenciales.correo, password: credenciales.password, dispositivo: idDispositivo(util) });
+    respuesta = await api.ingresar<RespuestaLogin>({ email: credenciales.correo, password: credenciales.password, ...identidadGuardada(util) });
   } catch {
     void indicador.dismiss();
     util.cerrarSesion();
@@ -77,6 +80,8 @@ export async function iniciarSesion(deps: DependenciasLogin, credenciales: Crede
     return;
   }
   const usuario = respuesta.usuario;
+  // The queue stays as it is: under a fresh id the server has seen none of its numbers.
+  guardarIdentidad(util, respuesta);
   util.escribir('token', respuesta.token);
   util.escribir('user', usuario);
 

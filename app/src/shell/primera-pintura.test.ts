@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
 import { CARDS_PRIMERA_PINTURA, esc, primeraPintura, type Guardado } from './primera-pintura';
 
-const ICONOS = { menu: '<svg id="m"/>', wifi: '<svg id="w"/>', recargar: '<svg id="r"/>', eliminar: '<svg id="e"/>', buscar: '<svg id="b"/>', agregar: '<svg id="a"/>' };
+const ICONOS = { menu: '<svg id="m"/>', wifi: '<svg id="w"/>', escanear: '<svg id="q"/>', recargar: '<svg id="r"/>', eliminar: '<svg id="e"/>', buscar: '<svg id="b"/>', agregar: '<svg id="a"/>' };
 const RECURSOS = { iconos: ICONOS, logo: 'data:image/svg+xml,logo' };
 const HOY = '2026-12-24';
 
@@ -87,6 +87,24 @@ describe('pinturaOperacion', () => {
     [undefined, 'pp-danger'],
   ])('stored internet %j: the wifi icon is %s', (internet, clase) => {
     expect(pintar('/operacion', guardado({ internet }))!.html).toContain(`<span class="pp-icono ${clase}"><svg id="w"/></span>`);
+  });
+
+  it.each([
+    ['a cashier whose shift was not asked yet', { user: { id: 3, rol: 3 } }, true],
+    ['a cashier asked this shift at this branch', { user: { id: 3, rol: 3 }, fondoPedido: { idusuario: 3, idsucursal: 4 } }, false],
+    ['a cashier asked at another branch', { user: { id: 3, rol: 3 }, fondoPedido: { idusuario: 3, idsucursal: 9 } }, true],
+    ['a cashier asked as another user', { user: { id: 3, rol: 3 }, fondoPedido: { idusuario: 8, idsucursal: 4 } }, true],
+    ['a parking attendant, who does not charge', { user: { id: 3, rol: 4 } }, false],
+    ['a cashier with no branch stored', { user: { id: 3, rol: 3 }, sucursal: undefined }, false],
+  ])("%s: the opening float's question above the list %s", (_caso, over, pregunta) => {
+    const p = pintar('/operacion', guardado(over))!;
+    expect(p.html.includes('<section class="pp-fondo"><h2>Fondo de caja</h2><p>¿Con cuánto efectivo empieza el turno?</p>')).toBe(pregunta);
+    if (pregunta) expect(p.html.indexOf('pp-fondo')).toBeLessThan(p.html.indexOf('pp-busqueda'));
+  });
+
+  it('draws the header buttons of the operations screen: connection, ticket scan, reload', () => {
+    const p = pintar('/operacion', guardado())!;
+    expect(p.html).toMatch(/<span class="pp-fin">.*<svg id="w"\/>.*<svg id="q"\/>.*<svg id="r"\/>.*<\/span><\/div>/);
   });
 
   it('titles the header "OPERACIONES" without stored branch data', () => {

@@ -1,6 +1,6 @@
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import type { TipoVehiculo } from '../data/records';
-import { etiquetaFecha, horaDe, insignia, nombreTipo } from '../operations/operaciones';
+import { etiquetaFecha, horaDe, insignia, nombreTipo, pideFondo, PREGUNTA_FONDO } from '../operations/operaciones';
 
 /**
  * The first frame of the two addresses people open most, as plain markup drawn before the screen
@@ -18,6 +18,8 @@ export interface Guardado {
   sucursal: string | null;
   autos: string | null;
   internet: string | null;
+  /** The mark the opening float's question leaves once asked. */
+  fondoPedido: string | null;
 }
 
 export interface PrimeraPintura {
@@ -32,6 +34,7 @@ export interface PrimeraPintura {
 export interface Iconos {
   menu: string;
   wifi: string;
+  escanear: string;
   recargar: string;
   eliminar: string;
   buscar: string;
@@ -81,14 +84,21 @@ export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos
     `<div class="pp-cabecera"><span class="pp-boton">${icono('pp-blanco', iconos.menu)}</span>` +
     `<span class="pp-titulo">${esc(titulo)}</span><span class="pp-fin">` +
     `<span class="pp-boton">${icono(enLinea ? 'pp-success' : 'pp-danger', iconos.wifi)}</span>` +
+    `<span class="pp-boton">${icono('pp-blanco', iconos.escanear)}</span>` +
     `<span class="pp-boton">${icono('pp-secondary', iconos.recargar)}</span>` +
     (eliminar ? `<span class="pp-boton">${icono('pp-danger', iconos.eliminar)}</span>` : '') +
     `</span></div>`;
   // With no stored cards the screen shows its own text once drawn; the first frame shows the frame only.
   const busqueda = lista.length > 0 ? `<search class="pp-busqueda"><div class="pp-campo">${icono('pp-gris', iconos.buscar)}<span>Buscar</span></div></search>` : '';
   const cards = lista.map((m) => tarjeta(m, hoy, tipos)).join('');
+  // A shift's first screen asks for the opening float above the list: drawn now, the list does not move down then.
+  const fondo = pideFondo(usuario, sucursal?.idsucursal, leer(guardado.fondoPedido))
+    ? `<section class="pp-fondo"><h2>${esc(PREGUNTA_FONDO.titulo)}</h2><p>${esc(PREGUNTA_FONDO.pregunta)}</p>` +
+      `<div class="pp-fondo-campo"><span class="pp-fondo-etiqueta">${esc(PREGUNTA_FONDO.campo)}</span><span class="pp-fondo-ejemplo">${esc(PREGUNTA_FONDO.ejemplo)}</span></div>` +
+      `<div class="pp-fondo-acciones"><span class="pp-fondo-registrar">${esc(PREGUNTA_FONDO.registrar)}</span><span class="pp-fondo-sin">${esc(PREGUNTA_FONDO.sin)}</span></div></section>`
+    : '';
   const fab = `<span class="pp-fab">${icono('pp-blanco', iconos.agregar)}</span>`;
-  return { pantalla: 'operacion', html: `${cabecera}<div class="pp-contenido">${busqueda}${cards}</div>${fab}`, tarjetas: lista.length };
+  return { pantalla: 'operacion', html: `${cabecera}<div class="pp-contenido">${fondo}${busqueda}${cards}</div>${fab}`, tarjetas: lista.length };
 }
 
 /** The login card over its background, with its fields and button drawn but not yet usable. */

@@ -1,7 +1,8 @@
 // `npm run simulacion -- [--semillas N] [--desde S] [--procesos P] [--sin actor,...] [--pasos]`: runs
 // seeds S to S+N-1 (10,000 from 1 unless told) spread over P processes (one per core but one unless
-// told), prints each failing seed with its first failures and how to run it alone, then the seeds
-// per second. `--sin` leaves actors out; `--pasos` prints a failing seed's steps too.
+// told), prints the first failing seeds with what broke and how to run each alone (the rest by
+// number), then the seeds per second. `--sin` leaves actors out; `--pasos` prints a failing seed's
+// steps too.
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,9 @@ const procesos = Math.max(1, Math.min(Number(values.procesos), semillas));
 const sin = values.sin.split(',').filter(Boolean);
 for (const s of sin) if (!(ACTORES as readonly string[]).includes(s)) throw new Error(`unknown actor "${s}" (${ACTORES.join(', ')})`);
 const actores = new Set<Actor>(ACTORES.filter((a) => !sin.includes(a)));
+
+/** Failing seeds printed in full; the rest only by number. */
+const MOSTRADAS = 20;
 
 async function correrParte(parte: number, informar: (r: Resultado) => void): Promise<void> {
   const servidor = await ServidorSimulado.crear();
@@ -55,11 +59,13 @@ if (values.parte !== undefined) {
     ),
   );
   const segundos = (performance.now() - inicio) / 1000;
-  for (const r of fallidas.sort((a, b) => a.semilla - b.semilla)) {
+  fallidas.sort((a, b) => a.semilla - b.semilla);
+  for (const r of fallidas.slice(0, MOSTRADAS)) {
     console.log(`seed ${r.semilla} fails:\n  ${r.fallos.slice(0, 5).join('\n  ')}`);
     if (values.pasos) console.log(`  steps: ${r.pasos.join(', ')}`);
     console.log(`  run it alone: npm run simulacion -- --semillas 1 --desde ${r.semilla}${sin.length ? ` --sin ${sin.join(',')}` : ''} --pasos`);
   }
+  if (fallidas.length > MOSTRADAS) console.log(`… and ${fallidas.length - MOSTRADAS} more: ${fallidas.slice(MOSTRADAS).map((r) => r.semilla).join(' ')}`);
   const nombres = [...actores].join(', ') || 'none';
   console.log(`${semillas} seeds from ${desde} (actors: ${nombres}) in ${segundos.toFixed(1)} s on ${procesos} processes: ${fallidas.length} failed, ${(semillas / segundos).toFixed(1)} seeds/s`);
   process.exitCode = fallidas.length > 0 ? 1 : 0;

@@ -70,13 +70,18 @@ class FechaVirtual extends FechaReal {
     return ahoraVirtual;
   }
 }
+// Ids the server makes (device identities) are numbered from the run's start, so a seed makes the same ones whenever it runs.
+const uuidReal = globalThis.crypto.randomUUID.bind(globalThis.crypto);
 async function enTiempoVirtual<T>(desde: number, trabajo: () => Promise<T>): Promise<T> {
   ahoraVirtual = desde;
   globalThis.Date = FechaVirtual as DateConstructor;
+  let ids = 0;
+  globalThis.crypto.randomUUID = () => `sim-${desde}-${++ids}` as ReturnType<Crypto['randomUUID']>;
   try {
     return await trabajo();
   } finally {
     globalThis.Date = FechaReal;
+    globalThis.crypto.randomUUID = uuidReal;
   }
 }
 /** A Tuesday afternoon in Santiago; every seed starts an hour later, once the demo data is an hour old. */

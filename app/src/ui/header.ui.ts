@@ -18,6 +18,18 @@ function trasPintar(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs `fn` when the page has nothing else to do (within a second at the latest). */
+function enReposo(fn: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 0);
+}
+
+/**
+ * Menu options drawn at a time: each option is three toolkit elements, and drawing every one at
+ * once was one long task that kept a slow phone from answering a tap meanwhile.
+ */
+const TANDA_MENU = 4;
+
 /** The page content the side menu slides over: every screen gives its ion-content this id. */
 export const ID_CONTENIDO = 'contenido';
 
@@ -65,6 +77,8 @@ export class Header extends LightElement {
   private lienzo: CanvasRenderingContext2D | null | undefined;
   private anchoMedido = -1;
   private menu: HTMLElement | undefined;
+  /** How many of the menu's options are drawn; the rest follow in idle moments, or all at once when it opens. */
+  private opcionesDibujadas = 0;
   private creado = false;
   private pararRed: (() => void) | undefined;
   private pararReloj: (() => void) | undefined;
@@ -221,9 +235,29 @@ export class Header extends LightElement {
     menu.setAttribute('type', 'overlay');
     // Read by Ionic when the menu is first drawn; without it the menu is named "menu".
     menu.setAttribute('aria-label', 'Menú de opciones');
+    this.opcionesDibujadas = 0;
     render(this.plantillaMenu(), menu);
+    // Opened before every option is drawn, it draws the rest first.
+    menu.addEventListener('ionWillOpen', () => this.dibujarOpciones(this.opciones.length), { once: true });
     (this.closest('ion-app') ?? document.body).prepend(menu);
     this.menu = menu;
+    this.seguirMenu();
+  }
+
+  /** Draws the menu's options up to `hasta`. */
+  private dibujarOpciones(hasta: number): void {
+    if (!this.menu || hasta <= this.opcionesDibujadas) return;
+    this.opcionesDibujadas = Math.min(hasta, this.opciones.length);
+    render(this.plantillaMenu(), this.menu);
+  }
+
+  /** The next few options, in the page's next idle moment, until all are drawn. */
+  private seguirMenu(): void {
+    if (!this.menu || this.opcionesDibujadas >= this.opciones.length) return;
+    enReposo(() => {
+      this.dibujarOpciones(this.opcionesDibujadas + TANDA_MENU);
+      this.seguirMenu();
+    });
   }
 
   private plantillaMenu() {
@@ -231,7 +265,7 @@ export class Header extends LightElement {
       <ion-header><ion-toolbar color="primary"><ion-title><span class="titulo-texto">Opciones</span></ion-title></ion-toolbar></ion-header>
       <ion-content>
         <ion-list>
-          ${this.opciones.map(
+          ${this.opciones.slice(0, this.opcionesDibujadas).map(
             (o) => html`
               <ion-item button detail="false" lines="none" @click=${() => this.navegar(o.ruta)}>
                 <ion-icon aria-hidden="true" slot="start" name=${o.icono} color=${o.color}></ion-icon>

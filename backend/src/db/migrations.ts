@@ -602,6 +602,24 @@ const cortesias: Migration = {
   },
 };
 
+// Device identities the server issues: each id belongs to one company and has a secret (only its
+// SHA-256 kept) the phone presents with every upload once it has presented it a first time.
+// `origen` is the company key of the identity a phone left for this one (a restored or cloned
+// store taking a fresh identity), whose sign-ins it inherits and whose folio blocks it may still use.
+const identidad: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('dispositivo')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('idestacionamiento', 'integer', (c) => c.notNull().references('estacionamiento.idestacionamiento'))
+      .addColumn('secreto', 'text', (c) => c.notNull())
+      .addColumn('confirmado', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('origen', 'text')
+      .addColumn('creado', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // Each stay carries the branch's parked-list revision that last changed it, so a phone holding the
 // list of an earlier revision is sent what changed since (stays that left or went included); the
 // branch's revision row also names its series, made anew when the row is, so a revision of a
@@ -634,6 +652,7 @@ const provider: MigrationProvider = {
       '0015_dispositivos': dispositivos,
       '0016_abonados': abonados,
       '0018_cortesias': cortesias,
+      '0019_identidad': identidad,
       '0020_revisiones': revisiones,
     };
   },

@@ -219,6 +219,21 @@ export interface RevisionEstacionadosTable {
   serie: Generated<string>;
 }
 
+/**
+ * A device identity the server issued (or took over from an app that made its own id): the raw id
+ * the phone sends, its company, the SHA-256 of its secret, whether the phone has presented the
+ * secret yet (from then on every upload must), and the company key of the identity it replaced.
+ */
+export interface DispositivoTable {
+  id: string;
+  idestacionamiento: number;
+  secreto: string;
+  confirmado: ColumnType<number, number | undefined, number>;
+  origen: string | null;
+  /** ISO UTC. */
+  creado: string;
+}
+
 /** Which users signed in (or uploaded) on which device id; ISO UTC times. */
 export interface DispositivoUsuarioTable {
   dispositivo: string;
@@ -532,6 +547,7 @@ export interface DB {
   movimiento: MovimientoTable;
   movimiento_servicio: MovimientoServicioTable;
   revision_estacionados: RevisionEstacionadosTable;
+  dispositivo: DispositivoTable;
   dispositivo_usuario: DispositivoUsuarioTable;
   dispositivo_secuencia: DispositivoSecuenciaTable;
   dispositivo_respuesta: DispositivoRespuestaTable;

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
-import type { DB, DispositivoRespuestaTable } from '../db/schema.js';
+import type { DB, DispositivoRespuestaTable, DispositivoTable } from '../db/schema.js';
 import { insertarFilas } from './filas.js';
 
 /** A device's key in the tables below: its id within the company (ids are only what phones say). */
@@ -18,6 +18,45 @@ export function dispositivosRepo(db: Kysely<DB>) {
         .values({ dispositivo, idusuario, primera_vez: ahora, ultima_vez: ahora })
         .onConflict((oc) => oc.columns(['dispositivo', 'idusuario']).doUpdateSet({ ultima_vez: ahora }))
         .execute();
+    },
+
+    /** The identity registered under the raw id, whichever company holds it. */
+    identidad(id: string) {
+      return db.selectFrom('dispositivo').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async registrarIdentidad(fila: Insertable<DispositivoTable>) {
+      await db.insertInto('dispositivo').values(fila).execute();
+    },
+
+    /** Marks that the phone has presented the identity's secret: from now on every upload must. */
+    async confirmarIdentidad(id: string) {
+      await db.updateTable('dispositivo').set({ confirmado: 1 }).where('id', '=', id).where('confirmado', '=', 0).execute();
+    },
+
+    /** Whether the company key has uploaded anything (an id an app made before the server issued them). */
+    async conHistoria(dispositivo: string): Promise<boolean> {
+      return (await db.selectFrom('dispositivo_secuencia').select('dispositivo').where('dispositivo', '=', dispositivo).executeTakeFirst()) !== undefined;
+    },
+
+    /** Gives the users who signed in on `desde` to `hacia` as well (a phone that took a fresh identity). */
+    async heredarUsuarios(desde: string, hacia: string, ahora: string) {
+      for (const idusuario of await this.usuarios(desde)) await this.registrarUsuario(hacia, idusuario, ahora);
+    },
+
+    /** The device's last processed sequence, read without a lock (0 before its first record). */
+    async secuenciaLeida(dispositivo: string): Promise<number> {
+      return (await db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', dispositivo).executeTakeFirst())?.secuencia ?? 0;
+    },
+
+    /** The digests of the stored answers of these numbers (a few statements for any number of them). */
+    async huellas(dispositivo: string, secuencias: number[]): Promise<Map<number, string | null>> {
+      const res = new Map<number, string | null>();
+      for (let i = 0; i < secuencias.length; i += 500) {
+        const filas = await db.selectFrom('dispositivo_respuesta').select(['secuencia', 'huella']).where('dispositivo', '=', dispositivo).where('secuencia', 'in', secuencias.slice(i, i + 500)).execute();
+        for (const f of filas) res.set(f.secuencia, f.huella);
+      }
+      return res;
     },
 
     /** Ids of every user who signed in on the device. */

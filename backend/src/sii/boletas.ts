@@ -8,6 +8,7 @@ import type { DB } from '../db/schema.js';
 import { violaUnico } from '../lib/errores.js';
 import { documentosRepo, foliosRepo, tributarioRepo, type FilaBloque } from '../repos/boletas.js';
 import type { Settings } from '../settings.js';
+import { bloqueDelDispositivo } from '../lib/identidad.js';
 import { cargarCertificado, descifrar, type Certificado, type CertificadoGuardado } from './certificado.js';
 import { dteFirmado, xmlEnvio } from './envio.js';
 
@@ -115,8 +116,9 @@ export type BoletaEntrante = BoletaSubida;
 export type Recepcion = { estado: 'recibida' } | { estado: 'rechazada'; motivo: string };
 
 /**
- * Stores a boleta a device issued, once: the folio must be of a block given to that device, the
- * lines must add up and the stamp must verify under the CAF's key. The same boleta sent again is
+ * Stores a boleta a device issued, once: the folio must be of a block given to that device (or to
+ * an identity it left for a fresh one), the lines must add up and the stamp must verify under the
+ * CAF's key. The same boleta sent again is
  * received again; another document with a used folio is refused.
  */
 export async function recibirBoleta(
@@ -128,7 +130,7 @@ export async function recibirBoleta(
   const { boleta } = c;
   const no = (motivo: string): Recepcion => ({ estado: 'rechazada', motivo: `Boleta ${boleta.folio}: ${motivo}` });
   const bloque = await foliosRepo(db).bloque(boleta.idbloque);
-  if (!bloque || bloque.idestacionamiento !== c.idempresa || bloque.dispositivo !== c.dispositivo) return no('el folio no fue entregado a este dispositivo');
+  if (!bloque || bloque.idestacionamiento !== c.idempresa || !(await bloqueDelDispositivo(db, c.idempresa, bloque.dispositivo, c.dispositivo))) return no('el folio no fue entregado a este dispositivo');
   if (boleta.folio < bloque.desde || boleta.folio > bloque.hasta) return no('el folio no es del bloque');
   if (boleta.lineas.reduce((n, l) => n + l.monto, 0) - boleta.descuento !== boleta.total) return no('las líneas no suman el total');
   const caf = await tributarioRepo(db).caf(bloque.idcaf);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crearCafPrueba, crearCertificadoPrueba } from '../../../sii/material-prueba.js';
 import { cripto } from '../../../sii/boletas.js';
 import { cobrarCon, emitir, pedirFolios, sesionEn, TEL } from '../../../test/boletas.js';
-import { bearer, build, ids, type Ids } from '../../../test/helper.js';
+import { bearer, build, estadiaEnviada, ids, type Ids } from '../../../test/helper.js';
 import { FIRMA_ENVIO, firmaDocumento, validarEsquema, verificarFirma } from '../../../test/sii-herramientas.js';
 
 let app: FastifyInstance;
@@ -105,5 +105,28 @@ describe('boletas', () => {
     expect((await cert('uno')).json().certificado).toMatchObject({ titular: 'Nueva Firma', rut_envia: '12345678-5' });
     const cajero = await sesion('cajero.centro@demo.cl');
     expect((await app.inject({ method: 'GET', url: '/api/tributario', headers: bearer(cajero) })).statusCode).toBe(403);
+  });
+});
+
+describe('boletas of a phone that took a fresh identity', () => {
+  it.each([
+    ['the phone that took it over', true, 'recibida'],
+    ['another phone of the company', false, 'rechazada'],
+  ])('a folio of the identity it left, sent by %s: %s', async (_caso, propio, estado) => {
+    const ingreso = async (payload: Record<string, unknown> = {}) =>
+      (await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'cajero.centro@demo.cl', password: 'demo1234', ...payload } })).json() as { token: string; dispositivo: string; secreto: string };
+    const viejo = await ingreso();
+    const { emisor, bloques } = await folios(viejo.token, [], viejo.dispositivo);
+    const boleta = await emitir(emisor, bloques[0]!, 1);
+    const nuevo = propio
+      ? { token: viejo.token, ...(await app.inject({ method: 'POST', url: '/api/dispositivo', headers: bearer(viejo.token), payload: { dispositivo: viejo.dispositivo, secreto: viejo.secreto, renovar: true } })).json() }
+      : await ingreso();
+    expect(nuevo.dispositivo).not.toBe(viejo.dispositivo);
+    const registro = {
+      ...estadiaEnviada(id, { placa: 'BOL030', entrada: '2026-12-22 05:00:00', entrada_id: id.usuario['cajero.centro@demo.cl'] }),
+      estado: 2, salida: '2026-12-22 05:15:00', salida_id: id.usuario['cajero.centro@demo.cl'], valor: 2500, secuencia: 1, revision: null, hecho: '2026-12-22 05:15:00', boleta,
+    };
+    const res = await app.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: bearer(nuevo.token), payload: { idsucursal: id.sucursal.Centro, dispositivo: nuevo.dispositivo, secreto: nuevo.secreto, transacciones: [registro] } });
+    expect(res.json().resultados[0]).toMatchObject({ estado: 'aplicado', boleta: { estado } });
   });
 });

@@ -5,6 +5,7 @@ import { emailKey, hashPassword, verifyPassword } from '../../../lib/claves.js';
 import { DEMASIADOS_INTENTOS, errorBody, HttpError } from '../../../lib/errores.js';
 import { claveDispositivo, dispositivosRepo } from '../../../repos/dispositivos.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
+import { identificar } from '../../../lib/identidad.js';
 
 const body = {
   type: 'object',
@@ -12,8 +13,10 @@ const body = {
   properties: {
     email: { type: 'string', maxLength: 200 },
     password: { type: 'string', maxLength: 200 },
-    /** The phone's own id: the server notes which users signed in on it. */
+    /** The id the phone has, if any: the server notes which users signed in on it. */
     dispositivo: { type: 'string', minLength: 1, maxLength: 64 },
+    /** The secret the server issued with that id. */
+    secreto: { type: 'string', minLength: 1, maxLength: 128 },
   },
 } as const;
 
@@ -24,6 +27,9 @@ const reply200 = {
     resultado: { type: 'string' },
     mensaje: { type: 'string' },
     token: { type: 'string' },
+    /** The id the phone is to use from now on, and its secret when it is a new one. */
+    dispositivo: { type: 'string' },
+    secreto: { type: 'string' },
     usuario: {
       type: 'object',
       properties: {
@@ -45,6 +51,7 @@ interface LoginBody {
   email: string;
   password: string;
   dispositivo?: string;
+  secreto?: string;
 }
 
 const RECHAZO = errorBody('Usuario o contraseña incorrectos');
@@ -84,7 +91,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
     '/',
     { schema: { body, response: { 200: reply200 } } },
     async (request, reply) => {
-      const { email, password, dispositivo } = request.body;
+      const { email, password, dispositivo, secreto } = request.body;
       const clave = emailKey(email);
       const intento = await app.limiteIngreso.intentar(clave, { direccion: request.ip, dispositivoConocido: await conocido(clave, dispositivo) }, async () => {
         const valor = await comprobar(clave, password);
@@ -103,10 +110,11 @@ export default async function login(app: FastifyInstance): Promise<void> {
         return RECHAZO;
       }
       const token = await emitirToken(app.db, u.id, tokenTtlHours);
-      if (dispositivo) await dispositivosRepo(app.db).registrarUsuario(claveDispositivo(u.idestacionamiento, dispositivo), u.id, new Date().toISOString());
+      const identidad = await identificar(app.db, { idempresa: u.idestacionamiento, idusuario: u.id, dispositivo, secreto });
       return {
         resultado: 'ok',
         token,
+        ...identidad,
         usuario: {
           id: u.id,
           name: u.name,

@@ -1,4 +1,7 @@
-import { ConsultaEstacionados, estaEstacionado, horaLocal, leerEntero, ListaEstacionados, Lote, normalizarPatente, puedeCobrar, RespuestaLote, SalidasDelDia, type EstadiaSubida } from 'core';
+import {
+  ConsultaEstacionados, ESTADO_IDENTIDAD_RECHAZADA, estaEstacionado, horaLocal, IDENTIDAD_RECHAZADA, leerEntero, ListaEstacionados, Lote, type LoteSinIdentidad, NOMBRE_CAJA, normalizarPatente,
+  puedeCobrar, RespuestaLote, SalidasDelDia, type EstadiaSubida, type ResultadoCaja,
+} from 'core';
 import type { FastifyInstance } from 'fastify';
 import { exigirSucursal } from '../../../plugins/auth.js';
 import { HttpError, SUCURSAL_NO_AUTORIZADA } from '../../../lib/errores.js';
@@ -7,7 +10,10 @@ import { cambiosRepo } from '../../../repos/cambios.js';
 import { leerVersion, movimientosRepo } from '../../../repos/movimientos.js';
 import { enviarGuardada, etiquetaDe, respuestasGuardadas } from '../../../lib/respuestas-guardadas.js';
 import { diaSiguiente } from '../reportes/informe.js';
-import { procesarLote, type Registro } from './subida.js';
+import { identidadAdmitida } from '../../../lib/identidad.js';
+import { fueraDeRango, numeracionAtrasada } from '../../../lib/lote.js';
+import { claveDispositivo } from '../../../repos/dispositivos.js';
+import { huella, procesarLote, type Registro, type RegistroCaja, type Resultado } from './subida.js';
 
 /** A phone whose copy is further behind than this many changed stays is sent the whole list. */
 export const CAMBIOS_MAXIMOS = 1000;
@@ -85,23 +91,66 @@ function normalizar(m: EstadiaSubida): Registro {
 export default async function operacion(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.autenticar);
 
-  app.post<{ Body: Lote }>('/transaccion', { schema: { body: Lote, response: { 200: RespuestaLote } } }, async (request) => {
-    const { idsucursal, transacciones, caja, dispositivo } = request.body;
-    await exigirSucursal(request, idsucursal);
-    const { resultados, caja: resultadosCaja } = await procesarLote(app.db, {
-      usuario: request.usuario,
-      dispositivo: dispositivo ?? null,
-      registros: transacciones.map(normalizar),
-      caja: (caja ?? []).map((c) => ({ ...c, secuencia: c.secuencia ?? null, idusuario: c.idusuario ?? null, hecho: c.hecho ?? null })),
-      montoMaximo: app.settings.maxAmount,
-      adelantoMin: app.settings.maxClockAheadMinutes,
-      settings: app.settings,
-      log: request.log,
-    });
-    const aplicados = resultados.filter((r) => r.estado === 'aplicado');
-    // `guardados` and `idmovimientos` for apps that read no per-record results.
-    return { resultado: 'ok', guardados: aplicados.length, idmovimientos: aplicados.map((r) => r.idmovimiento!), resultados, resultadosCaja };
-  });
+  app.post<{ Body: Lote }>(
+    '/transaccion',
+    { schema: { body: Lote, response: { 200: RespuestaLote } } },
+    async (request, reply) => {
+      const { idsucursal, transacciones, caja, dispositivo = null, secreto } = request.body;
+      const usuario = request.usuario;
+      await exigirSucursal(request, idsucursal);
+      // A device that does not prove it is the one it names sends nothing: the phone signs in again, its queue kept.
+      if (!(await identidadAdmitida(app.db, usuario.idempresa, dispositivo, secreto))) {
+        return reply.code(ESTADO_IDENTIDAD_RECHAZADA).send({ resultado: 'error', mensaje: IDENTIDAD_RECHAZADA, identidad: 'rechazada' } satisfies LoteSinIdentidad);
+      }
+      const registros = transacciones.map(normalizar);
+      const registrosCaja: RegistroCaja[] = (caja ?? []).map((c) => ({ ...c, secuencia: c.secuencia ?? null, idusuario: c.idusuario ?? null, hecho: c.hecho ?? null }));
+      // A number out of bounds refuses its record only; nothing else of the batch depends on it.
+      const resultados: (Resultado | undefined)[] = registros.map((r) => {
+        const motivo = fueraDeRango(r, r.placa);
+        return motivo === null ? undefined : { secuencia: Number.isInteger(r.secuencia) ? r.secuencia : null, placa: r.placa, entrada: r.entrada, estado: 'rechazado', motivo };
+      });
+      const resultadosCaja: (ResultadoCaja | undefined)[] = registrosCaja.map((c) => {
+        const motivo = fueraDeRango(c, c.tipo === 'copia' ? 'Copia de ticket' : (NOMBRE_CAJA[c.tipo as keyof typeof NOMBRE_CAJA] ?? 'Movimiento de caja'));
+        return motivo === null ? undefined : { secuencia: Number.isInteger(c.secuencia) ? c.secuencia : null, tipo: c.tipo, estado: 'rechazado', motivo };
+      });
+      // Numbering gone backwards holds back what the server does not hold yet, for the phone to
+      // number again under a fresh identity. An app that presents no secret (installed before
+      // identities were issued) knows nothing of that: its records are judged as new, as before.
+      const atrasos =
+        dispositivo === null
+          ? { atrasada: false, retenidos: new Set<number>() }
+          : await numeracionAtrasada(app.db, claveDispositivo(usuario.idempresa, dispositivo), [...registros, ...registrosCaja].map((r) => ({ secuencia: r.secuencia, huella: huella(r) })));
+      const atrasada = atrasos.atrasada && secreto !== undefined;
+      const retenidos = atrasada ? atrasos.retenidos : new Set<number>();
+      const van = registros.flatMap((r, i) => (resultados[i] === undefined && !retenidos.has(i) ? [i] : []));
+      const vanCaja = registrosCaja.flatMap((c, i) => (resultadosCaja[i] === undefined && !retenidos.has(registros.length + i) ? [i] : []));
+      const hechos = await procesarLote(app.db, {
+        usuario,
+        dispositivo,
+        registros: van.map((i) => registros[i]!),
+        caja: vanCaja.map((i) => registrosCaja[i]!),
+        montoMaximo: app.settings.maxAmount,
+        adelantoMin: app.settings.maxClockAheadMinutes,
+        settings: app.settings,
+        log: request.log,
+      });
+      van.forEach((i, j) => (resultados[i] = hechos.resultados[j]));
+      vanCaja.forEach((i, j) => (resultadosCaja[i] = hechos.caja[j]));
+      // Records held back (numbering gone backwards) get no answer: the phone sends them again.
+      const respondidos = resultados.filter((r) => r !== undefined);
+      const aplicados = respondidos.filter((r) => r.estado === 'aplicado');
+      if (atrasos.atrasada) request.log.warn({ evento: 'secuencia-atrasada', dispositivo, retenidos: retenidos.size }, 'device numbering went backwards');
+      // `guardados` and `idmovimientos` for apps that read no per-record results.
+      return {
+        resultado: 'ok',
+        guardados: aplicados.length,
+        idmovimientos: aplicados.map((r) => r.idmovimiento!),
+        resultados: respondidos,
+        resultadosCaja: resultadosCaja.filter((r) => r !== undefined),
+        ...(atrasada ? { secuenciaAtrasada: true as const } : {}),
+      };
+    },
+  );
 
   // The parked list of each branch as last sent whole. A busy branch's list is large and most
   // synchronisations find it unchanged: a small query tells whether it still is, and then the

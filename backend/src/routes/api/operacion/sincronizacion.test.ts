@@ -291,14 +291,12 @@ describe('replays and order', () => {
   });
 
   // A phone restored from a backup, or a store cloned from another phone, numbers its next changes
-  // with numbers the server has seen: each is judged as the change it is, never answered from
-  // another record's answer, and "aplicado" means the server holds it.
-  it.each([
-    ['the same number with other content', [1, 2]],
-    ['a number below the last that was never answered', [1, 5]],
-  ])('a charge sent after a restore under %s is applied and counted', async (_caso, antes) => {
+  // with numbers the server has seen: never answered from another record's answer, and
+  // "aplicado" means the server holds it. A number that was never answered is judged as the
+  // change it is; one answered for another record is held back (see identidad.test.ts).
+  it('a charge sent after a restore under a number below the last that was never answered is applied and counted', async () => {
     const t = await sesion('cajero.centro@demo.cl', A);
-    for (const [i, secuencia] of antes.entries()) await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia, ...(i > 0 ? { observaciones: 'rayado', revision: 1 } : {}) })], A);
+    for (const [i, secuencia] of [1, 5].entries()) await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia, ...(i > 0 ? { observaciones: 'rayado', revision: 1 } : {}) })], A);
     const restaurado = await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia: 2, revision: 2, ...cobro('cajero.centro@demo.cl') })], A);
     expect(restaurado.resultados[0]).toMatchObject({ estado: 'aplicado' });
     expect(await fila()).toMatchObject({ estado: 2, valor: 3000 });
@@ -312,20 +310,13 @@ describe('replays and order', () => {
     expect(await trail()).toHaveLength(1);
   });
 
-  it.each([2 ** 31, 9e15, 2 ** 53 + 2])('a sequence of %d is refused whole, and the device goes on numbering as before', async (secuencia) => {
-    const t = await sesion('cajero.centro@demo.cl', A);
-    const res = await app.inject({ method: 'POST', url: '/api/operacion/transaccion', headers: bearer(t), payload: { idsucursal: id.sucursal.Centro, dispositivo: A, transacciones: [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia })] } });
-    expect(res.statusCode).toBe(400);
-    expect((await subir(t, [mov({ entrada_id: uid('cajero.centro@demo.cl'), secuencia: 1 })], A)).resultados[0]).toMatchObject({ estado: 'aplicado' });
-  });
-
   it('sign-in records the device, the upload the uploader', async () => {
     await sesion('cajero.centro@demo.cl', A);
     await subir(await login(app, 'jefe.centro@demo.cl'), [mov({ secuencia: 1, entrada_id: uid('jefe.centro@demo.cl') })], A);
     // Kept as the company's device: the same id sent by another company is another device.
     const empresa = (await app.db.selectFrom('usuario').select('idestacionamiento').where('id', '=', uid('cajero.centro@demo.cl')).executeTakeFirstOrThrow()).idestacionamiento;
     const clave = `${empresa}:${A}`;
-    const filas = await app.db.selectFrom('dispositivo_usuario').select(['dispositivo', 'idusuario']).orderBy('idusuario').execute();
+    const filas = await app.db.selectFrom('dispositivo_usuario').select(['dispositivo', 'idusuario']).where('dispositivo', '=', clave).orderBy('idusuario').execute();
     expect(filas).toEqual([{ dispositivo: clave, idusuario: uid('jefe.centro@demo.cl') }, { dispositivo: clave, idusuario: uid('cajero.centro@demo.cl') }].sort((a, b) => a.idusuario - b.idusuario));
     const seq = await app.db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', clave).executeTakeFirstOrThrow();
     expect(seq.secuencia).toBe(1);

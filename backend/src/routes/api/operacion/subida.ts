@@ -572,7 +572,7 @@ export async function procesarLote(
 }
 
 /** The record's digest: the same record sent again gives the same text, any other record another. */
-function huella(r: Registro | RegistroCaja): string {
+export function huella(r: Registro | RegistroCaja): string {
   return createHash('sha256').update(JSON.stringify(r)).digest('base64url');
 }
 
