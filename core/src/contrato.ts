@@ -133,6 +133,11 @@ export const CajaSubida = Type.Object({
   ticket: Type.Optional(Type.String({ maxLength: 32 })),
   placa: Type.Optional(Type.String({ maxLength: 32 })),
   entrada: Type.Optional(Sello),
+  /**
+   * The record's own key, made once when it was queued and kept through renumbering and clones:
+   * the server holds one till record per key. Older apps send none.
+   */
+  clave: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 export type CajaSubida = Static<typeof CajaSubida>;
 

@@ -41,6 +41,8 @@ export interface RegistroCaja {
   /** The device's number for it and its local time, set when it is queued. */
   secuencia?: number;
   hecho?: string;
+  /** Its own key, made once when it is queued: the server holds one till record per key, whatever device or number sends it. */
+  clave?: string;
 }
 
 /** A change the server refused, kept for the user to read. */

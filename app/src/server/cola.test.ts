@@ -4,7 +4,7 @@ import { AlmacenLocal } from '../data/almacen';
 import { storeMemory } from '../platform/store.memory';
 import { mov } from './cola.muestras';
 import {
-  aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, RECHAZOS_GUARDADOS, contarPendientes, eliminarTodos, encolar, encolarCaja, encolarMovimiento, quitarAuto, quitarEnviados,
+  aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, RECHAZOS_GUARDADOS, contarPendientes, eliminarTodos, encolar, encolarCaja, encolarMovimiento, quitarAuto, quitarEnviados, renumerarCola,
 } from './cola';
 
 const linea = (idservicio: number) => ({ appsubcola: 9, idregistro: null, idservicio, valor: 500, servicio: 'Lavado' });
@@ -234,5 +234,22 @@ describe('the till\'s records in the queue', () => {
     );
     expect(r.cola.map((c) => c.secuencia)).toEqual([4]);
     expect(r.nuevos).toEqual([{ placa: 'Retiro de caja', entrada: '2026-01-15 10:05:00', motivo: 'Retiro de caja: el monto no puede ser negativo', hora: '2026-01-15 10:05:00' }]);
+  });
+
+  it('gives each record its own key when queued, kept when the queue is numbered again and in a store copied to another phone', () => {
+    const util = new AlmacenLocal(storeMemory());
+    encolarCaja(util, { tipo: 'fondo', monto: 20000, idsucursal: 1, idusuario: 3 });
+    encolarCaja(util, { tipo: 'retiro', monto: 5000, nota: '', idsucursal: 1, idusuario: 3 });
+    encolarCaja(util, { tipo: 'copia', ticket: 'ingreso', placa: 'AB1234', entrada: '2026-01-15 09:00:00', idsucursal: 1, idusuario: 3 });
+    const antes = util.leer('caja')!;
+    const claves = antes.map((c) => c.clave);
+    expect(claves.every((c) => typeof c === 'string' && c.length > 0)).toBe(true);
+    expect(new Set(claves).size).toBe(3);
+    // The copy (a cloned store) and the original both number their queue again.
+    const copia = new AlmacenLocal(storeMemory({ caja: JSON.stringify(antes), secuencia: '3' }));
+    for (const u of [util, copia]) {
+      renumerarCola(u);
+      expect(u.leer('caja')!.map((c) => [c.secuencia, c.clave])).toEqual(claves.map((c, i) => [4 + i, c]));
+    }
   });
 });

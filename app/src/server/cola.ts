@@ -67,7 +67,7 @@ export function quitarAuto(util: AlmacenLocal, registro: Movimiento): void {
  * the same counter as the stays' changes: the server takes them in that one order, once each.
  */
 export function encolarCaja(util: AlmacenLocal, registro: RegistroCaja, ahora: Date = new Date()): RegistroCaja {
-  const marcado: RegistroCaja = { ...registro, secuencia: reservarSecuencias(util, 1), hecho: horaLocal(ahora) };
+  const marcado: RegistroCaja = { ...registro, secuencia: reservarSecuencias(util, 1), hecho: horaLocal(ahora), clave: registro.clave ?? crypto.randomUUID() };
   util.escribir('caja', [...(util.leer('caja') ?? []), marcado]);
   return marcado;
 }

@@ -632,6 +632,18 @@ const revisiones: Migration = {
   },
 };
 
+// A till record's own key, made once by the phone when it queued it: a store cloned onto another
+// phone, or renumbered under a fresh identity, sends the same record again with its key, and the
+// server holds one movement (per company) and one reprint (per branch) for it. Older apps send none.
+const claveCaja: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('caja_movimiento').addColumn('clave', 'text').execute();
+    await db.schema.createIndex('caja_movimiento_clave').unique().on('caja_movimiento').columns(['idestacionamiento', 'clave']).execute();
+    await db.schema.alterTable('reimpresion').addColumn('clave', 'text').execute();
+    await db.schema.createIndex('reimpresion_clave').unique().on('reimpresion').columns(['idsucursal', 'clave']).execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -654,6 +666,7 @@ const provider: MigrationProvider = {
       '0018_cortesias': cortesias,
       '0019_identidad': identidad,
       '0020_revisiones': revisiones,
+      '0021_clave_caja': claveCaja,
     };
   },
 };

@@ -326,6 +326,8 @@ export interface CajaMovimientoTable {
   hecho_dispositivo: string | null;
   /** ISO UTC. */
   hecho_servidor: string;
+  /** The record's own key, made by the phone when it queued it; unique per company. Null from older apps. */
+  clave: string | null;
 }
 
 /** A ticket printed again ("COPIA"): which ticket of which stay, who, from which device and when. */
@@ -340,6 +342,8 @@ export interface ReimpresionTable {
   dispositivo: string | null;
   hecho_dispositivo: string | null;
   hecho_servidor: string;
+  /** The record's own key, made by the phone when it queued it; unique per branch. Null from older apps. */
+  clave: string | null;
 }
 
 /**

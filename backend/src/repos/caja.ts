@@ -15,6 +15,17 @@ export function cajaRepo(db: Kysely<DB>) {
       return idreimpresion;
     },
 
+    /** The company's float or withdrawal, or the branch's reprint, held under a phone's key for the record. */
+    async movimientoConClave(idestacionamiento: number, clave: string): Promise<number | undefined> {
+      const fila = await db.selectFrom('caja_movimiento').select('idcaja').where('idestacionamiento', '=', idestacionamiento).where('clave', '=', clave).executeTakeFirst();
+      return fila?.idcaja;
+    },
+
+    async reimpresionConClave(idsucursal: number, clave: string): Promise<number | undefined> {
+      const fila = await db.selectFrom('reimpresion').select('idreimpresion').where('idsucursal', '=', idsucursal).where('clave', '=', clave).executeTakeFirst();
+      return fila?.idreimpresion;
+    },
+
     /** The user's floats and withdrawals at the branch the server took after `desde` and up to `hasta`. */
     deTurno(idusuario: number, idsucursal: number, desde: string, hasta: string): Promise<MovimientoContado[]> {
       return db

@@ -152,6 +152,44 @@ describe('the drawer\'s float and withdrawals', () => {
   });
 });
 
+describe("a till record's key", () => {
+  const copia = (secuencia: number, over: Record<string, unknown> = {}) => ({
+    tipo: 'copia', ticket: 'ingreso', placa: 'CP1001', entrada: hace(120), idsucursal: id.sucursal.Centro, idusuario: cajero(), hecho: hace(1), secuencia, ...over,
+  });
+  const K = { clave: 'c0ffee00-0000-4000-8000-000000000001' };
+  // A cloned store, or a queue renumbered under a fresh identity, sends the same record under
+  // another device or number: the key makes it one movement.
+  it.each<[string, 'caja_movimiento' | 'reimpresion', () => { dispositivo: string; caja: unknown[] }[], number]>([
+    ['a float under two devices', 'caja_movimiento', () => [{ dispositivo: 'tel-a', caja: [caja('fondo', 20000, 1, K)] }, { dispositivo: 'tel-b', caja: [caja('fondo', 20000, 1, K)] }], 1],
+    ['a withdrawal under a fresh number of the same device', 'caja_movimiento', () => [{ dispositivo: 'tel-a', caja: [caja('retiro', 5000, 1, K)] }, { dispositivo: 'tel-a', caja: [caja('retiro', 5000, 7, K)] }], 1],
+    ['a float twice in one batch', 'caja_movimiento', () => [{ dispositivo: 'tel-a', caja: [caja('fondo', 20000, 1, K), caja('fondo', 20000, 2, K)] }], 1],
+    ['a reprint under two devices', 'reimpresion', () => [{ dispositivo: 'tel-a', caja: [copia(1, K)] }, { dispositivo: 'tel-b', caja: [copia(1, K)] }], 1],
+    ['a reprint twice in one batch', 'reimpresion', () => [{ dispositivo: 'tel-a', caja: [copia(1, K), copia(2, K)] }], 1],
+    ['floats with no key (older apps), as before', 'caja_movimiento', () => [{ dispositivo: 'tel-a', caja: [caja('fondo', 20000, 1)] }, { dispositivo: 'tel-b', caja: [caja('fondo', 20000, 1)] }], 2],
+    ['reprints with no key (older apps), as before', 'reimpresion', () => [{ dispositivo: 'tel-a', caja: [copia(1), copia(2)] }], 2],
+  ])('%s: every copy is answered applied, %s holds what it should', async (_caso, tabla, lotes, filas) => {
+    const respuestas = [];
+    for (const lote of lotes()) respuestas.push(...(await subir(lote)).resultadosCaja);
+    expect(respuestas.map((r) => r.estado)).toEqual(respuestas.map(() => 'aplicado'));
+    const ids = tabla === 'caja_movimiento'
+      ? (await app.db.selectFrom('caja_movimiento').select('idcaja as id').orderBy('idcaja').execute()).map((f) => f.id)
+      : (await app.db.selectFrom('reimpresion').select('idreimpresion as id').orderBy('idreimpresion').execute()).map((f) => f.id);
+    expect(ids).toHaveLength(filas);
+    // Each answer names a movement the server holds; the keyed copies all name the one held.
+    expect(respuestas.every((r) => ids.includes(r.id!))).toBe(true);
+    if (filas === 1) expect(new Set(respuestas.map((r) => r.id))).toEqual(new Set(ids));
+  });
+
+  it('records under different keys are each held, with their key', async () => {
+    await subir({ dispositivo: 'tel-a', caja: [caja('fondo', 20000, 1, K), caja('retiro', 3000, 2, { clave: 'otra' })] });
+    expect(await app.db.selectFrom('caja_movimiento').select(['tipo', 'monto', 'clave']).orderBy('idcaja').execute()).toEqual([
+      { tipo: 'fondo', monto: 20000, clave: K.clave },
+      { tipo: 'retiro', monto: 3000, clave: 'otra' },
+    ]);
+    expect(await turno()).toMatchObject({ fondo: 20000, retiros: 3000 });
+  });
+});
+
 describe('the closing per method', () => {
   it('counts cash apart from cards and transfers, with the float and withdrawals, and keeps the figures', async () => {
     await subir({

@@ -75,6 +75,8 @@ export interface RegistroCaja {
   ticket?: string;
   placa?: string;
   entrada?: string;
+  /** Its own key, made by the phone when it queued it; older apps send none. */
+  clave?: string;
 }
 
 /** One record's answer. */
@@ -352,7 +354,7 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
   if (porUsuario) return cajaRechazado(r, porUsuario);
   const porHora = revisarHecho(nombre, r.hecho, ctx.ahora, ctx.adelantoMin);
   if (porHora) return cajaRechazado(r, porHora);
-  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor };
+  const comun = { idusuario, idsucursal: r.idsucursal, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor, clave: r.clave ?? null };
   if (copia) {
     return async (db) => {
       const g = ctx.estadias.buscar({ idsucursal: r.idsucursal, placa: r.placa!, entrada: r.entrada! }) ?? (await movimientosRepo(db).buscar(r.idsucursal, r.placa!, r.entrada!));
@@ -372,6 +374,17 @@ function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kys
     });
     return cajaAplicado(r, id);
   };
+}
+
+/**
+ * The till record already held under the record's key, whatever device or number sent it (a
+ * cloned store, or a queue renumbered under a fresh identity): answered as the one held.
+ */
+async function cajaConClave(db: Kysely<DB>, r: RegistroCaja, ctx: Contexto): Promise<ResultadoCaja | null> {
+  if (r.clave === undefined) return null;
+  const repo = cajaRepo(db);
+  const id = r.tipo === 'copia' ? (ctx.sucursales.has(r.idsucursal) ? await repo.reimpresionConClave(r.idsucursal, r.clave) : undefined) : await repo.movimientoConClave(ctx.usuario.idempresa, r.clave);
+  return id === undefined ? null : cajaAplicado(r, id);
 }
 
 /**
@@ -548,11 +561,12 @@ export async function procesarLote(
         } else {
           let res: ResultadoCaja;
           try {
-            const paso = procesarCaja(e.r, ctx);
+            const paso = (await cajaConClave(trx, e.r, ctx)) ?? procesarCaja(e.r, ctx);
             res = typeof paso === 'function' ? await enSavepoint(trx, paso) : paso;
           } catch (error) {
             log.error({ err: { message: error instanceof Error ? error.message : String(error) }, tipo: e.r.tipo }, 'till record of a batch could not be stored');
-            res = cajaRechazado(e.r, 'No fue posible guardar el movimiento de caja');
+            // Another batch may have stored the same key meanwhile (its unique index refused this one).
+            res = (await cajaConClave(trx, e.r, ctx).catch(() => null)) ?? cajaRechazado(e.r, 'No fue posible guardar el movimiento de caja');
           }
           resultadosCaja[e.i - registros.length] = res;
           // A till record's answer is kept beside the stays' ones: its kind where the plate goes.
