@@ -119,7 +119,8 @@ describe('the download of a phone that holds a copy', () => {
     await sync.sincronizar();
     expect(placas(util)).toEqual(['AB1234/0', 'EF9012/0']);
     expect(util.getAutos()[0]).toMatchObject({ observaciones: 'anotado aquí' });
-    expect(util.leer('versionAutos')).toEqual({ idsucursal: 4, version: V2 });
+    // What the copy shows of those stays is not the server's at the new version: it keeps the one it was asked from.
+    expect(util.leer('versionAutos')).toEqual({ idsucursal: 4, version: V1 });
   });
 
   it('an upload acknowledged while the download was on its way stays applied over changes that predate it', async () => {

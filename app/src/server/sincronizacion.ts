@@ -235,7 +235,7 @@ export class Sincronizacion {
       const descarga = esExito(res.status) ? leerDescarga(res.body) : null;
       if (descarga) {
         // Read the queue now, not before the request: it may have grown while the reply was on its way.
-        this.guardarDescarga(descarga, recientes, util.getMovimientos() ?? [], idsucursal);
+        this.guardarDescarga(descarga, [...recientes, ...(util.getMovimientos() ?? [])], idsucursal);
       } else {
         this.registrarFallo(`Descarga de estacionados sin lista (estado ${res.status})`);
       }
@@ -263,20 +263,21 @@ export class Sincronizacion {
    * apply only to the copy they were asked from (another download may have moved it on since).
    * The version is written last: a page closed half way asks again from the older one.
    *
-   * Uploads acknowledged while the download was on its way (`recientes`) go on top too, but an
-   * acknowledgment does not tell whether its change is newer than the download's reply: it may
-   * be an older change of a stay another phone has since charged. The version then must not move
-   * on past what the phone truly holds, or the next changes, from that version on, would never
-   * bring the stay again. So when one of them is laid over what the download said of a stay, the
-   * copy keeps the version it was asked from (the next changes bring that stay's state again) or,
-   * after a whole list, keeps none (the next download is whole).
+   * What goes on top (the queue, and uploads acknowledged while the download was on its way)
+   * does not tell whether its change is newer than the download's reply: one may be
+   * an older change of a stay another phone has since charged, acknowledged (or answered as
+   * already held) without the server's stay changing again. The version must not move on past
+   * what the phone truly holds, or the changes asked from it would never bring that stay again.
+   * So when one of them is laid over what the download said of a stay, the copy keeps the version
+   * it was asked from (the next changes bring that stay's state again) or, after a whole list,
+   * keeps none (the next download is whole).
    */
-  private guardarDescarga(descarga: Descarga, recientes: readonly Movimiento[], cola: readonly Movimiento[], idsucursal: number | undefined): void {
+  private guardarDescarga(descarga: Descarga, encima: readonly Movimiento[], idsucursal: number | undefined): void {
     const { util } = this.deps;
-    const propios = recientes.filter((r) => mismoId(r.idsucursal, idsucursal));
+    const propios = encima.filter((r) => mismoId(r.idsucursal, idsucursal));
     if (descarga.tipo === 'entera') {
       util.quitar('versionAutos');
-      util.estacionados.reemplazar(aplicarCola(descarga.lista, [...propios, ...cola], idsucursal));
+      util.estacionados.reemplazar(aplicarCola(descarga.lista, encima, idsucursal));
       if (descarga.version !== null && idsucursal !== undefined && propios.length === 0) util.escribir('versionAutos', { idsucursal, version: descarga.version });
       return;
     }
@@ -285,7 +286,7 @@ export class Sincronizacion {
       this.registrarFallo('Descarga de cambios de otra copia de la lista; no se aplica');
       return;
     }
-    const { poner, quitar } = aplicarCambios(descarga.cambios, descarga.quitados, [...propios, ...cola], idsucursal);
+    const { poner, quitar } = aplicarCambios(descarga.cambios, descarga.quitados, encima, idsucursal);
     util.estacionados.cambiar(poner, quitar, true);
     const tocadas = new Set([...descarga.cambios, ...descarga.quitados].map(claveEstadia));
     if (!propios.some((r) => tocadas.has(claveEstadia(r)))) util.escribir('versionAutos', { idsucursal: copia.idsucursal, version: descarga.version });
