@@ -67,6 +67,8 @@ export class Sincronizacion {
   private readonly oyentes = new Set<(evento: EventoSincronizacion) => void>();
   private readonly log: (message: string) => void;
   private readonly reloj: () => Date;
+  /** The fresh identity being asked for, while it is. */
+  private renovacion: Promise<boolean> | null = null;
 
   constructor(private readonly deps: DependenciasSincronizacion) {
     this.log = deps.log ?? ((m) => console.warn(m));
@@ -127,7 +129,9 @@ export class Sincronizacion {
       this.sesionExpirada();
       return;
     }
-    const sinIdentidad = identidadRechazada(res);
+    // A reply to a batch sent under an identity the phone has since left tells nothing of the one it holds.
+    const otraIdentidad = lote.dispositivo !== this.dispositivo();
+    const sinIdentidad = otraIdentidad ? null : identidadRechazada(res);
     if (sinIdentidad !== null) {
       this.anotarConexion(true);
       this.sesionExpirada(sinIdentidad);
@@ -164,7 +168,7 @@ export class Sincronizacion {
       if (nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: nuevos.map((n) => n.motivo) });
     }
     this.anotarConexion(true);
-    if (secuenciaAtrasada(res.body) && (await this.renovarIdentidad()) && otraVez) await this.subir(false);
+    if (secuenciaAtrasada(res.body) && !otraIdentidad && (await this.renovarIdentidad()) && otraVez) await this.subir(false);
   }
 
   /**
@@ -172,11 +176,19 @@ export class Sincronizacion {
    * signed in on this device go with it), and what is still queued is numbered again. Gives
    * whether it was taken; without an answer the next upload is told again, and nothing is lost.
    */
-  private async renovarIdentidad(): Promise<boolean> {
+  private renovarIdentidad(): Promise<boolean> {
+    // One at a time: two replies telling it at once give one fresh identity, the queue numbered again once.
+    this.renovacion ??= this.pedirIdentidadNueva().finally(() => (this.renovacion = null));
+    return this.renovacion;
+  }
+
+  private async pedirIdentidadNueva(): Promise<boolean> {
     const { util, api } = this.deps;
+    const antes = util.leer('dispositivo');
     try {
       const res = await api.pedirIdentidad({ ...identidadGuardada(util), renovar: true });
-      if (!esExito(res.status) || !guardarIdentidad(util, res.body as Parameters<typeof guardarIdentidad>[1])) return false;
+      // Another upload's reply may have taken a fresh identity meanwhile: this answer is not kept.
+      if (!esExito(res.status) || util.leer('dispositivo') !== antes || !guardarIdentidad(util, res.body as Parameters<typeof guardarIdentidad>[1])) return false;
     } catch (error) {
       this.registrarFallo(`Identidad nueva del dispositivo sin respuesta: ${descripcion(error)}`);
       return false;
