@@ -32,6 +32,28 @@ describe('what core/ may import', () => {
   });
 });
 
+// Schemas are built in the two schema modules only: the app imports those as types, and a rule
+// module it runs that built one would bring TypeBox into its bundle.
+describe('where core/ builds schemas', () => {
+  const en = async (archivo: string, codigo: string) => {
+    const [resultado] = await eslint.lintText(`${codigo}\nexport const x = m;\n`, { filePath: `${raiz}core/src/${archivo}` });
+    return (resultado?.messages ?? []).filter((m) => m.severity === 2).map((m) => m.message);
+  };
+
+  it.each<[string, string, string, boolean]>([
+    ['a rule module building a schema', 'regla.ts', "import { Type as m } from '@sinclair/typebox';", false],
+    ['a rule module taking a schema type', 'regla.ts', "import type { Static as m } from '@sinclair/typebox';", true],
+    ["the stays' contract", 'contrato.ts', "import { Type as m } from '@sinclair/typebox';", true],
+    ["the reports' schemas", 'informes.ts', "import { Type as m } from '@sinclair/typebox';", true],
+  ])('%s (%s)', async (_t, archivo, codigo, admitido) => {
+    expect(await en(archivo, codigo)).toEqual(admitido ? [] : [expect.stringContaining('TypeBox stays out of the app')]);
+  });
+
+  it('still refuses the app there', async () => {
+    expect(await en('informes.ts', "import * as m from '../../app/src/server/api';")).toEqual([expect.stringContaining('core/')]);
+  });
+});
+
 // The server shares rules with the app through core/ only.
 describe('what backend/ may import', () => {
   const deBackend = async (codigo: string) => {

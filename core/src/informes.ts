@@ -89,7 +89,7 @@ export const EstadiaCierre = Type.Object({
   entrada: Type.String(),
   salida: Nulo(Type.String()),
   estado: Type.Integer(),
-  /** The amount of the change that let it out (else the stay's own). */
+  /** Its amount (in the history's lists, that of the change that let it out, where one did). */
   valor: Type.Number(),
 });
 export type EstadiaCierre = Static<typeof EstadiaCierre>;
