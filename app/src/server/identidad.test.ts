@@ -149,14 +149,13 @@ describe('numbering gone backwards', () => {
     expect(numeros(s.util)).toEqual([]);
   });
 
-  it('two uploads told at once take one fresh identity and number the queue again once', async () => {
-    let pedidas = 0;
-    const s = montar({ subida: atrasado, dispositivo: () => ({ status: 200, body: { dispositivo: `disp-${++pedidas + 1}`, secreto: 'sec-2' } }) });
+  it('two uploads told so at once, or a reply to one sent under the identity before, take one fresh identity: each record goes under one number', async () => {
+    let identidades = 0;
+    const s = montar({ subida: atrasado, dispositivo: () => ({ status: 200, body: { dispositivo: `disp-${++identidades + 1}`, secreto: 'sec-2' } }) });
     await Promise.all([s.sync.subir(), s.sync.subir()]);
-    expect(pedidas).toBe(1);
-    expect(s.util.leer('dispositivo')).toBe('disp-2');
-    // Numbered once: whatever went up under the fresh identity went under the same numbers (a replay at most).
-    expect(new Set(s.lotes().filter((l) => l.dispositivo === 'disp-2').flatMap((l) => l.transacciones.map((m) => m.secuencia)))).toEqual(new Set([45]));
+    expect(identidades).toBe(1);
+    const nuevos = s.lotes().filter((l) => l.dispositivo === 'disp-2');
+    expect(new Set(nuevos.map((l) => JSON.stringify(l.caja!.map((c) => c.secuencia))))).toEqual(new Set(['[44]']));
     expect(numeros(s.util)).toEqual([]);
   });
 

@@ -67,8 +67,6 @@ export class Sincronizacion {
   private readonly oyentes = new Set<(evento: EventoSincronizacion) => void>();
   private readonly log: (message: string) => void;
   private readonly reloj: () => Date;
-  /** The fresh identity being asked for, while it is. */
-  private renovacion: Promise<boolean> | null = null;
 
   constructor(private readonly deps: DependenciasSincronizacion) {
     this.log = deps.log ?? ((m) => console.warn(m));
@@ -129,9 +127,8 @@ export class Sincronizacion {
       this.sesionExpirada();
       return;
     }
-    // A reply to a batch sent under an identity the phone has since left tells nothing of the one it holds.
-    const otraIdentidad = lote.dispositivo !== this.dispositivo();
-    const sinIdentidad = otraIdentidad ? null : identidadRechazada(res);
+    // A refusal answering a batch sent under an identity the phone has since left says nothing of the one it holds.
+    const sinIdentidad = lote.dispositivo === this.dispositivo() ? identidadRechazada(res) : null;
     if (sinIdentidad !== null) {
       this.anotarConexion(true);
       this.sesionExpirada(sinIdentidad);
@@ -168,7 +165,23 @@ export class Sincronizacion {
       if (nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: nuevos.map((n) => n.motivo) });
     }
     this.anotarConexion(true);
-    if (secuenciaAtrasada(res.body) && !otraIdentidad && (await this.renovarIdentidad()) && otraVez) await this.subir(false);
+    if (secuenciaAtrasada(res.body) && (await this.identidadNueva(lote.dispositivo)) && otraVez) await this.subir(false);
+  }
+
+  /** The fresh identity being asked for, which every upload told so meanwhile waits for. */
+  private renovando: Promise<boolean> | null = null;
+
+  /**
+   * One fresh identity for the uploads told that numbering under `usada` went backwards: two
+   * uploads under way, or a late reply to one sent before the identity changed, must not take two
+   * and number the queue twice (its till records would reach the server once under each).
+   */
+  private identidadNueva(usada: string): Promise<boolean> {
+    if (this.dispositivo() !== usada) return Promise.resolve(true);
+    this.renovando ??= this.renovarIdentidad().finally(() => {
+      this.renovando = null;
+    });
+    return this.renovando;
   }
 
   /**
@@ -176,19 +189,11 @@ export class Sincronizacion {
    * signed in on this device go with it), and what is still queued is numbered again. Gives
    * whether it was taken; without an answer the next upload is told again, and nothing is lost.
    */
-  private renovarIdentidad(): Promise<boolean> {
-    // One at a time: two replies telling it at once give one fresh identity, the queue numbered again once.
-    this.renovacion ??= this.pedirIdentidadNueva().finally(() => (this.renovacion = null));
-    return this.renovacion;
-  }
-
-  private async pedirIdentidadNueva(): Promise<boolean> {
+  private async renovarIdentidad(): Promise<boolean> {
     const { util, api } = this.deps;
-    const antes = util.leer('dispositivo');
     try {
       const res = await api.pedirIdentidad({ ...identidadGuardada(util), renovar: true });
-      // Another upload's reply may have taken a fresh identity meanwhile: this answer is not kept.
-      if (!esExito(res.status) || util.leer('dispositivo') !== antes || !guardarIdentidad(util, res.body as Parameters<typeof guardarIdentidad>[1])) return false;
+      if (!esExito(res.status) || !guardarIdentidad(util, res.body as Parameters<typeof guardarIdentidad>[1])) return false;
     } catch (error) {
       this.registrarFallo(`Identidad nueva del dispositivo sin respuesta: ${descripcion(error)}`);
       return false;

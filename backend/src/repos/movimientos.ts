@@ -51,7 +51,8 @@ export interface PlanLineas {
 
 /** What a batch writes of one stay: a new stay at revision 1, or a stored one at its next revision with the lines it holds. */
 export type EscrituraEstadia =
-  | { nueva: MovimientoEntrante; hecho: string | null }
+  /** `revisionLista`: the revision of the branch's list that the batch's write moves it to. */
+  | { nueva: MovimientoEntrante; hecho: string | null; revisionLista: number }
   | { idmovimiento: number; revision: number; contenido: ContenidoFila & { servicios: Linea[] }; actuales: LineaGuardada[]; hecho: string | null };
 
 /** A stored stay with its lines in position order. */
@@ -140,7 +141,7 @@ async function insertarLineas(db: Kysely<DB>, nuevas: PlanLineas['nuevas']): Pro
 /** A new stay's columns, as `escribirEstadias` gives them: prepaid nothing, at revision 1. */
 const COLUMNAS_NUEVA = [
   'idsucursal', 'idtipovehiculo', 'placa', 'entrada', 'entrada_id', 'salida', 'salida_id', 'diario', 'valor', 'observaciones', 'cte_nombre', 'cte_telefono', 'liberado', 'estado',
-  'prepago', 'pagado', 'revision', 'hecho',
+  'prepago', 'pagado', 'revision', 'hecho', 'revision_lista',
 ] as const;
 
 /** What `escribir` of the repository below does. */
@@ -152,9 +153,9 @@ async function escribirEstadias(db: Kysely<DB>, escrituras: EscrituraEstadia[]):
       db,
       'movimiento',
       COLUMNAS_NUEVA,
-      trozo.map(({ nueva: m, hecho }) => [
+      trozo.map(({ nueva: m, hecho, revisionLista }) => [
         m.idsucursal, m.idtipovehiculo, m.placa, m.entrada, m.entrada_id, m.salida, m.salida_id, m.diario, m.valor, m.observaciones, m.cte_nombre, m.cte_telefono, m.liberado, m.estado,
-        0, 0, 1, hecho,
+        0, 0, 1, hecho, revisionLista,
       ]),
       // Rows come back in no promised order: each is known by its unique key.
       'returning idmovimiento, idsucursal, placa, entrada',
@@ -418,8 +419,8 @@ export function movimientosRepo(db: Kysely<DB>) {
     },
 
     /** A new stay at revision 1, with its lines; gives its id. */
-    async insertar(m: MovimientoEntrante, hecho: string | null): Promise<number> {
-      return (await escribirEstadias(db, [{ nueva: m, hecho }]))[0]!;
+    async insertar(m: MovimientoEntrante, hecho: string | null, revisionLista = 0): Promise<number> {
+      return (await escribirEstadias(db, [{ nueva: m, hecho, revisionLista }]))[0]!;
     },
 
     /**
@@ -445,7 +446,18 @@ export function movimientosRepo(db: Kysely<DB>) {
     escribir: (escrituras: EscrituraEstadia[]) => escribirEstadias(db, escrituras),
 
     /**
-     * Moves the parked-list revision of each branch on and marks the stays written with it; called
+     * The revision each branch's list moves to when `adelantarRevision` is next called for it (in
+     * the same transaction, the branches locked): what a new stay written before that carries.
+     */
+    async siguientesRevisiones(idsucursales: number[]): Promise<Map<number, number>> {
+      const filas = idsucursales.length === 0 ? [] : await db.selectFrom('revision_estacionados').select(['idsucursal', 'revision']).where('idsucursal', 'in', idsucursales).execute();
+      const actuales = new Map(filas.map((f) => [f.idsucursal, f.revision]));
+      return new Map(idsucursales.map((id) => [id, (actuales.get(id) ?? 0) + 1]));
+    },
+
+    /**
+     * Moves the parked-list revision of each branch on and marks the stays written with it (those
+     * given: a new stay is written with it already); called
      * in the transaction that wrote them, so a reader that sees the new number sees the new stays.
      * A branch's first revision row starts a series of its own.
      */

@@ -119,3 +119,18 @@ describe('a record whose write fails', () => {
     expect(await guardado()).toEqual(g);
   });
 });
+
+describe('records written together', () => {
+  it('keep text as sent, whatever characters it holds, and every column of each', async () => {
+    const textos = ['Dijo "hola", {llaves} \\ y NULL', 'NULL', '', "l'auto, ñandú; {a,b}", '\\"\\'];
+    const lote = textos.map((observaciones, i) =>
+      estadiaEnviada(id, { placa: `TXT${i}00`, entrada: ENTRADA, secuencia: i + 1, revision: null, hecho: ENTRADA, observaciones, valor: 1000 * i, diario: i % 2, servicios: [linea('Lavado', 500 + i)] }),
+    );
+    const { resultados } = (await subir(lote)).json();
+    expect(resultados.map((r: { estado: string }) => r.estado)).toEqual(textos.map(() => 'aplicado'));
+    const filas = await app.db.selectFrom('movimiento').select(['placa', 'observaciones', 'valor', 'diario', 'revision', 'hecho', 'prepago', 'pagado', 'salida', 'salida_id']).where('placa', 'like', 'TXT%').orderBy('placa').execute();
+    expect(filas).toEqual(textos.map((observaciones, i) => ({ placa: `TXT${i}00`, observaciones, valor: 1000 * i, diario: i % 2, revision: 1, hecho: ENTRADA, prepago: 0, pagado: 0, salida: null, salida_id: null })));
+    const cambios = await app.db.selectFrom('cambio').innerJoin('movimiento', 'movimiento.idmovimiento', 'cambio.idmovimiento').select(['movimiento.placa', 'cambio.servicios', 'cambio.valor', 'cambio.medio_pago', 'cambio.hecho_dispositivo']).where('movimiento.placa', 'like', 'TXT%').orderBy('movimiento.placa').execute();
+    expect(cambios).toEqual(textos.map((_, i) => ({ placa: `TXT${i}00`, servicios: JSON.stringify([{ idservicio: id.servicio['Lavado'], valor: 500 + i, servicio: 'Lavado' }]), valor: 1000 * i, medio_pago: null, hecho_dispositivo: ENTRADA })));
+  });
+});

@@ -140,6 +140,8 @@ interface Contexto {
   /** Per branch of the batch: its monthly plans and whether its cashiers may grant courtesy exits. */
   planes: Map<number, PlanAbono[]>;
   cajeroLibera: Map<number, number>;
+  /** Per branch of the batch: the revision of its list that this slice's writes move it to. */
+  siguientes: Map<number, number>;
 }
 
 const QUE_SALIDA: Record<number, string> = { [ESTADO.cobrado]: 'cobrado', [ESTADO.liberado]: 'liberado', [ESTADO.eliminado]: 'eliminado' };
@@ -243,7 +245,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     return {
       r,
       // The stay's columns are taken from the record by name (a copy only to name the uploader as who entered it).
-      estadia: { nueva: r.entrada_id === entrada ? r : { ...r, entrada_id: entrada }, hecho: r.hecho },
+      estadia: { nueva: r.entrada_id === entrada ? r : { ...r, entrada_id: entrada }, hecho: r.hecho, revisionLista: ctx.siguientes.get(r.idsucursal)! },
       revision: 1,
       cambio: Object.assign(
         {
@@ -443,10 +445,10 @@ export async function procesarLote(
         if (deSucursal.some((r) => r.sinCobro.idabonado !== null)) planes.set(id, await abonadosRepo(trx).deSucursal(id));
         if (deSucursal.some((r) => r.sinCobro.motivo_liberacion !== null)) cajeroLibera.set(id, (await sucursalesRepo(trx).sucursal(id))?.cajero_libera ?? 0);
       }
-      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, hechoServidor: iso, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera };
+      const ctx: Contexto = { db: trx, estadias, usuario, dispositivo, delDispositivo, usuarios, sucursales, tipos: new Set(refs.tipos), servicios: new Set(refs.servicios), ahora, hechoServidor: iso, montoMaximo: opciones.montoMaximo, adelantoMin: opciones.adelantoMin ?? ADELANTO_MAXIMO_MIN, planes, cajeroLibera, siguientes: await movimientos.siguientesRevisiones(validas) };
       const respuestas: DispositivoRespuestaTable[] = [];
       // Branches whose stays this slice wrote: their parked-list revision moves on before the commit,
-      // and the stays written are marked with it.
+      // and the stays written are marked with it (new ones are written with it).
       const escritas = new Set<number>();
       const estadiasEscritas: number[] = [];
       // Records decided and not yet written: they go together, in few statements. A record is only
@@ -460,10 +462,11 @@ export async function procesarLote(
       const releer = new Set<string>();
 
       /** An estadia record's answer, its boleta's if it carries one, and its stored answer's columns. */
-      async function concluir(e: Entrada & { tipo: 'estadia' }, res: Resultado, escribe: boolean, respuesta: DispositivoRespuestaTable | null): Promise<void> {
-        if (escribe && res.estado === 'aplicado') {
+      async function concluir(e: Entrada & { tipo: 'estadia' }, res: Resultado, escritura: Escritura | null, respuesta: DispositivoRespuestaTable | null): Promise<void> {
+        if (escritura && res.estado === 'aplicado') {
           escritas.add(e.r.idsucursal);
-          if (res.idmovimiento !== undefined) estadiasEscritas.push(res.idmovimiento);
+          // A new stay was written with the revision already.
+          if (res.idmovimiento !== undefined && !('nueva' in escritura.estadia)) estadiasEscritas.push(res.idmovimiento);
         }
         // A printed boleta is a document issued, whatever became of the charge: it is kept once.
         if (e.r.boleta) res = { ...res, boleta: await guardarBoleta(trx, opciones, e.r, e.r.boleta, ahora) };
@@ -497,7 +500,7 @@ export async function procesarLote(
         }
         for (const [i, p] of lote.entries()) {
           releer.add(clavePlaca(p.e.r));
-          await concluir(p.e, hechos[i]!, true, p.respuesta);
+          await concluir(p.e, hechos[i]!, p.w, p.respuesta);
         }
       }
 
@@ -544,7 +547,7 @@ export async function procesarLote(
             if (r.secuencia !== null) numerosPendientes.add(r.secuencia);
             // A boleta is stored after its record's write.
             if (e.r.boleta) await vaciar();
-          } else await concluir(e, paso, false, respuesta);
+          } else await concluir(e, paso, null, respuesta);
         } else {
           let res: ResultadoCaja;
           try {
