@@ -149,6 +149,16 @@ describe('numbering gone backwards', () => {
     expect(numeros(s.util)).toEqual([]);
   });
 
+  it('two uploads told so at once, or a reply to one sent under the identity before, take one fresh identity: each record goes under one number', async () => {
+    let identidades = 0;
+    const s = montar({ subida: atrasado, dispositivo: () => ({ status: 200, body: { dispositivo: `disp-${++identidades + 1}`, secreto: 'sec-2' } }) });
+    await Promise.all([s.sync.subir(), s.sync.subir()]);
+    expect(identidades).toBe(1);
+    const nuevos = s.lotes().filter((l) => l.dispositivo === 'disp-2');
+    expect(new Set(nuevos.map((l) => JSON.stringify(l.caja!.map((c) => c.secuencia))))).toEqual(new Set(['[44]']));
+    expect(numeros(s.util)).toEqual([]);
+  });
+
   it.each<[string, Ruta]>([
     ['no reply', () => 'sin respuesta'],
     ['an error status', () => ({ status: 500, body: null })],

@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTORES, jugar, ServidorSimulado, type Actor } from '../simulacion/motor';
+import { jugar, ServidorSimulado } from '../simulacion/motor';
 
 // The seeded simulation of phones against the real server in-process (../simulacion/motor.ts says
 // what its phones, network and field accidents do, and what must hold at the end of each seed).
 // `npm run simulacion` runs ten thousand seeds; the unit suite runs the first ones.
 
 const SEMILLAS = 250;
-
-/**
- * Actors whose runs still fail here, until the server tells devices apart that share an id: a
- * cloned store keeps sending its own changes under numbers the other phone used, and each is taken
- * as new however often it comes. `npm run simulacion` runs them.
- */
-const PENDIENTES: readonly Actor[] = ['clonar'];
 
 let servidor: ServidorSimulado;
 beforeAll(async () => {
@@ -22,10 +15,9 @@ afterAll(() => servidor?.cerrar());
 
 describe('phones against the real server, seed by seed', () => {
   it(`seeds 1 to ${SEMILLAS}: every change is applied once or refused with a reason the phone shows, no "aplicado" without the change on the server, no left stay parks again, queues end empty`, async () => {
-    const actores = new Set(ACTORES.filter((a) => !PENDIENTES.includes(a)));
     const fallidas: string[] = [];
     for (let semilla = 1; semilla <= SEMILLAS; semilla++) {
-      const r = await jugar(servidor, semilla, actores);
+      const r = await jugar(servidor, semilla);
       if (r.fallos.length > 0) fallidas.push(`seed ${semilla}: ${r.fallos.join('; ')} (npm run simulacion -- --semillas 1 --desde ${semilla} --pasos)`);
     }
     expect(fallidas).toEqual([]);

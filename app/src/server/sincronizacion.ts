@@ -164,7 +164,23 @@ export class Sincronizacion {
       if (nuevos.length > 0) this.avisar({ tipo: 'rechazos', motivos: nuevos.map((n) => n.motivo) });
     }
     this.anotarConexion(true);
-    if (secuenciaAtrasada(res.body) && (await this.renovarIdentidad()) && otraVez) await this.subir(false);
+    if (secuenciaAtrasada(res.body) && (await this.identidadNueva(lote.dispositivo)) && otraVez) await this.subir(false);
+  }
+
+  /** The fresh identity being asked for, which every upload told so meanwhile waits for. */
+  private renovando: Promise<boolean> | null = null;
+
+  /**
+   * One fresh identity for the uploads told that numbering under `usada` went backwards: two
+   * uploads under way, or a late reply to one sent before the identity changed, must not take two
+   * and number the queue twice (its till records would reach the server once under each).
+   */
+  private identidadNueva(usada: string): Promise<boolean> {
+    if (this.dispositivo() !== usada) return Promise.resolve(true);
+    this.renovando ??= this.renovarIdentidad().finally(() => {
+      this.renovando = null;
+    });
+    return this.renovando;
   }
 
   /**

@@ -315,18 +315,18 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
   const fallos: string[] = [];
   let destinos = red;
 
-  const redDe = (t: Telefono): Http => ({
-    request(req) {
+  /** The network as page `pagina` of the phone sees it: once another page has loaded, nothing reaches this one. */
+  const redDe = (t: Telefono, pagina: number): Http => {
+    const viva = () => t.pagina === pagina;
+    const aLaPagina = <T>(p: Promise<T>) => p.then((r) => (viva() ? r : new Promise<T>(() => {})), (e) => (viva() ? Promise.reject(e) : new Promise<T>(() => {})));
+    const enviar = (req: HttpRequest): Promise<HttpResponse> => {
       if (!t.enLinea) return Promise.reject(new TypeError('Failed to fetch'));
       const destino = az.de(destinos);
       if (destino === 'perdida') return Promise.reject(new Error('TimeoutError'));
-      // A reply reaches the page that asked: one loaded since (a reload, a store put back) never hears it.
-      const pagina = t.pagina;
-      const aLaPagina = <T>(res: T) => (t.pagina === pagina ? res : new Promise<T>(() => {}));
       if (destino === 'ok') {
         return servidor.enviar(req).then((res) => {
-          if (t.pagina === pagina) t.medidas++;
-          return aLaPagina(res);
+          if (viva()) t.medidas++;
+          return res;
         });
       }
       if (destino === 'aplicadaSinRespuesta') return servidor.enviar(req).then(() => Promise.reject(new Error('TimeoutError')));
@@ -335,9 +335,10 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         // A duplicated request reaches the server now and again when it is delivered; a copy
         // still travelling when the server restarts or the run ends is lost, as on a network.
         if (destino === 'duplicada') servidor.enviar(req).catch(() => {});
-      }).then(aLaPagina);
-    },
-  });
+      });
+    };
+    return { request: (req) => (viva() ? aLaPagina(enviar(req)) : new Promise<HttpResponse>(() => {})) };
+  };
   /**
    * The time the phone stamps a change with: the server's, once replies measured it, however far
    * off the phone's own clock is.
@@ -356,7 +357,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
     // A page reads the store afresh: what the page before kept in memory goes with it.
     t.util = new AlmacenLocal(t.store, () => {});
     t.reloj = new RelojServidor({ now: () => new FechaReal(ahoraVirtual + t.sesgoMs) }, t.util);
-    const api = new Api(t.reloj.medir(redDe(t)), t.util, BASE, () => {});
+    const api = new Api(t.reloj.medir(redDe(t, t.pagina)), t.util, BASE, () => {});
     t.sync = new Sincronizacion({ api, util: t.util, ajustes: AJUSTES, network: { connectionType: () => (t.enLinea ? 'wifi' : 'none') }, navigation: { go: () => {}, reload: () => {}, currentAddress: () => 'https://app.example.cl/operacion' }, log: () => {}, reloj: () => t.reloj.now() });
     t.sync.escuchar((e) => e.tipo === 'rechazos' && acumular(t));
   };
