@@ -382,6 +382,8 @@ export async function procesarLote(
   db: Kysely<DB>,
   opciones: {
     usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; adelantoMin?: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date;
+    /** A record under a number answered for another record is left unanswered (the phone numbers it again), not judged as new. */
+    retenerAtrasados?: boolean;
   },
 ): Promise<{ resultados: Resultado[]; caja: ResultadoCaja[] }> {
   const { usuario, dispositivo, registros, log } = opciones;
@@ -522,6 +524,7 @@ export async function procesarLote(
           } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
           continue;
         }
+        if (previa && opciones.retenerAtrasados) continue;
         let respuesta: DispositivoRespuestaTable | null = null;
         if (clave !== null && r.secuencia !== null) {
           // Its answer's columns are set once the record is answered (below, or when held records are written).
