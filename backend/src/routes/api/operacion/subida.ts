@@ -574,9 +574,17 @@ export async function procesarLote(
   }
 }
 
+// Digests already taken, by record: the batch's checks and its processing ask for the same ones.
+const huellas = new WeakMap<Registro | RegistroCaja, string>();
+
 /** The record's digest: the same record sent again gives the same text, any other record another. */
 export function huella(r: Registro | RegistroCaja): string {
-  return createHash('sha256').update(JSON.stringify(r)).digest('base64url');
+  let h = huellas.get(r);
+  if (h === undefined) {
+    h = createHash('sha256').update(JSON.stringify(r)).digest('base64url');
+    huellas.set(r, h);
+  }
+  return h;
 }
 
 /** Where a till record's stored answer keeps its kind. */
