@@ -127,7 +127,8 @@ export class Sincronizacion {
       this.sesionExpirada();
       return;
     }
-    const sinIdentidad = identidadRechazada(res);
+    // A refusal answering a batch sent under an identity the phone has since left says nothing of the one it holds.
+    const sinIdentidad = lote.dispositivo === this.dispositivo() ? identidadRechazada(res) : null;
     if (sinIdentidad !== null) {
       this.anotarConexion(true);
       this.sesionExpirada(sinIdentidad);
