@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { copiasComprimidas } from './build/copias-comprimidas';
 import { precargas } from './build/precargas';
+import { trozosDelKit } from './build/trozos-kit';
 
 // Addresses the companion server answers itself: never the app shell, never from the cache.
 const SERVIDOR = [/^\/api\//, /^\/visor/, /^\/impresora-virtual/, /^\/config\.json$/];
@@ -14,7 +15,8 @@ export default defineConfig({
   // would bring every icon the screens use along with it.
   resolve: { conditions: ['source', ...defaultClientConditions], alias: { 'ionicons-svg': join(dirname(fileURLToPath(import.meta.resolve('ionicons'))), 'svg') } },
   // Maps are written for debugging but not named in the bundles: the server never serves them.
-  build: { target: 'es2022', sourcemap: 'hidden' },
+  // The toolkit elements the first screens draw at once come in a few chunks (build/trozos-kit.ts).
+  build: { target: 'es2022', sourcemap: 'hidden', rolldownOptions: { output: { codeSplitting: trozosDelKit(dirname(fileURLToPath(import.meta.url))) } } },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/config.json': 'http://127.0.0.1:8100', '/impresora-virtual': 'http://127.0.0.1:8100', '/visor': 'http://127.0.0.1:8100' } },
   plugins: [
     VitePWA({

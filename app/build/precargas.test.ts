@@ -48,6 +48,16 @@ describe('preloads of the first screens', () => {
     expect(todos.sort()).toEqual(['/assets/header.js', '/assets/ion-fab.js', '/assets/ion-icon.js', '/assets/ion-title.js', '/assets/kit.js', '/assets/operacion.js', '/assets/p-ion.js']);
   });
 
+  it("finds an element's chunk when it shares a group with others", () => {
+    const agrupado = {
+      ...bundle,
+      'assets/kit-operacion.js': trozo('assets/kit-operacion.js', null, ['assets/p-ion.js'], ['/n/node_modules/@ionic/core/components/ion-searchbar.js', '/n/node_modules/@ionic/core/components/p-buscar.js']),
+    };
+    const fuentes: Record<string, string> = { '/app/src/operations/operacion.ui.ts': "void registrar('ion-searchbar');", '/app/src/operations/operaciones.ts': '', '/app/src/ui/header.ui.ts': '' };
+    const todos = trozosDePantalla(agrupado as never, ['src/operations/operacion.ui.ts'], '/', (id) => fuentes[id]!);
+    expect(todos.sort()).toEqual(['/assets/header.js', '/assets/kit-operacion.js', '/assets/kit.js', '/assets/operacion.js', '/assets/p-ion.js']);
+  });
+
   it('names the style sheets the chunks bring, once each', () => {
     expect(estilosDe(bundle as never, ['/assets/operacion.js', '/assets/kit.js', '/assets/p-ion.js'], '/').sort()).toEqual(['/assets/kit.css', '/assets/operacion.css']);
   });

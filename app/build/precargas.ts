@@ -18,8 +18,12 @@ export const PRIMERAS_PANTALLAS: Readonly<Record<string, readonly string[]>> = {
   '/tarifario': ['src/admin/tarifario.ui.ts'],
 };
 
+const esDe = (id: string | null | undefined, modulo: string) => id?.replaceAll('\\', '/').endsWith(`/${modulo}`) === true;
+
+/** The chunk a module starts, or else the chunk holding it (a group of the toolkit's elements). */
 function trozoDe(bundle: Paquete, modulo: string): Trozo | undefined {
-  return Object.values(bundle).find((c): c is Trozo => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${modulo}`) === true);
+  const trozos = Object.values(bundle).filter((c): c is Trozo => c.type === 'chunk');
+  return trozos.find((c) => esDe(c.facadeModuleId, modulo)) ?? trozos.find((c) => c.moduleIds.some((id) => esDe(id, modulo)));
 }
 
 /** The chunk of a module and every chunk it imports statically, as addresses under `base`. */
@@ -65,11 +69,11 @@ export function trozosDePantalla(bundle: Paquete, modulos: readonly string[], ba
       for (const tag of elementosAlCargar(leer(id))) elementos.add(tag);
     }
   }
-  const delKit = Object.values(bundle).flatMap((c) => {
-    const modulo = c.type === 'chunk' ? (c.facadeModuleId?.replaceAll('\\', '/') ?? '') : '';
+  const delKit = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? c.moduleIds : []).flatMap((id) => {
+    const modulo = id.replaceAll('\\', '/');
     const tag = ELEMENTO.exec(modulo)?.[1];
     return tag && elementos.has(tag) ? cierreEstatico(bundle, modulo.replace(/^.*\/node_modules\//, ''), base) : [];
-  });
+  }));
   return [...new Set([...propios, ...delKit])];
 }
 

@@ -120,8 +120,8 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
         dispositivo === null
           ? { atrasada: false, retenidos: new Set<number>() }
           : await numeracionAtrasada(app.db, claveDispositivo(usuario.idempresa, dispositivo), [...registros, ...registrosCaja].map((r) => ({ secuencia: r.secuencia, huella: huella(r) })));
-      const atrasada = atrasos.atrasada && secreto !== undefined;
-      const retenidos = atrasada ? atrasos.retenidos : new Set<number>();
+      const retener = secreto !== undefined;
+      const retenidos = retener && atrasos.atrasada ? atrasos.retenidos : new Set<number>();
       const van = registros.flatMap((r, i) => (resultados[i] === undefined && !retenidos.has(i) ? [i] : []));
       const vanCaja = registrosCaja.flatMap((c, i) => (resultadosCaja[i] === undefined && !retenidos.has(registros.length + i) ? [i] : []));
       const hechos = await procesarLote(app.db, {
@@ -133,20 +133,24 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
         adelantoMin: app.settings.maxClockAheadMinutes,
         settings: app.settings,
         log: request.log,
+        // Checked again under the device's lock: an upload of a clone may have taken a number meanwhile.
+        retenerAtrasados: retener,
       });
       van.forEach((i, j) => (resultados[i] = hechos.resultados[j]));
       vanCaja.forEach((i, j) => (resultadosCaja[i] = hechos.caja[j]));
       // Records held back (numbering gone backwards) get no answer: the phone sends them again.
       const respondidos = resultados.filter((r) => r !== undefined);
+      const respondidosCaja = resultadosCaja.filter((r) => r !== undefined);
+      const atrasada = retener && (respondidos.length < registros.length || respondidosCaja.length < registrosCaja.length);
       const aplicados = respondidos.filter((r) => r.estado === 'aplicado');
-      if (atrasos.atrasada) request.log.warn({ evento: 'secuencia-atrasada', dispositivo, retenidos: retenidos.size }, 'device numbering went backwards');
+      if (atrasos.atrasada || atrasada) request.log.warn({ evento: 'secuencia-atrasada', dispositivo, retenidos: registros.length + registrosCaja.length - respondidos.length - respondidosCaja.length }, 'device numbering went backwards');
       // `guardados` and `idmovimientos` for apps that read no per-record results.
       return {
         resultado: 'ok',
         guardados: aplicados.length,
         idmovimientos: aplicados.map((r) => r.idmovimiento!),
         resultados: respondidos,
-        resultadosCaja: resultadosCaja.filter((r) => r !== undefined),
+        resultadosCaja: respondidosCaja,
         ...(atrasada ? { secuenciaAtrasada: true as const } : {}),
       };
     },

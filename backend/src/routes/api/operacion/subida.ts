@@ -395,6 +395,8 @@ export async function procesarLote(
   db: Kysely<DB>,
   opciones: {
     usuario: UsuarioSesion; dispositivo: string | null; registros: Registro[]; caja?: RegistroCaja[]; montoMaximo: number; adelantoMin?: number; settings: Pick<Settings, 'siiClave'>; log: FastifyBaseLogger; ahora?: Date;
+    /** A record under a number answered for another record is left unanswered (the phone numbers it again), not judged as new. */
+    retenerAtrasados?: boolean;
   },
 ): Promise<{ resultados: Resultado[]; caja: ResultadoCaja[] }> {
   const { usuario, dispositivo, registros, log } = opciones;
@@ -535,6 +537,7 @@ export async function procesarLote(
           } else resultadosCaja[e.i - registros.length] = repeticionCaja(e.r, previa);
           continue;
         }
+        if (previa && opciones.retenerAtrasados) continue;
         let respuesta: DispositivoRespuestaTable | null = null;
         if (clave !== null && r.secuencia !== null) {
           // Its answer's columns are set once the record is answered (below, or when held records are written).
@@ -585,9 +588,17 @@ export async function procesarLote(
   }
 }
 
+// Digests already taken, by record: the batch's checks and its processing ask for the same ones.
+const huellas = new WeakMap<Registro | RegistroCaja, string>();
+
 /** The record's digest: the same record sent again gives the same text, any other record another. */
 export function huella(r: Registro | RegistroCaja): string {
-  return createHash('sha256').update(JSON.stringify(r)).digest('base64url');
+  let h = huellas.get(r);
+  if (h === undefined) {
+    h = createHash('sha256').update(JSON.stringify(r)).digest('base64url');
+    huellas.set(r, h);
+  }
+  return h;
 }
 
 /** Where a till record's stored answer keeps its kind. */
