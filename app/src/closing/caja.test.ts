@@ -40,7 +40,7 @@ describe('the opening float', () => {
 
   it('recorded: queued with its number, its slip printed, the upload started and the shift marked', () => {
     expect(registrarMovimientoCaja(dep, 'fondo', '$20.000')).toEqual({ valor: 20000, error: null });
-    expect(util.leer('caja')).toEqual([{ tipo: 'fondo', monto: 20000, nota: '', idsucursal: 1, idusuario: 3, secuencia: 1, hecho: '2026-01-15 10:05:00' }]);
+    expect(util.leer('caja')).toEqual([{ tipo: 'fondo', monto: 20000, nota: '', idsucursal: 1, idusuario: 3, secuencia: 1, hecho: '2026-01-15 10:05:00', clave: expect.any(String) }]);
     expect(impresos).toEqual([{ tipo: 'fondo', usuario: 'Cajero Centro', monto: 20000, nota: '', hecho: '2026-01-15 10:05:00' }]);
     expect(dep.subir).toHaveBeenCalledOnce();
     expect(debePedirFondo(util)).toBe(false);
