@@ -24,8 +24,8 @@ const FORMAS = [['sin dispositivo', false], ['teléfono numerado', true]];
  * per second with 64–92 ms per batch on SQLite and 450–700 ms on PostgreSQL).
  */
 const ANTES = {
-  sqlite: { 'sin dispositivo': { ms: 60, lotes: 14.4 }, 'teléfono numerado': { ms: 72, lotes: 14.2 } },
-  postgres: { 'sin dispositivo': { ms: 326, lotes: 3.2 }, 'teléfono numerado': { ms: 371, lotes: 2.6 } },
+  sqlite: { 'sin dispositivo': { ms: 57, lotes: 17 }, 'teléfono numerado': { ms: 57.9, lotes: 17.6 } },
+  postgres: { 'sin dispositivo': { ms: 339, lotes: 3.2 }, 'teléfono numerado': { ms: 320, lotes: 3 } },
 };
 const META_LOTES = 5;
 const META_MS_SQLITE = 15;
@@ -51,9 +51,9 @@ async function json(res) {
 /**
  * The built server of `raiz` in a process of its own (as `npm start` runs it, so that this
  * process's load generation takes none of its time) on an empty database with the demo data; gives
- * per shape the ms of each batch sent one after another and the batches per second at once.
+ * per shape of `formas` the ms of each batch sent one after another and the batches per second at once.
  */
-async function medir(raiz, databaseUrl) {
+async function medir(raiz, databaseUrl, formas) {
   const cluster = await iniciarCluster({
     exec: join(raiz, 'backend/dist/server.js'),
     n: 1,
@@ -69,7 +69,7 @@ async function medir(raiz, databaseUrl) {
     const s = { idsucursal, idtipovehiculo, idusuario: usuario.id, base: Date.parse('2026-06-01T12:00:00Z') };
     let k = 0;
     const medidas = {};
-    for (const [forma, numerado] of FORMAS) {
+    for (const [forma, numerado] of formas) {
       const subir = async (cuerpo) => {
         const r = await fetch(`${origin}/api/operacion/transaccion`, { method: 'POST', headers, body: cuerpo });
         const { resultados } = await r.json();
@@ -99,10 +99,10 @@ async function medir(raiz, databaseUrl) {
 }
 
 /** `medir` on a PostgreSQL database of its own, dropped afterwards. */
-async function medirPostgres(raiz, url) {
+async function medirPostgres(raiz, url, formas) {
   const base = await baseTemporal(url, `bench_subida_${process.pid}_${Date.now()}`);
   try {
-    return await medir(raiz, base.url);
+    return await medir(raiz, base.url, formas);
   } finally {
     await base.borrar();
   }
@@ -110,7 +110,16 @@ async function medirPostgres(raiz, url) {
 
 export default async function () {
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  const motores = [['sqlite', (raiz) => medir(raiz, undefined)], ...(url ? [['postgres', (raiz) => medirPostgres(raiz, url)]] : [])];
+  // Each shape on a server and database of its own, so that none is measured on the rows another left.
+  const cadaForma = async (medirFormas) => {
+    const medidas = {};
+    for (const forma of FORMAS) Object.assign(medidas, await medirFormas([forma]));
+    return medidas;
+  };
+  const motores = [
+    ['sqlite', (raiz) => cadaForma((formas) => medir(raiz, undefined, formas))],
+    ...(url ? [['postgres', (raiz) => cadaForma((formas) => medirPostgres(raiz, url, formas))]] : []),
+  ];
   const filas = [];
   for (const [motor, correrEn] of motores) {
     // With BENCH_ANTES the earlier build is measured too, just before this one, under the same load.

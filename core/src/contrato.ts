@@ -169,12 +169,6 @@ export const IdentidadDispositivo = Type.Object({
 });
 export type IdentidadDispositivo = Static<typeof IdentidadDispositivo>;
 
-/** Status of a batch refused whole because the phone did not prove its identity. */
-export const ESTADO_IDENTIDAD_RECHAZADA = 403;
-
-/** What the phone reads when its identity was refused: it signs in again, its queue kept. */
-export const IDENTIDAD_RECHAZADA = 'El servidor no reconoce la identidad de este teléfono: ingrese nuevamente (los cambios pendientes se conservan)';
-
 /** A batch refused whole because the device's secret was wrong or missing (`ESTADO_IDENTIDAD_RECHAZADA`). */
 export const LoteSinIdentidad = Type.Object({
   resultado: Type.Literal('error'),

@@ -9,6 +9,7 @@ export * from './cuenta.js';
 export * from './hora.js';
 export * from './pesos.js';
 export * from './contrato.js';
+export * from './dispositivo.js';
 export * from './ingreso.js';
 export * from './tarifa.js';
 export * from './pago.js';

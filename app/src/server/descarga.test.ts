@@ -119,7 +119,8 @@ describe('the download of a phone that holds a copy', () => {
     await sync.sincronizar();
     expect(placas(util)).toEqual(['AB1234/0', 'EF9012/0']);
     expect(util.getAutos()[0]).toMatchObject({ observaciones: 'anotado aquí' });
-    expect(util.leer('versionAutos')).toEqual({ idsucursal: 4, version: V2 });
+    // What the copy shows of those stays is not the server's at the new version: it keeps the one it was asked from.
+    expect(util.leer('versionAutos')).toEqual({ idsucursal: 4, version: V1 });
   });
 
   it('an upload acknowledged while the download was on its way stays applied over changes that predate it', async () => {
@@ -132,6 +133,36 @@ describe('the download of a phone that holds a copy', () => {
       return { status: 200, body: { resultado: 'ok', desde: V1, version: V2, cambios: [A], quitados: [] } };
     });
     await montaje.sync.sincronizar();
+    expect(placas(montaje.util)).toEqual(['EF9012/0']);
+  });
+
+  // An older change of a stay (a note) is acknowledged while the download is on its way, and the
+  // reply already knows another phone charged that stay. The note goes on top and shows the stay
+  // parked; the next download must bring the charge again rather than nothing since the new version.
+  it.each<[string, { idsucursal: number; version: string } | undefined, (desde: string | null) => unknown, string[]]>([
+    [
+      'changes',
+      { idsucursal: 4, version: V1 },
+      (desde) => ({ resultado: 'ok', desde, version: desde === V1 ? V2 : '11.serie.nombres', cambios: [], quitados: desde === V1 ? [{ placa: A.placa, entrada: A.entrada }] : [] }),
+      [`/operacion/4?desde=${encodeURIComponent(V1)}`, `/operacion/4?desde=${encodeURIComponent(V1)}`],
+    ],
+    ['the whole list', undefined, () => ({ resultado: 'ok', version: V2, transacciones: [C] }), ['/operacion/4', '/operacion/4']],
+  ])('an older change acknowledged during a download of %s that charged its stay elsewhere is gone after the next download', async (_caso, version, lista, esperadas) => {
+    const anotado = { ...A, observaciones: 'anotado aquí', secuencia: 7, appcola: 0 };
+    let primera = true;
+    const montaje: ReturnType<typeof montar> = montar({ autos: [A, C], movimientos: [], version }, async (req) => {
+      if (req.method === 'POST') return { status: 200, body: { resultado: 'ok', resultados: [{ secuencia: 7, placa: A.placa, entrada: A.entrada, estado: 'aplicado', idmovimiento: 1, revision: 2 }] } };
+      if (primera) {
+        primera = false;
+        montaje.util.escribir('movimientos', [anotado]);
+        await montaje.sync.subir();
+      }
+      return { status: 200, body: lista(new URL(req.url).searchParams.get('desde')) };
+    });
+    await montaje.sync.sincronizar();
+    expect(placas(montaje.util)).toEqual(['AB1234/0', 'EF9012/0']);
+    await montaje.sync.sincronizar();
+    expect(montaje.descargas).toEqual(esperadas);
     expect(placas(montaje.util)).toEqual(['EF9012/0']);
   });
 

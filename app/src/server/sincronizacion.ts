@@ -5,7 +5,7 @@ import type { AlmacenLocal } from '../data/almacen';
 import type { HttpResponse } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { Network } from '../platform/network';
-import { ESTADO_IDENTIDAD_RECHAZADA, IDENTIDAD_RECHAZADA, mismoId, puedeCobrar } from 'core';
+import { claveEstadia, ESTADO_IDENTIDAD_RECHAZADA, IDENTIDAD_RECHAZADA, mismoId, puedeCobrar } from 'core';
 import { descripcion, esExito, SESION_EXPIRADA, type Api } from './api';
 import {
   aplicarCambios, aplicarCola, aplicarResultados, aplicarResultadosCaja, Confirmaciones, leerDescarga, leerResultados, leerResultadosCaja, quitarEnviados, RECHAZOS_GUARDADOS, renumerarCola,
@@ -263,13 +263,23 @@ export class Sincronizacion {
    * Lays a download on the stored list, the queue on top. The whole list replaces it; changes
    * apply only to the copy they were asked from (another download may have moved it on since).
    * The version is written last: a page closed half way asks again from the older one.
+   *
+   * What goes on top (the queue, and uploads acknowledged while the download was on its way)
+   * does not tell whether its change is newer than the download's reply: one may be
+   * an older change of a stay another phone has since charged, acknowledged (or answered as
+   * already held) without the server's stay changing again. The version must not move on past
+   * what the phone truly holds, or the changes asked from it would never bring that stay again.
+   * So when one of them is laid over what the download said of a stay, the copy keeps the version
+   * it was asked from (the next changes bring that stay's state again) or, after a whole list,
+   * keeps none (the next download is whole).
    */
-  private guardarDescarga(descarga: Descarga, cola: readonly Movimiento[], idsucursal: number | undefined): void {
+  private guardarDescarga(descarga: Descarga, encima: readonly Movimiento[], idsucursal: number | undefined): void {
     const { util } = this.deps;
+    const propios = encima.filter((r) => mismoId(r.idsucursal, idsucursal));
     if (descarga.tipo === 'entera') {
       util.quitar('versionAutos');
-      util.estacionados.reemplazar(aplicarCola(descarga.lista, cola, idsucursal));
-      if (descarga.version !== null && idsucursal !== undefined) util.escribir('versionAutos', { idsucursal, version: descarga.version });
+      util.estacionados.reemplazar(aplicarCola(descarga.lista, encima, idsucursal));
+      if (descarga.version !== null && idsucursal !== undefined && propios.length === 0) util.escribir('versionAutos', { idsucursal, version: descarga.version });
       return;
     }
     const copia = util.leer('versionAutos');
@@ -277,9 +287,10 @@ export class Sincronizacion {
       this.registrarFallo('Descarga de cambios de otra copia de la lista; no se aplica');
       return;
     }
-    const { poner, quitar } = aplicarCambios(descarga.cambios, descarga.quitados, cola, idsucursal);
+    const { poner, quitar } = aplicarCambios(descarga.cambios, descarga.quitados, encima, idsucursal);
     util.estacionados.cambiar(poner, quitar, true);
-    util.escribir('versionAutos', { idsucursal: copia.idsucursal, version: descarga.version });
+    const tocadas = new Set([...descarga.cambios, ...descarga.quitados].map(claveEstadia));
+    if (!propios.some((r) => tocadas.has(claveEstadia(r)))) util.escribir('versionAutos', { idsucursal: copia.idsucursal, version: descarga.version });
   }
 
   /** Notes the latest request's outcome, which the connection icon shows. */

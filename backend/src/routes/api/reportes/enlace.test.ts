@@ -146,7 +146,10 @@ describe('large reports', () => {
     await sonda;
     expect(res.statusCode).toBe(200);
     expect(sucesos).toEqual(['sonda 200', 'pdf']);
-  });
+    // Writing 20,000 rows, reading them back and drawing them in a process started for it takes
+    // about 5 s on a quiet machine and over 20 s on one busy with other suites: the time allowed
+    // is the work's, not a figure this test checks.
+  }, 90_000);
 
   it('a report beyond the row limit is refused with a message', async () => {
     const corta = await build({ reportMaxRows: 5 });
