@@ -11,15 +11,19 @@ const PRIMER_SCRIPT = 'src/shell/arranque.ts';
 
 type Info = Pick<ModuleInfo, 'importedIds' | 'dynamicallyImportedIds'>;
 
-/** A module and every module it imports statically, `seguir` deciding which ones are walked. */
-function cierre(desde: readonly string[], info: (id: string) => Info | null, seguir: (id: string) => boolean = () => true): Set<string> {
+/**
+ * A module and every module it imports statically (and, with `alPedir`, when asked too), `seguir`
+ * deciding which ones are walked.
+ */
+function cierre(desde: readonly string[], info: (id: string) => Info | null, seguir: (id: string) => boolean = () => true, alPedir = false): Set<string> {
   const vistos = new Set<string>();
   const pendientes = [...desde];
   while (pendientes.length > 0) {
     const id = pendientes.pop()!;
     if (vistos.has(id) || !seguir(id)) continue;
     vistos.add(id);
-    pendientes.push(...(info(id)?.importedIds ?? []));
+    const i = info(id);
+    pendientes.push(...(i?.importedIds ?? []), ...(alPedir ? (i?.dynamicallyImportedIds ?? []) : []));
   }
   return vistos;
 }
@@ -47,7 +51,10 @@ export function gruposDelKit(info: (id: string) => Info | null, raiz: string, le
     // The app's code ("*") takes, besides, the toolkit it imports itself (its start-up).
     const elementos = [...tags].flatMap((t) => porTag.get(t) ?? []);
     const desde = ruta === '*' ? [...elementos, ...cierre(modulos.map((m) => resolve(raiz, m)), info, (i) => !alInicio.has(i))] : elementos;
-    for (const id of cierre(desde, info, (i) => i.includes('/node_modules/') && !alInicio.has(i))) {
+    // What those elements import when asked goes with them: the app's element loads the keyboard's
+    // helpers as it starts, and a helper grouped with a screen it does not start would bring that
+    // screen's whole group along.
+    for (const id of cierre(desde, info, (i) => i.includes('/node_modules/') && !alInicio.has(i), true)) {
       if (!pantallas.has(id)) pantallas.set(id, new Set());
       pantallas.get(id)!.add(ruta === '*' ? 'app' : ruta.slice(1));
     }

@@ -91,6 +91,10 @@ describe('planLineas', () => {
     ['a gap in positions: renumbered', [guardada(10, 0, 'L', 1), guardada(11, 5, 'M', 1)], [enviada('L', 1), enviada('M', 1)], { nuevas: [], cambiadas: [{ idregistro: 11, posicion: 1, ...enviada('M', 1) }], sobrantes: [] }],
     ['fewer lines sent: the rest go', [guardada(10, 0, 'L', 1), guardada(11, 1, 'M', 1)], [enviada('L', 1)], { nuevas: [], cambiadas: [], sobrantes: [11] }],
     ['no lines sent: all go', [guardada(10, 0, 'L', 1)], [], { nuevas: [], cambiadas: [], sobrantes: [10] }],
+    // A merge that keeps the server's own lines passes them on as stored, ids and positions included:
+    // the first line removed, the second must take its place, not keep its row and lose it.
+    ['stored lines passed on, the first one gone', [guardada(10, 0, 'L', 1), guardada(11, 1, 'M', 2)], [guardada(11, 1, 'M', 2)], { nuevas: [], cambiadas: [{ idregistro: 10, posicion: 0, ...enviada('M', 2) }], sobrantes: [11] }],
+    ['a stored line passed on past the stored ones', [], [guardada(11, 3, 'M', 2)], { nuevas: [{ idmovimiento: 7, posicion: 0, ...enviada('M', 2) }], cambiadas: [], sobrantes: [] }],
   ])('%s', (_caso, antes, enviadas, esperado) => {
     expect(planLineas([con(enviadas)], ids, new Map([[7, antes]]))).toEqual(esperado);
   });

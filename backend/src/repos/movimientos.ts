@@ -97,7 +97,10 @@ export function planLineas(unicos: MovimientoEntrante[], ids: Map<string, number
 
 /** Adds to the plan what makes one stay's lines, stored as `antes`, those sent. */
 function planear(plan: PlanLineas, idmovimiento: number, servicios: Linea[], antes: LineaGuardada[]): void {
-  for (const [posicion, l] of servicios.entries()) {
+  // Only what a line says is taken from it: a merge may pass on stored lines with their own row id
+  // and position, which must not pick the row written.
+  for (const [posicion, { idservicio, valor, servicio }] of servicios.entries()) {
+    const l = { idservicio, valor, servicio };
     const a = antes[posicion];
     if (!a) plan.nuevas.push({ idmovimiento, posicion, ...l });
     else if (a.posicion !== posicion || a.idservicio !== l.idservicio || a.valor !== l.valor || a.servicio !== l.servicio) {
