@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, ingresar, test, testConTrabajador } from './fixtures';
-import { abrirSalida, conectarImpresora, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta, ticketsRecibidos } from './helpers/operaciones';
+import { cobrar, conectarImpresora, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, ticketsRecibidos } from './helpers/operaciones';
 import { elegirEnMenu } from './helpers/sesion';
 
 const PLACAS = ['CIE001', 'CIE002', 'CIE003'];
@@ -21,12 +21,6 @@ function pantallaCierre(page: Page) {
   };
 }
 
-async function cobrar(page: Page, placa: string): Promise<void> {
-  await abrirSalida(page, placa);
-  await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Sí');
-  await expect(tarjeta(page, placa)).toHaveCount(0);
-}
 
 test.describe('shift closing', () => {
   test('a cashier charges three vehicles and closes $1.000 short; the ticket prints and the branch administrator sees it', async ({ page, request, servidor }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, ingresar, leerClave, test, type Servidor } from './fixtures';
-import { abrirSalida, cola, dialogoSalida, ingresarVehiculo, pulsarEnAlerta, tarjeta } from './helpers/operaciones';
+import { cobrar, cola, ingresarVehiculo, tarjeta } from './helpers/operaciones';
 
 // A phone whose local store is put back to an older copy in the middle of the day (a backup
 // restored, a copy taken by hand): it numbers its next changes from where the copy stood, under
@@ -15,13 +15,6 @@ async function cambiosDe(servidor: Servidor, placa: string) {
   return servidor.db.selectFrom('cambio').innerJoin('movimiento', 'movimiento.idmovimiento', 'cambio.idmovimiento').select(['cambio.estado_despues', 'cambio.dispositivo']).where('movimiento.placa', '=', placa).orderBy('cambio.revision').execute();
 }
 
-async function cobrar(page: Page, placa: string): Promise<void> {
-  await abrirSalida(page, placa);
-  await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Sí');
-  await expect(dialogoSalida(page)).toHaveCount(0);
-  await expect(tarjeta(page, placa)).toHaveCount(0);
-}
 
 /** Everything the app keeps in the browser's store. */
 const copiarAlmacen = (page: Page) => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));

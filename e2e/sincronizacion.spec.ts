@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app.ts';
 import { expect, ingresar, test, testConTrabajador, type Servidor } from './fixtures';
-import { abrirSalida, cola, dialogoSalida, elegirEnSelect, esperarTrabajadorDeServicio, ingresarVehiculo, pulsarEnAlerta, tarjeta } from './helpers/operaciones';
+import { abrirSalida, cobrar, cola, dialogoSalida, elegirEnSelect, esperarTrabajadorDeServicio, ingresarVehiculo, tarjeta } from './helpers/operaciones';
 import { toast } from './helpers/sesion';
 
 // Two phones at one branch, each a browser context of its own against the same server.
@@ -24,13 +24,6 @@ async function enServidor(servidor: Servidor, placa: string) {
 const contador = (page: Page) => page.locator('app-operacion ion-fab-button.contador');
 const textoPendientes = (page: Page) => page.locator('app-operacion .texto-pendientes');
 
-async function cobrar(page: Page, placa: string): Promise<void> {
-  await abrirSalida(page, placa);
-  await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
-  await pulsarEnAlerta(page, 'Sí');
-  await expect(dialogoSalida(page)).toHaveCount(0);
-  await expect(tarjeta(page, placa)).toHaveCount(0);
-}
 
 /** Opens the list behind the pending counter and gives the refused lines' texts. */
 async function rechazadosEnLista(page: Page): Promise<string[]> {

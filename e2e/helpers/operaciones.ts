@@ -82,6 +82,15 @@ export async function abrirSalida(page: Page, placa: string): Promise<Locator> {
   return d;
 }
 
+/** Charges a parked vehicle at the price shown and waits until its card and the dialog are gone. */
+export async function cobrar(page: Page, placa: string): Promise<void> {
+  await abrirSalida(page, placa);
+  await page.getByRole('button', { name: 'COBRAR / SALIDA', exact: true }).click();
+  await pulsarEnAlerta(page, 'Sí');
+  await expect(dialogoSalida(page)).toHaveCount(0);
+  await expect(tarjeta(page, placa)).toHaveCount(0);
+}
+
 /** Picks an option of an action-sheet select. */
 export async function elegirEnSelect(page: Page, select: Locator, opcion: string): Promise<void> {
   await select.click();
