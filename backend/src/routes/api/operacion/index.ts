@@ -1,5 +1,5 @@
 import {
-  ConsultaEstacionados, ESTADO_IDENTIDAD_RECHAZADA, estaEstacionado, horaLocal, IDENTIDAD_RECHAZADA, leerEntero, ListaEstacionados, Lote, type LoteSinIdentidad, NOMBRE_CAJA, normalizarPatente,
+  ConsultaEstacionados, ESTADO_IDENTIDAD_RECHAZADA, estaEstacionado, horaLocal, IDENTIDAD_RECHAZADA, leerEntero, ListaEstacionados, Lote, type LoteSinIdentidad, normalizarPatente,
   puedeCobrar, RespuestaLote, SalidasDelDia, type EstadiaSubida, type ResultadoCaja,
 } from 'core';
 import type { FastifyInstance } from 'fastify';
@@ -13,7 +13,7 @@ import { diaSiguiente } from '../reportes/informe.js';
 import { identidadAdmitida } from '../../../lib/identidad.js';
 import { fueraDeRango, numeracionAtrasada } from '../../../lib/lote.js';
 import { claveDispositivo } from '../../../repos/dispositivos.js';
-import { huella, procesarLote, type Registro, type RegistroCaja, type Resultado } from './subida.js';
+import { huella, nombreCaja, procesarLote, type Registro, type RegistroCaja, type Resultado } from './subida.js';
 
 /** A phone whose copy is further behind than this many changed stays is sent the whole list. */
 export const CAMBIOS_MAXIMOS = 1000;
@@ -110,7 +110,7 @@ export default async function operacion(app: FastifyInstance): Promise<void> {
         return motivo === null ? undefined : { secuencia: Number.isInteger(r.secuencia) ? r.secuencia : null, placa: r.placa, entrada: r.entrada, estado: 'rechazado', motivo };
       });
       const resultadosCaja: (ResultadoCaja | undefined)[] = registrosCaja.map((c) => {
-        const motivo = fueraDeRango(c, c.tipo === 'copia' ? 'Copia de ticket' : (NOMBRE_CAJA[c.tipo as keyof typeof NOMBRE_CAJA] ?? 'Movimiento de caja'));
+        const motivo = fueraDeRango(c, nombreCaja(c.tipo));
         return motivo === null ? undefined : { secuencia: Number.isInteger(c.secuencia) ? c.secuencia : null, tipo: c.tipo, estado: 'rechazado', motivo };
       });
       // Numbering gone backwards holds back what the server does not hold yet, for the phone to

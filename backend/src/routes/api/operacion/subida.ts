@@ -7,7 +7,7 @@
 
 import {
   ESTADO, leerExtraviado, normalizarPago, type PlanAbono, puedeCobrar, puedeEliminar, revisarMovimientoCaja, revisarNombre, revisarPago, revisarPlaca, revisarTelefono,
-  selloNormal, TEXTO_INGRESO, type ResultadoCaja, type ResultadoRegistro,
+  NOMBRE_CAJA, selloNormal, TEXTO_INGRESO, type TipoCaja, type ResultadoCaja, type ResultadoRegistro,
 } from 'core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ControlledTransaction, Kysely } from 'kysely';
@@ -337,10 +337,15 @@ function revisarHecho(nombre: string, hecho: string | null, ahora: Date, adelant
   return null;
 }
 
+/** What a till record's refusals call it: a float, a withdrawal or a reprint. */
+export function nombreCaja(tipo: string): string {
+  return tipo === 'copia' ? NOMBRE_COPIA : (NOMBRE_CAJA[tipo as TipoCaja] ?? 'Movimiento de caja');
+}
+
 /** Decides a float, a withdrawal or a reprint; one that writes comes back as its writes. */
 function procesarCaja(r: RegistroCaja, ctx: Contexto): ResultadoCaja | ((db: Kysely<DB>) => Promise<ResultadoCaja>) {
   const copia = r.tipo === 'copia';
-  const nombre = copia ? NOMBRE_COPIA : r.tipo === 'fondo' ? 'Fondo de caja' : r.tipo === 'retiro' ? 'Retiro de caja' : 'Movimiento de caja';
+  const nombre = nombreCaja(r.tipo);
   if (!copia) {
     const motivo = revisarMovimientoCaja(r, ctx.montoMaximo);
     if (motivo) return cajaRechazado(r, motivo);
