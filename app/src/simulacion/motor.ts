@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { hash } from '@node-rs/argon2';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, type Lote, type RespuestaLote, type TipoCaja } from 'core';
+import { horaLocal, MEDIOS_PAGO, NOMBRE_CAJA, puedeEliminar, type Lote, type RespuestaLote, type TipoCaja } from 'core';
 import { darDeAlta } from '../../../backend/src/alta-empresa';
 import { buildApp } from '../../../backend/src/app';
 import { AlmacenLocal } from '../data/almacen';
@@ -260,6 +260,8 @@ interface Hecho {
   medioPago?: string;
   /** Still queued when an older copy of the store was put back over it: lost with that store, so at most once. */
   perdible?: boolean;
+  /** A deletion by a user without the right to delete: never on the server. */
+  prohibida?: boolean;
 }
 
 interface Telefono {
@@ -446,7 +448,10 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
       case 'cobrar':
       case 'eliminar': {
         const r = parked;
-        if (!r || (accion === 'eliminar' && usuario.rol >= 3)) break;
+        if (!r) break;
+        // A cashier may not delete: the app offers it only to managers, and a deletion a cashier
+        // sends anyway (an app that let one through) is the server's to refuse.
+        const prohibida = accion === 'eliminar' && !puedeEliminar(usuario);
         r.salida_id = usuario.id;
         r.salida = local();
         // Each charge by one of the methods, with what the cashier noted of it.
@@ -456,7 +461,7 @@ async function correr(servidor: ServidorSimulado, az: Azar, actores: ReadonlySet
         else r.estado = 101;
         quitarAuto(t.util, r);
         encolarMovimiento(t.util, r, ahora(t));
-        t.hechos.push({ tipo: 'salida', placa: r.placa, entrada: r.entrada, valor: r.valor, salida_id: r.salida_id, estado: r.estado, ...(accion === 'cobrar' ? { medioPago: medio } : {}) });
+        t.hechos.push({ tipo: 'salida', placa: r.placa, entrada: r.entrada, valor: r.valor, salida_id: r.salida_id, estado: r.estado, ...(accion === 'cobrar' ? { medioPago: medio } : {}), ...(prohibida ? { prohibida } : {}) });
         break;
       }
       case 'fondo':
@@ -602,6 +607,11 @@ async function comprobar(app: FastifyInstance, telefonos: Telefono[], fallos: st
       // A charge holds with the method the phone charged with, on the change that made it.
       const medio = m && cambios.find((c) => c.idmovimiento === m.idmovimiento && c.estado_despues === 2)?.medio_pago;
       const aplicada = h.tipo === 'entrada' ? !!m : m && m.estado === h.estado && m.valor === h.valor && (h.estado === 101 || m.salida_id === h.salida_id) && (!h.medioPago || medio === h.medioPago);
+      if (h.prohibida) {
+        const borrada = m && cambios.some((c) => c.idmovimiento === m.idmovimiento && c.estado_despues === 101 && c.idusuario === h.salida_id);
+        falla(!borrada && explicado(h.placa, h.entrada), () => `${t.nombre}: deletion of ${h.placa}@${h.entrada} by a user without the right to delete ${borrada ? 'is on the server' : 'was not refused with a reason shown'}`);
+        continue;
+      }
       falla(!!aplicada || explicado(h.placa, h.entrada), () => `${t.nombre}: ${h.tipo} ${h.placa}@${h.entrada}${h.medioPago ? ` by ${h.medioPago}` : ''} is neither on the server (${m ? `estado ${m.estado} $${m.valor}${medio ? ` by ${medio}` : ''}` : 'no stay'}) nor refused with a reason shown`);
     }
     // Each float and withdrawal is on the server once; one the server must refuse is not, and the phone showed why under its name.
