@@ -1,4 +1,5 @@
 import { mismoId } from 'core';
+import type { Usuario } from '../data/records';
 import type { HttpResponse } from '../platform/http';
 
 // The rates screen draws the rate table only once the server's reply is in, and its own code asks
@@ -31,13 +32,23 @@ function leer(texto: string | null): unknown {
   }
 }
 
+/** The stored texts the early request reads, as the local store keeps them (JSON), or null. */
+export interface GuardadoTarifario {
+  token: string | null;
+  sucursal: string | null;
+  user: string | null;
+}
+
 /**
- * The early request for an address and the stored texts (as the local store keeps them, JSON), or
- * null: only on the rates screen, with a stored session and branch.
+ * The early request for an address and the stored texts, or null: only on the rates screen, with a
+ * stored session and branch, for a user `permitida` lets open the screen (others are told they
+ * may not, and the server is asked nothing for it).
  */
-export function pedidoAnticipado(pathname: string, guardado: { token: string | null; sucursal: string | null }, apiBase: string): PedidoTarifario | null {
+export function pedidoAnticipado(pathname: string, guardado: GuardadoTarifario, apiBase: string, permitida: (usuario: Usuario | null, ruta: string) => boolean): PedidoTarifario | null {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   if (path !== DIRECCION_TARIFARIO) return null;
+  const usuario = leer(guardado.user);
+  if (!permitida(typeof usuario === 'object' ? (usuario as Usuario | null) : null, path)) return null;
   const token = leer(guardado.token);
   const datos = leer(guardado.sucursal) as { sucursal?: { idsucursal?: unknown } } | null;
   const idsucursal = datos?.sucursal?.idsucursal;
