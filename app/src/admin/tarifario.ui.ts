@@ -36,7 +36,7 @@ type Control = (typeof CONTROLES)[number];
  * Cards below the parking card drawn with it (they fill a phone's screen); the rest, and the
  * consumer notice, follow one per task, so the screen answers a tap meanwhile.
  */
-export const PRIMERAS_TARJETAS = 2;
+const PRIMERAS_TARJETAS = 2;
 
 /** Runs `fn` once the frame after the current one has been shown. */
 function trasMostrar(fn: () => void): void {
