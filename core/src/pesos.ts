@@ -1,4 +1,7 @@
-const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
+// Built when first used: building it takes a slow phone about 100 ms, which every page's first
+// script (that loads this module) would otherwise spend before its first frame.
+let pesos: Intl.NumberFormat | undefined;
+const formato = (): Intl.NumberFormat => (pesos ??= new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 }));
 
 /**
  * An amount as Chilean pesos, whole: "$15.000", a negative one "-$1.000" (the sign before the
@@ -6,8 +9,8 @@ const PESOS = new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP
  */
 export function formatoPesos(valor: unknown): string {
   const n = Number(valor) || 0;
-  const cifra = PESOS.format(Math.abs(n));
-  return n < 0 && cifra !== PESOS.format(0) ? `-${cifra}` : cifra;
+  const cifra = formato().format(Math.abs(n));
+  return n < 0 && cifra !== formato().format(0) ? `-${cifra}` : cifra;
 }
 
 /** The largest amount a stay or a service line may carry unless a setting says otherwise. */
