@@ -600,15 +600,16 @@ export async function procesarLote(
   }
 }
 
-// Digests already taken, by record: the batch's checks and its processing ask for the same ones.
-const huellas = new WeakMap<Registro | RegistroCaja, string>();
+// A record's digest once taken, kept on it: the batch's checks and its processing ask for the same
+// one. Under a symbol and not enumerable, so neither JSON nor a copy of the record carries it.
+const HUELLA = Symbol('huella');
 
 /** The record's digest: the same record sent again gives the same text, any other record another. */
-export function huella(r: Registro | RegistroCaja): string {
-  let h = huellas.get(r);
+export function huella(r: (Registro | RegistroCaja) & { readonly [HUELLA]?: string }): string {
+  let h = r[HUELLA];
   if (h === undefined) {
     h = hash('sha256', JSON.stringify(r), 'base64url');
-    huellas.set(r, h);
+    Object.defineProperty(r, HUELLA, { value: h });
   }
   return h;
 }
