@@ -13,6 +13,7 @@ import '../operations/tarjetas.css';
 import './primera-pintura.css';
 import '../ui/theme.css';
 import { primeraPintura, type PrimeraPintura } from './primera-pintura';
+import { anticiparTarifario } from './tarifario-anticipado';
 
 /**
  * What the address's screen needs besides the app's code (its chunks, the toolkit elements it draws
@@ -117,4 +118,5 @@ function pintar(): void {
   requestAnimationFrame(mirar);
 }
 
+anticiparTarifario();
 pintar();
