@@ -200,3 +200,100 @@ test('a branch charging by expired block prices the exit by the blocks that pass
   const estacionamiento = 1000 + Math.floor((minutos - 30) / 15) * 500;
   await expect(s.locator('.monto')).toHaveText(`$${(estacionamiento + 4000).toLocaleString('es-CL')}`);
 });
+
+test.describe("the rate table asked for by the page's first script", () => {
+  const TARIFARIO = /\/api\/configuracion\/tarifario$/;
+  /** The app's code, which creates the screen: held, the screen cannot ask before the test lets it. */
+  const CODIGO_APP = /\/assets\/main-[^/]+\.js$/;
+
+  test('is asked once, before the screen\'s code, and the screen draws that reply', async ({ page, request }) => {
+    const pedidos: string[] = [];
+    page.on('request', (r) => {
+      if (TARIFARIO.test(r.url()) || /\/assets\/tarifario\.ui-/.test(r.url())) pedidos.push(r.url().replace(/^.*\//, ''));
+    });
+    await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+    await expect(campo(page, 'Valor diario')).toHaveValue('$15.000');
+    expect(pedidos.filter((p) => p === 'tarifario')).toHaveLength(1);
+    expect(pedidos[0]).toBe('tarifario');
+  });
+
+  test('that got no reply is asked again by the screen', async ({ page, request }) => {
+    let pedidos = 0;
+    await page.route(TARIFARIO, (route) => (++pedidos === 1 ? route.abort('failed') : route.continue()));
+    await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+    await expect(campo(page, 'Valor diario')).toHaveValue('$15.000');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(pedidos).toBe(2);
+  });
+
+  // The early reply is doctored (every price 12345): the screen must show the server's own.
+  for (const cambio of ['session', 'branch'] as const) {
+    test(`is not used once the stored ${cambio} has changed: the screen asks again with the new one`, async ({ page, request }) => {
+      const cabeceras: string[] = [];
+      await page.route(TARIFARIO, async (route) => {
+        cabeceras.push((await route.request().allHeaders()).authorization ?? '');
+        if (cabeceras.length > 1) return route.continue();
+        const res = await route.fetch();
+        const cuerpo = (await res.json()) as { sucursales: { tarifario: { tramos: string | null; valor?: number }[] }[] };
+        for (const s of cuerpo.sucursales)
+          for (const t of s.tarifario) {
+            if (t.tramos) t.tramos = JSON.stringify((JSON.parse(t.tramos) as { minutos: number }[]).map((p) => ({ ...p, valor: 12345 })));
+            if (t.valor !== undefined) t.valor = 12345;
+          }
+        return route.fulfill({ response: res, json: cuerpo });
+      });
+      let soltar!: () => void;
+      const codigo = new Promise<void>((r) => (soltar = r));
+      await page.route(CODIGO_APP, async (route) => {
+        await codigo;
+        await route.continue();
+      });
+      await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+      await expect.poll(() => cabeceras.length).toBe(1);
+      const login = (await (await request.post('/api/login', { data: { email: 'admin@demo.cl', password: 'demo1234' } })).json()) as { token: string };
+      const headers = { authorization: `Bearer ${login.token}` };
+      if (cambio === 'session') await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), login.token);
+      else {
+        const empresa = (await (await request.get('/api/datos/estacionamiento/', { headers })).json()) as { sucursales: { idsucursal: number; identificacion: string }[] };
+        const otra = empresa.sucursales.find((s) => s.identificacion === 'Providencia')!;
+        const datos: unknown = await (await request.get(`/api/datos/estacionamiento/${otra.idsucursal}`, { headers })).json();
+        await page.evaluate((d) => localStorage.setItem('sucursal', JSON.stringify(d)), datos);
+      }
+      soltar();
+      await expect(page.locator('app-tarifario .sucursal-tarifario')).toHaveText(cambio === 'session' ? 'Sucursal Centro' : 'Sucursal Providencia');
+      await expect(campo(page, 'Valor diario')).not.toHaveValue('');
+      await expect(page.locator('app-tarifario input[type="tel"]').first()).toBeVisible();
+      await expect.poll(() => cabeceras.length).toBe(2);
+      expect(cabeceras[1]).toBe(cambio === 'session' ? headers.authorization : cabeceras[0]);
+      const valores = await page.locator('app-tarifario input[type="tel"]').evaluateAll((l) => l.map((i) => (i as HTMLInputElement).value));
+      expect(valores).not.toContain('$12.345');
+    });
+  }
+});
+
+test("the pickers' and switches' rows show the branch's values, not operable, until their code arrives, then the controls take their places", async ({ page, request }) => {
+  let soltar!: () => void;
+  const controles = new Promise<void>((r) => (soltar = r));
+  await page.route(/\/assets\/ion-(select|toggle)-[^/]+\.js$/, async (route) => {
+    await controles;
+    await route.continue();
+  });
+  await abrirComo(page, request, 'admin@demo.cl', '/tarifario');
+  const filas = page.locator('app-tarifario ion-list.ajustes-tarifario > ion-item');
+  await expect(filas.locator('.fila-sustituta')).toHaveText([/^Modo de cobro\s*Por minuto \(Ley 20\.967\)$/, /^Acceso público$/, /^Tipo de vehículo\s*Automóvil$/]);
+  await expect(filas.locator('.fila-sustituta').first()).toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('app-tarifario ion-select, app-tarifario ion-toggle')).toHaveCount(0);
+  // The fields are the fresh reply's, and typed into as always.
+  await expect(campo(page, 'Valor diario')).toHaveValue('$15.000');
+  const alturas = () => filas.evaluateAll((l) => l.map((f) => Math.round(f.getBoundingClientRect().height)));
+  const antes = await alturas();
+
+  soltar();
+  await expect(page.locator('app-tarifario ion-select[name="modo_cobro"]')).toHaveJSProperty('value', 'minuto');
+  await expect(page.locator('app-tarifario ion-toggle[name="acceso_publico"]')).toHaveJSProperty('checked', true);
+  await expect(page.locator('app-tarifario ion-select[name="tipo"]')).toHaveJSProperty('value', 0);
+  await expect(page.locator('app-tarifario ion-toggle[name="aviso_activo"]')).toHaveCount(1);
+  await expect(page.locator('app-tarifario .fila-sustituta')).toHaveCount(0);
+  // Each control in its row's place: nothing below moves.
+  expect(await alturas()).toEqual(antes);
+});

@@ -95,8 +95,17 @@ export function selloNormal(sello: string): string | null {
   const m = SELLO_COMPLETO.exec(sello);
   if (!m) return null;
   const [, a = '', mes = '', d = '', h = '', min = '', s = '00'] = m;
-  const dia = new Date(Date.UTC(Number(a), Number(mes) - 1, Number(d)));
-  if (dia.toISOString().slice(0, 10) !== `${a}-${mes}-${d}`) return null;
+  if (!diaReal(Number(a), Number(mes), Number(d))) return null;
   if (Number(h) > 23 || Number(min) > 59 || Number(s) > 59) return null;
-  return `${a}-${mes}-${d} ${h}:${min}:${s}`;
+  // A stamp already in the normal form is given back as it is (a server checks thousands at once).
+  return sello.length === 19 && sello[10] === ' ' ? sello : `${a}-${mes}-${d} ${h}:${min}:${s}`;
+}
+
+const DIAS_DEL_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether the day exists in the (proleptic Gregorian) calendar; years before 100 are not taken. */
+function diaReal(anio: number, mes: number, dia: number): boolean {
+  if (anio < 100 || mes < 1 || mes > 12 || dia < 1) return false;
+  const bisiesto = anio % 4 === 0 && (anio % 100 !== 0 || anio % 400 === 0);
+  return dia <= (mes === 2 && bisiesto ? 29 : DIAS_DEL_MES[mes - 1]!);
 }

@@ -1,5 +1,7 @@
 import { esObjeto, leerEntero, leerMinutosSinCobro, marcado, mismoId, modoCobro, numero, revisarCobro, type ModoCobro, type RevisionCobro } from 'core';
 import type { DatosSucursal } from '../data/records';
+import { esExito } from '../server/api';
+import { tomarAnticipado, type PedidoTarifario } from './tarifario-anticipado';
 
 /** One tier price; position 0 is the daily value, 1 the first tier, 2 the second. */
 export interface PrecioTramo {
@@ -86,6 +88,25 @@ export function prepararTarifario(respuesta: unknown): { registros: RegistrosTar
     }
   }
   return { registros: respuesta as RegistrosTarifario, completo };
+}
+
+/**
+ * The server's rate table: the reply the page's first script asked for (see tarifario-anticipado.ts)
+ * when it was asked for this address, session and branch and the server gave it; else, and when
+ * that request failed or was refused, the screen's own request (`pedir`), whose refusal the screen
+ * tells as always.
+ */
+export async function obtenerTarifario(pedido: PedidoTarifario | null, pedir: () => Promise<unknown>): Promise<unknown> {
+  const temprana = pedido ? tomarAnticipado(pedido) : undefined;
+  if (temprana) {
+    try {
+      const res = await temprana;
+      if (esExito(res.status) && res.body !== null) return res.body;
+    } catch {
+      // No reply came: asked again below.
+    }
+  }
+  return pedir();
 }
 
 /** The branch of the reply shown on screen: the current one, its id compared as number or numeric text. */

@@ -7,9 +7,10 @@ import { contexto } from '../ui/context';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import './tarifario.css';
-import { ACCESO_PUBLICO, formatoPesos, leerEntero, MINUTOS_SIN_COBRO, MODOS_COBRO, mismoId } from 'core';
+import { RUTA_TARIFARIO } from './tarifario-anticipado';
+import { ACCESO_PUBLICO, formatoPesos, leerEntero, MINUTOS_SIN_COBRO, MODOS_COBRO, mismoId, nombreModoCobro } from 'core';
 import {
-  cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, preciosEstacionamiento, prepararTarifario, rasgosServicio, revisionCobro, serviciosDe, tarifarioDe,
+  cargaIncompleta, guardarTarifario, modoDe, NO_CARGA, obtenerTarifario, preciosEstacionamiento, prepararTarifario, rasgosServicio, revisionCobro, serviciosDe, tarifarioDe,
   tiposEditables, tituloServicio, type AvisoEditable, type ItemTarifario, type PrecioTramo, type RegistrosTarifario,
 } from './tarifario';
 
@@ -18,8 +19,29 @@ const idError = (etiqueta: string) => `error-${etiqueta.normalize('NFD').replace
 
 void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label',
-  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button', 'ion-list', 'ion-select', 'ion-select-option', 'ion-toggle', 'ion-note',
+  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button', 'ion-list', 'ion-note',
 );
+
+/**
+ * The pickers and switches, with the dialogs a picker opens (most of the screen's toolkit code):
+ * asked for once the rates are on screen, which then shows their rows' texts until they arrive.
+ */
+const registrarControles = () => registrar('ion-select', 'ion-select-option', 'ion-toggle');
+
+/** The pickers and switches in the order they take their rows' places, one per task. */
+const CONTROLES = ['modo', 'acceso', 'tipo', 'aviso'] as const;
+type Control = (typeof CONTROLES)[number];
+
+/**
+ * Cards below the parking card drawn with it (they fill a phone's screen); the rest, and the
+ * consumer notice, follow one per task, so the screen answers a tap meanwhile.
+ */
+const PRIMERAS_TARJETAS = 2;
+
+/** Runs `fn` once the frame after the current one has been shown. */
+function trasMostrar(fn: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
+}
 
 /**
  * The current branch's rates: daily value, two tiers and each service's price. The whole structure
@@ -29,6 +51,9 @@ export class Tarifario extends Pantalla {
   static override properties = {
     registros: { state: true },
     tipoElegido: { state: true },
+    controles: { state: true },
+    mostrados: { state: true },
+    tarjetas: { state: true },
   };
 
   registros: RegistrosTarifario | null = null;
@@ -39,6 +64,15 @@ export class Tarifario extends Pantalla {
   desactivarBoton = false;
   /** Why a field refuses what was typed in it, by the field's name, shown under its row. */
   private errores = new Map<string, string>();
+  /** Whether the pickers and switches are defined; until then their rows show their texts only. */
+  controles = customElements.get('ion-select') !== undefined && customElements.get('ion-select-option') !== undefined && customElements.get('ion-toggle') !== undefined;
+  private controlesPedidos = false;
+  /** How many of `CONTROLES` show the control itself rather than its row's texts. */
+  mostrados = this.controles ? CONTROLES.length : 0;
+  /** How many cards below the parking card are drawn (the services, then the consumer notice). */
+  tarjetas = PRIMERAS_TARJETAS;
+  /** The task that draws the next piece, while one is waiting. */
+  private paso: ReturnType<typeof setTimeout> | undefined;
 
   protected override crear(): void {
     this.obtenerSucursal();
@@ -51,14 +85,49 @@ export class Tarifario extends Pantalla {
     }
   }
 
+  protected override updated(): void {
+    if (!this.registros) return;
+    if (!this.controles && !this.controlesPedidos) {
+      this.controlesPedidos = true;
+      trasMostrar(() => void registrarControles().then(() => (this.controles = true)));
+    }
+    this.seguir();
+  }
+
+  /** Cards that go below the parking card: the current branch's services and the consumer notice. */
+  private tarjetasDebajo(): number {
+    return serviciosDe(tarifarioDe(this.registros, this.sucursal?.idsucursal)).length + (this.registros?.aviso ? 1 : 0);
+  }
+
+  /** Draws one more piece in a task of its own: a picker or switch once they are defined, else the next card. */
+  private seguir(): void {
+    if (this.paso !== undefined) return;
+    if (!(this.controles && this.mostrados < CONTROLES.length) && this.tarjetas >= this.tarjetasDebajo()) return;
+    this.paso = setTimeout(() => {
+      this.paso = undefined;
+      if (this.controles && this.mostrados < CONTROLES.length) this.mostrados++;
+      else this.tarjetas++;
+    }, 0);
+  }
+
+  /** Whether the control's row shows the control itself. */
+  private real(control: Control): boolean {
+    return this.controles && CONTROLES.indexOf(control) < this.mostrados;
+  }
+
   obtenerSucursal(): void {
     this.sucursal = contexto().util.getSucursal();
   }
 
   async leerTarifarios(): Promise<void> {
+    const { api, util } = contexto();
+    const token = util.getToken();
+    const idsucursal = this.sucursal?.idsucursal;
+    // The page's first script may have asked already, for this session and branch.
+    const pedido = token && idsucursal !== undefined ? { url: api.getHost(RUTA_TARIFARIO), token, idsucursal } : null;
     let reply: unknown;
     try {
-      reply = await contexto().api.obtenerTarifario();
+      reply = await obtenerTarifario(pedido, () => api.obtenerTarifario());
     } catch {
       void mostrarAlerta(NO_CARGA, '');
       return;
@@ -153,7 +222,9 @@ export class Tarifario extends Pantalla {
   private ajustes(actual: NonNullable<ReturnType<typeof tarifarioDe>>, tipos: ReturnType<typeof tiposEditables>, indice: number | undefined) {
     return html`
       <ion-list class="ajustes-tarifario">
-        <ion-item>
+        ${!this.real('modo')
+          ? this.sustituto('Modo de cobro', nombreModoCobro(modoDe(actual)), true)
+          : html`<ion-item>
           <ion-select
             label="Modo de cobro"
             name="modo_cobro"
@@ -164,24 +235,27 @@ export class Tarifario extends Pantalla {
           >
             ${MODOS_COBRO.map((m) => html`<ion-select-option .value=${m.modo}>${m.nombre}</ion-select-option>`)}
           </ion-select>
-        </ion-item>
+        </ion-item>`}
         ${this.ley(actual)}
-        <ion-item>
-          <ion-toggle
-            name="acceso_publico"
-            justify="space-between"
-            .checked=${Number(actual.acceso_publico ?? 1) === 1}
-            @ionChange=${(e: Event) => this.editar(() => (actual.acceso_publico = (e.target as HTMLIonToggleElement).checked ? 1 : 0))}
-            >${ACCESO_PUBLICO}</ion-toggle
-          >
-        </ion-item>
+        ${!this.real('acceso')
+          ? this.sustituto(ACCESO_PUBLICO, this.interruptor(Number(actual.acceso_publico ?? 1) === 1))
+          : html`<ion-item>
+              <ion-toggle
+                name="acceso_publico"
+                justify="space-between"
+                .checked=${Number(actual.acceso_publico ?? 1) === 1}
+                @ionChange=${(e: Event) => this.editar(() => (actual.acceso_publico = (e.target as HTMLIonToggleElement).checked ? 1 : 0))}
+                >${ACCESO_PUBLICO}</ion-toggle
+              >
+            </ion-item>`}
         <ion-item>
           <div class="precio">
             <ion-label>${MINUTOS_SIN_COBRO}</ion-label>
             <div class="campos">${this.campo(MINUTOS_SIN_COBRO, actual.minutos_sin_cobro ?? 0, (v) => (actual.minutos_sin_cobro = v))}</div>
           </div>
         </ion-item>
-        ${tipos.length > 0
+        ${tipos.length > 0 && !this.real('tipo') ? this.sustituto('Tipo de vehículo', tipos.find((t) => t.indice === indice)?.nombre ?? '', true) : ''}
+        ${tipos.length > 0 && this.real('tipo')
           ? html`<ion-item>
               <ion-select
                 label="Tipo de vehículo"
@@ -199,6 +273,21 @@ export class Tarifario extends Pantalla {
     `;
   }
 
+  /**
+   * A picker's or switch's row before its element has arrived: its label and what it holds, as the
+   * control will show them, not yet operable.
+   */
+  private sustituto(etiqueta: string, valor: unknown, eleccion = false) {
+    return html`<ion-item class="sustituto"
+      ><div class=${eleccion ? 'fila-sustituta' : 'fila-sustituta interruptor'} aria-busy="true"><span>${etiqueta}</span><span class=${eleccion ? 'valor-sustituto eleccion' : 'valor-sustituto'}>${valor}</span></div></ion-item
+    >`;
+  }
+
+  /** A switch as drawn while its element has not arrived, on or off. */
+  private interruptor(encendido: boolean) {
+    return html`<span class=${encendido ? 'interruptor-sustituto encendido' : 'interruptor-sustituto'} role="img" aria-label=${encendido ? 'Sí' : 'No'}></span>`;
+  }
+
   /** What the law says of the branch's charging as it stands: the save's refusal, or a warning. */
   private ley(actual: NonNullable<ReturnType<typeof tarifarioDe>>) {
     const { error, aviso } = revisionCobro(actual);
@@ -214,11 +303,13 @@ export class Tarifario extends Pantalla {
       <ion-card class="aviso">
         <ion-card-header><ion-card-title class="ion-text-center">Aviso al consumidor</ion-card-title></ion-card-header>
         <ion-card-content>
-          <ion-item>
-            <ion-toggle name="aviso_activo" justify="space-between" .checked=${Number(aviso.aviso_activo) === 1} @ionChange=${(e: Event) => editar(() => (aviso.aviso_activo = (e.target as HTMLIonToggleElement).checked ? 1 : 0))}
-              >Mostrar el aviso</ion-toggle
-            >
-          </ion-item>
+          ${!this.real('aviso')
+            ? this.sustituto('Mostrar el aviso', this.interruptor(Number(aviso.aviso_activo) === 1))
+            : html`<ion-item>
+                <ion-toggle name="aviso_activo" justify="space-between" .checked=${Number(aviso.aviso_activo) === 1} @ionChange=${(e: Event) => editar(() => (aviso.aviso_activo = (e.target as HTMLIonToggleElement).checked ? 1 : 0))}
+                  >Mostrar el aviso</ion-toggle
+                >
+              </ion-item>`}
           <textarea
             class="texto-aviso"
             name="aviso_consumidor"
@@ -281,13 +372,14 @@ export class Tarifario extends Pantalla {
     // The first type is shown until another is picked, as entry 0 always was.
     const indice = tipos.some((t) => t.indice === this.tipoElegido) ? this.tipoElegido : tipos[0]?.indice;
     const precios = indice === undefined ? null : preciosEstacionamiento(actual, indice);
+    const servicios = serviciosDe(actual);
     return html`
       <app-header .titulo=${'Tarifario'}></app-header>
       <ion-content id="contenido">
         <p class="sucursal-tarifario ion-padding-horizontal">Sucursal ${this.sucursal?.identificacion ?? ''}</p>
         ${actual ? this.ajustes(actual, tipos, indice) : ''}
-        ${precios ? this.estacionamiento(precios) : ''} ${serviciosDe(actual).map((s) => this.servicio(s))}
-        ${this.registros?.aviso ? this.aviso(this.registros.aviso) : ''}
+        ${precios ? this.estacionamiento(precios) : ''} ${servicios.slice(0, this.tarjetas).map((s) => this.servicio(s))}
+        ${this.registros?.aviso && this.tarjetas > servicios.length ? this.aviso(this.registros.aviso) : ''}
       </ion-content>
       <ion-footer>
         <ion-button expand="full" ?disabled=${this.desactivarBoton} @click=${() => void this.guardarTarifario()}>Guardar</ion-button>

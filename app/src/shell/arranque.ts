@@ -15,6 +15,7 @@ import '../ui/theme.css';
 import { cargaFallida, cargarApp } from './cargar-app';
 import { Login } from './login.ui';
 import { dibujaLogin, primeraPintura, type PrimeraPintura } from './primera-pintura';
+import { anticiparTarifario } from './tarifario-anticipado';
 
 // The app's code (which the page preloads) runs once the first frame is on screen, and the rest of
 // what the screen needs is asked for then: its evaluation (the toolkit's, a long task) would hold
@@ -87,4 +88,5 @@ function pintar(): void {
   requestAnimationFrame(mirar);
 }
 
+anticiparTarifario();
 pintar();

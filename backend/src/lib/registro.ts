@@ -6,13 +6,14 @@ import { formatoPesos, horaLocal, leerEntero, montoValido, selloNormal, VALOR_SE
 /** How far ahead of the server's clock a device's stamp may be, in minutes, unless the settings say otherwise. */
 export const ADELANTO_MAXIMO_MIN = 10;
 
-// The last stamp given: every record of a batch asks for the same one.
-let ultimoTope = { ms: NaN, sello: '' };
+// The last stamp given, by its second: every record of a batch, and the batches of the same
+// second, ask for the same one (the wall time of a zone takes about 0.1 ms to work out).
+let ultimoTope = { segundo: NaN, sello: '' };
 
 /** The stamp furthest ahead of `ahora` the server takes, as local wall time. */
 export function selloMaximo(ahora: Date, adelantoMin: number): string {
-  const ms = ahora.getTime() + adelantoMin * 60_000;
-  if (ultimoTope.ms !== ms) ultimoTope = { ms, sello: horaLocal(new Date(ms)) };
+  const segundo = Math.floor((ahora.getTime() + adelantoMin * 60_000) / 1000);
+  if (ultimoTope.segundo !== segundo) ultimoTope = { segundo, sello: horaLocal(new Date(segundo * 1000)) };
   return ultimoTope.sello;
 }
 

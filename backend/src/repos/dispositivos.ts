@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/migrations.js';
 import type { DB, DispositivoRespuestaTable, DispositivoTable } from '../db/schema.js';
 import { insertarFilas } from './filas.js';
@@ -12,17 +12,16 @@ export function claveDispositivo(idempresa: number, dispositivo: string): string
 export function dispositivosRepo(db: Kysely<DB>) {
   return {
     /** Notes that the user signed in (or uploaded) on the device; `ahora` ISO UTC. */
+    // The statements every upload of a device runs are written as text: the query builder takes
+    // longer to build them than the database to run them.
     async registrarUsuario(dispositivo: string, idusuario: number, ahora: string) {
-      await db
-        .insertInto('dispositivo_usuario')
-        .values({ dispositivo, idusuario, primera_vez: ahora, ultima_vez: ahora })
-        .onConflict((oc) => oc.columns(['dispositivo', 'idusuario']).doUpdateSet({ ultima_vez: ahora }))
-        .execute();
+      await sql`insert into dispositivo_usuario (dispositivo, idusuario, primera_vez, ultima_vez) values (${dispositivo}, ${idusuario}, ${ahora}, ${ahora})
+        on conflict (dispositivo, idusuario) do update set ultima_vez = excluded.ultima_vez`.execute(db);
     },
 
     /** The identity registered under the raw id, whichever company holds it. */
-    identidad(id: string) {
-      return db.selectFrom('dispositivo').selectAll().where('id', '=', id).executeTakeFirst();
+    async identidad(id: string): Promise<Selectable<DispositivoTable> | undefined> {
+      return (await sql<Selectable<DispositivoTable>>`select * from dispositivo where id = ${id}`.execute(db)).rows[0];
     },
 
     async registrarIdentidad(fila: Insertable<DispositivoTable>) {
@@ -46,23 +45,18 @@ export function dispositivosRepo(db: Kysely<DB>) {
 
     /** The device's last processed sequence, read without a lock (0 before its first record). */
     async secuenciaLeida(dispositivo: string): Promise<number> {
-      return (await db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', dispositivo).executeTakeFirst())?.secuencia ?? 0;
+      return (await sql<{ secuencia: number }>`select secuencia from dispositivo_secuencia where dispositivo = ${dispositivo}`.execute(db)).rows[0]?.secuencia ?? 0;
     },
 
     /** The digests of the stored answers of these numbers (a few statements for any number of them). */
     async huellas(dispositivo: string, secuencias: number[]): Promise<Map<number, string | null>> {
-      const res = new Map<number, string | null>();
-      for (let i = 0; i < secuencias.length; i += 500) {
-        const filas = await db.selectFrom('dispositivo_respuesta').select(['secuencia', 'huella']).where('dispositivo', '=', dispositivo).where('secuencia', 'in', secuencias.slice(i, i + 500)).execute();
-        for (const f of filas) res.set(f.secuencia, f.huella);
-      }
-      return res;
+      return new Map([...(await this.respuestas(dispositivo, secuencias))].map(([secuencia, f]) => [secuencia, f.huella]));
     },
 
     /** Ids of every user who signed in on the device. */
     async usuarios(dispositivo: string): Promise<number[]> {
-      const filas = await db.selectFrom('dispositivo_usuario').select('idusuario').where('dispositivo', '=', dispositivo).execute();
-      return filas.map((f) => f.idusuario);
+      const { rows } = await sql<{ idusuario: number }>`select idusuario from dispositivo_usuario where dispositivo = ${dispositivo}`.execute(db);
+      return rows.map((f) => f.idusuario);
     },
 
     /**
@@ -71,18 +65,24 @@ export function dispositivosRepo(db: Kysely<DB>) {
      * processed one after the other; SQLite runs one transaction at a time anyway.
      */
     async ultimaSecuencia(dispositivo: string, ahora: string): Promise<number> {
-      await db.insertInto('dispositivo_secuencia').values({ dispositivo, secuencia: 0, actualizado: ahora }).onConflict((oc) => oc.column('dispositivo').doNothing()).execute();
-      let q = db.selectFrom('dispositivo_secuencia').select('secuencia').where('dispositivo', '=', dispositivo);
-      if (isPostgres(db)) q = q.forUpdate();
-      return (await q.executeTakeFirstOrThrow()).secuencia;
+      await sql`insert into dispositivo_secuencia (dispositivo, secuencia, actualizado) values (${dispositivo}, 0, ${ahora}) on conflict (dispositivo) do nothing`.execute(db);
+      const bloqueo = isPostgres(db) ? sql` for update` : sql``;
+      const { rows } = await sql<{ secuencia: number }>`select secuencia from dispositivo_secuencia where dispositivo = ${dispositivo}${bloqueo}`.execute(db);
+      return rows[0]!.secuencia;
     },
 
     async guardarSecuencia(dispositivo: string, secuencia: number, ahora: string) {
-      await db.updateTable('dispositivo_secuencia').set({ secuencia, actualizado: ahora }).where('dispositivo', '=', dispositivo).execute();
+      await sql`update dispositivo_secuencia set secuencia = ${secuencia}, actualizado = ${ahora} where dispositivo = ${dispositivo}`.execute(db);
     },
 
-    respuesta(dispositivo: string, secuencia: number) {
-      return db.selectFrom('dispositivo_respuesta').selectAll().where('dispositivo', '=', dispositivo).where('secuencia', '=', secuencia).executeTakeFirst();
+    /** The stored answers of these numbers, by number (a few statements for any number of them). */
+    async respuestas(dispositivo: string, secuencias: number[]): Promise<Map<number, DispositivoRespuestaTable>> {
+      const res = new Map<number, DispositivoRespuestaTable>();
+      for (let i = 0; i < secuencias.length; i += 500) {
+        const filas = await db.selectFrom('dispositivo_respuesta').selectAll().where('dispositivo', '=', dispositivo).where('secuencia', 'in', secuencias.slice(i, i + 500)).execute();
+        for (const f of filas) res.set(f.secuencia, f);
+      }
+      return res;
     },
 
     /** The answers of a batch's numbered records, a few statements for any number of them. */

@@ -22,7 +22,7 @@ import { adelantada, ADELANTO_MAXIMO_MIN, selloMaximo } from '../../../lib/regis
 import { cajaRepo } from '../../../repos/caja.js';
 import { cambiosRepo, type CambioNuevo } from '../../../repos/cambios.js';
 import { claveDispositivo, dispositivosRepo } from '../../../repos/dispositivos.js';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { movimientosRepo, type EscrituraEstadia, type EstadiaGuardada, type MovimientoEntrante } from '../../../repos/movimientos.js';
 import { sucursalesRepo } from '../../../repos/sucursales.js';
 import { usuariosRepo } from '../../../repos/usuarios.js';
@@ -234,7 +234,9 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
   const motivo = revisarReferencias(r, ctx);
   if (motivo) return rechazado(r, motivo);
   const cambios = cambiosRepo(ctx.db);
-  const comun = { idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor };
+  // The change's row is built by assigning onto a fresh literal, not by spreading one into another:
+  // Node 20's engine takes microseconds for each spread-then-extended object, milliseconds a batch.
+  const comun = () => ({ idsucursal: r.idsucursal, idestacionamiento: ctx.usuario.idempresa, idusuario_envio: ctx.usuario.id, dispositivo: ctx.dispositivo, hecho_dispositivo: r.hecho, hecho_servidor: ctx.hechoServidor });
   const g = ctx.estadias.buscar(r);
 
   if (!g) {
@@ -250,8 +252,8 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
       estadia: { nueva: r.entrada_id === entrada ? r : { ...r, entrada_id: entrada }, hecho: r.hecho, revisionLista: ctx.siguientes.get(r.idsucursal)! },
       revision: 1,
       cambio: Object.assign(
+        comun(),
         {
-          ...comun,
           revision: 1,
           estado_antes: null,
           estado_despues: r.estado,
@@ -291,8 +293,8 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
     estadia: { idmovimiento: g.idmovimiento, revision, contenido, actuales: g.servicios, hecho: masTarde(g.hecho, r.hecho) },
     revision,
     cambio: Object.assign(
+      comun(),
       {
-        ...comun,
         revision,
         estado_antes: g.estado,
         estado_despues: contenido.estado,
@@ -313,7 +315,7 @@ async function procesar(r: Registro, ctx: Contexto): Promise<Resultado | Escritu
  */
 async function escribirVarias(db: Kysely<DB>, escrituras: Escritura[]): Promise<Resultado[]> {
   const ids = await movimientosRepo(db).escribir(escrituras.map((w) => w.estadia));
-  await cambiosRepo(db).registrarVarios(escrituras.map((w, i) => ({ ...w.cambio, idmovimiento: ids[i]! })));
+  await cambiosRepo(db).registrarVarios(escrituras.map((w, i) => Object.assign({ idmovimiento: ids[i]! }, w.cambio)));
   return escrituras.map((w, i) => aplicado(w.r, ids[i]!, w.revision));
 }
 
@@ -434,11 +436,11 @@ export async function procesarLote(
   for (let desde = 0; desde === 0 || desde < orden.length; desde += porTajada) {
     if (desde > 0) await new Promise((listo) => setImmediate(listo));
     const tajada = orden.slice(desde, desde + porTajada);
-    await procesarTajada(tajada, tajada.flatMap((e) => (e.tipo === 'estadia' ? [e.r] : [])));
+    await procesarTajada(tajada, tajada.flatMap((e) => (e.tipo === 'estadia' ? [e.r] : [])), desde === 0);
   }
   return { resultados, caja: resultadosCaja };
 
-  async function procesarTajada(tajada: Entrada[], deTajada: Registro[]): Promise<void> {
+  async function procesarTajada(tajada: Entrada[], deTajada: Registro[], primera: boolean): Promise<void> {
     const trx = await db.startTransaction().execute();
     try {
       const disp = dispositivosRepo(trx);
@@ -446,10 +448,15 @@ export async function procesarLote(
       const delDispositivo = new Set<number>([usuario.id]);
       // The device as this company knows it: the same id from another company is another device.
       const clave = dispositivo === null ? null : claveDispositivo(usuario.idempresa, dispositivo);
+      // The stored answers of the slice's numbers already processed, read at once (after the lock).
+      let guardadas = new Map<number, DispositivoRespuestaTable>();
       if (clave !== null) {
         ultima = await disp.ultimaSecuencia(clave, iso);
-        await disp.registrarUsuario(clave, usuario.id, iso);
+        // The uploader is noted on the device once a batch: a later slice would write the same.
+        if (primera) await disp.registrarUsuario(clave, usuario.id, iso);
         for (const id of await disp.usuarios(clave)) delDispositivo.add(id);
+        const vistas = tajada.flatMap(({ r }) => (r.secuencia !== null && r.secuencia <= ultima && !respondidas.has(r.secuencia) ? [r.secuencia] : []));
+        if (vistas.length > 0) guardadas = await disp.respuestas(clave, vistas);
       }
       const movimientos = movimientosRepo(trx);
       await movimientos.bloquearSucursales(validas);
@@ -531,7 +538,7 @@ export async function procesarLote(
         const digest = clave === null ? null : huella(r);
         // A number already processed gets its stored answer only for the very record it answered; any
         // other record under it (a store restored from an older copy, or cloned) is judged as new.
-        const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? (await disp.respuesta(clave, r.secuencia))) : undefined;
+        const previa = clave !== null && r.secuencia !== null && r.secuencia <= ultima ? (respondidas.get(r.secuencia) ?? guardadas.get(r.secuencia)) : undefined;
         if (previa && (previa.huella === null || previa.huella === digest)) {
           if (e.tipo === 'estadia') {
             const repetido = resultadosDelLote.get(r.secuencia!) ?? repeticion(estadias, e.r, previa);
@@ -593,15 +600,16 @@ export async function procesarLote(
   }
 }
 
-// Digests already taken, by record: the batch's checks and its processing ask for the same ones.
-const huellas = new WeakMap<Registro | RegistroCaja, string>();
+// A record's digest once taken, kept on it: the batch's checks and its processing ask for the same
+// one. Under a symbol and not enumerable, so neither JSON nor a copy of the record carries it.
+const HUELLA = Symbol('huella');
 
 /** The record's digest: the same record sent again gives the same text, any other record another. */
-export function huella(r: Registro | RegistroCaja): string {
-  let h = huellas.get(r);
+export function huella(r: (Registro | RegistroCaja) & { readonly [HUELLA]?: string }): string {
+  let h = r[HUELLA];
   if (h === undefined) {
-    h = createHash('sha256').update(JSON.stringify(r)).digest('base64url');
-    huellas.set(r, h);
+    h = hash('sha256', JSON.stringify(r), 'base64url');
+    Object.defineProperty(r, HUELLA, { value: h });
   }
   return h;
 }
