@@ -25,8 +25,9 @@ export default async function () {
     const casos = {};
     for (const [i, { nombre }] of VERSIONES.entries()) {
       const url = `${servidores[i].origin}/login`;
-      casos[`${nombre}, primer cuadro`] = () => cargaEnFrio(browser, { url, selector: ':is(app-login ion-button, .primera-pintura .pp-ingresar)' });
-      casos[`${nombre}, formulario`] = () => cargaEnFrio(browser, { url, selector: 'app-login ion-button' });
+      // The form drawn by the page's first script works as it shows; an earlier build drew a picture first.
+      casos[`${nombre}, primer cuadro`] = () => cargaEnFrio(browser, { url, selector: ':is(app-login :is(ion-button, button[type="submit"]), .primera-pintura .pp-ingresar)' });
+      casos[`${nombre}, formulario`] = () => cargaEnFrio(browser, { url, selector: 'app-login :is(ion-button, button[type="submit"])' });
     }
     casos['HTML plano'] = () => cargaEnFrio(browser, { url: `${servidor.origin}/__plano`, selector: '#plano button', html: PLANO });
     const r = await intercalado(RUNS, casos);
@@ -45,7 +46,7 @@ export default async function () {
 
     const tamanos = [];
     for (const address of ADDRESSES) {
-      const { jsGzip } = await cargaEnFrio(browser, { url: `${servidor.origin}${address}`, selector: 'ion-app' });
+      const { jsGzip } = await cargaEnFrio(browser, { url: `${servidor.origin}${address}`, selector: ':is(ion-app, app-login form)' });
       tamanos.push({ dirección: address, 'JS gzip KiB': +(jsGzip / 1024).toFixed(1) });
     }
     console.log('JavaScript each address loads (gzip, signed out: screens that need a session may load less)');

@@ -46,8 +46,8 @@ export const CLAVE_DEMO = 'demo1234';
 /** Signs in through the login screen and waits for the operations screen. */
 export async function ingresar(page: Page, email: string, password = CLAVE_DEMO): Promise<void> {
   await page.goto('/login');
-  await page.locator('ion-input[type="email"] input, ion-input[name="email"] input').first().fill(email);
-  await page.locator('ion-input[type="password"] input').first().fill(password);
+  await page.getByRole('textbox', { name: 'Usuario' }).fill(email);
+  await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await page.waitForURL('**/operacion');
 }

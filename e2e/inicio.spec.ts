@@ -36,7 +36,8 @@ test.describe('start-up and addresses', () => {
     await context.setOffline(true);
     for (const address of DIRECCIONES) {
       await page.goto(address);
-      await expect(page.locator('ion-app')).toBeAttached();
+      // The sign-in form is drawn by the page's first script, every other screen in the app's frame.
+      await expect(page.locator(address === '/login' || address === '/principal' ? 'app-login form' : 'ion-app')).toBeAttached();
       // Signed out, the welcome screen sends the visitor on to the login screen.
       await expect.poll(() => new URL(page.url()).pathname).toBe(address === '/principal' ? '/login' : address);
     }

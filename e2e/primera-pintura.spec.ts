@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, ingresar, test } from './fixtures';
 import { tarjetas } from './helpers/operaciones';
+import { pantallaLogin } from './helpers/sesion';
 
 const CAPA = '.primera-pintura';
 
@@ -91,20 +92,47 @@ test.describe('the first frame, before the screen toolkit', () => {
     await expect(capa).toHaveCount(0);
   });
 
-  test('/login draws the card before the toolkit, with no control in the picture, then the screen takes over with no layout shift', async ({ page }) => {
+  test('/login draws the working form before the app\'s code: typed before it arrives, a press of Ingresar signs in once it does, with no layout shift', async ({ page }) => {
     await medirDesplazamientos(page);
     const app = await retenerApp(page);
     await page.goto('/login');
-    const capa = page.locator(CAPA);
-    await expect(capa.locator('.pp-ingresar')).toHaveText('INGRESAR');
-    await expect(capa.locator('.pp-logo img')).toHaveJSProperty('complete', true);
-    // Nothing in the picture is a control: no button or field to be found by role.
-    await expect(page.getByRole('button')).toHaveCount(0);
-    await expect(page.getByRole('textbox')).toHaveCount(0);
+    const login = pantallaLogin(page);
+    await expect(page.locator('app-login img')).toHaveJSProperty('complete', true);
+    await login.correo.fill('cajero.centro@demo.cl');
+    // Enter in the address moves on to the password.
+    await login.correo.press('Enter');
+    await expect(login.clave).toBeFocused();
+    await login.clave.fill('demo1234');
+    await login.ingresar.click();
+    await expect(login.ingresar).toHaveAttribute('aria-busy', 'true');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator(CAPA)).toHaveCount(0);
 
     await app.soltar();
-    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-    await expect(capa).toHaveCount(0);
+    await page.waitForURL('**/operacion');
+    await expect(page.locator('app-operacion')).toBeVisible();
+  });
+
+  test('/login whose app code cannot load says so on the form instead of waiting for ever', async ({ page }) => {
+    await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.abort());
+    await page.goto('/login');
+    const login = pantallaLogin(page);
+    await login.correo.fill('cajero.centro@demo.cl');
+    await login.clave.fill('demo1234');
+    await login.ingresar.click();
+    await expect(page.getByRole('alert')).toHaveText('No se pudo cargar la aplicación. Revise la conexión y vuelva a cargar la página.');
+    await expect(login.ingresar).not.toHaveAttribute('aria-busy', 'true');
+  });
+
+  test('/login with the app in: the form stays the one the first script drew, typed text and focus kept', async ({ page }) => {
+    await medirDesplazamientos(page);
+    await page.goto('/login');
+    const login = pantallaLogin(page);
+    await login.correo.fill('cajero.centro@demo.cl');
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('app-login')).toHaveCount(1);
+    await expect(login.correo).toHaveValue('cajero.centro@demo.cl');
+    await expect(login.correo).toBeFocused();
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0);
   });
 

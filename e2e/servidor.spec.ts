@@ -13,7 +13,9 @@ test('the server gives the app shell for an app address, its settings and a work
   expect(res?.status()).toBe(200);
   expect(res?.headers()['content-security-policy']).toContain("default-src 'self'");
   await expect(page).toHaveTitle('Estacionamientos');
-  await expect(page.locator('ion-app')).toBeAttached();
+  // The sign-in form is the page's first script's; the app's code loads behind it.
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
 
   const login = await request.post('/api/login', { data: { email: 'cajero.centro@demo.cl', password: 'demo1234' } });
   expect(await login.json()).toMatchObject({ resultado: 'ok', usuario: { rol: 3 } });

@@ -18,7 +18,7 @@ test.describe('login screen', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     const login = pantallaLogin(page);
-    await expect(page.locator('app-login ion-card-header img')).toBeVisible();
+    await expect(page.locator('app-login img')).toBeVisible();
     await expect(login.correo).toBeVisible();
     await expect(login.clave).toBeVisible();
     await expect(login.ingresar).toBeEnabled();

@@ -156,9 +156,9 @@ test.describe('the attendant\'s phone in one hand', () => {
 
   test('Enter in the password field signs in', async ({ page }) => {
     await page.goto('/login');
-    await page.locator('ion-input[type="email"] input').fill('cajero.centro@demo.cl');
+    await page.getByRole('textbox', { name: 'Usuario' }).fill('cajero.centro@demo.cl');
     await page.keyboard.press('Enter');
-    await expect(page.locator('ion-input[type="password"] input')).toBeFocused();
+    await expect(page.getByLabel('Contraseña')).toBeFocused();
     await page.keyboard.type(CLAVE_DEMO);
     await page.keyboard.press('Enter');
     await page.waitForURL('**/operacion');

@@ -13,7 +13,8 @@ type Trozo = Extract<Paquete[string], { type: 'chunk' }>;
 export const PRIMERAS_PANTALLAS: Readonly<Record<string, readonly string[]>> = {
   '*': ['src/shell/main.ts'],
   '/operacion': ['src/operations/operacion.ui.ts'],
-  '/login': ['src/shell/login.ui.ts'],
+  // The sign-in form is drawn by the first script itself; signing in needs these.
+  '/login': ['src/shell/login.ts', 'src/ui/context.ts', 'src/ui/feedback.ui.ts'],
   // The rates: the screen an administrator opens most after the operations.
   '/tarifario': ['src/admin/tarifario.ui.ts'],
 };

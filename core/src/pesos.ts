@@ -1,7 +1,6 @@
-// Built when first used: building it takes a slow phone about 100 ms, which every page's first
-// script (that loads this module) would otherwise spend before its first frame.
+// Made on first use: building a locale's currency format loads its data, some 25 ms of a phone's
+// start-up (about 100 ms on a slow one) that a screen showing no amount would pay for nothing.
 let pesos: Intl.NumberFormat | undefined;
-const formato = (): Intl.NumberFormat => (pesos ??= new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 }));
 
 /**
  * An amount as Chilean pesos, whole: "$15.000", a negative one "-$1.000" (the sign before the
@@ -9,8 +8,9 @@ const formato = (): Intl.NumberFormat => (pesos ??= new Intl.NumberFormat('es-CL
  */
 export function formatoPesos(valor: unknown): string {
   const n = Number(valor) || 0;
-  const cifra = formato().format(Math.abs(n));
-  return n < 0 && cifra !== formato().format(0) ? `-${cifra}` : cifra;
+  pesos ??= new Intl.NumberFormat('es-CL', { style: 'currency', currency: 'CLP', maximumFractionDigits: 0 });
+  const cifra = pesos.format(Math.abs(n));
+  return n < 0 && cifra !== pesos.format(0) ? `-${cifra}` : cifra;
 }
 
 /** The largest amount a stay or a service line may carry unless a setting says otherwise. */

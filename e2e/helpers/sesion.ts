@@ -1,10 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 
-/** The login screen's named parts; Ionic keeps the native inputs inside each ion-input. */
+/** The login screen's named parts. */
 export function pantallaLogin(page: Page) {
   return {
-    correo: page.locator('app-login ion-input[type="email"] input'),
-    clave: page.locator('app-login ion-input[type="password"] input'),
+    correo: page.getByRole('textbox', { name: 'Usuario' }),
+    clave: page.getByLabel('Contraseña'),
     ingresar: page.getByRole('button', { name: 'Ingresar' }),
   };
 }

@@ -1,6 +1,7 @@
-// The page's first script, kept small: it asks for the app's code, then draws the first frame
-// of the address from the local store as plain markup, before the screen toolkit has even arrived.
-// The real screen is created under that frame; once it shows the same, the frame goes.
+// The page's first script, kept small: it asks for the app's code, then draws what it can before
+// the screen toolkit has even arrived. The sign-in form it draws for real (it needs no toolkit);
+// of the operations screen it draws a first frame from the local store as plain markup, the real
+// screen is created under that frame, and once it shows the same, the frame goes.
 import add from 'ionicons-svg/add.svg?raw';
 import menuSharp from 'ionicons-svg/menu-sharp.svg?raw';
 import qrCode from 'ionicons-svg/qr-code.svg?raw';
@@ -8,55 +9,20 @@ import reloadCircle from 'ionicons-svg/reload-circle.svg?raw';
 import searchSharp from 'ionicons-svg/search-sharp.svg?raw';
 import trash from 'ionicons-svg/trash.svg?raw';
 import wifi from 'ionicons-svg/wifi.svg?raw';
-import logo from '../../public/logo.svg';
 import '../operations/tarjetas.css';
 import './primera-pintura.css';
 import '../ui/theme.css';
-import { primeraPintura, type PrimeraPintura } from './primera-pintura';
+import { cargaFallida, cargarApp } from './cargar-app';
+import { Login } from './login.ui';
+import { dibujaLogin, primeraPintura, type PrimeraPintura } from './primera-pintura';
 import { anticiparTarifario } from './tarifario-anticipado';
-
-/**
- * What the address's screen needs besides the app's code (its chunks, the toolkit elements it draws
- * at once, their styles) starts downloading; the build writes the table (see build/precargas.ts).
- * Nothing of it runs yet.
- */
-function precargarPantalla(): void {
-  let tabla: Record<string, string[]>;
-  try {
-    tabla = JSON.parse(document.getElementById('precargas')?.textContent ?? '{}') as Record<string, string[]>;
-  } catch {
-    return;
-  }
-  const ruta = window.location.pathname.replace(/\/+$/, '') || '/';
-  const enlaces = document.createDocumentFragment();
-  for (const href of [...(tabla['*'] ?? []), ...(tabla[ruta === '/' ? '/login' : ruta] ?? [])]) {
-    const link = document.createElement('link');
-    if (href.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    enlaces.append(link);
-  }
-  document.head.append(enlaces);
-}
 
 // The app's code (which the page preloads) runs once the first frame is on screen, and the rest of
 // what the screen needs is asked for then: its evaluation (the toolkit's, a long task) would hold
 // that frame back, and those files would share the network with what the frame needs. A page
 // opened in the background gets no frames, so a timer starts it too.
-let cargando: Promise<unknown> | undefined;
-let fallo = false;
-const cargarApp = () => {
-  if (!cargando) precargarPantalla();
-  return (cargando ??= import('./main').catch((error: unknown) => {
-    fallo = true;
-    console.error('no se pudo cargar la aplicación', error);
-  }));
-};
-requestAnimationFrame(() => setTimeout(cargarApp, 0));
-setTimeout(cargarApp, 250);
+requestAnimationFrame(() => setTimeout(() => void cargarApp(), 0));
+setTimeout(() => void cargarApp(), 250);
 
 // Longest wait for the real screen; past it the frame goes anyway rather than cover a screen
 // that draws something else (a redirect, an error).
@@ -83,7 +49,6 @@ function guardado(clave: string): string | null {
 
 /** Whether the real screen now shows at least what the first frame shows, its toolkit elements drawn. */
 function tomada(p: PrimeraPintura): boolean {
-  if (p.pantalla === 'login') return document.querySelector('app-login ion-button.hydrated') !== null && document.querySelector('app-login ion-input.hydrated') !== null;
   const pantalla = document.querySelector('app-operacion');
   // The menu button shows once the header has mounted the side menu, after its own first frame.
   if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated') || !pantalla.querySelector('ion-menu-button.hydrated:not(.menu-button-hidden)')) return false;
@@ -92,11 +57,16 @@ function tomada(p: PrimeraPintura): boolean {
 }
 
 function pintar(): void {
+  // The sign-in form needs no toolkit: it is drawn for real now, and works before the app's code is in.
+  if (dibujaLogin(window.location.pathname, guardado('user'))) {
+    document.getElementById('app')?.append(new Login());
+    return;
+  }
   const p = primeraPintura(
     window.location.pathname,
     { user: guardado('user'), sucursal: guardado('sucursal'), autos: guardado('autos'), internet: guardado('internet'), fondoPedido: guardado('fondoPedido') },
     hoyDelDispositivo,
-    { iconos: { menu: menuSharp, wifi, escanear: qrCode, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add }, logo },
+    { menu: menuSharp, wifi, escanear: qrCode, recargar: reloadCircle, eliminar: trash, buscar: searchSharp, agregar: add },
   );
   if (!p) return;
   const capa = document.createElement('div');
@@ -112,7 +82,7 @@ function pintar(): void {
     if (!capa.isConnected) return;
     // One more frame: the real screen's frame is painted before the picture over it goes.
     if (tomada(p)) requestAnimationFrame(quitar);
-    else if (fallo || performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
+    else if (cargaFallida() || performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
     else requestAnimationFrame(mirar);
   };
   requestAnimationFrame(mirar);

@@ -59,15 +59,19 @@ async function iniciar(): Promise<void> {
   instalarAjustes(ajustes);
   installDevice(nativo ? await nativo : dispositivoWeb(ajustes));
 
-  const app = document.createElement('ion-app');
-  // A signed-in user whose role may not use the screen typed in the address is told so.
-  const usuario = new AlmacenLocal(device().store).getUsuario();
-  if (screen && usuario && !rutaPermitida(usuario, window.location.pathname)) {
-    await import('./sin-permiso.ui');
-    app.append(document.createElement('app-sin-permiso'));
-  } else if (screen) app.append(document.createElement(screen.tag));
-  document.getElementById('app')!.replaceWith(app);
-  app.id = 'app';
+  // A screen the page's first script drew for real (the sign-in form) stays as it is, typed text
+  // and focus with it: it needs no app frame.
+  if (!(screen && document.querySelector(`#app > ${screen.tag}`))) {
+    const app = document.createElement('ion-app');
+    // A signed-in user whose role may not use the screen typed in the address is told so.
+    const usuario = new AlmacenLocal(device().store).getUsuario();
+    if (screen && usuario && !rutaPermitida(usuario, window.location.pathname)) {
+      await import('./sin-permiso.ui');
+      app.append(document.createElement('app-sin-permiso'));
+    } else if (screen) app.append(document.createElement(screen.tag));
+    document.getElementById('app')!.replaceWith(app);
+    app.id = 'app';
+  }
 
   // The shell serves the app from its own package: a worker has nothing to keep offline there.
   if ('serviceWorker' in navigator && import.meta.env.PROD && !nativo) {
@@ -80,4 +84,5 @@ async function iniciar(): Promise<void> {
   }
 }
 
-void iniciar();
+/** The app's start: settings read, adapters installed, the screen in the page. */
+export const iniciada: Promise<void> = iniciar();

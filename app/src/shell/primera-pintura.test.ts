@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Movimiento } from '../data/records';
-import { CARDS_PRIMERA_PINTURA, esc, primeraPintura, type Guardado } from './primera-pintura';
+import { CARDS_PRIMERA_PINTURA, dibujaLogin, esc, primeraPintura, type Guardado } from './primera-pintura';
 
 const ICONOS = { menu: '<svg id="m"/>', wifi: '<svg id="w"/>', escanear: '<svg id="q"/>', recargar: '<svg id="r"/>', eliminar: '<svg id="e"/>', buscar: '<svg id="b"/>', agregar: '<svg id="a"/>' };
-const RECURSOS = { iconos: ICONOS, logo: 'data:image/svg+xml,logo' };
 const HOY = '2026-12-24';
 
 function mov(placa: string, over: Partial<Movimiento> = {}): Movimiento {
@@ -15,21 +14,23 @@ function guardado(over: Partial<Record<keyof Guardado, unknown>> = {}): Guardado
   return Object.fromEntries(Object.entries(base).map(([k, v]) => [k, v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v)])) as unknown as Guardado;
 }
 
-const pintar = (path: string, g: Guardado) => primeraPintura(path, g, () => HOY, RECURSOS);
+const pintar = (path: string, g: Guardado) => primeraPintura(path, g, () => HOY, ICONOS);
 
-describe('primeraPintura: which address gets a first frame', () => {
+describe('what the first script draws at an address', () => {
   it.each([
     ['/operacion', guardado(), 'operacion'],
     ['/operacion/', guardado(), 'operacion'],
     ['/operacion', guardado({ user: undefined }), 'operacion'],
-    ['/login', guardado({ user: undefined }), 'login'],
-    ['/', guardado({ user: undefined }), 'login'],
-    ['/login', guardado({ user: 'no es json' }), 'login'],
+    ['/login', guardado({ user: undefined }), 'formulario'],
+    ['/', guardado({ user: undefined }), 'formulario'],
+    ['/login/', guardado({ user: 'null' }), 'formulario'],
+    ['/login', guardado({ user: 'no es json' }), 'formulario'],
     ['/login', guardado(), null],
+    ['/principal', guardado({ user: undefined }), null],
     ['/principal', guardado(), null],
     ['/no/existe', guardado(), null],
-  ])('%s → %s', (path, g, pantalla) => {
-    expect(pintar(path, g)?.pantalla ?? null).toBe(pantalla);
+  ])('%s → %s', (path, g, dibujo) => {
+    expect(dibujaLogin(path, g.user) ? 'formulario' : (pintar(path, g)?.pantalla ?? null)).toBe(dibujo);
   });
 });
 
@@ -121,17 +122,6 @@ describe('pinturaOperacion', () => {
     expect(p.html).toContain('<span class="placa">&lt;img src=x onerror=alert(1)&gt;</span>');
     expect(p.html).toContain('&lt;B&gt;SUR&lt;/B&gt;');
     expect(p.html).toContain('<div class="servicio">&quot;&amp;</div>');
-  });
-});
-
-describe('pinturaLogin', () => {
-  it('draws the card with the sized logo and the two field labels, with no control in it', () => {
-    const p = pintar('/login', guardado({ user: undefined }))!;
-    expect(p.html).toContain('<img src="data:image/svg+xml,logo" alt="" width="220" height="73">');
-    expect(p.html).toContain('<span>Usuario</span>');
-    expect(p.html).toContain('<span>Contraseña</span>');
-    expect(p.html).toContain('INGRESAR');
-    expect(p.html).not.toMatch(/<(input|button)/);
   });
 });
 

@@ -3,9 +3,10 @@ import type { TipoVehiculo } from '../data/records';
 import { etiquetaFecha, horaDe, insignia, nombreTipo, pideFondo, PREGUNTA_FONDO } from '../operations/operaciones';
 
 /**
- * The first frame of the two addresses people open most, as plain markup drawn before the screen
- * toolkit has loaded: the header and the first screenful of stored cards of "/operacion", and the
- * login card. Pure: stored texts in, markup out. The markup copies the screens' look and places,
+ * The first frame of the address people open most, as plain markup drawn before the screen
+ * toolkit has loaded: the header and the first screenful of stored cards of "/operacion" (the
+ * sign-in form needs no picture: the first script draws the form itself). Pure: stored texts in,
+ * markup out. The markup copies the screens' look and places,
  * so that the real screen, drawn under it, replaces it with no visible jump.
  */
 
@@ -24,7 +25,7 @@ export interface Guardado {
 
 export interface PrimeraPintura {
   /** Which screen it stands for. */
-  pantalla: 'operacion' | 'login';
+  pantalla: 'operacion';
   html: string;
   /** Cards drawn: the real screen has taken over once it shows as many. */
   tarjetas: number;
@@ -101,25 +102,18 @@ export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos
   return { pantalla: 'operacion', html: `${cabecera}<div class="pp-contenido">${fondo}${busqueda}${cards}</div>${fab}`, tarjetas: lista.length };
 }
 
-/** The login card over its background, with its fields and button drawn but not yet usable. */
-export function pinturaLogin(logo: string): PrimeraPintura {
-  const campo = (texto: string) => `<div class="pp-item"><span>${esc(texto)}</span></div>`;
-  return {
-    pantalla: 'login',
-    html:
-      `<div class="pp-login"><div class="pp-tarjeta-login"><div class="pp-logo"><img src="${esc(logo)}" alt="" width="220" height="73"></div>` +
-      `<div class="pp-campos">${campo('Usuario')}${campo('Contraseña')}<div class="pp-ingresar">INGRESAR</div></div></div></div>`,
-    tarjetas: 0,
-  };
-}
+const camino = (pathname: string) => (pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname);
 
 /**
- * The first frame of an address, or none: the login card for "/login" (or "/") when nobody is
- * signed in (else the login screen moves on at once), the operations screen for "/operacion".
+ * Whether the first script draws the sign-in form itself at `pathname`: "/login" or "/" with
+ * nobody signed in (a signed-in visitor is sent on by the app, so no form shows for a moment).
  */
-export function primeraPintura(pathname: string, guardado: Guardado, hoy: () => string, recursos: { iconos: Iconos; logo: string }): PrimeraPintura | null {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  if (path === '/operacion') return pinturaOperacion(guardado, hoy(), recursos.iconos);
-  if ((path === '/login' || path === '/') && leer(guardado.user) === null) return pinturaLogin(recursos.logo);
-  return null;
+export function dibujaLogin(pathname: string, usuarioGuardado: string | null): boolean {
+  const path = camino(pathname);
+  return (path === '/login' || path === '/') && leer(usuarioGuardado) === null;
+}
+
+/** The first frame of an address, or none: the operations screen's for "/operacion". */
+export function primeraPintura(pathname: string, guardado: Guardado, hoy: () => string, iconos: Iconos): PrimeraPintura | null {
+  return camino(pathname) === '/operacion' ? pinturaOperacion(guardado, hoy(), iconos) : null;
 }
