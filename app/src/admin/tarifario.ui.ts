@@ -19,7 +19,7 @@ const idError = (etiqueta: string) => `error-${etiqueta.normalize('NFD').replace
 
 void registrar(
   'ion-content', 'ion-card', 'ion-card-header', 'ion-card-title', 'ion-card-content', 'ion-item', 'ion-label',
-  'ion-grid', 'ion-row', 'ion-col', 'ion-footer', 'ion-button', 'ion-list', 'ion-note',
+  'ion-footer', 'ion-button', 'ion-list', 'ion-note',
 );
 
 /**
@@ -339,9 +339,7 @@ export class Tarifario extends Pantalla {
               ${this.avisos('Valor diario')}
             </div>
           </ion-item>
-          <ion-grid>
-            <ion-row><ion-col>Tramo</ion-col><ion-col>Minutos</ion-col><ion-col>Valor</ion-col></ion-row>
-          </ion-grid>
+          <div class="encabezado-tramos"><span>Tramo</span><span>Minutos</span><span>Valor</span></div>
           ${this.tramo('Tramo 1', tramo1)} ${this.tramo('Tramo 2', tramo2)}
         </ion-card-content>
       </ion-card>
