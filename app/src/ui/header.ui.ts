@@ -26,9 +26,10 @@ function enReposo(fn: () => void): void {
 
 /**
  * Menu options drawn at a time: each option is three toolkit elements, and drawing every one at
- * once was one long task that kept a slow phone from answering a tap meanwhile.
+ * once was one long task that kept a slow phone from answering a tap meanwhile; four at a time
+ * still took 50–70 ms of a slow phone's main thread per slice.
  */
-const TANDA_MENU = 4;
+const TANDA_MENU = 2;
 
 /** The page content the side menu slides over: every screen gives its ion-content this id. */
 export const ID_CONTENIDO = 'contenido';
