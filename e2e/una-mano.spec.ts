@@ -219,6 +219,31 @@ test.describe('the attendant\'s phone in one hand', () => {
     expect(new URL(page.url()).pathname).toBe('/operacion');
   });
 
+  test('a reload as a dialog closes loads the page: the dialog\'s back step does not cancel it', async ({ page }) => {
+    await ingresar(page, 'cajero.centro@demo.cl');
+    await abrirIngreso(page);
+    // The page reloads the moment the dialog has closed; the reloaded page is answered only after the
+    // close has been handled (in the tasks after it), so a back step would meet the load in flight.
+    let cerradoAtendido!: () => void;
+    const atendido = new Promise<void>((r) => (cerradoAtendido = r));
+    await page.exposeFunction('__cierreAtendido', () => cerradoAtendido());
+    await page.route('**/operacion', async (route) => {
+      if (route.request().isNavigationRequest()) await atendido;
+      await route.continue();
+    });
+    await page.evaluate(() =>
+      document.addEventListener('ionModalDidDismiss', () => {
+        window.location.reload();
+        setTimeout(() => setTimeout(() => void (window as unknown as { __cierreAtendido: () => void }).__cierreAtendido(), 0), 0);
+      }, { once: true }),
+    );
+    const cargada = page.waitForEvent('load');
+    await boton(dialogoIngreso(page), 'Volver').click();
+    await cargada;
+    await expect(tarjetas(page)).toHaveCount(5);
+    expect(new URL(page.url()).pathname).toBe('/operacion');
+  });
+
   test('the search stays applied after a dialog closes', async ({ page }) => {
     await ingresar(page, 'cajero.centro@demo.cl');
     const buscar = page.locator('app-operacion ion-searchbar input');

@@ -103,4 +103,16 @@ describe('back closes the open layer', () => {
     s.popstate();
     expect(s.log).toEqual([]);
   });
+
+  it('a layer closed once the page has started to leave goes back no more (the back would cancel the load); a layer opened after re-arms it', () => {
+    const s = escenario();
+    s.abrir();
+    s.guardia.saliendoDeLaPagina();
+    s.cerrar();
+    expect(s.log).toEqual(['push']);
+    // The leaving did not happen (the page is still here and opens a layer): back works as before.
+    s.abrir();
+    s.cerrar();
+    expect(s.log).toEqual(['push', 'back']);
+  });
 });

@@ -27,6 +27,8 @@ export class GuardiaAtras {
   private puesta = false;
   /** Backs of our own still to arrive as popstate: they closed nothing. */
   private propias = 0;
+  /** The page has started to leave (a reload, another address): a back now would cancel that. */
+  private saliendo = false;
 
   constructor(
     private readonly historia: HistoriaAtras,
@@ -35,6 +37,8 @@ export class GuardiaAtras {
 
   /** A layer is opening. */
   abierta(): void {
+    // Still here and opening layers: whatever leaving began did not happen.
+    this.saliendo = false;
     if (this.puesta) return;
     this.historia.pushState(ESTADO_CAPA, '');
     this.puesta = true;
@@ -47,10 +51,18 @@ export class GuardiaAtras {
       this.abierta();
       return;
     }
-    if (!this.puesta) return;
+    if (!this.puesta || this.saliendo) return;
     this.puesta = false;
     this.propias += 1;
     this.historia.back();
+  }
+
+  /**
+   * The page is leaving: a layer closing meanwhile (an alert's button, then a reload or another
+   * address at once) leaves our entry where it is, since going back would cancel the page's load.
+   */
+  saliendoDeLaPagina(): void {
+    this.saliendo = true;
   }
 
   /** The browser went back one entry within the page (popstate), landing on an entry with `estado`. */
@@ -103,5 +115,6 @@ export function instalarAtras(ventana: Window = window): GuardiaAtras {
   // After the event's own handlers: a dismissed overlay has left the page by then.
   for (const evento of CIERRAN) doc.addEventListener(evento, () => setTimeout(() => guardia.cerrada(), 0));
   ventana.addEventListener('popstate', (e) => guardia.atras(e.state));
+  ventana.addEventListener('beforeunload', () => guardia.saliendoDeLaPagina());
   return guardia;
 }
