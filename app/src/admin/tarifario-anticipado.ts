@@ -1,5 +1,6 @@
 import { mismoId } from 'core';
 import type { Usuario } from '../data/records';
+import { leerJson, sinBarraFinal } from '../data/texto';
 import type { HttpResponse } from '../platform/http';
 
 // The rates screen draws the rate table only once the server's reply is in, and its own code asks
@@ -23,15 +24,6 @@ export interface PedidoTarifario {
 
 let anticipado: { pedido: PedidoTarifario; respuesta: Promise<HttpResponse> } | undefined;
 
-function leer(texto: string | null): unknown {
-  if (texto === null) return null;
-  try {
-    return JSON.parse(texto) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The stored texts the early request reads, as the local store keeps them (JSON), or null. */
 export interface GuardadoTarifario {
   token: string | null;
@@ -45,12 +37,12 @@ export interface GuardadoTarifario {
  * may not, and the server is asked nothing for it).
  */
 export function pedidoAnticipado(pathname: string, guardado: GuardadoTarifario, apiBase: string, permitida: (usuario: Usuario | null, ruta: string) => boolean): PedidoTarifario | null {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const path = sinBarraFinal(pathname);
   if (path !== DIRECCION_TARIFARIO) return null;
-  const usuario = leer(guardado.user);
+  const usuario = leerJson(guardado.user);
   if (!permitida(typeof usuario === 'object' ? (usuario as Usuario | null) : null, path)) return null;
-  const token = leer(guardado.token);
-  const datos = leer(guardado.sucursal) as { sucursal?: { idsucursal?: unknown } } | null;
+  const token = leerJson(guardado.token);
+  const datos = leerJson(guardado.sucursal) as { sucursal?: { idsucursal?: unknown } } | null;
   const idsucursal = datos?.sucursal?.idsucursal;
   if (typeof token !== 'string' || token === '' || (typeof idsucursal !== 'number' && typeof idsucursal !== 'string')) return null;
   return { url: apiBase + RUTA_TARIFARIO, token, idsucursal };

@@ -2,3 +2,18 @@
 export function removerAcentos(texto: string): string {
   return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
+
+/** A stored JSON text read back: null when there is none or it is not JSON (the caller checks its shape). */
+export function leerJson<T = unknown>(texto: string | null): T | null {
+  if (texto === null) return null;
+  try {
+    return JSON.parse(texto) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** An address's path without its trailing slashes ("/operacion/" is "/operacion"; "/" stays). */
+export function sinBarraFinal(pathname: string): string {
+  return pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+}

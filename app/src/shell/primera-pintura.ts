@@ -1,5 +1,6 @@
 import type { Movimiento, Sucursal, Usuario } from '../data/records';
 import type { TipoVehiculo } from '../data/records';
+import { leerJson, sinBarraFinal } from '../data/texto';
 import { etiquetaFecha, horaDe, insignia, nombreTipo, pideFondo, PREGUNTA_FONDO } from '../operations/operaciones';
 
 /**
@@ -45,15 +46,6 @@ export interface Iconos {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const esc = (texto: unknown): string => String(texto ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
-function leer<T>(texto: string | null): T | null {
-  if (texto === null) return null;
-  try {
-    return JSON.parse(texto) as T;
-  } catch {
-    return null;
-  }
-}
-
 // Inline: as CSS masks the pictures took a slow phone's first frame about 70 ms longer to draw.
 const icono = (clase: string, svg: string) => `<span class="pp-icono ${clase}">${svg}</span>`;
 
@@ -72,15 +64,15 @@ function tarjeta(m: Movimiento, hoy: string, tipos: readonly TipoVehiculo[]): st
 
 /** The operations screen's header and first cards, as its screen draws them from the same store. */
 export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos): PrimeraPintura {
-  const usuario = leer<Usuario>(guardado.user);
-  const datos = leer<{ sucursal?: Sucursal; tiposvehiculos?: unknown }>(guardado.sucursal);
+  const usuario = leerJson<Usuario>(guardado.user);
+  const datos = leerJson<{ sucursal?: Sucursal; tiposvehiculos?: unknown }>(guardado.sucursal);
   const sucursal = datos?.sucursal;
   const tipos = Array.isArray(datos?.tiposvehiculos) ? (datos.tiposvehiculos as TipoVehiculo[]) : [];
-  const autos = leer<unknown>(guardado.autos);
+  const autos = leerJson<unknown>(guardado.autos);
   const lista = (Array.isArray(autos) ? (autos as Movimiento[]) : []).slice(0, CARDS_PRIMERA_PINTURA);
   const titulo = String(sucursal?.identificacion ?? 'Operaciones').toUpperCase();
   const eliminar = usuario !== null && Number(usuario.rol) < 3;
-  const enLinea = leer<unknown>(guardado.internet) === true;
+  const enLinea = leerJson<unknown>(guardado.internet) === true;
   const cabecera =
     `<div class="pp-cabecera"><span class="pp-boton">${icono('pp-blanco', iconos.menu)}</span>` +
     `<span class="pp-titulo">${esc(titulo)}</span><span class="pp-fin">` +
@@ -93,7 +85,7 @@ export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos
   const busqueda = lista.length > 0 ? `<search class="pp-busqueda"><div class="pp-campo">${icono('pp-gris', iconos.buscar)}<span>Buscar</span></div></search>` : '';
   const cards = lista.map((m) => tarjeta(m, hoy, tipos)).join('');
   // A shift's first screen asks for the opening float above the list: drawn now, the list does not move down then.
-  const fondo = pideFondo(usuario, sucursal?.idsucursal, leer(guardado.fondoPedido))
+  const fondo = pideFondo(usuario, sucursal?.idsucursal, leerJson(guardado.fondoPedido))
     ? `<section class="pp-fondo"><h2>${esc(PREGUNTA_FONDO.titulo)}</h2><p>${esc(PREGUNTA_FONDO.pregunta)}</p>` +
       `<div class="pp-fondo-campo"><span class="pp-fondo-etiqueta">${esc(PREGUNTA_FONDO.campo)}</span><span class="pp-fondo-ejemplo">${esc(PREGUNTA_FONDO.ejemplo)}</span></div>` +
       `<div class="pp-fondo-acciones"><span class="pp-fondo-registrar">${esc(PREGUNTA_FONDO.registrar)}</span><span class="pp-fondo-sin">${esc(PREGUNTA_FONDO.sin)}</span></div></section>`
@@ -102,18 +94,16 @@ export function pinturaOperacion(guardado: Guardado, hoy: string, iconos: Iconos
   return { pantalla: 'operacion', html: `${cabecera}<div class="pp-contenido">${fondo}${busqueda}${cards}</div>${fab}`, tarjetas: lista.length };
 }
 
-const camino = (pathname: string) => (pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname);
-
 /**
  * Whether the first script draws the sign-in form itself at `pathname`: "/login" or "/" with
  * nobody signed in (a signed-in visitor is sent on by the app, so no form shows for a moment).
  */
 export function dibujaLogin(pathname: string, usuarioGuardado: string | null): boolean {
-  const path = camino(pathname);
-  return (path === '/login' || path === '/') && leer(usuarioGuardado) === null;
+  const path = sinBarraFinal(pathname);
+  return (path === '/login' || path === '/') && leerJson(usuarioGuardado) === null;
 }
 
 /** The first frame of an address, or none: the operations screen's for "/operacion". */
 export function primeraPintura(pathname: string, guardado: Guardado, hoy: () => string, iconos: Iconos): PrimeraPintura | null {
-  return camino(pathname) === '/operacion' ? pinturaOperacion(guardado, hoy(), iconos) : null;
+  return sinBarraFinal(pathname) === '/operacion' ? pinturaOperacion(guardado, hoy(), iconos) : null;
 }

@@ -1,3 +1,5 @@
+import { sinBarraFinal } from '../data/texto';
+
 /** A screen: a custom element whose module defines it when loaded. */
 export interface ModuloPantalla {
   tag: string;
@@ -41,7 +43,7 @@ export type Resolucion = { redirect: string } | { screen: ModuloPantalla | null 
 
 /** The screen of an address, following the redirect of "/"; an unknown address has no screen. */
 export function resolver(pathname: string): Resolucion {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const path = sinBarraFinal(pathname);
   const ruta = RUTAS.find((r) => r.path === path);
   if (!ruta) return { screen: null };
   return 'redirect' in ruta ? { redirect: ruta.redirect } : { screen: ruta.screen };

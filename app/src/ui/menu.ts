@@ -1,5 +1,6 @@
 import { administraAjustes, esAdministradorEmpresa, estaActivo, mismoId, puedeCobrar, veAdministracionDelDia, veReportePropio } from 'core';
 import type { Sucursal, Usuario } from '../data/records';
+import { sinBarraFinal } from '../data/texto';
 
 /** One line of the side menu: icon, label, address (or the action addresses /cerrar and /cambiarsucursal), colour. */
 export interface OpcionMenu {
@@ -45,7 +46,7 @@ const AGREGADAS: ReadonlyArray<{ aplica: (u: Usuario) => boolean; opcion: Opcion
  * opens only for them, whatever the address typed; every other address is open to all.
  */
 export function rutaPermitida(usuario: Usuario | null, ruta: string): boolean {
-  const limpia = ruta.length > 1 ? ruta.replace(/\/+$/, '') : ruta;
+  const limpia = sinBarraFinal(ruta);
   const agregada = AGREGADAS.find((a) => a.opcion.ruta === limpia);
   return !agregada || (usuario !== null && agregada.aplica(usuario));
 }

@@ -11,9 +11,9 @@ export function claveDispositivo(idempresa: number, dispositivo: string): string
 /** Devices: who signed in on each, the last sequence processed and the answers given; `db` may be a transaction. */
 export function dispositivosRepo(db: Kysely<DB>) {
   return {
-    /** Notes that the user signed in (or uploaded) on the device; `ahora` ISO UTC. */
     // The statements every upload of a device runs are written as text: the query builder takes
     // longer to build them than the database to run them.
+    /** Notes that the user signed in (or uploaded) on the device; `ahora` ISO UTC. */
     async registrarUsuario(dispositivo: string, idusuario: number, ahora: string) {
       await sql`insert into dispositivo_usuario (dispositivo, idusuario, primera_vez, ultima_vez) values (${dispositivo}, ${idusuario}, ${ahora}, ${ahora})
         on conflict (dispositivo, idusuario) do update set ultima_vez = excluded.ultima_vez`.execute(db);
