@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, ingresar, test } from './fixtures';
-import { tarjetas } from './helpers/operaciones';
+import { dialogoIngreso, dialogoSalida, tarjetas } from './helpers/operaciones';
 import { pantallaLogin } from './helpers/sesion';
 
 const CAPA = '.primera-pintura';
@@ -40,7 +40,6 @@ test.describe('the first frame, before the screen toolkit', () => {
 
     const capa = page.locator(CAPA);
     await expect(capa).toBeVisible();
-    await expect(capa).toHaveAttribute('aria-hidden', 'true');
     await expect(capa.locator('.pp-titulo')).toHaveText('CENTRO');
     await expect(capa.locator('.tarjeta .placa')).toHaveText(guardadas);
     // A branch administrator's header carries the delete-all button besides connection, ticket scan and reload.
@@ -90,6 +89,75 @@ test.describe('the first frame, before the screen toolkit', () => {
     await app.soltar();
     await expect(page.getByText('No hay autos para mostrar')).toBeVisible();
     await expect(capa).toHaveCount(0);
+  });
+
+  test('taps and a search on the frame are taken before the app\'s code is in, and the screen carries them on', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(tarjetas(page)).toHaveCount(5);
+    const guardadas = await page.evaluate(() => (JSON.parse(localStorage.getItem('autos')!) as { placa: string }[]).map((m) => m.placa));
+    const buscada = guardadas[3]!;
+    const app = await retenerApp(page);
+    await page.goto('/operacion');
+
+    // The frame is the screen for now: the app under it is out of reach, so each name is there once.
+    const buscador = page.getByRole('searchbox', { name: 'Buscar por placa' });
+    await buscador.fill(buscada.slice(0, 5));
+    await expect(page.locator(`${CAPA} .tarjeta .placa`)).toHaveText(guardadas.filter((p) => p.includes(buscada.slice(0, 5))));
+    // The latest tap is the one kept: the add button's, then the card's.
+    await page.getByRole('button', { name: 'Ingresar vehículo' }).click();
+    const card = page.getByRole('button', { name: new RegExp(`^${buscada}, ingreso`) });
+    await card.click();
+    await expect(card).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('button', { name: 'Ingresar vehículo' })).not.toHaveAttribute('aria-busy', 'true');
+
+    await app.soltar();
+    await expect(dialogoSalida(page)).toBeVisible();
+    await expect(dialogoSalida(page)).toContainText(buscada);
+    await expect(page.locator(CAPA)).toHaveCount(0);
+    await expect(dialogoIngreso(page)).toHaveCount(0);
+    // The screen under the dialog shows the search the frame took.
+    await expect(page.locator('app-operacion ion-searchbar input')).toHaveValue(buscada.slice(0, 5));
+    await expect(tarjetas(page).locator('.placa')).toHaveText(guardadas.filter((p) => p.includes(buscada.slice(0, 5))));
+  });
+
+  test('a header button pressed on the frame is pressed on the screen once it is in', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(tarjetas(page)).toHaveCount(5);
+    const app = await retenerApp(page);
+    await page.goto('/operacion');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await app.soltar();
+    await expect(page.locator('ion-menu')).toBeVisible();
+    await expect(page.locator(CAPA)).toHaveCount(0);
+  });
+
+  test('typing on the frame goes on in the screen\'s search field, text and focus kept', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(tarjetas(page)).toHaveCount(5);
+    const app = await retenerApp(page);
+    await page.goto('/operacion');
+    const buscador = page.getByRole('searchbox', { name: 'Buscar por placa' });
+    await buscador.pressSequentially('zz');
+    await app.soltar();
+    await expect(page.locator(CAPA)).toHaveCount(0);
+    const real = page.locator('app-operacion ion-searchbar input');
+    await expect(real).toBeFocused();
+    await expect(real).toHaveValue('zz');
+    await expect(tarjetas(page)).toHaveCount(0);
+    await real.press('Backspace');
+    await real.press('Backspace');
+    await expect(tarjetas(page)).toHaveCount(5);
+  });
+
+  test('/operacion whose app code cannot load says so on the frame, and a tap there is not kept', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(tarjetas(page)).toHaveCount(5);
+    await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.abort());
+    await page.goto('/operacion');
+    await expect(page.getByRole('alert')).toHaveText('No se pudo cargar la aplicación. Revise la conexión y vuelva a cargar la página.');
+    await page.getByRole('button', { name: 'Ingresar vehículo' }).click();
+    await expect(page.getByRole('button', { name: 'Ingresar vehículo' })).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator(`${CAPA} .tarjeta`)).toHaveCount(5);
   });
 
   test('/login draws the working form before the app\'s code: typed before it arrives, a press of Ingresar signs in once it does, with no layout shift', async ({ page }) => {

@@ -14,10 +14,11 @@ import { crearDialogo, type Dialogos } from '../ui/dialogo';
 import { registrar } from '../ui/ionic';
 import { Pantalla, textoDe } from '../ui/light-element';
 import { debePedirFondo, marcarFondoPedido, registrarMovimientoCaja } from '../closing/caja';
+import { recibirAnticipos, textoAnticipado, type AccionAnticipada } from './anticipo';
 import { buscarPorCodigo, TICKET_AJENO } from './escaneo';
 import './operaciones.css';
 import './tarjetas.css';
-import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, insignia, nombreTipo, patentesConAbono, PREGUNTA_FONDO, textoPendientes, tiempoEstacionado } from './operaciones';
+import { etiquetaFecha, etiquetaTarjeta, fechaHoy, filtrarPorPlaca, horaDe, INGRESAR_VEHICULO, insignia, nombreTipo, patentesConAbono, PREGUNTA_FONDO, textoPendientes, tiempoEstacionado } from './operaciones';
 
 // With the opening float's question's fields: a shift's first screen asks it, and loaded only once
 // asked they would hold that first render back a download longer.
@@ -76,6 +77,7 @@ export class Operacion extends Pantalla {
   private pararEnvio: () => void = () => {};
   private dejarDeEscuchar: () => void = () => {};
   private dejarLaLista: () => void = () => {};
+  private dejarAnticipos: () => void = () => {};
   private vigia: IntersectionObserver | undefined;
   private readonly contenido = createRef<HTMLIonContentElement>();
   private readonly finLista = createRef<HTMLElement>();
@@ -122,6 +124,22 @@ export class Operacion extends Pantalla {
     this.eliminarEstacionamiento = puedeEliminar(this.usuario);
     // Decided before the first render, so the question is drawn with the cards and moves nothing.
     this.pedirFondo = debePedirFondo(util);
+    // What was typed and tapped on the page's first frame, before this screen was in.
+    const anticipado = textoAnticipado();
+    if (anticipado) this.buscar(anticipado);
+    this.dejarAnticipos = recibirAnticipos({ buscar: (t) => this.buscar(t), actuar: (a) => this.retomar(a) });
+  }
+
+  /** Does what was tapped on the page's first frame, now that the screen is in. */
+  private retomar(a: AccionAnticipada): void {
+    if (a.tipo === 'boton' && a.boton === 'ingresar') void this.abrirModalIngreso();
+    else if (a.tipo === 'boton') this.querySelector('app-header')?.pulsar(a.boton);
+    else {
+      const m = this.todas.find((r) => claveEstadia(r) === a.clave);
+      // A stay the download took off the list meanwhile (charged on another phone) has no card to open.
+      if (m) void this.abrirModalSalida(m);
+      else void toastMensaje('Ese vehículo ya no está en la lista');
+    }
   }
 
   /** "Registrar fondo": the float is recorded (offline too, queued) and its slip printed. */
@@ -191,6 +209,7 @@ export class Operacion extends Pantalla {
     this.pararEnvio();
     this.dejarDeEscuchar();
     this.dejarLaLista();
+    this.dejarAnticipos();
     this.vigia?.disconnect();
     this.vigia = undefined;
   }
@@ -410,7 +429,7 @@ export class Operacion extends Pantalla {
           : html`<p class="sin-autos">No hay autos para mostrar</p>`}
         <div class="relleno-fab"></div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button color="danger" aria-label="Ingresar vehículo" @click=${() => void this.abrirModalIngreso()}><ion-icon aria-hidden="true" name="add"></ion-icon></ion-fab-button>
+          <ion-fab-button color="danger" aria-label=${INGRESAR_VEHICULO} @click=${() => void this.abrirModalIngreso()}><ion-icon aria-hidden="true" name="add"></ion-icon></ion-fab-button>
         </ion-fab>
         ${this.pendientes > 0 || this.rechazados > 0
           ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="start">

@@ -53,6 +53,9 @@ export function pideFondo(usuario: Usuario | null, idsucursal: unknown, pedido: 
   return !(pedido && mismoId(pedido.idusuario, c.idusuario) && mismoId(pedido.idsucursal, c.idsucursal));
 }
 
+/** The add button's name, on the screen and on the page's first frame. */
+export const INGRESAR_VEHICULO = 'Ingresar vehículo';
+
 /**
  * The search: the records of the whole parked list whose plate holds the text, ignoring case; an
  * empty text keeps them all. Always applied to the whole list, so erasing a letter widens the result.

@@ -1,7 +1,8 @@
 // The page's first script, kept small: it asks for the app's code, then draws what it can before
 // the screen toolkit has even arrived. The sign-in form it draws for real (it needs no toolkit);
-// of the operations screen it draws a first frame from the local store as plain markup, the real
-// screen is created under that frame, and once it shows the same, the frame goes.
+// of the operations screen it draws a first frame from the local store as plain markup that takes
+// input at once (cuadro-vivo.ts), the real screen is created under that frame, and once it shows
+// the same, the frame goes and the screen carries on what was asked on it.
 import add from 'ionicons-svg/add.svg?raw';
 import menuSharp from 'ionicons-svg/menu-sharp.svg?raw';
 import qrCode from 'ionicons-svg/qr-code.svg?raw';
@@ -12,7 +13,8 @@ import wifi from 'ionicons-svg/wifi.svg?raw';
 import '../operations/tarjetas.css';
 import './primera-pintura.css';
 import '../ui/theme.css';
-import { cargaFallida, cargarApp } from './cargar-app';
+import { appIniciada, cargaFallida, cargarApp } from './cargar-app';
+import { avivar, type CuadroVivo } from './cuadro-vivo';
 import { Login } from './login.ui';
 import { dibujaLogin, primeraPintura, type PrimeraPintura } from './primera-pintura';
 import { anticiparTarifario } from './tarifario-anticipado';
@@ -48,12 +50,12 @@ function guardado(clave: string): string | null {
 }
 
 /** Whether the real screen now shows at least what the first frame shows, its toolkit elements drawn. */
-function tomada(p: PrimeraPintura): boolean {
+function tomada(p: PrimeraPintura, cuadro: CuadroVivo): boolean {
   const pantalla = document.querySelector('app-operacion');
   // The menu button shows once the header has mounted the side menu, after its own first frame.
   if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated') || !pantalla.querySelector('ion-menu-button.hydrated:not(.menu-button-hidden)')) return false;
   if (p.tarjetas === 0) return true;
-  return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= p.tarjetas;
+  return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= cuadro.tarjetas();
 }
 
 function pintar(): void {
@@ -71,18 +73,21 @@ function pintar(): void {
   if (!p) return;
   const capa = document.createElement('div');
   capa.className = `primera-pintura pp-pantalla-${p.pantalla}`;
-  // Only a picture of the screen: not read aloud, not tappable (taps reach the real screen).
-  capa.setAttribute('aria-hidden', 'true');
   capa.innerHTML = p.html;
   document.body.append(capa);
+  // The frame only reads the store: the app is the one that writes it.
+  const cuadro = avivar(capa, p, { getItem: guardado, setItem: () => {}, removeItem: () => {} });
 
   const inicio = performance.now();
-  const quitar = () => capa.remove();
+  // Once the app has started, a screen other than this one (the address was sent elsewhere, or the
+  // role may not use it) means the frame has nothing to wait for.
+  const otraPantalla = () => appIniciada() && document.querySelector('app-operacion') === null;
   const mirar = () => {
     if (!capa.isConnected) return;
-    // One more frame: the real screen's frame is painted before the picture over it goes.
-    if (tomada(p)) requestAnimationFrame(quitar);
-    else if (cargaFallida() || performance.now() - inicio > ESPERA_MAXIMA_MS) quitar();
+    // One more frame: the real screen's frame is painted before the frame over it goes.
+    if (tomada(p, cuadro)) requestAnimationFrame(() => cuadro.entregar());
+    else if (cargaFallida()) cuadro.sinAplicacion();
+    else if (otraPantalla() || performance.now() - inicio > ESPERA_MAXIMA_MS) cuadro.quitar();
     else requestAnimationFrame(mirar);
   };
   requestAnimationFrame(mirar);

@@ -26,6 +26,7 @@ function precargarPantalla(): void {
 
 let cargando: Promise<boolean> | undefined;
 let fallo = false;
+let iniciada = false;
 
 /**
  * Loads the app and waits for its start (settings read, adapters installed): true once the app's
@@ -34,7 +35,11 @@ let fallo = false;
 export function cargarApp(): Promise<boolean> {
   if (!cargando) precargarPantalla();
   return (cargando ??= import('./main').then(
-    (m) => m.iniciada.then(() => true),
+    (m) =>
+      m.iniciada.then(() => {
+        iniciada = true;
+        return true;
+      }),
     (error: unknown) => {
       fallo = true;
       console.error('no se pudo cargar la aplicación', error);
@@ -46,4 +51,9 @@ export function cargarApp(): Promise<boolean> {
 /** Whether the app's code failed to load. */
 export function cargaFallida(): boolean {
   return fallo;
+}
+
+/** Whether the app has started: its screen is in the page. */
+export function appIniciada(): boolean {
+  return iniciada;
 }

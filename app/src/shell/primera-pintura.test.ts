@@ -44,10 +44,12 @@ describe('pinturaOperacion', () => {
       ],
     }))!;
     expect(p.tarjetas).toBe(3);
-    expect(p.html).toContain('<div class="tarjeta"><div class="fila"><span class="placa">AB1234</span><span class="hora">08:15</span></div><div class="fila detalle"><span class="tipo">Moto</span><span class="estadia"></span></div><div class="fila"><span class="insignia ion-color-secondary">LIBERADO</span></div></div>');
-    expect(p.html).toContain('<span class="placa">CD5678</span><span class="hora">22:05</span></div><div class="fila detalle"><span class="tipo"></span><span class="estadia"></span></div><div class="fila"><span class="insignia ion-color-warning">DIARIO + PAGADO</span><span class="fecha">23-12-2026</span></div>');
+    // Each card a button named as the screen names it, its place in the drawn list beside it.
+    expect(p.html).toContain('<div class="tarjeta" role="button" tabindex="0" data-i="0"><span class="solo-lector">AB1234, ingreso 08:15, Moto, LIBERADO</span><div class="fila" aria-hidden="true"><span class="placa">AB1234</span><span class="hora">08:15</span></div><div class="fila detalle" aria-hidden="true"><span class="tipo">Moto</span><span class="estadia"></span></div><div class="fila" aria-hidden="true"><span class="insignia ion-color-secondary">LIBERADO</span></div></div>');
+    expect(p.html).toContain('data-i="1"><span class="solo-lector">CD5678, ingreso 22:05 del 23-12-2026, DIARIO + PAGADO</span><div class="fila" aria-hidden="true"><span class="placa">CD5678</span><span class="hora">22:05</span></div><div class="fila detalle" aria-hidden="true"><span class="tipo"></span><span class="estadia"></span></div><div class="fila" aria-hidden="true"><span class="insignia ion-color-warning">DIARIO + PAGADO</span><span class="fecha">23-12-2026</span></div>');
     // No badge and no earlier date: no third row, as on the screen.
-    expect(p.html).toContain('<span class="placa">EF9012</span><span class="hora">08:15</span></div><div class="fila detalle"><span class="tipo"></span><span class="estadia"></span></div><div class="servicio">LAVADO</div><div class="servicio">DESCUENTO CONVENIO</div>');
+    expect(p.html).toContain('<span class="placa">EF9012</span><span class="hora">08:15</span></div><div class="fila detalle" aria-hidden="true"><span class="tipo"></span><span class="estadia"></span></div><div class="servicio" aria-hidden="true">LAVADO</div><div class="servicio" aria-hidden="true">DESCUENTO CONVENIO</div>');
+    expect(p.lista.map((m) => m.placa)).toEqual(['AB1234', 'CD5678', 'EF9012']);
   });
 
   it(`draws the first ${CARDS_PRIMERA_PINTURA} cards of a long list, in stored order`, () => {
@@ -99,13 +101,23 @@ describe('pinturaOperacion', () => {
     ['a cashier with no branch stored', { user: { id: 3, rol: 3 }, sucursal: undefined }, false],
   ])("%s: the opening float's question above the list %s", (_caso, over, pregunta) => {
     const p = pintar('/operacion', guardado(over))!;
-    expect(p.html.includes('<section class="pp-fondo"><h2>Fondo de caja</h2><p>¿Con cuánto efectivo empieza el turno?</p>')).toBe(pregunta);
+    expect(p.html.includes('<section class="pp-fondo" aria-hidden="true"><h2>Fondo de caja</h2><p>¿Con cuánto efectivo empieza el turno?</p>')).toBe(pregunta);
     if (pregunta) expect(p.html.indexOf('pp-fondo')).toBeLessThan(p.html.indexOf('pp-busqueda'));
   });
 
-  it('draws the header buttons of the operations screen: connection, ticket scan, reload', () => {
-    const p = pintar('/operacion', guardado())!;
-    expect(p.html).toMatch(/<span class="pp-fin">.*<svg id="w"\/>.*<svg id="q"\/>.*<svg id="r"\/>.*<\/span><\/div>/);
+  it("draws the operations screen's buttons, named as the screen names them, each saying what it does", () => {
+    const p = pintar('/operacion', guardado({ user: { rol: 2 } }))!;
+    const botones = [...p.html.matchAll(/<button type="button" class="([^"]+)" data-boton="([^"]+)" aria-label="([^"]+)">/g)].map((m) => m.slice(1));
+    expect(botones).toEqual([
+      ['pp-boton', 'menu', 'Abrir menú'],
+      ['pp-boton', 'escanear', 'Escanear ticket'],
+      ['pp-boton', 'recargar', 'Recargar'],
+      ['pp-boton', 'eliminar', 'Eliminar todos'],
+      ['pp-fab', 'ingresar', 'Ingresar vehículo'],
+    ]);
+    // The connection's state is a picture with its name, as the screen's: it does nothing when pressed.
+    expect(p.html).toMatch(/<span class="pp-fin"><span class="pp-boton" role="img" aria-label="Conexión: en línea">.*<svg id="w"\/>.*<svg id="q"\/>.*<svg id="r"\/>.*<\/span><\/div>/);
+    expect(p.html).toContain('<input type="search" placeholder="Buscar" aria-label="Buscar por placa"');
   });
 
   it('titles the header "OPERACIONES" without stored branch data', () => {
@@ -121,7 +133,7 @@ describe('pinturaOperacion', () => {
     expect(p.html).toContain('<svg id="m"/>');
     expect(p.html).toContain('<span class="placa">&lt;img src=x onerror=alert(1)&gt;</span>');
     expect(p.html).toContain('&lt;B&gt;SUR&lt;/B&gt;');
-    expect(p.html).toContain('<div class="servicio">&quot;&amp;</div>');
+    expect(p.html).toContain('<div class="servicio" aria-hidden="true">&quot;&amp;</div>');
   });
 });
 

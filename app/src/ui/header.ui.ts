@@ -1,6 +1,7 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { html, nothing, render } from 'lit';
 import { obtenerInternet } from '../data/internet';
+import { BOTONES_CABECERA, type BotonCabecera } from './botones-cabecera';
 import { cargarOperaciones } from './feedback.ui';
 import { contexto } from './context';
 import { cambiarSucursal, cerrarSesion, eliminarAutos, navegar } from './header';
@@ -77,7 +78,7 @@ export class Header extends LightElement {
   private observador: ResizeObserver | undefined;
   private lienzo: CanvasRenderingContext2D | null | undefined;
   private anchoMedido = -1;
-  private menu: HTMLElement | undefined;
+  private menu: HTMLIonMenuElement | undefined;
   /** How many of the menu's options are drawn; the rest follow in idle moments, or all at once when it opens. */
   private opcionesDibujadas = 0;
   private creado = false;
@@ -166,7 +167,7 @@ export class Header extends LightElement {
     navegar(ruta, {
       cerrarSesion: () => this.cerrarSesion(),
       presentActionSheet: () => {
-        void (this.menu as (HTMLElement & { close?: () => Promise<boolean> }) | undefined)?.close?.();
+        void this.menu?.close?.();
         void this.presentActionSheet();
       },
       go: (r) => device.navigation.go(r),
@@ -217,6 +218,14 @@ export class Header extends LightElement {
   async eliminarAutos(): Promise<void> {
     const { sync, util, device } = contexto();
     await eliminarAutos({ sync, util, recargar: () => cargarOperaciones('Actualizando', 2000), ahora: device.clock.now() });
+  }
+
+  /** Does what the button (a key of `BOTONES_CABECERA`) does, as if pressed: a press taken on the page's first frame. */
+  pulsar(boton: BotonCabecera | (string & {})): void {
+    if (boton === 'menu') void this.menu?.open();
+    else if (boton === 'escanear') this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }));
+    else if (boton === 'recargar') this.actualizar();
+    else if (boton === 'eliminar' && this.eliminarEstacionamiento) void this.presentAlertPrompt();
   }
 
   actualizar(): void {
@@ -285,7 +294,7 @@ export class Header extends LightElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary" class="fila-principal">
-          <ion-buttons slot="start"><ion-menu-button aria-label="Abrir menú"></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"><ion-menu-button aria-label=${BOTONES_CABECERA.menu}></ion-menu-button></ion-buttons>
           ${this.dosFilas ? nothing : titulo}
           <ion-buttons slot="end">
             ${this.conexion && (this.sinConexion || this.internet !== true) ? html`<span class="sin-conexion" role="status">Sin conexión</span>` : nothing}
@@ -293,19 +302,19 @@ export class Header extends LightElement {
               ? html`<ion-button aria-label=${this.internet === true && !this.sinConexion ? 'Conexión: en línea' : 'Conexión perdida'}><ion-icon aria-hidden="true" slot="icon-only" name="wifi" color=${this.internet === true && !this.sinConexion ? 'success' : 'danger'}></ion-icon></ion-button>`
               : nothing}
             ${this.escanear
-              ? html`<ion-button aria-label="Escanear ticket" @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon aria-hidden="true" slot="icon-only" name="qr-code"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${BOTONES_CABECERA.escanear} @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon aria-hidden="true" slot="icon-only" name="qr-code"></ion-icon></ion-button>`
               : nothing}
             ${impresora
               ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`
               : nothing}
             ${this.recargar
-              ? html`<ion-button aria-label="Recargar" @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${BOTONES_CABECERA.recargar} @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
               : nothing}
             ${this.recargarDispositivos
               ? html`<ion-button aria-label="Recargar dispositivos" @click=${() => this.actualizarDispositivos()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="warning"></ion-icon></ion-button>`
               : nothing}
             ${this.eliminarEstacionamiento
-              ? html`<ion-button aria-label="Eliminar todos" @click=${() => void this.presentAlertPrompt()}><ion-icon aria-hidden="true" slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${BOTONES_CABECERA.eliminar} @click=${() => void this.presentAlertPrompt()}><ion-icon aria-hidden="true" slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
               : nothing}
           </ion-buttons>
         </ion-toolbar>
