@@ -58,21 +58,32 @@ export async function iniciarServidor(overrides = {}, raiz = VERSIONES[0].raiz) 
 }
 
 // Records when the selector first shows a visible box, measured from the start of navigation.
-const VIGIA = (selector) => `
+// In the page from its start: the time the selector first shows. With `tras`, that element is
+// tapped the moment it shows, and the time is when `tras` then shows (the tap's result).
+const VIGIA = (selector, tras) => `
   (() => {
-    const sel = ${JSON.stringify(selector)};
-    const mirar = () => {
-      const el = document.querySelector(sel);
-      if (el) {
-        const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
-          window.__visible = performance.now();
-          return;
-        }
-      }
+    const visible = (el) => {
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const esperar = (sel, listo) => {
+      const mirar = () => {
+        const el = document.querySelector(sel);
+        if (visible(el)) listo(el);
+        else requestAnimationFrame(mirar);
+      };
       requestAnimationFrame(mirar);
     };
-    requestAnimationFrame(mirar);
+    const tras = ${JSON.stringify(tras ?? null)};
+    esperar(${JSON.stringify(selector)}, (el) => {
+      if (!tras) {
+        window.__visible = performance.now();
+        return;
+      }
+      el.click();
+      esperar(tras, () => (window.__visible = performance.now()));
+    });
   })();`;
 
 /** Counts the bytes a page receives over the network (headers and encoded bodies), from now on. */
@@ -88,7 +99,7 @@ async function contarBytes(cdp) {
  * pre-fills the local store once, `html` is served at `url` instead of the server's reply (the
  * plain pages), and the page records when `selector` first shows.
  */
-async function paginaMedida(browser, { url, selector, local, html }) {
+async function paginaMedida(browser, { url, selector, tras, local, html }) {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'es-CL', timezoneId: 'America/Santiago' });
   if (local) {
     await context.addInitScript((entries) => {
@@ -97,7 +108,7 @@ async function paginaMedida(browser, { url, selector, local, html }) {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, local);
   }
-  await context.addInitScript(VIGIA(selector));
+  await context.addInitScript(VIGIA(selector, tras));
   const page = await context.newPage();
   if (html) await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
   const cdp = await context.newCDPSession(page);
@@ -140,8 +151,8 @@ export async function visitas(browser, { url, selector, local, html, timeout = 1
  * `local` pre-fills the local store; `html` serves that markup at the address instead (the plain lower bound).
  * Gives the milliseconds until `selector` is visible and the gzip bytes of JavaScript the page loaded.
  */
-export async function cargaEnFrio(browser, { url, selector, local, html, timeout = 60_000 }) {
-  const { context, page } = await paginaMedida(browser, { url, selector, local, html });
+export async function cargaEnFrio(browser, { url, selector, tras, local, html, timeout = 60_000 }) {
+  const { context, page } = await paginaMedida(browser, { url, selector, tras, local, html });
   try {
     let jsGzip = 0;
     page.on('response', async (res) => {

@@ -10,7 +10,13 @@ import { cargaEnFrio, horaLocal, iniciarServidor, iniciarSesion, intercalado, js
 // The 8th card sits near the bottom of a 915 px screen: when it shows, the first screenful has,
 // whether the screen drew it or the page's first frame did.
 const OCTAVA = ':is(app-operacion, .primera-pintura) .tarjeta:nth-of-type(8)';
+// The working screen: the 8th card that takes a tap, the first frame's (which takes taps before
+// the app's code is in, and the screen carries them on) or the screen's own (builds whose frame
+// is only a picture).
+const OCTAVA_QUE_RESPONDE = ':is(app-operacion, .primera-pintura) .tarjeta[role="button"]:nth-of-type(8)';
 const OCTAVA_DE_LA_PANTALLA = 'app-operacion .tarjeta:nth-of-type(8)';
+// What a tap on a card opens: the exit dialog, drawn.
+const SALIDA = 'app-modal-salida ion-content';
 // Cards the screen draws in its first batch: the fair lower bound draws as many.
 const PRIMERA_TANDA = 24;
 // The working screen's target: within this many times the fair bound (aim 1.5).
@@ -176,8 +182,10 @@ export default async function () {
         const lista = await estacionar(servidor.origin, cajero, n);
         const conLista = { ...cajero.local, autos: JSON.stringify(lista) };
         casos[nombre] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: conLista });
-        // The working screen: the cards the screen itself drew, which a tap opens.
-        casos[`${nombre}, pantalla`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_DE_LA_PANTALLA, local: conLista });
+        casos[`${nombre}, pantalla`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_QUE_RESPONDE, local: conLista });
+        casos[`${nombre}, app`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_DE_LA_PANTALLA, local: conLista });
+        // A card tapped the moment it takes a tap: until its exit dialog shows.
+        casos[`${nombre}, toque`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_QUE_RESPONDE, tras: SALIDA, local: conLista });
         if (nombre === VERSIONES[0].nombre) {
           ({ origin: origenActual } = servidor);
           local = conLista;
@@ -192,7 +200,12 @@ export default async function () {
       const r = await intercalado(RUNS, casos);
       const ms = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, mediana(v.map((x) => x.ms))]));
       for (const { nombre } of VERSIONES) {
-        for (const [caso, que] of [[nombre, 'primer cuadro'], [`${nombre}, pantalla`, 'pantalla que responde']]) {
+        for (const [caso, que] of [
+          [nombre, 'primer cuadro'],
+          [`${nombre}, pantalla`, 'pantalla que responde'],
+          [`${nombre}, app`, 'pantalla de la app'],
+          [`${nombre}, toque`, 'toque al aparecer hasta el diálogo de salida'],
+        ]) {
           filas.push({
             versión: `${nombre}, ${que}`,
             estacionados: parked.length,
@@ -214,7 +227,7 @@ export default async function () {
       if (n === 1995) medidas[n].eliminar = await medirEliminarTodos(page);
       await context.close();
     }
-    console.log(`Cold load of /operacion until the first screenful of cards is visible (in the first frame, and drawn by the working screen), stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
+    console.log(`Cold load of /operacion until the first screenful of cards is visible (in the first frame; where a card takes a tap, the working screen; drawn by the app's screen itself), and a card tapped the moment it takes a tap until its exit dialog shows; stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
     console.log('Fair bound: a plain page reading the same stored list and drawing the same first 24 cards. Plain HTML: every card in the page (the older bound).');
     console.log(`Target: the working screen within ${OBJETIVO}x the fair bound ("razón al objetivo" at most 1).`);
     tabla(filas);

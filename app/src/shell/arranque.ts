@@ -49,13 +49,20 @@ function guardado(clave: string): string | null {
   }
 }
 
+/** Whether the real screen now shows the cards the first frame shows (and its search bar, when there are any). */
+function listaTomada(p: PrimeraPintura, cuadro: CuadroVivo): boolean {
+  const pantalla = document.querySelector('app-operacion');
+  if (!pantalla) return false;
+  if (p.tarjetas === 0) return true;
+  return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= cuadro.tarjetas();
+}
+
 /** Whether the real screen now shows at least what the first frame shows, its toolkit elements drawn. */
 function tomada(p: PrimeraPintura, cuadro: CuadroVivo): boolean {
   const pantalla = document.querySelector('app-operacion');
   // The menu button shows once the header has mounted the side menu, after its own first frame.
   if (!pantalla?.querySelector('ion-toolbar.hydrated') || !pantalla.querySelector('ion-title.hydrated') || !pantalla.querySelector('ion-menu-button.hydrated:not(.menu-button-hidden)')) return false;
-  if (p.tarjetas === 0) return true;
-  return pantalla.querySelector('ion-searchbar.hydrated') !== null && pantalla.querySelectorAll('.tarjeta').length >= cuadro.tarjetas();
+  return listaTomada(p, cuadro);
 }
 
 function pintar(): void {
@@ -86,6 +93,12 @@ function pintar(): void {
     if (!capa.isConnected) return;
     // One more frame: the real screen's frame is painted before the frame over it goes.
     if (tomada(p, cuadro)) requestAnimationFrame(() => cuadro.entregar());
+    // A card or the add button tapped on the frame is not kept waiting for the header's last
+    // button: once the screen shows the list its dialog starts opening, and the frame goes.
+    else if (cuadro.pideLista() && listaTomada(p, cuadro)) {
+      cuadro.actuar();
+      requestAnimationFrame(() => cuadro.entregar());
+    }
     else if (cargaFallida()) cuadro.sinAplicacion();
     else if (otraPantalla() || performance.now() - inicio > ESPERA_MAXIMA_MS) cuadro.quitar();
     else requestAnimationFrame(mirar);

@@ -16,6 +16,10 @@ import { tarjetasHtml, type PrimeraPintura } from './primera-pintura';
 export interface CuadroVivo {
   /** Cards it shows now: the screen has taken over once it shows as many. */
   tarjetas(): number;
+  /** Whether a card or the add button was tapped: what the screen does with it needs only its list. */
+  pideLista(): boolean;
+  /** The screen does now what was asked on the frame (the frame still up, for one more frame). */
+  actuar(): void;
   /** The screen is in: focus moves to it, the frame goes, and what was asked on it is done. */
   entregar(): void;
   /** The frame goes with nothing handed over (the app drew another screen). */
@@ -100,6 +104,7 @@ export function avivar(capa: HTMLElement, p: PrimeraPintura, store: KeyValueStor
 
   return {
     tarjetas: () => Math.min(visibles.length, lista?.childElementCount ?? 0),
+    pideLista: () => marcado !== null && (marcado.matches('.tarjeta') || (marcado as HTMLElement).dataset.boton === 'ingresar'),
     entregar() {
       const foco = capa.contains(document.activeElement) ? document.activeElement : null;
       const placa = foco?.matches('.tarjeta[data-i]') ? visibles[Number((foco as HTMLElement).dataset.i)]?.placa : undefined;
@@ -114,6 +119,7 @@ export function avivar(capa: HTMLElement, p: PrimeraPintura, store: KeyValueStor
       }
       entregarAnticipos();
     },
+    actuar: entregarAnticipos,
     quitar() {
       cerrar();
       entregarAnticipos();
