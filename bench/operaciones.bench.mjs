@@ -1,5 +1,7 @@
 // The operations screen with many parked vehicles: cold load until the first screenful of cards
-// shows (300 and 2,000 vehicles) beside the fair lower bound, a plain page that reads the same
+// shows (300 and 2,000 vehicles): in the page's first frame, where a card first takes a tap (the
+// working screen), and drawn by the app's screen itself; and a card tapped the moment it takes a
+// tap until its exit dialog shows. Beside the fair lower bound, a plain page that reads the same
 // stored list and draws the same first screenful, and beside the older plain page that carries
 // every card in its HTML (kept for history); a first and a repeat visit under Lighthouse's mobile
 // network; a search keystroke, opening the exit dialog and the delete-all of 2,000 vehicles. All
