@@ -1,4 +1,4 @@
-import { horaLocal } from 'core';
+import { horaLocal, instanteLocal } from 'core';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { bearer, enCadaPrueba, estadiaEnviada, login, otraEmpresa, type Ids } from '../../../test/helper.js';
@@ -30,7 +30,11 @@ async function token(email: string): Promise<string> {
 }
 
 // Device times an hour ago and later, so no stamp lies in the future.
-const hace = (minutos: number) => horaLocal(new Date(Date.now() - minutos * 60_000));
+// Minutes ago, but never before today began in Santiago (in their order, a second apart at most
+// two minutes into the day): the day's figures count today's stays, and a run just after midnight
+// would otherwise find yesterday's.
+const INICIO_DEL_DIA = instanteLocal(`${horaLocal(new Date()).slice(0, 10)} 00:00:00`);
+const hace = (minutos: number) => horaLocal(new Date(Math.max(Date.now() - minutos * 60_000, INICIO_DEL_DIA + (121 - minutos) * 1000)));
 const ENTRADA = hace(120);
 
 const mov = (placa: string, over: Record<string, unknown> = {}) =>
@@ -234,11 +238,9 @@ describe('the day at a glance', () => {
     expect(p.estacionados.reduce((n: number, e: { cantidad: number }) => n + e.cantidad, 0)).toBe(1);
     const suma = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
     // Six stays entered today; AA1005 was deleted. Four charged and one exempt left.
-    if (ENTRADA.slice(0, 10) === p.fecha) expect(suma(p.porHora.ingresos)).toBe(6);
-    if (hace(30).slice(0, 10) === p.fecha) {
-      expect(suma(p.porHora.salidas)).toBe(5);
-      expect(suma(p.porHora.efectivo)).toBe(17500);
-    }
+    expect(suma(p.porHora.ingresos)).toBe(6);
+    expect(suma(p.porHora.salidas)).toBe(5);
+    expect(suma(p.porHora.efectivo)).toBe(17500);
     const nada = { debito: 0, credito: 0, transferencia: 0 };
     expect(p.totales).toEqual({ cobros: 4, efectivo: 17500, ...nada, fondo: 0, retiros: 0, esperado: 17500, prepagos: 1, liberados: 1, eliminados: 1, cortesias: [] });
     expect(p.usuarios).toEqual([
