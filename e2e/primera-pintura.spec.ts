@@ -149,6 +149,28 @@ test.describe('the first frame, before the screen toolkit', () => {
     await expect(tarjetas(page)).toHaveCount(5);
   });
 
+  test('the search on the frame looks through the whole stored list, not only the part the frame drew', async ({ page }) => {
+    await ingresar(page, 'jefe.centro@demo.cl');
+    await expect(tarjetas(page)).toHaveCount(5);
+    // A long list as the app keeps it: a first part under "autos", the rest in further parts.
+    await page.evaluate(() => {
+      const mov = (placa: string) => ({ placa, entrada: '2026-12-24 08:15:00', liberado: 0, diario: 0, estado: 0, servicios: [] });
+      localStorage.setItem('autos', JSON.stringify(Array.from({ length: 30 }, (_, i) => mov(`AA${String(i).padStart(4, '0')}`))));
+      localStorage.setItem('autos.1', JSON.stringify([mov('ZX9876'), mov('ZX9877')]));
+      localStorage.setItem('autosTramos', '[1]');
+    });
+    await retenerApp(page);
+    await page.goto('/operacion');
+    const placas = page.locator(`${CAPA} .tarjeta .placa`);
+    await expect(placas).toHaveCount(24);
+    const buscador = page.getByRole('searchbox', { name: 'Buscar por placa' });
+    await buscador.fill('zx98');
+    await expect(placas).toHaveText(['ZX9876', 'ZX9877']);
+    await buscador.fill('');
+    await expect(placas).toHaveCount(24);
+    await expect(placas.first()).toHaveText('AA0000');
+  });
+
   test('/operacion whose app code cannot load says so on the frame, and a tap there is not kept', async ({ page }) => {
     await ingresar(page, 'jefe.centro@demo.cl');
     await expect(tarjetas(page)).toHaveCount(5);
