@@ -109,6 +109,21 @@ async function paginaCaliente(browser, origin, local) {
   return { page, context };
 }
 
+/**
+ * The local store as the app itself leaves it once its screen has downloaded the parked list: the
+ * list in the parts the app keeps it in, the session, the phone's identity and clock samples.
+ */
+async function guardadoPorLaApp(browser, origin, local) {
+  const { page, context } = await paginaCaliente(browser, origin, local);
+  try {
+    await page.locator(OCTAVA_DE_LA_PANTALLA).waitFor();
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  } finally {
+    await context.close();
+  }
+}
+
 // One keystroke in the search bar, timed from the input event to the next painted frame.
 function teclear(texto) {
   return new Promise((listo) => {
@@ -182,7 +197,7 @@ export default async function () {
         servidores.push(servidor);
         const cajero = await sesion(servidor.origin, 'cajero.centro@demo.cl');
         const lista = await estacionar(servidor.origin, cajero, n);
-        const conLista = { ...cajero.local, autos: JSON.stringify(lista) };
+        const conLista = await guardadoPorLaApp(browser, servidor.origin, cajero.local);
         casos[nombre] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA, local: conLista });
         casos[`${nombre}, pantalla`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_QUE_RESPONDE, local: conLista });
         casos[`${nombre}, app`] = () => cargaEnFrio(browser, { url: `${servidor.origin}/operacion`, selector: OCTAVA_DE_LA_PANTALLA, local: conLista });
@@ -229,7 +244,7 @@ export default async function () {
       if (n === 1995) medidas[n].eliminar = await medirEliminarTodos(page);
       await context.close();
     }
-    console.log(`Cold load of /operacion until the first screenful of cards is visible (in the first frame; where a card takes a tap, the working screen; drawn by the app's screen itself), and a card tapped the moment it takes a tap until its exit dialog shows; stored list in the local store (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
+    console.log(`Cold load of /operacion until the first screenful of cards is visible (in the first frame; where a card takes a tap, the working screen; drawn by the app's screen itself), and a card tapped the moment it takes a tap until its exit dialog shows; the local store as each build's app left it after downloading the list (${VIEWPORT.width}x${VIEWPORT.height}, CPU x${THROTTLE}, median of ${RUNS} interleaved runs).`);
     console.log('Fair bound: a plain page reading the same stored list and drawing the same first 24 cards. Plain HTML: every card in the page (the older bound).');
     console.log(`Target: the working screen within ${OBJETIVO}x the fair bound ("razón al objetivo" at most 1).`);
     tabla(filas);
