@@ -220,7 +220,7 @@ export class Header extends LightElement {
     await eliminarAutos({ sync, util, recargar: () => cargarOperaciones('Actualizando', 2000), ahora: device.clock.now() });
   }
 
-  /** Does what the button (a key of `BOTONES_CABECERA`) does, as if pressed: a press taken on the page's first frame. */
+  /** What a header button (a key of `BOTONES_CABECERA`) does: pressed here, or on the page's first frame. */
   pulsar(boton: BotonCabecera | (string & {})): void {
     if (boton === 'menu') void this.menu?.open();
     else if (boton === 'escanear') this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }));
@@ -302,19 +302,19 @@ export class Header extends LightElement {
               ? html`<ion-button aria-label=${this.internet === true && !this.sinConexion ? 'Conexión: en línea' : 'Conexión perdida'}><ion-icon aria-hidden="true" slot="icon-only" name="wifi" color=${this.internet === true && !this.sinConexion ? 'success' : 'danger'}></ion-icon></ion-button>`
               : nothing}
             ${this.escanear
-              ? html`<ion-button aria-label=${BOTONES_CABECERA.escanear} @click=${() => this.dispatchEvent(new CustomEvent('escanear', { bubbles: true, composed: true }))}><ion-icon aria-hidden="true" slot="icon-only" name="qr-code"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${BOTONES_CABECERA.escanear} @click=${() => this.pulsar('escanear')}><ion-icon aria-hidden="true" slot="icon-only" name="qr-code"></ion-icon></ion-button>`
               : nothing}
             ${impresora
               ? html`<ion-button aria-label="Impresora" @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="print" color=${impresora}></ion-icon></ion-button>`
               : nothing}
             ${this.recargar
-              ? html`<ion-button aria-label=${BOTONES_CABECERA.recargar} @click=${() => this.actualizar()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${BOTONES_CABECERA.recargar} @click=${() => this.pulsar('recargar')}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="secondary"></ion-icon></ion-button>`
               : nothing}
             ${this.recargarDispositivos
               ? html`<ion-button aria-label="Recargar dispositivos" @click=${() => this.actualizarDispositivos()}><ion-icon aria-hidden="true" slot="icon-only" name="reload-circle" color="warning"></ion-icon></ion-button>`
               : nothing}
             ${this.eliminarEstacionamiento
-              ? html`<ion-button aria-label=${BOTONES_CABECERA.eliminar} @click=${() => void this.presentAlertPrompt()}><ion-icon aria-hidden="true" slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
+              ? html`<ion-button aria-label=${BOTONES_CABECERA.eliminar} @click=${() => this.pulsar('eliminar')}><ion-icon aria-hidden="true" slot="icon-only" name="trash" color="danger"></ion-icon></ion-button>`
               : nothing}
           </ion-buttons>
         </ion-toolbar>
