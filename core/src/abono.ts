@@ -2,7 +2,7 @@
 // branches without paying each stay. A plan is valid from `desde` to `hasta`, both days included,
 // as Santiago's calendar days ("YYYY-MM-DD").
 
-import { fechaCorta } from './hora.js';
+import { diasDelMes, fechaCorta } from './hora.js';
 import { normalizarPatente } from './patente.js';
 import { formatoPesos, MONTO_MAXIMO, montoValido } from './pesos.js';
 import { ROL, veAdministracionDelDia } from './roles.js';
@@ -39,10 +39,6 @@ function partesFecha(fecha: string): [number, number, number] | null {
 /** Whether the text is a real calendar day written "YYYY-MM-DD". */
 export function fechaValida(fecha: unknown): fecha is string {
   return typeof fecha === 'string' && partesFecha(fecha) !== null;
-}
-
-function diasDelMes(anio: number, mes: number): number {
-  return new Date(Date.UTC(anio, mes, 0)).getUTCDate();
 }
 
 const escribir = (a: number, m: number, d: number) => `${String(a).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;

@@ -103,9 +103,13 @@ export function selloNormal(sello: string): string | null {
 
 const DIAS_DEL_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** Whether the day exists in the (proleptic Gregorian) calendar; years before 100 are not taken. */
-function diaReal(anio: number, mes: number, dia: number): boolean {
-  if (anio < 100 || mes < 1 || mes > 12 || dia < 1) return false;
+/** The days of a month (1 to 12) of the (proleptic Gregorian) calendar. */
+export function diasDelMes(anio: number, mes: number): number {
   const bisiesto = anio % 4 === 0 && (anio % 100 !== 0 || anio % 400 === 0);
-  return dia <= (mes === 2 && bisiesto ? 29 : DIAS_DEL_MES[mes - 1]!);
+  return mes === 2 && bisiesto ? 29 : DIAS_DEL_MES[mes - 1]!;
+}
+
+/** Whether the day exists in the calendar; years before 100 are not taken. */
+function diaReal(anio: number, mes: number, dia: number): boolean {
+  return anio >= 100 && mes >= 1 && mes <= 12 && dia >= 1 && dia <= diasDelMes(anio, mes);
 }

@@ -13,7 +13,7 @@ export function leerJson<T = unknown>(texto: string | null): T | null {
   }
 }
 
-/** An address's path without its trailing slashes ("/operacion/" is "/operacion"; "/" stays). */
+/** An address's path without its trailing slashes ("/operacion/" is "/operacion"; "/" and "//" are "/"). */
 export function sinBarraFinal(pathname: string): string {
-  return pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  return pathname.replace(/\/+$/, '') || '/';
 }

@@ -92,9 +92,9 @@ function pintar(): void {
   const mirar = () => {
     if (!capa.isConnected) return;
     // One more frame: the real screen's frame is painted before the frame over it goes.
+    if (tomada(p, cuadro)) requestAnimationFrame(() => cuadro.entregar());
     // A card or the add button tapped on the frame is not kept waiting for the header's last
     // button: once the screen shows the list its dialog starts opening, and the frame goes.
-    if (tomada(p, cuadro)) requestAnimationFrame(() => cuadro.entregar());
     else if (cuadro.pideLista() && listaTomada(p, cuadro)) {
       cuadro.actuar();
       requestAnimationFrame(() => cuadro.entregar());

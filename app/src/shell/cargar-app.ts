@@ -1,15 +1,12 @@
 // The app's code behind the page's first script: asked for once, by the first script or by a
 // screen it drew that needs the app (the sign-in form, to sign in).
+import { leerJson, sinBarraFinal } from '../data/texto';
 
 /** What the screen the first script drew needs besides the app's code; the build writes the table (see build/precargas.ts). */
 function precargarPantalla(): void {
-  let tabla: Record<string, string[]>;
-  try {
-    tabla = JSON.parse(document.getElementById('precargas')?.textContent ?? '{}') as Record<string, string[]>;
-  } catch {
-    return;
-  }
-  const ruta = window.location.pathname.replace(/\/+$/, '') || '/';
+  const tabla = leerJson<Record<string, string[]>>(document.getElementById('precargas')?.textContent ?? null);
+  if (!tabla) return;
+  const ruta = sinBarraFinal(window.location.pathname);
   const enlaces = document.createDocumentFragment();
   for (const href of [...(tabla['*'] ?? []), ...(tabla[ruta === '/' ? '/login' : ruta] ?? [])]) {
     const link = document.createElement('link');
